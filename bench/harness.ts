@@ -1,0 +1,44 @@
+// Each benchmark measures our figure and, in the same run, a baseline doing the same work without our layers.
+export interface Medida {
+  nome: string;
+  nosso: number;
+  base: number;
+  unidade: string;
+}
+
+export interface Benchmark {
+  nome: string;
+  executar: () => Promise<Medida[]>;
+}
+
+/** Milliseconds taken by `acao`, measured with the high-resolution clock. */
+export async function cronometrar(acao: () => unknown | Promise<unknown>): Promise<number> {
+  const inicio = performance.now();
+  await acao();
+  return performance.now() - inicio;
+}
+
+/** Best of `vezes` runs: the least disturbed by the rest of the machine. */
+export async function melhorDe(vezes: number, acao: () => unknown | Promise<unknown>): Promise<number> {
+  let melhor = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < vezes; i++) melhor = Math.min(melhor, await cronometrar(acao));
+  return melhor;
+}
+
+/** Peak heap growth (MiB) while `acao` runs, sampled after a forced collection when available. */
+export async function picoDeMemoria<T>(acao: () => T | Promise<T>): Promise<{ resultado: T; mib: number }> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const antes = process.memoryUsage().heapUsed;
+  let pico = antes;
+  const amostrador = setInterval(() => {
+    pico = Math.max(pico, process.memoryUsage().heapUsed);
+  }, 5);
+  try {
+    const resultado = await acao();
+    pico = Math.max(pico, process.memoryUsage().heapUsed);
+    return { resultado, mib: (pico - antes) / (1024 * 1024) };
+  } finally {
+    clearInterval(amostrador);
+  }
+}

@@ -1,0 +1,71 @@
+// The encrypted database port (SQLCipher 4 files on every target).
+//
+// Guarantees every adapter gives:
+// - One connection per file: opening a path that is already open returns the same connection.
+// - One unit of work at a time on that connection. A unit is either one statement issued on the
+//   connection or a whole `transacao`. Since awaits interleave, a statement issued while a transaction
+//   is open waits for it instead of slipping inside it.
+// - `transacao` commits when its action resolves and rolls back everything when it rejects; the
+//   rejection reaches the caller unchanged. Calling `banco.transacao` (or a statement on `banco`) from
+//   inside a transaction's action would wait for itself: use the `Transacao` handed to the action.
+// - `lote` runs its statements in order inside the current unit and stops at the first failure
+//   (inside a transaction, that failure rolls the transaction back).
+// - Arguments are always bound parameters; table and column names come only from our own code.
+// - Any database failure rejects with the library's error; nothing is retried.
+
+export type ValorSql = string | number | bigint | null | Uint8Array;
+export type LinhaSql = Readonly<Record<string, ValorSql>>;
+
+export interface ComandoSql {
+  readonly sql: string;
+  readonly args?: readonly ValorSql[];
+}
+
+export type Conflito = "substituir" | "ignorar" | "falhar";
+
+export interface Executor {
+  consultar(sql: string, args?: readonly ValorSql[]): Promise<LinhaSql[]>;
+  /** Runs a statement that returns no rows; answers how many rows it changed. */
+  executar(sql: string, args?: readonly ValorSql[]): Promise<number>;
+  inserir(tabela: string, valores: Readonly<Record<string, ValorSql>>, conflito?: Conflito): Promise<void>;
+  /** UPDATE tabela SET … WHERE `onde`; answers how many rows changed. */
+  atualizar(
+    tabela: string,
+    valores: Readonly<Record<string, ValorSql>>,
+    onde: string,
+    args?: readonly ValorSql[],
+  ): Promise<number>;
+  /** Runs the statements in order; answers the rows changed by each. */
+  lote(comandos: readonly ComandoSql[]): Promise<number[]>;
+}
+
+export type Transacao = Executor;
+
+export interface BancoDados extends Executor {
+  transacao<T>(acao: (tx: Transacao) => Promise<T>): Promise<T>;
+  /** Closes the connection (checkpointing its journal); a later open of the path makes a new one. */
+  fechar(): Promise<void>;
+}
+
+export interface OpcoesAbertura {
+  caminho: string;
+  senha: string;
+  /** The schema version the caller needs. */
+  versao: number;
+  /**
+   * Runs inside the opening transaction when the stored version is below `versao`
+   * (0 for a new file). Any failure rolls the whole opening back and the open fails.
+   */
+  migrar(tx: Transacao, versaoGravada: number, versaoNova: number): Promise<void>;
+}
+
+export type AbrirBanco = (opcoes: OpcoesAbertura) => Promise<BancoDados>;
+
+export function sqlInsercao(tabela: string, colunas: readonly string[], conflito: Conflito = "falhar"): string {
+  const ou = conflito === "substituir" ? " OR REPLACE" : conflito === "ignorar" ? " OR IGNORE" : "";
+  return `INSERT${ou} INTO ${tabela} (${colunas.join(", ")}) VALUES (${colunas.map(() => "?").join(", ")})`;
+}
+
+export function sqlAtualizacao(tabela: string, colunas: readonly string[], onde: string): string {
+  return `UPDATE ${tabela} SET ${colunas.map((c) => `${c} = ?`).join(", ")} WHERE ${onde}`;
+}
