@@ -1,0 +1,38 @@
+import { execFileSync } from "node:child_process";
+import { defineConfig, devices } from "@playwright/test";
+
+// Playwright cannot download browsers here: it drives the Chromium found on PATH (or CHROMIUM_PATH).
+function chromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const nome of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [nome], { encoding: "utf8" }).trim();
+    } catch {}
+  }
+  throw new Error("Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.");
+}
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.spec.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? "line" : "list",
+  use: {
+    baseURL: "http://localhost:5173",
+    ...devices["Pixel 5"],
+    viewport: { width: 360, height: 640 },
+    launchOptions: {
+      executablePath: chromium(),
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    },
+  },
+  webServer: {
+    command: "npx vite --mode demonstracao",
+    url: "http://localhost:5173",
+    reuseExistingServer: !process.env.CI,
+    timeout: 120_000,
+  },
+});

@@ -1,0 +1,19 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// Build settings are fixed when the package is built. `demonstracao` runs the whole app against the
+// simulated back office inside the page; `producao` talks to API_BASE (https only, checked at start).
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __ZELTA_API_BASE__: JSON.stringify(process.env.API_BASE ?? ""),
+    __ZELTA_CHAVE_PUBLICA_RELEASE__: JSON.stringify(process.env.CHAVE_PUBLICA_RELEASE ?? ""),
+    __ZELTA_DEMONSTRACAO__: JSON.stringify(mode === "demonstracao"),
+    __ZELTA_VERSAO__: JSON.stringify(process.env.npm_package_version ?? "0.0.0"),
+    __ZELTA_BUILD__: JSON.stringify(process.env.ZELTA_BUILD ?? "1"),
+  },
+  optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
+  server: { port: 5173, strictPort: true },
+  preview: { port: 4173, strictPort: true },
+  build: { target: "es2022", outDir: mode === "producao" ? "dist/producao" : "dist/demonstracao" },
+}));
