@@ -16,7 +16,7 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 60_000,
   reporter: process.env.CI ? "line" : "list",
