@@ -40,5 +40,11 @@ export class ErroArgumento extends Error {
 
 /** True for the failures that mean "this value could not be read". */
 export function ehFalhaDeLeitura(erro: unknown): boolean {
-  return erro instanceof ErroFormato || erro instanceof ErroTipo || erro instanceof ErroArgumento || erro instanceof TypeError || erro instanceof SyntaxError;
+  return (
+    erro instanceof ErroFormato ||
+    erro instanceof ErroTipo ||
+    erro instanceof ErroArgumento ||
+    erro instanceof TypeError ||
+    erro instanceof SyntaxError
+  );
 }

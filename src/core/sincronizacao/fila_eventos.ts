@@ -134,7 +134,8 @@ export function eventoDoJson(json: unknown): Evento {
   if (typeof sessao_operacional_id !== "string") throw new ErroTipo("Evento sem sessao_operacional_id");
   if (typeof sequencia !== "number") throw new ErroTipo("Evento sem sequencia");
   if (typeof monotonico_ms !== "number") throw new ErroTipo("Evento sem monotonico_ms");
-  if (dados !== undefined && dados !== null && !ehObjetoJson(dados)) throw new ErroTipo("dados do evento não é um objeto");
+  if (dados !== undefined && dados !== null && !ehObjetoJson(dados))
+    throw new ErroTipo("dados do evento não é um objeto");
   return {
     id,
     tipo,
@@ -214,7 +215,10 @@ export abstract class FilaEventos {
     opcoes?: { incluirRetidos?: boolean },
   ): Promise<number>;
   abstract liberarRetidos(usuarioId: string | undefined): Promise<number>;
-  abstract marcarResultados(resultados: readonly ResultadoParaFila[], opcoes?: { incluirRetidos?: boolean }): Promise<void>;
+  abstract marcarResultados(
+    resultados: readonly ResultadoParaFila[],
+    opcoes?: { incluirRetidos?: boolean },
+  ): Promise<void>;
   abstract registrarFalhaDeEnvio(ids: readonly string[]): Promise<void>;
   abstract registrarMarco(marco: MarcoConfirmado): Promise<void>;
   abstract marcoDaEpoca(epoca: string): Promise<MarcoConfirmado | undefined>;

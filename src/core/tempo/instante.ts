@@ -37,7 +37,12 @@ export class Instante {
     const bissexto = (ano % 4 === 0 && ano % 100 !== 0) || ano % 400 === 0;
     const maxDia = mes === 2 && !bissexto ? 28 : (DIAS_NO_MES[mes - 1] ?? 0);
     if (mes < 1 || mes > 12 || dia < 1 || dia > maxDia) return undefined;
-    if (hora > 24 || minuto > 59 || segundo > 59 || (hora === 24 && (minuto > 0 || segundo > 0 || /[1-9]/.test(fracao)))) {
+    if (
+      hora > 24 ||
+      minuto > 59 ||
+      segundo > 59 ||
+      (hora === 24 && (minuto > 0 || segundo > 0 || /[1-9]/.test(fracao)))
+    ) {
       return undefined;
     }
     // Digits past the microsecond are dropped, not rounded.

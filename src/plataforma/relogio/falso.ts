@@ -44,7 +44,9 @@ export class TempoFalso implements Tempo {
     const alvo = this._mono + ms;
     await assentar();
     for (;;) {
-      const proximo = this._agendados.filter((a) => a.quando <= alvo).sort((a, b) => a.quando - b.quando || a.id - b.id)[0];
+      const proximo = this._agendados
+        .filter((a) => a.quando <= alvo)
+        .sort((a, b) => a.quando - b.quando || a.id - b.id)[0];
       if (!proximo) break;
       this._mover(proximo.quando - this._mono);
       if (proximo.intervalo === undefined) this._agendados = this._agendados.filter((a) => a !== proximo);

@@ -1,0 +1,467 @@
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import Database from "better-sqlite3-multiple-ciphers";
+import { afterEach, describe, expect, it } from "vitest";
+import { abrirBancoNode } from "../../plataforma/banco/node.ts";
+import { criarFilaTemporaria, type FilaTemporaria, SENHA_TESTE } from "../../testes/fila_temporaria.ts";
+import type { ObjetoJson } from "../json.ts";
+import { Instante } from "../tempo/instante.ts";
+import {
+  DestinoEtiqueta,
+  DestinoInventario,
+  DestinoRecebimento,
+  decodificarDestino,
+  EstadoEvento,
+  type Evento,
+  MarcoConfirmado,
+  ResultadoAplicacao,
+} from "./fila_eventos.ts";
+import { abrirFilaCifrada, PASSOS_MIGRACAO } from "./fila_eventos_sqlite.ts";
+
+const requerer = createRequire(import.meta.url);
+
+function evento(sequencia: number, dados: ObjetoJson = {}, id = `ev-${sequencia}`): Evento {
+  return {
+    id,
+    tipo: "inventario.somar",
+    sessaoOperacionalId: "sessao-1",
+    sequencia,
+    monotonicoMs: 1000 + sequencia,
+    dados,
+  };
+}
+
+const inventario = new DestinoInventario("inv-1");
+
+let temporarias: FilaTemporaria[] = [];
+async function nova(): Promise<FilaTemporaria> {
+  const t = await criarFilaTemporaria();
+  temporarias.push(t);
+  return t;
+}
+afterEach(async () => {
+  for (const t of temporarias) await t.apagar();
+  temporarias = [];
+});
+
+/** Reads the file with Zetetic's SQLCipher 4, independently of our adapter. */
+function lerComSqlcipher(caminho: string, senha: string | undefined, sql: string): Promise<unknown[]> {
+  const sqlcipher = requerer("@journeyapps/sqlcipher");
+  return new Promise((resolver, rejeitar) => {
+    const db = new sqlcipher.Database(caminho, sqlcipher.OPEN_READONLY);
+    db.serialize(() => {
+      db.run("PRAGMA cipher_compatibility = 4");
+      if (senha !== undefined) db.run(`PRAGMA key = '${senha}'`);
+      db.all(sql, (erro: Error | null, linhas: unknown[]) => {
+        db.close();
+        if (erro) rejeitar(erro);
+        else resolver(linhas);
+      });
+    });
+  });
+}
+
+describe("arquivo cifrado", () => {
+  it("é SQLCipher 4 legível com a senha, ilegível sem ela, e não guarda nada em claro", async () => {
+    const t = await nova();
+    const marcador = "MARCADOR-EM-CLARO-7f3a";
+    await t.fila.registrar(inventario, evento(1, { nota: marcador }), "u1");
+    const filaId = t.fila.filaId;
+    for (const arquivo of [t.caminho, `${t.caminho}-wal`].filter(existsSync)) {
+      expect(readFileSync(arquivo).includes(marcador)).toBe(false);
+    }
+    await t.fila.banco.fechar();
+
+    const bruto = readFileSync(t.caminho);
+    expect(bruto.subarray(0, 16).toString("latin1")).not.toBe("SQLite format 3\0");
+    expect(bruto.includes(marcador)).toBe(false);
+
+    expect(await lerComSqlcipher(t.caminho, SENHA_TESTE, "PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    const tabelas = (await lerComSqlcipher(
+      t.caminho,
+      SENHA_TESTE,
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    )) as {
+      name: string;
+    }[];
+    expect(tabelas.map((l) => l.name)).toEqual([
+      "catalogo_estado",
+      "catalogo_produto",
+      "evento_fila",
+      "identidade_fila",
+      "marco_epoca",
+      "sequencia_fila",
+    ]);
+    const [linha] = (await lerComSqlcipher(
+      t.caminho,
+      SENHA_TESTE,
+      "SELECT id, estado, usuario_id, evento FROM evento_fila",
+    )) as {
+      evento: string;
+    }[];
+    expect(linha).toMatchObject({ id: "ev-1", estado: "pendente", usuario_id: "u1" });
+    expect(JSON.parse(linha?.evento ?? "").dados).toEqual({ nota: marcador });
+    expect(await lerComSqlcipher(t.caminho, SENHA_TESTE, "SELECT fila_id FROM identidade_fila")).toEqual([
+      { fila_id: filaId },
+    ]);
+
+    await expect(lerComSqlcipher(t.caminho, undefined, "SELECT * FROM evento_fila")).rejects.toThrow(/not a database/);
+    await expect(lerComSqlcipher(t.caminho, "outra-senha", "SELECT * FROM evento_fila")).rejects.toThrow(
+      /not a database/,
+    );
+  });
+
+  it("um byte trocado numa página faz a leitura falhar, nunca devolve linhas alteradas", async () => {
+    const t = await nova();
+    for (let i = 1; i <= 40; i++) await t.fila.registrar(inventario, evento(i, { texto: "x".repeat(200) }), "u1");
+    await t.fila.banco.fechar();
+    const original = readFileSync(t.caminho);
+    const paginas = original.length / 4096;
+    expect(paginas).toBeGreaterThan(2);
+    let falhas = 0;
+    for (let p = 1; p < paginas; p++) {
+      const copia = join(t.diretorio, `copia-${p}.db`);
+      const bytes = Buffer.from(original);
+      bytes[p * 4096 + 1500] = (bytes[p * 4096 + 1500] ?? 0) ^ 0x40;
+      writeFileSync(copia, bytes);
+      try {
+        const fila = await abrirFilaCifrada(abrirBancoNode, copia, SENHA_TESTE, {
+          parede: { agora: () => Instante.deMilissegundos(0) },
+          uuid: () => "e",
+        });
+        try {
+          const lidos = await fila.eventosDoDestino(inventario);
+          // Pages the query does not touch may be altered without notice; what comes back is intact.
+          expect(lidos.map((e) => e.evento.dados)).toEqual(
+            Array.from({ length: 40 }, () => ({ texto: "x".repeat(200) })),
+          );
+        } finally {
+          await fila.banco.fechar();
+        }
+      } catch (erro) {
+        if ((erro as Error).name === "AssertionError") throw erro;
+        falhas++;
+      }
+      rmSync(copia, { force: true });
+    }
+    expect(falhas).toBeGreaterThan(0);
+  });
+
+  it("com senha errada a abertura falha e o arquivo fica intacto", async () => {
+    const t = await nova();
+    await t.fila.registrar(inventario, evento(1), "u1");
+    await t.fila.banco.fechar();
+    const antes = readFileSync(t.caminho);
+    await expect(
+      abrirFilaCifrada(abrirBancoNode, t.caminho, "senha-errada", {
+        parede: { agora: () => Instante.deMilissegundos(0) },
+        uuid: () => "e",
+      }),
+    ).rejects.toThrow();
+    expect(readFileSync(t.caminho).equals(antes)).toBe(true);
+    expect(existsSync(`${t.caminho}-wal`)).toBe(false);
+  });
+});
+
+describe("abertura e identidade", () => {
+  it("um banco novo tem versão 4, contador em 0 e uma identidade de 32 dígitos hexadecimais", async () => {
+    const t = await nova();
+    expect(await t.fila.banco.consultar("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await t.fila.banco.consultar("SELECT ultima FROM sequencia_fila")).toEqual([{ ultima: 0 }]);
+    expect(t.fila.filaId).toMatch(/^[0-9a-f]{32}$/);
+    expect(t.fila.epoca).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it("duas aberturas dão épocas diferentes e a mesma identidade; um arquivo recriado ganha outra", async () => {
+    const t = await nova();
+    const { filaId, epoca } = t.fila;
+    const reaberta = await t.reabrir();
+    expect(reaberta.filaId).toBe(filaId);
+    expect(reaberta.epoca).not.toBe(epoca);
+    await reaberta.banco.fechar();
+    for (const sufixo of ["", "-wal", "-shm"]) rmSync(`${t.caminho}${sufixo}`, { force: true });
+    const recriada = await t.reabrir();
+    expect(recriada.filaId).not.toBe(filaId);
+  });
+
+  it("abrir o mesmo caminho de novo devolve a mesma conexão", async () => {
+    const t = await nova();
+    const outra = await abrirBancoNode({ caminho: t.caminho, senha: SENHA_TESTE, versao: 4, migrar: async () => {} });
+    expect(outra).toBe(t.fila.banco);
+  });
+
+  it("um banco da versão 1 recebe os passos 2 a 4 e guarda suas linhas", async () => {
+    const t = await nova();
+    await t.fila.banco.fechar();
+    for (const sufixo of ["", "-wal", "-shm"]) rmSync(`${t.caminho}${sufixo}`, { force: true });
+    const antigo = new Database(t.caminho);
+    antigo.pragma("cipher='sqlcipher'");
+    antigo.pragma("legacy=4");
+    antigo.pragma(`key='${SENHA_TESTE}'`);
+    for (const sql of PASSOS_MIGRACAO[0] ?? []) antigo.exec(sql);
+    antigo
+      .prepare(
+        "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, criado_em) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      )
+      .run(
+        "antigo",
+        7,
+        "etiqueta",
+        "epoca-velha",
+        JSON.stringify({
+          id: "antigo",
+          tipo: "etiqueta.solicitar",
+          sessao_operacional_id: "s",
+          sequencia: 7,
+          monotonico_ms: 1,
+        }),
+        "pendente",
+        1,
+      );
+    antigo.exec("UPDATE sequencia_fila SET ultima = 7");
+    antigo.pragma("user_version = 1");
+    antigo.close();
+
+    const fila = await t.reabrir();
+    expect(await fila.banco.consultar("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    const [velho] = await fila.eventosDoDestino(DestinoEtiqueta.instancia);
+    expect(velho).toMatchObject({ usuarioId: undefined, estado: "pendente", epoca: "epoca-velha" });
+    expect(velho?.evento.dados).toEqual({});
+    expect(await fila.contagemPendentes()).toBe(1);
+    expect(await fila.pendentes({ usuarioId: "u1" })).toEqual([]);
+    expect(await fila.proximaSequencia()).toBe(8);
+  });
+});
+
+describe("registro e sequência", () => {
+  it("numera em ordem e nunca fica atrás de um evento gravado", async () => {
+    const { fila } = await nova();
+    expect(await fila.proximaSequencia()).toBe(1);
+    expect(await fila.proximaSequencia()).toBe(2);
+    await fila.registrar(inventario, evento(50), "u1");
+    expect(await fila.proximaSequencia()).toBe(51);
+  });
+
+  it("recusa o mesmo id ou a mesma sequência e não grava nada", async () => {
+    const { fila } = await nova();
+    const registrado = await fila.registrar(inventario, evento(3, { a: 1 }), "u1");
+    expect(registrado).toMatchObject({
+      estado: "pendente",
+      tentativas: 0,
+      usuarioId: "u1",
+      epoca: fila.epoca,
+      codigo: undefined,
+    });
+    await expect(fila.registrar(inventario, evento(3, {}, "outro"), "u1")).rejects.toThrow(
+      "Evento outro ou sequência 3 já está na fila.",
+    );
+    await expect(fila.registrar(inventario, evento(4, {}, "ev-3"), "u1")).rejects.toThrow(
+      "Evento ev-3 ou sequência 4 já está na fila.",
+    );
+    expect(await fila.eventosDoDestino(inventario)).toHaveLength(1);
+  });
+
+  it("200 pares de sequência e registro disparados juntos terminam todos, com números distintos", async () => {
+    const { fila } = await nova();
+    const registros = await Promise.all(
+      Array.from({ length: 200 }, async (_, i) => {
+        const sequencia = await fila.proximaSequencia();
+        return fila.registrar(inventario, evento(sequencia, { i }, `par-${i}`), "u1");
+      }),
+    );
+    expect(new Set(registros.map((r) => r.evento.sequencia)).size).toBe(200);
+    expect(await fila.contar(EstadoEvento.pendente, { usuarioId: "u1" })).toBe(200);
+  });
+
+  it("lê de volta o envelope como foi escrito, truncando números", async () => {
+    const { fila } = await nova();
+    await fila.banco.executar(
+      "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, criado_em, usuario_id) VALUES ('x', 9, 'recebimento:n:1', 'e', ?, 'pendente', 1234, 'u1')",
+      [
+        JSON.stringify({
+          id: "x",
+          tipo: "recebimento.contagem",
+          sessao_operacional_id: "s",
+          sequencia: 9.7,
+          monotonico_ms: 12.9,
+          dados: null,
+        }),
+      ],
+    );
+    const [lido] = await fila.pendentes({ usuarioId: "u1" });
+    expect(lido?.destino).toEqual(new DestinoRecebimento("n:1"));
+    expect(lido?.evento).toEqual({
+      id: "x",
+      tipo: "recebimento.contagem",
+      sessaoOperacionalId: "s",
+      sequencia: 9,
+      monotonicoMs: 12,
+      dados: {},
+    });
+    expect(lido?.criadoEm.milissegundos).toBe(1234);
+  });
+
+  it("uma linha com estado desconhecido faz a listagem falhar", async () => {
+    const { fila } = await nova();
+    await fila.registrar(inventario, evento(1), "u1");
+    await fila.banco.executar("UPDATE evento_fila SET estado = 'perdido'");
+    await expect(fila.eventosDoDestino(inventario)).rejects.toThrow();
+  });
+});
+
+describe("listagens", () => {
+  it("filtra por estado e usuário em ordem de sequência, com limite", async () => {
+    const { fila } = await nova();
+    for (const [seq, usuario] of [
+      [3, "u1"],
+      [1, "u2"],
+      [2, "u1"],
+      [4, "u1"],
+    ] as const) {
+      await fila.registrar(inventario, evento(seq), usuario);
+    }
+    expect((await fila.pendentes({ usuarioId: "u1" })).map((e) => e.evento.sequencia)).toEqual([2, 3, 4]);
+    expect((await fila.pendentes({ usuarioId: "u1", limite: 1 })).map((e) => e.evento.sequencia)).toEqual([2]);
+    expect((await fila.pendentes()).map((e) => e.evento.sequencia)).toEqual([1, 2, 3, 4]);
+    expect(await fila.contar(EstadoEvento.pendente, { usuarioId: "u2" })).toBe(1);
+  });
+
+  it("busca por ids em fatias de 500, sem repetir e sem ids de outro destino", async () => {
+    const { fila } = await nova();
+    const outro = new DestinoInventario("inv-2");
+    await fila.banco.transacao(async (tx) => {
+      for (let i = 1; i <= 1001; i++) {
+        await tx.executar(
+          "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, criado_em) VALUES (?, ?, ?, 'e', ?, 'pendente', 0)",
+          [
+            `ev-${i}`,
+            2000 - i,
+            i === 7 ? "inventario:inv-2" : "inventario:inv-1",
+            JSON.stringify({
+              id: `ev-${i}`,
+              tipo: "inventario.somar",
+              sessao_operacional_id: "s",
+              sequencia: 2000 - i,
+              monotonico_ms: 0,
+            }),
+          ],
+        );
+      }
+    });
+    const consultas: string[] = [];
+    const original = fila.banco.consultar.bind(fila.banco);
+    fila.banco.consultar = (sql, args) => {
+      consultas.push(`${args?.length ?? 0}`);
+      return original(sql, args);
+    };
+    const ids = [...Array.from({ length: 1001 }, (_, i) => `ev-${i + 1}`), "ev-1", "ev-2", "nao-existe"];
+    const achados = await fila.eventosDoDestino(inventario, { ids });
+    expect(consultas).toEqual(["501", "501", "3"]);
+    expect(achados).toHaveLength(1000);
+    expect(achados.some((e) => e.evento.id === "ev-7")).toBe(false);
+    const sequencias = achados.map((e) => e.evento.sequencia);
+    expect(sequencias).toEqual([...sequencias].sort((a, b) => a - b));
+    consultas.length = 0;
+    expect(await fila.eventosDoDestino(outro, { ids: [] })).toEqual([]);
+    expect(consultas).toEqual([]);
+  });
+});
+
+describe("mudanças de estado", () => {
+  async function filaCom(n: number) {
+    const t = await nova();
+    for (let i = 1; i <= n; i++) await t.fila.registrar(inventario, evento(i), i % 2 ? "u1" : "u2");
+    const estado = async (id: string) => {
+      const [linha] = await t.fila.banco.consultar(
+        "SELECT estado, codigo, mensagem, tentativas FROM evento_fila WHERE id = ?",
+        [id],
+      );
+      return linha;
+    };
+    return { fila: t.fila, estado };
+  }
+
+  it("resultados viram estados; cota de revisão esgotada fica retida com o código do servidor", async () => {
+    const { fila, estado } = await filaCom(5);
+    await fila.marcarResultados([
+      { id: "ev-1", resultado: ResultadoAplicacao.aplicado },
+      { id: "ev-2", resultado: ResultadoAplicacao.duplicado, codigo: "X", mensagem: "m" },
+      { id: "ev-3", resultado: ResultadoAplicacao.quarentena, codigo: "ZONA_ENCERRADA" },
+      { id: "ev-4", resultado: ResultadoAplicacao.recusado, codigo: "COTA_QUARENTENA_ESGOTADA", mensagem: "Limite" },
+      { id: "ev-5", resultado: ResultadoAplicacao.recusado, codigo: "DADOS_INVALIDOS" },
+      { id: "nao-existe", resultado: ResultadoAplicacao.aplicado },
+    ]);
+    expect(await estado("ev-1")).toMatchObject({ estado: "aceito", codigo: null, mensagem: null });
+    expect(await estado("ev-2")).toMatchObject({ estado: "aceito", codigo: "X", mensagem: "m" });
+    expect(await estado("ev-3")).toMatchObject({ estado: "quarentena", codigo: "ZONA_ENCERRADA" });
+    expect(await estado("ev-4")).toMatchObject({
+      estado: "retido",
+      codigo: "COTA_QUARENTENA_ESGOTADA",
+      mensagem: "Limite",
+    });
+    expect(await estado("ev-5")).toMatchObject({ estado: "recusado", codigo: "DADOS_INVALIDOS" });
+  });
+
+  it("um estado final nunca muda; um retido só com incluirRetidos", async () => {
+    const { fila, estado } = await filaCom(3);
+    await fila.marcarResultados([{ id: "ev-1", resultado: ResultadoAplicacao.aplicado }]);
+    expect(await fila.reter("ev-2", "LOTE_FORA_DO_CONTRATO", "fora")).toBe(1);
+    await fila.marcarResultados([
+      { id: "ev-1", resultado: ResultadoAplicacao.recusado },
+      { id: "ev-2", resultado: ResultadoAplicacao.aplicado },
+    ]);
+    expect(await estado("ev-1")).toMatchObject({ estado: "aceito" });
+    expect(await estado("ev-2")).toMatchObject({ estado: "retido", codigo: "LOTE_FORA_DO_CONTRATO" });
+    expect(await fila.reter("ev-2", "OUTRO", "m")).toBe(0);
+    expect(await fila.reter("ev-2", "OUTRO", "m", { incluirRetidos: true })).toBe(1);
+    expect(await fila.reter("ev-1", "OUTRO", "m", { incluirRetidos: true })).toBe(0);
+    await fila.marcarResultados([{ id: "ev-2", resultado: ResultadoAplicacao.quarentena }], { incluirRetidos: true });
+    expect(await estado("ev-2")).toMatchObject({ estado: "quarentena", codigo: null });
+  });
+
+  it("liberar retidos de um usuário deixa os dos outros e limpa código e mensagem", async () => {
+    const { fila, estado } = await filaCom(4);
+    for (const id of ["ev-1", "ev-2", "ev-3"]) await fila.reter(id, "C", "m");
+    expect(await fila.liberarRetidos("u1")).toBe(2);
+    expect(await estado("ev-1")).toMatchObject({ estado: "pendente", codigo: null, mensagem: null });
+    expect(await estado("ev-2")).toMatchObject({ estado: "retido", codigo: "C" });
+    expect(await fila.liberarRetidos(undefined)).toBe(1);
+  });
+
+  it("falhas de envio contam tentativas só dos pendentes", async () => {
+    const { fila, estado } = await filaCom(2);
+    await fila.reter("ev-2", "C", "m");
+    await fila.registrarFalhaDeEnvio(["ev-1", "ev-2", "ev-1"]);
+    expect(await estado("ev-1")).toMatchObject({ tentativas: 2 });
+    expect(await estado("ev-2")).toMatchObject({ tentativas: 0 });
+  });
+});
+
+describe("marcos de época", () => {
+  it("guarda um marco por época, o último vence, com microssegundos", async () => {
+    const { fila } = await nova();
+    expect(await fila.marcoDaEpoca(fila.epoca)).toBeUndefined();
+    await fila.registrarMarco(new MarcoConfirmado(Instante.analisarEstrito("2026-03-01T10:00:00Z"), 5));
+    await fila.registrarMarco(new MarcoConfirmado(Instante.analisarEstrito("2026-03-01T10:00:01.123456Z"), 1005));
+    const marco = await fila.marcoDaEpoca(fila.epoca);
+    expect(marco?.horaServidor.paraIso()).toBe("2026-03-01T10:00:01.123456Z");
+    expect(marco?.monotonicoMs).toBe(1005);
+    expect(await fila.banco.consultar("SELECT COUNT(*) AS n FROM marco_epoca")).toEqual([{ n: 1 }]);
+    expect(await fila.marcoDaEpoca("outra")).toBeUndefined();
+  });
+});
+
+describe("destinos", () => {
+  it.each([
+    ["etiqueta", DestinoEtiqueta.instancia],
+    ["inventario:a:b", new DestinoInventario("a:b")],
+    ["recebimento:n 1", new DestinoRecebimento("n 1")],
+  ])("lê %s", (texto, destino) => {
+    expect(decodificarDestino(texto)).toEqual(destino);
+  });
+
+  it.each(["inventario:", ":x", "recebimento", "etiqueta:x", "outro:x", ""])("recusa %j", (texto) => {
+    expect(() => decodificarDestino(texto)).toThrow("Destino de eventos desconhecido");
+  });
+});

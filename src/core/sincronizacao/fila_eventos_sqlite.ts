@@ -1,0 +1,283 @@
+import type {
+  AbrirBanco,
+  BancoDados,
+  ComandoSql,
+  LinhaSql,
+  Transacao,
+  ValorSql,
+} from "../../plataforma/banco/banco.ts";
+import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
+import { ErroEstado } from "../erros.ts";
+import { Instante } from "../tempo/instante.ts";
+import {
+  codificarDestino,
+  codificarEvento,
+  type DestinoEventos,
+  decodificarDestino,
+  decodificarEvento,
+  EstadoEvento,
+  type Evento,
+  type EventoNaFila,
+  estadoDoResultado,
+  estadoPeloNome,
+  FilaEventos,
+  type FiltroEstado,
+  MarcoConfirmado,
+  novaEpoca,
+  type ResultadoParaFila,
+} from "./fila_eventos.ts";
+
+export const VERSAO_ESQUEMA = 4;
+
+/** Step N takes the file from version N−1 to N. Older builds wrote these files: never edit a step. */
+export const PASSOS_MIGRACAO: readonly (readonly string[])[] = [
+  [
+    "CREATE TABLE evento_fila (id TEXT PRIMARY KEY NOT NULL, sequencia INTEGER NOT NULL UNIQUE, destino TEXT NOT NULL, epoca TEXT NOT NULL, evento TEXT NOT NULL, estado TEXT NOT NULL, tentativas INTEGER NOT NULL DEFAULT 0, criado_em INTEGER NOT NULL, codigo TEXT, mensagem TEXT)",
+    "CREATE INDEX evento_fila_estado_sequencia ON evento_fila (estado, sequencia)",
+    "CREATE INDEX evento_fila_destino_sequencia ON evento_fila (destino, sequencia)",
+    "CREATE TABLE sequencia_fila (id INTEGER PRIMARY KEY CHECK (id = 1), ultima INTEGER NOT NULL)",
+    "INSERT INTO sequencia_fila (id, ultima) VALUES (1, 0)",
+    "CREATE TABLE marco_epoca (epoca TEXT PRIMARY KEY NOT NULL, hora_servidor TEXT NOT NULL, monotonico_ms INTEGER NOT NULL)",
+  ],
+  [
+    "ALTER TABLE evento_fila ADD COLUMN usuario_id TEXT",
+    "CREATE INDEX evento_fila_usuario_estado_sequencia ON evento_fila (usuario_id, estado, sequencia)",
+  ],
+  [
+    "CREATE TABLE catalogo_produto (id TEXT PRIMARY KEY NOT NULL, produto TEXT NOT NULL)",
+    "CREATE TABLE catalogo_estado (id INTEGER PRIMARY KEY CHECK (id = 1), loja_id TEXT NOT NULL, versao INTEGER NOT NULL, hora_catalogo TEXT)",
+  ],
+  [
+    "CREATE TABLE identidade_fila (id INTEGER PRIMARY KEY CHECK (id = 1), fila_id TEXT NOT NULL)",
+    "INSERT INTO identidade_fila (id, fila_id) VALUES (1, lower(hex(randomblob(16))))",
+  ],
+];
+
+export async function migrarFila(tx: Transacao, gravada: number, nova: number): Promise<void> {
+  for (let passo = gravada + 1; passo <= nova; passo++) {
+    for (const sql of PASSOS_MIGRACAO[passo - 1] ?? []) await tx.executar(sql);
+  }
+}
+
+const TABELA = "evento_fila";
+const COLUNAS = "id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, codigo, mensagem, usuario_id";
+/** Incomplete ids are looked up in slices that stay within SQLite's limit on bound parameters. */
+const FATIA_IDS = 500;
+
+export interface PortasFila {
+  parede: RelogioParede;
+  uuid: () => string;
+}
+
+/** Opens the encrypted queue; every opening is a new epoch. */
+export async function abrirFilaCifrada(
+  abrirBanco: AbrirBanco,
+  caminho: string,
+  senha: string,
+  portas: PortasFila,
+): Promise<FilaEventosSqlite> {
+  const banco = await abrirBanco({ caminho, senha, versao: VERSAO_ESQUEMA, migrar: migrarFila });
+  const linhas = await banco.consultar("SELECT fila_id FROM identidade_fila WHERE id = 1");
+  const filaId = linhas.length === 1 ? linhas[0]?.fila_id : undefined;
+  if (typeof filaId !== "string") throw new ErroEstado("A fila não tem identidade");
+  return new FilaEventosSqlite(banco, filaId, novaEpoca(portas.uuid), portas.parede);
+}
+
+function filtroDeEstado(estado: EstadoEvento, usuarioId: string | undefined): { onde: string; args: ValorSql[] } {
+  return usuarioId === undefined
+    ? { onde: "estado = ?", args: [estado] }
+    : { onde: "estado = ? AND usuario_id = ?", args: [estado, usuarioId] };
+}
+
+function guarda(incluirRetidos: boolean | undefined): { onde: string; args: ValorSql[] } {
+  return incluirRetidos
+    ? { onde: "estado IN (?, ?)", args: [EstadoEvento.pendente, EstadoEvento.retido] }
+    : { onde: "estado = ?", args: [EstadoEvento.pendente] };
+}
+
+function textoOuNada(valor: ValorSql | undefined): string | undefined {
+  return typeof valor === "string" ? valor : undefined;
+}
+
+function eventoDaLinha(linha: LinhaSql): EventoNaFila {
+  return {
+    destino: decodificarDestino(String(linha.destino)),
+    evento: decodificarEvento(String(linha.evento)),
+    estado: estadoPeloNome(String(linha.estado)),
+    usuarioId: textoOuNada(linha.usuario_id),
+    tentativas: Number(linha.tentativas),
+    criadoEm: Instante.deMilissegundos(Number(linha.criado_em)),
+    epoca: String(linha.epoca),
+    codigo: textoOuNada(linha.codigo),
+    mensagem: textoOuNada(linha.mensagem),
+  };
+}
+
+export class FilaEventosSqlite extends FilaEventos {
+  constructor(
+    /** The open connection, shared with the local catalogue. */
+    readonly banco: BancoDados,
+    private readonly _filaId: string,
+    private readonly _epoca: string,
+    private readonly _parede: RelogioParede,
+  ) {
+    super();
+  }
+
+  get epoca(): string {
+    return this._epoca;
+  }
+
+  get filaId(): string {
+    return this._filaId;
+  }
+
+  proximaSequencia(): Promise<number> {
+    return this.banco.transacao(async (tx) => {
+      await tx.executar("UPDATE sequencia_fila SET ultima = ultima + 1 WHERE id = 1");
+      const [linha] = await tx.consultar("SELECT ultima FROM sequencia_fila WHERE id = 1");
+      return Number(linha?.ultima);
+    });
+  }
+
+  async registrar(destino: DestinoEventos, evento: Evento, usuarioId: string | undefined): Promise<EventoNaFila> {
+    const texto = codificarEvento(evento);
+    const destinoTexto = codificarDestino(destino);
+    const criadoEm = await this.banco.transacao(async (tx) => {
+      const existentes = await tx.consultar(`SELECT id FROM ${TABELA} WHERE id = ? OR sequencia = ? LIMIT 1`, [
+        evento.id,
+        evento.sequencia,
+      ]);
+      if (existentes.length > 0) {
+        throw new ErroEstado(`Evento ${evento.id} ou sequência ${evento.sequencia} já está na fila.`);
+      }
+      const agora = this._parede.agora().milissegundos;
+      await tx.executar(
+        `INSERT INTO ${TABELA} (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        [
+          evento.id,
+          evento.sequencia,
+          destinoTexto,
+          this._epoca,
+          texto,
+          EstadoEvento.pendente,
+          agora,
+          usuarioId ?? null,
+        ],
+      );
+      // The counter never falls behind a stored event.
+      await tx.executar("UPDATE sequencia_fila SET ultima = MAX(ultima, ?) WHERE id = 1", [evento.sequencia]);
+      return agora;
+    });
+    return {
+      destino,
+      evento: decodificarEvento(texto),
+      estado: EstadoEvento.pendente,
+      usuarioId,
+      tentativas: 0,
+      criadoEm: Instante.deMilissegundos(criadoEm),
+      epoca: this._epoca,
+      codigo: undefined,
+      mensagem: undefined,
+    };
+  }
+
+  async noEstado(estado: EstadoEvento, filtro: FiltroEstado = {}): Promise<EventoNaFila[]> {
+    const { onde, args } = filtroDeEstado(estado, filtro.usuarioId);
+    const limite = filtro.limite === undefined ? "" : " LIMIT ?";
+    const linhas = await this.banco.consultar(
+      `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${onde} ORDER BY sequencia${limite}`,
+      filtro.limite === undefined ? args : [...args, filtro.limite],
+    );
+    return linhas.map(eventoDaLinha);
+  }
+
+  async contar(estado: EstadoEvento, filtro: { usuarioId?: string | undefined } = {}): Promise<number> {
+    const { onde, args } = filtroDeEstado(estado, filtro.usuarioId);
+    const [linha] = await this.banco.consultar(`SELECT COUNT(*) AS n FROM ${TABELA} WHERE ${onde}`, args);
+    return Number(linha?.n ?? 0);
+  }
+
+  async eventosDoDestino(destino: DestinoEventos, opcoes: { ids?: Iterable<string> } = {}): Promise<EventoNaFila[]> {
+    const texto = codificarDestino(destino);
+    if (opcoes.ids === undefined) {
+      const linhas = await this.banco.consultar(
+        `SELECT ${COLUNAS} FROM ${TABELA} WHERE destino = ? ORDER BY sequencia`,
+        [texto],
+      );
+      return linhas.map(eventoDaLinha);
+    }
+    const ids = [...new Set(opcoes.ids)];
+    const eventos: EventoNaFila[] = [];
+    for (let i = 0; i < ids.length; i += FATIA_IDS) {
+      const fatia = ids.slice(i, i + FATIA_IDS);
+      const linhas = await this.banco.consultar(
+        `SELECT ${COLUNAS} FROM ${TABELA} WHERE destino = ? AND id IN (${fatia.map(() => "?").join(",")})`,
+        [texto, ...fatia],
+      );
+      for (const linha of linhas) eventos.push(eventoDaLinha(linha));
+    }
+    return eventos.sort((a, b) => a.evento.sequencia - b.evento.sequencia);
+  }
+
+  reter(
+    id: string,
+    codigo: string | undefined,
+    mensagem: string | undefined,
+    opcoes: { incluirRetidos?: boolean } = {},
+  ): Promise<number> {
+    const g = guarda(opcoes.incluirRetidos);
+    return this.banco.executar(`UPDATE ${TABELA} SET estado = ?, codigo = ?, mensagem = ? WHERE id = ? AND ${g.onde}`, [
+      EstadoEvento.retido,
+      codigo ?? null,
+      mensagem ?? null,
+      id,
+      ...g.args,
+    ]);
+  }
+
+  liberarRetidos(usuarioId: string | undefined): Promise<number> {
+    const { onde, args } = filtroDeEstado(EstadoEvento.retido, usuarioId);
+    return this.banco.executar(`UPDATE ${TABELA} SET estado = ?, codigo = NULL, mensagem = NULL WHERE ${onde}`, [
+      EstadoEvento.pendente,
+      ...args,
+    ]);
+  }
+
+  async marcarResultados(
+    resultados: readonly ResultadoParaFila[],
+    opcoes: { incluirRetidos?: boolean } = {},
+  ): Promise<void> {
+    if (resultados.length === 0) return;
+    const g = guarda(opcoes.incluirRetidos);
+    const sql = `UPDATE ${TABELA} SET estado = ?, codigo = ?, mensagem = ? WHERE id = ? AND ${g.onde}`;
+    const comandos: ComandoSql[] = resultados.map((r) => ({
+      sql,
+      args: [estadoDoResultado(r.resultado, r.codigo), r.codigo ?? null, r.mensagem ?? null, r.id, ...g.args],
+    }));
+    await this.banco.transacao((tx) => tx.lote(comandos));
+  }
+
+  async registrarFalhaDeEnvio(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const sql = `UPDATE ${TABELA} SET tentativas = tentativas + 1 WHERE id = ? AND estado = ?`;
+    const comandos = ids.map((id) => ({ sql, args: [id, EstadoEvento.pendente] }));
+    await this.banco.transacao((tx) => tx.lote(comandos));
+  }
+
+  async registrarMarco(marco: MarcoConfirmado): Promise<void> {
+    await this.banco.inserir(
+      "marco_epoca",
+      { epoca: this._epoca, hora_servidor: marco.horaServidor.paraIso(), monotonico_ms: marco.monotonicoMs },
+      "substituir",
+    );
+  }
+
+  async marcoDaEpoca(epoca: string): Promise<MarcoConfirmado | undefined> {
+    const [linha] = await this.banco.consultar("SELECT hora_servidor, monotonico_ms FROM marco_epoca WHERE epoca = ?", [
+      epoca,
+    ]);
+    if (!linha) return undefined;
+    return new MarcoConfirmado(Instante.analisarEstrito(String(linha.hora_servidor)), Number(linha.monotonico_ms));
+  }
+}

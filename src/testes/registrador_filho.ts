@@ -1,0 +1,23 @@
+// Child process of the sudden-death test: registers events forever and reports each acknowledged id.
+import { DestinoInventario } from "../core/sincronizacao/fila_eventos.ts";
+import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
+import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
+import { abrirBancoNode } from "../plataforma/banco/node.ts";
+import { tempoDoSistema } from "../plataforma/relogio/sistema.ts";
+
+const [caminho = "", senha = "", prefixo = ""] = process.argv.slice(2);
+const fila = await abrirFilaCifrada(abrirBancoNode, caminho, senha, {
+  parede: tempoDoSistema().parede,
+  uuid: aleatorioWebCrypto.uuid,
+});
+const destino = new DestinoInventario("inv-morte");
+for (let i = 0; ; i++) {
+  const sequencia = await fila.proximaSequencia();
+  const id = `${prefixo}-${i}`;
+  await fila.registrar(
+    destino,
+    { id, tipo: "inventario.somar", sessaoOperacionalId: "s", sequencia, monotonicoMs: i, dados: { i } },
+    "u1",
+  );
+  process.stdout.write(`${id}\n`);
+}
