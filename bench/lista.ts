@@ -1,3 +1,4 @@
+import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
 
-export const benchmarks: Benchmark[] = [];
+export const benchmarks: Benchmark[] = [...fila];

@@ -1,0 +1,196 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3-multiple-ciphers";
+import {
+  codificarEvento,
+  DestinoInventario,
+  type Evento,
+  ResultadoAplicacao,
+} from "../src/core/sincronizacao/fila_eventos.ts";
+import {
+  abrirFilaCifrada,
+  type FilaEventosSqlite,
+  PASSOS_MIGRACAO,
+} from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
+import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
+import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
+import { type Benchmark, cronometrar, melhorDe } from "./harness.ts";
+
+// Our queue against the same SQL issued straight through better-sqlite3, both on SQLCipher 4 files in WAL
+// with synchronous=FULL, so the difference is what our layers cost.
+
+const SENHA = "YmVuY2gtZGEtZmlsYS1kby16ZWx0YS0xMjM0NTY3OA==";
+const destino = new DestinoInventario("inv-bench");
+
+function evento(sequencia: number, usuario = "u1"): Evento {
+  return {
+    id: `ev-${usuario}-${sequencia}`,
+    tipo: "inventario.somar",
+    sessaoOperacionalId: "3f2b8c1e-1111-4222-8333-444455556666",
+    sequencia,
+    monotonicoMs: sequencia * 37,
+    dados: {
+      produto_id: `p${sequencia % 5000}`,
+      quantidade: 1,
+      leitura: { codigo: "7891234567895", tipo: "ean", fator: 1 },
+    },
+  };
+}
+
+interface Ambiente {
+  dir: string;
+  fila: FilaEventosSqlite;
+  cru: Database.Database;
+}
+
+function conectar(caminho: string): Database.Database {
+  const cru = new Database(caminho);
+  cru.pragma("cipher='sqlcipher'");
+  cru.pragma("legacy=4");
+  cru.pragma(`key='${SENHA}'`);
+  cru.pragma("journal_mode = WAL");
+  cru.pragma("synchronous = FULL");
+  return cru;
+}
+
+async function ambiente(): Promise<Ambiente> {
+  const dir = mkdtempSync(join(tmpdir(), "zelta-bench-fila-"));
+  const fila = await abrirFilaCifrada(abrirBancoNode, join(dir, "nosso.db"), SENHA, {
+    parede: tempoDoSistema().parede,
+    uuid: aleatorioWebCrypto.uuid,
+  });
+  const cru = conectar(join(dir, "base.db"));
+  for (const passo of PASSOS_MIGRACAO) for (const sql of passo) cru.exec(sql);
+  return { dir, fila, cru };
+}
+
+async function encerrar(a: Ambiente): Promise<void> {
+  await a.fila.banco.fechar();
+  a.cru.close();
+  rmSync(a.dir, { recursive: true, force: true });
+}
+
+function baseRegistrar(cru: Database.Database) {
+  const procurar = cru.prepare("SELECT id FROM evento_fila WHERE id = ? OR sequencia = ? LIMIT 1");
+  const inserir = cru.prepare(
+    "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)",
+  );
+  const contador = cru.prepare("UPDATE sequencia_fila SET ultima = MAX(ultima, ?) WHERE id = 1");
+  const begin = cru.prepare("BEGIN IMMEDIATE");
+  const commit = cru.prepare("COMMIT");
+  return (e: Evento, usuario: string) => {
+    const texto = codificarEvento(e);
+    begin.run();
+    procurar.all(e.id, e.sequencia);
+    inserir.run(e.id, e.sequencia, "inventario:inv-bench", "epoca", texto, "pendente", Date.now(), usuario);
+    contador.run(e.sequencia);
+    commit.run();
+  };
+}
+
+const registrar: Benchmark = {
+  nome: "fila.registrar",
+  async executar() {
+    const a = await ambiente();
+    const n = 10_000;
+    const base = baseRegistrar(a.cru);
+    const tBase = await cronometrar(() => {
+      for (let i = 1; i <= n; i++) base(evento(i), "u1");
+    });
+    const tNosso = await cronometrar(async () => {
+      for (let i = 1; i <= n; i++) await a.fila.registrar(destino, evento(i), "u1");
+    });
+    await encerrar(a);
+    return [
+      {
+        nome: "fila.registrar (10.000, uma transação cada)",
+        nosso: (tNosso * 1000) / n,
+        base: (tBase * 1000) / n,
+        unidade: "µs/evento",
+      },
+    ];
+  },
+};
+
+const pendentes: Benchmark = {
+  nome: "fila.pendentes",
+  async executar() {
+    const a = await ambiente();
+    // 100,000 rows of five users, one in ten already final; both sides read the same file.
+    const sql =
+      "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)";
+    const comandos = Array.from({ length: 100_000 }, (_, i) => {
+      const e = evento(i + 1, `u${i % 5}`);
+      const estado = i % 10 === 0 ? "aceito" : "pendente";
+      return {
+        sql,
+        args: [e.id, e.sequencia, "inventario:inv-bench", "epoca", codificarEvento(e), estado, 0, `u${i % 5}`],
+      };
+    });
+    await a.fila.banco.transacao((tx) => tx.lote(comandos));
+    const cru = conectar(join(a.dir, "nosso.db"));
+    const consulta = cru.prepare(
+      "SELECT id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, codigo, mensagem, usuario_id FROM evento_fila WHERE estado = ? AND usuario_id = ? ORDER BY sequencia LIMIT ?",
+    );
+    const vezes = 300;
+    const tBase = await melhorDe(5, () => {
+      for (let i = 0; i < vezes; i++) consulta.all("pendente", "u3", 200);
+    });
+    const tNosso = await melhorDe(5, async () => {
+      for (let i = 0; i < vezes; i++) await a.fila.pendentes({ usuarioId: "u3", limite: 200 });
+    });
+    cru.close();
+    await encerrar(a);
+    return [
+      {
+        nome: "fila.pendentes (200 de 100.000 linhas)",
+        nosso: (tNosso * 1000) / vezes,
+        base: (tBase * 1000) / vezes,
+        unidade: "µs/leitura",
+      },
+    ];
+  },
+};
+
+const marcar: Benchmark = {
+  nome: "fila.marcarResultados",
+  async executar() {
+    const a = await ambiente();
+    const rodadas = 50;
+    const n = 200;
+    const base = baseRegistrar(a.cru);
+    for (let i = 1; i <= rodadas * n; i++) {
+      base(evento(i), "u1");
+      await a.fila.registrar(destino, evento(i), "u1");
+    }
+    const atualizar = a.cru.prepare(
+      "UPDATE evento_fila SET estado = ?, codigo = ?, mensagem = ? WHERE id = ? AND estado = ?",
+    );
+    let tBase = 0;
+    let tNosso = 0;
+    for (let r = 0; r < rodadas; r++) {
+      const ids = Array.from({ length: n }, (_, i) => `ev-u1-${r * n + i + 1}`);
+      tBase += await cronometrar(() => {
+        a.cru.exec("BEGIN IMMEDIATE");
+        for (const id of ids) atualizar.run("aceito", null, null, id, "pendente");
+        a.cru.exec("COMMIT");
+      });
+      tNosso += await cronometrar(() =>
+        a.fila.marcarResultados(ids.map((id) => ({ id, resultado: ResultadoAplicacao.aplicado }))),
+      );
+    }
+    await encerrar(a);
+    return [
+      {
+        nome: "fila.marcarResultados (200 numa transação)",
+        nosso: tNosso / rodadas,
+        base: tBase / rodadas,
+        unidade: "ms/lote",
+      },
+    ];
+  },
+};
+
+export const benchmarks: Benchmark[] = [registrar, pendentes, marcar];

@@ -1,0 +1,147 @@
+// Resolver de códigos sobre um catálogo de 100 mil produtos: montagem dos índices, leitura e memória, cada um
+// contra um Map<string, ...> simples dos mesmos códigos aparados.
+import {
+  type CodigoProduto,
+  digitoVerificadorGtin,
+  LeituraResolvida,
+  type ProdutoLeitura,
+  ResolvedorCodigo,
+  TipoCodigo,
+  TipoCodigoBalanca,
+} from "leitura_codigo";
+import { type Benchmark, type Medida, melhorDe, picoDeMemoria } from "./harness.ts";
+
+const PRODUTOS = 100_000;
+const LEITURAS = 1_000_000;
+const A_CADA_BALANCA = 50; // 2.000 produtos de balança
+const AMBIGUOS = 1_000; // os primeiros produtos ímpares repetem o fardo do vizinho
+
+/** Gerador determinístico (mulberry32): o mesmo catálogo e as mesmas leituras em toda execução. */
+function aleatorio(semente: number): () => number {
+  let a = semente >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const comVerificador = (semDigito: string) => semDigito + digitoVerificadorGtin(semDigito);
+const eanDe = (i: number) => comVerificador(`789${String(i * 7 + 13).padStart(9, "0")}`);
+const fardoDe = (i: number) => comVerificador(`1${eanDe(i).slice(0, 12)}`);
+const internoDe = (i: number) => String(100_000 + i);
+const pluDe = (i: number) => String(i / A_CADA_BALANCA + 1).padStart(6, "0");
+const etiquetaDe = (plu: string, valor: number) => comVerificador(`2${plu}${String(valor).padStart(5, "0")}`);
+
+function gerarCatalogo(): ProdutoLeitura[] {
+  const sorteio = aleatorio(20_241);
+  const produtos: ProdutoLeitura[] = [];
+  for (let i = 0; i < PRODUTOS; i++) {
+    const ean = eanDe(i);
+    // 5% listados com 14 dígitos (achados pela forma GTIN-14), 2% com brancos em volta.
+    const unidade = i % 20 === 0 ? `0${ean}` : i % 50 === 7 ? ` ${ean} ` : ean;
+    const codigos: CodigoProduto[] = [{ codigo: unidade, tipo: TipoCodigo.ean, fator: 1 }];
+    if (i % 5 < 3) {
+      const fardo = i < AMBIGUOS && i % 2 === 1 ? fardoDe(i - 1) : fardoDe(i);
+      codigos.push({ codigo: fardo, tipo: TipoCodigo.embalagem, fator: 12 });
+    }
+    if (sorteio() < 0.9) codigos.push({ codigo: internoDe(i), tipo: TipoCodigo.interno, fator: 1 });
+    const produto: ProdutoLeitura =
+      i % A_CADA_BALANCA === 0
+        ? {
+            id: `p${i}`,
+            nome: `Produto ${i}`,
+            codigos,
+            balanca: {
+              codigoPlu: pluDe(i),
+              tipo: [TipoCodigoBalanca.peso, TipoCodigoBalanca.precoTotal, TipoCodigoBalanca.quantidade][i % 3]!,
+              prefixo: "2",
+            },
+          }
+        : { id: `p${i}`, nome: `Produto ${i}`, codigos };
+    produtos.push(produto);
+  }
+  return produtos;
+}
+
+/** Mistura de leituras de uma loja: acertos de cada tipo, forma GTIN, etiquetas, ambíguos e desconhecidos. */
+function gerarLeituras(produtos: readonly ProdutoLeitura[]): string[] {
+  const sorteio = aleatorio(777);
+  const qualquer = () => Math.floor(sorteio() * PRODUTOS);
+  const leituras: string[] = new Array(LEITURAS);
+  for (let n = 0; n < LEITURAS; n++) {
+    const r = sorteio();
+    const i = qualquer();
+    const codigos = produtos[i]!.codigos;
+    let lido: string;
+    if (r < 0.4)
+      lido = codigos[0]!.codigo.trim(); // unidade, como cadastrada
+    else if (r < 0.5) lido = fardoDe(i);
+    else if (r < 0.65) lido = internoDe(i);
+    else if (r < 0.7)
+      lido = eanDe(i - (i % 20)); // 13 dígitos; 1 em cada 20 é cadastrado com 14
+    else if (r < 0.8) lido = etiquetaDe(pluDe(i - (i % A_CADA_BALANCA)), Math.floor(sorteio() * 100_000));
+    else if (r < 0.82) lido = fardoDe(Math.floor(sorteio() * AMBIGUOS) & ~1);
+    else if (r < 0.87) lido = ` ${eanDe(i)}\n`;
+    else if (r < 0.93)
+      lido = comVerificador(`780${String(i).padStart(9, "0")}`); // EAN de fora do catálogo
+    else if (r < 0.96)
+      lido = etiquetaDe(String(900_000 + (i % 1000)), 1); // PLU sem produto
+    else if (r < 0.98) lido = `LOTE-${i}`;
+    else lido = String(i).padStart(8, "0");
+    leituras[n] = lido;
+  }
+  return leituras;
+}
+
+function mapaSimples(produtos: readonly ProdutoLeitura[]): Map<string, ProdutoLeitura> {
+  const mapa = new Map<string, ProdutoLeitura>();
+  for (const produto of produtos) {
+    for (const codigo of produto.codigos) mapa.set(codigo.codigo.trim(), produto);
+  }
+  return mapa;
+}
+
+async function executar(): Promise<Medida[]> {
+  const produtos = gerarCatalogo();
+  const leituras = gerarLeituras(produtos);
+
+  // Aquecimento: o compilador otimiza os dois caminhos antes de qualquer medida.
+  for (let i = 0; i < 2; i++) {
+    mapaSimples(produtos);
+    new ResolvedorCodigo(produtos);
+  }
+  const construcao = await melhorDe(5, () => new ResolvedorCodigo(produtos));
+  const construcaoBase = await melhorDe(5, () => mapaSimples(produtos));
+
+  const resolvedor = new ResolvedorCodigo(produtos);
+  const mapa = mapaSimples(produtos);
+  let resolvidas = 0;
+  let achadas = 0;
+  const lerTudo = () => {
+    for (let n = 0; n < leituras.length; n++)
+      if (resolvedor.resolver(leituras[n]!) instanceof LeituraResolvida) resolvidas++;
+  };
+  const lerTudoBase = () => {
+    for (let n = 0; n < leituras.length; n++) if (mapa.get(leituras[n]!) !== undefined) achadas++;
+  };
+  lerTudo();
+  lerTudoBase();
+  const leitura = await melhorDe(5, lerTudo);
+  const leituraBase = await melhorDe(5, lerTudoBase);
+  if (resolvidas === 0 || achadas === 0) throw new Error("as leituras geradas não acharam nada");
+
+  const memoria = await picoDeMemoria(() => new ResolvedorCodigo(produtos));
+  const memoriaBase = await picoDeMemoria(() => mapaSimples(produtos));
+
+  const nsPorLeitura = (ms: number) => (ms * 1e6) / leituras.length;
+  return [
+    { nome: "resolvedor.construcao", nosso: construcao, base: construcaoBase, unidade: "ms" },
+    { nome: "resolvedor.leitura", nosso: nsPorLeitura(leitura), base: nsPorLeitura(leituraBase), unidade: "ns" },
+    { nome: "resolvedor.memoria", nosso: memoria.mib, base: memoriaBase.mib, unidade: "MiB" },
+  ];
+}
+
+export const benchmarks: Benchmark[] = [{ nome: "resolvedor", executar }];
