@@ -1,0 +1,131 @@
+import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
+import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
+import { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
+import { conferirVinculoDaFila } from "../modulos/sessao/vinculo_fila.ts";
+import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
+import type { AbrirBanco } from "../plataforma/banco/banco.ts";
+import type { Cofre } from "../plataforma/cofre/cofre.ts";
+import type { Pacote } from "../plataforma/pacote/pacote.ts";
+import type { Tempo } from "../plataforma/relogio/relogio.ts";
+import { DependenciasApp } from "./dependencias.ts";
+
+// The application's entry sequence: check the build settings, open the vault and the encrypted queue,
+// check the queue still belongs to the activated device, and build the container. Start-up has no retry.
+
+export const ModoInicializacao = {
+  real: "real",
+  /** The demonstration build: no API_BASE, the simulated back office inside the page. */
+  demonstracao: "demonstracao",
+} as const;
+export type ModoInicializacao = (typeof ModoInicializacao)[keyof typeof ModoInicializacao];
+
+export class ConfiguracaoDoBuildInvalida extends Error {
+  override readonly name = "ConfiguracaoDoBuildInvalida";
+  override toString(): string {
+    return `ConfiguracaoDoBuildInvalida: ${this.message}`;
+  }
+}
+
+/** Settings fixed when the package is built. */
+export interface ConfiguracaoBuild {
+  apiBase: string;
+  chavePublicaRelease: string;
+  demonstracao: boolean;
+}
+
+/** Everything start-up needs from the platform, chosen by the entry point. */
+export interface AmbienteApp {
+  configuracao: ConfiguracaoBuild;
+  pacote: Pacote;
+  criarCofre: () => Cofre;
+  abrirBanco: AbrirBanco;
+  tempo: Tempo;
+  aleatorio: Aleatorio;
+}
+
+export const ARQUIVO_FILA = "zelta_fila.db";
+export const EXEMPLO_API_BASE = "https://<servidor>/api/v1/operacional";
+
+export function escolherModo(configuracao: ConfiguracaoBuild): ModoInicializacao {
+  if (configuracao.demonstracao) return ModoInicializacao.demonstracao;
+  const base = configuracao.apiBase.trim();
+  if (base === "") {
+    throw new ConfiguracaoDoBuildInvalida(
+      `Build de produção sem API_BASE. Gere o APK com API_BASE=${EXEMPLO_API_BASE} npm run build.`,
+    );
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(base);
+  } catch {
+    url = undefined;
+  }
+  const esquema = url?.protocol.slice(0, -1).toLowerCase();
+  if (!url || (esquema !== "http" && esquema !== "https") || url.hostname === "") {
+    throw new ConfiguracaoDoBuildInvalida(`API_BASE não é um endereço http(s) absoluto: "${base}".`);
+  }
+  if (esquema === "http")
+    throw new ConfiguracaoDoBuildInvalida(`Build de produção exige API_BASE com https: "${base}".`);
+  return ModoInicializacao.real;
+}
+
+export function base64Url(bytes: Uint8Array): string {
+  let binario = "";
+  for (const b of bytes) binario += String.fromCharCode(b);
+  return btoa(binario).replaceAll("+", "-").replaceAll("/", "_");
+}
+
+/** The queue password: 32 random bytes as padded base64url, made on first use and kept only in the vault. */
+export async function senhaDaFila(cofre: CofreSeguro, aleatorio: Aleatorio): Promise<string> {
+  const guardada = await cofre.ler(ChaveCofre.senhaFila);
+  if (guardada) return guardada;
+  const senha = base64Url(aleatorio.bytes(32));
+  await cofre.gravar(ChaveCofre.senhaFila, senha);
+  return senha;
+}
+
+export function juntarCaminho(diretorio: string, ...partes: string[]): string {
+  return [diretorio.replace(/\/+$/, ""), ...partes].join("/");
+}
+
+function diretorioPai(caminho: string): string {
+  const semBarra = caminho.replace(/\/+$/, "");
+  const i = semBarra.lastIndexOf("/");
+  return i <= 0 ? "/" : semBarra.slice(0, i);
+}
+
+/** The application's private files directory with "atualizacao"; created on first use by the updater. */
+export async function diretorioAtualizacao(pacote: Pacote): Promise<string> {
+  return juntarCaminho(diretorioPai(await pacote.diretorioBancos()), "files", "atualizacao");
+}
+
+/** The platform gives the build number as text; anything but a decimal integer counts as 0. */
+export function numeroDoBuild(texto: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(texto) ? Number.parseInt(texto, 10) : 0;
+}
+
+export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasApp> {
+  escolherModo(ambiente.configuracao);
+  const informacao = await ambiente.pacote.informacao();
+  const cofre = new CofreSeguro(ambiente.criarCofre());
+  const caminho = juntarCaminho(await ambiente.pacote.diretorioBancos(), ARQUIVO_FILA);
+  const senha = await senhaDaFila(cofre, ambiente.aleatorio);
+  const fila = await abrirFilaCifrada(ambiente.abrirBanco, caminho, senha, {
+    parede: ambiente.tempo.parede,
+    uuid: () => ambiente.aleatorio.uuid(),
+  });
+  const vinculoFila = await conferirVinculoDaFila(cofre, fila.filaId);
+  const aparelho = await DadosAparelho.lerDo(cofre);
+  const dependencias = new DependenciasApp({
+    aparelho,
+    build: numeroDoBuild(informacao.build),
+    cofre,
+    fila,
+    versao: informacao.versao,
+    vinculoFila,
+    tempo: ambiente.tempo,
+    aleatorio: ambiente.aleatorio,
+  });
+  dependencias.iniciarEnvioPeriodico();
+  return dependencias;
+}
