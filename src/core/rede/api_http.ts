@@ -1,0 +1,443 @@
+import { type CabecalhoHttp, type ClienteHttp, ErroConexaoHttp, lerCorpo } from "../../plataforma/http/http.ts";
+import type { Cancelavel, Temporizadores } from "../../plataforma/relogio/relogio.ts";
+import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../contrato/api_operacional.ts";
+import {
+  AtivacaoDispositivo,
+  ItemQuarentena,
+  type LoteEventos,
+  listaObrigatoria,
+  ResultadoEvento,
+  ResultadoLote,
+  Sessao,
+} from "../contrato/modelos.ts";
+import {
+  AberturaRodada,
+  Encerramento,
+  type Heartbeat,
+  ImpressoraEtiqueta,
+  InventarioAberto,
+  ItensCegos,
+  ModeloEtiqueta,
+  PaginaCatalogo,
+  PrecoConsultado,
+  RecebimentoAguardando,
+  RespostaHeartbeat,
+  SupervisaoInventario,
+  SupervisaoRecebimento,
+  TrocasPendentes,
+  ZonaDoOperador,
+} from "../contrato/registros_pendentes.ts";
+import { ehFalhaDeLeitura } from "../erros.ts";
+import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
+import type { DestinoEventos } from "../sincronizacao/fila_eventos.ts";
+import { Instante } from "../tempo/instante.ts";
+
+/** Every server or network failure a caller is expected to handle. `statusCode` is 0 when no reply came. */
+export class ErroApi extends Error {
+  override readonly name = "ErroApi";
+
+  constructor(
+    readonly statusCode: number,
+    readonly codigo: string,
+    readonly mensagem: string,
+    readonly acaoRecomendada?: string | undefined,
+  ) {
+    super(mensagem);
+  }
+
+  override toString(): string {
+    return `ErroApi(${this.statusCode}, ${this.codigo}): ${this.mensagem}`;
+  }
+}
+
+export const SEM_REDE = "SEM_REDE";
+export const FALHA_OPERACIONAL_DIAGNOSTICAVEL = "FALHA_OPERACIONAL_DIAGNOSTICAVEL";
+export const IDENTIFICADOR_INVALIDO = "IDENTIFICADOR_INVALIDO";
+
+const ACAO_REDE = "Confira o Wi-Fi e tente de novo.";
+const ACAO_SUPORTE = "Tente de novo. Se continuar, avise o suporte com o horário.";
+
+/** The credential level of one request. */
+export const _Credenciais = {
+  nenhuma: "nenhuma",
+  dispositivo: "dispositivo",
+  completas: "completas",
+} as const;
+export type _Credenciais = (typeof _Credenciais)[keyof typeof _Credenciais];
+
+export interface OpcoesPedido {
+  readonly consulta?: Readonly<Record<string, string>>;
+  readonly corpo?: ObjetoJson;
+  readonly credenciais?: _Credenciais;
+  /** Milliseconds for sending the request and reading the whole body. */
+  readonly limite?: number;
+}
+
+/** A reply whose body has been read to the end. */
+export interface RespostaLida {
+  readonly status: number;
+  readonly cabecalhos: readonly CabecalhoHttp[];
+  readonly corpo: Uint8Array;
+}
+
+export interface LimitesApi {
+  readonly padraoMs?: number;
+  readonly longoMs?: number;
+}
+
+export type ProvedorToken = () => Promise<string | undefined>;
+
+const utf8Estrito = new TextDecoder("utf-8", { fatal: true });
+const utf8 = new TextEncoder();
+
+/**
+ * The only component that talks to the operational server. It never retries; callers decide. Calls
+ * may overlap; `ultimaHoraServidor` is written by whichever reply arrives last.
+ */
+export class ApiHttpOperacional implements ApiOperacional {
+  private readonly _base: string;
+  private readonly _limitePadraoMs: number;
+  private readonly _limiteLongoMs: number;
+  private _ultimaHoraServidor: Instante | undefined;
+
+  constructor(
+    base: string,
+    private readonly _http: ClienteHttp,
+    private readonly _tokenDispositivo: ProvedorToken,
+    private readonly _tokenSessao: ProvedorToken,
+    private readonly _temporizadores: Temporizadores,
+    limites: LimitesApi = {},
+  ) {
+    this._base = base.endsWith("/") ? base.slice(0, -1) : base;
+    this._limitePadraoMs = limites.padraoMs ?? 8_000;
+    this._limiteLongoMs = limites.longoMs ?? 30_000;
+  }
+
+  get ultimaHoraServidor(): Instante | undefined {
+    return this._ultimaHoraServidor;
+  }
+
+  // ---- The frame every operation shares ----
+
+  async _cabecalhos(credenciais: _Credenciais): Promise<Record<string, string>> {
+    const cabecalhos: Record<string, string> = { Accept: "application/json" };
+    if (credenciais !== _Credenciais.nenhuma) {
+      const token = await this._tokenDispositivo();
+      if (token) cabecalhos["X-Token-Dispositivo-Operacional"] = token;
+    }
+    if (credenciais === _Credenciais.completas) {
+      const token = await this._tokenSessao();
+      if (token) cabecalhos.Authorization = `Bearer ${token}`;
+    }
+    return cabecalhos;
+  }
+
+  /** Sends and reads the whole reply; a status outside 200–299 becomes an `ErroApi`. */
+  async _requisitar(metodo: string, caminho: string, opcoes: OpcoesPedido = {}): Promise<RespostaLida> {
+    const url = new URL(this._base + caminho);
+    if (opcoes.consulta) {
+      url.search = Object.entries(opcoes.consulta)
+        .map(([chave, valor]) => `${encodeURIComponent(chave)}=${encodeURIComponent(valor)}`)
+        .join("&");
+    }
+    const cabecalhos = await this._cabecalhos(opcoes.credenciais ?? _Credenciais.completas);
+    let corpo: Uint8Array | undefined;
+    if (opcoes.corpo !== undefined) {
+      cabecalhos["Content-Type"] = "application/json; charset=utf-8";
+      corpo = utf8.encode(JSON.stringify(opcoes.corpo));
+    }
+    const resposta = await this._dentroDoLimite(opcoes.limite ?? this._limitePadraoMs, async (sinal) => {
+      const recebida = await this._http.enviar({
+        metodo,
+        url: url.href,
+        cabecalhos,
+        sinal,
+        ...(corpo ? { corpo } : {}),
+      });
+      return { status: recebida.status, cabecalhos: recebida.cabecalhos, corpo: await lerCorpo(recebida) };
+    });
+    this._registrarHora(resposta.cabecalhos);
+    if (resposta.status >= 200 && resposta.status <= 299) return resposta;
+    throw this._erroDaResposta(resposta);
+  }
+
+  /** `_requisitar`, then the body read as one JSON object by `leitor`. */
+  async _chamar<T>(
+    metodo: string,
+    caminho: string,
+    leitor: (json: ObjetoJson) => T,
+    opcoes: OpcoesPedido = {},
+  ): Promise<T> {
+    const resposta = await this._requisitar(metodo, caminho, opcoes);
+    let json: ValorJson;
+    try {
+      json = decodificarJson(resposta.corpo);
+    } catch {
+      throw this._corpoIlegivel(resposta.status);
+    }
+    if (!ehObjetoJson(json)) throw this._corpoIlegivel(resposta.status);
+    try {
+      return leitor(json);
+    } catch (erro) {
+      // The reply said 2xx but not in the contract's form: the message names that status.
+      if (ehFalhaDeLeitura(erro)) throw this._corpoIlegivel(resposta.status);
+      throw erro;
+    }
+  }
+
+  _erroDaResposta(resposta: RespostaLida): ErroApi {
+    let json: ValorJson;
+    try {
+      json = decodificarJson(resposta.corpo);
+    } catch {
+      return this._corpoIlegivel(resposta.status);
+    }
+    if (!ehObjetoJson(json)) return this._corpoIlegivel(resposta.status);
+    const { codigo, mensagem, acao_recomendada } = json;
+    if (![codigo, mensagem, acao_recomendada].every((v) => v === undefined || v === null || typeof v === "string")) {
+      return this._corpoIlegivel(resposta.status);
+    }
+    return new ErroApi(
+      resposta.status,
+      typeof codigo === "string" ? codigo : FALHA_OPERACIONAL_DIAGNOSTICAVEL,
+      typeof mensagem === "string" ? mensagem : "Falha na comunicação com o servidor.",
+      typeof acao_recomendada === "string" ? acao_recomendada : undefined,
+    );
+  }
+
+  _corpoIlegivel(status: number): ErroApi {
+    return new ErroApi(
+      status,
+      FALHA_OPERACIONAL_DIAGNOSTICAVEL,
+      `O servidor respondeu fora do formato esperado (HTTP ${status}).`,
+      ACAO_SUPORTE,
+    );
+  }
+
+  _registrarHora(cabecalhos: readonly CabecalhoHttp[]): void {
+    const valor = cabecalhos.find(([nome]) => nome.toLowerCase() === "x-hora-servidor")?.[1];
+    if (valor === undefined) return;
+    const hora = Instante.analisar(valor.trim());
+    if (hora) this._ultimaHoraServidor = hora;
+  }
+
+  /** One limit over sending and reading the whole body: a body that trickles past it is a time-out. */
+  private async _dentroDoLimite<T>(limiteMs: number, trabalho: (sinal: AbortSignal) => Promise<T>): Promise<T> {
+    const controle = new AbortController();
+    let esgotado = false;
+    let temporizador: Cancelavel | undefined;
+    // Racing the work against the timer keeps the limit even if the HTTP client ignores the abort.
+    const prazo = new Promise<never>((_, rejeitar) => {
+      temporizador = this._temporizadores.depois(limiteMs, () => {
+        esgotado = true;
+        controle.abort();
+        rejeitar(erroTempoEsgotado());
+      });
+    });
+    try {
+      return await Promise.race([trabalho(controle.signal), prazo]);
+    } catch (erro) {
+      if (esgotado) throw erroTempoEsgotado();
+      if (erro instanceof ErroConexaoHttp) throw erroSemConexao();
+      throw erro;
+    } finally {
+      temporizador?.cancelar();
+    }
+  }
+
+  /** An id or code as one path segment. Dot segments and empty ones would change the path itself. */
+  private _segmento(valor: string): string {
+    let codificado: string | undefined;
+    try {
+      codificado = encodeURIComponent(valor);
+    } catch {
+      codificado = undefined; // lone surrogates have no UTF-8 form
+    }
+    if (codificado === undefined || codificado === "" || codificado === "." || codificado === "..") {
+      throw new ErroApi(
+        400,
+        IDENTIFICADOR_INVALIDO,
+        `O identificador "${valor}" não pode ser enviado ao servidor.`,
+        ACAO_SUPORTE,
+      );
+    }
+    return codificado;
+  }
+
+  // ---- Operations ----
+
+  async ativarDispositivo(apelido: string, codigoAtivacao: string): Promise<AtivacaoDispositivo> {
+    return this._chamar("POST", "/dispositivos/ativar", AtivacaoDispositivo.doJson, {
+      corpo: { codigo_ativacao: codigoAtivacao, apelido },
+      credenciais: _Credenciais.nenhuma,
+    });
+  }
+
+  async entrar(codigo2fa: string | undefined, email: string, senha: string): Promise<Sessao> {
+    const corpo: ObjetoJson = { email, senha };
+    if (codigo2fa) corpo.codigo_2fa = codigo2fa;
+    return this._chamar("POST", "/sessoes", Sessao.doJson, { corpo, credenciais: _Credenciais.dispositivo });
+  }
+
+  async renovarSessao(): Promise<Sessao> {
+    return this._chamar("POST", "/sessoes/renovar", Sessao.doJson);
+  }
+
+  async sair(): Promise<void> {
+    await this._requisitar("DELETE", "/sessoes/atual");
+  }
+
+  async consultarPreco(codigo: string): Promise<PrecoConsultado> {
+    return this._chamar("GET", `/precos/${this._segmento(codigo)}`, PrecoConsultado.doJson);
+  }
+
+  async catalogo(desdeVersao: number, limite = TAMANHO_PAGINA_CATALOGO): Promise<PaginaCatalogo> {
+    return this._chamar("GET", "/catalogo", PaginaCatalogo.doJson, {
+      consulta: { desde_versao: decimal(desdeVersao), limite: decimal(limite) },
+      limite: this._limiteLongoMs,
+    });
+  }
+
+  async trocasPendentes(): Promise<TrocasPendentes> {
+    return this._chamar("GET", "/etiquetas/trocas-pendentes", TrocasPendentes.doJson);
+  }
+
+  async impressorasEtiqueta(): Promise<ImpressoraEtiqueta[]> {
+    return this._chamar("GET", "/etiquetas/impressoras", (json) =>
+      listaObrigatoria(json.impressoras, "impressoras").map(ImpressoraEtiqueta.doJson),
+    );
+  }
+
+  async modelosEtiqueta(): Promise<ModeloEtiqueta[]> {
+    return this._chamar("GET", "/etiquetas/modelos", (json) =>
+      listaObrigatoria(json.modelos, "modelos").map(ModeloEtiqueta.doJson),
+    );
+  }
+
+  async enviarEventos(destino: DestinoEventos, lote: LoteEventos): Promise<ResultadoLote> {
+    return this._chamar("POST", this._caminhoDoDestino(destino), ResultadoLote.doJson, { corpo: lote.toJson() });
+  }
+
+  async descarregar(codigoDescarga: string, lote: LoteEventos): Promise<ResultadoLote> {
+    return this._chamar("POST", "/descarga", ResultadoLote.doJson, {
+      corpo: { codigo_descarga: codigoDescarga, lote: lote.toJson() },
+      credenciais: _Credenciais.nenhuma,
+    });
+  }
+
+  async minhaQuarentena(): Promise<ItemQuarentena[]> {
+    return this._chamar("GET", "/quarentena", (json) =>
+      listaObrigatoria(json.itens, "itens").map(ItemQuarentena.doJson),
+    );
+  }
+
+  async inventariosAbertos(): Promise<InventarioAberto[]> {
+    return this._chamar("GET", "/inventarios", (json) =>
+      listaObrigatoria(json.inventarios, "inventarios").map(InventarioAberto.doJson),
+    );
+  }
+
+  async zonaDoOperador(inventarioId: string, zonaId: string): Promise<ZonaDoOperador> {
+    return this._chamar(
+      "GET",
+      `/inventarios/${this._segmento(inventarioId)}/zonas/${this._segmento(zonaId)}`,
+      ZonaDoOperador.doJson,
+    );
+  }
+
+  async encerrarZona(
+    inventarioId: string,
+    zonaId: string,
+    quantidadeEventos: number,
+    rodada: number,
+  ): Promise<Encerramento> {
+    return this._chamar(
+      "POST",
+      `/inventarios/${this._segmento(inventarioId)}/zonas/${this._segmento(zonaId)}/encerrar`,
+      Encerramento.daZona,
+      { corpo: { rodada, quantidade_eventos: quantidadeEventos } },
+    );
+  }
+
+  async supervisaoInventario(inventarioId: string): Promise<SupervisaoInventario> {
+    return this._chamar("GET", `/inventarios/${this._segmento(inventarioId)}/supervisao`, SupervisaoInventario.doJson);
+  }
+
+  async pedirRecontagem(
+    inventarioId: string,
+    contadorId: string,
+    pedidoId: string,
+    produtos: readonly string[],
+  ): Promise<ResultadoEvento> {
+    return this._chamar("POST", `/inventarios/${this._segmento(inventarioId)}/recontagens`, ResultadoEvento.doJson, {
+      corpo: { id: pedidoId, produtos: [...produtos], contador_id: contadorId },
+    });
+  }
+
+  async recebimentos(): Promise<RecebimentoAguardando[]> {
+    return this._chamar("GET", "/recebimentos", (json) =>
+      listaObrigatoria(json.recebimentos, "recebimentos").map(RecebimentoAguardando.doJson),
+    );
+  }
+
+  async itensCegos(notaId: string): Promise<ItensCegos> {
+    return this._chamar("GET", `/recebimentos/${this._segmento(notaId)}/itens`, ItensCegos.doJson);
+  }
+
+  async abrirRodada(notaId: string, rodada: number): Promise<AberturaRodada> {
+    return this._chamar(
+      "POST",
+      `/recebimentos/${this._segmento(notaId)}/rodadas/${this._segmento(decimal(rodada))}/abrir`,
+      AberturaRodada.doJson,
+    );
+  }
+
+  async encerrarRodada(notaId: string, rodada: number, quantidadeEventos: number): Promise<Encerramento> {
+    return this._chamar(
+      "POST",
+      `/recebimentos/${this._segmento(notaId)}/rodadas/${this._segmento(decimal(rodada))}/encerrar`,
+      Encerramento.daRodada,
+      { corpo: { quantidade_eventos: quantidadeEventos } },
+    );
+  }
+
+  async supervisaoRecebimento(notaId: string): Promise<SupervisaoRecebimento> {
+    return this._chamar("GET", `/recebimentos/${this._segmento(notaId)}/supervisao`, SupervisaoRecebimento.doJson);
+  }
+
+  async heartbeat(heartbeat: Heartbeat): Promise<RespostaHeartbeat> {
+    return this._chamar("POST", "/heartbeat", RespostaHeartbeat.doJson, { corpo: heartbeat.toJson() });
+  }
+
+  private _caminhoDoDestino(destino: DestinoEventos): string {
+    switch (destino.tipo) {
+      case "etiqueta":
+        return "/etiquetas/eventos";
+      case "inventario":
+        return `/inventarios/${this._segmento(destino.inventarioId)}/eventos`;
+      case "recebimento":
+        return `/recebimentos/${this._segmento(destino.recebimentoId)}/eventos`;
+    }
+  }
+}
+
+function decodificarJson(bytes: Uint8Array): ValorJson {
+  return JSON.parse(utf8Estrito.decode(bytes)) as ValorJson;
+}
+
+function decimal(valor: number): string {
+  return String(Math.trunc(valor));
+}
+
+function erroTempoEsgotado(): ErroApi {
+  return new ErroApi(
+    0,
+    SEM_REDE,
+    "O servidor não respondeu a tempo. O que foi lido continua salvo no aparelho.",
+    ACAO_REDE,
+  );
+}
+
+function erroSemConexao(): ErroApi {
+  return new ErroApi(0, SEM_REDE, "Sem conexão com o servidor. O que foi lido continua salvo no aparelho.", ACAO_REDE);
+}

@@ -1,0 +1,86 @@
+import { ErroArgumento } from "../erros.ts";
+import type { ObjetoJson } from "../json.ts";
+import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
+import type { DestinoEventos, Evento, EventoNaFila, FilaEventos, MarcoConfirmado } from "./fila_eventos.ts";
+
+/** The event types the server's contract knows; nothing else is registered. */
+export const TIPOS_EVENTO = [
+  "inventario.somar",
+  "inventario.definir",
+  "inventario.zero",
+  "inventario.movi_entre_zonas",
+  "inventario.compensar",
+  "recebimento.contagem",
+  "recebimento.avaria",
+  "recebimento.fora_da_nota",
+  "recebimento.compensar",
+  "etiqueta.solicitar",
+  "etiqueta.baixa_troca",
+  "preco.divergencia_gondola",
+] as const;
+export type TipoEvento = (typeof TIPOS_EVENTO)[number];
+
+const TIPOS: ReadonlySet<string> = new Set(TIPOS_EVENTO);
+
+export function ehTipoEvento(tipo: string): tipo is TipoEvento {
+  return TIPOS.has(tipo);
+}
+
+/** Who registers an event. */
+export interface Autoria {
+  readonly usuarioId: string;
+  readonly sessaoOperacionalId: string;
+}
+
+/** Answers the current authorship, or throws `CapturaBloqueada` with the message to show. */
+export type ProvedorAutoria = () => Autoria | Promise<Autoria>;
+
+/**
+ * The epoch and the server-time mark known at the moment of an inventory read, carried inside the
+ * event so the read can be dated even if it leaves the device in a later run.
+ */
+export class AncoraEvento {
+  constructor(
+    readonly epoca: string,
+    readonly marco: MarcoConfirmado | undefined,
+  ) {}
+
+  toJson(): ObjetoJson {
+    return this.marco ? { epoca: this.epoca, marco: this.marco.toJson() } : { epoca: this.epoca };
+  }
+}
+
+/** The one way to register an event: stamps it and writes it to the queue as pending. */
+export class GeradorEventos {
+  constructor(
+    private readonly _fila: FilaEventos,
+    private readonly _relogio: RelogioOperacional,
+    private readonly _autoria: ProvedorAutoria,
+    private readonly _uuid: () => string,
+  ) {}
+
+  async registrar(destino: DestinoEventos, tipo: string, dados: ObjetoJson): Promise<EventoNaFila> {
+    const autoria = await this._autoria();
+    const evento = await this._montar(destino, tipo, dados, autoria);
+    return this._fila.registrar(destino, evento, autoria.usuarioId);
+  }
+
+  private async _montar(destino: DestinoEventos, tipo: string, dados: ObjetoJson, autoria: Autoria): Promise<Evento> {
+    if (!ehTipoEvento(tipo)) throw new ErroArgumento("tipo", "Tipo de evento fora do contrato", tipo);
+    // Taken before anything that waits, so it is the moment of the read.
+    const monotonicoMs = this._relogio.monotonicoMs;
+    const ancora =
+      destino.tipo === "inventario" ? new AncoraEvento(this._fila.epoca, this._relogio.ultimoMarco) : undefined;
+    const id = this._uuid();
+    const sequencia = await this._fila.proximaSequencia();
+    return {
+      id,
+      tipo,
+      sessaoOperacionalId: autoria.sessaoOperacionalId,
+      sequencia,
+      monotonicoMs,
+      // A copy: the caller's object is left as it was.
+      dados: ancora ? { ...dados, ancora: ancora.toJson() } : dados,
+    };
+  }
+}
