@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import type { ApiAdaptadores } from "./paginas/adaptadores.ts";
+
+// The browser adapters of the database and the vault, on the real Chromium with its real IndexedDB.
+// Each test has its own browser context, so each starts from empty storage.
+
+const CAMINHO = "zelta_fila.db";
+const SENHA = "c2VuaGEgZGUgdGVzdGUgY29tICcgYXNwYXMnIGUgbWFpcw";
+const SENHA_ERRADA = "outra-senha-qualquer";
+
+async function carregar(page: Page): Promise<void> {
+  await page.goto("/e2e/paginas/adaptadores.html");
+  await expect(page.locator("#estado")).toHaveText("pronto");
+}
+
+async function recarregar(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator("#estado")).toHaveText("pronto");
+}
+
+/** Calls one function of the page's API with plain-data arguments. */
+function chamar<K extends keyof ApiAdaptadores>(
+  page: Page,
+  nome: K,
+  ...args: Parameters<ApiAdaptadores[K]>
+): Promise<Awaited<ReturnType<ApiAdaptadores[K]>>> {
+  return page.evaluate(([n, a]) => (window.adaptadores[n] as (...x: unknown[]) => Promise<never>)(...a), [
+    nome,
+    args,
+  ] as const);
+}
+
+/** Reads a file with Zetetic's SQLCipher 4, independently of the adapter that wrote it. */
+function lerComSqlcipher(bytes: Buffer, senha: string, sql: string): Promise<unknown[]> {
+  const sqlcipher = createRequire(import.meta.url)("@journeyapps/sqlcipher");
+  const diretorio = mkdtempSync(join(tmpdir(), "zelta-navegador-"));
+  const caminho = join(diretorio, "zelta_fila.db");
+  writeFileSync(caminho, bytes);
+  return new Promise<unknown[]>((resolver, rejeitar) => {
+    const db = new sqlcipher.Database(caminho, sqlcipher.OPEN_READONLY);
+    db.serialize(() => {
+      db.run("PRAGMA cipher_compatibility = 4");
+      db.run(`PRAGMA key = '${senha.replaceAll("'", "''")}'`);
+      db.all(sql, (erro: Error | null, linhas: unknown[]) => {
+        db.close();
+        if (erro) rejeitar(erro);
+        else resolver(linhas);
+      });
+    });
+  }).finally(() => rmSync(diretorio, { recursive: true, force: true }));
+}
+
+test.beforeEach(async ({ page }) => {
+  await carregar(page);
+});
+
+test("rows survive a reload; the same path yields the same connection", async ({ page }) => {
+  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual([]);
+  expect(await chamar(page, "mesmaConexao", CAMINHO, SENHA)).toBe(true);
+  await chamar(page, "inserir", CAMINHO, SENHA, ["primeira", "segunda"]);
+  await recarregar(page);
+  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(["primeira", "segunda"]);
+  await chamar(page, "inserir", CAMINHO, SENHA, ["terceira"]);
+  await chamar(page, "fechar", CAMINHO, SENHA);
+  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(["primeira", "segunda", "terceira"]);
+});
+
+test("a wrong key is refused and leaves the data intact; the file holds no plaintext", async ({ page }) => {
+  await chamar(page, "inserir", CAMINHO, SENHA, ["conteúdo secreto da contagem"]);
+  await chamar(page, "fechar", CAMINHO, SENHA);
+  await expect(chamar(page, "abrir", CAMINHO, SENHA_ERRADA)).rejects.toThrow(/file is not a database/);
+  await recarregar(page);
+  await expect(chamar(page, "abrir", CAMINHO, SENHA_ERRADA)).rejects.toThrow(/file is not a database/);
+  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(["conteúdo secreto da contagem"]);
+
+  const bruto = await chamar(page, "indexedDbBruto", "zelta_banco");
+  expect(bruto).toContain("blocks");
+  expect(bruto).not.toContain("secreto");
+  expect(bruto).not.toContain("CREATE TABLE");
+  expect(bruto).not.toContain("SQLite format 3");
+});
+
+test("the file in IndexedDB is SQLCipher 4 that Zetetic's SQLCipher reads", async ({ page }) => {
+  await chamar(page, "inserir", CAMINHO, SENHA, ["lida fora do navegador"]);
+  const arquivo = Buffer.from(await chamar(page, "arquivoDoBanco", CAMINHO), "base64");
+  expect(await lerComSqlcipher(arquivo, SENHA, "SELECT texto FROM nota")).toEqual([
+    { texto: "lida fora do navegador" },
+  ]);
+  await expect(lerComSqlcipher(arquivo, SENHA_ERRADA, "SELECT texto FROM nota")).rejects.toThrow(
+    /file is not a database/,
+  );
+});
+
+test("a failing migration rolls the whole opening back", async ({ page }) => {
+  await chamar(page, "inserir", CAMINHO, SENHA, ["antes"]);
+  await chamar(page, "fechar", CAMINHO, SENHA);
+  const depois = await chamar(page, "migracaoQueFalha", CAMINHO, SENHA);
+  expect(depois).toEqual({ erro: "Error: passo 2 falhou", versao: 1, tabelas: ["nota"] });
+  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(["antes"]);
+});
+
+test("values keep their types: integers past 32 bits, 64-bit integers, reals, texts with quotes, bytes", async ({
+  page,
+}) => {
+  expect(await chamar(page, "idaEVolta", CAMINHO, SENHA)).toEqual({
+    a: 1_700_000_000_123,
+    tipo_a: "integer",
+    b: Number.MAX_SAFE_INTEGER,
+    c: String(2n ** 62n),
+    tipo_c: "integer",
+    d: 0.5,
+    e: "aspas ' e \" e ç",
+    f: null,
+    g: "0,255,16",
+  });
+});
+
+test("units issued together run one at a time", async ({ page }) => {
+  const juntas = await chamar(page, "transacoesJuntas", CAMINHO, SENHA, 50);
+  expect(juntas).toEqual({ falhas: [], total: [25, 25] });
+  // The outside statement waited for the transaction and survived its rollback.
+  expect(await chamar(page, "comandoDuranteTransacao", CAMINHO, SENHA)).not.toContain("dentro");
+  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toContain("fora");
+});
+
+test("vault values survive a reload, are sealed at rest, and a moved record does not open", async ({ page }) => {
+  const segredo = "token-do-dispositivo-1234567890";
+  expect(await chamar(page, "cofreLer", "token_dispositivo")).toBeNull();
+  await chamar(page, "cofreGravar", "token_dispositivo", segredo);
+  await chamar(page, "cofreGravar", "aparelho", '{"apelido":"Coletor 7"}');
+  await recarregar(page);
+  expect(await chamar(page, "cofreLer", "token_dispositivo")).toBe(segredo);
+  expect(await chamar(page, "cofreLer", "aparelho")).toBe('{"apelido":"Coletor 7"}');
+
+  const bruto = await chamar(page, "indexedDbBruto", "zelta_cofre");
+  expect(bruto).toContain("token_dispositivo");
+  expect(bruto).not.toContain(segredo);
+  expect(bruto).not.toContain("Coletor 7");
+  expect(bruto).toContain('"extraivel":false');
+
+  await chamar(page, "cofreTrocarRegistro", "token_dispositivo", "senha_fila");
+  await expect(chamar(page, "cofreLer", "senha_fila")).rejects.toThrow(/Não foi possível abrir o valor do cofre/);
+
+  await chamar(page, "cofreRemover", "token_dispositivo");
+  await recarregar(page);
+  expect(await chamar(page, "cofreLer", "token_dispositivo")).toBeNull();
+});
+
+test("the event queue keeps its identity and rows across a reload, with a new epoch", async ({ page }) => {
+  const primeira = await chamar(page, "abrirFila", CAMINHO, SENHA);
+  expect(primeira.filaId).toMatch(/^[0-9a-f]{32}$/);
+  const id = await chamar(page, "registrarNaFila", CAMINHO, SENHA, "inv-1");
+  await recarregar(page);
+  const segunda = await chamar(page, "abrirFila", CAMINHO, SENHA);
+  expect(segunda.filaId).toBe(primeira.filaId);
+  expect(segunda.epoca).not.toBe(primeira.epoca);
+  expect(segunda.pendentes).toBe(1);
+  expect(await chamar(page, "eventosDoInventario", CAMINHO, SENHA, "inv-1")).toEqual([
+    { id, epoca: primeira.epoca, estado: "pendente", sequencia: 1 },
+  ]);
+});
