@@ -193,8 +193,12 @@ async function abrir(caminho: string, opcoes: OpcoesAbertura): Promise<BancoNode
     await banco.transacaoAgora(async (tx) => {
       const [linha] = await tx.consultar("PRAGMA user_version");
       const gravada = Number(linha?.user_version ?? 0);
-      if (gravada < opcoes.versao) await opcoes.migrar(tx, gravada, opcoes.versao);
-      if (gravada !== opcoes.versao) await tx.executar(`PRAGMA user_version = ${opcoes.versao}`);
+      // A file from a newer build keeps its version: lowering it would make that build run its own
+      // steps again on its next start and fail there.
+      if (gravada < opcoes.versao) {
+        await opcoes.migrar(tx, gravada, opcoes.versao);
+        await tx.executar(`PRAGMA user_version = ${opcoes.versao}`);
+      }
     });
     return banco;
   } catch (erro) {
