@@ -3,13 +3,16 @@
 import { inicializar } from "./app/inicializacao.ts";
 import { iniciarApp } from "./app/iniciar_app.tsx";
 import { Zelta } from "./app/zelta.tsx";
+import { ApiHttpOperacional } from "./core/rede/api_http.ts";
 import { aleatorioWebCrypto } from "./plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNavegador } from "./plataforma/banco/navegador.ts";
 import { CofreNavegador } from "./plataforma/cofre/navegador.ts";
+import { clienteFetch } from "./plataforma/http/fetch.ts";
 import { PacoteNavegador } from "./plataforma/pacote/navegador.ts";
 import { tempoDoSistema } from "./plataforma/relogio/sistema.ts";
 
 const elemento = document.getElementById("app");
+const tempo = tempoDoSistema();
 if (elemento) {
   void iniciarApp(
     () =>
@@ -22,8 +25,17 @@ if (elemento) {
         pacote: new PacoteNavegador({ versao: __ZELTA_VERSAO__, build: __ZELTA_BUILD__ }),
         criarCofre: () => new CofreNavegador(),
         abrirBanco: abrirBancoNavegador,
-        tempo: tempoDoSistema(),
+        tempo,
         aleatorio: aleatorioWebCrypto,
+        criarHttp: () => clienteFetch(),
+        criarApiDemonstracao: (tokens) =>
+          new ApiHttpOperacional(
+            "https://demonstracao.invalid",
+            clienteFetch(),
+            tokens.tokenDispositivo,
+            tokens.tokenSessao,
+            tempo.temporizadores,
+          ),
       }),
     elemento,
     (dependencias) => <Zelta dependencias={dependencias} />,

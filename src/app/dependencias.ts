@@ -1,14 +1,19 @@
+import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
+import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
 import type { VinculoFila } from "../modulos/sessao/vinculo_fila.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { Cancelavel, Tempo } from "../plataforma/relogio/relogio.ts";
+import { ApiMonitorada } from "./api_monitorada.ts";
 
 export const INTERVALO_PERIODICO_MS = 20_000;
 
 export interface OpcoesDependencias {
   aparelho: DadosAparelho | undefined;
+  /** The inner server client: HTTP in production, the simulated back office in the demonstration. */
+  api: ApiOperacional;
   build: number;
   cofre: CofreSeguro;
   fila: FilaEventosSqlite;
@@ -30,6 +35,8 @@ export class DependenciasApp {
   readonly build: number;
   readonly aparelho: DadosAparelho | undefined;
   readonly vinculoFila: VinculoFila | undefined;
+  readonly relogio: RelogioOperacional;
+  readonly api: ApiMonitorada;
   private readonly _tempo: Tempo;
   private _periodico: Cancelavel | undefined;
 
@@ -41,6 +48,15 @@ export class DependenciasApp {
     this.aparelho = opcoes.aparelho;
     this.vinculoFila = opcoes.vinculoFila;
     this._tempo = opcoes.tempo;
+
+    this.relogio = new RelogioOperacional(opcoes.tempo.parede, opcoes.tempo.monotonico);
+    this.relogio.aoMarcar = (marco) => this.fila.registrarMarco(marco);
+    this.api = new ApiMonitorada(opcoes.api, this.relogio);
+  }
+
+  /** The current session's token, for the HTTP clients only: never shown, logged or stored. */
+  tokenSessao(): string | undefined {
+    return undefined;
   }
 
   iniciarEnvioPeriodico(): void {

@@ -2,10 +2,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { ApiHttpOperacional } from "../core/rede/api_http.ts";
 import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../plataforma/banco/node.ts";
 import { CofreMemoria } from "../plataforma/cofre/cofre.ts";
+import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import {
   type AmbienteApp,
@@ -102,6 +104,15 @@ describe("inicializar", () => {
       abrirBanco: abrirBancoNode,
       tempo: new TempoFalso(),
       aleatorio: aleatorioWebCrypto,
+      criarHttp: () => clienteFetch(),
+      criarApiDemonstracao: (tokens) =>
+        new ApiHttpOperacional(
+          "https://demonstracao.invalid",
+          clienteFetch(),
+          tokens.tokenDispositivo,
+          tokens.tokenSessao,
+          new TempoFalso().temporizadores,
+        ),
     };
   }
 

@@ -1,3 +1,5 @@
+import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
+import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
 import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
@@ -5,6 +7,7 @@ import { conferirVinculoDaFila } from "../modulos/sessao/vinculo_fila.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { AbrirBanco } from "../plataforma/banco/banco.ts";
 import type { Cofre } from "../plataforma/cofre/cofre.ts";
+import type { ClienteHttp } from "../plataforma/http/http.ts";
 import type { Pacote } from "../plataforma/pacote/pacote.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import { DependenciasApp } from "./dependencias.ts";
@@ -41,6 +44,15 @@ export interface AmbienteApp {
   abrirBanco: AbrirBanco;
   tempo: Tempo;
   aleatorio: Aleatorio;
+  /** Makes a new HTTP client: the API calls and the update downloads each get their own. */
+  criarHttp: () => ClienteHttp;
+  /** The demonstration's server: the simulated back office in the page instead of HTTP. */
+  criarApiDemonstracao?: (tokens: TokensApi) => ApiOperacional;
+}
+
+export interface TokensApi {
+  tokenDispositivo: ProvedorToken;
+  tokenSessao: ProvedorToken;
 }
 
 export const ARQUIVO_FILA = "zelta_fila.db";
@@ -105,7 +117,7 @@ export function numeroDoBuild(texto: string): number {
 }
 
 export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasApp> {
-  escolherModo(ambiente.configuracao);
+  const modo = escolherModo(ambiente.configuracao);
   const informacao = await ambiente.pacote.informacao();
   const cofre = new CofreSeguro(ambiente.criarCofre());
   const caminho = juntarCaminho(await ambiente.pacote.diretorioBancos(), ARQUIVO_FILA);
@@ -115,9 +127,32 @@ export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasAp
     uuid: () => ambiente.aleatorio.uuid(),
   });
   const vinculoFila = await conferirVinculoDaFila(cofre, fila.filaId);
+
+  // Read on every request, so a new activation or login takes effect on the next call. No request
+  // can happen before the container exists.
+  let dependencias: DependenciasApp | undefined;
+  const tokens: TokensApi = {
+    tokenDispositivo: () => cofre.ler(ChaveCofre.tokenDispositivo),
+    tokenSessao: async () => dependencias?.tokenSessao(),
+  };
+  let api: ApiOperacional;
+  if (modo === ModoInicializacao.demonstracao) {
+    if (!ambiente.criarApiDemonstracao) throw new Error("Build de demonstração sem a retaguarda simulada");
+    api = ambiente.criarApiDemonstracao(tokens);
+  } else {
+    const base = ambiente.configuracao.apiBase.trim();
+    api = new ApiHttpOperacional(
+      base,
+      ambiente.criarHttp(),
+      tokens.tokenDispositivo,
+      tokens.tokenSessao,
+      ambiente.tempo.temporizadores,
+    );
+  }
   const aparelho = await DadosAparelho.lerDo(cofre);
-  const dependencias = new DependenciasApp({
+  dependencias = new DependenciasApp({
     aparelho,
+    api,
     build: numeroDoBuild(informacao.build),
     cofre,
     fila,
