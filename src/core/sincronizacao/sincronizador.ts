@@ -1,0 +1,431 @@
+import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
+import type { ApiOperacional } from "../contrato/api_operacional.ts";
+import { EnvioLote, LoteEventos, type ResultadoLote } from "../contrato/modelos.ts";
+import { Notificador } from "../notificador.ts";
+import { ErroApi, FALHA_OPERACIONAL_DIAGNOSTICAVEL } from "../rede/api_http.ts";
+import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
+import type { Instante } from "../tempo/instante.ts";
+import {
+  codificarDestino,
+  type DestinoEventos,
+  EstadoEvento,
+  type EventoNaFila,
+  type FilaEventos,
+  type MarcoConfirmado,
+} from "./fila_eventos.ts";
+
+export const LOTE_FORA_DO_CONTRATO = "LOTE_FORA_DO_CONTRATO";
+export const DISPOSITIVO_REVOGADO = "DISPOSITIVO_REVOGADO";
+
+/** The server's limit on events per batch. */
+export const TAMANHO_MAXIMO_LOTE = 200;
+export const ESPERA_INICIAL_MS = 5_000;
+export const ESPERA_MAXIMA_MS = 300_000;
+
+export const MENSAGEM_COMPENSACAO_RETIDA =
+  "Desfaz uma leitura retida no aparelho: fica retido junto com ela e só sobe depois dela.";
+const MENSAGEM_FALHA_INESPERADA = "O envio falhou por um erro inesperado. As leituras continuam salvas no aparelho.";
+const ACAO_FALHA_INESPERADA = "Tente de novo. Se continuar, avise o suporte com o horário.";
+
+const TIPOS_COMPENSACAO: ReadonlySet<string> = new Set(["inventario.compensar", "recebimento.compensar"]);
+
+/** All the engine needs of the server client (the monitored client satisfies it). */
+export type ApiDeEventos = Pick<ApiOperacional, "enviarEventos">;
+
+/** What a batch send tells the group loop to do next. */
+const _Seguir = {
+  mesmoDestino: "mesmoDestino",
+  outroDestino: "outroDestino",
+  pararRodada: "pararRodada",
+} as const;
+type _Seguir = (typeof _Seguir)[keyof typeof _Seguir];
+
+/** The events of one destination and one epoch within a pass, in sequence order. */
+class _Grupo {
+  readonly eventos: EventoNaFila[] = [];
+  /** The mark stored for an earlier epoch; never loaded for the current one. */
+  marco: MarcoConfirmado | undefined;
+
+  constructor(
+    readonly destino: DestinoEventos,
+    readonly epoca: string,
+    readonly daEpocaAtual: boolean,
+  ) {}
+
+  /**
+   * An earlier run's events with nothing to date them by stay untouched: the device does not invent a
+   * time. Inventory events carry their own anchor, so they are never held this way.
+   */
+  get retido(): boolean {
+    return !this.daEpocaAtual && this.marco === undefined && this.destino.tipo !== "inventario";
+  }
+}
+
+/** One walk over the user's pending events. */
+class _Rodada {
+  ultimoErro: ErroApi | undefined;
+  retidas = 0;
+}
+
+/**
+ * Sends the logged-in user's pending events, one batch per destination and epoch, in sequence order,
+ * and writes each result back into the queue. One pass runs at a time; a request made during a pass
+ * joins it. A pass works on the pending list it read at its start, so events registered meanwhile wait
+ * for the next one. The counters are the queue's, recounted at the end of every pass.
+ */
+export class Sincronizador extends Notificador {
+  private _pendentes = 0;
+  private _pendentesDeOutros = 0;
+  private _recusados = 0;
+  private _retidos = 0;
+  private _retidosNoAparelho = 0;
+  private _presosSemMarco = 0;
+  private _maisAntigo: Instante | undefined;
+  private _ultimoEnvio: Instante | undefined;
+  private _semRedeNoEnvio = false;
+  private _enviando = false;
+  private _ultimoErro: ErroApi | undefined;
+  private _falhasSeguidas = 0;
+  private _esperarAte: Instante | undefined;
+  private _rodadaEmCurso: Promise<void> | undefined;
+
+  constructor(
+    private readonly _api: ApiDeEventos,
+    private readonly _fila: FilaEventos,
+    private readonly _relogio: RelogioOperacional,
+    private readonly _usuarioAtual: () => string | undefined,
+    private readonly _parede: RelogioParede,
+  ) {
+    super();
+  }
+
+  /** Pending events of the current user. */
+  get pendentes(): number {
+    return this._pendentes;
+  }
+  /** Pending events of every other user (and of rows without an author). */
+  get pendentesDeOutros(): number {
+    return this._pendentesDeOutros;
+  }
+  get recusados(): number {
+    return this._recusados;
+  }
+  get retidos(): number {
+    return this._retidos;
+  }
+  /** Held events of every user. */
+  get retidosNoAparelho(): number {
+    return this._retidosNoAparelho;
+  }
+  /** The user's pending events that the last pass left alone because their epoch has no mark. */
+  get presosSemMarco(): number {
+    return this._presosSemMarco;
+  }
+  /** Registration time of the user's oldest pending event. */
+  get maisAntigo(): Instante | undefined {
+    return this._maisAntigo;
+  }
+  /** When a batch last succeeded. */
+  get ultimoEnvio(): Instante | undefined {
+    return this._ultimoEnvio;
+  }
+  /** The last failed batch got no answer at all. */
+  get semRedeNoEnvio(): boolean {
+    return this._semRedeNoEnvio;
+  }
+  get enviando(): boolean {
+    return this._enviando;
+  }
+  /** The last batch error of the last pass; none when that pass had none. */
+  get ultimoErro(): ErroApi | undefined {
+    return this._ultimoErro;
+  }
+  get falhasSeguidas(): number {
+    return this._falhasSeguidas;
+  }
+  /** Before this time only passes that ignore the wait run. */
+  get esperarAte(): Instante | undefined {
+    return this._esperarAte;
+  }
+  /** Milliseconds from the oldest pending event's registration to now. */
+  get idadeDoMaisAntigo(): number | undefined {
+    return this._maisAntigo === undefined ? undefined : this._parede.agora().desde(this._maisAntigo);
+  }
+
+  /** Starts a pass, or joins the running one (whose own `ignorarEspera` then stands). */
+  enviarPendentes(ignorarEspera = false): Promise<void> {
+    if (this._rodadaEmCurso) return this._rodadaEmCurso;
+    const rodada = this._enviar(ignorarEspera).finally(() => {
+      if (this._rodadaEmCurso === rodada) this._rodadaEmCurso = undefined;
+    });
+    this._rodadaEmCurso = rodada;
+    return rodada;
+  }
+
+  /** Puts the user's held events back to pending and sends at once. */
+  async reenviarRetidos(): Promise<void> {
+    const usuario = this._usuarioAtual();
+    if (usuario === undefined) return;
+    await this._fila.liberarRetidos(usuario);
+    // A pass already running read its list before the release; joining it would leave them behind.
+    await this._rodadaEmCurso?.catch(() => undefined);
+    await this.enviarPendentes(true);
+  }
+
+  async atualizarContagem(): Promise<void> {
+    const usuario = this._usuarioAtual();
+    const todosPendentes = await this._fila.contar(EstadoEvento.pendente);
+    const todosRetidos = await this._fila.contar(EstadoEvento.retido);
+    let pendentes = 0;
+    let recusados = 0;
+    let retidos = 0;
+    let maisAntigo: Instante | undefined;
+    if (usuario !== undefined) {
+      pendentes = await this._fila.contar(EstadoEvento.pendente, { usuarioId: usuario });
+      recusados = await this._fila.contar(EstadoEvento.recusado, { usuarioId: usuario });
+      retidos = await this._fila.contar(EstadoEvento.retido, { usuarioId: usuario });
+      const [primeiro] = await this._fila.pendentes({ limite: 1, usuarioId: usuario });
+      maisAntigo = primeiro?.criadoEm;
+    } else {
+      this._presosSemMarco = 0;
+    }
+    // Assigned together, so no listener sees half a recount.
+    this._pendentes = pendentes;
+    this._recusados = recusados;
+    this._retidos = retidos;
+    this._maisAntigo = maisAntigo;
+    this._pendentesDeOutros = todosPendentes - pendentes;
+    this._retidosNoAparelho = todosRetidos;
+    this.avisar();
+  }
+
+  private async _enviar(ignorarEspera: boolean): Promise<void> {
+    if (!ignorarEspera && this._emEspera()) return;
+    this._enviando = true;
+    this.avisar();
+    let falha: { erro: unknown } | undefined;
+    try {
+      await this._enviarRodada();
+    } catch (erro) {
+      falha = { erro };
+    }
+    this._enviando = false;
+    try {
+      await this.atualizarContagem();
+    } catch (erro) {
+      falha ??= { erro };
+    }
+    if (falha) throw falha.erro;
+  }
+
+  private _emEspera(): boolean {
+    const ate = this._esperarAte;
+    if (ate === undefined) return false;
+    const falta = ate.desde(this._parede.agora());
+    // A wait longer than the longest one means the device clock was set back: it no longer holds.
+    return falta > 0 && falta <= ESPERA_MAXIMA_MS;
+  }
+
+  private async _enviarRodada(): Promise<void> {
+    const rodada = new _Rodada();
+    const usuario = this._usuarioAtual();
+    if (usuario !== undefined) {
+      // Keeps this run's latest mark on disk, so its events can still be dated after a restart.
+      const marco = this._relogio.ultimoMarco;
+      if (marco) await this._fila.registrarMarco(marco);
+      const grupos = this._agrupar(await this._fila.pendentes({ usuarioId: usuario }));
+      const marcos = new Map<string, MarcoConfirmado | undefined>();
+      for (const grupo of grupos) {
+        if (grupo.daEpocaAtual) continue;
+        if (!marcos.has(grupo.epoca)) marcos.set(grupo.epoca, await this._fila.marcoDaEpoca(grupo.epoca));
+        grupo.marco = marcos.get(grupo.epoca);
+      }
+      for (const grupo of grupos) if (grupo.retido) rodada.retidas += grupo.eventos.length;
+      for (const grupo of grupos) {
+        if (!(await this._enviarGrupo(grupo, rodada))) break;
+      }
+    }
+    this._ultimoErro = rodada.ultimoErro;
+    this._presosSemMarco = rodada.retidas;
+  }
+
+  /** Groups by destination and epoch; groups run in the order of their oldest events. */
+  private _agrupar(eventos: readonly EventoNaFila[]): _Grupo[] {
+    const epocaAtual = this._fila.epoca;
+    const grupos = new Map<string, _Grupo>();
+    for (const evento of eventos) {
+      const chave = `${codificarDestino(evento.destino)}|${evento.epoca}`;
+      let grupo = grupos.get(chave);
+      if (!grupo) {
+        grupo = new _Grupo(evento.destino, evento.epoca, evento.epoca === epocaAtual);
+        grupos.set(chave, grupo);
+      }
+      grupo.eventos.push(evento);
+    }
+    return [...grupos.values()];
+  }
+
+  /** An earlier epoch is dated by its own mark; the current one, or an inventory without one, by the clock's. */
+  private _marcoDoLote(grupo: _Grupo): MarcoConfirmado | undefined {
+    return (grupo.daEpocaAtual ? undefined : grupo.marco) ?? this._relogio.ultimoMarco;
+  }
+
+  /** True to go on with the next group, false to end the pass. */
+  private async _enviarGrupo(grupo: _Grupo, rodada: _Rodada): Promise<boolean> {
+    if (grupo.retido) return true;
+    const referencias = new Set<string>();
+    for (const e of grupo.eventos) {
+      const referencia = referenciaDaCompensacao(e);
+      if (referencia !== undefined) referencias.add(referencia);
+    }
+    const buscar = async (): Promise<Map<string, EventoNaFila>> => {
+      const achados = await this._fila.eventosDoDestino(grupo.destino, { ids: referencias });
+      return new Map(achados.map((e) => [e.evento.id, e]));
+    };
+    let referidos = referencias.size > 0 ? await buscar() : new Map<string, EventoNaFila>();
+    let enviouDesdeABusca = false;
+    let parte: EventoNaFila[] = [];
+
+    const enviarParte = async (): Promise<_Seguir> => {
+      const marco = this._marcoDoLote(grupo);
+      if (!marco) return _Seguir.outroDestino;
+      const copia = parte;
+      parte = [];
+      enviouDesdeABusca = true;
+      return this._enviarParte(grupo.destino, marco, copia, rodada);
+    };
+
+    for (const evento of grupo.eventos) {
+      const referencia = referenciaDaCompensacao(evento);
+      if (referencia !== undefined && referidos.has(referencia)) {
+        // A compensation never travels with its read, nor before the server answered for the read.
+        if (parte.some((e) => e.evento.id === referencia)) {
+          const seguir = await enviarParte();
+          if (seguir !== _Seguir.mesmoDestino) return seguir !== _Seguir.pararRodada;
+        }
+        if (enviouDesdeABusca) {
+          referidos = await buscar();
+          enviouDesdeABusca = false;
+        }
+        const referido = referidos.get(referencia);
+        if (referido?.estado === EstadoEvento.retido) {
+          await this._fila.reter(evento.evento.id, referido.codigo, MENSAGEM_COMPENSACAO_RETIDA);
+          continue;
+        }
+        if (referido?.estado === EstadoEvento.pendente) continue;
+      }
+      parte.push(evento);
+      if (parte.length >= TAMANHO_MAXIMO_LOTE) {
+        const seguir = await enviarParte();
+        if (seguir !== _Seguir.mesmoDestino) return seguir !== _Seguir.pararRodada;
+      }
+    }
+    if (parte.length === 0) return true;
+    return (await enviarParte()) !== _Seguir.pararRodada;
+  }
+
+  private async _enviarParte(
+    destino: DestinoEventos,
+    marco: MarcoConfirmado,
+    eventos: readonly EventoNaFila[],
+    rodada: _Rodada,
+  ): Promise<_Seguir> {
+    const envio =
+      destino.tipo === "inventario" ? new EnvioLote(this._fila.epoca, this._relogio.monotonicoMs) : undefined;
+    const lote = new LoteEventos(
+      this._parede.agora(),
+      marco,
+      eventos.map((e) => e.evento),
+      envio,
+    );
+    let resposta: ResultadoLote;
+    try {
+      resposta = await this._api.enviarEventos(destino, lote);
+    } catch (erro) {
+      if (erro instanceof ErroApi && erro.codigo === LOTE_FORA_DO_CONTRATO) {
+        return this._isolarForaDoContrato(destino, marco, eventos, erro, rodada);
+      }
+      const erroApi =
+        erro instanceof ErroApi
+          ? erro
+          : new ErroApi(500, FALHA_OPERACIONAL_DIAGNOSTICAVEL, MENSAGEM_FALHA_INESPERADA, ACAO_FALHA_INESPERADA);
+      return this._falhou(eventos, erroApi, rodada);
+    }
+    this._relogio.registrarHoraServidor(resposta.horaServidor);
+    // Only results for events of this batch: a stray id must not settle an event that never left.
+    const ids = new Set(eventos.map((e) => e.evento.id));
+    await this._fila.marcarResultados(resposta.resultados.filter((r) => ids.has(r.id)));
+    this._registrarSucesso();
+    return _Seguir.mesmoDestino;
+  }
+
+  private _registrarSucesso(): void {
+    this._semRedeNoEnvio = false;
+    this._falhasSeguidas = 0;
+    this._esperarAte = undefined;
+    this._ultimoEnvio = this._parede.agora();
+  }
+
+  private async _falhou(eventos: readonly EventoNaFila[], erro: ErroApi, rodada: _Rodada): Promise<_Seguir> {
+    await this._fila.registrarFalhaDeEnvio(eventos.map((e) => e.evento.id));
+    rodada.ultimoErro = erro;
+    if (erro.statusCode === 0) {
+      this._semRedeNoEnvio = true;
+      return _Seguir.pararRodada;
+    }
+    if (this._transitorio(erro)) {
+      this._registrarFalhaDoServidor();
+      return _Seguir.pararRodada;
+    }
+    // The monitored client has already ended the session or blocked the device.
+    if (erro.statusCode === 401 || erro.codigo === DISPOSITIVO_REVOGADO) return _Seguir.pararRodada;
+    return _Seguir.outroDestino;
+  }
+
+  private _transitorio(erro: ErroApi): boolean {
+    return (
+      erro.statusCode >= 500 ||
+      erro.statusCode === 408 ||
+      erro.statusCode === 429 ||
+      erro.codigo === FALHA_OPERACIONAL_DIAGNOSTICAVEL
+    );
+  }
+
+  /** 5, 10, 20, 40, 80, 160 and then 300 seconds, until a success. */
+  private _registrarFalhaDoServidor(): void {
+    this._falhasSeguidas++;
+    let espera = ESPERA_INICIAL_MS;
+    for (let i = 1; i < this._falhasSeguidas && espera < ESPERA_MAXIMA_MS; i++) espera *= 2;
+    this._esperarAte = this._parede.agora().mais(Math.min(espera, ESPERA_MAXIMA_MS));
+  }
+
+  /**
+   * The server stored nothing of a batch it calls out of contract: halve it until each offending event
+   * is alone, hold that one, and send the rest.
+   */
+  private async _isolarForaDoContrato(
+    destino: DestinoEventos,
+    marco: MarcoConfirmado,
+    eventos: readonly EventoNaFila[],
+    erro: ErroApi,
+    rodada: _Rodada,
+  ): Promise<_Seguir> {
+    await this._fila.registrarFalhaDeEnvio(eventos.map((e) => e.evento.id));
+    rodada.ultimoErro = erro;
+    const [unico] = eventos;
+    if (eventos.length === 1 && unico) {
+      await this._fila.reter(unico.evento.id, erro.codigo, erro.mensagem);
+      return _Seguir.mesmoDestino;
+    }
+    const meio = Math.floor(eventos.length / 2);
+    const primeira = await this._enviarParte(destino, marco, eventos.slice(0, meio), rodada);
+    if (primeira !== _Seguir.mesmoDestino) return primeira;
+    return this._enviarParte(destino, marco, eventos.slice(meio), rodada);
+  }
+}
+
+function referenciaDaCompensacao(evento: EventoNaFila): string | undefined {
+  if (!TIPOS_COMPENSACAO.has(evento.evento.tipo)) return undefined;
+  const referencia = evento.evento.dados.referencia;
+  return typeof referencia === "string" ? referencia : undefined;
+}

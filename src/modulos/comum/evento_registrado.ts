@@ -1,0 +1,110 @@
+import type { ObjetoJson } from "../../core/json.ts";
+import {
+  EstadoEvento,
+  type Evento,
+  type EventoNaFila,
+  ResultadoAplicacao,
+} from "../../core/sincronizacao/fila_eventos.ts";
+import type { Instante } from "../../core/tempo/instante.ts";
+import { textoDoEventoNaoAplicado } from "./mensagens_evento.ts";
+
+/** What `doServidor` reads of the server's record of one of the operator's inventory events. */
+export interface EventoInventarioRecebido {
+  readonly id: string;
+  readonly tipo: string;
+  readonly resultado: ResultadoAplicacao;
+  readonly codigo?: string | undefined;
+  readonly produtoId?: string | undefined;
+  readonly quantidade?: number | undefined;
+  readonly referencia?: string | undefined;
+  readonly efeito?: number | undefined;
+}
+
+function estadoDoServidor(resultado: ResultadoAplicacao): EstadoEvento {
+  switch (resultado) {
+    case ResultadoAplicacao.aplicado:
+    case ResultadoAplicacao.duplicado:
+      return EstadoEvento.aceito;
+    case ResultadoAplicacao.quarentena:
+      return EstadoEvento.quarentena;
+    case ResultadoAplicacao.recusado:
+      return EstadoEvento.recusado;
+  }
+}
+
+/** One event as the inventory and receiving screens see it, from the local queue or from the server. */
+export class EventoRegistrado {
+  constructor(
+    readonly evento: Evento,
+    readonly estado: EstadoEvento | undefined,
+    /** The local registration time; none for events known only from the server. */
+    readonly criadoEm: Instante | undefined,
+    readonly codigo: string | undefined,
+    /** What to show when the event was not applied. */
+    readonly mensagem: string | undefined,
+    /** The change the server applied, for inventory events. */
+    readonly efeito: number | undefined,
+  ) {}
+
+  static doServidor(recebido: EventoInventarioRecebido): EventoRegistrado {
+    const dados: ObjetoJson = {};
+    if (recebido.produtoId !== undefined) dados.produto_id = recebido.produtoId;
+    if (recebido.quantidade !== undefined) dados.quantidade = recebido.quantidade;
+    if (recebido.referencia !== undefined) dados.referencia = recebido.referencia;
+    const evento: Evento = {
+      id: recebido.id,
+      tipo: recebido.tipo,
+      sessaoOperacionalId: "",
+      sequencia: 0,
+      monotonicoMs: 0,
+      dados,
+    };
+    const mensagem =
+      recebido.resultado === ResultadoAplicacao.aplicado
+        ? undefined
+        : textoDoEventoNaoAplicado(recebido.codigo, undefined, { inventario: true });
+    return new EventoRegistrado(
+      evento,
+      estadoDoServidor(recebido.resultado),
+      undefined,
+      recebido.codigo,
+      mensagem,
+      recebido.efeito,
+    );
+  }
+
+  static daFila(local: EventoNaFila, efeito?: number): EventoRegistrado {
+    return new EventoRegistrado(local.evento, local.estado, local.criadoEm, local.codigo, local.mensagem, efeito);
+  }
+
+  /** `dados`["quantidade"] when it is a number. */
+  get numero(): number | undefined {
+    const valor = this.evento.dados.quantidade;
+    return typeof valor === "number" ? valor : undefined;
+  }
+
+  /** `dados`[chave] when it is a text. */
+  texto(chave: string): string | undefined {
+    const valor = Object.hasOwn(this.evento.dados, chave) ? this.evento.dados[chave] : undefined;
+    return typeof valor === "string" ? valor : undefined;
+  }
+}
+
+/**
+ * The server's events that the device does not hold first, in the server's order, then every local
+ * event in local order, each with the effect the server applied to it.
+ */
+export function juntarEventos(
+  doServidor: readonly EventoRegistrado[],
+  locais: readonly EventoNaFila[],
+): EventoRegistrado[] {
+  const idsLocais = new Set(locais.map((e) => e.evento.id));
+  const efeitos = new Map<string, number>();
+  for (const e of doServidor) {
+    if (e.efeito !== undefined && !efeitos.has(e.evento.id)) efeitos.set(e.evento.id, e.efeito);
+  }
+  return [
+    ...doServidor.filter((e) => !idsLocais.has(e.evento.id)),
+    ...locais.map((e) => EventoRegistrado.daFila(e, efeitos.get(e.evento.id))),
+  ];
+}
