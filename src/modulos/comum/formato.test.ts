@@ -1,0 +1,121 @@
+import { describe, expect, test } from "vitest";
+import { Instante } from "../../core/tempo/instante.ts";
+import { Formato } from "./formato.ts";
+
+describe("Formato.reais", () => {
+  test.each([
+    [1234.5, "R$ 1.234,50"],
+    [-0.5, "R$ -0,50"],
+    [1_000_000, "R$ 1.000.000,00"],
+    [0, "R$ 0,00"],
+    [7, "R$ 7,00"],
+    [999.999, "R$ 1.000,00"],
+    [123456789.12, "R$ 123.456.789,12"],
+    // Halves away from zero on the decimal the number reads as, although each is stored just below it.
+    [0.005, "R$ 0,01"],
+    [0.015, "R$ 0,02"],
+    [1.005, "R$ 1,01"],
+    [2.675, "R$ 2,68"],
+    [1.255, "R$ 1,26"],
+    [-0.005, "R$ -0,01"],
+    [-2.675, "R$ -2,68"],
+    [0.1 + 0.2, "R$ 0,30"],
+    [0.004, "R$ 0,00"],
+    // An amount that rounds to zero cents carries no sign.
+    [-0.004, "R$ 0,00"],
+    [1e-7, "R$ 0,00"],
+    [1e21, "R$ 1.000.000.000.000.000.000.000,00"],
+    [9.995e-3, "R$ 0,01"],
+    [99999.995, "R$ 100.000,00"],
+  ])("%d → %s", (valor, texto) => {
+    expect(Formato.reais(valor)).toBe(texto);
+  });
+});
+
+describe("Formato.numero", () => {
+  test.each([
+    [2.0, undefined, "2"],
+    [1.25, undefined, "1,25"],
+    [0.0004, undefined, "0"],
+    [0.0005, undefined, "0,001"],
+    [1234.5, undefined, "1234,5"],
+    [10, undefined, "10"],
+    [100, 0, "100"],
+    [2.5, 0, "3"],
+    [-2.5, 0, "-3"],
+    [-0.0004, undefined, "0"],
+    [-1.5, undefined, "-1,5"],
+    [1.0005, undefined, "1,001"],
+    [0.1234, 4, "0,1234"],
+    [0.12345, 4, "0,1235"],
+  ])("%d com %s casas → %s", (valor, casas, texto) => {
+    expect(Formato.numero(valor, casas === undefined ? {} : { casas })).toBe(texto);
+  });
+});
+
+describe("Formato.quantidade", () => {
+  test.each([
+    [1.5, true, "1,500 kg"],
+    [0.1234, true, "0,1234 kg"],
+    [2, true, "2,000 kg"],
+    [0.12345, true, "0,1235 kg"],
+    [0.12341, true, "0,1234 kg"],
+    [1.00004, true, "1,000 kg"],
+    [2, false, "2 un"],
+    [0.1234, false, "0,1234 un"],
+    [1.5, false, "1,5 un"],
+    [12.0001, false, "12,0001 un"],
+    [-3, false, "-3 un"],
+  ])("%d (quilo: %s) → %s", (valor, quilo, texto) => {
+    expect(Formato.quantidade(valor, { quilo })).toBe(texto);
+  });
+
+  test("sem opções conta em unidades", () => {
+    expect(Formato.quantidade(3)).toBe("3 un");
+  });
+});
+
+describe("Formato.hora e dataHora, na hora local", () => {
+  test.each([
+    [new Date(2025, 2, 5, 9, 7, 59), "09:07", "05/03 09:07"],
+    [new Date(2024, 11, 31, 23, 59, 0), "23:59", "31/12 23:59"],
+    [new Date(2025, 0, 1, 0, 0, 0), "00:00", "01/01 00:00"],
+  ])("%s", (data, hora, dataHora) => {
+    const instante = Instante.deDate(data);
+    expect(Formato.hora(instante)).toBe(hora);
+    expect(Formato.dataHora(instante)).toBe(dataHora);
+  });
+
+  test("microssegundos não arredondam o minuto", () => {
+    const instante = Instante.deDate(new Date(2025, 2, 5, 9, 7, 59, 999)).mais(0.999);
+    expect(Formato.dataHora(instante)).toBe("05/03 09:07");
+  });
+});
+
+describe("Formato.lerReais", () => {
+  test.each([
+    ["R$ 1.234,56", 1234.56],
+    ["12.5", 12.5],
+    ["1.234", 1.234],
+    ["12,5", 12.5],
+    ["  R$12,50  ", 12.5],
+    ["R$\u00a01.234,56", 1234.56],
+    ["1 234,56", 1234.56],
+    ["0,99", 0.99],
+    [",5", 0.5],
+    ["12.", 12],
+    ["-3,10", -3.1],
+    ["", undefined],
+    ["   ", undefined],
+    ["R$", undefined],
+    ["abc", undefined],
+    ["12a", undefined],
+    ["1,2,3", undefined],
+    ["1e3", undefined],
+    ["Infinity", undefined],
+    ["0x10", undefined],
+    [".", undefined],
+  ])("%j → %s", (texto, valor) => {
+    expect(Formato.lerReais(texto)).toBe(valor);
+  });
+});
