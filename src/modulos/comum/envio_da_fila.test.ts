@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { DestinoEtiqueta } from "../../core/sincronizacao/fila_eventos.ts";
+import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
+import { adiado, aplicado, falha, type Resposta } from "../../testes/api_eventos_roteirizada.ts";
+import { EnvioDaFila } from "./envio_da_fila.ts";
+
+// The loop drives the real engine on the real queue; the server's replies decide how many events each
+// pass leaves pending, and a held reply lets the test ask during a pass.
+
+let ambiente: AmbienteSincronizacao;
+
+afterEach(async () => {
+  await ambiente?.apagar();
+});
+
+async function preparar(pendentes = 3): Promise<{ envio: EnvioDaFila; passagens: () => number }> {
+  ambiente = await AmbienteSincronizacao.criar();
+  await ambiente.registrarVarios(DestinoEtiqueta.instancia, "etiqueta.solicitar", pendentes);
+  return { envio: new EnvioDaFila(ambiente.sincronizador), passagens: () => ambiente.servidor.lotes.length };
+}
+
+/** Answers the first `n` events of the batch and leaves the rest pending. */
+function aceitarPrimeiros(n: number): Resposta {
+  return (lote) => ambiente.servidor.resultado(lote.eventos.slice(0, n).map(aplicado));
+}
+
+/** Holds the reply until the test lets it go, answering as `resposta` does. */
+function segurar(resposta: Resposta) {
+  const soltar = adiado();
+  const chegou = adiado();
+  const r: Resposta = async (lote, destino) => {
+    chegou.resolver();
+    await soltar.promessa;
+    return resposta(lote, destino);
+  };
+  return { resposta: r, chegou: chegou.promessa, soltar: () => soltar.resolver() };
+}
+
+describe("EnvioDaFila", () => {
+  it("three quick requests share one loop; an unchanged second pass ends it", async () => {
+    const { envio, passagens } = await preparar();
+    ambiente.servidor.padrao = aceitarPrimeiros(0);
+
+    const pedidos = [envio.pedir(), envio.pedir(), envio.pedir()];
+    expect(new Set(pedidos).size).toBe(1);
+    await Promise.all(pedidos);
+
+    expect(passagens()).toBe(2);
+    expect(ambiente.sincronizador.pendentes).toBe(3);
+  });
+
+  it.each([
+    { caso: "a second pass that reduced the count earns a third", respostas: [0, 1, 0], passagens: 3, pendentes: 2 },
+    { caso: "passes go on while each one reduces the count", respostas: [1, 1, 0], passagens: 3, pendentes: 1 },
+    { caso: "a pass that leaves nothing pending ends the loop", respostas: [1, 2], passagens: 2, pendentes: 0 },
+  ])("$caso", async ({ respostas, passagens: esperadas, pendentes }) => {
+    const { envio, passagens } = await preparar();
+    ambiente.servidor.responder(...respostas.map(aceitarPrimeiros));
+    ambiente.servidor.padrao = aceitarPrimeiros(0);
+
+    await envio.pedir();
+
+    expect([passagens(), ambiente.sincronizador.pendentes]).toEqual([esperadas, pendentes]);
+  });
+
+  it("a request during the second pass earns a third even when the count did not change", async () => {
+    const { envio, passagens } = await preparar();
+    const segunda = segurar(aceitarPrimeiros(0));
+    ambiente.servidor.responder(aceitarPrimeiros(0), segunda.resposta);
+    ambiente.servidor.padrao = aceitarPrimeiros(0);
+
+    const laco = envio.pedir();
+    await segunda.chegou;
+    const juntou = envio.pedir();
+    segunda.soltar();
+    await Promise.all([laco, juntou]);
+
+    expect(juntou).toBe(laco);
+    expect(passagens()).toBe(3);
+  });
+
+  it("a request during a pass that empties the queue does not earn another pass", async () => {
+    const { envio, passagens } = await preparar();
+    const primeira = segurar(aceitarPrimeiros(3));
+    ambiente.servidor.responder(primeira.resposta);
+
+    const laco = envio.pedir();
+    await primeira.chegou;
+    void envio.pedir();
+    primeira.soltar();
+    await laco;
+
+    expect(passagens()).toBe(1);
+  });
+
+  it.each([
+    { caso: "without network the loop ends after the pass", pedirDurante: false, passagens: 1 },
+    { caso: "without network a request during the pass earns another", pedirDurante: true, passagens: 2 },
+  ])("$caso", async ({ pedirDurante, passagens: esperadas }) => {
+    const { envio, passagens } = await preparar();
+    const primeira = segurar(falha(0, "SEM_REDE"));
+    ambiente.servidor.responder(primeira.resposta);
+    ambiente.servidor.padrao = falha(0, "SEM_REDE");
+
+    const laco = envio.pedir();
+    await primeira.chegou;
+    if (pedirDurante) void envio.pedir();
+    primeira.soltar();
+    await laco;
+
+    expect(passagens()).toBe(esperadas);
+    expect(ambiente.sincronizador.semRedeNoEnvio).toBe(true);
+  });
+
+  it("ignorarEspera asked during a loop holds for the rest of it and is cleared after it", async () => {
+    const { envio, passagens } = await preparar();
+    ambiente.servidor.padrao = falha(503, "INDISPONIVEL");
+    const primeira = segurar(falha(503, "INDISPONIVEL"));
+    ambiente.servidor.responder(primeira.resposta);
+
+    const laco = envio.pedir();
+    await primeira.chegou;
+    void envio.pedir({ ignorarEspera: true });
+    primeira.soltar();
+    await laco;
+    // The second pass ran inside the back-off because the loop carried the request's ignorarEspera.
+    expect(passagens()).toBe(2);
+    expect(ambiente.sincronizador.esperarAte).toBeDefined();
+
+    await envio.pedir();
+    expect(passagens()).toBe(2);
+  });
+
+  it("without ignorarEspera a loop's later passes respect the engine's wait", async () => {
+    const { envio, passagens } = await preparar();
+    ambiente.servidor.padrao = falha(503, "INDISPONIVEL");
+
+    await envio.pedir();
+
+    expect(passagens()).toBe(1);
+  });
+
+  it("an error of a pass reaches every waiting caller and ends the loop", async () => {
+    const { envio } = await preparar();
+    const primeira = segurar(async (lote) => {
+      await ambiente.fila.banco.fechar();
+      return ambiente.servidor.resultado(lote.eventos.map(aplicado));
+    });
+    ambiente.servidor.responder(primeira.resposta);
+
+    const laco = envio.pedir();
+    await primeira.chegou;
+    const juntou = envio.pedir({ ignorarEspera: true });
+    primeira.soltar();
+
+    await expect(laco).rejects.toThrow();
+    await expect(juntou).rejects.toThrow();
+    const depois = envio.pedir();
+    expect(depois).not.toBe(laco);
+    await depois.catch(() => undefined);
+  });
+});
