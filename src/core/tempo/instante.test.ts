@@ -21,13 +21,17 @@ describe("Instante", () => {
     expect(Instante.analisar("2026-03-05T09:07:00")?.milissegundos).toBe(local.getTime());
   });
 
-  it.each(["", "ontem", "2026-13-01T00:00:00Z", "2026-02-30T00:00:00Z", "2026-03-01T25:00:00Z", "2026-03-01T10:00:00+"])(
-    "%j não é uma data",
-    (texto) => {
-      expect(Instante.analisar(texto)).toBeUndefined();
-      expect(() => Instante.analisarEstrito(texto)).toThrow();
-    },
-  );
+  it.each([
+    "",
+    "ontem",
+    "2026-13-01T00:00:00Z",
+    "2026-02-30T00:00:00Z",
+    "2026-03-01T25:00:00Z",
+    "2026-03-01T10:00:00+",
+  ])("%j não é uma data", (texto) => {
+    expect(Instante.analisar(texto)).toBeUndefined();
+    expect(() => Instante.analisarEstrito(texto)).toThrow();
+  });
 
   it("soma e mede em milissegundos sem perder microssegundos", () => {
     const a = Instante.analisarEstrito("2026-03-01T10:00:00.000250Z");
