@@ -155,7 +155,7 @@ describe("hora do servidor", () => {
 });
 
 it("catalogo pede sempre páginas de 500", async () => {
-  servidor.responder({ json: {} });
+  servidor.responder({ json: { proxima_versao: 7 } });
   await api.catalogo(7, 50);
   expect(servidor.ultimo?.alvo).toBe("/catalogo?desde_versao=7&limite=500");
 });

@@ -15,7 +15,6 @@ import type {
   InventarioAberto,
   ItensCegos,
   ModeloEtiqueta,
-  PaginaCatalogo,
   PrecoConsultado,
   RecebimentoAguardando,
   RespostaHeartbeat,
@@ -29,6 +28,7 @@ import { ErroApi } from "../core/rede/api_http.ts";
 import type { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { DestinoEventos } from "../core/sincronizacao/fila_eventos.ts";
 import type { Instante } from "../core/tempo/instante.ts";
+import type { PaginaCatalogo } from "../modulos/catalogo/registros_catalogo.ts";
 
 export const DISPOSITIVO_REVOGADO = "DISPOSITIVO_REVOGADO";
 export const SESSAO_NECESSARIA = "SESSAO_NECESSARIA";

@@ -1,3 +1,4 @@
+import type { PaginaCatalogo } from "../../modulos/catalogo/registros_catalogo.ts";
 import type { DestinoEventos } from "../sincronizacao/fila_eventos.ts";
 import type { Instante } from "../tempo/instante.ts";
 import type {
@@ -16,7 +17,6 @@ import type {
   InventarioAberto,
   ItensCegos,
   ModeloEtiqueta,
-  PaginaCatalogo,
   PrecoConsultado,
   RecebimentoAguardando,
   RespostaHeartbeat,

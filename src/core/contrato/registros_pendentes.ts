@@ -15,12 +15,6 @@ export class PrecoConsultado extends RegistroBruto {
   }
 }
 
-export class PaginaCatalogo extends RegistroBruto {
-  static doJson(valor: unknown): PaginaCatalogo {
-    return new PaginaCatalogo(objeto(valor, "página do catálogo"));
-  }
-}
-
 export class TrocasPendentes extends RegistroBruto {
   static doJson(valor: unknown): TrocasPendentes {
     return new TrocasPendentes(objeto(valor, "trocas pendentes"));

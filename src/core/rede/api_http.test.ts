@@ -168,7 +168,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: "/catalogo?desde_versao=42&limite=500",
     credenciais: "completas",
-    resposta: {},
+    resposta: { proxima_versao: 42 },
   },
   {
     nome: "trocasPendentes",

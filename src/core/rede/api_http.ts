@@ -1,3 +1,4 @@
+import { PaginaCatalogo } from "../../modulos/catalogo/registros_catalogo.ts";
 import { type CabecalhoHttp, type ClienteHttp, ErroConexaoHttp, lerCorpo } from "../../plataforma/http/http.ts";
 import type { Cancelavel, Temporizadores } from "../../plataforma/relogio/relogio.ts";
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../contrato/api_operacional.ts";
@@ -18,7 +19,6 @@ import {
   InventarioAberto,
   ItensCegos,
   ModeloEtiqueta,
-  PaginaCatalogo,
   PrecoConsultado,
   RecebimentoAguardando,
   RespostaHeartbeat,

@@ -1,0 +1,102 @@
+import { digitoVerificadorGtin } from "leitura_codigo";
+import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import type { ObjetoJson } from "../../core/json.ts";
+import type { Instante } from "../../core/tempo/instante.ts";
+import { PaginaCatalogo } from "./registros_catalogo.ts";
+
+// Test support: an in-process catalogue server and a generated catalogue, shared by the store's tests,
+// the sudden-death child process and the benchmark. Pages travel as JSON and are decoded on each request,
+// as the HTTP client would.
+
+/** A valid EAN-13 for product number `i`. */
+export function gtinDe(i: number): string {
+  const sem = `789${String(i).padStart(9, "0")}`;
+  return sem + digitoVerificadorGtin(sem);
+}
+
+/** A plausible product: an EAN, a 12-pack code, a published price; every tenth one sold by weight. */
+export function produtoJson(i: number, versao = 1): ObjetoJson {
+  const produto: ObjetoJson = {
+    id: `p${i}`,
+    nome: `Produto ${i} — embalagem econômica`,
+    codigos: [
+      { codigo: gtinDe(i), tipo: "ean", fator: 1 },
+      { codigo: `CX${i}`, tipo: "embalagem", fator: 12, preco_embalagem: 59.9 },
+    ],
+    versao_registro: versao,
+    unidade_medida: "UN",
+    preco_publicado: { preco: 5.49 + (i % 100), faixas: [{ quantidade_minima: 3, preco: 4.99 }] },
+    controla_lote: i % 7 === 0,
+    controla_validade: i % 7 === 0,
+  };
+  if (i % 10 === 0) {
+    produto.unidade_medida = "KG";
+    produto.balanca = {
+      codigo_plu: String(i % 1_000_000).padStart(6, "0"),
+      tipo_codigo_balanca: "ean13_peso",
+      prefixo_ean_balanca: "2",
+    };
+  }
+  return produto;
+}
+
+/**
+ * A catalogue of `paginas` pages of `porPagina` products: page k (asked from version k) brings products
+ * k·porPagina … and removes the first product of the page before, and its next version is k + 1. So the
+ * version held says exactly which products must be held (see `idsNaVersao`). Past the last page nothing
+ * changes.
+ */
+export function paginaGerada(k: number, paginas: number, porPagina: number): ObjetoJson {
+  // Nothing changed since the last page: an empty page that keeps the version.
+  if (k >= paginas) return { produtos: [], proxima_versao: k, tem_mais: false };
+  const produtos = [];
+  for (let i = k * porPagina; i < (k + 1) * porPagina; i++) produtos.push(produtoJson(i));
+  return {
+    produtos,
+    proxima_versao: k + 1,
+    tem_mais: k + 1 < paginas,
+    exclusoes: k > 0 ? [`p${(k - 1) * porPagina}`] : [],
+  };
+}
+
+/** The product ids a catalogue of `paginaGerada` pages holds at `versao`, in no particular order. */
+export function idsNaVersao(versao: number, porPagina: number): Set<string> {
+  const ids = new Set<string>();
+  for (let k = 0; k < versao; k++) {
+    for (let i = k * porPagina; i < (k + 1) * porPagina; i++) ids.add(`p${i}`);
+    if (k > 0) ids.delete(`p${(k - 1) * porPagina}`);
+  }
+  return ids;
+}
+
+export type RespostaCatalogo = (desdeVersao: number) => ObjetoJson | Promise<ObjetoJson>;
+
+/** The server contract with only the catalogue answered; every other call is refused. */
+export class ApiCatalogoFalsa {
+  /** The "desde_versao" of every request, in order. */
+  readonly pedidos: number[] = [];
+  ultimaHoraServidor: Instante | undefined;
+  /** Called before each answer: the test may throw (an ErroApi for a lost network) or wait. */
+  antesDeResponder: ((pedido: number) => void | Promise<void>) | undefined;
+
+  constructor(public responder: RespostaCatalogo) {}
+
+  readonly api: ApiOperacional = new Proxy({} as ApiOperacional, {
+    get: (_, nome: string) => {
+      if (nome === "ultimaHoraServidor") return this.ultimaHoraServidor;
+      if (nome === "catalogo") return (desde: number) => this._catalogo(desde);
+      return () => Promise.reject(new Error(`${nome} não faz parte do catálogo falso`));
+    },
+  });
+
+  private async _catalogo(desdeVersao: number): Promise<PaginaCatalogo> {
+    this.pedidos.push(desdeVersao);
+    await this.antesDeResponder?.(this.pedidos.length);
+    return PaginaCatalogo.doJson(await this.responder(desdeVersao));
+  }
+
+  /** Serves the generated catalogue of `paginaGerada`. */
+  static gerada(paginas: number, porPagina: number): ApiCatalogoFalsa {
+    return new ApiCatalogoFalsa((desde) => paginaGerada(desde, paginas, porPagina));
+  }
+}
