@@ -1,14 +1,26 @@
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
+import { Notificador } from "../core/notificador.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
+import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
+import { Sincronizador } from "../core/sincronizacao/sincronizador.ts";
+import type { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
+import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
+import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
+import { SessaoStore } from "../modulos/sessao/sessao_store.ts";
 import type { VinculoFila } from "../modulos/sessao/vinculo_fila.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { Cancelavel, Tempo } from "../plataforma/relogio/relogio.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
 
 export const INTERVALO_PERIODICO_MS = 20_000;
+
+/** The demonstration controller as the container sees it: present only in the demonstration build. */
+export interface ControladorDemonstracao {
+  registrarRede(ligada: boolean): void | Promise<void>;
+}
 
 export interface OpcoesDependencias {
   aparelho: DadosAparelho | undefined;
@@ -18,9 +30,18 @@ export interface OpcoesDependencias {
   cofre: CofreSeguro;
   fila: FilaEventosSqlite;
   versao: string;
+  catalogoLocal?: CatalogoSqlite | undefined;
+  demonstracao?: ControladorDemonstracao | undefined;
   vinculoFila?: VinculoFila | undefined;
   tempo: Tempo;
   aleatorio: Aleatorio;
+}
+
+/** Fires when the network state may have changed: the monitored client's flag or the simulated switch. */
+class SinalRede extends Notificador {
+  disparar(): void {
+    this.avisar();
+  }
 }
 
 /**
@@ -33,30 +54,83 @@ export class DependenciasApp {
   readonly cofre: CofreSeguro;
   readonly versao: string;
   readonly build: number;
-  readonly aparelho: DadosAparelho | undefined;
   readonly vinculoFila: VinculoFila | undefined;
+  readonly demonstracao: ControladorDemonstracao | undefined;
   readonly relogio: RelogioOperacional;
+  readonly rede = new SinalRede();
+
   readonly api: ApiMonitorada;
+  readonly sessao: SessaoStore;
+  readonly gerador: GeradorEventos;
+  readonly sincronizador: Sincronizador;
+  readonly envio: EnvioDaFila;
+  readonly catalogo: CatalogoStore;
+
   private readonly _tempo: Tempo;
   private _periodico: Cancelavel | undefined;
+  private _ultimoSemRede = false;
+  private _ultimoUsuario: string | undefined;
+  private _redeSimulada = true;
 
   constructor(opcoes: OpcoesDependencias) {
     this.fila = opcoes.fila;
     this.cofre = opcoes.cofre;
     this.versao = opcoes.versao;
     this.build = opcoes.build;
-    this.aparelho = opcoes.aparelho;
     this.vinculoFila = opcoes.vinculoFila;
+    this.demonstracao = opcoes.demonstracao;
     this._tempo = opcoes.tempo;
+    const { parede, monotonico } = opcoes.tempo;
 
-    this.relogio = new RelogioOperacional(opcoes.tempo.parede, opcoes.tempo.monotonico);
+    this.relogio = new RelogioOperacional(parede, monotonico);
     this.relogio.aoMarcar = (marco) => this.fila.registrarMarco(marco);
     this.api = new ApiMonitorada(opcoes.api, this.relogio);
+    this.sessao = new SessaoStore(opcoes.aparelho, this.api, opcoes.cofre, this.relogio, opcoes.vinculoFila);
+    this.api.aoRevogarAparelho = () => this.sessao.aparelhoRevogado();
+    this.api.aoPerderSessao = () => this.sessao.sessaoPerdida();
+    this.api.aoNaoReconhecerAparelho = () => this.sessao.aparelhoNaoReconhecido();
+    this.gerador = new GeradorEventos(
+      this.fila,
+      this.relogio,
+      () => this.sessao.autoria(),
+      () => opcoes.aleatorio.uuid(),
+    );
+    this.sincronizador = new Sincronizador(this.api, this.fila, this.relogio, this.usuarioAtual, parede);
+    this.envio = new EnvioDaFila(this.sincronizador);
+    this.catalogo = new CatalogoStore(
+      this.api,
+      opcoes.catalogoLocal,
+      () => this.sessao.aparelho?.loja.id,
+      this.relogio,
+      parede,
+    );
+
+    this.api.ouvir(() => {
+      this._aoMudarRede();
+      this.rede.disparar();
+    });
+    this.sessao.ouvir(() => this._aoMudarSessao());
   }
+
+  /** The current session's user id, or nothing; handed as a provider to several stores. */
+  readonly usuarioAtual = (): string | undefined => this.sessao.sessao?.usuarioId;
 
   /** The current session's token, for the HTTP clients only: never shown, logged or stored. */
   tokenSessao(): string | undefined {
-    return undefined;
+    return this.sessao.tokenSessao();
+  }
+
+  get semRede(): boolean {
+    return this.demonstracao ? !this._redeSimulada : this.api.semRede;
+  }
+
+  /** The first loads after a login, in parallel; the first failure is raised once all have ended. */
+  async aoEntrar(): Promise<void> {
+    const cargas: Promise<unknown>[] = [this.catalogo.sincronizar()];
+    const resultados = await Promise.allSettled(cargas);
+    const falha = resultados.find((r): r is PromiseRejectedResult => r.status === "rejected");
+    if (falha) throw falha.reason;
+    await this.envio.pedir();
   }
 
   iniciarEnvioPeriodico(): void {
@@ -67,6 +141,43 @@ export class DependenciasApp {
     });
   }
 
+  /** Sends what it can, ignoring the back-off, and answers how many of the user's events still wait. */
+  async enviarAntesDeSair(): Promise<number> {
+    await this.envio.pedir({ ignorarEspera: true });
+    return this.sincronizador.pendentes;
+  }
+
+  /** Demonstration only: switches the simulated network; turning it on sends at once. */
+  async simularRede(ligada: boolean): Promise<void> {
+    if (!this.demonstracao) return;
+    await this.demonstracao.registrarRede(ligada);
+    this._redeSimulada = ligada;
+    this.rede.disparar();
+    if (ligada) await this.envio.pedir({ ignorarEspera: true });
+  }
+
   /** A failure inside a tick ends that tick only. */
-  private async _aCadaIntervalo(): Promise<void> {}
+  private async _aCadaIntervalo(): Promise<void> {
+    if (!this.sessao.sessao || this.sessao.bloqueado) return;
+    this.sessao.verificarValidade();
+    if (!this.sessao.sessao) return;
+    await this.sessao.renovarSePreciso();
+    await this.envio.pedir();
+  }
+
+  private _aoMudarRede(): void {
+    const semRede = this.api.semRede;
+    // Readings go up as soon as the server answers again.
+    if (this._ultimoSemRede && !semRede && this.sessao.sessao)
+      this.envio.pedir({ ignorarEspera: true }).catch(() => undefined);
+    this._ultimoSemRede = semRede;
+  }
+
+  private _aoMudarSessao(): void {
+    const usuario = this.usuarioAtual();
+    // Renewals and notifications of the same user change nothing here.
+    if (usuario === this._ultimoUsuario) return;
+    this._ultimoUsuario = usuario;
+    this.sincronizador.atualizarContagem().catch(() => undefined);
+  }
 }

@@ -1,6 +1,7 @@
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
 import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
 import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
+import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
 import { conferirVinculoDaFila } from "../modulos/sessao/vinculo_fila.ts";
@@ -160,7 +161,10 @@ export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasAp
     vinculoFila,
     tempo: ambiente.tempo,
     aleatorio: ambiente.aleatorio,
+    catalogoLocal: new CatalogoSqlite(fila.banco),
   });
   dependencias.iniciarEnvioPeriodico();
+  // The first screen resolves codes offline.
+  await dependencias.catalogo.carregarLocal();
   return dependencias;
 }
