@@ -1,0 +1,365 @@
+import { CodigoNaoCadastrado } from "leitura_codigo";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import type { ObjetoJson } from "../../core/json.ts";
+import { ApiHttpOperacional, ErroApi } from "../../core/rede/api_http.ts";
+import { ServidorTeste } from "../../core/rede/servidor_teste.ts";
+import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
+import { Instante } from "../../core/tempo/instante.ts";
+import type { BancoDados } from "../../plataforma/banco/banco.ts";
+import { clienteFetch } from "../../plataforma/http/fetch.ts";
+import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
+import { ApiCatalogoFalsa, gtinDe, idsNaVersao, paginaGerada, produtoJson } from "./catalogo_falso.ts";
+import { CatalogoSqlite } from "./catalogo_sqlite.ts";
+import { CatalogoStore } from "./catalogo_store.ts";
+
+// The catalogue store over the real encrypted queue database, with an in-process catalogue server.
+
+const HORA_SERVIDOR = Instante.analisarEstrito("2026-01-15T12:00:00.000123Z");
+const SEM_REDE = () => new ErroApi(0, "SEM_REDE", "Sem conexão com o servidor.");
+
+let temporaria: FilaTemporaria;
+let tempo: TempoFalso;
+let relogio: RelogioOperacional;
+let loja: string | undefined;
+
+beforeEach(async () => {
+  temporaria = await criarFilaTemporaria();
+  tempo = new TempoFalso();
+  relogio = new RelogioOperacional(tempo.parede, tempo.monotonico);
+  loja = "l1";
+});
+afterEach(() => temporaria.apagar());
+
+function criarStore(api: ApiOperacional, banco: BancoDados = temporaria.fila.banco): CatalogoStore {
+  return new CatalogoStore(api, new CatalogoSqlite(banco), () => loja, relogio, tempo.parede);
+}
+
+async function noDisco(): Promise<{ ids: string[]; estado: unknown }> {
+  const banco = temporaria.fila.banco;
+  const linhas = await banco.consultar("SELECT id FROM catalogo_produto ORDER BY id");
+  const [estado] = await banco.consultar("SELECT loja_id, versao, hora_catalogo FROM catalogo_estado");
+  return { ids: linhas.map((l) => String(l.id)), estado };
+}
+
+function ordenados(ids: Iterable<string>): string[] {
+  return [...ids].sort();
+}
+
+function idsDe(store: CatalogoStore): string[] {
+  return ordenados(store.produtos.map((p) => p.id));
+}
+
+/** A database whose transactions fail at commit time while `falhar` says so (the work is rolled back). */
+function bancoQueFalha(banco: BancoDados, falhar: () => boolean): BancoDados {
+  return new Proxy(banco, {
+    get(alvo, nome, receptor) {
+      if (nome !== "transacao") return Reflect.get(alvo, nome, receptor);
+      return <T>(acao: Parameters<BancoDados["transacao"]>[0]) =>
+        alvo.transacao<T>(async (tx) => {
+          const resultado = (await acao(tx)) as T;
+          if (falhar()) throw new Error("disco cheio");
+          return resultado;
+        });
+    },
+  });
+}
+
+describe("download", () => {
+  it("o primeiro baixa página por página até tem_mais falso; a hora só vem depois da última", async () => {
+    const servidor = ApiCatalogoFalsa.gerada(4, 3);
+    servidor.ultimaHoraServidor = HORA_SERVIDOR;
+    const store = criarStore(servidor.api);
+    const horasDuranteOsPedidos: unknown[] = [];
+    servidor.antesDeResponder = () => {
+      horasDuranteOsPedidos.push(store.horaCatalogo);
+    };
+    const vistos: boolean[] = [];
+    store.ouvir(() => vistos.push(store.sincronizando));
+
+    await store.sincronizar();
+
+    expect(servidor.pedidos).toEqual([0, 1, 2, 3]);
+    expect(horasDuranteOsPedidos).toEqual([undefined, undefined, undefined, undefined]);
+    expect(vistos).toEqual([true, false]);
+    expect([store.versao, store.horaCatalogo, store.quantidade]).toEqual([4, HORA_SERVIDOR, 9]);
+    expect(idsDe(store)).toEqual(ordenados(idsNaVersao(4, 3)));
+    expect(await noDisco()).toEqual({
+      ids: ordenados(idsNaVersao(4, 3)),
+      estado: { loja_id: "l1", versao: 4, hora_catalogo: "2026-01-15T12:00:00.000123Z" },
+    });
+    expect(store.resolver(gtinDe(11))).toMatchObject({ produtoId: "p11", fator: 1 });
+    expect(store.resolver("CX0")).toBeInstanceOf(CodigoNaoCadastrado);
+  });
+
+  it.each([
+    ["a hora da última resposta do servidor", true, true, "2026-01-15T12:00:00.000123Z"],
+    ["a hora estimada do servidor", false, true, "2026-01-15T11:00:05.000Z"],
+    ["o relógio do aparelho", false, false, "2026-01-15T12:00:05.000Z"],
+  ])("a hora de confirmação é %s quando é o que há", async (_, comResposta, comMarco, esperada) => {
+    const servidor = ApiCatalogoFalsa.gerada(1, 1);
+    if (comResposta) servidor.ultimaHoraServidor = HORA_SERVIDOR;
+    if (comMarco) relogio.registrarHoraServidor(Instante.analisarEstrito("2026-01-15T11:00:00Z"));
+    await tempo.avancar(5000);
+    const store = criarStore(servidor.api);
+    await store.sincronizar();
+    expect(store.horaCatalogo?.paraIso()).toBe(esperada);
+  });
+
+  it("uma página que traz e exclui o mesmo id o deixa fora da memória e do disco; um substituído fica no lugar", async () => {
+    const paginas: ObjetoJson[] = [
+      { produtos: [produtoJson(1), produtoJson(2), produtoJson(3)], proxima_versao: 10, tem_mais: false },
+      {
+        produtos: [produtoJson(4), produtoJson(2, 2)],
+        exclusoes: ["p4", "p-que-nunca-existiu"],
+        proxima_versao: 11,
+        tem_mais: false,
+      },
+    ];
+    const servidor = new ApiCatalogoFalsa(() => paginas.shift() ?? {});
+    const store = criarStore(servidor.api);
+    await store.sincronizar();
+    await store.sincronizar();
+    expect(store.produtos.map((p) => [p.id, p.versaoRegistro])).toEqual([
+      ["p1", 1],
+      ["p2", 2],
+      ["p3", 1],
+    ]);
+    expect((await noDisco()).ids).toEqual(["p1", "p2", "p3"]);
+    expect(store.resolver(gtinDe(4))).toBeInstanceOf(CodigoNaoCadastrado);
+  });
+
+  it("rede perdida depois de 3 de 10 páginas: fica o que veio, e o próximo continua da terceira", async () => {
+    let paginas = 10;
+    const servidor = new ApiCatalogoFalsa((desde) => paginaGerada(desde, paginas, 5));
+    servidor.ultimaHoraServidor = HORA_SERVIDOR;
+    let cair = 4;
+    servidor.antesDeResponder = (n) => {
+      if (n === cair) throw SEM_REDE();
+    };
+    const store = criarStore(servidor.api);
+
+    await store.sincronizar();
+    expect(servidor.pedidos).toEqual([0, 1, 2, 3]);
+    expect([store.versao, store.horaCatalogo]).toEqual([3, undefined]);
+    expect(idsDe(store)).toEqual(ordenados(idsNaVersao(3, 5)));
+    expect(await noDisco()).toEqual({
+      ids: ordenados(idsNaVersao(3, 5)),
+      estado: { loja_id: "l1", versao: 3, hora_catalogo: null },
+    });
+    // The resolver was rebuilt with what arrived.
+    expect(store.resolver(gtinDe(14))).toMatchObject({ produtoId: "p14" });
+
+    cair = 0;
+    await store.sincronizar();
+    expect(servidor.pedidos.slice(4)).toEqual([3, 4, 5, 6, 7, 8, 9]);
+    expect([store.versao, store.horaCatalogo]).toEqual([10, HORA_SERVIDOR]);
+
+    // Ten more pages on the server; the network drops again after three of them.
+    paginas = 20;
+    cair = servidor.pedidos.length + 4;
+    servidor.ultimaHoraServidor = HORA_SERVIDOR.mais(60_000);
+    await store.sincronizar();
+    expect(servidor.pedidos.slice(-4)).toEqual([10, 11, 12, 13]);
+    expect([store.versao, store.horaCatalogo]).toEqual([13, HORA_SERVIDOR]);
+    expect(await noDisco()).toEqual({
+      ids: ordenados(idsNaVersao(13, 5)),
+      estado: { loja_id: "l1", versao: 13, hora_catalogo: "2026-01-15T12:00:00.000123Z" },
+    });
+  });
+
+  it("duas chamadas seguidas fazem uma sequência de pedidos só, e as duas veem o mesmo fim", async () => {
+    const servidor = ApiCatalogoFalsa.gerada(3, 2);
+    const store = criarStore(servidor.api);
+    const primeira = store.sincronizar();
+    const segunda = store.sincronizar();
+    expect(segunda).toBe(primeira);
+    expect(store.sincronizando).toBe(true);
+    await Promise.all([primeira, segunda]);
+    expect(servidor.pedidos).toEqual([0, 1, 2]);
+    expect(store.sincronizando).toBe(false);
+    await store.sincronizar();
+    expect(servidor.pedidos).toEqual([0, 1, 2, 3]);
+  });
+
+  it("o resolvedor responde pelo catálogo de antes até o download terminar", async () => {
+    const servidor = ApiCatalogoFalsa.gerada(3, 2);
+    const store = criarStore(servidor.api);
+    servidor.antesDeResponder = (n) => {
+      if (n === 2) throw SEM_REDE();
+    };
+    await store.sincronizar();
+    expect(store.versao).toBe(1);
+
+    let soltar!: () => void;
+    servidor.antesDeResponder = (n) => (n === 4 ? new Promise<void>((r) => (soltar = r)) : undefined);
+    const download = store.sincronizar();
+    await expect.poll(() => servidor.pedidos.length).toBe(4);
+    // Page 2 (which removes p0 and brings p2, p3) is applied in memory and on disk, not yet in the resolver.
+    expect([store.versao, store.produto("p0"), store.produto("p2")?.id]).toEqual([2, undefined, "p2"]);
+    expect(store.resolver(gtinDe(0))).toMatchObject({ produtoId: "p0" });
+    expect(store.resolver(gtinDe(2))).toBeInstanceOf(CodigoNaoCadastrado);
+    soltar();
+    await download;
+    expect(store.resolver(gtinDe(0))).toBeInstanceOf(CodigoNaoCadastrado);
+    expect(store.resolver(gtinDe(5))).toMatchObject({ produtoId: "p5" });
+  });
+
+  it("uma falha do banco ao gravar uma página sobe, e a página não fica nem no disco nem na memória", async () => {
+    let falhar = false;
+    const servidor = ApiCatalogoFalsa.gerada(3, 2);
+    servidor.antesDeResponder = (n) => {
+      falhar = n === 2;
+    };
+    const store = criarStore(
+      servidor.api,
+      bancoQueFalha(temporaria.fila.banco, () => falhar),
+    );
+    await expect(store.sincronizar()).rejects.toThrow("disco cheio");
+    expect([store.versao, idsDe(store), store.sincronizando]).toEqual([1, ["p0", "p1"], false]);
+    expect(await noDisco()).toMatchObject({ ids: ["p0", "p1"], estado: { versao: 1 } });
+    expect(store.resolver(gtinDe(1))).toMatchObject({ produtoId: "p1" });
+  });
+
+  it("sem loja ativada baixa só para a memória", async () => {
+    loja = undefined;
+    const store = criarStore(ApiCatalogoFalsa.gerada(2, 2).api);
+    await store.sincronizar();
+    expect([store.versao, store.quantidade]).toEqual([2, 3]);
+    expect(await noDisco()).toEqual({ ids: [], estado: undefined });
+  });
+});
+
+describe("troca de loja e carga na partida", () => {
+  const catalogoDaLoja = (prefixo: string) => (desde: number) => ({
+    produtos: [0, 1].map((i) => ({ ...produtoJson(desde * 2 + i), id: `${prefixo}${desde * 2 + i}` })),
+    proxima_versao: desde + 1,
+    tem_mais: desde < 1,
+  });
+
+  it("o catálogo salvo volta igual depois de reabrir o banco, com versão, hora e resolvedor", async () => {
+    const servidor = ApiCatalogoFalsa.gerada(3, 4);
+    servidor.ultimaHoraServidor = HORA_SERVIDOR;
+    const antes = criarStore(servidor.api);
+    await antes.sincronizar();
+
+    await temporaria.reabrir();
+    const depois = criarStore(servidor.api);
+    let avisos = 0;
+    depois.ouvir(() => avisos++);
+    await depois.carregarLocal();
+    expect([depois.versao, depois.horaCatalogo, avisos]).toEqual([3, HORA_SERVIDOR, 1]);
+    const porId = (s: CatalogoStore) => Object.fromEntries(s.produtos.map((p) => [p.id, p.toJson()]));
+    expect(porId(depois)).toEqual(porId(antes));
+    expect(depois.resolver("2000010012508")).toMatchObject({ produtoId: "p10", pesoKg: 1.25 });
+
+    await depois.sincronizar();
+    expect(servidor.pedidos.at(-1)).toBe(3);
+  });
+
+  it("o salvo de outra loja é ignorado na partida e trocado dentro da transação da primeira página", async () => {
+    loja = "A";
+    // The server answers with the catalogue of the device's store.
+    const servidor = new ApiCatalogoFalsa((desde) => catalogoDaLoja(loja === "A" ? "a" : "b")(desde));
+    const lojaA = criarStore(servidor.api);
+    await lojaA.sincronizar();
+    expect((await noDisco()).ids).toEqual(["a0", "a1", "a2", "a3"]);
+
+    // The device is activated for store B; the next start finds A's catalogue on disk.
+    loja = "B";
+    let falhar = false;
+    const lojaB = criarStore(
+      servidor.api,
+      bancoQueFalha(temporaria.fila.banco, () => falhar),
+    );
+    await lojaB.carregarLocal();
+    expect([lojaB.versao, lojaB.quantidade]).toEqual([0, 0]);
+    falhar = true;
+
+    // The first page's transaction fails: A's rows are all still there.
+    await expect(lojaB.sincronizar()).rejects.toThrow("disco cheio");
+    expect(await noDisco()).toMatchObject({ ids: ["a0", "a1", "a2", "a3"], estado: { loja_id: "A", versao: 2 } });
+
+    falhar = false;
+    const cair = servidor.pedidos.length + 2;
+    servidor.antesDeResponder = (n) => {
+      if (n === cair) throw SEM_REDE();
+    };
+    await lojaB.sincronizar();
+    expect(await noDisco()).toEqual({ ids: ["b0", "b1"], estado: { loja_id: "B", versao: 1, hora_catalogo: null } });
+
+    // A store object that held A's catalogue drops it from memory at its next download.
+    servidor.antesDeResponder = undefined;
+    await lojaA.sincronizar();
+    expect(idsDe(lojaA)).toEqual(["b0", "b1", "b2", "b3"]);
+    expect(lojaA.resolver(gtinDe(0))).toMatchObject({ produtoId: "b0" });
+  });
+
+  it("não carrega sem loja ativada, sem banco, ou com um catálogo já na memória", async () => {
+    const servidor = ApiCatalogoFalsa.gerada(2, 2);
+    const baixado = criarStore(servidor.api);
+    await baixado.sincronizar();
+
+    loja = undefined;
+    const semLoja = criarStore(servidor.api);
+    await semLoja.carregarLocal();
+    loja = "l1";
+    const semBanco = new CatalogoStore(servidor.api, undefined, () => loja, relogio, tempo.parede);
+    await semBanco.carregarLocal();
+    expect([semLoja.quantidade, semBanco.quantidade]).toEqual([0, 0]);
+
+    await temporaria.fila.banco.executar("UPDATE catalogo_estado SET versao = 99");
+    await baixado.carregarLocal();
+    expect(baixado.versao).toBe(2);
+  });
+
+  it("um download pedido durante a carga espera por ela e continua do que ela trouxe", async () => {
+    const servidor = ApiCatalogoFalsa.gerada(3, 2);
+    await criarStore(servidor.api).sincronizar();
+    const store = criarStore(servidor.api);
+    const carga = store.carregarLocal();
+    const download = store.sincronizar();
+    await Promise.all([carga, download]);
+    expect(servidor.pedidos.slice(3)).toEqual([3]);
+    expect(store.versao).toBe(3);
+  });
+
+  it("carregar falha quando um produto salvo não se lê mais", async () => {
+    await criarStore(ApiCatalogoFalsa.gerada(1, 1).api).sincronizar();
+    await temporaria.fila.banco.executar("UPDATE catalogo_produto SET produto = ? WHERE id = 'p0'", ['{"id":"p0"}']);
+    await expect(new CatalogoSqlite(temporaria.fila.banco).carregar()).rejects.toThrow();
+  });
+});
+
+describe("pelo cliente HTTP", () => {
+  let servidor: ServidorTeste;
+  beforeEach(async () => {
+    servidor = await ServidorTeste.iniciar();
+  });
+  afterEach(() => servidor.fechar());
+
+  it.each([
+    ["sem proxima_versao", { produtos: [], tem_mais: false }],
+    ["com um produto sem nome", { produtos: [{ id: "x", versao_registro: 1 }], proxima_versao: 2 }],
+    ["com um preço sem preço", { produtos: [{ ...produtoJson(9), preco_publicado: {} }], proxima_versao: 2 }],
+  ])("uma página ilegível (%s) encerra o download sem erro, com o que já veio", async (_, ilegivel) => {
+    servidor.responder({ json: paginaGerada(0, 5, 2), cabecalhos: { "x-hora-servidor": HORA_SERVIDOR.paraIso() } });
+    servidor.responder({ json: ilegivel });
+    const api = new ApiHttpOperacional(
+      servidor.base,
+      clienteFetch(),
+      async () => "tok-disp",
+      async () => "tok-sessao",
+      tempo.temporizadores,
+    );
+    const store = criarStore(api);
+    await store.sincronizar();
+    expect(servidor.pedidos.map((p) => p.alvo)).toEqual([
+      "/catalogo?desde_versao=0&limite=500",
+      "/catalogo?desde_versao=1&limite=500",
+    ]);
+    expect([store.versao, store.quantidade, store.horaCatalogo]).toEqual([1, 2, undefined]);
+    expect(await noDisco()).toMatchObject({ ids: ["p0", "p1"], estado: { versao: 1 } });
+  });
+});
