@@ -193,6 +193,7 @@ describe("épocas anteriores", () => {
     const a = await ambiente({ comMarco: false });
     const recebimento = await a.registrar(RECEBIMENTO, "recebimento.contagem", { quantidade: 1 });
     const inventario = await a.registrar(INVENTARIO, "inventario.somar", { quantidade: 1 });
+    await a.registrar(RECEBIMENTO, "recebimento.contagem", { quantidade: 2 });
     const epocaAnterior = a.fila.epoca;
     await a.sincronizador.enviarPendentes();
     expect(a.servidor.lotes).toEqual([]);
@@ -207,8 +208,8 @@ describe("épocas anteriores", () => {
     expect(lote?.lote.marcoConfirmado.horaServidor.paraIso()).toBe("2026-01-15T12:00:00.000Z");
     const preso = (await a.porId(DESTINOS)).get(recebimento.evento.id);
     expect(preso).toMatchObject({ estado: EstadoEvento.pendente, tentativas: 0, epoca: epocaAnterior });
-    expect(a.sincronizador.presosSemMarco).toBe(1);
-    expect(a.sincronizador.pendentes).toBe(1);
+    expect(a.sincronizador.presosSemMarco).toBe(2);
+    expect(a.sincronizador.pendentes).toBe(2);
   });
 
   it("dates an earlier run's events with the mark stored for that run", async () => {
@@ -481,6 +482,19 @@ describe("passagens e contadores", () => {
     await s.atualizarContagem();
     expect([s.pendentes, s.pendentesDeOutros, s.recusados, s.retidos, s.retidosNoAparelho]).toEqual([0, 4, 0, 0, 2]);
     expect([s.maisAntigo, s.idadeDoMaisAntigo]).toEqual([undefined, undefined]);
+  });
+
+  it("a pass sends only the logged-in user's events", async () => {
+    const a = await ambiente();
+    a.usuario = "u2";
+    await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 2);
+    a.usuario = "u1";
+    const meus = await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 2);
+
+    await a.sincronizador.enviarPendentes();
+
+    expect(a.servidor.idsPorLote).toEqual([ids(meus)]);
+    expect([a.sincronizador.pendentes, a.sincronizador.pendentesDeOutros]).toEqual([0, 2]);
   });
 
   it("a pass with nobody logged in sends nothing and still recounts", async () => {
