@@ -1,0 +1,889 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { ErroFormato } from "../core/erros.ts";
+import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
+import { Instante } from "../core/tempo/instante.ts";
+import type { RelogioParede } from "../plataforma/relogio/relogio.ts";
+import { AleatorioSemente, type EstadoAleatorio } from "./aleatorio_semente.ts";
+import { type AlteracaoCatalogo, CatalogoRetaguarda, LIMITE_PAGINA } from "./catalogo_retaguarda.ts";
+import {
+  BASE_API,
+  CODIGOS_ATIVACAO,
+  CODIGOS_DESCARGA,
+  COTA_QUARENTENA_PADRAO,
+  DURACAO_SESSAO_MS,
+  INVENTARIOS_DEMONSTRACAO,
+  JANELA_OFFLINE_SEGUNDOS,
+  LOJA_DEMONSTRACAO,
+  PREFIXO_QR_ATIVACAO,
+  RECEBIMENTOS_DEMONSTRACAO,
+  USUARIOS_DEMONSTRACAO,
+  type UsuarioDemonstracao,
+} from "./dados_demonstracao.ts";
+import {
+  type DestinoLote,
+  decidirEvento,
+  LOTE_FORA_DO_CONTRATO,
+  type LoteRecebido,
+  lerLote,
+  type RegistroEvento,
+  textoDoDestino,
+} from "./eventos_retaguarda.ts";
+import {
+  ASSINATURA_PACOTE_DEMONSTRACAO,
+  bytesPacoteDemonstracao,
+  RELEASE_DEMONSTRACAO,
+  SHA256_PACOTE_DEMONSTRACAO,
+} from "./pacote_demonstracao.ts";
+import {
+  ACAO_SUPORTE,
+  cabecalhoDoPedido,
+  cabecalhosBase,
+  corpoJson,
+  ErroRetaguarda,
+  type PedidoRetaguarda,
+  type RespostaRetaguarda,
+  respostaErro,
+  respostaJson,
+} from "./resposta_retaguarda.ts";
+
+// The simulated back office: one request handler over the wire, with the rules the real server would
+// apply where the device's contract leaves them to the server (sessions, activation, events applied once
+// by id, review and its quota, revoked devices, the offload, the catalogue by version, the update offer).
+// Everything it draws comes from a seeded source and all its time from the injected clock, so two back
+// offices from one seed answer one script alike; `paraJson`/`doJson` carry its whole state.
+//
+// Routes are a table (`_rotas`): a feature adds its operation by adding a line. Operations whose features
+// are not written yet answer "NAO_DISPONIVEL_NA_DEMONSTRACAO".
+
+export const SEMENTE_PADRAO = 20_260_214;
+const FORMATO_ESTADO = 1;
+const VALIDADE_LINK_ARMAZENAMENTO_MS = 5 * 60 * 1000;
+const ALFABETO_SERVIDOR = /^[A-HJ-NP-Z2-9]{10}$/;
+
+export type ModoArtefato = "direto" | "redirecionar" | "preparando";
+
+export interface OpcoesRetaguarda {
+  readonly relogio: RelogioParede;
+  readonly semente?: number;
+  readonly cotaQuarentena?: number;
+  readonly modoArtefato?: ModoArtefato;
+}
+
+interface Dispositivo {
+  id: string;
+  token: string;
+  apelido: string;
+  revogado: boolean;
+  revogarNoPrimeiroLote: boolean;
+  /** Events of this device waiting for review: what the quota counts. */
+  emRevisao: number;
+  ultimoHeartbeat?: ObjetoJson;
+}
+
+interface SessaoServidor {
+  token: string;
+  operacionalId: string;
+  usuarioId: string;
+  dispositivoId: string;
+  expiraEmUs: number;
+  encerrada: boolean;
+}
+
+interface ItemRevisao {
+  eventoId: string;
+  tipo: string;
+  motivo: string;
+  recebidoEmUs: number;
+  produto?: string;
+  quantidade?: number;
+  usuarioId?: string;
+  dispositivoId?: string;
+}
+
+type Credencial = "nenhuma" | "dispositivo" | "completas";
+
+interface Contexto {
+  readonly pedido: PedidoRetaguarda;
+  readonly parametros: Readonly<Record<string, string>>;
+  readonly hora: Instante;
+  readonly dispositivo: Dispositivo | undefined;
+  readonly sessao: SessaoServidor | undefined;
+}
+
+interface Rota {
+  readonly metodo: string;
+  readonly segmentos: readonly string[];
+  readonly credenciais: Credencial;
+  readonly atender: (contexto: Contexto) => RespostaRetaguarda;
+}
+
+function rota(
+  metodo: string,
+  caminho: string,
+  credenciais: Credencial,
+  atender: (contexto: Contexto) => RespostaRetaguarda,
+): Rota {
+  return { metodo, segmentos: caminho.split("/").slice(1), credenciais, atender };
+}
+
+/** Operations of features still to come: same credentials as the real ones, then a clear refusal. */
+const OPERACOES_NAO_DISPONIVEIS: readonly (readonly [string, string])[] = [
+  ["GET", "/precos/:codigo"],
+  ["GET", "/etiquetas/trocas-pendentes"],
+  ["GET", "/etiquetas/impressoras"],
+  ["GET", "/etiquetas/modelos"],
+  ["GET", "/inventarios"],
+  ["GET", "/inventarios/:inventario/zonas/:zona"],
+  ["POST", "/inventarios/:inventario/zonas/:zona/encerrar"],
+  ["GET", "/inventarios/:inventario/supervisao"],
+  ["POST", "/inventarios/:inventario/recontagens"],
+  ["GET", "/recebimentos"],
+  ["GET", "/recebimentos/:recebimento/itens"],
+  ["POST", "/recebimentos/:recebimento/rodadas/:rodada/abrir"],
+  ["POST", "/recebimentos/:recebimento/rodadas/:rodada/encerrar"],
+  ["GET", "/recebimentos/:recebimento/supervisao"],
+];
+
+const erros = {
+  dispositivoNaoReconhecido: () =>
+    new ErroRetaguarda(
+      401,
+      "DISPOSITIVO_NAO_RECONHECIDO",
+      "A retaguarda não reconhece este aparelho.",
+      "Peça ao encarregado um código de ativação novo, gerado na retaguarda.",
+    ),
+  dispositivoRevogado: () =>
+    new ErroRetaguarda(
+      403,
+      "DISPOSITIVO_REVOGADO",
+      "Este aparelho foi bloqueado pelo encarregado.",
+      "Peça ao encarregado o código de descarga para enviar as leituras salvas.",
+    ),
+  sessaoNecessaria: () =>
+    new ErroRetaguarda(401, "SESSAO_NECESSARIA", "Sessão encerrada ou vencida.", "Entre de novo com e-mail e senha."),
+  dadosInvalidos: (mensagem: string) => new ErroRetaguarda(422, "DADOS_INVALIDOS", mensagem, ACAO_SUPORTE),
+};
+
+export class RetaguardaSimulada {
+  private readonly _relogio: RelogioParede;
+  private readonly _semente: number;
+  private readonly _dataBase: string;
+  private readonly _aleatorio: AleatorioSemente;
+  private readonly _catalogo: CatalogoRetaguarda;
+  private readonly _segredoArmazenamento: string;
+  private _cotaQuarentena: number;
+  private _modoArtefato: ModoArtefato;
+  private _ofertaObrigatoria = false;
+  private _usosAtivacao = new Map<string, number>();
+  private _dispositivos: Dispositivo[] = [];
+  private _sessoes: SessaoServidor[] = [];
+  /** Operational session id → user id, kept for good: the offload attributes events by it. */
+  private _autores = new Map<string, string>();
+  private _eventos = new Map<string, RegistroEvento>();
+  private _revisao: ItemRevisao[] = [];
+  private _aplicacoes = 0;
+  private readonly _rotas: readonly Rota[];
+  private _ouvintes: (() => void)[] = [];
+  private _mudou = false;
+
+  private constructor(
+    opcoes: OpcoesRetaguarda,
+    estado?: { dataBase: string; aleatorio: EstadoAleatorio; segredo: string; catalogo: readonly AlteracaoCatalogo[] },
+  ) {
+    this._relogio = opcoes.relogio;
+    this._semente = opcoes.semente ?? SEMENTE_PADRAO;
+    this._cotaQuarentena = opcoes.cotaQuarentena ?? COTA_QUARENTENA_PADRAO;
+    this._modoArtefato = opcoes.modoArtefato ?? "direto";
+    this._dataBase = estado?.dataBase ?? opcoes.relogio.agora().paraIso().slice(0, 10);
+    this._aleatorio = new AleatorioSemente(estado?.aleatorio ?? this._semente);
+    this._segredoArmazenamento = estado?.segredo ?? this._aleatorio.hex(16);
+    this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, estado?.catalogo);
+    const api = (caminho: string) => BASE_API + caminho;
+    this._rotas = [
+      rota("POST", api("/dispositivos/ativar"), "nenhuma", (c) => this._ativar(c)),
+      rota("POST", api("/sessoes"), "dispositivo", (c) => this._entrar(c)),
+      rota("POST", api("/sessoes/renovar"), "completas", (c) => this._renovar(c)),
+      rota("DELETE", api("/sessoes/atual"), "completas", (c) => this._sair(c)),
+      rota("GET", api("/catalogo"), "completas", (c) => this._paginaCatalogo(c)),
+      rota("POST", api("/etiquetas/eventos"), "completas", (c) => this._receberLote(c, { tipo: "etiqueta" })),
+      rota("POST", api("/inventarios/:inventario/eventos"), "completas", (c) =>
+        this._receberLote(c, { tipo: "inventario", id: this._inventario(c.parametros.inventario ?? "") }),
+      ),
+      rota("POST", api("/recebimentos/:recebimento/eventos"), "completas", (c) =>
+        this._receberLote(c, { tipo: "recebimento", id: this._recebimento(c.parametros.recebimento ?? "") }),
+      ),
+      rota("POST", api("/descarga"), "nenhuma", (c) => this._descarregar(c)),
+      rota("GET", api("/quarentena"), "completas", (c) => this._quarentena(c)),
+      rota("POST", api("/heartbeat"), "completas", (c) => this._heartbeat(c)),
+      rota("GET", api("/atualizacao/:release/artefato"), "completas", (c) => this._artefato(c)),
+      rota("GET", "/armazenamento/atualizacoes/:release/:arquivo", "nenhuma", (c) => this._armazenamento(c)),
+      ...OPERACOES_NAO_DISPONIVEIS.map(([metodo, caminho]) =>
+        rota(metodo, api(caminho), "completas", () => {
+          throw new ErroRetaguarda(
+            404,
+            "NAO_DISPONIVEL_NA_DEMONSTRACAO",
+            "Esta operação ainda não existe na demonstração.",
+            "Use as outras tarefas do aplicativo.",
+          );
+        }),
+      ),
+    ];
+  }
+
+  static nova(opcoes: OpcoesRetaguarda): RetaguardaSimulada {
+    return new RetaguardaSimulada(opcoes);
+  }
+
+  // ---- The wire ----
+
+  atender(pedido: PedidoRetaguarda): RespostaRetaguarda {
+    const hora = this._horaDaResposta();
+    this._mudou = false;
+    let resposta: RespostaRetaguarda;
+    try {
+      resposta = this._rotear(pedido, hora);
+    } catch (erro) {
+      resposta = respostaErro(
+        erro instanceof ErroRetaguarda
+          ? erro
+          : new ErroRetaguarda(500, "FALHA_INTERNA", "A retaguarda falhou ao atender o pedido.", ACAO_SUPORTE),
+        hora,
+      );
+    }
+    if (this._mudou) this._avisar();
+    return resposta;
+  }
+
+  /** Listens to every change of state (what a persistence layer saves); returns its unsubscribe. */
+  ouvir(ouvinte: () => void): () => void {
+    this._ouvintes = [...this._ouvintes, ouvinte];
+    return () => {
+      this._ouvintes = this._ouvintes.filter((o) => o !== ouvinte);
+    };
+  }
+
+  private _rotear(pedido: PedidoRetaguarda, hora: Instante): RespostaRetaguarda {
+    let segmentos: string[];
+    try {
+      segmentos = pedido.caminho.split("?")[0]?.split("/").slice(1).map(decodeURIComponent) ?? [];
+    } catch {
+      throw erros.dadosInvalidos("Endereço com codificação inválida.");
+    }
+    const doCaminho = this._rotas.filter((r) => casar(r.segmentos, segmentos) !== undefined);
+    const escolhida = doCaminho.find((r) => r.metodo === pedido.metodo.toUpperCase());
+    if (!escolhida) {
+      if (doCaminho.length > 0) {
+        throw new ErroRetaguarda(405, "METODO_NAO_PERMITIDO", `O método ${pedido.metodo} não vale aqui.`, ACAO_SUPORTE);
+      }
+      throw new ErroRetaguarda(
+        404,
+        "ROTA_DESCONHECIDA",
+        `A retaguarda não conhece o endereço ${pedido.caminho}.`,
+        ACAO_SUPORTE,
+      );
+    }
+    const parametros = casar(escolhida.segmentos, segmentos) ?? {};
+    let dispositivo: Dispositivo | undefined;
+    let sessao: SessaoServidor | undefined;
+    if (escolhida.credenciais !== "nenhuma") {
+      dispositivo = this._dispositivoDoPedido(pedido);
+      if (escolhida.credenciais === "completas") sessao = this._sessaoDoPedido(pedido, dispositivo, hora);
+    }
+    return escolhida.atender({ pedido, parametros, hora, dispositivo, sessao });
+  }
+
+  /** The server time of this reply; some replies carry microseconds, as the real server's do. */
+  private _horaDaResposta(): Instante {
+    const agora = this._relogio.agora();
+    const ms = agora.milissegundos;
+    return ms % 3 === 0 ? Instante.deMicrossegundos(ms * 1000 + ((ms * 7) % 997) + 1) : Instante.deMilissegundos(ms);
+  }
+
+  private _avisar(): void {
+    for (const ouvinte of this._ouvintes) ouvinte();
+  }
+
+  private _dispositivoDoPedido(pedido: PedidoRetaguarda): Dispositivo {
+    const token = cabecalhoDoPedido(pedido, "x-token-dispositivo-operacional")?.trim();
+    const dispositivo = token ? this._dispositivos.find((d) => d.token === token) : undefined;
+    if (!dispositivo) throw erros.dispositivoNaoReconhecido();
+    if (dispositivo.revogado) throw erros.dispositivoRevogado();
+    return dispositivo;
+  }
+
+  private _sessaoDoPedido(pedido: PedidoRetaguarda, dispositivo: Dispositivo, hora: Instante): SessaoServidor {
+    const autorizacao = cabecalhoDoPedido(pedido, "authorization")?.trim() ?? "";
+    const token = /^Bearer\s+(\S+)$/i.exec(autorizacao)?.[1];
+    const sessao = token ? this._sessoes.find((s) => s.token === token) : undefined;
+    if (
+      !sessao ||
+      sessao.encerrada ||
+      sessao.dispositivoId !== dispositivo.id ||
+      sessao.expiraEmUs <= hora.microssegundos
+    ) {
+      throw erros.sessaoNecessaria();
+    }
+    return sessao;
+  }
+
+  private _usuario(sessao: SessaoServidor | undefined): UsuarioDemonstracao {
+    const usuario = USUARIOS_DEMONSTRACAO.find((u) => u.id === sessao?.usuarioId);
+    if (!usuario) throw erros.sessaoNecessaria();
+    return usuario;
+  }
+
+  // ---- Activation and sessions ----
+
+  private _ativar(c: Contexto): RespostaRetaguarda {
+    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+    const apelido = typeof corpo.apelido === "string" ? corpo.apelido.trim() : "";
+    const texto = typeof corpo.codigo_ativacao === "string" ? corpo.codigo_ativacao.trim() : "";
+    if (apelido === "" || texto === "")
+      throw erros.dadosInvalidos("Informe o código de ativação e o nome do aparelho.");
+    const codigo = CODIGOS_ATIVACAO.find((a) => a.codigo === normalizarAtivacao(texto));
+    if (!codigo) {
+      throw new ErroRetaguarda(
+        404,
+        "CODIGO_ATIVACAO_INVALIDO",
+        "Código de ativação não encontrado.",
+        "Confira o código com o encarregado ou peça um novo na retaguarda.",
+      );
+    }
+    const usados = this._usosAtivacao.get(codigo.codigo) ?? 0;
+    if (codigo.usos !== undefined && usados >= codigo.usos) {
+      throw new ErroRetaguarda(
+        409,
+        "CODIGO_ATIVACAO_JA_USADO",
+        "Este código de ativação já foi usado.",
+        "Peça ao encarregado um código de ativação novo.",
+      );
+    }
+    const dispositivo: Dispositivo = {
+      id: `dsp-${this._aleatorio.hex(5)}`,
+      token: `tkd_${this._aleatorio.hex(24)}`,
+      apelido,
+      revogado: false,
+      revogarNoPrimeiroLote: codigo.revogarNoPrimeiroLote === true,
+      emRevisao: 0,
+    };
+    this._dispositivos.push(dispositivo);
+    this._usosAtivacao.set(codigo.codigo, usados + 1);
+    this._mudou = true;
+    return respostaJson(
+      200,
+      { dispositivo_id: dispositivo.id, token_dispositivo: dispositivo.token, loja: { ...LOJA_DEMONSTRACAO } },
+      c.hora,
+    );
+  }
+
+  private _entrar(c: Contexto): RespostaRetaguarda {
+    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+    const email = typeof corpo.email === "string" ? corpo.email.trim().toLowerCase() : "";
+    const senha = typeof corpo.senha === "string" ? corpo.senha : "";
+    const usuario = USUARIOS_DEMONSTRACAO.find((u) => u.email === email);
+    if (!usuario || !iguaisEmTempoConstante(usuario.senha, senha)) {
+      throw new ErroRetaguarda(
+        401,
+        "CREDENCIAIS_INVALIDAS",
+        "E-mail ou senha não conferem.",
+        "Confira e tente de novo.",
+      );
+    }
+    if (usuario.codigo2fa !== undefined) {
+      const codigo = typeof corpo.codigo_2fa === "string" ? corpo.codigo_2fa.replace(/\s/g, "") : "";
+      if (codigo === "") {
+        throw new ErroRetaguarda(
+          401,
+          "SEGUNDO_FATOR_OBRIGATORIO",
+          "Digite o código de 6 dígitos do seu aplicativo autenticador.",
+          "Abra o aplicativo autenticador e digite o código da Norvik.",
+        );
+      }
+      if (!iguaisEmTempoConstante(usuario.codigo2fa, codigo)) {
+        throw new ErroRetaguarda(
+          401,
+          "SEGUNDO_FATOR_OBRIGATORIO",
+          "Código do segundo fator incorreto. Confira o aplicativo autenticador e digite de novo.",
+          "Digite o código que aparece agora no aplicativo autenticador.",
+        );
+      }
+    }
+    const dispositivo = c.dispositivo as Dispositivo;
+    // Sessions long gone are dropped so that the saved state does not grow without end.
+    this._sessoes = this._sessoes.filter((s) => !s.encerrada && s.expiraEmUs > c.hora.microssegundos);
+    const sessao = this._novaSessao(usuario.id, dispositivo.id, this._aleatorio.uuid(), c.hora);
+    this._autores.set(sessao.operacionalId, usuario.id);
+    return respostaJson(200, this._sessaoJson(sessao, usuario, c.hora), c.hora);
+  }
+
+  private _renovar(c: Contexto): RespostaRetaguarda {
+    const atual = c.sessao as SessaoServidor;
+    const usuario = this._usuario(atual);
+    // The old token stays valid until its own expiry: a renewal whose reply is lost must not end the
+    // session the device still holds.
+    const nova = this._novaSessao(usuario.id, atual.dispositivoId, atual.operacionalId, c.hora);
+    return respostaJson(200, this._sessaoJson(nova, usuario, c.hora), c.hora);
+  }
+
+  private _sair(c: Contexto): RespostaRetaguarda {
+    (c.sessao as SessaoServidor).encerrada = true;
+    this._mudou = true;
+    return respostaJson(200, { hora_servidor: c.hora.paraIso() }, c.hora);
+  }
+
+  private _novaSessao(usuarioId: string, dispositivoId: string, operacionalId: string, hora: Instante): SessaoServidor {
+    const sessao: SessaoServidor = {
+      token: `tks_${this._aleatorio.hex(24)}`,
+      operacionalId,
+      usuarioId,
+      dispositivoId,
+      expiraEmUs: hora.mais(DURACAO_SESSAO_MS).microssegundos,
+      encerrada: false,
+    };
+    this._sessoes.push(sessao);
+    this._mudou = true;
+    return sessao;
+  }
+
+  private _sessaoJson(sessao: SessaoServidor, usuario: UsuarioDemonstracao, hora: Instante): ObjetoJson {
+    return {
+      sessao_token: sessao.token,
+      sessao_operacional_id: sessao.operacionalId,
+      expira_em: Instante.deMicrossegundos(sessao.expiraEmUs).paraIso(),
+      usuario: { id: usuario.id, nome: usuario.nome },
+      permissoes: [...usuario.permissoes],
+      janela_offline_segundos: JANELA_OFFLINE_SEGUNDOS,
+      loja: { ...LOJA_DEMONSTRACAO },
+      hora_servidor: hora.paraIso(),
+    };
+  }
+
+  // ---- Catalogue ----
+
+  private _paginaCatalogo(c: Contexto): RespostaRetaguarda {
+    const consulta = c.pedido.consulta ?? {};
+    const desde = inteiroDaConsulta(consulta.desde_versao, 0, "desde_versao");
+    const limite = Math.min(LIMITE_PAGINA, inteiroDaConsulta(consulta.limite, LIMITE_PAGINA, "limite"));
+    if (limite < 1) throw erros.dadosInvalidos('"limite" deve ser pelo menos 1.');
+    return respostaJson(200, this._catalogo.pagina(desde, limite), c.hora);
+  }
+
+  // ---- Events ----
+
+  private _inventario(id: string): string {
+    if (!INVENTARIOS_DEMONSTRACAO.some((i) => i.id === id)) {
+      throw new ErroRetaguarda(
+        404,
+        "INVENTARIO_NAO_ENCONTRADO",
+        `O inventário ${id} não existe nesta loja.`,
+        ACAO_SUPORTE,
+      );
+    }
+    return id;
+  }
+
+  private _recebimento(id: string): string {
+    if (!RECEBIMENTOS_DEMONSTRACAO.some((r) => r.id === id)) {
+      throw new ErroRetaguarda(404, "RECEBIMENTO_NAO_ENCONTRADO", `A nota ${id} não existe nesta loja.`, ACAO_SUPORTE);
+    }
+    return id;
+  }
+
+  private _receberLote(c: Contexto, destino: DestinoLote): RespostaRetaguarda {
+    const dispositivo = c.dispositivo as Dispositivo;
+    const usuario = this._usuario(c.sessao);
+    const lote = lerLote(corpoJson(c.pedido.corpo, LOTE_FORA_DO_CONTRATO), destino);
+    if (dispositivo.revogarNoPrimeiroLote) {
+      dispositivo.revogado = true;
+      dispositivo.revogarNoPrimeiroLote = false;
+      this._mudou = true;
+      throw erros.dispositivoRevogado();
+    }
+    return this._responderLote(lote, destino, dispositivo, usuario, c.hora);
+  }
+
+  private _descarregar(c: Contexto): RespostaRetaguarda {
+    const corpo = corpoJson(c.pedido.corpo, LOTE_FORA_DO_CONTRATO);
+    const digitado = typeof corpo.codigo_descarga === "string" ? corpo.codigo_descarga : "";
+    const codigo = CODIGOS_DESCARGA.find((d) => normalizarDescarga(d.codigo) === normalizarDescarga(digitado));
+    if (!codigo) {
+      throw new ErroRetaguarda(
+        403,
+        "CODIGO_DESCARGA_INVALIDO",
+        "Código de descarga não confere.",
+        "Confira o código com o encarregado.",
+      );
+    }
+    if (codigo.vencido) {
+      throw new ErroRetaguarda(
+        403,
+        "CODIGO_DESCARGA_VENCIDO",
+        "Este código de descarga venceu.",
+        "Peça um código novo ao encarregado.",
+      );
+    }
+    if (!ehObjetoJson(corpo.lote)) throw erros.dadosInvalidos('O pedido de descarga veio sem "lote".');
+    const lote = lerLote(corpo.lote, { tipo: "descarga" });
+    return this._responderLote(lote, { tipo: "descarga" }, undefined, undefined, c.hora);
+  }
+
+  private _responderLote(
+    lote: LoteRecebido,
+    destino: DestinoLote,
+    dispositivo: Dispositivo | undefined,
+    usuario: UsuarioDemonstracao | undefined,
+    hora: Instante,
+  ): RespostaRetaguarda {
+    const permissoes = usuario ? new Set<string>(usuario.permissoes) : undefined;
+    const resultados: ObjetoJson[] = [];
+    for (const evento of lote.eventos) {
+      const decisao = decidirEvento(evento, lote, destino, {
+        agora: hora,
+        permissoes,
+        registro: (id) => this._eventos.get(id),
+        produtoExiste: (id) => this._catalogo.produto(id) !== undefined,
+        zona: (inventario, zona) =>
+          INVENTARIOS_DEMONSTRACAO.find((i) => i.id === inventario)?.zonas.find((z) => z.id === zona),
+        rodadaEncerrada: (nota, rodada) =>
+          RECEBIMENTOS_DEMONSTRACAO.find((r) => r.id === nota)?.rodadasEncerradas.includes(rodada) ?? false,
+        cotaEsgotada: () =>
+          dispositivo && dispositivo.emRevisao >= this._cotaQuarentena ? { cota: this._cotaQuarentena } : undefined,
+      });
+      const resultado: ObjetoJson = { id: evento.id, resultado: decisao.resultado };
+      if (decisao.codigo !== undefined) resultado.codigo = decisao.codigo;
+      if (decisao.mensagem !== undefined) resultado.mensagem = decisao.mensagem;
+      resultados.push(resultado);
+      if (!decisao.guardar || decisao.resultado === "duplicado") continue;
+
+      const autor = usuario?.id ?? this._autores.get(evento.sessaoOperacionalId);
+      const registro: RegistroEvento = {
+        resultado: decisao.resultado,
+        ...(decisao.codigo !== undefined ? { codigo: decisao.codigo } : {}),
+        ...(decisao.mensagem !== undefined ? { mensagem: decisao.mensagem } : {}),
+        impressao: evento.impressao,
+        destino: textoDoDestino(destino),
+        tipo: evento.tipo,
+        ...(autor !== undefined ? { usuarioId: autor } : {}),
+        recebidoEmUs: hora.microssegundos,
+      };
+      this._eventos.set(evento.id, registro);
+      this._mudou = true;
+      if (decisao.resultado === "aplicado") {
+        this._aplicacoes++;
+        const referencia = evento.dados.referencia;
+        const alvo =
+          evento.tipo.endsWith(".compensar") && typeof referencia === "string"
+            ? this._eventos.get(referencia)
+            : undefined;
+        if (alvo && typeof referencia === "string") this._eventos.set(referencia, { ...alvo, compensado: true });
+      } else if (decisao.resultado === "quarentena") {
+        if (dispositivo) dispositivo.emRevisao++;
+        this._revisao.push(
+          this._itemRevisao(evento.id, evento.tipo, evento.dados, decisao.mensagem ?? "", autor, dispositivo, hora),
+        );
+      }
+    }
+    return respostaJson(200, { resultados, hora_servidor: hora.paraIso() }, hora);
+  }
+
+  private _itemRevisao(
+    eventoId: string,
+    tipo: string,
+    dados: ObjetoJson,
+    motivo: string,
+    usuarioId: string | undefined,
+    dispositivo: Dispositivo | undefined,
+    hora: Instante,
+  ): ItemRevisao {
+    const item: ItemRevisao = { eventoId, tipo, motivo, recebidoEmUs: hora.microssegundos };
+    const produtoId = typeof dados.produto_id === "string" ? dados.produto_id : undefined;
+    const leitura =
+      ehObjetoJson(dados.leitura) && typeof dados.leitura.codigo === "string" ? dados.leitura.codigo : undefined;
+    const nome = produtoId ? this._catalogo.produto(produtoId)?.nome : undefined;
+    const produto = typeof nome === "string" ? nome : (produtoId ?? leitura);
+    if (produto !== undefined) item.produto = produto;
+    if (typeof dados.quantidade === "number") item.quantidade = dados.quantidade;
+    if (usuarioId !== undefined) item.usuarioId = usuarioId;
+    if (dispositivo) item.dispositivoId = dispositivo.id;
+    return item;
+  }
+
+  private _quarentena(c: Contexto): RespostaRetaguarda {
+    const usuarioId = (c.sessao as SessaoServidor).usuarioId;
+    const itens = this._revisao
+      .filter((i) => i.usuarioId === usuarioId)
+      .map((i) => ({
+        evento_id: i.eventoId,
+        tipo: i.tipo,
+        motivo: i.motivo,
+        recebido_em: Instante.deMicrossegundos(i.recebidoEmUs).paraIso(),
+        produto: i.produto ?? null,
+        quantidade: i.quantidade ?? null,
+      }));
+    return respostaJson(200, { itens }, c.hora);
+  }
+
+  // ---- Heartbeat and update ----
+
+  private _heartbeat(c: Contexto): RespostaRetaguarda {
+    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+    const fila = corpo.fila;
+    const inteiro = (v: ValorJson | undefined) => typeof v === "number" && Number.isInteger(v);
+    if (
+      typeof corpo.versao_app !== "string" ||
+      !inteiro(corpo.build_app) ||
+      !ehObjetoJson(fila) ||
+      !inteiro(fila.pendentes) ||
+      !inteiro(fila.retidos) ||
+      !inteiro(fila.recusados)
+    ) {
+      throw erros.dadosInvalidos('Heartbeat sem "versao_app", "build_app" ou os contadores da fila.');
+    }
+    const dispositivo = c.dispositivo as Dispositivo;
+    dispositivo.ultimoHeartbeat = { ...corpo, recebido_em: c.hora.paraIso() };
+    this._mudou = true;
+    const resposta: ObjetoJson = { hora_servidor: c.hora.paraIso() };
+    if ((corpo.build_app as number) < RELEASE_DEMONSTRACAO.buildNum) resposta.atualizacao = this.oferta();
+    return respostaJson(200, resposta, c.hora);
+  }
+
+  /** The update on offer, with the precomputed digest and signature of the demonstration package. */
+  oferta(): ObjetoJson {
+    return {
+      release_id: RELEASE_DEMONSTRACAO.releaseId,
+      versao: RELEASE_DEMONSTRACAO.versao,
+      build_num: RELEASE_DEMONSTRACAO.buildNum,
+      sha256: SHA256_PACOTE_DEMONSTRACAO,
+      assinatura: ASSINATURA_PACOTE_DEMONSTRACAO,
+      tamanho_bytes: bytesPacoteDemonstracao().length,
+      obrigatoria: this._ofertaObrigatoria,
+    };
+  }
+
+  private _artefato(c: Contexto): RespostaRetaguarda {
+    const release = c.parametros.release ?? "";
+    if (release !== RELEASE_DEMONSTRACAO.releaseId) {
+      throw new ErroRetaguarda(404, "ATUALIZACAO_NAO_ENCONTRADA", `Não há pacote da versão ${release}.`, ACAO_SUPORTE);
+    }
+    if (this._modoArtefato === "direto") return this._bytesDoPacote(c.hora);
+    // Like a storage service: a short-lived signed link, which the device follows without its tokens.
+    const caminho = `/armazenamento/atualizacoes/${encodeURIComponent(release)}/zelta-${RELEASE_DEMONSTRACAO.versao}.apk`;
+    const validade = String(c.hora.mais(VALIDADE_LINK_ARMAZENAMENTO_MS).milissegundos);
+    const local = `${caminho}?validade=${validade}&assinatura=${this._assinarLink(caminho, validade)}`;
+    return { status: 302, cabecalhos: [...cabecalhosBase(c.hora), ["location", local]], corpo: new Uint8Array() };
+  }
+
+  private _armazenamento(c: Contexto): RespostaRetaguarda {
+    const consulta = c.pedido.consulta ?? {};
+    const caminho = c.pedido.caminho.split("?")[0] ?? "";
+    const validade = consulta.validade ?? "";
+    const expira = Number(validade);
+    if (
+      consulta.assinatura !== this._assinarLink(caminho, validade) ||
+      !Number.isFinite(expira) ||
+      expira < c.hora.milissegundos
+    ) {
+      throw new ErroRetaguarda(403, "LINK_INVALIDO", "Link de download inválido ou vencido.", "Tente baixar de novo.");
+    }
+    if (this._modoArtefato === "preparando") {
+      throw new ErroRetaguarda(503, "ARMAZENAMENTO_PREPARANDO", "O arquivo ainda está sendo preparado.", ACAO_SUPORTE);
+    }
+    return this._bytesDoPacote(c.hora);
+  }
+
+  private _bytesDoPacote(hora: Instante): RespostaRetaguarda {
+    const bytes = bytesPacoteDemonstracao();
+    return {
+      status: 200,
+      cabecalhos: [
+        ...cabecalhosBase(hora, "application/vnd.android.package-archive"),
+        ["content-length", String(bytes.length)],
+      ],
+      corpo: bytes,
+    };
+  }
+
+  private _assinarLink(caminho: string, validade: string): string {
+    const texto = `${this._segredoArmazenamento}|${caminho}|${validade}`;
+    return bytesToHex(sha256(new TextEncoder().encode(texto))).slice(0, 32);
+  }
+
+  // ---- Controls (the demonstration controller, demo screens and tests) ----
+
+  get catalogo(): CatalogoRetaguarda {
+    return this._catalogo;
+  }
+
+  dispositivos(): readonly { readonly id: string; readonly apelido: string; readonly revogado: boolean }[] {
+    return this._dispositivos.map(({ id, apelido, revogado }) => ({ id, apelido, revogado }));
+  }
+
+  revogarDispositivo(id: string): void {
+    const dispositivo = this._dispositivos.find((d) => d.id === id);
+    if (!dispositivo) throw new RangeError(`Aparelho ${id} desconhecido`);
+    dispositivo.revogado = true;
+    this._mudarPorFora();
+  }
+
+  alterarPreco(produtoId: string, preco: number): void {
+    this._catalogo.aplicar({ tipo: "preco", produto_id: produtoId, preco });
+    this._mudarPorFora();
+  }
+
+  excluirProduto(produtoId: string): void {
+    this._catalogo.aplicar({ tipo: "exclusao", produto_id: produtoId });
+    this._mudarPorFora();
+  }
+
+  definirOfertaObrigatoria(obrigatoria: boolean): void {
+    this._ofertaObrigatoria = obrigatoria;
+    this._mudarPorFora();
+  }
+
+  definirModoArtefato(modo: ModoArtefato): void {
+    this._modoArtefato = modo;
+    this._mudarPorFora();
+  }
+
+  /** The supervisor reviews everything waiting: the list empties and every device's quota frees up. */
+  revisarQuarentena(): void {
+    this._revisao = [];
+    for (const dispositivo of this._dispositivos) dispositivo.emRevisao = 0;
+    this._mudarPorFora();
+  }
+
+  registroDoEvento(id: string): RegistroEvento | undefined {
+    return this._eventos.get(id);
+  }
+
+  /** How many events were applied, counting every application (a repeat would show here). */
+  get aplicacoes(): number {
+    return this._aplicacoes;
+  }
+
+  contagemEventos(): Readonly<Record<"aplicado" | "quarentena" | "recusado", number>> {
+    const contagem = { aplicado: 0, quarentena: 0, recusado: 0 };
+    for (const registro of this._eventos.values()) contagem[registro.resultado]++;
+    return contagem;
+  }
+
+  private _mudarPorFora(): void {
+    this._avisar();
+  }
+
+  // ---- State as JSON ----
+
+  paraJson(): ObjetoJson {
+    return {
+      formato: FORMATO_ESTADO,
+      semente: this._semente,
+      data_base: this._dataBase,
+      aleatorio: [...this._aleatorio.estado],
+      segredo_armazenamento: this._segredoArmazenamento,
+      cota_quarentena: this._cotaQuarentena,
+      modo_artefato: this._modoArtefato,
+      oferta_obrigatoria: this._ofertaObrigatoria,
+      catalogo: this._catalogo.alteracoes.map((a) => ({ ...a })),
+      usos_ativacao: Object.fromEntries(this._usosAtivacao),
+      dispositivos: this._dispositivos.map((d) => ({ ...d }) as unknown as ObjetoJson),
+      sessoes: this._sessoes.map((s) => ({ ...s }) as unknown as ObjetoJson),
+      autores: Object.fromEntries(this._autores),
+      eventos: Object.fromEntries([...this._eventos].map(([id, r]) => [id, { ...r } as unknown as ObjetoJson])),
+      revisao: this._revisao.map((i) => ({ ...i }) as unknown as ObjetoJson),
+      aplicacoes: this._aplicacoes,
+    };
+  }
+
+  /** A back office from `paraJson`; a state of another format, or damaged, is a format error. */
+  static doJson(json: unknown, relogio: RelogioParede): RetaguardaSimulada {
+    if (!ehObjetoJson(json) || json.formato !== FORMATO_ESTADO) {
+      throw new ErroFormato("Estado da retaguarda simulada em outro formato", json);
+    }
+    const aleatorio = json.aleatorio;
+    const listas = [json.catalogo, json.dispositivos, json.sessoes, json.revisao];
+    const mapas = [json.usos_ativacao, json.autores, json.eventos];
+    if (
+      typeof json.semente !== "number" ||
+      typeof json.data_base !== "string" ||
+      typeof json.segredo_armazenamento !== "string" ||
+      typeof json.cota_quarentena !== "number" ||
+      typeof json.aplicacoes !== "number" ||
+      !["direto", "redirecionar", "preparando"].includes(String(json.modo_artefato)) ||
+      !Array.isArray(aleatorio) ||
+      aleatorio.length !== 4 ||
+      !aleatorio.every((v) => typeof v === "number") ||
+      !listas.every(Array.isArray) ||
+      !mapas.every(ehObjetoJson)
+    ) {
+      throw new ErroFormato("Estado da retaguarda simulada danificado", json);
+    }
+    const retaguarda = new RetaguardaSimulada(
+      {
+        relogio,
+        semente: json.semente,
+        cotaQuarentena: json.cota_quarentena,
+        modoArtefato: json.modo_artefato as ModoArtefato,
+      },
+      {
+        dataBase: json.data_base,
+        aleatorio: aleatorio as unknown as EstadoAleatorio,
+        segredo: json.segredo_armazenamento,
+        catalogo: json.catalogo as unknown as AlteracaoCatalogo[],
+      },
+    );
+    retaguarda._ofertaObrigatoria = json.oferta_obrigatoria === true;
+    retaguarda._usosAtivacao = new Map(Object.entries(json.usos_ativacao as Record<string, number>));
+    retaguarda._dispositivos = (json.dispositivos as unknown as Dispositivo[]).map((d) => ({ ...d }));
+    retaguarda._sessoes = (json.sessoes as unknown as SessaoServidor[]).map((s) => ({ ...s }));
+    retaguarda._autores = new Map(Object.entries(json.autores as Record<string, string>));
+    retaguarda._eventos = new Map(Object.entries(json.eventos as unknown as Record<string, RegistroEvento>));
+    retaguarda._revisao = (json.revisao as unknown as ItemRevisao[]).map((i) => ({ ...i }));
+    retaguarda._aplicacoes = json.aplicacoes;
+    return retaguarda;
+  }
+}
+
+// ---- Helpers ----
+
+function casar(padrao: readonly string[], segmentos: readonly string[]): Record<string, string> | undefined {
+  if (padrao.length !== segmentos.length) return undefined;
+  const parametros: Record<string, string> = {};
+  for (let i = 0; i < padrao.length; i++) {
+    const parte = padrao[i] as string;
+    const segmento = segmentos[i] as string;
+    if (parte.startsWith(":")) {
+      if (segmento === "") return undefined;
+      parametros[parte.slice(1)] = segmento;
+    } else if (parte !== segmento) {
+      return undefined;
+    }
+  }
+  return parametros;
+}
+
+/** The server's own formats: its ten-character code in any case, spacing and hyphenation, or a QR code. */
+function normalizarAtivacao(texto: string): string {
+  const semPrefixo = texto.toUpperCase().startsWith(PREFIXO_QR_ATIVACAO)
+    ? texto.slice(PREFIXO_QR_ATIVACAO.length).trim()
+    : texto;
+  const compacto = semPrefixo.toUpperCase().replace(/[\s-]/g, "");
+  return ALFABETO_SERVIDOR.test(compacto) ? `${compacto.slice(0, 5)}-${compacto.slice(5)}` : semPrefixo;
+}
+
+function normalizarDescarga(texto: string): string {
+  return texto.toUpperCase().replace(/[\s-]/g, "");
+}
+
+function inteiroDaConsulta(valor: string | undefined, padrao: number, nome: string): number {
+  if (valor === undefined || valor === "") return padrao;
+  if (!/^\d{1,15}$/.test(valor)) throw erros.dadosInvalidos(`"${nome}" deve ser um número inteiro.`);
+  return Number(valor);
+}
+
+/** Compares secrets without stopping at the first difference. */
+function iguaisEmTempoConstante(esperado: string, recebido: string): boolean {
+  let diferenca = esperado.length ^ recebido.length;
+  for (let i = 0; i < esperado.length; i++) diferenca |= esperado.charCodeAt(i) ^ (recebido.charCodeAt(i) || 0);
+  return diferenca === 0;
+}
