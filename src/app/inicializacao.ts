@@ -11,7 +11,7 @@ import type { Cofre } from "../plataforma/cofre/cofre.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
 import type { Pacote } from "../plataforma/pacote/pacote.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
-import { DependenciasApp } from "./dependencias.ts";
+import { type ControladorDemonstracao, DependenciasApp } from "./dependencias.ts";
 
 // The application's entry sequence: check the build settings, open the vault and the encrypted queue,
 // check the queue still belongs to the activated device, and build the container. Start-up has no retry.
@@ -49,6 +49,8 @@ export interface AmbienteApp {
   criarHttp: () => ClienteHttp;
   /** The demonstration's server: the simulated back office in the page instead of HTTP. */
   criarApiDemonstracao?: (tokens: TokensApi) => ApiOperacional;
+  /** The demonstration controller (network switch, sample reads); never present in production. */
+  demonstracao?: ControladorDemonstracao;
 }
 
 export interface TokensApi {
@@ -162,6 +164,7 @@ export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasAp
     tempo: ambiente.tempo,
     aleatorio: ambiente.aleatorio,
     catalogoLocal: new CatalogoSqlite(fila.banco),
+    demonstracao: modo === ModoInicializacao.demonstracao ? ambiente.demonstracao : undefined,
   });
   dependencias.iniciarEnvioPeriodico();
   // The first screen resolves codes offline.
