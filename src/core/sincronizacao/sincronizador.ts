@@ -202,9 +202,10 @@ export class Sincronizador extends Notificador {
   private async _enviar(ignorarEspera: boolean): Promise<void> {
     if (!ignorarEspera && this._emEspera()) return;
     this._enviando = true;
-    this.avisar();
     let falha: { erro: unknown } | undefined;
     try {
+      // Inside the try: a listener that throws must not leave the flag stuck on.
+      this.avisar();
       await this._enviarRodada();
     } catch (erro) {
       falha = { erro };
