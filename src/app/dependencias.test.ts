@@ -1,0 +1,163 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
+import { ErroApi } from "../core/rede/api_http.ts";
+import { DestinoEtiqueta, EstadoEvento } from "../core/sincronizacao/fila_eventos.ts";
+import { criarApiDemonstracao } from "../demonstracao/api_demonstracao.ts";
+import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
+import { RetaguardaSimulada } from "../demonstracao/retaguarda_simulada.ts";
+import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
+import { abrirBancoNode } from "../plataforma/banco/node.ts";
+import { CofreMemoria } from "../plataforma/cofre/cofre.ts";
+import { clienteFetch } from "../plataforma/http/fetch.ts";
+import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import type { DependenciasApp } from "./dependencias.ts";
+import { inicializar } from "./inicializacao.ts";
+
+// The container on the real queue and the simulated back office, with time driven by the test.
+
+const [ana, bruno] = USUARIOS_DEMONSTRACAO;
+
+interface Cenario {
+  dependencias: DependenciasApp;
+  tempo: TempoFalso;
+  rede: { ligada: boolean };
+  falhas: { enviarEventos: number };
+  lotes: number[];
+}
+
+let diretorios: string[] = [];
+let abertos: DependenciasApp[] = [];
+afterEach(async () => {
+  for (const d of abertos) await d.fila.banco.fechar();
+  for (const d of diretorios) rmSync(d, { recursive: true, force: true });
+  abertos = [];
+  diretorios = [];
+});
+
+async function cenario(): Promise<Cenario> {
+  const diretorio = mkdtempSync(join(tmpdir(), "zelta-container-"));
+  diretorios.push(diretorio);
+  const tempo = new TempoFalso();
+  const rede = { ligada: true };
+  const falhas = { enviarEventos: 0 };
+  const lotes: number[] = [];
+  const retaguarda = RetaguardaSimulada.nova({ relogio: tempo.parede, semente: 3 });
+  const dependencias = await inicializar({
+    configuracao: { apiBase: "", chavePublicaRelease: "", demonstracao: true },
+    pacote: { informacao: async () => ({ versao: "1.0.0", build: "10" }), diretorioBancos: async () => diretorio },
+    criarCofre: () => new CofreMemoria(),
+    abrirBanco: abrirBancoNode,
+    tempo,
+    aleatorio: aleatorioWebCrypto,
+    criarHttp: () => clienteFetch(),
+    criarApiDemonstracao: (tokens) => {
+      const api = criarApiDemonstracao({
+        retaguarda,
+        redeLigada: () => rede.ligada,
+        temporizadores: tempo.temporizadores,
+        atrasoMs: 0,
+        ...tokens,
+      });
+      // The server failing on demand, and a record of every batch that went out.
+      const enviarEventos: ApiOperacional["enviarEventos"] = async (destino, lote) => {
+        if (falhas.enviarEventos > 0) {
+          falhas.enviarEventos--;
+          throw new ErroApi(503, "INDISPONIVEL", "Servidor em manutenção.");
+        }
+        const resultado = await api.enviarEventos(destino, lote);
+        lotes.push(lote.eventos.length);
+        return resultado;
+      };
+      return new Proxy(api, {
+        get: (alvo, chave) => (chave === "enviarEventos" ? enviarEventos : Reflect.get(alvo, chave)),
+      });
+    },
+  });
+  abertos.push(dependencias);
+  expect(await dependencias.sessao.ativar("Coletor 03", "K7MPX-4RT9A")).toBe(true);
+  return { dependencias, tempo, rede, falhas, lotes };
+}
+
+async function entrar(d: DependenciasApp, usuario = ana): Promise<void> {
+  expect(await d.sessao.entrar(usuario?.email ?? "", usuario?.senha ?? "")).toBe(true);
+}
+
+async function registrar(d: DependenciasApp, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await d.gerador.registrar(DestinoEtiqueta.instancia, "etiqueta.solicitar", { produto_id: `p-${i}`, quantidade: 1 });
+  }
+}
+
+describe("a fila nunca para", () => {
+  it("depois de uma falha passageira do servidor, as leituras sobem num tique seguinte, sem leitura nova", async () => {
+    const { dependencias: d, tempo, falhas, lotes } = await cenario();
+    await entrar(d);
+    falhas.enviarEventos = 1;
+    await registrar(d, 3);
+    await d.envio.pedir();
+    expect(d.sincronizador.pendentes).toBe(3);
+    expect(d.sincronizador.esperarAte).toBeDefined();
+    await tempo.avancar(20_000);
+    expect(lotes).toEqual([3]);
+    expect(await d.fila.contar(EstadoEvento.pendente)).toBe(0);
+  });
+
+  it("quando a rede volta, as leituras sobem num tique seguinte", async () => {
+    const { dependencias: d, tempo, rede, lotes } = await cenario();
+    await entrar(d);
+    rede.ligada = false;
+    await registrar(d, 2);
+    await d.envio.pedir();
+    expect(d.api.semRede).toBe(true);
+    rede.ligada = true;
+    await tempo.avancar(20_000);
+    expect(lotes).toEqual([2]);
+    expect(d.api.semRede).toBe(false);
+    expect(d.sincronizador.pendentes).toBe(0);
+  });
+
+  it("a rede voltando sem ninguém logado não envia nada", async () => {
+    const { dependencias: d, rede, lotes } = await cenario();
+    await entrar(d);
+    rede.ligada = false;
+    await registrar(d, 1);
+    await d.envio.pedir();
+    await d.sessao.sair();
+    rede.ligada = true;
+    await expect(d.api.catalogo(0)).rejects.toBeInstanceOf(ErroApi);
+    expect(d.api.semRede).toBe(false);
+    await new Promise((r) => setImmediate(r));
+    expect(lotes).toEqual([]);
+    expect(await d.fila.contar(EstadoEvento.pendente)).toBe(1);
+  });
+});
+
+describe("troca de usuário", () => {
+  it("os contadores passam a ser do novo usuário; os eventos do anterior continuam na fila", async () => {
+    const { dependencias: d, rede } = await cenario();
+    await entrar(d);
+    rede.ligada = false;
+    await registrar(d, 2);
+    await d.envio.pedir();
+    expect(d.sincronizador.pendentes).toBe(2);
+    await d.sessao.sair();
+    rede.ligada = true;
+    await entrar(d, bruno);
+    await d.sincronizador.atualizarContagem();
+    expect(d.sincronizador.pendentes).toBe(0);
+    expect(d.sincronizador.pendentesDeOutros).toBe(2);
+  });
+
+  it("antes de sair, envia o que pode e diz quanto ficou", async () => {
+    const { dependencias: d, rede } = await cenario();
+    await entrar(d);
+    await registrar(d, 2);
+    rede.ligada = false;
+    expect(await d.enviarAntesDeSair()).toBe(2);
+    rede.ligada = true;
+    expect(await d.enviarAntesDeSair()).toBe(0);
+  });
+});
