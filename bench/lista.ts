@@ -1,4 +1,5 @@
 import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
+import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
 
-export const benchmarks: Benchmark[] = [...fila];
+export const benchmarks: Benchmark[] = [...fila, ...sincronizador];
