@@ -43,7 +43,7 @@ export class ControleDemonstracao extends Notificador {
   private _gravacao: Promise<void> = Promise.resolve();
   private _sujo = false;
   private _reiniciando = false;
-  private _amostra = 0;
+  private _amostras = new Map<string, number>();
 
   private constructor(
     private readonly _opcoes: OpcoesControleDemonstracao,
@@ -117,12 +117,13 @@ export class ControleDemonstracao extends Notificador {
     return this.dados.amostras;
   }
 
-  /** The next code of `amostras` (by default the demonstration's), cycling on every call. */
+  /** The next code of `amostras` (by default the demonstration's): each list is cycled on its own. */
   proximaLeitura(amostras: readonly string[] = this.dados.amostras.map((a) => a.codigo)): string | undefined {
     if (amostras.length === 0) return undefined;
-    const codigo = amostras[this._amostra % amostras.length];
-    this._amostra++;
-    return codigo;
+    const chave = amostras.join("\n");
+    const posicao = this._amostras.get(chave) ?? 0;
+    this._amostras.set(chave, posicao + 1);
+    return amostras[posicao % amostras.length];
   }
 
   // ---- Persistence and reset ----
@@ -162,7 +163,7 @@ export class ControleDemonstracao extends Notificador {
       this._pararDeOuvir = this._retaguarda.ouvir(this._aoMudar);
       this._sujo = false;
       this._redeLigada = true;
-      this._amostra = 0;
+      this._amostras.clear();
     } finally {
       this._reiniciando = false;
     }
