@@ -13,7 +13,7 @@ import type { Instante } from "../../core/tempo/instante.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { StoreZelta } from "../comum/store_zelta.ts";
 import type { CatalogoSqlite } from "./catalogo_sqlite.ts";
-import type { PaginaCatalogo, ProdutoCatalogo } from "./registros_catalogo.ts";
+import type { CodigoCatalogo, PaginaCatalogo, ProdutoCatalogo } from "./registros_catalogo.ts";
 
 const TIPOS_CODIGO: ReadonlySet<string> = new Set(Object.values(TipoCodigo));
 
@@ -23,10 +23,11 @@ function ehTipoCodigo(tipo: string): tipo is TipoCodigo {
 
 /** A catalogue product as the code resolver sees it; codes of a type it does not know are dropped. */
 export function _paraLeitura(produto: ProdutoCatalogo): ProdutoLeitura {
-  const codigos: CodigoProduto[] = [];
-  for (const c of produto.codigos) {
-    if (ehTipoCodigo(c.tipo)) codigos.push({ codigo: c.codigo, tipo: c.tipo, fator: c.fator });
-  }
+  // A catalogue code of a known type already has the resolver's shape: shared, not copied, since the
+  // whole catalogue passes through here at every load and download.
+  const codigos = produto.codigos.every((c) => ehTipoCodigo(c.tipo))
+    ? (produto.codigos as readonly CodigoProduto[])
+    : produto.codigos.filter((c): c is CodigoCatalogo & CodigoProduto => ehTipoCodigo(c.tipo));
   const balanca = produto.balanca;
   const tipoBalanca = balanca && tipoBalancaDoBackend(balanca.tipoCodigoBalanca);
   if (balanca === undefined || tipoBalanca === undefined) return { id: produto.id, nome: produto.nome, codigos };

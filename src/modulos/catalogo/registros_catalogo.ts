@@ -1,4 +1,4 @@
-import { data, lista, num, numero, objeto, texto, textos } from "../../core/contrato/modelos.ts";
+import { data, num, numero, objeto, texto, textos } from "../../core/contrato/modelos.ts";
 import { ehObjetoJson, type ObjetoJson } from "../../core/json.ts";
 import type { Instante } from "../../core/tempo/instante.ts";
 
@@ -13,6 +13,14 @@ function textoOu(valor: unknown, padrao: string): string {
 
 function textoOuNada(valor: unknown): string | undefined {
   return typeof valor === "string" ? valor : undefined;
+}
+
+/** `lista(valor).map(ler)` in one pass: a whole catalogue goes through here at every start. */
+function lerLista<T>(valor: unknown, ler: (json: ObjetoJson) => T): T[] {
+  if (!Array.isArray(valor)) return [];
+  const lidos: T[] = [];
+  for (const elemento of valor) if (ehObjetoJson(elemento)) lidos.push(ler(elemento));
+  return lidos;
 }
 
 /** A quantity price band. */
@@ -88,7 +96,7 @@ export class PrecoVigente {
         precoPromocional: num(json.preco_promocional),
         promocaoInicio: inicio,
         promocaoFim: fim,
-        faixas: lista(json.faixas).map(FaixaPreco.doJson),
+        faixas: lerLista(json.faixas, FaixaPreco.doJson),
       },
       {
         inicio: inicio && diaDoTexto(json.promocao_inicio as string, inicio),
@@ -211,7 +219,7 @@ export class ProdutoCatalogo {
     return new ProdutoCatalogo({
       id: texto(json, "id"),
       nome: texto(json, "nome"),
-      codigos: lista(json.codigos).map(CodigoCatalogo.doJson),
+      codigos: lerLista(json.codigos, CodigoCatalogo.doJson),
       versaoRegistro: Math.trunc(numero(json, "versao_registro")),
       unidadeMedida: textoOu(json.unidade_medida, "UN"),
       balanca: ehObjetoJson(json.balanca) ? BalancaCatalogo.doJson(json.balanca) : undefined,
@@ -255,7 +263,7 @@ export class PaginaCatalogo {
   static doJson(valor: unknown): PaginaCatalogo {
     const json = objeto(valor, "página do catálogo");
     return new PaginaCatalogo(
-      lista(json.produtos).map(ProdutoCatalogo.doJson),
+      lerLista(json.produtos, ProdutoCatalogo.doJson),
       Math.trunc(numero(json, "proxima_versao")),
       json.tem_mais === true,
       textos(json.exclusoes),
