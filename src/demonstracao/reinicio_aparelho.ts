@@ -1,13 +1,14 @@
 // Wiping the device's own state for a fresh demonstration: the vault and the encrypted database, which in
 // the browser are two IndexedDB databases, then a reload so the application starts from nothing.
 //
-// The page's own connection to the database keeps a deletion waiting ("blocked") until the page goes
-// away. So the browser side marks the reset as pending before it asks, and `concluirReinicioPendente`,
-// run at start-up before anything opens those databases, finishes the job should the old page's request
-// not have survived the reload.
+// The page's own open connection to the database keeps the deletion waiting ("blocked"). The request
+// stays queued, the reload closes the connection, and the deletion then runs before the new page's
+// openings (seen in Chromium; it is what IndexedDB's connection queue promises). As a safety net the reset
+// is also marked pending, and `concluirReinicioPendente`, run at start-up before anything opens those
+// databases, deletes them again and clears the mark.
 
 export interface ReinicioAparelho {
-  /** Deletes (or queues the deletion of) the device's stored data. */
+  /** Deletes the device's stored data, or queues the deletion behind the page's open connections. */
   apagarDadosDoAparelho(): Promise<void>;
   /** Starts the application again. */
   recarregar(): void;
@@ -46,15 +47,16 @@ export class ReinicioAparelhoNavegador implements ReinicioAparelho {
   }
 }
 
-/** Run at start-up, before the vault and the database are opened, in the demonstration build. */
+/** Run at start-up in the demonstration build, before the vault and the database are opened. */
 export async function concluirReinicioPendente(bancos: readonly string[] = BANCOS_DO_APARELHO): Promise<void> {
   if (localStorage.getItem(CHAVE_PENDENTE) === null) return;
   const resultados = await Promise.all(bancos.map((nome) => apagarBanco(nome)));
-  // Blocked only by another tab still open on them: the deletion then completes when it closes, and
-  // the openings that follow wait for it.
+  // Still blocked only by another tab open on them: the deletion completes when it closes, the openings
+  // that follow wait for it, and the mark stays for the next start.
   if (resultados.every((r) => r === "apagado")) localStorage.removeItem(CHAVE_PENDENTE);
 }
 
+/** Resolves once the deletion is done, or queued behind open connections ("bloqueado"). */
 function apagarBanco(nome: string): Promise<"apagado" | "bloqueado"> {
   return new Promise((resolver, rejeitar) => {
     const req = indexedDB.deleteDatabase(nome);

@@ -723,34 +723,34 @@ export class RetaguardaSimulada {
     const dispositivo = this._dispositivos.find((d) => d.id === id);
     if (!dispositivo) throw new RangeError(`Aparelho ${id} desconhecido`);
     dispositivo.revogado = true;
-    this._mudarPorFora();
+    this._avisar();
   }
 
   alterarPreco(produtoId: string, preco: number): void {
     this._catalogo.aplicar({ tipo: "preco", produto_id: produtoId, preco });
-    this._mudarPorFora();
+    this._avisar();
   }
 
   excluirProduto(produtoId: string): void {
     this._catalogo.aplicar({ tipo: "exclusao", produto_id: produtoId });
-    this._mudarPorFora();
+    this._avisar();
   }
 
   definirOfertaObrigatoria(obrigatoria: boolean): void {
     this._ofertaObrigatoria = obrigatoria;
-    this._mudarPorFora();
+    this._avisar();
   }
 
   definirModoArtefato(modo: ModoArtefato): void {
     this._modoArtefato = modo;
-    this._mudarPorFora();
+    this._avisar();
   }
 
   /** The supervisor reviews everything waiting: the list empties and every device's quota frees up. */
   revisarQuarentena(): void {
     this._revisao = [];
     for (const dispositivo of this._dispositivos) dispositivo.emRevisao = 0;
-    this._mudarPorFora();
+    this._avisar();
   }
 
   registroDoEvento(id: string): RegistroEvento | undefined {
@@ -766,10 +766,6 @@ export class RetaguardaSimulada {
     const contagem = { aplicado: 0, quarentena: 0, recusado: 0 };
     for (const registro of this._eventos.values()) contagem[registro.resultado]++;
     return contagem;
-  }
-
-  private _mudarPorFora(): void {
-    this._avisar();
   }
 
   // ---- State as JSON ----
