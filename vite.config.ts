@@ -3,11 +3,17 @@ import { defineConfig } from "vite";
 
 // Build settings are fixed when the package is built. `demonstracao` runs the whole app against the
 // simulated back office inside the page; `producao` talks to API_BASE (https only, checked at start).
+const CHAVE_PUBLICA_DEMONSTRACAO = "Dn2A+ouzxEu6bKyY5K9GH0tp6Wlrh1PmYIs7hRqfOo8=";
+
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: {
     __ZELTA_API_BASE__: JSON.stringify(process.env.API_BASE ?? ""),
-    __ZELTA_CHAVE_PUBLICA_RELEASE__: JSON.stringify(process.env.CHAVE_PUBLICA_RELEASE ?? ""),
+    // The demonstration's packages are signed by the simulated back office's own key pair; a production
+    // build takes the release key only from its setting.
+    __ZELTA_CHAVE_PUBLICA_RELEASE__: JSON.stringify(
+      process.env.CHAVE_PUBLICA_RELEASE ?? (mode === "demonstracao" ? CHAVE_PUBLICA_DEMONSTRACAO : ""),
+    ),
     __ZELTA_DEMONSTRACAO__: JSON.stringify(mode === "demonstracao"),
     __ZELTA_VERSAO__: JSON.stringify(process.env.npm_package_version ?? "0.0.0"),
     __ZELTA_BUILD__: JSON.stringify(process.env.ZELTA_BUILD ?? "1"),
