@@ -4,6 +4,7 @@ import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
 import { Sincronizador } from "../core/sincronizacao/sincronizador.ts";
+import type { ControleDemonstracao } from "../demonstracao/controle_demonstracao.ts";
 import type { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
@@ -17,10 +18,8 @@ import { ApiMonitorada } from "./api_monitorada.ts";
 
 export const INTERVALO_PERIODICO_MS = 20_000;
 
-/** The demonstration controller as the container sees it: present only in the demonstration build. */
-export interface ControladorDemonstracao {
-  registrarRede(ligada: boolean): void | Promise<void>;
-}
+/** The demonstration controller: present only in the demonstration build (a type import: no code). */
+export type ControladorDemonstracao = ControleDemonstracao;
 
 export interface OpcoesDependencias {
   aparelho: DadosAparelho | undefined;
