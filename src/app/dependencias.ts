@@ -69,7 +69,6 @@ export class DependenciasApp {
   private _periodico: Cancelavel | undefined;
   private _ultimoSemRede = false;
   private _ultimoUsuario: string | undefined;
-  private _redeSimulada = true;
 
   constructor(opcoes: OpcoesDependencias) {
     this.fila = opcoes.fila;
@@ -108,6 +107,7 @@ export class DependenciasApp {
       this._aoMudarRede();
       this.rede.disparar();
     });
+    this.demonstracao?.ouvir(() => this.rede.disparar());
     this.sessao.ouvir(() => this._aoMudarSessao());
   }
 
@@ -120,7 +120,7 @@ export class DependenciasApp {
   }
 
   get semRede(): boolean {
-    return this.demonstracao ? !this._redeSimulada : this.api.semRede;
+    return this.demonstracao ? !this.demonstracao.redeLigada : this.api.semRede;
   }
 
   /** The first loads after a login, in parallel; the first failure is raised once all have ended. */
@@ -149,9 +149,8 @@ export class DependenciasApp {
   /** Demonstration only: switches the simulated network; turning it on sends at once. */
   async simularRede(ligada: boolean): Promise<void> {
     if (!this.demonstracao) return;
-    await this.demonstracao.registrarRede(ligada);
-    this._redeSimulada = ligada;
-    this.rede.disparar();
+    // The controller holds the simulated network; its notification reaches `rede`.
+    this.demonstracao.registrarRede(ligada);
     if (ligada) await this.envio.pedir({ ignorarEspera: true });
   }
 
