@@ -22,6 +22,8 @@ export default defineConfig({
   reporter: process.env.CI ? "line" : "list",
   use: {
     baseURL: "http://localhost:5173",
+    // The simulated back office's certificate is made at its start.
+    ignoreHTTPSErrors: true,
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 640 },
     launchOptions: {
@@ -38,16 +40,32 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: "npx vite --mode demonstracao",
+      command: "npx vite --mode demonstracao --bypass-lock",
       url: "http://localhost:5173",
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
       // A production build whose API_BASE was left out: it must stop at the configuration screen.
-      command: "npx vite --mode producao --port 5174",
+      command: "npx vite --mode producao --port 5174 --bypass-lock",
       url: "http://localhost:5174",
       env: { API_BASE: "" },
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      // The simulated back office over HTTPS, for the production client in the browser.
+      command: "npm run retaguarda",
+      url: "https://127.0.0.1:8443/api/v1/operacional/quarentena",
+      ignoreHTTPSErrors: true,
+      env: { PORTA: "8443", ORIGENS: "http://localhost:5175" },
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      command: "npx vite --mode producao --port 5175 --bypass-lock",
+      url: "http://localhost:5175",
+      env: { API_BASE: "https://localhost:8443/api/v1/operacional" },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
