@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import Database from "better-sqlite3-multiple-ciphers";
 import type { ObjetoJson } from "../src/core/json.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
@@ -82,6 +84,20 @@ function criarStore(a: Ambiente, api = new ApiCatalogoFalsa(() => ({})).api): Ca
   );
 }
 
+/**
+ * The collector, exposed when node was started without --expose-gc: the memory figures compare heap
+ * growth, which means nothing when garbage from before the measure is collected during it.
+ */
+function coletor(): () => void {
+  const global = globalThis as { gc?: () => void };
+  if (global.gc === undefined) {
+    setFlagsFromString("--expose-gc");
+    // picoDeMemoria looks for it on the global object.
+    global.gc = runInNewContext("gc") as () => void;
+  }
+  return global.gc;
+}
+
 function baseBaixar(cru: Database.Database, paginas: readonly ObjetoJson[]): void {
   const inserir = cru.prepare("INSERT OR REPLACE INTO catalogo_produto (id, produto) VALUES (?, ?)");
   const excluir = cru.prepare("DELETE FROM catalogo_produto WHERE id = ?");
@@ -115,7 +131,7 @@ const catalogo: Benchmark = {
       ...paginaGerada(k, PAGINAS, POR_PAGINA),
       exclusoes: [],
     }));
-    const gc = (globalThis as { gc?: () => void }).gc;
+    const gc = coletor();
     let baixarNosso = Number.POSITIVE_INFINITY;
     let baixarBase = Number.POSITIVE_INFINITY;
     let carregarNosso = Number.POSITIVE_INFINITY;
@@ -130,11 +146,11 @@ const catalogo: Benchmark = {
       // Each side goes first in every other round, so neither always meets the other's garbage.
       const lados = [
         async () => {
-          gc?.();
+          gc();
           baixarNosso = Math.min(baixarNosso, await cronometrar(() => baixador.sincronizar()));
         },
         async () => {
-          gc?.();
+          gc();
           baixarBase = Math.min(baixarBase, await cronometrar(() => baseBaixar(a.cru, paginas)));
         },
       ];
@@ -144,7 +160,7 @@ const catalogo: Benchmark = {
       for (let i = 0; i < 2; i++) {
         await reabrir(a);
         let carregado: CatalogoStore | undefined;
-        gc?.();
+        gc();
         carregarNosso = Math.min(
           carregarNosso,
           await cronometrar(async () => {
@@ -154,7 +170,7 @@ const catalogo: Benchmark = {
         );
         quantidade = carregado?.quantidade ?? 0;
         carregado = undefined;
-        gc?.();
+        gc();
         carregarBase = Math.min(carregarBase, await cronometrar(() => baseCarregar(a.cru)));
       }
 

@@ -15,12 +15,15 @@ function textoOuNada(valor: unknown): string | undefined {
   return typeof valor === "string" ? valor : undefined;
 }
 
-/** `lista(valor).map(ler)` in one pass: a whole catalogue goes through here at every start. */
+/**
+ * `lista(valor).map(ler)`, without the copy when every element is an object (the usual case). `map` makes
+ * arrays of exactly the right size; a whole catalogue of small lists is held, so pushing (which
+ * over-allocates) would cost megabytes.
+ */
 function lerLista<T>(valor: unknown, ler: (json: ObjetoJson) => T): T[] {
   if (!Array.isArray(valor)) return [];
-  const lidos: T[] = [];
-  for (const elemento of valor) if (ehObjetoJson(elemento)) lidos.push(ler(elemento));
-  return lidos;
+  const objetos: unknown[] = valor.every(ehObjetoJson) ? valor : valor.filter(ehObjetoJson);
+  return objetos.map((elemento) => ler(elemento as ObjetoJson));
 }
 
 /** A quantity price band. */
