@@ -13,10 +13,9 @@ export type Fechar<T> = (resultado?: T) => void;
 export type TipoSobreposicao = "confirmacao" | "dialogo" | "folha";
 
 export interface OpcoesSobreposicao {
-  /** Accessible name of the dialog, when its content has no heading naming it. */
+  /** Accessible name of the dialog (its title). Ionic's dialog element sits in a shadow root, so it
+   * cannot point at a heading of the content by id. */
   readonly rotulo?: string;
-  /** Id of the element that names the dialog. */
-  readonly rotuladoPor?: string;
 }
 
 interface Pedido {
@@ -42,11 +41,6 @@ class Sobreposicoes {
   };
 
   readonly pedidos = (): readonly Pedido[] => this._pedidos;
-
-  /** How many dialogs and sheets are open and not yet closing. */
-  get abertas(): number {
-    return this._pedidos.filter((p) => !p.fechamento).length;
-  }
 
   abrir<T>(tipo: TipoSobreposicao, conteudo: (fechar: Fechar<T>) => ReactNode, opcoes: OpcoesSobreposicao) {
     if (this._hospedeiros === 0) {
@@ -138,10 +132,6 @@ export function fecharSobreposicoes(): void {
   sobreposicoes.fecharTodas();
 }
 
-export function haSobreposicaoAberta(): boolean {
-  return sobreposicoes.abertas > 0;
-}
-
 const CLASSE: Record<TipoSobreposicao, string> = {
   confirmacao: "zelta-confirmacao",
   dialogo: "zelta-dialogo",
@@ -167,7 +157,6 @@ function Sobreposicao({ pedido }: { pedido: Pedido }) {
       }}
       {...(folha ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
       {...(pedido.opcoes.rotulo ? { "aria-label": pedido.opcoes.rotulo } : {})}
-      {...(pedido.opcoes.rotuladoPor ? { "aria-labelledby": pedido.opcoes.rotuladoPor } : {})}
     >
       {folha ? (
         <div className="zelta-folha-corpo">
