@@ -18,7 +18,12 @@ export default defineConfig(({ mode }) => ({
     __ZELTA_VERSAO__: JSON.stringify(process.env.npm_package_version ?? "0.0.0"),
     __ZELTA_BUILD__: JSON.stringify(process.env.ZELTA_BUILD ?? "1"),
   },
-  optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
+  optimizeDeps: {
+    exclude: ["@journeyapps/wa-sqlite"],
+    // Discovered up front, so the dev server never reloads a page under a browser test.
+    entries: ["index.html", "e2e/paginas/*.html"],
+    include: ["@ionic/react", "ionicons/icons", "react-dom/client"],
+  },
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
   build: { target: "es2022", outDir: mode === "producao" ? "dist/producao" : "dist/demonstracao" },
