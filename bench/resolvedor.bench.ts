@@ -1,5 +1,5 @@
-// Resolver de códigos sobre um catálogo de 100 mil produtos: montagem dos índices, leitura e memória, cada um
-// contra um Map<string, ...> simples dos mesmos códigos aparados.
+// Resolvedor de códigos sobre um catálogo gerado de 100 mil produtos (cerca de 250 mil códigos): montagem dos
+// índices, leitura e memória, cada um contra um Map<string, ...> simples dos mesmos códigos aparados.
 import {
   type CodigoProduto,
   digitoVerificadorGtin,
@@ -15,6 +15,7 @@ const PRODUTOS = 100_000;
 const LEITURAS = 1_000_000;
 const A_CADA_BALANCA = 50; // 2.000 produtos de balança
 const AMBIGUOS = 1_000; // os primeiros produtos ímpares repetem o fardo do vizinho
+const RODADAS = 5;
 
 /** Gerador determinístico (mulberry32): o mesmo catálogo e as mesmas leituras em toda execução. */
 function aleatorio(semente: number): () => number {
@@ -28,20 +29,25 @@ function aleatorio(semente: number): () => number {
   };
 }
 
-const comVerificador = (semDigito: string) => semDigito + digitoVerificadorGtin(semDigito);
+/**
+ * Códigos chegam ao resolvedor como strings planas (do banco, da ponte da câmera, do campo de texto); uma
+ * concatenação em JavaScript é uma "cons string" com um nível a mais de indireção. Gera-se como chegam.
+ */
+const plana = (texto: string) => Buffer.from(texto, "latin1").toString("latin1");
+const comVerificador = (semDigito: string) => plana(semDigito + digitoVerificadorGtin(semDigito));
 const eanDe = (i: number) => comVerificador(`789${String(i * 7 + 13).padStart(9, "0")}`);
 const fardoDe = (i: number) => comVerificador(`1${eanDe(i).slice(0, 12)}`);
 const internoDe = (i: number) => String(100_000 + i);
 const pluDe = (i: number) => String(i / A_CADA_BALANCA + 1).padStart(6, "0");
 const etiquetaDe = (plu: string, valor: number) => comVerificador(`2${plu}${String(valor).padStart(5, "0")}`);
 
-function gerarCatalogo(): ProdutoLeitura[] {
+export function gerarCatalogo(): ProdutoLeitura[] {
   const sorteio = aleatorio(20_241);
   const produtos: ProdutoLeitura[] = [];
   for (let i = 0; i < PRODUTOS; i++) {
     const ean = eanDe(i);
     // 5% listados com 14 dígitos (achados pela forma GTIN-14), 2% com brancos em volta.
-    const unidade = i % 20 === 0 ? `0${ean}` : i % 50 === 7 ? ` ${ean} ` : ean;
+    const unidade = plana(i % 20 === 0 ? `0${ean}` : i % 50 === 7 ? ` ${ean} ` : ean);
     const codigos: CodigoProduto[] = [{ codigo: unidade, tipo: TipoCodigo.ean, fator: 1 }];
     if (i % 5 < 3) {
       const fardo = i < AMBIGUOS && i % 2 === 1 ? fardoDe(i - 1) : fardoDe(i);
@@ -67,7 +73,7 @@ function gerarCatalogo(): ProdutoLeitura[] {
 }
 
 /** Mistura de leituras de uma loja: acertos de cada tipo, forma GTIN, etiquetas, ambíguos e desconhecidos. */
-function gerarLeituras(produtos: readonly ProdutoLeitura[]): string[] {
+export function gerarLeituras(produtos: readonly ProdutoLeitura[]): string[] {
   const sorteio = aleatorio(777);
   const qualquer = () => Math.floor(sorteio() * PRODUTOS);
   const leituras: string[] = new Array(LEITURAS);
@@ -91,7 +97,7 @@ function gerarLeituras(produtos: readonly ProdutoLeitura[]): string[] {
       lido = etiquetaDe(String(900_000 + (i % 1000)), 1); // PLU sem produto
     else if (r < 0.98) lido = `LOTE-${i}`;
     else lido = String(i).padStart(8, "0");
-    leituras[n] = lido;
+    leituras[n] = plana(lido);
   }
   return leituras;
 }
@@ -113,8 +119,13 @@ async function executar(): Promise<Medida[]> {
     mapaSimples(produtos);
     new ResolvedorCodigo(produtos);
   }
-  const construcao = await melhorDe(5, () => new ResolvedorCodigo(produtos));
-  const construcaoBase = await melhorDe(5, () => mapaSimples(produtos));
+  // Rodadas alternadas: uma perturbação da máquina atinge os dois lados, não só um.
+  let construcao = Number.POSITIVE_INFINITY;
+  let construcaoBase = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < RODADAS; i++) {
+    construcao = Math.min(construcao, await melhorDe(1, () => new ResolvedorCodigo(produtos)));
+    construcaoBase = Math.min(construcaoBase, await melhorDe(1, () => mapaSimples(produtos)));
+  }
 
   const resolvedor = new ResolvedorCodigo(produtos);
   const mapa = mapaSimples(produtos);
@@ -129,8 +140,12 @@ async function executar(): Promise<Medida[]> {
   };
   lerTudo();
   lerTudoBase();
-  const leitura = await melhorDe(5, lerTudo);
-  const leituraBase = await melhorDe(5, lerTudoBase);
+  let leitura = Number.POSITIVE_INFINITY;
+  let leituraBase = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < RODADAS; i++) {
+    leitura = Math.min(leitura, await melhorDe(1, lerTudo));
+    leituraBase = Math.min(leituraBase, await melhorDe(1, lerTudoBase));
+  }
   if (resolvidas === 0 || achadas === 0) throw new Error("as leituras geradas não acharam nada");
 
   const memoria = await picoDeMemoria(() => new ResolvedorCodigo(produtos));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CodigoBalancaEAN13 } from "./codigo_balanca_ean13";
+import { CodigoBalancaEAN13 } from "./codigo_balanca_ean13.ts";
 
 describe("CodigoBalancaEAN13.interpretar", () => {
   it("separa PLU e valor e deriva peso, preço e quantidade", () => {

@@ -1,4 +1,4 @@
-import { soDigitos } from "./gtin";
+import { aparar, soDigitos } from "./texto.ts";
 
 /**
  * Etiqueta de 13 dígitos impressa pela balança da loja: prefixo, PLU de 6 caracteres, valor de 5 dígitos e o
@@ -15,12 +15,13 @@ export class CodigoBalancaEAN13 {
    * conferido: a balança da loja é a fonte, e uma etiqueta com verificador errado ainda identifica o produto.
    */
   static interpretar(codigo: string, prefixo: string): CodigoBalancaEAN13 | undefined {
-    const texto = codigo.trim();
-    if (texto.length !== 13 || !soDigitos(texto)) return undefined;
+    const texto = aparar(codigo);
     const p = prefixo.length;
-    if (p === 0 || !texto.startsWith(prefixo)) return undefined;
     // PLU e valor precisam caber antes do verificador (posição 12): na prática só prefixos de um caractere.
-    if (p + 11 > 12) return undefined;
+    if (texto.length !== 13 || p === 0 || p + 11 > 12) return undefined;
+    // Os testes baratos vêm antes da varredura dos dígitos, porque todo EAN-13 desconhecido passa por aqui.
+    for (let i = 0; i < p; i++) if (texto.charCodeAt(i) !== prefixo.charCodeAt(i)) return undefined;
+    if (!soDigitos(texto)) return undefined;
     let valor = 0;
     for (let i = p + 6; i < p + 11; i++) valor = valor * 10 + (texto.charCodeAt(i) - 48);
     return new CodigoBalancaEAN13(texto.slice(p, p + 6), valor);

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { digitoVerificadorGtin, ErroArgumento, gtinValido } from "./gtin";
+import { digitoVerificadorGtin, ErroArgumento, gtinValido } from "./gtin.ts";
 
 /**
  * Oráculo escrito de outro jeito: o verificador é o único dígito que, posto no fim, zera a soma da validação

@@ -1,3 +1,5 @@
+import { aparar, soDigitos } from "./texto.ts";
+
 /** Argumento recusado por uma função desta biblioteca; diz qual argumento e por quê. */
 export class ErroArgumento extends Error {
   override readonly name = "ErroArgumento";
@@ -12,17 +14,6 @@ export class ErroArgumento extends Error {
   override toString(): string {
     return `ErroArgumento(${this.argumento}): ${this.message}`;
   }
-}
-
-/** Verdadeiro quando `texto` tem ao menos um caractere e todos são dígitos ASCII (sem regex: roda a cada leitura). */
-export function soDigitos(texto: string): boolean {
-  const n = texto.length;
-  if (n === 0) return false;
-  for (let i = 0; i < n; i++) {
-    const c = texto.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
 }
 
 /** Dígito verificador GS1 de uma sequência de dígitos de qualquer comprimento. */
@@ -40,7 +31,7 @@ export function digitoVerificadorGtin(semDigito: string): number {
 
 /** GTIN-8, 12, 13 ou 14 com dígito verificador correto; nunca lança, pois confere o formato antes. */
 export function gtinValido(codigo: string): boolean {
-  const texto = codigo.trim();
+  const texto = aparar(codigo);
   const n = texto.length;
   if ((n !== 8 && n !== 12 && n !== 13 && n !== 14) || !soDigitos(texto)) return false;
   return texto.charCodeAt(n - 1) - 48 === digitoVerificadorGtin(texto.slice(0, n - 1));

@@ -1,5 +1,5 @@
-export { CodigoBalancaEAN13 } from "./codigo_balanca_ean13";
-export { digitoVerificadorGtin, ErroArgumento, gtinValido } from "./gtin";
+export { CodigoBalancaEAN13 } from "./codigo_balanca_ean13.ts";
+export { digitoVerificadorGtin, ErroArgumento, gtinValido } from "./gtin.ts";
 export {
   type CamposLeituraResolvida,
   CodigoAmbiguo,
@@ -15,4 +15,4 @@ export {
   TipoLeitura,
   TipoResolucao,
   tipoBalancaDoBackend,
-} from "./resolvedor";
+} from "./resolvedor.ts";

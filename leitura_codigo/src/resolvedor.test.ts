@@ -13,7 +13,7 @@ import {
   TipoCodigoBalanca,
   TipoLeitura,
   tipoBalancaDoBackend,
-} from "./resolvedor";
+} from "./resolvedor.ts";
 
 const cod = (codigo: string, tipo: TipoCodigo = TipoCodigo.ean, fator = 1): CodigoProduto => ({ codigo, tipo, fator });
 const balanca = (codigoPlu: string, tipo: TipoCodigoBalanca, prefixo = "2"): ConfigBalanca => ({
@@ -53,6 +53,14 @@ const catalogo: ProdutoLeitura[] = [
   // Interno com a mesma forma GTIN-14 de um EAN de outro produto: não entra na busca por GTIN.
   { id: "pilha", nome: "Pilha", codigos: [cod("00077777", TipoCodigo.interno)] },
   { id: "vela", nome: "Vela", codigos: [cod("0000000077777")] },
+  // O mesmo produto pela forma GTIN com e sem zeros à esquerda: o primeiro código listado decide.
+  {
+    id: "agua",
+    nome: "Água",
+    codigos: [cod("23456781", TipoCodigo.embalagem, 6), cod("000023456781")],
+  },
+  { id: "suco", nome: "Suco", codigos: [cod("000034567812"), cod("34567812", TipoCodigo.embalagem, 6)] },
+  { id: "fita", nome: "Fita", codigos: [cod("45678123", TipoCodigo.interno)] },
   // Cadastrado com 13 dígitos que também se leem como etiqueta do PLU 9999.
   { id: "presunto", nome: "Presunto", codigos: [cod("2009999000018")] },
   {
@@ -106,6 +114,9 @@ describe("ResolvedorCodigo.resolver", () => {
     ["forma GTIN de dois produtos", "0000012345670", ambiguo("0000012345670")],
     ["forma GTIN ignora o interno", "000000077777", lida("000000077777", "vela", TipoLeitura.ean)],
     ["interno de mesma forma, exato", "00077777", lida("00077777", "pilha", TipoLeitura.interno)],
+    ["interno sem zeros, lido com zeros", "000045678123", nao("000045678123")],
+    ["forma GTIN: primeiro o sem zeros", "0000023456781", lida("0000023456781", "agua", TipoLeitura.embalagem, 6)],
+    ["forma GTIN: primeiro o com zeros", "0000034567812", lida("0000034567812", "suco", TipoLeitura.ean)],
     // Ambiguidade por produto distinto; o primeiro código listado decide o tipo.
     ["dois produtos, mesmo código", "7890000000017", ambiguo("7890000000017")],
     [" com brancos", "  7890000000017 ", ambiguo("7890000000017")],
@@ -218,6 +229,14 @@ describe("etiquetas de balança", () => {
       produto("a", balanca("001234", TipoCodigoBalanca.precoTotal)),
     ]);
     expect(resolvedor.resolver("2001234012508")).toMatchObject({ produtoId: "a", tipo: TipoLeitura.balancaPeso });
+  });
+
+  it.each(["12a4", "1234567", " 12 34 "])("PLU cadastrado como %j nunca casa com etiqueta", (plu) => {
+    const resolvedor = new ResolvedorCodigo([produto("p", balanca(plu, TipoCodigoBalanca.peso))]);
+    // 001694 é o que "12a4" daria se as letras fossem lidas como dígitos.
+    for (const lido of ["2001694012508", "2001234012508", "2234567012508", "2000012012508"]) {
+      expect(resolvedor.resolver(lido)).toStrictEqual(nao(lido));
+    }
   });
 
   it("PLU vazio ou só zeros", () => {

@@ -1,5 +1,5 @@
-import { CodigoBalancaEAN13 } from "./codigo_balanca_ean13";
-import { soDigitos } from "./gtin";
+import { CodigoBalancaEAN13 } from "./codigo_balanca_ean13.ts";
+import { aparar, soDigitos } from "./texto.ts";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Enumerações. Os valores são os próprios nomes: aparecem em registros do servidor e em textos.
@@ -84,9 +84,9 @@ export interface CamposLeituraResolvida {
   readonly nome: string;
   readonly tipo: TipoLeitura;
   readonly fator: number;
-  readonly quantidade?: number;
-  readonly pesoKg?: number;
-  readonly precoTotal?: number;
+  readonly quantidade?: number | undefined;
+  readonly pesoKg?: number | undefined;
+  readonly precoTotal?: number | undefined;
 }
 
 /** Exatamente um produto. Campos opcionais ficam ausentes (não `undefined`) quando não se aplicam. */
@@ -133,28 +133,39 @@ export function tipoBalancaDoBackend(valor: string): TipoCodigoBalanca | undefin
 }
 
 /**
- * Um alvo é o par (produto, código) pelo qual o produto foi achado, guardado como um índice nas listas
- * paralelas `_produtoDoAlvo`/`_codigoDoAlvo`: um número pequeno não custa alocação por código. Quase todo
- * código leva a um só alvo, então o mapa guarda o alvo sozinho e só vira lista quando há mais de um.
+ * Um alvo é o par (produto, código) pelo qual o produto foi achado. O que a resposta usa dele fica junto em
+ * `_alvos`, quatro posições seguidas (id e nome do produto, tipo e fator do código), para a leitura tocar um
+ * só trecho de memória; o alvo é a posição da primeira, um número que não custa alocação por código. Quase todo
+ * código leva a um só alvo, então o mapa guarda o alvo sozinho e só vira lista quando há mais de um. Os
+ * produtos de balança seguem o mesmo arranjo em `_balancas` (prefixo, tipo de balança, id e nome).
  */
 type Alvos = number | number[];
 
 /**
  * Resolve cada leitura em produto, quantidade e forma de leitura. Imutável: o catálogo monta um novo a cada
- * versão, e uma resolução sempre vê um conjunto coerente de índices. Cada leitura custa um ou dois acessos a
- * mapa; a etiqueta de balança visita só os prefixos distintos (normalmente um).
+ * versão, e uma resolução sempre vê um conjunto coerente de índices. Uma leitura cadastrada custa um acesso a
+ * mapa; as outras, dois ou três (forma GTIN, etiqueta), e a etiqueta visita só os prefixos distintos
+ * (normalmente um). Sem regex e sem strings novas no caminho comum.
  */
 export class ResolvedorCodigo {
   /** Código sem brancos nas pontas → alvos com exatamente esse código. */
   private readonly _porCodigo = new Map<string, Alvos>();
-  /** GTIN-14 (completado com zeros à esquerda) → alvos com código em formato GTIN que não são internos. */
+  /**
+   * Forma GTIN-14 (ver `chaveGtin`) → alvos com código em formato GTIN, não interno, que começa com zero. Um
+   * código sem zero à esquerda já é a própria chave e está em `_porCodigo`; guardá-lo de novo dobraria a
+   * montagem e a memória, e a leitura sem zero à esquerda que o procurasse já o teria achado exatamente.
+   */
   private readonly _porGtin = new Map<string, Alvos>();
-  /** PLU sem zeros à esquerda → produtos de balança. */
-  private readonly _porCodigoBalanca = new Map<string, ProdutoLeitura | ProdutoLeitura[]>();
+  /**
+   * PLU sem zeros à esquerda, como número → produtos de balança (posições em `_balancas`). O PLU da etiqueta
+   * são 6 dígitos; um PLU cadastrado com letras ou com mais de 6 dígitos significativos nunca casa com etiqueta
+   * nenhuma e fica de fora. Chave numérica: a etiqueta não precisa virar string para ser procurada.
+   */
+  private readonly _porCodigoBalanca = new Map<number, Alvos>();
   /** Prefixos de balança dos produtos, sem repetição, na ordem em que apareceram. */
   private readonly _prefixosBalanca: readonly string[];
-  private readonly _produtoDoAlvo: ProdutoLeitura[] = [];
-  private readonly _codigoDoAlvo: CodigoProduto[] = [];
+  private readonly _alvos: (string | number)[] = [];
+  private readonly _balancas: string[] = [];
 
   constructor(produtos: Iterable<ProdutoLeitura>) {
     const prefixos = new Set<string>();
@@ -164,21 +175,24 @@ export class ResolvedorCodigo {
         const codigo = codigos[i]!;
         const texto = codigo.codigo.trim();
         if (texto.length === 0) continue;
-        const alvo = this._produtoDoAlvo.length;
-        this._produtoDoAlvo.push(produto);
-        this._codigoDoAlvo.push(codigo);
+        const alvo = this._alvos.length;
+        this._alvos.push(produto.id, produto.nome, codigo.tipo, codigo.fator);
         acrescentar(this._porCodigo, texto, alvo);
         // Código interno só casa exatamente: 00012345 interno não é o GTIN 12345 de ninguém.
-        if (codigo.tipo !== TipoCodigo.interno) {
-          const gtin = gtin14(texto);
-          if (gtin !== undefined) acrescentar(this._porGtin, gtin, alvo);
+        if (codigo.tipo !== TipoCodigo.interno && texto.charCodeAt(0) === ZERO) {
+          const chave = chaveGtin(texto);
+          if (chave !== undefined) acrescentar(this._porGtin, chave, alvo);
         }
       }
       const balanca = produto.balanca;
       if (balanca !== undefined) {
         const plu = balanca.codigoPlu.trim();
         if (plu.length > 0) {
-          acrescentar(this._porCodigoBalanca, semZeros(plu), produto);
+          const chave = semZeros(plu);
+          if (chave.length <= 6 && soDigitos(chave)) {
+            acrescentar(this._porCodigoBalanca, numero(chave, 0, chave.length), this._balancas.length);
+            this._balancas.push(balanca.prefixo, balanca.tipo, produto.id, produto.nome);
+          }
           prefixos.add(balanca.prefixo);
         }
       }
@@ -188,122 +202,170 @@ export class ResolvedorCodigo {
 
   /** Nunca lança e nunca deixa de responder: toda leitura dá uma das três respostas. */
   resolver(lido: string): LeituraResolvida | CodigoAmbiguo | CodigoNaoCadastrado {
-    const texto = semBrancosNasPontas(lido);
+    // A leitura típica chega limpa e cadastrada: procura-se antes de aparar. Nenhuma chave tem brancos nas
+    // pontas, então achar aqui é achar o texto aparado.
+    const exatos = this._porCodigo.get(lido);
+    if (exatos !== undefined) return this._deAlvos(lido, exatos);
+    const texto = aparar(lido);
     if (texto.length === 0) return new CodigoNaoCadastrado(lido);
-    let alvos = this._porCodigo.get(texto);
     // A forma GTIN só entra quando o código exato não existe: 7891234567895 acha 07891234567895, e um UPC de
     // 12 dígitos acha suas formas de 13 e 14.
-    if (alvos === undefined) {
-      const gtin = gtin14(texto);
-      if (gtin !== undefined) alvos = this._porGtin.get(gtin);
-    }
+    const alvos = (texto === lido ? undefined : this._porCodigo.get(texto)) ?? this._porFormaGtin(texto);
     if (alvos !== undefined) return this._deAlvos(texto, alvos);
     // Código cadastrado sempre vence a leitura do mesmo texto como etiqueta de balança.
     return this._porBalanca(texto) ?? new CodigoNaoCadastrado(texto);
   }
 
-  private _deAlvos(texto: string, alvos: Alvos): LeituraResolvida | CodigoAmbiguo {
-    let alvo: number;
-    if (typeof alvos === "number") {
-      alvo = alvos;
-    } else {
-      // O mesmo produto achado por dois códigos (ou listado duas vezes) é um produto só.
-      alvo = alvos[0]!;
-      const id = this._produtoDoAlvo[alvo]!.id;
-      for (let i = 1; i < alvos.length; i++) {
-        if (this._produtoDoAlvo[alvos[i]!]!.id !== id) return new CodigoAmbiguo(texto);
-      }
+  /** Alvos cujo código tem a mesma forma GTIN-14 do texto, em ordem de cadastro; só os que não são internos. */
+  private _porFormaGtin(texto: string): Alvos | undefined {
+    const chave = chaveGtin(texto);
+    if (chave === undefined) return undefined;
+    const comZeros = this._porGtin.get(chave);
+    // Sem zero à esquerda o texto é a própria chave: um código igual a ele teria sido achado exatamente.
+    if (chave === texto) return comZeros;
+    // Com zeros (o UPC 036000291452 lido como 0036000291452), o código cadastrado sem zeros também conta.
+    const n = chave.length;
+    const semZeros = n === 8 || n === 12 || n === 13 ? this._porCodigo.get(chave) : undefined;
+    if (semZeros === undefined) return comZeros;
+    const juntos: number[] = [];
+    for (let i = 0; i < quantos(semZeros); i++) {
+      const alvo = alvoEm(semZeros, i);
+      if (this._alvos[alvo + 2] !== TipoCodigo.interno) juntos.push(alvo);
     }
-    const produto = this._produtoDoAlvo[alvo]!;
-    const codigo = this._codigoDoAlvo[alvo]!;
+    if (comZeros !== undefined) for (let i = 0; i < quantos(comZeros); i++) juntos.push(alvoEm(comZeros, i));
+    if (juntos.length === 0) return undefined;
+    // O alvo é uma posição em `_alvos`, que cresce na ordem de cadastro: ordenar restaura "o primeiro listado".
+    return juntos.sort((a, b) => a - b);
+  }
+
+  private _deAlvos(texto: string, alvos: Alvos): LeituraResolvida | CodigoAmbiguo {
+    const dados = this._alvos;
+    const alvo = alvoEm(alvos, 0);
+    // O mesmo produto achado por dois códigos (ou listado duas vezes) é um produto só.
+    for (let i = 1; i < quantos(alvos); i++) {
+      if (dados[alvoEm(alvos, i)] !== dados[alvo]) return new CodigoAmbiguo(texto);
+    }
+    const fator = dados[alvo + 3] as number;
     return new LeituraResolvida({
       codigo: texto,
-      produtoId: produto.id,
-      nome: produto.nome,
+      produtoId: dados[alvo] as string,
+      nome: dados[alvo + 1] as string,
       // TipoCodigo é um subconjunto de TipoLeitura com os mesmos nomes.
-      tipo: codigo.tipo,
-      quantidade: codigo.fator,
-      fator: codigo.fator,
+      tipo: dados[alvo + 2] as TipoCodigo,
+      fator,
+      quantidade: fator,
+      pesoKg: undefined,
+      precoTotal: undefined,
     });
   }
 
   private _porBalanca(texto: string): LeituraResolvida | CodigoAmbiguo | undefined {
+    // Etiqueta só tem 13 caracteres: o resto das leituras não precisa passar por prefixo nenhum.
+    if (texto.length !== 13) return undefined;
     const prefixos = this._prefixosBalanca;
+    const dados = this._balancas;
     for (let p = 0; p < prefixos.length; p++) {
       const prefixo = prefixos[p]!;
       const etiqueta = CodigoBalancaEAN13.interpretar(texto, prefixo);
       if (etiqueta === undefined) continue;
-      const lista = this._porCodigoBalanca.get(semZeros(etiqueta.codigoPlu.trim()));
-      if (lista === undefined) continue;
-      let produto: ProdutoLeitura | undefined;
-      if (Array.isArray(lista)) {
-        for (let i = 0; i < lista.length; i++) {
-          const candidato = lista[i]!;
-          if (candidato.balanca!.prefixo !== prefixo) continue;
-          if (produto === undefined) produto = candidato;
-          else if (candidato.id !== produto.id) return new CodigoAmbiguo(texto);
-        }
-      } else if (lista.balanca!.prefixo === prefixo) {
-        produto = lista;
+      const candidatos = this._porCodigoBalanca.get(numero(etiqueta.codigoPlu, 0, 6));
+      if (candidatos === undefined) continue;
+      let achado = -1;
+      for (let i = 0; i < quantos(candidatos); i++) {
+        const posicao = alvoEm(candidatos, i);
+        if (dados[posicao] !== prefixo) continue;
+        if (achado < 0) achado = posicao;
+        else if (dados[posicao + 2] !== dados[achado + 2]) return new CodigoAmbiguo(texto);
       }
-      if (produto !== undefined) return deEtiqueta(texto, produto, produto.balanca!.tipo, etiqueta);
+      if (achado >= 0) {
+        const tipo = dados[achado + 1] as TipoCodigoBalanca;
+        return deEtiqueta(texto, dados[achado + 2]!, dados[achado + 3]!, tipo, etiqueta);
+      }
     }
     return undefined;
   }
 }
 
 function deEtiqueta(
-  texto: string,
-  produto: ProdutoLeitura,
+  codigo: string,
+  produtoId: string,
+  nome: string,
   tipo: TipoCodigoBalanca,
   etiqueta: CodigoBalancaEAN13,
 ): LeituraResolvida {
-  const base = { codigo: texto, produtoId: produto.id, nome: produto.nome, fator: 1 };
+  // Sempre o mesmo formato de objeto (ausentes como undefined): o construtor fica monomórfico.
   switch (tipo) {
     case TipoCodigoBalanca.peso:
       return new LeituraResolvida({
-        ...base,
+        codigo,
+        produtoId,
+        nome,
         tipo: TipoLeitura.balancaPeso,
+        fator: 1,
         quantidade: etiqueta.pesoKg,
         pesoKg: etiqueta.pesoKg,
+        precoTotal: undefined,
       });
     case TipoCodigoBalanca.precoTotal:
-      return new LeituraResolvida({ ...base, tipo: TipoLeitura.balancaPreco, precoTotal: etiqueta.precoTotal });
+      return new LeituraResolvida({
+        codigo,
+        produtoId,
+        nome,
+        tipo: TipoLeitura.balancaPreco,
+        fator: 1,
+        quantidade: undefined,
+        pesoKg: undefined,
+        precoTotal: etiqueta.precoTotal,
+      });
     case TipoCodigoBalanca.quantidade:
-      return new LeituraResolvida({ ...base, tipo: TipoLeitura.balancaQuantidade, quantidade: etiqueta.quantidade });
+      return new LeituraResolvida({
+        codigo,
+        produtoId,
+        nome,
+        tipo: TipoLeitura.balancaQuantidade,
+        fator: 1,
+        quantidade: etiqueta.quantidade,
+        pesoKg: undefined,
+        precoTotal: undefined,
+      });
   }
 }
 
-function acrescentar<T extends number | object>(mapa: Map<string, T | T[]>, chave: string, valor: T): void {
+const quantos = (alvos: Alvos): number => (typeof alvos === "number" ? 1 : alvos.length);
+const alvoEm = (alvos: Alvos, i: number): number => (typeof alvos === "number" ? alvos : alvos[i]!);
+
+function acrescentar<K>(mapa: Map<K, Alvos>, chave: K, alvo: number): void {
   const atual = mapa.get(chave);
-  if (atual === undefined) mapa.set(chave, valor);
-  else if (Array.isArray(atual)) atual.push(valor);
-  else mapa.set(chave, [atual, valor]);
+  if (atual === undefined) mapa.set(chave, alvo);
+  else if (typeof atual === "number") mapa.set(chave, [atual, alvo]);
+  else atual.push(alvo);
 }
 
-const ZEROS = ["", "0", "00", "000", "0000", "00000", "000000"];
+const ZERO = 48; // "0"
 
-/** Forma GTIN-14 de um texto de exatamente 8, 12, 13 ou 14 dígitos (sem aparar); ausente para qualquer outro. */
-function gtin14(texto: string): string | undefined {
+/**
+ * Chave de `_porGtin` para um texto de exatamente 8, 12, 13 ou 14 dígitos (sem aparar); ausente para qualquer
+ * outro. É a forma GTIN-14 (completada com zeros à esquerda até 14) guardada sem os zeros à esquerda: duas formas
+ * GTIN-14 são iguais exatamente quando os códigos coincidem sem os zeros à esquerda. Assim a chave de um EAN-13,
+ * que não começa com zero, é o próprio texto, e a busca não cria string nem recalcula o hash.
+ */
+function chaveGtin(texto: string): string | undefined {
   const n = texto.length;
   if ((n !== 8 && n !== 12 && n !== 13 && n !== 14) || !soDigitos(texto)) return undefined;
-  return n === 14 ? texto : ZEROS[14 - n] + texto;
+  return semZeros(texto);
+}
+
+/** Valor decimal dos dígitos ASCII de `texto` entre `inicio` e `fim`. */
+function numero(texto: string, inicio: number, fim: number): number {
+  let valor = 0;
+  for (let i = inicio; i < fim; i++) valor = valor * 10 + (texto.charCodeAt(i) - ZERO);
+  return valor;
 }
 
 /** Sem a sequência de "0" do início; "0" quando não sobra nada. */
 function semZeros(texto: string): string {
   let i = 0;
-  while (i < texto.length && texto.charCodeAt(i) === 48) i++;
+  while (i < texto.length && texto.charCodeAt(i) === ZERO) i++;
   if (i === 0) return texto;
   return i === texto.length ? "0" : texto.slice(i);
-}
-
-/** `trim` só quando há algo a aparar: a leitura típica do leitor já chega limpa. */
-function semBrancosNasPontas(texto: string): string {
-  const n = texto.length;
-  if (n === 0) return texto;
-  const primeiro = texto.charCodeAt(0);
-  const ultimo = texto.charCodeAt(n - 1);
-  // Entre "!" e "~" nenhum caractere é branco para `trim`.
-  return primeiro > 32 && primeiro < 127 && ultimo > 32 && ultimo < 127 ? texto : texto.trim();
 }
