@@ -1,5 +1,6 @@
+import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
 import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
 
-export const benchmarks: Benchmark[] = [...fila, ...sincronizador];
+export const benchmarks: Benchmark[] = [...fila, ...sincronizador, ...catalogo];
