@@ -1,0 +1,216 @@
+import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
+import { ErroApi } from "../../core/rede/api_http.ts";
+import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
+import {
+  type DestinoEventos,
+  EstadoEvento,
+  type EventoNaFila,
+  type FilaEventos,
+} from "../../core/sincronizacao/fila_eventos.ts";
+import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
+import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+
+/** What the store needs of the server client (the monitored client satisfies it). */
+export type ApiDaSincronizacao = Pick<ApiOperacional, "minhaQuarentena">;
+
+/** What the store needs of the catalogue: product names and a refresh. */
+export type CatalogoDaSincronizacao = Pick<CatalogoStore, "produto" | "sincronizar">;
+
+/** What the store needs of the engine. */
+export type MotorDaSincronizacao = Pick<Sincronizador, "ouvir" | "enviarPendentes" | "reenviarRetidos">;
+
+const ROTULO_DO_TIPO: Readonly<Record<string, string>> = {
+  "inventario.somar": "Leitura",
+  "recebimento.contagem": "Leitura",
+  "inventario.zero": "Zero",
+  "inventario.definir": "Quantidade definida",
+  "inventario.compensar": "Desfazer",
+  "recebimento.compensar": "Desfazer",
+  "inventario.movi_entre_zonas": "Movido entre zonas",
+  "recebimento.avaria": "Avaria",
+  "recebimento.fora_da_nota": "Fora da nota",
+  "etiqueta.solicitar": "Pedido de etiqueta",
+  "etiqueta.baixa_troca": "Baixa de troca",
+};
+
+/** The label of an event type; every type outside the table is the shelf-price report. */
+export function rotuloDoTipo(tipo: string): string {
+  return ROTULO_DO_TIPO[tipo] ?? "Preço da gôndola";
+}
+
+/** Which task an event belongs to, by its destination. */
+export function areaDoDestino(destino: DestinoEventos): string {
+  switch (destino.tipo) {
+    case "inventario":
+      return "Inventário";
+    case "recebimento":
+      return "Conferência";
+    case "etiqueta":
+      return "Preço e etiqueta";
+  }
+}
+
+interface ListasDaFila {
+  readonly pendentes: readonly EventoNaFila[];
+  readonly recusadas: readonly EventoNaFila[];
+  readonly retidas: readonly EventoNaFila[];
+}
+
+const VAZIAS: ListasDaFila = { pendentes: [], recusadas: [], retidas: [] };
+
+/**
+ * What the sync screen lists: the current user's pending, refused and held events from the queue, and
+ * the user's events in a supervisor's review from the server. Other users' events are never listed
+ * here, only counted by the engine. The queue lists follow the engine: every notification of it re-reads
+ * them.
+ */
+export class SincronizacaoStore extends StoreZelta {
+  private _pendentes: readonly EventoNaFila[] = [];
+  private _recusadas: readonly EventoNaFila[] = [];
+  private _retidas: readonly EventoNaFila[] = [];
+  private _quarentena: readonly ItemQuarentena[] = [];
+  private _erro: string | undefined;
+  // Only the latest reading of the queue is kept, whatever order the reads end in.
+  private _leitura = 0;
+
+  constructor(
+    private readonly _api: ApiDaSincronizacao,
+    private readonly _catalogo: CatalogoDaSincronizacao,
+    private readonly _fila: FilaEventos,
+    private readonly _relogio: RelogioOperacional,
+    private readonly _sincronizador: MotorDaSincronizacao,
+    private readonly _usuarioAtual: () => string | undefined,
+  ) {
+    super();
+    this._sincronizador.ouvir(() => {
+      // A failed re-read leaves the lists as they were; the next notification or `atualizar` tries again.
+      this._lerFila()
+        .then((mudou) => {
+          if (mudou) this.avisar();
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  /** The user's pending events, in sequence order. */
+  get pendentes(): readonly EventoNaFila[] {
+    return this._pendentes;
+  }
+
+  /** The user's refused events, newest first. */
+  get recusadas(): readonly EventoNaFila[] {
+    return this._recusadas;
+  }
+
+  /** The user's held events, in sequence order. */
+  get retidas(): readonly EventoNaFila[] {
+    return this._retidas;
+  }
+
+  /** The user's events in a supervisor's review, as the server lists them. */
+  get quarentena(): readonly ItemQuarentena[] {
+    return this._quarentena;
+  }
+
+  /** Why the last reading of the review list failed. */
+  get erro(): string | undefined {
+    return this._erro;
+  }
+
+  /** Server time minus device time, in milliseconds; nothing before any server contact. */
+  get desvioRelogio(): number | undefined {
+    return this._relogio.desvio;
+  }
+
+  get relogioForaDoLimite(): boolean {
+    return this._relogio.desvioForaDoLimite;
+  }
+
+  /** The queue lists, then the review list from the server. */
+  atualizar(): Promise<void> {
+    return this.emSerie(async () => {
+      const geracao = this.geracao;
+      await this._lerFila();
+      const usuario = this._usuarioAtual();
+      if (usuario === undefined) {
+        // Nobody to ask the server for.
+        if (geracao === this.geracao) {
+          this._quarentena = [];
+          this._erro = undefined;
+        }
+        this.avisar();
+        return;
+      }
+      try {
+        const itens = await this._api.minhaQuarentena();
+        if (geracao === this.geracao) {
+          this._quarentena = itens;
+          this._erro = undefined;
+        }
+      } catch (erro) {
+        if (!(erro instanceof ErroApi)) throw erro;
+        // The previous list stays: the section shows the error instead.
+        if (geracao === this.geracao) this._erro = mensagemDoErro(erro);
+      }
+      this.avisar();
+    });
+  }
+
+  /** A pass that ignores the engine's back-off, then a refresh. */
+  async enviarAgora(): Promise<void> {
+    await this._sincronizador.enviarPendentes(true);
+    await this.atualizar();
+  }
+
+  /** Puts the user's held events back to pending and sends them, then a refresh. */
+  async reenviarRetidos(): Promise<void> {
+    await this._sincronizador.reenviarRetidos();
+    await this.atualizar();
+  }
+
+  atualizarCatalogo(): Promise<void> {
+    return this._catalogo.sincronizar();
+  }
+
+  /** The event's label, and the product's name when the local catalogue knows it. */
+  descreverEvento(evento: EventoNaFila): string {
+    const rotulo = rotuloDoTipo(evento.evento.tipo);
+    const produtoId = evento.evento.dados.produto_id;
+    const nome = typeof produtoId === "string" ? this._catalogo.produto(produtoId)?.nome : undefined;
+    return nome === undefined ? rotulo : `${rotulo} · ${nome}`;
+  }
+
+  areaDoEvento(evento: EventoNaFila): string {
+    return areaDoDestino(evento.destino);
+  }
+
+  override limpar(): void {
+    this._pendentes = [];
+    this._recusadas = [];
+    this._retidas = [];
+    this._quarentena = [];
+    this._erro = undefined;
+    super.limpar();
+  }
+
+  /** True when the lists read were kept. */
+  private async _lerFila(): Promise<boolean> {
+    const geracao = this.geracao;
+    const leitura = ++this._leitura;
+    const usuario = this._usuarioAtual();
+    let listas = VAZIAS;
+    if (usuario !== undefined) {
+      const pendentes = await this._fila.pendentes({ usuarioId: usuario });
+      const recusadas = await this._fila.noEstado(EstadoEvento.recusado, { usuarioId: usuario });
+      const retidas = await this._fila.noEstado(EstadoEvento.retido, { usuarioId: usuario });
+      listas = { pendentes, recusadas: recusadas.reverse(), retidas };
+    }
+    if (geracao !== this.geracao || leitura !== this._leitura) return false;
+    this._pendentes = listas.pendentes;
+    this._recusadas = listas.recusadas;
+    this._retidas = listas.retidas;
+    return true;
+  }
+}

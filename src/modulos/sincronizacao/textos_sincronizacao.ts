@@ -1,0 +1,142 @@
+import type { Instante } from "../../core/tempo/instante.ts";
+import { Formato } from "../comum/formato.ts";
+
+// The words of the sync screen and of the home screen's sync card, kept apart from the views so that
+// every plural and every rounding can be checked without a browser.
+
+/** Whole seconds of a duration in milliseconds, sign dropped. */
+function segundosInteiros(ms: number): number {
+  return Math.abs(Math.trunc(ms / 1000));
+}
+
+/** Halves go to the even whole: 150 s reads "2 min" on the sync screen. */
+function arredondarParaPar(valor: number): number {
+  const piso = Math.floor(valor);
+  const resto = valor - piso;
+  if (resto > 0.5) return piso + 1;
+  if (resto < 0.5) return piso;
+  return piso % 2 === 0 ? piso : piso + 1;
+}
+
+/** An age or a deviation on the sync screen: seconds below two minutes, hours from two hours on. */
+export function _idade(ms: number): string {
+  const segundos = segundosInteiros(ms);
+  if (segundos < 120) return `${segundos} s`;
+  if (segundos >= 7200) return `${arredondarParaPar(segundos / 3600)} h`;
+  return `${arredondarParaPar(segundos / 60)} min`;
+}
+
+/** The clock deviation on the home card: seconds up to 119, then minutes with halves rounded up. */
+export function textoDesvio(ms: number): string {
+  const segundos = segundosInteiros(ms);
+  if (segundos > 119) return `${Math.round(segundos / 60)} min`;
+  return `${segundos} s`;
+}
+
+// ---- The sync screen ----
+
+export function textoResumo(tudoEnviado: boolean, ultimoEnvio: Instante | undefined): string {
+  if (tudoEnviado) {
+    return ultimoEnvio === undefined
+      ? "Tudo enviado."
+      : `Tudo enviado. Última sincronização às ${Formato.hora(ultimoEnvio)}.`;
+  }
+  const ultima = ultimoEnvio === undefined ? "" : `Última sincronização às ${Formato.hora(ultimoEnvio)}. `;
+  return `${ultima}As leituras ficam salvas aqui até o servidor aceitar; sem rede, nada se perde.`;
+}
+
+export const TEXTO_RECUSADAS =
+  "O servidor não aplicou estas leituras. Elas não entram na contagem e não voltam a ser enviadas: mostre a lista abaixo ao encarregado.";
+export const TEXTO_SEM_MARCO =
+  "Leituras de uma abertura anterior do app, que fechou antes de receber a hora do servidor, não são enviadas: o horário delas seria inventado. Continuam salvas aqui; avise o encarregado.";
+export const TEXTO_DE_OUTRO_OPERADOR =
+  "Leituras de outro operador guardadas neste aparelho só são enviadas quando quem leu entrar de novo aqui.";
+export const TEXTO_ALERTA_RELOGIO = "Acerte a hora do aparelho. Enquanto isso, o preço não aparece como vigente.";
+export const TEXTO_REVISAO_NADA_DESCARTADO = "Nada foi descartado. O encarregado decide.";
+
+/** The caption of the "No aparelho" count. */
+export function legendaNoAparelho(pendentes: number, idadeDoMaisAntigo: number | undefined): string {
+  return pendentes === 0 || idadeDoMaisAntigo === undefined
+    ? "Tudo enviado"
+    : `mais antiga há ${_idade(idadeDoMaisAntigo)}`;
+}
+
+export function legendaCatalogo(sincronizando: boolean, quantidade: number, versao: number): string {
+  return sincronizando ? "atualizando" : `${quantidade} produtos · versão ${versao}`;
+}
+
+export function valorRelogio(desvio: number | undefined, foraDoLimite: boolean): string {
+  if (desvio === undefined) return "sem medida";
+  return foraDoLimite ? "fora do horário" : "ok";
+}
+
+export function legendaRelogio(desvio: number | undefined): string {
+  return desvio === undefined ? "Aguardando contato com o servidor" : `Desvio de ${_idade(desvio)}`;
+}
+
+export function textoAguardandoEnvio(pendentes: number): string {
+  return pendentes === 0 ? "Nada aguardando envio" : `${pendentes} aguardando envio`;
+}
+
+/** The second line of a pending row. */
+export function subtituloPendente(area: string, criadoEm: Instante, tentativas: number): string {
+  const base = `${area} · ${Formato.hora(criadoEm)}`;
+  return tentativas > 0 ? `${base} · ${tentativas} tentativas` : base;
+}
+
+/** The second line of a held row: where and when, then why on a line of its own. */
+export function subtituloRetido(area: string, criadoEm: Instante, motivo: string | undefined): string {
+  const base = `${area} · ${Formato.hora(criadoEm)}`;
+  return motivo === undefined ? base : `${base}\n${motivo}`;
+}
+
+/** The second line of a refused row: where, when and the server's code, then why. */
+export function subtituloRecusado(
+  area: string,
+  criadoEm: Instante,
+  codigo: string | undefined,
+  motivo: string | undefined,
+): string {
+  let texto = `${area} · ${Formato.hora(criadoEm)}`;
+  if (codigo) texto += ` · ${codigo}`;
+  return motivo === undefined ? texto : `${texto}\n${motivo}`;
+}
+
+const MOTIVOS_REVISAO: Readonly<Record<string, string>> = {
+  tarefa_encerrada: "a tarefa já estava encerrada",
+  sem_permissao: "usuário sem permissão para esta tarefa",
+  aparelho_revogado: "enviada pelo aparelho bloqueado",
+  relogio_fora_do_limite: "relógio do aparelho fora do limite",
+  conflito_de_base: "havia leituras que o aparelho não conhecia",
+};
+
+export function motivoDaRevisao(motivo: string): string {
+  return MOTIVOS_REVISAO[motivo] ?? motivo;
+}
+
+/** The second line of a review entry: the signed quantity, when there is one, then the reason. */
+export function linhaDaRevisao(quantidade: number | undefined, motivo: string): string {
+  const razao = motivoDaRevisao(motivo);
+  if (quantidade === undefined) return razao;
+  return `${quantidade >= 0 ? "+" : ""}${Formato.numero(quantidade)} · ${razao}`;
+}
+
+// ---- The home card ----
+
+export function cabecalhoDoCartao(pendentes: number): string {
+  if (pendentes === 0) return "Nenhuma leitura sua aguardando envio.";
+  return `${pendentes} ${pendentes === 1 ? "leitura salva" : "leituras salvas"} no aparelho, aguardando envio.`;
+}
+
+export function chipRecusadas(n: number): string {
+  return n === 1 ? "1 recusada pelo servidor" : `${n} recusadas pelo servidor`;
+}
+
+export function chipRetidas(n: number): string {
+  return n === 1 ? "1 retida no aparelho" : `${n} retidas no aparelho`;
+}
+
+export function relogioDoCartao(desvio: number | undefined, foraDoLimite: boolean): string {
+  if (desvio === undefined) return "sem medida ainda";
+  return `${foraDoLimite ? "fora do horário" : "ok"} (desvio ${textoDesvio(desvio)})`;
+}
