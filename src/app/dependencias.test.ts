@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
 import { ErroApi } from "../core/rede/api_http.ts";
-import { DestinoEtiqueta, EstadoEvento } from "../core/sincronizacao/fila_eventos.ts";
+import { DestinoEtiqueta, DestinoRecebimento, EstadoEvento } from "../core/sincronizacao/fila_eventos.ts";
 import { criarApiDemonstracao } from "../demonstracao/api_demonstracao.ts";
 import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
 import { RetaguardaSimulada } from "../demonstracao/retaguarda_simulada.ts";
@@ -149,6 +149,39 @@ describe("troca de usuário", () => {
     await d.sincronizador.atualizarContagem();
     expect(d.sincronizador.pendentes).toBe(0);
     expect(d.sincronizador.pendentesDeOutros).toBe(2);
+  });
+
+  it("a renovação da sessão não limpa a tela de sincronização; sair limpa, e entrar como outro usuário também", async () => {
+    const { dependencias: d, tempo } = await cenario();
+    await entrar(d);
+    // Ana may not count deliveries: the server puts her read in review.
+    await d.gerador.registrar(new DestinoRecebimento("NF-004512-3"), "recebimento.contagem", {
+      item_nota_id: "item-1",
+      quantidade: 3,
+    });
+    await d.envio.pedir();
+    await d.sincronizacao.atualizar();
+    expect(d.sincronizacao.quarentena).toHaveLength(1);
+    const geracao = d.sincronizacao.geracao;
+    const expiracao = d.sessao.sessao?.expiraEm;
+
+    // Past half of the offline window without the server: a tick renews the session of the same user.
+    await tempo.avancar(1_860_000);
+    expect(d.sessao.sessao?.expiraEm.igual(expiracao)).toBe(false);
+    expect(d.sincronizacao.geracao).toBe(geracao);
+    expect(d.sincronizacao.quarentena).toHaveLength(1);
+
+    await d.sessao.sair();
+    expect(d.sincronizacao.geracao).toBe(geracao + 1);
+    expect(d.sincronizacao.quarentena).toEqual([]);
+
+    await entrar(d);
+    await d.sincronizacao.atualizar();
+    expect(d.sincronizacao.quarentena).toHaveLength(1);
+    const deAna = d.sincronizacao.geracao;
+    await entrar(d, bruno);
+    expect(d.sincronizacao.geracao).toBe(deAna + 1);
+    expect(d.sincronizacao.quarentena).toEqual([]);
   });
 
   it("antes de sair, envia o que pode e diz quanto ficou", async () => {

@@ -8,10 +8,13 @@ import type { ControleDemonstracao } from "../demonstracao/controle_demonstracao
 import type { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
+import type { StoreZelta } from "../modulos/comum/store_zelta.ts";
+import { DescargaStore } from "../modulos/descarga/descarga_store.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
 import { SessaoStore } from "../modulos/sessao/sessao_store.ts";
 import type { VinculoFila } from "../modulos/sessao/vinculo_fila.ts";
+import { SincronizacaoStore } from "../modulos/sincronizacao/sincronizacao_store.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { Cancelavel, Tempo } from "../plataforma/relogio/relogio.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
@@ -64,6 +67,8 @@ export class DependenciasApp {
   readonly sincronizador: Sincronizador;
   readonly envio: EnvioDaFila;
   readonly catalogo: CatalogoStore;
+  readonly sincronizacao: SincronizacaoStore;
+  readonly descarga: DescargaStore;
 
   private readonly _tempo: Tempo;
   private _periodico: Cancelavel | undefined;
@@ -102,6 +107,15 @@ export class DependenciasApp {
       this.relogio,
       parede,
     );
+    this.sincronizacao = new SincronizacaoStore(
+      this.api,
+      this.catalogo,
+      this.fila,
+      this.relogio,
+      this.sincronizador,
+      this.usuarioAtual,
+    );
+    this.descarga = new DescargaStore(this.api, this.fila, this.relogio, parede);
 
     this.api.ouvir(() => {
       this._aoMudarRede();
@@ -171,11 +185,17 @@ export class DependenciasApp {
     this._ultimoSemRede = semRede;
   }
 
+  /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
+  private _storesDoOperador(): readonly StoreZelta[] {
+    return [this.sincronizacao];
+  }
+
   private _aoMudarSessao(): void {
     const usuario = this.usuarioAtual();
     // Renewals and notifications of the same user change nothing here.
     if (usuario === this._ultimoUsuario) return;
     this._ultimoUsuario = usuario;
+    for (const store of this._storesDoOperador()) store.limpar();
     this.sincronizador.atualizarContagem().catch(() => undefined);
   }
 }
