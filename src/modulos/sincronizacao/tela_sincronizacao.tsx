@@ -1,0 +1,369 @@
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { checkmarkCircle, cloudUploadOutline, syncOutline } from "ionicons/icons";
+import { type ReactNode, useEffect } from "react";
+import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import {
+  AvisoZelta,
+  BarraAcao,
+  CartaoZelta,
+  espacados,
+  LinhaValor,
+  TituloSecao,
+} from "../../app/componentes/blocos.tsx";
+import { ChipEnvio, ChipEstado } from "../../app/componentes/estado.tsx";
+import { BarraTela } from "../../app/componentes/estado_app.tsx";
+import { wifiDesligado } from "../../app/componentes/icones.ts";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { useNavegador } from "../../app/navegacao.tsx";
+import { coresDoTom, TomEstado, useCoresZelta } from "../../app/tema.tsx";
+import { useStore } from "../../app/usar_store.ts";
+import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
+import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
+import { Formato } from "../comum/formato.ts";
+import { avisoDasRetidas, mensagemDoErroDeEnvio, textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+import type { SincronizacaoStore } from "./sincronizacao_store.ts";
+import {
+  cabecalhoDoCartao,
+  chipRecusadas,
+  chipRetidas,
+  legendaCatalogo,
+  legendaNoAparelho,
+  legendaRelogio,
+  linhaDaRevisao,
+  relogioDoCartao,
+  subtituloPendente,
+  subtituloRecusado,
+  subtituloRetido,
+  TEXTO_ALERTA_RELOGIO,
+  TEXTO_DE_OUTRO_OPERADOR,
+  TEXTO_RECUSADAS,
+  TEXTO_REVISAO_NADA_DESCARTADO,
+  TEXTO_SEM_MARCO,
+  textoAguardandoEnvio,
+  textoResumo,
+  valorRelogio,
+} from "./textos_sincronizacao.ts";
+import "./sincronizacao.css";
+
+/** Rows shown per list; the counts still say how many there are. */
+const LINHAS_POR_LISTA = 30;
+
+/** The text of an event that was not applied, with the inventory variants for inventory events. */
+function naoAplicado(evento: EventoNaFila): string | undefined {
+  return textoDoEventoNaoAplicado(evento.codigo, evento.mensagem, { inventario: evento.destino.tipo === "inventario" });
+}
+
+/** What is still on the device and why: pending, held, refused and in review; catalogue, clock, session. */
+export function TelaSincronizacao() {
+  const store = useDependencias().sincronizacao;
+  useEffect(() => {
+    // An unexpected failure leaves the screen on what the queue already showed.
+    store.atualizar().catch(() => undefined);
+  }, [store]);
+  return (
+    <>
+      <BarraTela titulo="Sincronização" inicio={<BotaoVoltar />} />
+      <IonContent className="ion-padding">
+        <CorpoSincronizacao />
+      </IonContent>
+      <BarraEnvio />
+    </>
+  );
+}
+
+function BarraEnvio() {
+  const dependencias = useDependencias();
+  const store = useStore(dependencias.sincronizacao);
+  const motor = useStore(dependencias.sincronizador);
+  const vazia = store.pendentes.length === 0;
+  return (
+    <BarraAcao>
+      <IonButton
+        expand="block"
+        disabled={vazia || motor.enviando}
+        onClick={() => {
+          store.enviarAgora().catch(() => undefined);
+        }}
+      >
+        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+        {vazia ? "Tudo enviado" : "Enviar agora"}
+      </IonButton>
+    </BarraAcao>
+  );
+}
+
+function CorpoSincronizacao() {
+  const dependencias = useDependencias();
+  const store = useStore(dependencias.sincronizacao);
+  const motor = useStore(dependencias.sincronizador);
+  const catalogo = useStore(dependencias.catalogo);
+  useStore(dependencias.rede);
+  const sessao = dependencias.sessao.sessao;
+  const { pendentes, retidas, recusadas, quarentena } = store;
+  const desvio = store.desvioRelogio;
+  const foraDoLimite = store.relogioForaDoLimite;
+  const erroEnvio = motor.ultimoErro;
+  const tudoEnviado = pendentes.length === 0;
+
+  return espacados([
+    <AvisoZelta
+      key="resumo"
+      texto={textoResumo(tudoEnviado, motor.ultimoEnvio)}
+      tom={tudoEnviado ? TomEstado.aceito : TomEstado.salvo}
+      icone={tudoEnviado ? checkmarkCircle : dependencias.semRede ? wifiDesligado : cloudUploadOutline}
+    />,
+    // Without network the summary's icon says it already.
+    erroEnvio && erroEnvio.statusCode !== 0 && (
+      <AvisoZelta key="erro-envio" texto={mensagemDoErroDeEnvio(erroEnvio)} tom={TomEstado.bloqueio} />
+    ),
+    motor.recusados > 0 && (
+      <AvisoZelta
+        key="recusadas"
+        titulo={`Recusadas pelo servidor: ${motor.recusados}`}
+        texto={TEXTO_RECUSADAS}
+        tom={TomEstado.bloqueio}
+      />
+    ),
+    retidas.length > 0 && (
+      <AvisoZelta
+        key="retidas"
+        titulo={`Retidas no aparelho: ${retidas.length}`}
+        texto={avisoDasRetidas(retidas.map((e) => e.codigo))}
+        tom={TomEstado.bloqueio}
+      />
+    ),
+    motor.presosSemMarco > 0 && (
+      <AvisoZelta
+        key="sem-marco"
+        titulo={`Sem horário confirmado: ${motor.presosSemMarco}`}
+        texto={TEXTO_SEM_MARCO}
+        tom={TomEstado.salvo}
+      />
+    ),
+    motor.pendentesDeOutros > 0 && (
+      <AvisoZelta
+        key="de-outro"
+        titulo={`De outro operador: ${motor.pendentesDeOutros}`}
+        texto={TEXTO_DE_OUTRO_OPERADOR}
+        tom={TomEstado.neutro}
+      />
+    ),
+    <div key="blocos" className="sinc-blocos">
+      <Bloco
+        rotulo="No aparelho"
+        numero={pendentes.length}
+        legenda={legendaNoAparelho(pendentes.length, motor.idadeDoMaisAntigo)}
+        tom={tudoEnviado ? TomEstado.aceito : TomEstado.salvo}
+      />
+      <Bloco
+        rotulo="Em revisão"
+        numero={quarentena.length}
+        legenda="o encarregado decide"
+        tom={quarentena.length === 0 ? TomEstado.neutro : TomEstado.revisao}
+      />
+    </div>,
+    <CartaoZelta key="aparelho">
+      <LinhaValor
+        rotulo="Catálogo"
+        valor={catalogo.horaCatalogo ? Formato.hora(catalogo.horaCatalogo) : "—"}
+        detalhe={legendaCatalogo(catalogo.sincronizando, catalogo.quantidade, catalogo.versao)}
+      />
+      <IonButton
+        className="sinc-acao-cartao"
+        expand="block"
+        fill="outline"
+        disabled={catalogo.sincronizando}
+        onClick={() => {
+          store.atualizarCatalogo().catch(() => undefined);
+        }}
+      >
+        Atualizar catálogo
+      </IonButton>
+      <hr className="sinc-divisor" />
+      <LinhaValor
+        rotulo="Relógio do aparelho"
+        valor={valorRelogio(desvio, foraDoLimite)}
+        detalhe={legendaRelogio(desvio)}
+      />
+      {foraDoLimite && <AvisoZelta titulo="Alerta de relógio" texto={TEXTO_ALERTA_RELOGIO} tom={TomEstado.bloqueio} />}
+      {sessao && <LinhaValor rotulo="Sessão até" valor={Formato.hora(sessao.expiraEm)} detalhe={sessao.usuarioNome} />}
+    </CartaoZelta>,
+    <TituloSecao
+      key="titulo-pendentes"
+      titulo="Suas leituras no aparelho"
+      direita={textoAguardandoEnvio(pendentes.length)}
+    />,
+    pendentes.length > 0 && (
+      <ListaEventos
+        key="pendentes"
+        rotulo="Leituras aguardando envio"
+        eventos={pendentes}
+        subtitulo={(e) => subtituloPendente(store.areaDoEvento(e), e.criadoEm, e.tentativas)}
+        store={store}
+      />
+    ),
+    retidas.length > 0 && (
+      <TituloSecao key="titulo-retidas" titulo="Retidas no aparelho" direita={String(retidas.length)} />
+    ),
+    retidas.length > 0 && (
+      <div key="retidas-lista">
+        <ListaEventos
+          rotulo="Leituras retidas no aparelho"
+          eventos={retidas}
+          subtitulo={(e) => subtituloRetido(store.areaDoEvento(e), e.criadoEm, naoAplicado(e))}
+          store={store}
+        />
+        <IonButton
+          className="sinc-acao-cartao"
+          expand="block"
+          fill="outline"
+          disabled={motor.enviando}
+          onClick={() => {
+            store.reenviarRetidos().catch(() => undefined);
+          }}
+        >
+          Tentar de novo
+        </IonButton>
+      </div>
+    ),
+    recusadas.length > 0 && (
+      <TituloSecao key="titulo-recusadas" titulo="Recusadas pelo servidor" direita={String(recusadas.length)} />
+    ),
+    recusadas.length > 0 && (
+      <ListaEventos
+        key="recusadas-lista"
+        rotulo="Leituras recusadas pelo servidor"
+        eventos={recusadas}
+        subtitulo={(e) => subtituloRecusado(store.areaDoEvento(e), e.criadoEm, e.codigo, naoAplicado(e))}
+        store={store}
+      />
+    ),
+    <TituloSecao key="titulo-revisao" titulo="Em revisão do encarregado" />,
+    <SecaoRevisao key="revisao" erro={store.erro} itens={quarentena} />,
+  ]);
+}
+
+/** The review section: the failure to read it, that there is nothing, or one card per entry. */
+function SecaoRevisao({ erro, itens }: { erro: string | undefined; itens: readonly ItemQuarentena[] }) {
+  if (erro !== undefined) return <AvisoZelta texto={erro} tom={TomEstado.salvo} />;
+  if (itens.length === 0) return <p className="sinc-vazio">Nenhuma leitura sua em revisão.</p>;
+  return espacados(
+    // biome-ignore lint/suspicious/noArrayIndexKey: review entries carry no id of their own (the server's is not kept).
+    itens.map((item, i) => <ItemRevisao key={i} item={item} />),
+    { espaco: 10 },
+  );
+}
+
+function ListaEventos({
+  rotulo,
+  eventos,
+  subtitulo,
+  store,
+}: {
+  rotulo: string;
+  eventos: readonly EventoNaFila[];
+  subtitulo: (evento: EventoNaFila) => string;
+  store: SincronizacaoStore;
+}) {
+  return (
+    <CartaoZelta preenchimento="2px 16px">
+      <ul className="sinc-lista" aria-label={rotulo}>
+        {eventos.slice(0, LINHAS_POR_LISTA).map((evento) => (
+          <li key={evento.evento.id} className="sinc-evento">
+            <p className="sinc-evento-titulo">{store.descreverEvento(evento)}</p>
+            <p className="sinc-evento-subtitulo">{subtitulo(evento)}</p>
+            <ChipEnvio estado={evento.estado} />
+          </li>
+        ))}
+      </ul>
+    </CartaoZelta>
+  );
+}
+
+/** One of the user's events in a supervisor's review. */
+function ItemRevisao({ item }: { item: ItemQuarentena }) {
+  return (
+    <CartaoZelta>
+      <div className="sinc-revisao-topo">
+        <p className="sinc-revisao-produto">{item.produto ?? item.tipo}</p>
+        <ChipEstado texto="Em revisão" tom={TomEstado.revisao} />
+      </div>
+      <p className="sinc-revisao-linha">{linhaDaRevisao(item.quantidade, item.motivo)}</p>
+      <p className="sinc-revisao-suave">{TEXTO_REVISAO_NADA_DESCARTADO}</p>
+    </CartaoZelta>
+  );
+}
+
+/** A count block: tinted with its tone, except the calm ones (neutral, accepted). */
+function Bloco({ rotulo, numero, legenda, tom }: { rotulo: string; numero: number; legenda: string; tom: TomEstado }) {
+  const cores = useCoresZelta();
+  const tingido = tom !== TomEstado.neutro && tom !== TomEstado.aceito;
+  return (
+    <div className={`zelta-tom-${tom}`}>
+      <CartaoZelta fundo={tingido ? coresDoTom(cores, tom).fundo : undefined} preenchimento={14}>
+        <p className="sinc-bloco-rotulo">{rotulo}</p>
+        <p className="sinc-bloco-numero zelta-tabular">{numero}</p>
+        <p className="sinc-bloco-legenda">{legenda}</p>
+      </CartaoZelta>
+    </div>
+  );
+}
+
+// ---- The home card ----
+
+/** The home screen's summary of the same facts, from the engine's counters; opens the sync screen. */
+export function CartaoSincronizacao() {
+  const dependencias = useDependencias();
+  const navegador = useNavegador();
+  const motor = useStore(dependencias.sincronizador);
+  const catalogo = useStore(dependencias.catalogo);
+  useStore(dependencias.rede);
+  const { pendentes: n, recusados, retidos, pendentesDeOutros } = motor;
+  const relogio = dependencias.relogio;
+
+  const chips: ReactNode[] = [
+    n >= 1 ? (
+      <ChipEstado key="salvo" texto="Salvo no aparelho" tom={TomEstado.salvo} />
+    ) : (
+      <ChipEstado key="nada" texto="Nada aguardando envio" tom={TomEstado.aceito} />
+    ),
+    recusados > 0 && <ChipEstado key="recusadas" texto={chipRecusadas(recusados)} tom={TomEstado.bloqueio} />,
+    retidos > 0 && <ChipEstado key="retidas" texto={chipRetidas(retidos)} tom={TomEstado.bloqueio} />,
+    dependencias.semRede && <ChipEstado key="sem-rede" texto="Sem rede" tom={TomEstado.salvo} icone={wifiDesligado} />,
+  ];
+
+  return (
+    <CartaoZelta>
+      <div className="sinc-cartao-cabecalho">
+        <IonIcon icon={syncOutline} aria-hidden="true" />
+        <div>
+          <h2 className="sinc-cartao-titulo">Sincronização</h2>
+          <p className="sinc-cartao-texto">{cabecalhoDoCartao(n)}</p>
+        </div>
+      </div>
+      <div className="sinc-chips">{chips}</div>
+      <LinhaValor rotulo="No aparelho" valor={n} />
+      {recusados > 0 && <LinhaValor rotulo="Recusadas" valor={recusados} detalhe="Mostre ao encarregado" />}
+      {retidos > 0 && (
+        <LinhaValor rotulo="Retidas" valor={retidos} detalhe="Veja o motivo na Sincronização e tente de novo" />
+      )}
+      {pendentesDeOutros > 0 && (
+        <LinhaValor
+          rotulo="De outro operador"
+          valor={pendentesDeOutros}
+          detalhe="Sobem quando quem leu entrar de novo"
+        />
+      )}
+      <LinhaValor
+        rotulo="Catálogo"
+        valor={catalogo.horaCatalogo ? Formato.hora(catalogo.horaCatalogo) : "carregando"}
+      />
+      <LinhaValor rotulo="Relógio" valor={relogioDoCartao(relogio.desvio, relogio.desvioForaDoLimite)} />
+      <div className="sinc-cartao-acoes">
+        <IonButton fill="clear" onClick={() => navegador.abrir(<TelaSincronizacao />)}>
+          Ver detalhes
+        </IonButton>
+      </div>
+    </CartaoZelta>
+  );
+}
