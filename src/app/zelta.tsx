@@ -1,14 +1,57 @@
+import { useEffect, useRef } from "react";
+import { TelaInicio } from "../modulos/inicio/tela_inicio.tsx";
+import { TelaEntrar } from "../modulos/sessao/tela_entrar.tsx";
+import { type PlataformaLeitura, PlataformaLeituraZelta } from "./componentes/leitura.tsx";
 import type { DependenciasApp } from "./dependencias.ts";
-import { EscopoApp } from "./escopo_app.tsx";
+import { EscopoApp, useDependencias } from "./escopo_app.tsx";
+import { AplicacaoZelta, type Navegador } from "./navegacao.tsx";
+import { TelaAparelhoBloqueadoProvisoria as TelaAparelhoBloqueado } from "./telas_provisorias.tsx";
+import { useStore } from "./usar_store.ts";
 
-/** The root view: holds the container for the life of the application. */
-export function Zelta({ dependencias }: { dependencias: DependenciasApp }) {
+// The root view: holds the container for the life of the application, applies the theme that follows
+// the system's light or dark setting, and shows one of three screens: blocked device, login or home.
+
+export const TITULO_APLICACAO = "Norvik-Zelta";
+
+/** The first page: rebuilt on every notification of the session store. */
+function TelaBase() {
+  const sessao = useStore(useDependencias().sessao);
+  if (sessao.bloqueado) return <TelaAparelhoBloqueado />;
+  if (!sessao.sessao) return <TelaEntrar />;
+  return <TelaInicio />;
+}
+
+export interface PropsZelta {
+  dependencias: DependenciasApp;
+  /** The camera and the read feedback of the platform; without them, no camera and silent reads. */
+  plataforma?: PlataformaLeitura | undefined;
+}
+
+export function Zelta({ dependencias, plataforma }: PropsZelta) {
+  const navegador = useRef<Navegador>(null);
+
+  useEffect(() => {
+    document.title = TITULO_APLICACAO;
+  }, []);
+
+  useEffect(() => {
+    const sessao = dependencias.sessao;
+    let dentro = sessao.sessao !== undefined && !sessao.bloqueado;
+    // Logout, expiry, a lost session or a revoked device: whatever the user was doing is closed and the
+    // first page (login or blocked) is what is seen.
+    const _aoMudarSessao = () => {
+      const agora = sessao.sessao !== undefined && !sessao.bloqueado;
+      const pilha = navegador.current;
+      if (!agora && pilha && (dentro || pilha.profundidade > 0)) pilha.fecharTudo();
+      dentro = agora;
+    };
+    return sessao.ouvir(_aoMudarSessao);
+  }, [dependencias]);
+
+  const aplicacao = <AplicacaoZelta ref={navegador} inicio={<TelaBase />} />;
   return (
     <EscopoApp dependencias={dependencias}>
-      <main style={{ padding: 24, fontFamily: "system-ui, sans-serif" }}>
-        <h1>Norvik-Zelta</h1>
-        <p>O Zelta foi iniciado.</p>
-      </main>
+      {plataforma ? <PlataformaLeituraZelta valor={plataforma}>{aplicacao}</PlataformaLeituraZelta> : aplicacao}
     </EscopoApp>
   );
 }

@@ -1,0 +1,97 @@
+import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page } from "@playwright/test";
+
+// What every page object of the application shares: the handheld's size, the color scheme, pictures,
+// accessibility checks, Ionic's dialogs, and the demonstration's test hooks.
+
+export const CAPTURAS = fileURLToPath(new URL("../../test-results/capturas", import.meta.url));
+export const ESQUEMAS = ["light", "dark"] as const;
+export type Esquema = (typeof ESQUEMAS)[number];
+
+type JanelaTeste = typeof window & {
+  __zeltaTeste: {
+    registrarEtiqueta(produtoId?: string): Promise<void>;
+    revogarEsteAparelho(): void;
+    semearCatalogo(quantidade: number): Promise<number>;
+    produtosNoCatalogo(): number;
+  };
+  __zeltaCameraDeTeste: true | { detectar(valores: readonly string[]): boolean; readonly ativa: boolean };
+  dialogosApresentados: number;
+};
+
+/** Before the page starts: dialogs are counted as Ionic presents them; the camera is the test double. */
+export async function prepararPagina(page: Page, esquema: Esquema = "light"): Promise<void> {
+  await page.emulateMedia({ colorScheme: esquema });
+  await page.addInitScript(() => {
+    const janela = window as unknown as JanelaTeste;
+    janela.dialogosApresentados = 0;
+    janela.__zeltaCameraDeTeste = true;
+    document.addEventListener("ionModalDidPresent", () => janela.dialogosApresentados++);
+  });
+}
+
+export const dialogosApresentados = (page: Page) =>
+  page.evaluate(() => (window as unknown as JanelaTeste).dialogosApresentados);
+
+/** Runs `abrir` and waits until Ionic presented the dialog named `nome` (it ignores taps before that). */
+export async function abrirDialogo(page: Page, nome: string, abrir: () => Promise<unknown>): Promise<Locator> {
+  const antes = await dialogosApresentados(page);
+  await abrir();
+  await expect.poll(() => dialogosApresentados(page)).toBeGreaterThan(antes);
+  const dialogo = page.getByRole("dialog", { name: nome });
+  await expect(dialogo).toBeVisible();
+  return page.locator("ion-modal").filter({ has: page.getByRole("heading", { name: nome }) });
+}
+
+/** Every running animation has ended (pictures want the final frame). */
+export async function animacoesTerminadas(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+export async function violacoesGraves(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+/** A picture of the screen as it is, then the accessibility check of the same state. */
+export async function fotografarEConferir(page: Page, nome: string, esquema: Esquema): Promise<void> {
+  await animacoesTerminadas(page);
+  await page.screenshot({ path: `${CAPTURAS}/${nome}-${esquema}.png` });
+  expect(await violacoesGraves(page), nome).toEqual([]);
+}
+
+// ---- The demonstration's hooks ----
+
+export function registrarEtiqueta(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.registrarEtiqueta());
+}
+
+export function revogarEsteAparelho(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.revogarEsteAparelho());
+}
+
+/** Plays one camera frame with these codes into the running scan, once the scan has started. */
+export async function lerPelaCamera(page: Page, valores: readonly string[]): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const camera = (window as unknown as JanelaTeste).__zeltaCameraDeTeste;
+        return camera !== true && camera.ativa;
+      }),
+    )
+    .toBe(true);
+  await page.evaluate((v) => {
+    const camera = (window as unknown as JanelaTeste).__zeltaCameraDeTeste;
+    if (camera !== true) camera.detectar(v);
+  }, valores);
+}
+
+/** The demonstration's network switch, on whichever screen shows it. */
+export async function simularSemRede(page: Page, semRede: boolean): Promise<void> {
+  const chave = page.getByRole("switch", { name: "Simular sem rede" });
+  if ((await chave.isChecked()) !== semRede) await chave.click();
+  await expect(page.getByText(`Controle da demonstração · ${semRede ? "ligado" : "desligado"}`)).toBeVisible();
+}

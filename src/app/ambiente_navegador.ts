@@ -1,0 +1,52 @@
+import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
+import { abrirBancoNavegador } from "../plataforma/banco/navegador.ts";
+import { CameraNavegador } from "../plataforma/camera/navegador.ts";
+import { CofreNavegador } from "../plataforma/cofre/navegador.ts";
+import { clienteFetch } from "../plataforma/http/fetch.ts";
+import { PacoteNavegador } from "../plataforma/pacote/navegador.ts";
+import type { Tempo } from "../plataforma/relogio/relogio.ts";
+import { RetornoNavegador } from "../plataforma/retorno/navegador.ts";
+import type { PlataformaLeitura } from "./componentes/leitura.tsx";
+import type { AmbienteApp } from "./inicializacao.ts";
+
+// The browser's adapters and the build settings, shared by the entry point and the browser test pages.
+
+export async function ambienteDoNavegador(tempo: Tempo): Promise<AmbienteApp> {
+  const ambiente: AmbienteApp = {
+    configuracao: {
+      apiBase: __ZELTA_API_BASE__,
+      chavePublicaRelease: __ZELTA_CHAVE_PUBLICA_RELEASE__,
+      demonstracao: __ZELTA_DEMONSTRACAO__,
+    },
+    pacote: new PacoteNavegador({ versao: __ZELTA_VERSAO__, build: __ZELTA_BUILD__ }),
+    criarCofre: () => new CofreNavegador(),
+    abrirBanco: abrirBancoNavegador,
+    tempo,
+    aleatorio: aleatorioWebCrypto,
+    criarHttp: () => clienteFetch(),
+  };
+  // A constant of the build: the production bundle leaves the simulated back office out entirely.
+  if (!__ZELTA_DEMONSTRACAO__) return ambiente;
+  const [{ ControleDemonstracao }, { PersistenciaIndexedDb }, { ReinicioAparelhoNavegador, concluirReinicioPendente }] =
+    await Promise.all([
+      import("../demonstracao/controle_demonstracao.ts"),
+      import("../demonstracao/persistencia_demonstracao.ts"),
+      import("../demonstracao/reinicio_aparelho.ts"),
+    ]);
+  await concluirReinicioPendente();
+  const controle = await ControleDemonstracao.criar({
+    persistencia: new PersistenciaIndexedDb(),
+    aparelho: new ReinicioAparelhoNavegador(),
+    relogio: tempo.parede,
+  });
+  return {
+    ...ambiente,
+    demonstracao: controle,
+    criarApiDemonstracao: (tokens) => controle.criarApi({ temporizadores: tempo.temporizadores, ...tokens }),
+  };
+}
+
+/** The browser's camera (BarcodeDetector) and read feedback (vibration, Web Audio click). */
+export function plataformaLeituraDoNavegador(): PlataformaLeitura {
+  return { camera: new CameraNavegador(), retorno: new RetornoNavegador() };
+}

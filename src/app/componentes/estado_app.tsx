@@ -1,0 +1,52 @@
+import type { ReactNode } from "react";
+import { useDependencias } from "../escopo_app.tsx";
+import { useStore } from "../usar_store.ts";
+import { BarraZelta, PilulaSincronizacaoVista } from "./barra_zelta.tsx";
+import { AvisoSemRedeVista, ControleRedeDemonstracaoVista } from "./estado.tsx";
+
+// The shared views bound to the container: they read the stores themselves and rebuild on their
+// notifications, so a screen only places them.
+
+/** The sync pill: the user's reads still on the device, or whether all is sent; follows engine and network. */
+export function PilulaSincronizacao() {
+  const dependencias = useDependencias();
+  const sincronizador = useStore(dependencias.sincronizador);
+  useStore(dependencias.rede);
+  return <PilulaSincronizacaoVista pendentes={sincronizador.pendentes} semRede={dependencias.semRede} />;
+}
+
+/** Nothing while the network is up; otherwise says the reads stay saved and how many wait. */
+export function AvisoSemRede() {
+  const dependencias = useDependencias();
+  const sincronizador = useStore(dependencias.sincronizador);
+  useStore(dependencias.rede);
+  return <AvisoSemRedeVista semRede={dependencias.semRede} pendentes={sincronizador.pendentes} />;
+}
+
+/** The demonstration's network switch; nothing in the production application. */
+export function ControleRedeDemonstracao() {
+  const dependencias = useDependencias();
+  useStore(dependencias.rede);
+  if (!dependencias.demonstracao) return null;
+  return (
+    <ControleRedeDemonstracaoVista
+      ligado={dependencias.semRede}
+      aoMudar={(redeLigada) => {
+        // Turning the network on sends at once; a failed send is the engine's to report.
+        dependencias.simularRede(redeLigada).catch(() => undefined);
+      }}
+    />
+  );
+}
+
+export interface PropsBarraTela {
+  titulo: string;
+  /** A control before the title: back arrow, logout. */
+  inicio?: ReactNode;
+}
+
+/** The application bar of a screen: the title, the activated device under it, the sync pill at the right. */
+export function BarraTela({ titulo, inicio }: PropsBarraTela) {
+  const sessao = useStore(useDependencias().sessao);
+  return <BarraZelta titulo={titulo} aparelho={sessao.aparelho} pilula={<PilulaSincronizacao />} inicio={inicio} />;
+}

@@ -1,0 +1,302 @@
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { arrowBack, cameraOutline, flashOutline, scanOutline } from "ionicons/icons";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { CapturaCamera, LeitorCamera } from "../../core/leitor/leitor_camera.ts";
+import { LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
+import { type EventoTecla, LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
+import { RetornoLeitura } from "../../core/leitor/retorno_leitura.ts";
+import { CAMERA_INDISPONIVEL, type Camera, mensagemDaFalhaCamera } from "../../plataforma/camera/camera.ts";
+import { RETORNO_SILENCIOSO, type Retorno } from "../../plataforma/retorno/retorno.ts";
+import { useDependencias } from "../escopo_app.tsx";
+import { useNavegador } from "../navegacao.tsx";
+import { TomEstado } from "../tema.tsx";
+import { BarraZelta, BotaoBarra } from "./barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta } from "./blocos.tsx";
+import "./leitura.css";
+
+// The reading area of every reading screen: it owns the three sources (the device's wedge scanner, the
+// camera, the demonstration's simulated reads), gives feedback on each read and hands the code to the
+// screen, which never cares where a code came from.
+
+// ---- Platform ----
+
+/** The camera and the feedback of the platform, chosen by the entry point. */
+export interface PlataformaLeitura {
+  readonly camera: Camera;
+  readonly retorno: Retorno;
+}
+
+const ContextoPlataforma = createContext<PlataformaLeitura>({
+  camera: CAMERA_INDISPONIVEL,
+  retorno: RETORNO_SILENCIOSO,
+});
+
+export function PlataformaLeituraZelta({ valor, children }: { valor: PlataformaLeitura; children: ReactNode }) {
+  return <ContextoPlataforma.Provider value={valor}>{children}</ContextoPlataforma.Provider>;
+}
+
+export function usePlataformaLeitura(): PlataformaLeitura {
+  return useContext(ContextoPlataforma);
+}
+
+// ---- Keyboard capture ----
+
+const TIPOS_NAO_EDITAVEIS: ReadonlySet<string> = new Set([
+  "button",
+  "checkbox",
+  "color",
+  "file",
+  "hidden",
+  "image",
+  "radio",
+  "range",
+  "reset",
+  "submit",
+]);
+
+/** A text field, where typing is the user's own (a quantity is never taken for a scan). */
+function ehCampoEditavel(elemento: Element | null): boolean {
+  if (!elemento) return false;
+  if (elemento instanceof HTMLTextAreaElement) return !elemento.readOnly;
+  if (elemento instanceof HTMLInputElement) return !TIPOS_NAO_EDITAVEIS.has(elemento.type) && !elemento.readOnly;
+  return elemento instanceof HTMLElement && elemento.isContentEditable;
+}
+
+/** The element that holds the focus, looking into shadow roots. */
+function focoProfundo(): Element | null {
+  let ativo = document.activeElement;
+  while (ativo?.shadowRoot?.activeElement) ativo = ativo.shadowRoot.activeElement;
+  return ativo;
+}
+
+/** A DOM key event as the wedge reads it; shortcuts (Ctrl, ⌘) and compositions carry no character. */
+export function eventoTeclaDoDom(evento: KeyboardEvent): EventoTecla {
+  const atalho = evento.ctrlKey || evento.metaKey || evento.isComposing;
+  const umCaractere = [...evento.key].length === 1;
+  return {
+    solta: evento.type === "keyup",
+    tecla: evento.code === "NumpadEnter" ? "NumpadEnter" : evento.key,
+    caractere: !atalho && umCaractere ? evento.key : undefined,
+  };
+}
+
+/**
+ * The focus element around a reading screen. It takes the focus when the screen opens; every key event of
+ * the visible screen goes to the wedge, unless the focus is in a text field other than this element. A
+ * screen below the top one (inert) or under a dialog hears nothing. The keys are heard on the document, so
+ * a scan still arrives when a tap has left the focus on nothing.
+ */
+export function CapturaTeclado({
+  teclado,
+  children,
+}: {
+  teclado: () => LeitorTeclado | undefined;
+  children: ReactNode;
+}) {
+  const elemento = useRef<HTMLDivElement>(null);
+  const tecladoAtual = useRef(teclado);
+  tecladoAtual.current = teclado;
+
+  useEffect(() => {
+    elemento.current?.focus({ preventScroll: true });
+    const aoTeclar = (evento: KeyboardEvent) => {
+      const proprio = elemento.current;
+      if (!proprio || evento.defaultPrevented || !proprio.isConnected || proprio.closest("[inert]")) return;
+      // A dialog or sheet on top holds the keys, as it holds the focus.
+      if (document.querySelector("ion-modal:not(.overlay-hidden)")) return;
+      const foco = focoProfundo();
+      if (foco !== proprio && ehCampoEditavel(foco)) return;
+      const leitor = tecladoAtual.current();
+      if (!leitor?.tratar(eventoTeclaDoDom(evento))) return;
+      evento.preventDefault();
+      evento.stopPropagation();
+      // The focus was lost to the page: give it back, so the next scan finds the area again.
+      if (foco === null || foco === document.body) proprio.focus({ preventScroll: true });
+    };
+    document.addEventListener("keydown", aoTeclar);
+    document.addEventListener("keyup", aoTeclar);
+    return () => {
+      document.removeEventListener("keydown", aoTeclar);
+      document.removeEventListener("keyup", aoTeclar);
+    };
+  }, []);
+
+  return (
+    <div ref={elemento} className="zelta-captura" tabIndex={-1} data-captura-teclado="">
+      {children}
+    </div>
+  );
+}
+
+// ---- Camera screen ----
+
+export const TITULO_CAMERA = "Ler pela câmera";
+export const DICA_CAMERA = "Centralize o código de barras na tela.";
+
+export interface PropsTelaCamera {
+  titulo: string;
+  dica: string;
+  /** Closes the screen: with the code read, or with nothing when the user left. Called once. */
+  fechar: (codigo?: string) => void;
+}
+
+/**
+ * The camera preview over the whole screen, the hint at the bottom and a back arrow. The scan starts at
+ * once; the first detection with a code closes the screen, once. The camera is released when it goes.
+ */
+export function TelaCamera({ titulo, dica, fechar }: PropsTelaCamera) {
+  const { camera } = usePlataformaLeitura();
+  const visor = useRef<HTMLDivElement>(null);
+  const fecharAtual = useRef(fechar);
+  fecharAtual.current = fechar;
+  const [captura] = useState(() => new CapturaCamera(camera, (codigo) => fecharAtual.current(codigo)));
+  const [falha, setFalha] = useState<string>();
+
+  useEffect(() => {
+    captura.iniciar(visor.current ?? undefined).catch((erro: unknown) => setFalha(mensagemDaFalhaCamera(erro)));
+    return () => {
+      captura.parar().catch(() => undefined);
+    };
+  }, [captura]);
+
+  return (
+    <>
+      <BarraZelta
+        titulo={titulo}
+        inicio={<BotaoBarra icone={arrowBack} rotulo="Voltar" aoTocar={() => captura.fechar()} />}
+      />
+      <IonContent className="zelta-camera-conteudo" scrollY={false}>
+        <div className="zelta-camera">
+          <div ref={visor} className="zelta-camera-visor" />
+          <div className="zelta-camera-mira" aria-hidden="true" />
+          <div className="zelta-camera-rodape">
+            {falha ? (
+              <AvisoZelta tom={TomEstado.bloqueio} titulo="Câmera indisponível" texto={falha} />
+            ) : (
+              <p className="zelta-camera-dica">{dica}</p>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+// ---- Reading area ----
+
+/** What the reading card asks of the enclosing area; without one, both do nothing. */
+export interface ControleAreaLeitura {
+  abrirCamera(): void;
+  simular(amostras: readonly string[]): void;
+}
+
+const SEM_AREA: ControleAreaLeitura = { abrirCamera: () => undefined, simular: () => undefined };
+const ContextoArea = createContext<ControleAreaLeitura>(SEM_AREA);
+
+/** The nearest enclosing reading area (or one that does nothing). */
+export function useAreaLeitura(): ControleAreaLeitura {
+  return useContext(ContextoArea);
+}
+
+interface Fontes {
+  readonly teclado: LeitorTeclado;
+  readonly camera: LeitorCamera;
+  readonly simulado: LeitorSimulado;
+}
+
+export interface PropsAreaLeitura {
+  /** Runs with each code read, trimmed, after the feedback. */
+  aoLer: (codigo: string) => void;
+  children: ReactNode;
+}
+
+export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
+  const navegador = useNavegador();
+  const { retorno } = usePlataformaLeitura();
+  const aoLerAtual = useRef(aoLer);
+  aoLerAtual.current = aoLer;
+  const fontes = useRef<Fontes | undefined>(undefined);
+
+  useEffect(() => {
+    const proprias: Fontes = {
+      teclado: new LeitorTeclado(),
+      camera: new LeitorCamera(),
+      simulado: new LeitorSimulado(),
+    };
+    const retornoLeitura = new RetornoLeitura(retorno);
+    const _aoLer = (codigo: string) => {
+      retornoLeitura.sinalizar();
+      aoLerAtual.current(codigo);
+    };
+    const cancelar = [proprias.teclado, proprias.camera, proprias.simulado].map((f) => f.leituras.ouvir(_aoLer));
+    fontes.current = proprias;
+    return () => {
+      for (const c of cancelar) c();
+      proprias.teclado.fechar();
+      proprias.camera.fechar();
+      proprias.simulado.fechar();
+      if (fontes.current === proprias) fontes.current = undefined;
+    };
+  }, [retorno]);
+
+  const controle = useMemo<ControleAreaLeitura>(
+    () => ({
+      abrirCamera: () => {
+        fontes.current?.camera
+          .abrir(() =>
+            navegador.abrir<string>(
+              <TelaCamera titulo={TITULO_CAMERA} dica={DICA_CAMERA} fechar={(codigo) => navegador.voltar(codigo)} />,
+            ),
+          )
+          .catch(() => undefined);
+      },
+      simular: (amostras) => fontes.current?.simulado.simular(amostras),
+    }),
+    [navegador],
+  );
+
+  return (
+    <ContextoArea.Provider value={controle}>
+      <CapturaTeclado teclado={() => fontes.current?.teclado}>{children}</CapturaTeclado>
+    </ContextoArea.Provider>
+  );
+}
+
+// ---- Reading card ----
+
+export interface PropsCartaoLeitor {
+  titulo: string;
+  /** The simulated source's samples (demonstration only). */
+  amostras?: readonly string[] | undefined;
+}
+
+/** The card at the top of a reading screen: how to read, the camera, and in the demonstration a sample. */
+export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
+  const area = useAreaLeitura();
+  const demonstracao = useDependencias().demonstracao !== undefined;
+  return (
+    <CartaoZelta>
+      <div className="zelta-leitor">
+        <div className="zelta-leitor-icone" aria-hidden="true">
+          <IonIcon icon={scanOutline} />
+        </div>
+        <div className="zelta-leitor-textos">
+          <p className="zelta-leitor-titulo">{titulo}</p>
+          <p className="zelta-leitor-linha">Leitor do aparelho · câmera como alternativa</p>
+        </div>
+      </div>
+      <div className="zelta-leitor-botoes">
+        <IonButton fill="outline" onClick={() => area.abrirCamera()}>
+          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+          Câmera
+        </IonButton>
+        {demonstracao && (
+          <IonButton fill="outline" disabled={amostras.length === 0} onClick={() => area.simular(amostras)}>
+            <IonIcon slot="start" icon={flashOutline} aria-hidden="true" />
+            Simular leitura
+          </IonButton>
+        )}
+      </div>
+    </CartaoZelta>
+  );
+}

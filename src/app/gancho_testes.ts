@@ -1,0 +1,85 @@
+import { DestinoEtiqueta } from "../core/sincronizacao/fila_eventos.ts";
+import { ApiCatalogoFalsa, produtoJson } from "../modulos/catalogo/catalogo_falso.ts";
+import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
+import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
+import type { Camera } from "../plataforma/camera/camera.ts";
+import { CameraDeTeste } from "../plataforma/camera/teste.ts";
+import type { Tempo } from "../plataforma/relogio/relogio.ts";
+import type { DependenciasApp } from "./dependencias.ts";
+
+// The demonstration build's hooks for the browser tests and the benchmarks, on `window`. The production
+// build never loads this file (the entry point imports it only under the demonstration's build constant).
+// They act through the application's own pieces: the event generator, the send trigger, the catalogue
+// store, the simulated back office's controls.
+
+/** What the tests reach as `window.__zeltaTeste`. */
+export interface GanchoTestes {
+  /** Registers a label request through the generator, as the label screen will, and asks for a send. */
+  registrarEtiqueta(produtoId?: string): Promise<void>;
+  /** The back office revokes this device (its next request learns it). */
+  revogarEsteAparelho(): void;
+  /** Saves a catalogue of `quantidade` products for the device's store, through the catalogue store. */
+  semearCatalogo(quantidade: number): Promise<number>;
+  /** Products the application's catalogue holds now. */
+  produtosNoCatalogo(): number;
+}
+
+interface JanelaComGancho {
+  __zeltaTeste?: GanchoTestes;
+  /** Set to true by a test before the page starts: the camera becomes a `CameraDeTeste` put here. */
+  __zeltaCameraDeTeste?: true | CameraDeTeste;
+}
+
+const POR_PAGINA = 500;
+
+/** The camera a test asked for before start-up, if it asked for one. */
+export function cameraDeTestePedida(janela: object = window): Camera | undefined {
+  const alvo = janela as JanelaComGancho;
+  if (alvo.__zeltaCameraDeTeste !== true) return undefined;
+  const camera = new CameraDeTeste();
+  alvo.__zeltaCameraDeTeste = camera;
+  return camera;
+}
+
+export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo, janela: object = window): void {
+  const gancho: GanchoTestes = {
+    async registrarEtiqueta(produtoId = "prd-000001") {
+      await dependencias.gerador.registrar(DestinoEtiqueta.instancia, "etiqueta.solicitar", {
+        produto_id: produtoId,
+      });
+      await dependencias.envio.pedir().catch(() => undefined);
+      await dependencias.sincronizador.atualizarContagem();
+    },
+
+    revogarEsteAparelho() {
+      const aparelho = dependencias.sessao.aparelho;
+      if (!aparelho || !dependencias.demonstracao) throw new Error("Aparelho não ativado na demonstração");
+      dependencias.demonstracao.retaguarda.revogarDispositivo(aparelho.dispositivoId);
+    },
+
+    async semearCatalogo(quantidade) {
+      const loja = dependencias.sessao.aparelho?.loja.id;
+      if (loja === undefined) throw new Error("Ative o aparelho antes de semear o catálogo");
+      const paginas = Math.ceil(quantidade / POR_PAGINA);
+      const api = new ApiCatalogoFalsa((desde) => {
+        const produtos = [];
+        for (let i = desde * POR_PAGINA; i < Math.min(quantidade, (desde + 1) * POR_PAGINA); i++) {
+          produtos.push(produtoJson(i));
+        }
+        return { produtos, proxima_versao: desde + 1, tem_mais: desde + 1 < paginas };
+      });
+      const catalogo = new CatalogoStore(
+        api.api,
+        new CatalogoSqlite(dependencias.fila.banco),
+        () => loja,
+        dependencias.relogio,
+        tempo.parede,
+      );
+      await catalogo.sincronizar();
+      return catalogo.quantidade;
+    },
+
+    produtosNoCatalogo: () => dependencias.catalogo.quantidade,
+  };
+  (janela as JanelaComGancho).__zeltaTeste = gancho;
+}

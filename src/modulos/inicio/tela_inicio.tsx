@@ -1,0 +1,161 @@
+import { IonContent, IonIcon } from "@ionic/react";
+import { chevronForward, clipboardOutline, cubeOutline, logOutOutline, pricetagOutline } from "ionicons/icons";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { BotaoBarra } from "../../app/componentes/barra_zelta.tsx";
+import { confirmar, espacados } from "../../app/componentes/blocos.tsx";
+import { BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
+import type { DependenciasApp } from "../../app/dependencias.ts";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
+import { CartaoSincronizacaoProvisorio as CartaoSincronizacao } from "../../app/telas_provisorias.tsx";
+import { useStore } from "../../app/usar_store.ts";
+import { Permissao } from "../sessao/permissoes.ts";
+import { TelaEmBreve } from "./tela_em_breve.tsx";
+import {
+  CONFIRMAR_SAIR_COM_LEITURAS,
+  mensagemSairComLeituras,
+  subtituloInventario,
+  subtituloRecebimento,
+  TITULO_SAIR_COM_LEITURAS,
+} from "./textos_inicio.ts";
+import "./tela_inicio.css";
+
+export { _desvio } from "./textos_inicio.ts";
+
+// The home screen: the greeting, the tasks the user's permissions allow, the sync card, and the logout
+// that warns when reads have not reached the server yet.
+
+/** Pushes `tela` as a new full page. */
+function _abrir(navegador: Navegador, tela: ReactNode): void {
+  void navegador.abrir(tela);
+}
+
+/**
+ * Logout: send what can be sent; with reads still on the device, ask first (and stop when the screen is
+ * gone meanwhile or the user does not confirm). The root then shows the login screen.
+ */
+export async function _sair(dependencias: DependenciasApp, mostrada: () => boolean): Promise<void> {
+  let pendentes: number;
+  try {
+    pendentes = await dependencias.enviarAntesDeSair();
+  } catch {
+    // The send failed in some unforeseen way: the count the engine holds is still the truth to warn with.
+    pendentes = dependencias.sincronizador.pendentes;
+  }
+  if (pendentes > 0) {
+    if (!mostrada()) return;
+    const sim = await confirmar(
+      CONFIRMAR_SAIR_COM_LEITURAS,
+      mensagemSairComLeituras(pendentes),
+      TITULO_SAIR_COM_LEITURAS,
+    );
+    if (!sim) return;
+  }
+  await dependencias.sessao.sair();
+}
+
+interface PropsCartaoTarefa {
+  icone: string;
+  titulo: string;
+  subtitulo: string;
+  aoTocar: () => void;
+}
+
+/** A task: the icon on a tile, the title over the subtitle, a chevron; the whole card is the button. */
+function _CartaoTarefa({ icone, titulo, subtitulo, aoTocar }: PropsCartaoTarefa) {
+  return (
+    <button type="button" className="zelta-tarefa" onClick={aoTocar}>
+      <span className="zelta-tarefa-icone zelta-tom-aceito" aria-hidden="true">
+        <IonIcon icon={icone} />
+      </span>
+      <span className="zelta-tarefa-textos">
+        <span className="zelta-tarefa-titulo">{titulo}</span>
+        <span className="zelta-tarefa-subtitulo">{subtitulo}</span>
+      </span>
+      <IonIcon className="zelta-tarefa-seta" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function TelaInicio() {
+  const dependencias = useDependencias();
+  const sessao = useStore(dependencias.sessao);
+  const navegador = useNavegador();
+  const [saindo, setSaindo] = useState(false);
+  const mostrada = useRef(true);
+
+  useEffect(() => {
+    mostrada.current = true;
+    // After the first frame, once per login (each login makes a new home screen).
+    const quadro = requestAnimationFrame(() => {
+      if (mostrada.current) dependencias.aoEntrar().catch(() => undefined);
+    });
+    return () => {
+      mostrada.current = false;
+      cancelAnimationFrame(quadro);
+    };
+  }, [dependencias]);
+
+  const sair = async () => {
+    if (saindo) return;
+    setSaindo(true);
+    try {
+      await _sair(dependencias, () => mostrada.current);
+    } finally {
+      if (mostrada.current) setSaindo(false);
+    }
+  };
+
+  const tarefa = (titulo: string) => () => _abrir(navegador, <TelaEmBreve titulo={titulo} />);
+  // The inventory and receiving stores come later; until then nothing is assigned or waiting.
+  const zonas = 0;
+  const notas = 0;
+
+  return (
+    <>
+      <BarraTela
+        titulo={`Olá, ${sessao.primeiroNome}`}
+        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => void sair()} />}
+      />
+      <IonContent>
+        <div className="zelta-inicio">
+          {espacados([
+            <div key="cabecalho" className="zelta-inicio-cabecalho">
+              <p className="zelta-inicio-loja">{sessao.aparelho?.loja.nome ?? ""}</p>
+              <h2 className="zelta-inicio-pergunta">O que vamos fazer agora?</h2>
+            </div>,
+            sessao.pode(Permissao.precoConsultar) && (
+              <_CartaoTarefa
+                key="preco"
+                icone={pricetagOutline}
+                titulo="Consulta de preço"
+                subtitulo="No caixa, pendente e etiqueta"
+                aoTocar={tarefa("Consulta de preço")}
+              />
+            ),
+            sessao.pode(Permissao.inventarioContar) && (
+              <_CartaoTarefa
+                key="inventario"
+                icone={clipboardOutline}
+                titulo="Inventário"
+                subtitulo={subtituloInventario(zonas)}
+                aoTocar={tarefa("Inventário")}
+              />
+            ),
+            sessao.pode(Permissao.conferirRecebimento) && (
+              <_CartaoTarefa
+                key="recebimento"
+                icone={cubeOutline}
+                titulo="Recebimento cego"
+                subtitulo={subtituloRecebimento(notas)}
+                aoTocar={tarefa("Recebimento cego")}
+              />
+            ),
+            <CartaoSincronizacao key="sincronizacao" />,
+            dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
+          ])}
+        </div>
+      </IonContent>
+    </>
+  );
+}
