@@ -151,7 +151,7 @@ describe("troca de usuário", () => {
     expect(d.sincronizador.pendentesDeOutros).toBe(2);
   });
 
-  it("a renovação da sessão não limpa a tela de sincronização; sair limpa, e entrar como outro usuário também", async () => {
+  it("renovar, sair e voltar como o mesmo usuário não limpa a tela de sincronização; entrar como outro limpa", async () => {
     const { dependencias: d, tempo } = await cenario();
     await entrar(d);
     // Ana may not count deliveries: the server puts her read in review.
@@ -169,18 +169,15 @@ describe("troca de usuário", () => {
     await tempo.avancar(1_860_000);
     expect(d.sessao.sessao?.expiraEm.igual(expiracao)).toBe(false);
     expect(d.sincronizacao.geracao).toBe(geracao);
+
+    await d.sessao.sair();
+    await entrar(d);
+    expect(d.sincronizacao.geracao).toBe(geracao);
     expect(d.sincronizacao.quarentena).toHaveLength(1);
 
     await d.sessao.sair();
-    expect(d.sincronizacao.geracao).toBe(geracao + 1);
-    expect(d.sincronizacao.quarentena).toEqual([]);
-
-    await entrar(d);
-    await d.sincronizacao.atualizar();
-    expect(d.sincronizacao.quarentena).toHaveLength(1);
-    const deAna = d.sincronizacao.geracao;
     await entrar(d, bruno);
-    expect(d.sincronizacao.geracao).toBe(deAna + 1);
+    expect(d.sincronizacao.geracao).toBe(geracao + 1);
     expect(d.sincronizacao.quarentena).toEqual([]);
   });
 

@@ -192,10 +192,13 @@ export class DependenciasApp {
 
   private _aoMudarSessao(): void {
     const usuario = this.usuarioAtual();
-    // Renewals and notifications of the same user change nothing here.
+    // Renewals and notifications of the same user change nothing here; a logout alone is not a change of
+    // user either, so the same user coming back finds the stores as they were. Nobody sees them meanwhile.
     if (usuario === this._ultimoUsuario) return;
-    this._ultimoUsuario = usuario;
-    for (const store of this._storesDoOperador()) store.limpar();
+    if (usuario !== undefined) {
+      if (this._ultimoUsuario !== undefined) for (const store of this._storesDoOperador()) store.limpar();
+      this._ultimoUsuario = usuario;
+    }
     this.sincronizador.atualizarContagem().catch(() => undefined);
   }
 }
