@@ -7,9 +7,9 @@ import { BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estad
 import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
-import { CartaoSincronizacaoProvisorio as CartaoSincronizacao } from "../../app/telas_provisorias.tsx";
 import { useStore } from "../../app/usar_store.ts";
 import { Permissao } from "../sessao/permissoes.ts";
+import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
 import { TelaEmBreve } from "./tela_em_breve.tsx";
 import {
   CONFIRMAR_SAIR_COM_LEITURAS,
