@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import type { ApiPaginaLeitura } from "./paginas/leitura.tsx";
 import {
   abrirDialogo,
   ESQUEMAS,
@@ -97,5 +98,15 @@ for (const esquema of ESQUEMAS) {
     await leitura.botao("Câmera").click();
     await expect(page.getByRole("heading", { name: "Ler pela câmera" })).toBeVisible();
     await fotografarEConferir(page, "camera", esquema);
+    await page.getByRole("button", { name: "Voltar", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Área de leitura" })).toBeVisible();
+
+    // Where the camera cannot be used (no decoder, no permission), the screen says so and leads back.
+    await page.evaluate(() =>
+      (window as unknown as { leitura: ApiPaginaLeitura }).leitura.camera.falharNoProximoInicio("indisponivel"),
+    );
+    await leitura.botao("Câmera").click();
+    await expect(page.getByText("Câmera indisponível")).toBeVisible();
+    await fotografarEConferir(page, "camera-indisponivel", esquema);
   });
 }

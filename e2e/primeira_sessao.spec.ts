@@ -63,8 +63,12 @@ test("ativa pelo código digitado e entra sem segundo fator: a Ana vê preço e 
   await entrar.senha.press("Enter");
   await expect(page.locator(".zelta-entrar-blocos .zelta-aviso.zelta-tom-bloqueio")).toHaveCount(1);
 
+  // While the request runs (the demonstration's network takes over 100 ms), no button starts another.
   await entrar.senha.fill(PESSOAS.ana.senha);
   await entrar.senha.press("Enter");
+  for (const botao of ["Entrar", "Dados para testar", "Reiniciar demonstração"]) {
+    await expect(entrar.botao(botao)).toBeDisabled();
+  }
   const inicio = new TelaInicioPO(page);
   await inicio.esperar("Ana");
   await expect(inicio.linhaAparelho).toHaveText("Loja Jardim Botânico · Coletor 03");

@@ -168,7 +168,7 @@ export function TelaCamera({ titulo, dica, fechar }: PropsTelaCamera) {
       <IonContent className="zelta-camera-conteudo" scrollY={false}>
         <div className="zelta-camera">
           <div ref={visor} className="zelta-camera-visor" />
-          <div className="zelta-camera-mira" aria-hidden="true" />
+          {!falha && <div className="zelta-camera-mira" aria-hidden="true" />}
           <div className="zelta-camera-rodape">
             {falha ? (
               <AvisoZelta tom={TomEstado.bloqueio} titulo="Câmera indisponível" texto={falha} />
