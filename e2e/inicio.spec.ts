@@ -34,14 +34,14 @@ function resumoDoBanco(page: Page, nome: string): Promise<string> {
   );
 }
 
-test("a demonstração inicia no navegador", async ({ page }) => {
+test("a demonstração inicia no navegador e mostra a entrada", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByText("O Zelta foi iniciado.")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Norvik-Zelta" })).toBeVisible();
 });
 
 test("sem a senha da fila no cofre, o início mostra a falha genérica e não apaga nada", async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByText("O Zelta foi iniciado.")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Norvik-Zelta" })).toBeVisible();
   await page.evaluate(
     () =>
       new Promise<void>((resolver, rejeitar) => {
