@@ -1,8 +1,9 @@
 import type { ObjetoJson } from "../../core/json.ts";
 import {
-  EstadoEvento,
+  type EstadoEvento,
   type Evento,
   type EventoNaFila,
+  estadoDoResultado,
   ResultadoAplicacao,
 } from "../../core/sincronizacao/fila_eventos.ts";
 import type { Instante } from "../../core/tempo/instante.ts";
@@ -18,18 +19,6 @@ export interface EventoInventarioRecebido {
   readonly quantidade?: number | undefined;
   readonly referencia?: string | undefined;
   readonly efeito?: number | undefined;
-}
-
-function estadoDoServidor(resultado: ResultadoAplicacao): EstadoEvento {
-  switch (resultado) {
-    case ResultadoAplicacao.aplicado:
-    case ResultadoAplicacao.duplicado:
-      return EstadoEvento.aceito;
-    case ResultadoAplicacao.quarentena:
-      return EstadoEvento.quarentena;
-    case ResultadoAplicacao.recusado:
-      return EstadoEvento.recusado;
-  }
 }
 
 /** One event as the inventory and receiving screens see it, from the local queue or from the server. */
@@ -65,7 +54,8 @@ export class EventoRegistrado {
         : textoDoEventoNaoAplicado(recebido.codigo, undefined, { inventario: true });
     return new EventoRegistrado(
       evento,
-      estadoDoServidor(recebido.resultado),
+      // The server's list states outcomes only: a refusal there is final, whatever its code.
+      estadoDoResultado(recebido.resultado),
       undefined,
       recebido.codigo,
       mensagem,
