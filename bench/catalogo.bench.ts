@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import Database from "better-sqlite3-multiple-ciphers";
+import type Database from "better-sqlite3-multiple-ciphers";
 import type { ObjetoJson } from "../src/core/json.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
 import {
@@ -18,6 +18,7 @@ import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
 import { type Benchmark, cronometrar, type Medida, picoDeMemoria } from "./harness.ts";
+import { conectarDireto } from "./sqlcipher_direto.ts";
 
 // A first download of 100,000 products in 200 pages from an in-process server, then the start-up load of
 // that catalogue (read, decode, build the resolver). The baselines issue the same SQL straight through
@@ -35,15 +36,7 @@ interface Ambiente {
   cru: Database.Database;
 }
 
-function conectar(caminho: string): Database.Database {
-  const cru = new Database(caminho);
-  cru.pragma("cipher='sqlcipher'");
-  cru.pragma("legacy=4");
-  cru.pragma(`key='${SENHA}'`);
-  cru.pragma("journal_mode = WAL");
-  cru.pragma("synchronous = FULL");
-  return cru;
-}
+const conectar = (caminho: string): Database.Database => conectarDireto(caminho, SENHA);
 
 const abrirNosso = (dir: string) =>
   abrirFilaCifrada(abrirBancoNode, join(dir, "nosso.db"), SENHA, {

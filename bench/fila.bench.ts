@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3-multiple-ciphers";
+import type Database from "better-sqlite3-multiple-ciphers";
 import {
   codificarEvento,
   DestinoInventario,
@@ -17,6 +17,7 @@ import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
 import { type Benchmark, cronometrar, melhorDe } from "./harness.ts";
+import { conectarDireto } from "./sqlcipher_direto.ts";
 
 // Our queue against the same SQL issued straight through better-sqlite3, both on SQLCipher 4 files in WAL
 // with synchronous=FULL, so the difference is what our layers cost.
@@ -45,15 +46,7 @@ interface Ambiente {
   cru: Database.Database;
 }
 
-function conectar(caminho: string): Database.Database {
-  const cru = new Database(caminho);
-  cru.pragma("cipher='sqlcipher'");
-  cru.pragma("legacy=4");
-  cru.pragma(`key='${SENHA}'`);
-  cru.pragma("journal_mode = WAL");
-  cru.pragma("synchronous = FULL");
-  return cru;
-}
+const conectar = (caminho: string): Database.Database => conectarDireto(caminho, SENHA);
 
 async function ambiente(): Promise<Ambiente> {
   const dir = mkdtempSync(join(tmpdir(), "zelta-bench-fila-"));
