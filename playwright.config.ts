@@ -1,5 +1,15 @@
 import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
+import {
+  PORTA_DEMONSTRACAO,
+  PORTA_PRODUCAO,
+  PORTA_RETAGUARDA,
+  PORTA_SEM_CONFIGURACAO,
+  URL_DEMONSTRACAO,
+  URL_PRODUCAO,
+  URL_RETAGUARDA,
+  URL_SEM_CONFIGURACAO,
+} from "./e2e/portas.ts";
 
 // Playwright cannot download browsers here: it drives the Chromium found on PATH (or CHROMIUM_PATH).
 function chromium(): string {
@@ -21,7 +31,7 @@ export default defineConfig({
   timeout: 60_000,
   reporter: process.env.CI ? "line" : "list",
   use: {
-    baseURL: "http://localhost:5173",
+    baseURL: URL_DEMONSTRACAO,
     // The simulated back office's certificate is made at its start.
     ignoreHTTPSErrors: true,
     ...devices["Pixel 5"],
@@ -40,15 +50,15 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: "npx vite --mode demonstracao --bypass-lock",
-      url: "http://localhost:5173",
+      command: `npx vite --mode demonstracao --port ${PORTA_DEMONSTRACAO} --bypass-lock`,
+      url: URL_DEMONSTRACAO,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
       // A production build whose API_BASE was left out: it must stop at the configuration screen.
-      command: "npx vite --mode producao --port 5174 --bypass-lock",
-      url: "http://localhost:5174",
+      command: `npx vite --mode producao --port ${PORTA_SEM_CONFIGURACAO} --bypass-lock`,
+      url: URL_SEM_CONFIGURACAO,
       env: { API_BASE: "" },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
@@ -56,16 +66,16 @@ export default defineConfig({
     {
       // The simulated back office over HTTPS, for the production client in the browser.
       command: "npm run retaguarda",
-      url: "https://127.0.0.1:8443/api/v1/operacional/quarentena",
+      url: `https://127.0.0.1:${PORTA_RETAGUARDA}/api/v1/operacional/quarentena`,
       ignoreHTTPSErrors: true,
-      env: { PORTA: "8443", ORIGENS: "http://localhost:5175" },
+      env: { PORTA: String(PORTA_RETAGUARDA), ORIGENS: URL_PRODUCAO },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
-      command: "npx vite --mode producao --port 5175 --bypass-lock",
-      url: "http://localhost:5175",
-      env: { API_BASE: "https://localhost:8443/api/v1/operacional" },
+      command: `npx vite --mode producao --port ${PORTA_PRODUCAO} --bypass-lock`,
+      url: URL_PRODUCAO,
+      env: { API_BASE: `${URL_RETAGUARDA}/api/v1/operacional` },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },

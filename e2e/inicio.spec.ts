@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { URL_SEM_CONFIGURACAO } from "./portas.ts";
 
 /** A digest of every record of an IndexedDB database, to tell whether anything was written. */
 function resumoDoBanco(page: Page, nome: string): Promise<string> {
@@ -65,7 +66,7 @@ test("sem a senha da fila no cofre, o início mostra a falha genérica e não ap
 });
 
 test("um build de produção sem API_BASE mostra a mensagem de configuração", async ({ page }) => {
-  await page.goto("http://localhost:5174/");
+  await page.goto(`${URL_SEM_CONFIGURACAO}/`);
   await expect(page.getByRole("alert")).toHaveText(
     "Build de produção sem API_BASE. Gere o APK com API_BASE=https://<servidor>/api/v1/operacional npm run build.",
   );

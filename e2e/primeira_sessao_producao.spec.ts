@@ -1,11 +1,12 @@
 import { expect, test } from "@playwright/test";
 import { prepararPagina } from "./paginas_objeto/comum.ts";
 import { CODIGO_DIGITADO, LOJA, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./paginas_objeto/telas.ts";
+import { URL_PRODUCAO } from "./portas.ts";
 
 // The same first session on a production build pointed at the simulated back office's HTTPS face: the
 // real HTTP client over real sockets, TLS and CORS, and no demonstration pieces on the screens.
 
-const PRODUCAO = process.env.ZELTA_URL_PRODUCAO ?? "http://localhost:5175";
+const PRODUCAO = URL_PRODUCAO;
 
 test.beforeEach(async ({ page }) => {
   await prepararPagina(page);
