@@ -11,12 +11,12 @@ import {
   type FilaEventosSqlite,
   PASSOS_MIGRACAO,
 } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
-import { ApiCatalogoFalsa, paginaGerada } from "../src/modulos/catalogo/catalogo_falso.ts";
 import { CatalogoSqlite } from "../src/modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../src/modulos/catalogo/catalogo_store.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
+import { ApiCatalogoFalsa, paginaGerada } from "../src/testes/catalogo_falso.ts";
 import { type Benchmark, cronometrar, type Medida, picoDeMemoria } from "./harness.ts";
 import { conectarDireto } from "./sqlcipher_direto.ts";
 

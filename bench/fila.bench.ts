@@ -2,12 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3-multiple-ciphers";
-import {
-  codificarEvento,
-  DestinoInventario,
-  type Evento,
-  ResultadoAplicacao,
-} from "../src/core/sincronizacao/fila_eventos.ts";
+import { DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
+import { codificarEvento, type Evento, ResultadoAplicacao } from "../src/core/sincronizacao/fila_eventos.ts";
 import {
   abrirFilaCifrada,
   type FilaEventosSqlite,

@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { codificarDestino, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../src/core/contrato/modelos.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
 import {
-  codificarDestino,
   codificarEvento,
-  DestinoInventario,
   EstadoEvento,
   type Evento,
   ResultadoAplicacao,

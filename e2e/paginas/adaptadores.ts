@@ -1,4 +1,4 @@
-import { DestinoInventario } from "../../src/core/sincronizacao/fila_eventos.ts";
+import { DestinoInventario } from "../../src/core/contrato/destino_eventos.ts";
 import { abrirFilaCifrada, type FilaEventosSqlite } from "../../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../../src/plataforma/aleatorio/aleatorio.ts";
 import type { BancoDados, LinhaSql, Transacao } from "../../src/plataforma/banco/banco.ts";

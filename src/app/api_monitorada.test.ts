@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiHttpOperacional, ErroApi } from "../core/rede/api_http.ts";
+import { ErroApi } from "../core/contrato/erro_api.ts";
+import type { MarcoConfirmado } from "../core/contrato/marco_confirmado.ts";
+import { ApiHttpOperacional } from "../core/rede/api_http.ts";
 import { ServidorTeste } from "../core/rede/servidor_teste.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
-import type { MarcoConfirmado } from "../core/sincronizacao/fila_eventos.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";

@@ -1,4 +1,11 @@
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../core/contrato/api_operacional.ts";
+import type { DestinoEventos } from "../core/contrato/destino_eventos.ts";
+import {
+  DISPOSITIVO_NAO_RECONHECIDO,
+  DISPOSITIVO_REVOGADO,
+  ErroApi,
+  SESSAO_NECESSARIA,
+} from "../core/contrato/erro_api.ts";
 import type {
   AtivacaoDispositivo,
   ItemQuarentena,
@@ -7,6 +14,7 @@ import type {
   ResultadoLote,
   Sessao,
 } from "../core/contrato/modelos.ts";
+import type { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
 import type {
   AberturaRodada,
   Encerramento,
@@ -24,15 +32,8 @@ import type {
   ZonaDoOperador,
 } from "../core/contrato/registros_pendentes.ts";
 import { Notificador } from "../core/notificador.ts";
-import { ErroApi } from "../core/rede/api_http.ts";
 import type { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
-import type { DestinoEventos } from "../core/sincronizacao/fila_eventos.ts";
 import type { Instante } from "../core/tempo/instante.ts";
-import type { PaginaCatalogo } from "../modulos/catalogo/registros_catalogo.ts";
-
-export const DISPOSITIVO_REVOGADO = "DISPOSITIVO_REVOGADO";
-export const SESSAO_NECESSARIA = "SESSAO_NECESSARIA";
-export const DISPOSITIVO_NAO_RECONHECIDO = "DISPOSITIVO_NAO_RECONHECIDO";
 
 /**
  * The server client every store uses. It feeds each server time it sees into the clock, knows whether

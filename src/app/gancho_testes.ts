@@ -1,10 +1,10 @@
-import { DestinoEtiqueta } from "../core/sincronizacao/fila_eventos.ts";
-import { ApiCatalogoFalsa, produtoJson } from "../modulos/catalogo/catalogo_falso.ts";
+import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import type { Camera } from "../plataforma/camera/camera.ts";
 import { CameraDeTeste } from "../plataforma/camera/teste.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
+import { ApiCatalogoFalsa, produtoJson } from "../testes/catalogo_falso.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 
 // The demonstration build's hooks for the browser tests and the benchmarks, on `window`. The production

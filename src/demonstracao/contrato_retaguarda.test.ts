@@ -2,13 +2,13 @@ import * as ed from "@noble/ed25519";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
+import { ErroApi } from "../core/contrato/erro_api.ts";
 import { ItemQuarentena, ResultadoLote } from "../core/contrato/modelos.ts";
+import { PaginaCatalogo, type ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
 import { RespostaHeartbeat } from "../core/contrato/registros_pendentes.ts";
 import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
-import { ErroApi } from "../core/rede/api_http.ts";
-import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../core/sincronizacao/fila_eventos.ts";
 import { Instante } from "../core/tempo/instante.ts";
-import { PaginaCatalogo, type ProdutoCatalogo } from "../modulos/catalogo/registros_catalogo.ts";
 import { cabecalho, lerCorpo } from "../plataforma/http/http.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ErroApi } from "../core/rede/api_http.ts";
+import type { ErroApi } from "../core/contrato/erro_api.ts";
 import { assentar, TempoFalso } from "../plataforma/relogio/falso.ts";
 import { ControleDemonstracao } from "./controle_demonstracao.ts";
 import { PersistenciaMemoria } from "./persistencia_demonstracao.ts";

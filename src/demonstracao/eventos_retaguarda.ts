@@ -1,5 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { LOTE_FORA_DO_CONTRATO } from "../core/contrato/erro_api.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
 import { ehTipoEvento } from "../core/sincronizacao/gerador_eventos.ts";
 import { Instante } from "../core/tempo/instante.ts";
@@ -23,7 +24,6 @@ import { ErroRetaguarda, jsonCanonico } from "./resposta_retaguarda.ts";
 //   6. otherwise applied.
 // The offload ("descarga") sends everything to review, without quota, except events already answered.
 
-export const LOTE_FORA_DO_CONTRATO = "LOTE_FORA_DO_CONTRATO";
 export const MAXIMO_EVENTOS_LOTE = 200;
 const LIMITE_RELOGIO_MS = 120_000;
 

@@ -1,5 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { LOTE_FORA_DO_CONTRATO } from "../core/contrato/erro_api.ts";
 import { ErroFormato } from "../core/erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
 import { Instante } from "../core/tempo/instante.ts";
@@ -23,7 +24,6 @@ import {
 import {
   type DestinoLote,
   decidirEvento,
-  LOTE_FORA_DO_CONTRATO,
   type LoteRecebido,
   lerLote,
   type RegistroEvento,

@@ -1,6 +1,7 @@
+import type { DestinoEventos } from "../core/contrato/destino_eventos.ts";
 import type { ObjetoJson } from "../core/json.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
-import type { DestinoEventos, EventoNaFila } from "../core/sincronizacao/fila_eventos.ts";
+import type { EventoNaFila } from "../core/sincronizacao/fila_eventos.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
 import { type ApiDeEventos, Sincronizador } from "../core/sincronizacao/sincronizador.ts";

@@ -1,6 +1,7 @@
+import type { DestinoEventos } from "../core/contrato/destino_eventos.ts";
+import { ErroApi } from "../core/contrato/erro_api.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../core/contrato/modelos.ts";
-import { ErroApi } from "../core/rede/api_http.ts";
-import { type DestinoEventos, type Evento, ResultadoAplicacao } from "../core/sincronizacao/fila_eventos.ts";
+import { type Evento, ResultadoAplicacao } from "../core/sincronizacao/fila_eventos.ts";
 import type { ApiDeEventos } from "../core/sincronizacao/sincronizador.ts";
 import { Instante } from "../core/tempo/instante.ts";
 

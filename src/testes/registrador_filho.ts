@@ -1,5 +1,6 @@
 // Child process of the sudden-death test: registers events forever and reports each acknowledged id.
-import { DestinoInventario } from "../core/sincronizacao/fila_eventos.ts";
+
+import { DestinoInventario } from "../core/contrato/destino_eventos.ts";
 import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../plataforma/banco/node.ts";

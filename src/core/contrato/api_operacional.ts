@@ -1,6 +1,5 @@
-import type { PaginaCatalogo } from "../../modulos/catalogo/registros_catalogo.ts";
-import type { DestinoEventos } from "../sincronizacao/fila_eventos.ts";
 import type { Instante } from "../tempo/instante.ts";
+import type { DestinoEventos } from "./destino_eventos.ts";
 import type {
   AtivacaoDispositivo,
   ItemQuarentena,
@@ -9,6 +8,7 @@ import type {
   ResultadoLote,
   Sessao,
 } from "./modelos.ts";
+import type { PaginaCatalogo } from "./registros_catalogo.ts";
 import type {
   AberturaRodada,
   Encerramento,

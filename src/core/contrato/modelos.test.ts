@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ErroFormato, ehFalhaDeLeitura } from "../erros.ts";
 import type { ObjetoJson } from "../json.ts";
-import { MarcoConfirmado } from "../sincronizacao/fila_eventos.ts";
 import { Instante } from "../tempo/instante.ts";
+import { MarcoConfirmado } from "./marco_confirmado.ts";
 import {
   data,
   EnvioLote,

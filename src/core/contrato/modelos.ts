@@ -4,11 +4,11 @@ import {
   type Evento,
   eventoDoJson,
   eventoParaJson,
-  MarcoConfirmado,
   ResultadoAplicacao,
   type ResultadoParaFila,
 } from "../sincronizacao/fila_eventos.ts";
 import { Instante } from "../tempo/instante.ts";
+import { MarcoConfirmado } from "./marco_confirmado.ts";
 
 // The wire records of session, device and event batches, and the decoding helpers that every record
 // reader shares. A reader fails with ErroTipo or ErroFormato on a missing or mistyped required key; the

@@ -4,17 +4,14 @@ import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import type { CabecalhoHttp, ClienteHttp, RespostaHttp } from "../../plataforma/http/http.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import type { ApiOperacional } from "../contrato/api_operacional.ts";
+import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
+import { ErroApi } from "../contrato/erro_api.ts";
+import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos } from "../contrato/modelos.ts";
 import { Heartbeat } from "../contrato/registros_pendentes.ts";
 import type { ObjetoJson } from "../json.ts";
-import {
-  DestinoEtiqueta,
-  DestinoInventario,
-  DestinoRecebimento,
-  MarcoConfirmado,
-} from "../sincronizacao/fila_eventos.ts";
 import { Instante } from "../tempo/instante.ts";
-import { ApiHttpOperacional, ErroApi } from "./api_http.ts";
+import { ApiHttpOperacional } from "./api_http.ts";
 import { enderecoRecusado, ServidorTeste } from "./servidor_teste.ts";
 
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";

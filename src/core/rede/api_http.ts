@@ -1,7 +1,8 @@
-import { PaginaCatalogo } from "../../modulos/catalogo/registros_catalogo.ts";
 import { type CabecalhoHttp, type ClienteHttp, ErroConexaoHttp, lerCorpo } from "../../plataforma/http/http.ts";
 import type { Cancelavel, Temporizadores } from "../../plataforma/relogio/relogio.ts";
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../contrato/api_operacional.ts";
+import type { DestinoEventos } from "../contrato/destino_eventos.ts";
+import { ErroApi, FALHA_OPERACIONAL_DIAGNOSTICAVEL, IDENTIFICADOR_INVALIDO, SEM_REDE } from "../contrato/erro_api.ts";
 import {
   AtivacaoDispositivo,
   ItemQuarentena,
@@ -11,6 +12,7 @@ import {
   ResultadoLote,
   Sessao,
 } from "../contrato/modelos.ts";
+import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
 import {
   AberturaRodada,
   Encerramento,
@@ -29,30 +31,7 @@ import {
 } from "../contrato/registros_pendentes.ts";
 import { ehFalhaDeLeitura } from "../erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
-import type { DestinoEventos } from "../sincronizacao/fila_eventos.ts";
 import { Instante } from "../tempo/instante.ts";
-
-/** Every server or network failure a caller is expected to handle. `statusCode` is 0 when no reply came. */
-export class ErroApi extends Error {
-  override readonly name = "ErroApi";
-
-  constructor(
-    readonly statusCode: number,
-    readonly codigo: string,
-    readonly mensagem: string,
-    readonly acaoRecomendada?: string | undefined,
-  ) {
-    super(mensagem);
-  }
-
-  override toString(): string {
-    return `ErroApi(${this.statusCode}, ${this.codigo}): ${this.mensagem}`;
-  }
-}
-
-export const SEM_REDE = "SEM_REDE";
-export const FALHA_OPERACIONAL_DIAGNOSTICAVEL = "FALHA_OPERACIONAL_DIAGNOSTICAVEL";
-export const IDENTIFICADOR_INVALIDO = "IDENTIFICADOR_INVALIDO";
 
 const ACAO_REDE = "Confira o Wi-Fi e tente de novo.";
 const ACAO_SUPORTE = "Tente de novo. Se continuar, avise o suporte com o horário.";

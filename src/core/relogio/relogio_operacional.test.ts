@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { assentar, TempoFalso } from "../../plataforma/relogio/falso.ts";
-import type { MarcoConfirmado } from "../sincronizacao/fila_eventos.ts";
+import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { Instante } from "../tempo/instante.ts";
 import { RelogioOperacional } from "./relogio_operacional.ts";
 

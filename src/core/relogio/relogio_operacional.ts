@@ -1,5 +1,5 @@
 import type { RelogioMonotonico, RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import { MarcoConfirmado } from "../sincronizacao/fila_eventos.ts";
+import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import type { Instante } from "../tempo/instante.ts";
 
 export type OuvinteMarco = (marco: MarcoConfirmado) => void | Promise<void>;

@@ -1,6 +1,9 @@
+import type { DestinoEventos } from "../contrato/destino_eventos.ts";
+import { COTA_QUARENTENA_ESGOTADA } from "../contrato/erro_api.ts";
+import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { ErroFormato, ErroTipo } from "../erros.ts";
 import { ehObjetoJson, type ObjetoJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
+import type { Instante } from "../tempo/instante.ts";
 
 // The queue's vocabulary: the event envelope, where it goes, its state, and the confirmed server-time
 // mark that dates it. The storage itself is in fila_eventos_sqlite.ts.
@@ -29,8 +32,6 @@ export const ResultadoAplicacao = {
 } as const;
 export type ResultadoAplicacao = (typeof ResultadoAplicacao)[keyof typeof ResultadoAplicacao];
 
-export const COTA_QUARENTENA_ESGOTADA = "COTA_QUARENTENA_ESGOTADA";
-
 /** What the queue needs of one event's result (the wire record satisfies it). */
 export interface ResultadoParaFila {
   readonly id: string;
@@ -50,54 +51,6 @@ export function estadoDoResultado(resultado: ResultadoAplicacao, codigo?: string
       // A refusal for an exhausted review quota stays on the device instead of being lost as refused.
       return codigo === COTA_QUARENTENA_ESGOTADA ? EstadoEvento.retido : EstadoEvento.recusado;
   }
-}
-
-// ---- Destinations ----
-
-export class DestinoInventario {
-  readonly tipo = "inventario";
-  constructor(readonly inventarioId: string) {}
-}
-
-export class DestinoRecebimento {
-  readonly tipo = "recebimento";
-  constructor(readonly recebimentoId: string) {}
-}
-
-export class DestinoEtiqueta {
-  readonly tipo = "etiqueta";
-  static readonly instancia = new DestinoEtiqueta();
-  private constructor() {}
-}
-
-export type DestinoEventos = DestinoInventario | DestinoRecebimento | DestinoEtiqueta;
-
-/** The text form; two destinations are equal exactly when their text forms are. */
-export function codificarDestino(destino: DestinoEventos): string {
-  switch (destino.tipo) {
-    case "inventario":
-      return `inventario:${destino.inventarioId}`;
-    case "recebimento":
-      return `recebimento:${destino.recebimentoId}`;
-    case "etiqueta":
-      return "etiqueta";
-  }
-}
-
-export function decodificarDestino(texto: string): DestinoEventos {
-  if (texto === "etiqueta") return DestinoEtiqueta.instancia;
-  const i = texto.indexOf(":");
-  if (i > 0 && i < texto.length - 1) {
-    const tipo = texto.slice(0, i);
-    const id = texto.slice(i + 1);
-    if (tipo === "inventario") return new DestinoInventario(id);
-    if (tipo === "recebimento") return new DestinoRecebimento(id);
-  }
-  throw new ErroFormato("Destino de eventos desconhecido", texto);
-}
-
-export function mesmoDestino(a: DestinoEventos, b: DestinoEventos): boolean {
-  return codificarDestino(a) === codificarDestino(b);
 }
 
 // ---- Envelope ----
@@ -148,27 +101,6 @@ export function eventoDoJson(json: unknown): Evento {
 
 export function decodificarEvento(texto: string): Evento {
   return eventoDoJson(JSON.parse(texto));
-}
-
-// ---- Confirmed server-time mark ----
-
-export class MarcoConfirmado {
-  constructor(
-    readonly horaServidor: Instante,
-    readonly monotonicoMs: number,
-  ) {}
-
-  toJson(): ObjetoJson {
-    return { hora_servidor: this.horaServidor.paraIso(), monotonico_ms: this.monotonicoMs };
-  }
-
-  static doJson(json: unknown): MarcoConfirmado {
-    if (!ehObjetoJson(json)) throw new ErroTipo("Marco não é um objeto");
-    const { hora_servidor, monotonico_ms } = json;
-    if (typeof hora_servidor !== "string") throw new ErroTipo("Marco sem hora_servidor");
-    if (typeof monotonico_ms !== "number") throw new ErroTipo("Marco sem monotonico_ms");
-    return new MarcoConfirmado(Instante.analisarEstrito(hora_servidor), Math.trunc(monotonico_ms));
-  }
 }
 
 /** A random version-4 UUID drawn once per opening of the queue. */

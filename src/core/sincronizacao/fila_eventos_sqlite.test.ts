@@ -5,18 +5,16 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { afterEach, describe, expect, it } from "vitest";
 import { abrirBancoNode } from "../../plataforma/banco/node.ts";
 import { criarFilaTemporaria, type FilaTemporaria, SENHA_TESTE } from "../../testes/fila_temporaria.ts";
-import type { ObjetoJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
 import {
   DestinoEtiqueta,
   DestinoInventario,
   DestinoRecebimento,
   decodificarDestino,
-  EstadoEvento,
-  type Evento,
-  MarcoConfirmado,
-  ResultadoAplicacao,
-} from "./fila_eventos.ts";
+} from "../contrato/destino_eventos.ts";
+import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
+import type { ObjetoJson } from "../json.ts";
+import { Instante } from "../tempo/instante.ts";
+import { EstadoEvento, type Evento, ResultadoAplicacao } from "./fila_eventos.ts";
 import { abrirFilaCifrada, PASSOS_MIGRACAO } from "./fila_eventos_sqlite.ts";
 
 const requerer = createRequire(import.meta.url);

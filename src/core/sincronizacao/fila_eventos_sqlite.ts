@@ -7,13 +7,12 @@ import type {
   ValorSql,
 } from "../../plataforma/banco/banco.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
+import { codificarDestino, type DestinoEventos, decodificarDestino } from "../contrato/destino_eventos.ts";
+import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { ErroEstado } from "../erros.ts";
 import { Instante } from "../tempo/instante.ts";
 import {
-  codificarDestino,
   codificarEvento,
-  type DestinoEventos,
-  decodificarDestino,
   decodificarEvento,
   EstadoEvento,
   type Evento,
@@ -22,7 +21,6 @@ import {
   estadoPeloNome,
   FilaEventos,
   type FiltroEstado,
-  MarcoConfirmado,
   novaEpoca,
   type ResultadoParaFila,
 } from "./fila_eventos.ts";

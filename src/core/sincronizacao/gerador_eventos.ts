@@ -1,7 +1,9 @@
+import type { DestinoEventos } from "../contrato/destino_eventos.ts";
+import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { ErroArgumento } from "../erros.ts";
 import type { ObjetoJson } from "../json.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
-import type { DestinoEventos, Evento, EventoNaFila, FilaEventos, MarcoConfirmado } from "./fila_eventos.ts";
+import type { Evento, EventoNaFila, FilaEventos } from "./fila_eventos.ts";
 
 /** The event types the server's contract knows; nothing else is registered. */
 export const TIPOS_EVENTO = [

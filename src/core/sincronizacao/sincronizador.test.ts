@@ -3,20 +3,14 @@ import { ApiMonitorada } from "../../app/api_monitorada.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, aplicado, falha, type LoteRecebido, type Resposta } from "../../testes/api_eventos_roteirizada.ts";
+import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
+import { COTA_QUARENTENA_ESGOTADA, LOTE_FORA_DO_CONTRATO } from "../contrato/erro_api.ts";
 import { ResultadoEvento } from "../contrato/modelos.ts";
 import { ApiHttpOperacional } from "../rede/api_http.ts";
 import { ServidorTeste } from "../rede/servidor_teste.ts";
 import { Instante } from "../tempo/instante.ts";
-import {
-  COTA_QUARENTENA_ESGOTADA,
-  DestinoEtiqueta,
-  DestinoInventario,
-  DestinoRecebimento,
-  EstadoEvento,
-  type EventoNaFila,
-  ResultadoAplicacao,
-} from "./fila_eventos.ts";
-import { LOTE_FORA_DO_CONTRATO, MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
+import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "./fila_eventos.ts";
+import { MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
 
 const INVENTARIO = new DestinoInventario("inv-1");
 const RECEBIMENTO = new DestinoRecebimento("nota-7");

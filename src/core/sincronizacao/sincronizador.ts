@@ -1,21 +1,18 @@
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import type { ApiOperacional } from "../contrato/api_operacional.ts";
+import { codificarDestino, type DestinoEventos } from "../contrato/destino_eventos.ts";
+import {
+  DISPOSITIVO_REVOGADO,
+  ErroApi,
+  FALHA_OPERACIONAL_DIAGNOSTICAVEL,
+  LOTE_FORA_DO_CONTRATO,
+} from "../contrato/erro_api.ts";
+import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos, type ResultadoLote } from "../contrato/modelos.ts";
 import { Notificador } from "../notificador.ts";
-import { ErroApi, FALHA_OPERACIONAL_DIAGNOSTICAVEL } from "../rede/api_http.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
 import type { Instante } from "../tempo/instante.ts";
-import {
-  codificarDestino,
-  type DestinoEventos,
-  EstadoEvento,
-  type EventoNaFila,
-  type FilaEventos,
-  type MarcoConfirmado,
-} from "./fila_eventos.ts";
-
-export const LOTE_FORA_DO_CONTRATO = "LOTE_FORA_DO_CONTRATO";
-export const DISPOSITIVO_REVOGADO = "DISPOSITIVO_REVOGADO";
+import { EstadoEvento, type EventoNaFila, type FilaEventos } from "./fila_eventos.ts";
 
 /** The server's limit on events per batch. */
 export const TAMANHO_MAXIMO_LOTE = 200;

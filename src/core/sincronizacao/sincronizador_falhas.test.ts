@@ -1,22 +1,24 @@
 import fc from "fast-check";
 import { expect, it } from "vitest";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
-import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../contrato/modelos.ts";
-import { ErroApi, FALHA_OPERACIONAL_DIAGNOSTICAVEL } from "../rede/api_http.ts";
-import { Instante } from "../tempo/instante.ts";
 import {
-  COTA_QUARENTENA_ESGOTADA,
   codificarDestino,
   DestinoEtiqueta,
   type DestinoEventos,
   DestinoInventario,
   DestinoRecebimento,
-  EstadoEvento,
-  type EventoNaFila,
-  type MarcoConfirmado,
-  ResultadoAplicacao,
-} from "./fila_eventos.ts";
-import { type ApiDeEventos, LOTE_FORA_DO_CONTRATO, MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
+} from "../contrato/destino_eventos.ts";
+import {
+  COTA_QUARENTENA_ESGOTADA,
+  ErroApi,
+  FALHA_OPERACIONAL_DIAGNOSTICAVEL,
+  LOTE_FORA_DO_CONTRATO,
+} from "../contrato/erro_api.ts";
+import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
+import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../contrato/modelos.ts";
+import { Instante } from "../tempo/instante.ts";
+import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "./fila_eventos.ts";
+import { type ApiDeEventos, MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
 
 // Random runs of registrations, passes, server replies of every kind and restarts, against a model server
 // that remembers what it applied. After every step the queue must agree with what the server knows: no

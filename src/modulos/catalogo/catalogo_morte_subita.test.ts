@@ -3,15 +3,15 @@ import { fileURLToPath } from "node:url";
 import { afterAll, expect, it } from "vitest";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { ApiCatalogoFalsa, idsNaVersao } from "../../testes/catalogo_falso.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
-import { ApiCatalogoFalsa, idsNaVersao } from "./catalogo_falso.ts";
 import { CatalogoSqlite } from "./catalogo_sqlite.ts";
 import { CatalogoStore } from "./catalogo_store.ts";
 
 // A process killed in the middle of a catalogue download leaves a database that opens and a catalogue
 // whose version matches exactly the pages it holds; the next download completes it.
 
-const filho = fileURLToPath(new URL("./baixador_filho.ts", import.meta.url));
+const filho = fileURLToPath(new URL("../../testes/baixador_filho.ts", import.meta.url));
 const PAGINAS = 80;
 const POR_PAGINA = 200;
 let temporaria: FilaTemporaria | undefined;

@@ -1,7 +1,15 @@
+import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import { ErroTipo } from "../../core/erros.ts";
 import { Instante } from "../../core/tempo/instante.ts";
 import { type BancoDados, type ComandoSql, sqlInsercao } from "../../plataforma/banco/banco.ts";
-import { type CatalogoSalvo, type PaginaCatalogo, ProdutoCatalogo } from "./registros_catalogo.ts";
+
+/** What the database gives back at start-up. */
+export interface CatalogoSalvo {
+  readonly lojaId: string;
+  readonly versao: number;
+  readonly produtos: readonly ProdutoCatalogo[];
+  readonly horaCatalogo: Instante | undefined;
+}
 
 const INSERIR_PRODUTO = sqlInsercao("catalogo_produto", ["id", "produto"], "substituir");
 const EXCLUIR_PRODUTO = "DELETE FROM catalogo_produto WHERE id = ?";

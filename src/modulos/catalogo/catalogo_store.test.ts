@@ -1,17 +1,18 @@
 import { CodigoNaoCadastrado } from "leitura_codigo";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import { ErroApi } from "../../core/contrato/erro_api.ts";
 import type { ObjetoJson } from "../../core/json.ts";
-import { ApiHttpOperacional, ErroApi } from "../../core/rede/api_http.ts";
+import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { ServidorTeste } from "../../core/rede/servidor_teste.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { Instante } from "../../core/tempo/instante.ts";
 import type { BancoDados } from "../../plataforma/banco/banco.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { ApiCatalogoFalsa, gtinDe, idsNaVersao, paginaGerada, produtoJson } from "../../testes/catalogo_falso.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
-import { ApiCatalogoFalsa, gtinDe, idsNaVersao, paginaGerada, produtoJson } from "./catalogo_falso.ts";
 import { CatalogoSqlite } from "./catalogo_sqlite.ts";
+import type { ApiDoCatalogo } from "./catalogo_store.ts";
 import { CatalogoStore } from "./catalogo_store.ts";
 
 // The catalogue store over the real encrypted queue database, with an in-process catalogue server.
@@ -32,7 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => temporaria.apagar());
 
-function criarStore(api: ApiOperacional, banco: BancoDados = temporaria.fila.banco): CatalogoStore {
+function criarStore(api: ApiDoCatalogo, banco: BancoDados = temporaria.fila.banco): CatalogoStore {
   return new CatalogoStore(api, new CatalogoSqlite(banco), () => loja, relogio, tempo.parede);
 }
 

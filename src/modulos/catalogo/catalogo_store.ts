@@ -7,13 +7,16 @@ import {
   tipoBalancaDoBackend,
 } from "leitura_codigo";
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../../core/contrato/api_operacional.ts";
-import { ErroApi } from "../../core/rede/api_http.ts";
+import { ErroApi } from "../../core/contrato/erro_api.ts";
+import type { CodigoCatalogo, PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { Instante } from "../../core/tempo/instante.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { StoreZelta } from "../comum/store_zelta.ts";
 import type { CatalogoSqlite } from "./catalogo_sqlite.ts";
-import type { CodigoCatalogo, PaginaCatalogo, ProdutoCatalogo } from "./registros_catalogo.ts";
+
+/** All the catalogue needs of the server client. */
+export type ApiDoCatalogo = Pick<ApiOperacional, "catalogo" | "ultimaHoraServidor">;
 
 const TIPOS_CODIGO: ReadonlySet<string> = new Set(Object.values(TipoCodigo));
 
@@ -59,7 +62,7 @@ export class CatalogoStore extends StoreZelta {
   private _carregamento: Promise<void> | undefined;
 
   constructor(
-    private readonly _api: ApiOperacional,
+    private readonly _api: ApiDoCatalogo,
     private readonly _catalogoLocal: CatalogoSqlite | undefined,
     private readonly _lojaAtual: () => string | undefined,
     private readonly _relogio: RelogioOperacional,

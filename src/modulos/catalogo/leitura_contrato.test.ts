@@ -1,8 +1,8 @@
 import { CodigoNaoCadastrado, LeituraResolvida, ResolvedorCodigo, TipoLeitura } from "leitura_codigo";
 import { describe, expect, it } from "vitest";
+import { LeituraContrato, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import { _paraLeitura } from "./catalogo_store.ts";
 import { contaEmQuilo, descreverLeitura, leituraDoContrato, leituraNaoResolvida } from "./leitura_contrato.ts";
-import { LeituraContrato, ProdutoCatalogo } from "./registros_catalogo.ts";
 
 function resolvida(tipo: TipoLeitura, campos: { fator?: number; pesoKg?: number; precoTotal?: number } = {}) {
   return new LeituraResolvida({

@@ -1,5 +1,5 @@
 import { gtinValido, type LeituraResolvida, TipoLeitura } from "leitura_codigo";
-import { LeituraContrato, type ProdutoCatalogo, TipoLeituraContrato } from "./registros_catalogo.ts";
+import { LeituraContrato, type ProdutoCatalogo, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 
 // From a resolved read to the form it travels in (events, price answers), and the short text screens
 // show for it. Used by the price, label, inventory and receiving stores.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { DestinoEtiqueta } from "../../core/sincronizacao/fila_eventos.ts";
+import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, aplicado, falha, type Resposta } from "../../testes/api_eventos_roteirizada.ts";
 import { EnvioDaFila } from "./envio_da_fila.ts";

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  DestinoInventario,
-  EstadoEvento,
-  type EventoNaFila,
-  ResultadoAplicacao,
-} from "../../core/sincronizacao/fila_eventos.ts";
+import { DestinoInventario } from "../../core/contrato/destino_eventos.ts";
+import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "../../core/sincronizacao/fila_eventos.ts";
 import { Instante } from "../../core/tempo/instante.ts";
 import { type EventoInventarioRecebido, EventoRegistrado, juntarEventos } from "./evento_registrado.ts";
 import { mensagemDoCodigoEvento } from "./mensagens_evento.ts";

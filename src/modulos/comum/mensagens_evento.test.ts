@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ErroApi } from "../../core/rede/api_http.ts";
+import { ErroApi } from "../../core/contrato/erro_api.ts";
 import {
   _primeiraOracao,
   avisoDasRetidas,

@@ -1,12 +1,14 @@
-import type { ErroApi } from "../../core/rede/api_http.ts";
-import { COTA_QUARENTENA_ESGOTADA } from "../../core/sincronizacao/fila_eventos.ts";
+import type { ErroApi } from "../../core/contrato/erro_api.ts";
+import {
+  COTA_QUARENTENA_ESGOTADA,
+  LOTE_FORA_DO_CONTRATO,
+  RELOGIO_FORA_DO_LIMITE,
+} from "../../core/contrato/erro_api.ts";
 import { mensagemDoErro } from "./store_zelta.ts";
 
 // The user's words for the fate of an event: the code the server (or the device, when it holds an
 // event) attaches to a result that was not applied, the warnings about held events, and a failed send.
 
-const RELOGIO_FORA_DO_LIMITE = "RELOGIO_FORA_DO_LIMITE";
-const LOTE_FORA_DO_CONTRATO = "LOTE_FORA_DO_CONTRATO";
 const ACERTE_A_HORA = "Acerte a hora do aparelho.";
 
 const MENSAGENS_DO_CODIGO: Readonly<Record<string, string>> = {

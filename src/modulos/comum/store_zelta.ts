@@ -1,5 +1,5 @@
+import type { ErroApi } from "../../core/contrato/erro_api.ts";
 import { Notificador } from "../../core/notificador.ts";
-import type { ErroApi } from "../../core/rede/api_http.ts";
 
 /**
  * The base of every feature store: a change-notifier that runs the store's server operations one after

@@ -1,19 +1,15 @@
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import { ErroApi, LOTE_FORA_DO_CONTRATO } from "../../core/contrato/erro_api.ts";
+import type { MarcoConfirmado } from "../../core/contrato/marco_confirmado.ts";
 import { LoteEventos, type ResultadoLote } from "../../core/contrato/modelos.ts";
-import { ErroApi } from "../../core/rede/api_http.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import {
   EstadoEvento,
   type EventoNaFila,
   type FilaEventos,
-  type MarcoConfirmado,
   ResultadoAplicacao,
 } from "../../core/sincronizacao/fila_eventos.ts";
-import {
-  LOTE_FORA_DO_CONTRATO,
-  MENSAGEM_COMPENSACAO_RETIDA,
-  TAMANHO_MAXIMO_LOTE,
-} from "../../core/sincronizacao/sincronizador.ts";
+import { MENSAGEM_COMPENSACAO_RETIDA, TAMANHO_MAXIMO_LOTE } from "../../core/sincronizacao/sincronizador.ts";
 import type { Instante } from "../../core/tempo/instante.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";

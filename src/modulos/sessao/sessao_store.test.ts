@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { AtivacaoDispositivo, Loja, Sessao } from "../../core/contrato/modelos.ts";
-import { ErroApi } from "../../core/rede/api_http.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { Instante } from "../../core/tempo/instante.ts";
@@ -10,6 +9,7 @@ import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { ChaveCofre, CofreSeguro } from "./cofre_seguro.ts";
 import { DadosAparelho } from "./dados_aparelho.ts";
 import { Permissao } from "./permissoes.ts";
+import type { ApiDaSessao } from "./sessao_store.ts";
 import { MensagemSessao, SessaoStore } from "./sessao_store.ts";
 
 // The session store against an in-process server contract and a clock the test moves.
@@ -31,26 +31,24 @@ class ApiSessaoFalsa {
   ativarResposta: () => Promise<AtivacaoDispositivo> = async () => new AtivacaoDispositivo("disp-1", "tok-disp", LOJA);
   sairResposta: () => Promise<void> = async () => undefined;
 
-  readonly api = new Proxy({} as ApiOperacional, {
-    get: (_, nome: string) => {
-      if (nome === "ultimaHoraServidor") return undefined;
-      return (...args: unknown[]) => {
-        this.chamadas.push({ operacao: nome, args });
-        switch (nome) {
-          case "entrar":
-            return this.entrarResposta(args[0] as string | undefined);
-          case "renovarSessao":
-            return this.renovarResposta();
-          case "ativarDispositivo":
-            return this.ativarResposta();
-          case "sair":
-            return this.sairResposta();
-          default:
-            return Promise.reject(new Error(`${nome} não faz parte deste teste`));
-        }
-      };
+  readonly api: ApiDaSessao = {
+    entrar: (...args) => {
+      this.chamadas.push({ operacao: "entrar", args });
+      return this.entrarResposta(args[0]);
     },
-  });
+    renovarSessao: () => {
+      this.chamadas.push({ operacao: "renovarSessao", args: [] });
+      return this.renovarResposta();
+    },
+    ativarDispositivo: (...args) => {
+      this.chamadas.push({ operacao: "ativarDispositivo", args });
+      return this.ativarResposta();
+    },
+    sair: () => {
+      this.chamadas.push({ operacao: "sair", args: [] });
+      return this.sairResposta();
+    },
+  };
 
   de(operacao: string): unknown[][] {
     return this.chamadas.filter((c) => c.operacao === operacao).map((c) => c.args);

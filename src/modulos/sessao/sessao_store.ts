@@ -1,6 +1,6 @@
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import { ErroApi, SEGUNDO_FATOR_OBRIGATORIO } from "../../core/contrato/erro_api.ts";
 import type { Sessao } from "../../core/contrato/modelos.ts";
-import { ErroApi } from "../../core/rede/api_http.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import type { Autoria } from "../../core/sincronizacao/gerador_eventos.ts";
@@ -11,7 +11,8 @@ import type { CofreSeguro } from "./cofre_seguro.ts";
 import { DadosAparelho } from "./dados_aparelho.ts";
 import type { VinculoFila } from "./vinculo_fila.ts";
 
-export const SEGUNDO_FATOR_OBRIGATORIO = "SEGUNDO_FATOR_OBRIGATORIO";
+/** All the session needs of the server client. */
+export type ApiDaSessao = Pick<ApiOperacional, "ativarDispositivo" | "entrar" | "renovarSessao" | "sair">;
 
 /** Renew when the session expires in less than this. */
 export const MARGEM_RENOVACAO_MS = 1_800_000;
@@ -80,7 +81,7 @@ export class SessaoStore extends StoreZelta {
 
   constructor(
     aparelho: DadosAparelho | undefined,
-    private readonly _api: ApiOperacional,
+    private readonly _api: ApiDaSessao,
     private readonly _cofre: CofreSeguro,
     private readonly _relogio: RelogioOperacional,
     vinculo: VinculoFila | undefined,

@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
+import { COTA_QUARENTENA_ESGOTADA, ErroApi } from "../../core/contrato/erro_api.ts";
 import { ItemQuarentena, ResultadoEvento } from "../../core/contrato/modelos.ts";
-import { ErroApi } from "../../core/rede/api_http.ts";
-import {
-  COTA_QUARENTENA_ESGOTADA,
-  DestinoEtiqueta,
-  DestinoInventario,
-  DestinoRecebimento,
-  EstadoEvento,
-  type EventoNaFila,
-  ResultadoAplicacao,
-} from "../../core/sincronizacao/fila_eventos.ts";
+import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
+import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "../../core/sincronizacao/fila_eventos.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, falha } from "../../testes/api_eventos_roteirizada.ts";
-import type { ProdutoCatalogo } from "../catalogo/registros_catalogo.ts";
 import {
   type ApiDaSincronizacao,
   areaDoDestino,

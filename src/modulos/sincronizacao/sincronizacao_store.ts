@@ -1,13 +1,9 @@
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import type { DestinoEventos } from "../../core/contrato/destino_eventos.ts";
+import { ErroApi } from "../../core/contrato/erro_api.ts";
 import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
-import { ErroApi } from "../../core/rede/api_http.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
-import {
-  type DestinoEventos,
-  EstadoEvento,
-  type EventoNaFila,
-  type FilaEventos,
-} from "../../core/sincronizacao/fila_eventos.ts";
+import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";

@@ -1,6 +1,6 @@
-import { data, num, numero, objeto, texto, textos } from "../../core/contrato/modelos.ts";
-import { ehObjetoJson, type ObjetoJson } from "../../core/json.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../json.ts";
+import type { Instante } from "../tempo/instante.ts";
+import { data, num, numero, objeto, texto, textos } from "./modelos.ts";
 
 // The catalogue's wire records, which are also its stored form. Readers fail (ErroTipo) on a missing or
 // mistyped required key; optional keys read leniently: a missing key and null are alike, a number that
@@ -328,12 +328,4 @@ export class LeituraContrato {
     if (this.totalEtiqueta !== undefined) json.total_etiqueta = this.totalEtiqueta;
     return json;
   }
-}
-
-/** What the database gives back at start-up. */
-export interface CatalogoSalvo {
-  readonly lojaId: string;
-  readonly versao: number;
-  readonly produtos: readonly ProdutoCatalogo[];
-  readonly horaCatalogo: Instante | undefined;
 }

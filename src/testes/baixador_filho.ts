@@ -1,13 +1,13 @@
 // Child process of the sudden-death test: loads the saved catalogue and downloads the rest from an
 // in-process server, reporting each page asked for, until the parent kills it.
-import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
-import { abrirFilaCifrada } from "../../core/sincronizacao/fila_eventos_sqlite.ts";
-import { aleatorioWebCrypto } from "../../plataforma/aleatorio/aleatorio.ts";
-import { abrirBancoNode } from "../../plataforma/banco/node.ts";
-import { tempoDoSistema } from "../../plataforma/relogio/sistema.ts";
+import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
+import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
+import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
+import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
+import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
+import { abrirBancoNode } from "../plataforma/banco/node.ts";
+import { tempoDoSistema } from "../plataforma/relogio/sistema.ts";
 import { ApiCatalogoFalsa } from "./catalogo_falso.ts";
-import { CatalogoSqlite } from "./catalogo_sqlite.ts";
-import { CatalogoStore } from "./catalogo_store.ts";
 
 const [caminho = "", senha = "", paginas = "0", porPagina = "0"] = process.argv.slice(2);
 const tempo = tempoDoSistema();

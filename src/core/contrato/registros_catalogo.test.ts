@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ehFalhaDeLeitura } from "../../core/erros.ts";
-import type { ObjetoJson } from "../../core/json.ts";
-import { Instante } from "../../core/tempo/instante.ts";
+import { ehFalhaDeLeitura } from "../erros.ts";
+import type { ObjetoJson } from "../json.ts";
+import { Instante } from "../tempo/instante.ts";
 import {
   BalancaCatalogo,
   CodigoCatalogo,

@@ -1,8 +1,8 @@
 import { digitoVerificadorGtin } from "leitura_codigo";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
-import type { ObjetoJson } from "../../core/json.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
-import { PaginaCatalogo } from "./registros_catalogo.ts";
+import { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
+import type { ObjetoJson } from "../core/json.ts";
+import type { Instante } from "../core/tempo/instante.ts";
+import type { ApiDoCatalogo } from "../modulos/catalogo/catalogo_store.ts";
 
 // Test support: an in-process catalogue server and a generated catalogue, shared by the store's tests,
 // the sudden-death child process and the benchmark. Pages travel as JSON and are decoded on each request,
@@ -72,7 +72,7 @@ export function idsNaVersao(versao: number, porPagina: number): Set<string> {
 export type RespostaCatalogo = (desdeVersao: number) => ObjetoJson | Promise<ObjetoJson>;
 
 /** The server contract with only the catalogue answered; every other call is refused. */
-export class ApiCatalogoFalsa {
+export class ApiCatalogoFalsa implements ApiDoCatalogo {
   /** The "desde_versao" of every request, in order. */
   readonly pedidos: number[] = [];
   ultimaHoraServidor: Instante | undefined;
@@ -81,15 +81,12 @@ export class ApiCatalogoFalsa {
 
   constructor(public responder: RespostaCatalogo) {}
 
-  readonly api: ApiOperacional = new Proxy({} as ApiOperacional, {
-    get: (_, nome: string) => {
-      if (nome === "ultimaHoraServidor") return this.ultimaHoraServidor;
-      if (nome === "catalogo") return (desde: number) => this._catalogo(desde);
-      return () => Promise.reject(new Error(`${nome} não faz parte do catálogo falso`));
-    },
-  });
+  /** The fake as the store sees it. */
+  get api(): ApiDoCatalogo {
+    return this;
+  }
 
-  private async _catalogo(desdeVersao: number): Promise<PaginaCatalogo> {
+  async catalogo(desdeVersao: number): Promise<PaginaCatalogo> {
     this.pedidos.push(desdeVersao);
     await this.antesDeResponder?.(this.pedidos.length);
     return PaginaCatalogo.doJson(await this.responder(desdeVersao));

@@ -1,0 +1,38 @@
+/** Every server or network failure a caller is expected to handle. `statusCode` is 0 when no reply came. */
+export class ErroApi extends Error {
+  override readonly name = "ErroApi";
+
+  constructor(
+    readonly statusCode: number,
+    readonly codigo: string,
+    readonly mensagem: string,
+    readonly acaoRecomendada?: string | undefined,
+  ) {
+    super(mensagem);
+  }
+
+  override toString(): string {
+    return `ErroApi(${this.statusCode}, ${this.codigo}): ${this.mensagem}`;
+  }
+}
+
+// The codes the device itself acts on. The server may send others; they travel as plain text.
+
+/** No reply came (status 0): the network, a time limit, or a cancelled request. */
+export const SEM_REDE = "SEM_REDE";
+/** A reply the device could not read, or a failure the server did not explain. */
+export const FALHA_OPERACIONAL_DIAGNOSTICAVEL = "FALHA_OPERACIONAL_DIAGNOSTICAVEL";
+/** An id that would change the request's path: refused before anything is sent. */
+export const IDENTIFICADOR_INVALIDO = "IDENTIFICADOR_INVALIDO";
+
+export const DISPOSITIVO_REVOGADO = "DISPOSITIVO_REVOGADO";
+export const DISPOSITIVO_NAO_RECONHECIDO = "DISPOSITIVO_NAO_RECONHECIDO";
+export const SESSAO_NECESSARIA = "SESSAO_NECESSARIA";
+export const SEGUNDO_FATOR_OBRIGATORIO = "SEGUNDO_FATOR_OBRIGATORIO";
+export const PERMISSAO_INSUFICIENTE = "PERMISSAO_INSUFICIENTE";
+
+/** A batch the server refused whole, storing nothing (422). */
+export const LOTE_FORA_DO_CONTRATO = "LOTE_FORA_DO_CONTRATO";
+/** An event result: the device's review quota is used up; the server did not keep the event. */
+export const COTA_QUARENTENA_ESGOTADA = "COTA_QUARENTENA_ESGOTADA";
+export const RELOGIO_FORA_DO_LIMITE = "RELOGIO_FORA_DO_LIMITE";
