@@ -1,8 +1,8 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { LOTE_FORA_DO_CONTRATO } from "../core/contrato/erro_api.ts";
+import { ehCompensacao, ehTipoEvento } from "../core/contrato/tipos_evento.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
-import { ehTipoEvento } from "../core/sincronizacao/gerador_eventos.ts";
 import { Instante } from "../core/tempo/instante.ts";
 import { PERMISSOES } from "./dados_demonstracao.ts";
 import { ErroRetaguarda, jsonCanonico } from "./resposta_retaguarda.ts";
@@ -246,7 +246,7 @@ export function decidirEvento(
   if (typeof dados.produto_id === "string" && !regras.produtoExiste(dados.produto_id)) {
     return recusa("PRODUTO_NAO_ENCONTRADO", `O produto ${dados.produto_id} não está no catálogo desta loja.`);
   }
-  if (evento.tipo.endsWith(".compensar")) {
+  if (ehCompensacao(evento.tipo)) {
     const alvo = typeof dados.referencia === "string" ? regras.registro(dados.referencia) : undefined;
     if (alvo?.resultado !== "aplicado" || alvo.compensado || alvo.destino !== textoDoDestino(destino)) {
       return recusa("REFERENCIA_INVALIDA", `Não há leitura aceita ${String(dados.referencia)} para desfazer.`);

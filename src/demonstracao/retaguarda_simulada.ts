@@ -1,6 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { LOTE_FORA_DO_CONTRATO } from "../core/contrato/erro_api.ts";
+import { referenciaDaCompensacao } from "../core/contrato/tipos_evento.ts";
 import { ErroFormato } from "../core/erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
 import { Instante } from "../core/tempo/instante.ts";
@@ -571,12 +572,9 @@ export class RetaguardaSimulada {
       this._mudou = true;
       if (decisao.resultado === "aplicado") {
         this._aplicacoes++;
-        const referencia = evento.dados.referencia;
-        const alvo =
-          evento.tipo.endsWith(".compensar") && typeof referencia === "string"
-            ? this._eventos.get(referencia)
-            : undefined;
-        if (alvo && typeof referencia === "string") this._eventos.set(referencia, { ...alvo, compensado: true });
+        const referencia = referenciaDaCompensacao(evento);
+        const alvo = referencia === undefined ? undefined : this._eventos.get(referencia);
+        if (alvo && referencia !== undefined) this._eventos.set(referencia, { ...alvo, compensado: true });
       } else if (decisao.resultado === "quarentena") {
         if (dispositivo) dispositivo.emRevisao++;
         this._revisao.push(

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
+import { TIPOS_EVENTO } from "../contrato/tipos_evento.ts";
 import { ErroArgumento } from "../erros.ts";
 import { RelogioOperacional } from "../relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../sessao/captura_bloqueada.ts";
 import { Instante } from "../tempo/instante.ts";
 import { EstadoEvento } from "./fila_eventos.ts";
-import { type Autoria, GeradorEventos, TIPOS_EVENTO } from "./gerador_eventos.ts";
+import { type Autoria, GeradorEventos } from "./gerador_eventos.ts";
 
 const AUTORIA: Autoria = { usuarioId: "u1", sessaoOperacionalId: "0f8fad5b-d9cb-469f-a165-70867728950e" };
 

@@ -1,32 +1,10 @@
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
+import { ehTipoEvento } from "../contrato/tipos_evento.ts";
 import { ErroArgumento } from "../erros.ts";
 import type { ObjetoJson } from "../json.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
 import type { Evento, EventoNaFila, FilaEventos } from "./fila_eventos.ts";
-
-/** The event types the server's contract knows; nothing else is registered. */
-export const TIPOS_EVENTO = [
-  "inventario.somar",
-  "inventario.definir",
-  "inventario.zero",
-  "inventario.movi_entre_zonas",
-  "inventario.compensar",
-  "recebimento.contagem",
-  "recebimento.avaria",
-  "recebimento.fora_da_nota",
-  "recebimento.compensar",
-  "etiqueta.solicitar",
-  "etiqueta.baixa_troca",
-  "preco.divergencia_gondola",
-] as const;
-export type TipoEvento = (typeof TIPOS_EVENTO)[number];
-
-const TIPOS: ReadonlySet<string> = new Set(TIPOS_EVENTO);
-
-export function ehTipoEvento(tipo: string): tipo is TipoEvento {
-  return TIPOS.has(tipo);
-}
 
 /** Who registers an event. */
 export interface Autoria {

@@ -9,6 +9,7 @@ import {
 } from "../contrato/erro_api.ts";
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos, type ResultadoLote } from "../contrato/modelos.ts";
+import { referenciaDaCompensacao } from "../contrato/tipos_evento.ts";
 import { Notificador } from "../notificador.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
 import type { Instante } from "../tempo/instante.ts";
@@ -23,8 +24,6 @@ export const MENSAGEM_COMPENSACAO_RETIDA =
   "Desfaz uma leitura retida no aparelho: fica retido junto com ela e só sobe depois dela.";
 const MENSAGEM_FALHA_INESPERADA = "O envio falhou por um erro inesperado. As leituras continuam salvas no aparelho.";
 const ACAO_FALHA_INESPERADA = "Tente de novo. Se continuar, avise o suporte com o horário.";
-
-const TIPOS_COMPENSACAO: ReadonlySet<string> = new Set(["inventario.compensar", "recebimento.compensar"]);
 
 /** All the engine needs of the server client (the monitored client satisfies it). */
 export type ApiDeEventos = Pick<ApiOperacional, "enviarEventos">;
@@ -273,7 +272,7 @@ export class Sincronizador extends Notificador {
     if (grupo.retido) return true;
     const referencias = new Set<string>();
     for (const e of grupo.eventos) {
-      const referencia = referenciaDaCompensacao(e);
+      const referencia = referenciaDaCompensacao(e.evento);
       if (referencia !== undefined) referencias.add(referencia);
     }
     const buscar = async (): Promise<Map<string, EventoNaFila>> => {
@@ -294,7 +293,7 @@ export class Sincronizador extends Notificador {
     };
 
     for (const evento of grupo.eventos) {
-      const referencia = referenciaDaCompensacao(evento);
+      const referencia = referenciaDaCompensacao(evento.evento);
       if (referencia !== undefined && referidos.has(referencia)) {
         // A compensation never travels with its read, nor before the server answered for the read.
         if (parte.some((e) => e.evento.id === referencia)) {
@@ -420,10 +419,4 @@ export class Sincronizador extends Notificador {
     if (primeira !== _Seguir.mesmoDestino) return primeira;
     return this._enviarParte(destino, marco, eventos.slice(meio), rodada);
   }
-}
-
-function referenciaDaCompensacao(evento: EventoNaFila): string | undefined {
-  if (!TIPOS_COMPENSACAO.has(evento.evento.tipo)) return undefined;
-  const referencia = evento.evento.dados.referencia;
-  return typeof referencia === "string" ? referencia : undefined;
 }

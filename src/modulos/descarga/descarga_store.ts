@@ -2,6 +2,7 @@ import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi, LOTE_FORA_DO_CONTRATO } from "../../core/contrato/erro_api.ts";
 import type { MarcoConfirmado } from "../../core/contrato/marco_confirmado.ts";
 import { LoteEventos, type ResultadoLote } from "../../core/contrato/modelos.ts";
+import { referenciaDaCompensacao } from "../../core/contrato/tipos_evento.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import {
   EstadoEvento,
@@ -20,14 +21,6 @@ export const MENSAGEM_SEM_HORA_SERVIDOR =
 
 /** All the offload needs of the server client (the monitored client satisfies it). */
 export type ApiDaDescarga = Pick<ApiOperacional, "descarregar">;
-
-const TIPOS_COMPENSACAO: ReadonlySet<string> = new Set(["inventario.compensar", "recebimento.compensar"]);
-
-function referenciaDaCompensacao(evento: EventoNaFila): string | undefined {
-  if (!TIPOS_COMPENSACAO.has(evento.evento.tipo)) return undefined;
-  const referencia = evento.evento.dados.referencia;
-  return typeof referencia === "string" ? referencia : undefined;
-}
 
 /** The events of one epoch, in sequence order. */
 interface _Epoca {
@@ -185,7 +178,7 @@ export class DescargaStore extends StoreZelta {
   ): Promise<void> {
     const lote: EventoNaFila[] = [];
     for (const evento of parte) {
-      const referencia = referenciaDaCompensacao(evento);
+      const referencia = referenciaDaCompensacao(evento.evento);
       if (referencia !== undefined && descarga.retidasNestaDescarga.has(referencia)) {
         // An undo never leaves before the read it undoes.
         const codigo = descarga.retidasNestaDescarga.get(referencia);

@@ -2,6 +2,7 @@ import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import type { DestinoEventos } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
+import { descricaoDoTipo, TIPOS_DO_CONTRATO } from "../../core/contrato/tipos_evento.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
@@ -17,23 +18,9 @@ export type CatalogoDaSincronizacao = Pick<CatalogoStore, "produto" | "sincroniz
 /** What the store needs of the engine. */
 export type MotorDaSincronizacao = Pick<Sincronizador, "ouvir" | "enviarPendentes" | "reenviarRetidos">;
 
-const ROTULO_DO_TIPO: Readonly<Record<string, string>> = {
-  "inventario.somar": "Leitura",
-  "recebimento.contagem": "Leitura",
-  "inventario.zero": "Zero",
-  "inventario.definir": "Quantidade definida",
-  "inventario.compensar": "Desfazer",
-  "recebimento.compensar": "Desfazer",
-  "inventario.movi_entre_zonas": "Movido entre zonas",
-  "recebimento.avaria": "Avaria",
-  "recebimento.fora_da_nota": "Fora da nota",
-  "etiqueta.solicitar": "Pedido de etiqueta",
-  "etiqueta.baixa_troca": "Baixa de troca",
-};
-
-/** The label of an event type; every type outside the table is the shelf-price report. */
+/** The label of an event type; a type outside the contract reads as the shelf-price report. */
 export function rotuloDoTipo(tipo: string): string {
-  return ROTULO_DO_TIPO[tipo] ?? "Preço da gôndola";
+  return descricaoDoTipo(tipo)?.rotulo ?? TIPOS_DO_CONTRATO["preco.divergencia_gondola"].rotulo;
 }
 
 /** Which task an event belongs to, by its destination. */
