@@ -1,5 +1,5 @@
-// Resolvedor de códigos sobre um catálogo gerado de 100 mil produtos (cerca de 250 mil códigos): montagem dos
-// índices, leitura e memória, cada um contra um Map<string, ...> simples dos mesmos códigos aparados.
+// The code resolver over a generated catalogue of 100,000 products (about 250,000 codes): building the indexes,
+// reading and memory, each against a plain Map<string, ...> of the same trimmed codes.
 import {
   type CodigoProduto,
   digitoVerificadorGtin,
@@ -13,11 +13,11 @@ import { type Benchmark, type Medida, melhorDe, picoDeMemoria } from "./harness.
 
 const PRODUTOS = 100_000;
 const LEITURAS = 1_000_000;
-const A_CADA_BALANCA = 50; // 2.000 produtos de balança
-const AMBIGUOS = 1_000; // os primeiros produtos ímpares repetem o fardo do vizinho
+const A_CADA_BALANCA = 50; // 2,000 scale products
+const AMBIGUOS = 1_000; // the first odd products repeat their neighbour's pack code
 const RODADAS = 5;
 
-/** Gerador determinístico (mulberry32): o mesmo catálogo e as mesmas leituras em toda execução. */
+/** A deterministic generator (mulberry32): the same catalogue and the same reads on every run. */
 function aleatorio(semente: number): () => number {
   let a = semente >>> 0;
   return () => {
@@ -30,8 +30,8 @@ function aleatorio(semente: number): () => number {
 }
 
 /**
- * Códigos chegam ao resolvedor como strings planas (do banco, da ponte da câmera, do campo de texto); uma
- * concatenação em JavaScript é uma "cons string" com um nível a mais de indireção. Gera-se como chegam.
+ * Codes reach the resolver as flat strings (from the database, the camera bridge, the text field); a JavaScript
+ * concatenation is a "cons string" with one more level of indirection. They are generated as they arrive.
  */
 const plana = (texto: string) => Buffer.from(texto, "latin1").toString("latin1");
 const comVerificador = (semDigito: string) => plana(semDigito + digitoVerificadorGtin(semDigito));
@@ -46,7 +46,7 @@ export function gerarCatalogo(): ProdutoLeitura[] {
   const produtos: ProdutoLeitura[] = [];
   for (let i = 0; i < PRODUTOS; i++) {
     const ean = eanDe(i);
-    // 5% listados com 14 dígitos (achados pela forma GTIN-14), 2% com brancos em volta.
+    // 5% listed with 14 digits (found through the GTIN-14 form), 2% with blanks around them.
     const unidade = plana(i % 20 === 0 ? `0${ean}` : i % 50 === 7 ? ` ${ean} ` : ean);
     const codigos: CodigoProduto[] = [{ codigo: unidade, tipo: TipoCodigo.ean, fator: 1 }];
     if (i % 5 < 3) {
@@ -72,7 +72,7 @@ export function gerarCatalogo(): ProdutoLeitura[] {
   return produtos;
 }
 
-/** Mistura de leituras de uma loja: acertos de cada tipo, forma GTIN, etiquetas, ambíguos e desconhecidos. */
+/** A store's mix of reads: hits of every kind, the GTIN form, scale labels, ambiguous and unknown codes. */
 export function gerarLeituras(produtos: readonly ProdutoLeitura[]): string[] {
   const sorteio = aleatorio(777);
   const qualquer = () => Math.floor(sorteio() * PRODUTOS);
@@ -83,18 +83,18 @@ export function gerarLeituras(produtos: readonly ProdutoLeitura[]): string[] {
     const codigos = produtos[i]!.codigos;
     let lido: string;
     if (r < 0.4)
-      lido = codigos[0]!.codigo.trim(); // unidade, como cadastrada
+      lido = codigos[0]!.codigo.trim(); // the unit, as registered
     else if (r < 0.5) lido = fardoDe(i);
     else if (r < 0.65) lido = internoDe(i);
     else if (r < 0.7)
-      lido = eanDe(i - (i % 20)); // 13 dígitos; 1 em cada 20 é cadastrado com 14
+      lido = eanDe(i - (i % 20)); // 13 digits; 1 in 20 is registered with 14
     else if (r < 0.8) lido = etiquetaDe(pluDe(i - (i % A_CADA_BALANCA)), Math.floor(sorteio() * 100_000));
     else if (r < 0.82) lido = fardoDe(Math.floor(sorteio() * AMBIGUOS) & ~1);
     else if (r < 0.87) lido = ` ${eanDe(i)}\n`;
     else if (r < 0.93)
-      lido = comVerificador(`780${String(i).padStart(9, "0")}`); // EAN de fora do catálogo
+      lido = comVerificador(`780${String(i).padStart(9, "0")}`); // an EAN outside the catalogue
     else if (r < 0.96)
-      lido = etiquetaDe(String(900_000 + (i % 1000)), 1); // PLU sem produto
+      lido = etiquetaDe(String(900_000 + (i % 1000)), 1); // a PLU without a product
     else if (r < 0.98) lido = `LOTE-${i}`;
     else lido = String(i).padStart(8, "0");
     leituras[n] = plana(lido);
@@ -114,12 +114,12 @@ async function executar(): Promise<Medida[]> {
   const produtos = gerarCatalogo();
   const leituras = gerarLeituras(produtos);
 
-  // Aquecimento: o compilador otimiza os dois caminhos antes de qualquer medida.
+  // Warm-up: the compiler optimises both paths before any measurement.
   for (let i = 0; i < 2; i++) {
     mapaSimples(produtos);
     new ResolvedorCodigo(produtos);
   }
-  // Rodadas alternadas: uma perturbação da máquina atinge os dois lados, não só um.
+  // Alternating rounds: a disturbance of the machine hits both sides, not just one.
   let construcao = Number.POSITIVE_INFINITY;
   let construcaoBase = Number.POSITIVE_INFINITY;
   for (let i = 0; i < RODADAS; i++) {

@@ -137,9 +137,12 @@ export class DependenciasApp {
     return this.demonstracao ? !this.demonstracao.redeLigada : this.api.semRede;
   }
 
-  /** The first loads after a login, in parallel; the first failure is raised once all have ended. */
+  /**
+   * The first loads after a login, in parallel. Each failure is shown by the store whose load it was; the
+   * first one is also raised once all have ended.
+   */
   async aoEntrar(): Promise<void> {
-    const cargas: Promise<unknown>[] = [this.catalogo.sincronizar()];
+    const cargas: Promise<unknown>[] = [this.catalogo.acompanhar(this.catalogo.sincronizar())];
     const resultados = await Promise.allSettled(cargas);
     const falha = resultados.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (falha) throw falha.reason;

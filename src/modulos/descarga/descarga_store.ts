@@ -100,6 +100,10 @@ export class DescargaStore extends StoreZelta {
     return this._erro;
   }
 
+  protected override mostrarFalha(mensagem: string): void {
+    this._erro = mensagem;
+  }
+
   async contar(): Promise<void> {
     await this._recontar();
     this.avisar();

@@ -31,7 +31,7 @@ export function TelaAparelhoBloqueado() {
   const [codigo, setCodigo] = useState("");
 
   useEffect(() => {
-    descarga.contar().catch(() => undefined);
+    descarga.iniciar(() => descarga.contar());
   }, [descarga]);
 
   // The only controls in the page are form fields, so the scrolling area takes the keyboard focus itself:
@@ -126,7 +126,7 @@ export function TelaAparelhoBloqueado() {
           expand="block"
           disabled={descarga.enviando || salvas <= 0}
           onClick={() => {
-            descarga.descarregar(codigo).catch(() => undefined);
+            descarga.iniciar(() => descarga.descarregar(codigo));
           }}
         >
           {rotuloBotaoDescarga(ultimaDescarga, salvas)}

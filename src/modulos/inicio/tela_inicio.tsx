@@ -88,6 +88,7 @@ export function TelaInicio() {
     mostrada.current = true;
     // After the first frame, once per login (each login makes a new home screen).
     const quadro = requestAnimationFrame(() => {
+      // Each load's failure is already on its store's screen.
       if (mostrada.current) dependencias.aoEntrar().catch(() => undefined);
     });
     return () => {

@@ -119,25 +119,25 @@ export class SincronizacaoStore extends StoreZelta {
       const usuario = this._usuarioAtual();
       if (usuario === undefined) {
         // Nobody to ask the server for.
-        if (geracao === this.geracao) {
+        this.seAtual(geracao, () => {
           this._quarentena = [];
           this._erro = undefined;
-        }
-        this.avisar();
+        });
         return;
       }
       try {
         const itens = await this._api.minhaQuarentena();
-        if (geracao === this.geracao) {
+        this.seAtual(geracao, () => {
           this._quarentena = itens;
           this._erro = undefined;
-        }
+        });
       } catch (erro) {
         if (!(erro instanceof ErroApi)) throw erro;
         // The previous list stays: the section shows the error instead.
-        if (geracao === this.geracao) this._erro = mensagemDoErro(erro);
+        this.seAtual(geracao, () => {
+          this._erro = mensagemDoErro(erro);
+        });
       }
-      this.avisar();
     });
   }
 

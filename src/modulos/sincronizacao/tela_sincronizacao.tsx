@@ -57,8 +57,7 @@ function naoAplicado(evento: EventoNaFila): string | undefined {
 export function TelaSincronizacao() {
   const store = useDependencias().sincronizacao;
   useEffect(() => {
-    // An unexpected failure leaves the screen on what the queue already showed.
-    store.atualizar().catch(() => undefined);
+    store.iniciar(() => store.atualizar());
   }, [store]);
   return (
     <>
@@ -82,7 +81,7 @@ function BarraEnvio() {
         expand="block"
         disabled={vazia || motor.enviando}
         onClick={() => {
-          store.enviarAgora().catch(() => undefined);
+          store.iniciar(() => store.enviarAgora());
         }}
       >
         <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
@@ -116,6 +115,7 @@ function CorpoSincronizacao() {
     erroEnvio && erroEnvio.statusCode !== 0 && (
       <AvisoZelta key="erro-envio" texto={mensagemDoErroDeEnvio(erroEnvio)} tom={TomEstado.bloqueio} />
     ),
+    store.falha !== undefined && <AvisoZelta key="falha" texto={store.falha} tom={TomEstado.bloqueio} />,
     motor.recusados > 0 && (
       <AvisoZelta
         key="recusadas"
@@ -174,11 +174,12 @@ function CorpoSincronizacao() {
         fill="outline"
         disabled={catalogo.sincronizando}
         onClick={() => {
-          store.atualizarCatalogo().catch(() => undefined);
+          store.iniciar(() => store.atualizarCatalogo());
         }}
       >
         Atualizar catálogo
       </IonButton>
+      {catalogo.falha !== undefined && <AvisoZelta texto={catalogo.falha} tom={TomEstado.bloqueio} />}
       <hr className="sinc-divisor" />
       <LinhaValor
         rotulo="Relógio do aparelho"
@@ -219,7 +220,7 @@ function CorpoSincronizacao() {
           fill="outline"
           disabled={motor.enviando}
           onClick={() => {
-            store.reenviarRetidos().catch(() => undefined);
+            store.iniciar(() => store.reenviarRetidos());
           }}
         >
           Tentar de novo
