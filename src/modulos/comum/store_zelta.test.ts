@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
-import { mensagemDoErro, StoreZelta } from "./store_zelta.ts";
+import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
+import { MENSAGEM_FALHA_INESPERADA, mensagemDoErro, StoreZelta } from "./store_zelta.ts";
 
 function adiado<T>() {
   let resolver!: (v: T) => void;
@@ -55,6 +56,59 @@ describe("StoreZelta", () => {
     resposta.resolver(7);
     await carga;
     expect(store.valor).toBe(0);
+  });
+});
+
+describe("operações iniciadas pela tela", () => {
+  class Loja extends StoreZelta {
+    valor = 0;
+    async carregar(resposta: Promise<number>) {
+      const geracao = this.geracao;
+      const v = await resposta;
+      this.seAtual(geracao, () => {
+        this.valor = v;
+      });
+    }
+  }
+
+  it("seAtual aplica e avisa só na geração em que a operação começou", async () => {
+    const store = new Loja();
+    let avisos = 0;
+    store.ouvir(() => avisos++);
+    await store.carregar(Promise.resolve(3));
+    expect([store.valor, avisos]).toEqual([3, 1]);
+    const resposta = adiado<number>();
+    const carga = store.carregar(resposta.promessa);
+    store.limpar();
+    resposta.resolver(7);
+    await carga;
+    expect([store.valor, avisos]).toEqual([3, 2]);
+  });
+
+  it.each([
+    ["um ErroApi", new ErroApi(500, "X", "Falhou.", "Tente de novo."), "Falhou. Tente de novo."],
+    [
+      "uma captura bloqueada",
+      new CapturaBloqueada("Entre de novo para registrar leituras."),
+      "Entre de novo para registrar leituras.",
+    ],
+    ["um erro qualquer", new Error("SQLITE_FULL"), MENSAGEM_FALHA_INESPERADA],
+  ])("a falha inesperada de %s chega à tela em vez de sumir", async (_, erro, texto) => {
+    const store = new Loja();
+    const falha = adiado<number>();
+    store.iniciar(() => store.carregar(falha.promessa));
+    falha.rejeitar(erro);
+    await vi.waitFor(() => expect(store.falha).toBe(texto));
+  });
+
+  it("a falha de uma operação de antes do limpar não aparece; acompanhar repassa a falha a quem espera", async () => {
+    const store = new Loja();
+    const falha = adiado<number>();
+    const acompanhada = store.acompanhar(store.carregar(falha.promessa));
+    store.limpar();
+    falha.rejeitar(new Error("tarde"));
+    await expect(acompanhada).rejects.toThrow("tarde");
+    expect(store.falha).toBeUndefined();
   });
 });
 
