@@ -58,7 +58,7 @@ test.beforeEach(async ({ page }) => {
   await carregar(page);
 });
 
-test("rows survive a reload; the same path yields the same connection", async ({ page }) => {
+test("as linhas sobrevivem a uma recarga; o mesmo caminho devolve a mesma conexão", async ({ page }) => {
   expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual([]);
   expect(await chamar(page, "mesmaConexao", CAMINHO, SENHA)).toBe(true);
   await chamar(page, "inserir", CAMINHO, SENHA, ["primeira", "segunda"]);
@@ -69,7 +69,7 @@ test("rows survive a reload; the same path yields the same connection", async ({
   expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(["primeira", "segunda", "terceira"]);
 });
 
-test("a wrong key is refused and leaves the data intact; the file holds no plaintext", async ({ page }) => {
+test("uma chave errada é recusada e deixa os dados intactos; o arquivo não guarda nada em claro", async ({ page }) => {
   await chamar(page, "inserir", CAMINHO, SENHA, ["conteúdo secreto da contagem"]);
   await chamar(page, "fechar", CAMINHO, SENHA);
   await expect(chamar(page, "abrir", CAMINHO, SENHA_ERRADA)).rejects.toThrow(/file is not a database/);
@@ -84,7 +84,7 @@ test("a wrong key is refused and leaves the data intact; the file holds no plain
   expect(bruto).not.toContain("SQLite format 3");
 });
 
-test("the file in IndexedDB is SQLCipher 4 that Zetetic's SQLCipher reads", async ({ page }) => {
+test("o arquivo no IndexedDB é SQLCipher 4 que o SQLCipher da Zetetic lê", async ({ page }) => {
   await chamar(page, "inserir", CAMINHO, SENHA, ["lida fora do navegador"]);
   const arquivo = Buffer.from(await chamar(page, "arquivoDoBanco", CAMINHO), "base64");
   expect(await lerComSqlcipher(arquivo, SENHA, "SELECT texto FROM nota")).toEqual([
@@ -95,7 +95,7 @@ test("the file in IndexedDB is SQLCipher 4 that Zetetic's SQLCipher reads", asyn
   );
 });
 
-test("a failing migration rolls the whole opening back", async ({ page }) => {
+test("uma migração que falha desfaz a abertura inteira", async ({ page }) => {
   await chamar(page, "inserir", CAMINHO, SENHA, ["antes"]);
   await chamar(page, "fechar", CAMINHO, SENHA);
   const depois = await chamar(page, "migracaoQueFalha", CAMINHO, SENHA);
@@ -103,7 +103,7 @@ test("a failing migration rolls the whole opening back", async ({ page }) => {
   expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(["antes"]);
 });
 
-test("values keep their types: integers past 32 bits, 64-bit integers, reals, texts with quotes, bytes", async ({
+test("os valores mantêm seus tipos: inteiros além de 32 bits, inteiros de 64 bits, reais, textos com aspas, bytes", async ({
   page,
 }) => {
   expect(await chamar(page, "idaEVolta", CAMINHO, SENHA)).toEqual({
@@ -119,7 +119,7 @@ test("values keep their types: integers past 32 bits, 64-bit integers, reals, te
   });
 });
 
-test("units issued together run one at a time", async ({ page }) => {
+test("unidades disparadas juntas rodam uma de cada vez", async ({ page }) => {
   const juntas = await chamar(page, "transacoesJuntas", CAMINHO, SENHA, 50);
   expect(juntas).toEqual({ falhas: [], total: [25, 25] });
   // The outside statement waited for the transaction and survived its rollback.
@@ -127,7 +127,9 @@ test("units issued together run one at a time", async ({ page }) => {
   expect(await chamar(page, "abrir", CAMINHO, SENHA)).toContain("fora");
 });
 
-test("vault values survive a reload, are sealed at rest, and a moved record does not open", async ({ page }) => {
+test("os valores do cofre sobrevivem a uma recarga, ficam selados em repouso, e um registro movido não abre", async ({
+  page,
+}) => {
   const segredo = "token-do-dispositivo-1234567890";
   expect(await chamar(page, "cofreLer", "token_dispositivo")).toBeNull();
   await chamar(page, "cofreGravar", "token_dispositivo", segredo);
@@ -150,7 +152,9 @@ test("vault values survive a reload, are sealed at rest, and a moved record does
   expect(await chamar(page, "cofreLer", "token_dispositivo")).toBeNull();
 });
 
-test("the event queue keeps its identity and rows across a reload, with a new epoch", async ({ page }) => {
+test("a fila de eventos mantém sua identidade e suas linhas depois de uma recarga, com uma época nova", async ({
+  page,
+}) => {
   const primeira = await chamar(page, "abrirFila", CAMINHO, SENHA);
   expect(primeira.filaId).toMatch(/^[0-9a-f]{32}$/);
   const id = await chamar(page, "registrarNaFila", CAMINHO, SENHA, "inv-1");

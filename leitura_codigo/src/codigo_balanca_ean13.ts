@@ -1,8 +1,8 @@
 import { aparar, soDigitos } from "./texto.ts";
 
 /**
- * Etiqueta de 13 dígitos impressa pela balança da loja: prefixo, PLU de 6 caracteres, valor de 5 dígitos e o
- * dígito verificador. O que o valor significa (gramas, centavos, unidades) depende do produto.
+ * 13-digit label printed by the store's scale: prefix, 6-character PLU, 5-digit value and the check digit. What
+ * the value means (grams, cents, units) depends on the product.
  */
 export class CodigoBalancaEAN13 {
   constructor(
@@ -11,15 +11,15 @@ export class CodigoBalancaEAN13 {
   ) {}
 
   /**
-   * Lê a etiqueta para um prefixo; ausente quando ela não tem esse formato. O dígito verificador não é
-   * conferido: a balança da loja é a fonte, e uma etiqueta com verificador errado ainda identifica o produto.
+   * Reads the label for one prefix; absent when it does not have that format. The check digit is not checked:
+   * the store's scale is the source, and a label with a wrong check digit still identifies the product.
    */
   static interpretar(codigo: string, prefixo: string): CodigoBalancaEAN13 | undefined {
     const texto = aparar(codigo);
     const p = prefixo.length;
-    // PLU e valor precisam caber antes do verificador (posição 12): na prática só prefixos de um caractere.
+    // PLU and value must fit before the check digit (position 12): in practice only one-character prefixes.
     if (texto.length !== 13 || p === 0 || p + 11 > 12) return undefined;
-    // Os testes baratos vêm antes da varredura dos dígitos, porque todo EAN-13 desconhecido passa por aqui.
+    // The cheap tests come before the scan of the digits, because every unknown EAN-13 passes through here.
     for (let i = 0; i < p; i++) if (texto.charCodeAt(i) !== prefixo.charCodeAt(i)) return undefined;
     if (!soDigitos(texto)) return undefined;
     let valor = 0;
@@ -27,17 +27,17 @@ export class CodigoBalancaEAN13 {
     return new CodigoBalancaEAN13(texto.slice(p, p + 6), valor);
   }
 
-  /** O valor em gramas, em quilogramas. */
+  /** The value in grams, as kilograms. */
   get pesoKg(): number {
     return this.valor / 1000;
   }
 
-  /** O valor em centavos, em reais. */
+  /** The value in cents, as reais. */
   get precoTotal(): number {
     return this.valor / 100;
   }
 
-  /** O valor em unidades. */
+  /** The value in units. */
   get quantidade(): number {
     return this.valor;
   }

@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { digitoVerificadorGtin, ErroArgumento, gtinValido } from "./gtin.ts";
 
 /**
- * Oráculo escrito de outro jeito: o verificador é o único dígito que, posto no fim, zera a soma da validação
- * GS1 (da esquerda para a direita, peso 3 quando a distância até o fim do código completo é ímpar).
+ * Oracle written another way: the check digit is the only digit that, put at the end, zeroes the GS1 validation
+ * sum (from left to right, weight 3 when the distance to the end of the complete code is odd).
  */
 function verificadorPorBusca(semDigito: string): number {
   const completo = `${semDigito}0`;

@@ -1,6 +1,6 @@
 import { aparar, soDigitos } from "./texto.ts";
 
-/** Argumento recusado por uma função desta biblioteca; diz qual argumento e por quê. */
+/** Argument refused by a function of this library; says which argument and why. */
 export class ErroArgumento extends Error {
   override readonly name = "ErroArgumento";
 
@@ -16,10 +16,10 @@ export class ErroArgumento extends Error {
   }
 }
 
-/** Dígito verificador GS1 de uma sequência de dígitos de qualquer comprimento. */
+/** GS1 check digit of a sequence of digits of any length. */
 export function digitoVerificadorGtin(semDigito: string): number {
   if (!soDigitos(semDigito)) throw new ErroArgumento("semDigito", "deve conter so digitos");
-  // Da direita para a esquerda, pesos 3, 1, 3, 1...: o dígito que vem logo antes do verificador pesa 3.
+  // From right to left, weights 3, 1, 3, 1...: the digit right before the check digit weighs 3.
   let soma = 0;
   let peso = 3;
   for (let i = semDigito.length - 1; i >= 0; i--) {
@@ -29,7 +29,7 @@ export function digitoVerificadorGtin(semDigito: string): number {
   return (10 - (soma % 10)) % 10;
 }
 
-/** GTIN-8, 12, 13 ou 14 com dígito verificador correto; nunca lança, pois confere o formato antes. */
+/** GTIN-8, 12, 13 or 14 with a correct check digit; never throws, since it checks the format first. */
 export function gtinValido(codigo: string): boolean {
   const texto = aparar(codigo);
   const n = texto.length;

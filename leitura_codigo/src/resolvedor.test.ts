@@ -32,7 +32,7 @@ const catalogo: ProdutoLeitura[] = [
       cod("00012345", TipoCodigo.interno),
     ],
   },
-  // Listado com 14 dígitos e brancos em volta.
+  // Listed with 14 digits and whitespace around it.
   { id: "feijao", nome: "Feijão 1 kg", codigos: [cod(" 07891000100103 ")] },
   { id: "leite", nome: "Leite 1 l", codigos: [cod("036000291452")] },
   { id: "sabaoA", nome: "Sabão A", codigos: [cod("7890000000017")] },
@@ -42,18 +42,18 @@ const catalogo: ProdutoLeitura[] = [
     nome: "Café",
     codigos: [cod("7896666666660"), cod("7896666666660", TipoCodigo.embalagem, 6), cod("55555", TipoCodigo.interno)],
   },
-  // O mesmo produto listado de novo com o mesmo código continua sendo um produto só.
+  // The same product listed again with the same code is still a single product.
   { id: "cafe", nome: "Café", codigos: [cod("55555", TipoCodigo.interno)] },
-  // Mesma forma GTIN-14, textos diferentes: o exato vence.
+  // Same GTIN-14 form, different texts: the exact one wins.
   { id: "biscoito", nome: "Biscoito", codigos: [cod("7890000000024")] },
   { id: "biscoitoCaixa", nome: "Biscoito caixa", codigos: [cod("07890000000024", TipoCodigo.embalagem, 10)] },
-  // GTIN-8 e sua forma de 12 dígitos em produtos diferentes.
+  // GTIN-8 and its 12-digit form on different products.
   { id: "chiclete", nome: "Chiclete", codigos: [cod("12345670")] },
   { id: "chicleteDisplay", nome: "Chiclete display", codigos: [cod("000012345670", TipoCodigo.embalagem, 20)] },
-  // Interno com a mesma forma GTIN-14 de um EAN de outro produto: não entra na busca por GTIN.
+  // An internal code with the same GTIN-14 form as another product's EAN: it stays out of the GTIN lookup.
   { id: "pilha", nome: "Pilha", codigos: [cod("00077777", TipoCodigo.interno)] },
   { id: "vela", nome: "Vela", codigos: [cod("0000000077777")] },
-  // O mesmo produto pela forma GTIN com e sem zeros à esquerda: o primeiro código listado decide.
+  // The same product through the GTIN form with and without leading zeros: the first code listed decides.
   {
     id: "agua",
     nome: "Água",
@@ -61,7 +61,7 @@ const catalogo: ProdutoLeitura[] = [
   },
   { id: "suco", nome: "Suco", codigos: [cod("000034567812"), cod("34567812", TipoCodigo.embalagem, 6)] },
   { id: "fita", nome: "Fita", codigos: [cod("45678123", TipoCodigo.interno)] },
-  // Cadastrado com 13 dígitos que também se leem como etiqueta do PLU 9999.
+  // Registered with 13 digits that also read as a label of PLU 9999.
   { id: "presunto", nome: "Presunto", codigos: [cod("2009999000018")] },
   {
     id: "queijo",
@@ -87,7 +87,7 @@ describe("ResolvedorCodigo.resolver", () => {
   const resolvedor = new ResolvedorCodigo(catalogo);
 
   it.each<[string, string, unknown]>([
-    // Código exato, aparado.
+    // Exact code, trimmed.
     ["EAN exato", "7891234567895", lida("7891234567895", "arroz", TipoLeitura.ean)],
     ["brancos em volta", " 7891234567895\r\n", lida("7891234567895", "arroz", TipoLeitura.ean)],
     ["branco não ASCII", "\u00a07891234567895\u3000", lida("7891234567895", "arroz", TipoLeitura.ean)],
@@ -97,7 +97,7 @@ describe("ResolvedorCodigo.resolver", () => {
     ["interno em forma de 12 dígitos", "000000012345", nao("000000012345")],
     ["interno em forma GTIN-14", "00000000012345", nao("00000000012345")],
     ["cadastrado com brancos", "07891000100103", lida("07891000100103", "feijao", TipoLeitura.ean)],
-    // Forma GTIN-14 só quando o exato não acha nada.
+    // GTIN-14 form only when the exact code finds nothing.
     ["13 dígitos acha o de 14", "7891000100103", lida("7891000100103", "feijao", TipoLeitura.ean)],
     ["15 dígitos não é GTIN", "007891000100103", nao("007891000100103")],
     ["UPC-12 exato", "036000291452", lida("036000291452", "leite", TipoLeitura.ean)],
@@ -117,12 +117,12 @@ describe("ResolvedorCodigo.resolver", () => {
     ["interno sem zeros, lido com zeros", "000045678123", nao("000045678123")],
     ["forma GTIN: primeiro o sem zeros", "0000023456781", lida("0000023456781", "agua", TipoLeitura.embalagem, 6)],
     ["forma GTIN: primeiro o com zeros", "0000034567812", lida("0000034567812", "suco", TipoLeitura.ean)],
-    // Ambiguidade por produto distinto; o primeiro código listado decide o tipo.
+    // Ambiguity between distinct products; the first code listed decides the type.
     ["dois produtos, mesmo código", "7890000000017", ambiguo("7890000000017")],
     [" com brancos", "  7890000000017 ", ambiguo("7890000000017")],
     ["mesmo produto, código repetido", "7896666666660", lida("7896666666660", "cafe", TipoLeitura.ean)],
     ["produto listado duas vezes", "55555", lida("55555", "cafe", TipoLeitura.interno)],
-    // Etiquetas de balança, só depois do cadastro.
+    // Scale labels, only after the registered codes.
     ["código cadastrado vence a etiqueta", "2009999000018", lida("2009999000018", "presunto", TipoLeitura.ean)],
     [
       "preço total",
@@ -145,7 +145,7 @@ describe("ResolvedorCodigo.resolver", () => {
     ["prefixo de dois caracteres nunca casa", "2000555012508", nao("2000555012508")],
     ["prefixo desconhecido", "3001234012508", nao("3001234012508")],
     ["12 dígitos não é etiqueta", "200123401250", nao("200123401250")],
-    // Leituras vazias guardam o texto como veio.
+    // Empty reads keep the text as it came.
     ["vazio", "", nao("")],
     ["só brancos", "   ", nao("   ")],
     ["só quebras", "\t\r\n", nao("\t\r\n")],
@@ -198,7 +198,7 @@ describe("etiquetas de balança", () => {
     [TipoCodigoBalanca.precoTotal, { tipo: TipoLeitura.balancaPreco, precoTotal: 12.5 }],
     [TipoCodigoBalanca.quantidade, { tipo: TipoLeitura.balancaQuantidade, quantidade: 1250 }],
   ])("%s: o valor 01250 vira", (tipo, campos) => {
-    // PLU 1234 cadastrado casa com o campo 001234 da etiqueta: zeros à esquerda não contam.
+    // Registered PLU 1234 matches the label's 001234 field: leading zeros do not count.
     const resolvedor = new ResolvedorCodigo([produto("p", balanca("1234", tipo))]);
     expect(resolvedor.resolver("2001234012508")).toStrictEqual(
       new LeituraResolvida({ codigo: "2001234012508", produtoId: "p", nome: "p", fator: 1, ...campos }),
@@ -233,7 +233,7 @@ describe("etiquetas de balança", () => {
 
   it.each(["12a4", "1234567", " 12 34 "])("PLU cadastrado como %j nunca casa com etiqueta", (plu) => {
     const resolvedor = new ResolvedorCodigo([produto("p", balanca(plu, TipoCodigoBalanca.peso))]);
-    // 001694 é o que "12a4" daria se as letras fossem lidas como dígitos.
+    // 001694 is what "12a4" would give if the letters were read as digits.
     for (const lido of ["2001694012508", "2001234012508", "2234567012508", "2000012012508"]) {
       expect(resolvedor.resolver(lido)).toStrictEqual(nao(lido));
     }
@@ -266,10 +266,10 @@ describe("tipoBalancaDoBackend", () => {
 });
 
 // ---------------------------------------------------------------------------------------------------------------
-// Propriedades: nenhuma leitura derruba o resolvedor, e os índices respondem o mesmo que as regras aplicadas
-// por força bruta sobre a lista de produtos.
+// Properties: no read brings the resolver down, and the indexes answer the same as the rules applied by brute
+// force over the list of products.
 
-/** As regras de resolução, aplicadas produto a produto sem índice nenhum. */
+/** The resolution rules, applied product by product without any index. */
 function resolverPorVarredura(produtos: readonly ProdutoLeitura[], lido: string): object {
   const texto = lido.trim();
   if (texto === "") return { tipoResolucao: "codigoNaoCadastrado", codigo: lido };
@@ -327,7 +327,7 @@ const digitos = fc
   .chain((n) => fc.array(fc.constantFrom(..."0123456789"), { minLength: n, maxLength: n }))
   .map((ds) => ds.join(""));
 const comBrancos = (texto: fc.Arbitrary<string>) => fc.tuple(branco, texto, branco).map(([a, t, b]) => a + t + b);
-// Poucos códigos, com zeros à esquerda e formas GTIN em comum, para que colisões aconteçam de verdade.
+// Few codes, with leading zeros and GTIN forms in common, so that collisions really happen.
 const codigoComum = fc.constantFrom(
   "7891234567895",
   "07891234567895",

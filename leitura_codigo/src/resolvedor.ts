@@ -2,16 +2,16 @@ import { CodigoBalancaEAN13 } from "./codigo_balanca_ean13.ts";
 import { aparar, soDigitos } from "./texto.ts";
 
 // ---------------------------------------------------------------------------------------------------------------
-// Enumerações. Os valores são os próprios nomes: aparecem em registros do servidor e em textos.
+// Enumerations. The values are the names themselves: they appear in server records and in texts.
 
 export const TipoCodigo = { ean: "ean", interno: "interno", embalagem: "embalagem" } as const;
 export type TipoCodigo = (typeof TipoCodigo)[keyof typeof TipoCodigo];
 
-/** O que significam os 5 dígitos de valor da etiqueta de balança do produto. */
+/** What the 5 value digits of the product's scale label mean. */
 export const TipoCodigoBalanca = { peso: "peso", precoTotal: "precoTotal", quantidade: "quantidade" } as const;
 export type TipoCodigoBalanca = (typeof TipoCodigoBalanca)[keyof typeof TipoCodigoBalanca];
 
-/** Como o código foi lido; diz se uma quantidade digitada pode multiplicar a leitura. */
+/** How the code was read; tells whether a typed quantity may multiply the read. */
 export const TipoLeitura = {
   ean: "ean",
   interno: "interno",
@@ -22,7 +22,7 @@ export const TipoLeitura = {
 } as const;
 export type TipoLeitura = (typeof TipoLeitura)[keyof typeof TipoLeitura];
 
-/** Qual das três respostas de `resolver` é esta; permite `switch` com estreitamento de tipo. */
+/** Which of the three answers of `resolver` this is; allows a `switch` with type narrowing. */
 export const TipoResolucao = {
   leituraResolvida: "leituraResolvida",
   codigoAmbiguo: "codigoAmbiguo",
@@ -31,49 +31,49 @@ export const TipoResolucao = {
 export type TipoResolucao = (typeof TipoResolucao)[keyof typeof TipoResolucao];
 
 // ---------------------------------------------------------------------------------------------------------------
-// Entrada: o produto como o resolvedor o vê (montado pelo catálogo local).
+// Input: the product as the resolver sees it (built by the local catalogue).
 
 export interface CodigoProduto {
-  /** Como está no catálogo; brancos nas pontas são ignorados. */
+  /** As it is in the catalogue; whitespace at either end is ignored. */
   readonly codigo: string;
   readonly tipo: TipoCodigo;
-  /** Unidades base que uma leitura deste código representa (1 na unidade, 12 num fardo de 12). */
+  /** Base units one read of this code stands for (1 for a single unit, 12 for a pack of 12). */
   readonly fator: number;
 }
 
 export interface ConfigBalanca {
-  /** Código do produto dentro da etiqueta (normalmente 6 dígitos; zeros à esquerda não contam). */
+  /** The product's code inside the label (usually 6 digits; leading zeros do not count). */
   readonly codigoPlu: string;
   readonly tipo: TipoCodigoBalanca;
-  /** Dígito(s) que abrem as etiquetas deste produto (normalmente "2"). */
+  /** Digit(s) that open this product's labels (usually "2"). */
   readonly prefixo: string;
 }
 
 export interface ProdutoLeitura {
   readonly id: string;
   readonly nome: string;
-  /** Em ordem: numa ambiguidade só entre códigos do mesmo produto, o primeiro listado decide o tipo. */
+  /** In order: in an ambiguity only among codes of the same product, the first one listed decides the type. */
   readonly codigos: readonly CodigoProduto[];
-  /** Só nos produtos vendidos por etiqueta de balança. */
+  /** Only on products sold by scale label. */
   readonly balanca?: ConfigBalanca;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Saída: exatamente uma das três respostas.
+// Output: exactly one of the three answers.
 
 export abstract class Resolucao {
   abstract readonly tipoResolucao: TipoResolucao;
 
-  /** O código como foi resolvido: o texto sem brancos nas pontas (ou a leitura intacta, se era só brancos). */
+  /** The code as resolved: the text without whitespace at the ends (or the read intact, if it was all whitespace). */
   constructor(readonly codigo: string) {}
 }
 
-/** Nenhum produto tem o código. */
+/** No product has the code. */
 export class CodigoNaoCadastrado extends Resolucao {
   readonly tipoResolucao = TipoResolucao.codigoNaoCadastrado;
 }
 
-/** Mais de um produto tem o código; os candidatos não são expostos: o resolvedor nunca escolhe por palpite. */
+/** More than one product has the code; the candidates are not exposed: the resolver never picks by guess. */
 export class CodigoAmbiguo extends Resolucao {
   readonly tipoResolucao = TipoResolucao.codigoAmbiguo;
 }
@@ -89,15 +89,15 @@ export interface CamposLeituraResolvida {
   readonly precoTotal?: number | undefined;
 }
 
-/** Exatamente um produto. Campos opcionais ficam ausentes (não `undefined`) quando não se aplicam. */
+/** Exactly one product. Optional fields stay absent (not `undefined`) when they do not apply. */
 export class LeituraResolvida extends Resolucao {
   readonly tipoResolucao = TipoResolucao.leituraResolvida;
   readonly produtoId: string;
   readonly nome: string;
   readonly tipo: TipoLeitura;
-  /** Fator de embalagem do código lido; 1 em toda etiqueta de balança. */
+  /** Packaging factor of the code read; 1 on every scale label. */
   readonly fator: number;
-  /** Unidades base que a leitura conta; ausente só na etiqueta de preço total, que não traz quantidade. */
+  /** Base units the read counts; absent only on the total-price label, which carries no quantity. */
   declare readonly quantidade?: number;
   declare readonly pesoKg?: number;
   declare readonly precoTotal?: number;
@@ -116,7 +116,7 @@ export class LeituraResolvida extends Resolucao {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-/** Traduz o tipo de balança que o servidor manda; ausente para qualquer outro valor (inclusive "quantidade"). */
+/** Translates the scale type the server sends; absent for any other value (including "quantidade"). */
 export function tipoBalancaDoBackend(valor: string): TipoCodigoBalanca | undefined {
   switch (valor) {
     case "peso":
@@ -133,36 +133,38 @@ export function tipoBalancaDoBackend(valor: string): TipoCodigoBalanca | undefin
 }
 
 /**
- * Um alvo é o par (produto, código) pelo qual o produto foi achado. O que a resposta usa dele fica junto em
- * `_alvos`, quatro posições seguidas (id e nome do produto, tipo e fator do código), para a leitura tocar um
- * só trecho de memória; o alvo é a posição da primeira, um número que não custa alocação por código. Quase todo
- * código leva a um só alvo, então o mapa guarda o alvo sozinho e só vira lista quando há mais de um. Os
- * produtos de balança seguem o mesmo arranjo em `_balancas` (prefixo, tipo de balança, id e nome).
+ * A target is the (product, code) pair through which the product was found. What the answer uses of it sits
+ * together in `_alvos`, four positions in a row (product id and name, code type and factor), so that the read
+ * touches a single stretch of memory; the target is the position of the first one, a number that costs no
+ * allocation per code. Almost every code leads to a single target, so the map keeps the target alone and only
+ * turns it into a list when there is more than one. Scale products follow the same layout in `_balancas`
+ * (prefix, scale type, id and name).
  */
 type Alvos = number | number[];
 
 /**
- * Resolve cada leitura em produto, quantidade e forma de leitura. Imutável: o catálogo monta um novo a cada
- * versão, e uma resolução sempre vê um conjunto coerente de índices. Uma leitura cadastrada custa um acesso a
- * mapa; as outras, dois ou três (forma GTIN, etiqueta), e a etiqueta visita só os prefixos distintos
- * (normalmente um). Sem regex e sem strings novas no caminho comum.
+ * Resolves each read into product, quantity and form of reading. Immutable: the catalogue builds a new one for
+ * each version, and a resolution always sees a coherent set of indexes. A read of a registered code costs one map
+ * lookup; the others, two or three (GTIN form, label), and the label visits only the distinct prefixes (usually
+ * one). No regex and no new strings on the common path.
  */
 export class ResolvedorCodigo {
-  /** Código sem brancos nas pontas → alvos com exatamente esse código. */
+  /** Code without whitespace at the ends → targets with exactly that code. */
   private readonly _porCodigo = new Map<string, Alvos>();
   /**
-   * Forma GTIN-14 (ver `chaveGtin`) → alvos com código em formato GTIN, não interno, que começa com zero. Um
-   * código sem zero à esquerda já é a própria chave e está em `_porCodigo`; guardá-lo de novo dobraria a
-   * montagem e a memória, e a leitura sem zero à esquerda que o procurasse já o teria achado exatamente.
+   * GTIN-14 form (see `chaveGtin`) → targets whose code is in GTIN format, not internal, and starts with zero. A
+   * code without a leading zero is already its own key and is in `_porCodigo`; storing it again would double the
+   * building and the memory, and the read without a leading zero that looked for it would already have found it
+   * exactly.
    */
   private readonly _porGtin = new Map<string, Alvos>();
   /**
-   * PLU sem zeros à esquerda, como número → produtos de balança (posições em `_balancas`). O PLU da etiqueta
-   * são 6 dígitos; um PLU cadastrado com letras ou com mais de 6 dígitos significativos nunca casa com etiqueta
-   * nenhuma e fica de fora. Chave numérica: a etiqueta não precisa virar string para ser procurada.
+   * PLU without leading zeros, as a number → scale products (positions in `_balancas`). The label's PLU is 6
+   * digits; a PLU registered with letters or with more than 6 significant digits never matches any label and is
+   * left out. Numeric key: the label does not need to become a string to be looked up.
    */
   private readonly _porCodigoBalanca = new Map<number, Alvos>();
-  /** Prefixos de balança dos produtos, sem repetição, na ordem em que apareceram. */
+  /** The products' scale prefixes, without repetition, in the order they appeared. */
   private readonly _prefixosBalanca: readonly string[];
   private readonly _alvos: (string | number)[] = [];
   private readonly _balancas: string[] = [];
@@ -178,7 +180,7 @@ export class ResolvedorCodigo {
         const alvo = this._alvos.length;
         this._alvos.push(produto.id, produto.nome, codigo.tipo, codigo.fator);
         acrescentar(this._porCodigo, texto, alvo);
-        // Código interno só casa exatamente: 00012345 interno não é o GTIN 12345 de ninguém.
+        // An internal code only matches exactly: internal 00012345 is nobody's GTIN 12345.
         if (codigo.tipo !== TipoCodigo.interno && texto.charCodeAt(0) === ZERO) {
           const chave = chaveGtin(texto);
           if (chave !== undefined) acrescentar(this._porGtin, chave, alvo);
@@ -200,30 +202,30 @@ export class ResolvedorCodigo {
     this._prefixosBalanca = [...prefixos];
   }
 
-  /** Nunca lança e nunca deixa de responder: toda leitura dá uma das três respostas. */
+  /** Never throws and never fails to answer: every read gives one of the three answers. */
   resolver(lido: string): LeituraResolvida | CodigoAmbiguo | CodigoNaoCadastrado {
-    // A leitura típica chega limpa e cadastrada: procura-se antes de aparar. Nenhuma chave tem brancos nas
-    // pontas, então achar aqui é achar o texto aparado.
+    // The typical read arrives clean and registered: look it up before trimming. No key has whitespace at the
+    // ends, so finding it here is finding the trimmed text.
     const exatos = this._porCodigo.get(lido);
     if (exatos !== undefined) return this._deAlvos(lido, exatos);
     const texto = aparar(lido);
     if (texto.length === 0) return new CodigoNaoCadastrado(lido);
-    // A forma GTIN só entra quando o código exato não existe: 7891234567895 acha 07891234567895, e um UPC de
-    // 12 dígitos acha suas formas de 13 e 14.
+    // The GTIN form only comes in when the exact code does not exist: 7891234567895 finds 07891234567895, and
+    // a 12-digit UPC finds its 13- and 14-digit forms.
     const alvos = (texto === lido ? undefined : this._porCodigo.get(texto)) ?? this._porFormaGtin(texto);
     if (alvos !== undefined) return this._deAlvos(texto, alvos);
-    // Código cadastrado sempre vence a leitura do mesmo texto como etiqueta de balança.
+    // A registered code always beats reading the same text as a scale label.
     return this._porBalanca(texto) ?? new CodigoNaoCadastrado(texto);
   }
 
-  /** Alvos cujo código tem a mesma forma GTIN-14 do texto, em ordem de cadastro; só os que não são internos. */
+  /** Targets whose code has the same GTIN-14 form as the text, in registration order; only non-internal ones. */
   private _porFormaGtin(texto: string): Alvos | undefined {
     const chave = chaveGtin(texto);
     if (chave === undefined) return undefined;
     const comZeros = this._porGtin.get(chave);
-    // Sem zero à esquerda o texto é a própria chave: um código igual a ele teria sido achado exatamente.
+    // Without a leading zero the text is its own key: a code equal to it would have been found exactly.
     if (chave === texto) return comZeros;
-    // Com zeros (o UPC 036000291452 lido como 0036000291452), o código cadastrado sem zeros também conta.
+    // With zeros (the UPC 036000291452 read as 0036000291452), the code registered without zeros counts too.
     const n = chave.length;
     const semZeros = n === 8 || n === 12 || n === 13 ? this._porCodigo.get(chave) : undefined;
     if (semZeros === undefined) return comZeros;
@@ -234,14 +236,14 @@ export class ResolvedorCodigo {
     }
     if (comZeros !== undefined) for (let i = 0; i < quantos(comZeros); i++) juntos.push(alvoEm(comZeros, i));
     if (juntos.length === 0) return undefined;
-    // O alvo é uma posição em `_alvos`, que cresce na ordem de cadastro: ordenar restaura "o primeiro listado".
+    // A target is a position in `_alvos`, which grows in registration order: sorting restores "the first listed".
     return juntos.sort((a, b) => a - b);
   }
 
   private _deAlvos(texto: string, alvos: Alvos): LeituraResolvida | CodigoAmbiguo {
     const dados = this._alvos;
     const alvo = alvoEm(alvos, 0);
-    // O mesmo produto achado por dois códigos (ou listado duas vezes) é um produto só.
+    // The same product found through two codes (or listed twice) is a single product.
     for (let i = 1; i < quantos(alvos); i++) {
       if (dados[alvoEm(alvos, i)] !== dados[alvo]) return new CodigoAmbiguo(texto);
     }
@@ -250,7 +252,7 @@ export class ResolvedorCodigo {
       codigo: texto,
       produtoId: dados[alvo] as string,
       nome: dados[alvo + 1] as string,
-      // TipoCodigo é um subconjunto de TipoLeitura com os mesmos nomes.
+      // TipoCodigo is a subset of TipoLeitura with the same names.
       tipo: dados[alvo + 2] as TipoCodigo,
       fator,
       quantidade: fator,
@@ -260,7 +262,7 @@ export class ResolvedorCodigo {
   }
 
   private _porBalanca(texto: string): LeituraResolvida | CodigoAmbiguo | undefined {
-    // Etiqueta só tem 13 caracteres: o resto das leituras não precisa passar por prefixo nenhum.
+    // A label has exactly 13 characters: the other reads need not go through any prefix.
     if (texto.length !== 13) return undefined;
     const prefixos = this._prefixosBalanca;
     const dados = this._balancas;
@@ -293,7 +295,7 @@ function deEtiqueta(
   tipo: TipoCodigoBalanca,
   etiqueta: CodigoBalancaEAN13,
 ): LeituraResolvida {
-  // Sempre o mesmo formato de objeto (ausentes como undefined): o construtor fica monomórfico.
+  // Always the same object shape (absent ones as undefined): the constructor stays monomorphic.
   switch (tipo) {
     case TipoCodigoBalanca.peso:
       return new LeituraResolvida({
@@ -344,10 +346,10 @@ function acrescentar<K>(mapa: Map<K, Alvos>, chave: K, alvo: number): void {
 const ZERO = 48; // "0"
 
 /**
- * Chave de `_porGtin` para um texto de exatamente 8, 12, 13 ou 14 dígitos (sem aparar); ausente para qualquer
- * outro. É a forma GTIN-14 (completada com zeros à esquerda até 14) guardada sem os zeros à esquerda: duas formas
- * GTIN-14 são iguais exatamente quando os códigos coincidem sem os zeros à esquerda. Assim a chave de um EAN-13,
- * que não começa com zero, é o próprio texto, e a busca não cria string nem recalcula o hash.
+ * Key of `_porGtin` for a text of exactly 8, 12, 13 or 14 digits (untrimmed); absent for any other. It is the
+ * GTIN-14 form (padded with leading zeros up to 14) stored without the leading zeros: two GTIN-14 forms are equal
+ * exactly when the codes match without their leading zeros. So the key of an EAN-13, which does not start with
+ * zero, is the text itself, and the lookup neither creates a string nor recomputes the hash.
  */
 function chaveGtin(texto: string): string | undefined {
   const n = texto.length;
@@ -355,14 +357,14 @@ function chaveGtin(texto: string): string | undefined {
   return semZeros(texto);
 }
 
-/** Valor decimal dos dígitos ASCII de `texto` entre `inicio` e `fim`. */
+/** Decimal value of the ASCII digits of `texto` between `inicio` and `fim`. */
 function numero(texto: string, inicio: number, fim: number): number {
   let valor = 0;
   for (let i = inicio; i < fim; i++) valor = valor * 10 + (texto.charCodeAt(i) - ZERO);
   return valor;
 }
 
-/** Sem a sequência de "0" do início; "0" quando não sobra nada. */
+/** Without the run of leading "0"s; "0" when nothing is left. */
 function semZeros(texto: string): string {
   let i = 0;
   while (i < texto.length && texto.charCodeAt(i) === ZERO) i++;

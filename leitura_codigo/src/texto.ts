@@ -1,7 +1,7 @@
-// Verificações de texto do caminho de cada leitura. Escritas com charCodeAt, que o compilador embute no laço:
-// regex e chamadas como trim/startsWith custam mais que a própria busca no mapa.
+// Text checks on the path of every read. Written with charCodeAt, which the compiler inlines in the loop:
+// regex and calls such as trim/startsWith cost more than the map lookup itself.
 
-/** Verdadeiro quando `texto` tem ao menos um caractere e todos são dígitos ASCII. */
+/** True when `texto` has at least one character and all of them are ASCII digits. */
 export function soDigitos(texto: string): boolean {
   const n = texto.length;
   if (n === 0) return false;
@@ -12,12 +12,12 @@ export function soDigitos(texto: string): boolean {
   return true;
 }
 
-/** O mesmo que `trim`, sem chamá-lo quando as pontas já são visíveis (a leitura típica). */
+/** The same as `trim`, without calling it when both ends are already visible (the typical read). */
 export function aparar(texto: string): string {
   const n = texto.length;
   if (n === 0) return texto;
   const primeiro = texto.charCodeAt(0);
   const ultimo = texto.charCodeAt(n - 1);
-  // De "!" a "~" nenhum caractere é branco para `trim`.
+  // From "!" to "~" no character is whitespace to `trim`.
   return primeiro > 32 && primeiro < 127 && ultimo > 32 && ultimo < 127 ? texto : texto.trim();
 }

@@ -41,7 +41,7 @@ function responderSo(a: AmbienteSincronizacao, escolher: (id: string) => Resulta
 }
 
 describe("lotes", () => {
-  it("450 pending events of one destination go out as 200, 200 and 50, in sequence order, all accepted", async () => {
+  it("450 eventos pendentes de um destino saem em 200, 200 e 50, em ordem de sequência, todos aceitos", async () => {
     const a = await ambiente();
     const eventos = await a.registrarVarios(INVENTARIO, "inventario.somar", 450);
 
@@ -62,7 +62,7 @@ describe("lotes", () => {
     expect((await a.fila.marcoDaEpoca(a.fila.epoca))?.horaServidor.paraIso()).toBe("2026-01-15T12:00:03.000Z");
   });
 
-  it("two interleaved destinations form two groups in the order of their first events, each batch its own", async () => {
+  it("dois destinos intercalados formam dois grupos na ordem dos seus primeiros eventos, cada lote só com os seus", async () => {
     const a = await ambiente();
     const esperados: Record<string, string[]> = { recebimento: [], etiqueta: [] };
     for (let i = 0; i < 6; i++) {
@@ -79,7 +79,7 @@ describe("lotes", () => {
     expect(a.servidor.lotes.map((l) => "envio" in l.json)).toEqual([false, false]);
   });
 
-  it("results for ids outside the batch change nothing", async () => {
+  it("resultados para ids fora do lote não mudam nada", async () => {
     const a = await ambiente();
     const [rec] = await a.registrarVarios(RECEBIMENTO, "recebimento.contagem", 1);
     const [etq] = await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 1);
@@ -99,7 +99,7 @@ describe("lotes", () => {
     expect(estados.get(etq!.evento.id)?.estado).toBe(EstadoEvento.pendente);
   });
 
-  it("sends nothing and records no error before the first server time of the run", async () => {
+  it("não envia nada nem registra erro antes da primeira hora do servidor da época", async () => {
     const a = await ambiente({ comMarco: false });
     await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 3);
     await a.registrarVarios(INVENTARIO, "inventario.somar", 2);
@@ -115,7 +115,7 @@ describe("lotes", () => {
 });
 
 describe("compensações", () => {
-  it("a read and its compensation never share a batch: the compensation follows once the read is answered", async () => {
+  it("uma leitura e sua compensação nunca vão no mesmo lote: a compensação segue assim que a leitura é respondida", async () => {
     const a = await ambiente();
     const leitura = await a.registrar(INVENTARIO, "inventario.somar", { quantidade: 1 });
     const outra = await a.registrar(INVENTARIO, "inventario.somar", { quantidade: 2 });
@@ -127,7 +127,7 @@ describe("compensações", () => {
     expect((await a.porId(DESTINOS)).get(desfazer.evento.id)?.estado).toBe(EstadoEvento.aceito);
   });
 
-  it("while the read stays unanswered the compensation waits for a later pass", async () => {
+  it("enquanto a leitura fica sem resposta, a compensação espera uma passagem seguinte", async () => {
     const a = await ambiente();
     const leitura = await a.registrar(RECEBIMENTO, "recebimento.contagem", { quantidade: 1 });
     const desfazer = await a.registrar(RECEBIMENTO, "recebimento.compensar", { referencia: leitura.evento.id });
@@ -146,7 +146,7 @@ describe("compensações", () => {
     expect(a.sincronizador.pendentes).toBe(0);
   });
 
-  it("a compensation of a read already settled travels as an ordinary event", async () => {
+  it("a compensação de uma leitura que já tem estado final viaja como um evento comum", async () => {
     const a = await ambiente();
     const leitura = await a.registrar(INVENTARIO, "inventario.somar", { quantidade: 1 });
     a.servidor.responder(responderSo(a, (id) => new ResultadoEvento(id, "recusado", "PRODUTO_FORA_DO_ESCOPO")));
@@ -159,7 +159,7 @@ describe("compensações", () => {
     expect(a.servidor.idsPorLote.slice(1)).toEqual([[primeira.evento.id, desfazer.evento.id]]);
   });
 
-  it("a compensation of a held read is held with the read's code and the fixed message", async () => {
+  it("a compensação de uma leitura retida fica retida com o código da leitura e a mensagem fixa", async () => {
     const a = await ambiente();
     const leitura = await a.registrar(INVENTARIO, "inventario.somar", { quantidade: 1 });
     a.servidor.responder(
@@ -183,7 +183,7 @@ describe("compensações", () => {
 });
 
 describe("épocas anteriores", () => {
-  it("leaves an earlier run's events without a mark untouched, but sends its inventory events with envio", async () => {
+  it("deixa intactos os eventos sem marco de uma época anterior, mas envia os de inventário dela com envio", async () => {
     const a = await ambiente({ comMarco: false });
     const recebimento = await a.registrar(RECEBIMENTO, "recebimento.contagem", { quantidade: 1 });
     const inventario = await a.registrar(INVENTARIO, "inventario.somar", { quantidade: 1 });
@@ -206,7 +206,7 @@ describe("épocas anteriores", () => {
     expect(a.sincronizador.pendentes).toBe(2);
   });
 
-  it("dates an earlier run's events with the mark stored for that run", async () => {
+  it("os eventos de uma época anterior levam o marco guardado para aquela época", async () => {
     const a = await ambiente();
     await a.sincronizador.enviarPendentes(); // keeps this run's mark on disk
     const etiqueta = await a.registrar(ETIQUETA, "etiqueta.solicitar", {});
@@ -223,7 +223,7 @@ describe("épocas anteriores", () => {
 });
 
 describe("fora do contrato", () => {
-  it("bisects a batch of 5 until the fourth is held alone; every refused batch counts an attempt", async () => {
+  it("divide ao meio um lote de 5 até o quarto ficar retido sozinho; cada lote recusado conta uma tentativa", async () => {
     const a = await ambiente();
     const eventos = await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 5);
     const quarto = eventos[3]!.evento.id;
@@ -260,7 +260,7 @@ describe("fora do contrato", () => {
     expect(a.sincronizador.esperarAte).toBeUndefined();
   });
 
-  it("held events are sent again only through reenviarRetidos, and only the user's own", async () => {
+  it("eventos retidos só são reenviados por reenviarRetidos, e só os do próprio usuário", async () => {
     const a = await ambiente();
     const [meu] = await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 1);
     a.usuario = "u2";
@@ -352,7 +352,7 @@ describe("falhas do lote", () => {
     expect(a.sincronizador.semRedeNoEnvio).toBe(semRede);
   });
 
-  it("an unexpected failure of the client counts as a transient server failure", async () => {
+  it("uma falha inesperada do cliente conta como falha passageira do servidor", async () => {
     const a = await ambiente();
     await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 2);
     a.servidor.responder(() => {
@@ -370,7 +370,7 @@ describe("falhas do lote", () => {
     expect(a.sincronizador.falhasSeguidas).toBe(1);
   });
 
-  it("backs off 5, 10, 20, 40, 80, 160 and then 300 s, skipping passes within the wait unless told to ignore it", async () => {
+  it("espera 5, 10, 20, 40, 80, 160 e depois 300 s, pulando as passagens dentro da espera, a menos que mandem ignorá-la", async () => {
     const a = await ambiente();
     await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 1);
     a.servidor.padrao = falha(503, "INDISPONIVEL");
@@ -405,7 +405,7 @@ describe("falhas do lote", () => {
     ]);
   });
 
-  it("a wait that looks longer than 300 s (the device clock was set back) no longer holds", async () => {
+  it("uma espera que parece maior que 300 s (o relógio do aparelho foi atrasado) deixa de valer", async () => {
     const a = await ambiente();
     await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 1);
     a.servidor.responder(falha(503, "INDISPONIVEL"));
@@ -417,7 +417,7 @@ describe("falhas do lote", () => {
     expect(a.servidor.lotes).toHaveLength(2);
   });
 
-  it("a queue failure during a pass still clears enviando and reaches the caller", async () => {
+  it("uma falha da fila durante uma passagem ainda desliga enviando e chega ao chamador", async () => {
     const a = await ambiente();
     await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 1);
     a.servidor.responder(async (lote) => {
@@ -431,7 +431,7 @@ describe("falhas do lote", () => {
 });
 
 describe("passagens e contadores", () => {
-  it("a request during a pass joins it: one pass, one completion", async () => {
+  it("um pedido durante uma passagem se junta a ela: uma passagem, um término", async () => {
     const a = await ambiente();
     await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 3);
     const segurar = adiado();
@@ -454,7 +454,7 @@ describe("passagens e contadores", () => {
     expect(estados).toEqual([true, false]);
   });
 
-  it("counts the user's events, the others' pending and every held one; nobody logged in counts zero", async () => {
+  it("conta os eventos do usuário, os pendentes dos outros e todos os retidos; sem ninguém logado, conta zero", async () => {
     const a = await ambiente({ comMarco: false });
     const meus = await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 4);
     a.tempo.ajustarParede(60_000);
@@ -478,7 +478,7 @@ describe("passagens e contadores", () => {
     expect([s.maisAntigo, s.idadeDoMaisAntigo]).toEqual([undefined, undefined]);
   });
 
-  it("a pass sends only the logged-in user's events", async () => {
+  it("uma passagem envia só os eventos do usuário logado", async () => {
     const a = await ambiente();
     a.usuario = "u2";
     await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 2);
@@ -491,7 +491,7 @@ describe("passagens e contadores", () => {
     expect([a.sincronizador.pendentes, a.sincronizador.pendentesDeOutros]).toEqual([0, 2]);
   });
 
-  it("a pass with nobody logged in sends nothing and still recounts", async () => {
+  it("uma passagem sem ninguém logado não envia nada e ainda reconta", async () => {
     const a = await ambiente();
     await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 2);
     a.usuario = undefined;
@@ -504,7 +504,7 @@ describe("passagens e contadores", () => {
 });
 
 describe("pelo fio", () => {
-  it("posts the batch to the destination's path through the monitored HTTP client and keeps the results", async () => {
+  it("envia o lote por POST ao caminho do destino pelo cliente HTTP monitorado e guarda os resultados", async () => {
     const servidor = await ServidorTeste.iniciar();
     const recebidos: LoteRecebido[] = [];
     try {

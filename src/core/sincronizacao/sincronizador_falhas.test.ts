@@ -449,7 +449,7 @@ const comando: fc.Arbitrary<Comando> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ k: "reenviarRetidos" as const }) },
 );
 
-it("no event is lost, duplicated or settled against the server under random faults and restarts", async () => {
+it("sob falhas e reinícios aleatórios, nenhum evento se perde, se duplica ou ganha um estado final que o servidor não deu", async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.array(comando, { minLength: 5, maxLength: 30 }),

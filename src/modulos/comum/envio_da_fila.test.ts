@@ -37,7 +37,7 @@ function segurar(resposta: Resposta) {
 }
 
 describe("EnvioDaFila", () => {
-  it("three quick requests share one loop; an unchanged second pass ends it", async () => {
+  it("três pedidos rápidos dividem um laço; uma segunda passagem sem mudança o encerra", async () => {
     const { envio, passagens } = await preparar();
     ambiente.servidor.padrao = aceitarPrimeiros(0);
 
@@ -50,9 +50,19 @@ describe("EnvioDaFila", () => {
   });
 
   it.each([
-    { caso: "a second pass that reduced the count earns a third", respostas: [0, 1, 0], passagens: 3, pendentes: 2 },
-    { caso: "passes go on while each one reduces the count", respostas: [1, 1, 0], passagens: 3, pendentes: 1 },
-    { caso: "a pass that leaves nothing pending ends the loop", respostas: [1, 2], passagens: 2, pendentes: 0 },
+    {
+      caso: "uma segunda passagem que reduziu a contagem ganha uma terceira",
+      respostas: [0, 1, 0],
+      passagens: 3,
+      pendentes: 2,
+    },
+    {
+      caso: "as passagens seguem enquanto cada uma reduz a contagem",
+      respostas: [1, 1, 0],
+      passagens: 3,
+      pendentes: 1,
+    },
+    { caso: "uma passagem que não deixa nada pendente encerra o laço", respostas: [1, 2], passagens: 2, pendentes: 0 },
   ])("$caso", async ({ respostas, passagens: esperadas, pendentes }) => {
     const { envio, passagens } = await preparar();
     ambiente.servidor.responder(...respostas.map(aceitarPrimeiros));
@@ -63,7 +73,7 @@ describe("EnvioDaFila", () => {
     expect([passagens(), ambiente.sincronizador.pendentes]).toEqual([esperadas, pendentes]);
   });
 
-  it("a request during the second pass earns a third even when the count did not change", async () => {
+  it("um pedido durante a segunda passagem ganha uma terceira mesmo quando a contagem não mudou", async () => {
     const { envio, passagens } = await preparar();
     const segunda = segurar(aceitarPrimeiros(0));
     ambiente.servidor.responder(aceitarPrimeiros(0), segunda.resposta);
@@ -79,7 +89,7 @@ describe("EnvioDaFila", () => {
     expect(passagens()).toBe(3);
   });
 
-  it("a request during a pass that empties the queue does not earn another pass", async () => {
+  it("um pedido durante uma passagem que esvazia a fila não ganha outra passagem", async () => {
     const { envio, passagens } = await preparar();
     const primeira = segurar(aceitarPrimeiros(3));
     ambiente.servidor.responder(primeira.resposta);
@@ -94,8 +104,8 @@ describe("EnvioDaFila", () => {
   });
 
   it.each([
-    { caso: "without network the loop ends after the pass", pedirDurante: false, passagens: 1 },
-    { caso: "without network a request during the pass earns another", pedirDurante: true, passagens: 2 },
+    { caso: "sem rede o laço termina depois da passagem", pedirDurante: false, passagens: 1 },
+    { caso: "sem rede um pedido durante a passagem ganha outra", pedirDurante: true, passagens: 2 },
   ])("$caso", async ({ pedirDurante, passagens: esperadas }) => {
     const { envio, passagens } = await preparar();
     const primeira = segurar(falha(0, "SEM_REDE"));
@@ -112,7 +122,7 @@ describe("EnvioDaFila", () => {
     expect(ambiente.sincronizador.semRedeNoEnvio).toBe(true);
   });
 
-  it("ignorarEspera asked during a loop holds for the rest of it and is cleared after it", async () => {
+  it("ignorarEspera pedido durante um laço vale até o fim dele e deixa de valer depois", async () => {
     const { envio, passagens } = await preparar();
     ambiente.servidor.padrao = falha(503, "INDISPONIVEL");
     const primeira = segurar(falha(503, "INDISPONIVEL"));
@@ -131,7 +141,7 @@ describe("EnvioDaFila", () => {
     expect(passagens()).toBe(2);
   });
 
-  it("without ignorarEspera a loop's later passes respect the engine's wait", async () => {
+  it("sem ignorarEspera as passagens seguintes de um laço respeitam a espera do motor", async () => {
     const { envio, passagens } = await preparar();
     ambiente.servidor.padrao = falha(503, "INDISPONIVEL");
 
@@ -140,7 +150,7 @@ describe("EnvioDaFila", () => {
     expect(passagens()).toBe(1);
   });
 
-  it("an error of a pass reaches every waiting caller and ends the loop", async () => {
+  it("o erro de uma passagem chega a todos os chamadores que esperam e encerra o laço", async () => {
     const { envio } = await preparar();
     const primeira = segurar(async (lote) => {
       await ambiente.fila.banco.fechar();

@@ -34,7 +34,7 @@ function doServidor(id: string, resultado: ResultadoAplicacao, extra: Partial<Ev
 }
 
 describe("EventoRegistrado.doServidor", () => {
-  it("rebuilds the event with only the keys the server gave", () => {
+  it("remonta o evento só com as chaves que o servidor deu", () => {
     const r = EventoRegistrado.doServidor({
       id: "a",
       tipo: "inventario.compensar",
@@ -84,7 +84,7 @@ describe("EventoRegistrado.doServidor", () => {
 });
 
 describe("juntarEventos", () => {
-  it("puts the server's events unknown here first, then every local event with the server's effect", () => {
+  it("põe primeiro os eventos do servidor desconhecidos aqui, depois cada evento local com o efeito do servidor", () => {
     const servidor = [doServidor("A", "aplicado", { efeito: 1 }), doServidor("B", "aplicado", { efeito: 7 })];
     const locais = [
       local("B", EstadoEvento.aceito),
@@ -103,7 +103,7 @@ describe("juntarEventos", () => {
     expect(juntos[1]?.evento.sessaoOperacionalId).toBe("s");
   });
 
-  it("reads the payload's quantity and texts only when they have that type", () => {
+  it("lê a quantidade e os textos dos dados só quando têm esse tipo", () => {
     const [r] = juntarEventos([], [local("X", EstadoEvento.pendente)]);
     expect([r?.numero, r?.texto("produto_id"), r?.texto("quantidade"), r?.texto("constructor")]).toEqual([
       2,

@@ -82,12 +82,12 @@ describe("mensagemDoCodigoEvento", () => {
       "O horário da leitura não pôde ser confirmado pelos contatos do aparelho com o servidor. A leitura foi para a revisão do encarregado.",
     ],
     ["DISPOSITIVO_REVOGADO", "Aparelho bloqueado: a leitura não foi aplicada e foi para a revisão do encarregado."],
-  ])("inventory events read %s differently", (codigo, texto) => {
+  ])("%s tem outro texto em eventos de inventário", (codigo, texto) => {
     expect(mensagemDoCodigoEvento(codigo, { inventario: true })).toBe(texto);
   });
 
   it.each([undefined, "", "DISPOSITIVO_REVOGADO", "CODIGO_NOVO", "toString", "preco_alterado"])(
-    "%s has no text outside inventory",
+    "%s não tem texto fora do inventário",
     (codigo) => {
       expect(mensagemDoCodigoEvento(codigo)).toBeUndefined();
     },
@@ -112,42 +112,52 @@ describe("textoDoEventoNaoAplicado", () => {
 
   it.each([
     {
-      caso: "the server says the same, in another case: its message alone",
+      caso: "o servidor diz o mesmo, em outra caixa: só a mensagem dele",
       codigo: "PRECO_ALTERADO",
       servidor: "O PREÇO MUDOU DESDE A CONSULTA: era R$ 5,00, agora R$ 6,00.",
       esperado: "O PREÇO MUDOU DESDE A CONSULTA: era R$ 5,00, agora R$ 6,00.",
     },
     {
-      caso: "the server says something else: the device's text, a line break, the server's",
+      caso: "o servidor diz outra coisa: o texto do aparelho, uma quebra de linha, o do servidor",
       codigo: "PRECO_ALTERADO",
       servidor: "Preço novo: R$ 6,00.",
       esperado: `${PRECO}\nPreço novo: R$ 6,00.`,
     },
-    { caso: "no server message: the device's text", codigo: "PRECO_ALTERADO", servidor: undefined, esperado: PRECO },
-    { caso: "a blank server message counts as none", codigo: "PRECO_ALTERADO", servidor: "  \n ", esperado: PRECO },
     {
-      caso: "the server's message is trimmed",
+      caso: "sem mensagem do servidor: o texto do aparelho",
+      codigo: "PRECO_ALTERADO",
+      servidor: undefined,
+      esperado: PRECO,
+    },
+    {
+      caso: "uma mensagem do servidor em branco conta como nenhuma",
+      codigo: "PRECO_ALTERADO",
+      servidor: "  \n ",
+      esperado: PRECO,
+    },
+    {
+      caso: "a mensagem do servidor sai aparada",
       codigo: "PRECO_ALTERADO",
       servidor: "  Preço novo.  ",
       esperado: `${PRECO}\nPreço novo.`,
     },
-    { caso: "an unknown code with a message: the message", codigo: "NOVO", servidor: " Algo. ", esperado: "Algo." },
-    { caso: "an unknown code and an empty message: nothing", codigo: "NOVO", servidor: "", esperado: undefined },
-    { caso: "no code and no message: nothing", codigo: undefined, servidor: undefined, esperado: undefined },
+    { caso: "um código desconhecido com mensagem: a mensagem", codigo: "NOVO", servidor: " Algo. ", esperado: "Algo." },
+    { caso: "um código desconhecido e uma mensagem vazia: nada", codigo: "NOVO", servidor: "", esperado: undefined },
+    { caso: "sem código e sem mensagem: nada", codigo: undefined, servidor: undefined, esperado: undefined },
     {
-      caso: "a clock refusal that begins alike gets the advice appended",
+      caso: "uma recusa por relógio que começa igual ganha a orientação no fim",
       codigo: RELOGIO,
       servidor: "O relógio do aparelho estava fora do limite em 4 minutos.",
       esperado: "O relógio do aparelho estava fora do limite em 4 minutos. Acerte a hora do aparelho.",
     },
     {
-      caso: "a clock refusal that already gives the advice, in any case, is kept as is",
+      caso: "uma recusa por relógio que já traz a orientação, em qualquer caixa, fica como está",
       codigo: RELOGIO,
       servidor: "O relógio do aparelho estava fora do limite. ACERTE A HORA DO APARELHO.",
       esperado: "O relógio do aparelho estava fora do limite. ACERTE A HORA DO APARELHO.",
     },
     {
-      caso: "a clock refusal that begins differently gets both texts",
+      caso: "uma recusa por relógio que começa diferente ganha os dois textos",
       codigo: RELOGIO,
       servidor: "Desvio de 4 minutos.",
       esperado: `${RELOGIO_APARELHO}\nDesvio de 4 minutos.`,
@@ -158,25 +168,25 @@ describe("textoDoEventoNaoAplicado", () => {
 
   it.each([
     {
-      caso: "a clock refusal of an inventory read shows the server's message alone",
+      caso: "uma recusa por relógio de uma leitura de inventário mostra só a mensagem do servidor",
       codigo: RELOGIO,
       servidor: "Sem contato confirmado entre 10:00 e 10:40.",
       esperado: "Sem contato confirmado entre 10:00 e 10:40.",
     },
     {
-      caso: "a clock refusal of an inventory read without a message",
+      caso: "uma recusa por relógio de uma leitura de inventário sem mensagem",
       codigo: RELOGIO,
       servidor: undefined,
       esperado: RELOGIO_INVENTARIO,
     },
     {
-      caso: "a blocked device's inventory read gets the device text before a different message",
+      caso: "a leitura de inventário de um aparelho bloqueado ganha o texto do aparelho antes de uma mensagem diferente",
       codigo: "DISPOSITIVO_REVOGADO",
       servidor: "Revogado às 10:00.",
       esperado: `${mensagemDoCodigoEvento("DISPOSITIVO_REVOGADO", { inventario: true })}\nRevogado às 10:00.`,
     },
     {
-      caso: "an inventory read whose message begins alike shows it alone",
+      caso: "uma leitura de inventário cuja mensagem começa igual mostra só ela",
       codigo: "ZONA_ENCERRADA",
       servidor: "A zona já foi encerrada às 10:00.",
       esperado: "A zona já foi encerrada às 10:00.",
@@ -186,7 +196,7 @@ describe("textoDoEventoNaoAplicado", () => {
   });
 });
 
-describe("held events", () => {
+describe("eventos retidos", () => {
   const SEM_COTA =
     "O servidor não aceitou o formato destas leituras e não gravou nada delas. Elas ficam guardadas aqui e não sobem sozinhas: atualize o app e toque em Tentar de novo.";
   const MISTURA =

@@ -5,7 +5,7 @@ const LONGO = "A".repeat(65);
 
 describe("código de ativação", () => {
   it.each([
-    // [texto, leitura da câmera, campo digitado]
+    // [text, camera read, typed field]
     ["norvik-zelta:ativar:  abc ", "abc", "abc"],
     ["  NORVIK-ZELTA:ATIVAR:K7q-2M  ", "K7q-2M", "K7q-2M"],
     ["Norvik-Zelta:Ativar:", undefined, "Norvik-Zelta:Ativar:"],
