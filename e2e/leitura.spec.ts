@@ -20,6 +20,18 @@ test("789123 e Enter, depois outro Enter: uma leitura só, com retorno", async (
   expect(await leitura.retornos()).toBe(1);
 });
 
+test("a resposta da tela que pede atenção dá o segundo sinal; uma leitura comum fica só no clique", async ({
+  page,
+}) => {
+  const leitura = new PaginaLeituraPO(page);
+  await leitura.abrir();
+  await leitura.lerComLeitor("789123");
+  await leitura.lerComLeitor("0404");
+  await expect(leitura.lidos).toHaveText(["789123", "0404"]);
+  await expect.poll(() => leitura.atencoes()).toBe(1);
+  expect(await leitura.retornos()).toBe(2);
+});
+
 test("digitar no campo de quantidade não gera leitura; as mesmas teclas fora dele, sim", async ({ page }) => {
   const leitura = new PaginaLeituraPO(page);
   await leitura.abrir();

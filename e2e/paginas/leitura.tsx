@@ -29,6 +29,8 @@ export interface ApiPaginaLeitura {
   readonly leituras: LeituraMedida[];
   readonly camera: CameraDeTeste;
   retornos: number;
+  /** Attention cues given after the page answered a read. */
+  atencoes: number;
   limpar(): void;
 }
 
@@ -50,9 +52,11 @@ const api: ApiPaginaLeitura = {
   leituras: [],
   camera,
   retornos: 0,
+  atencoes: 0,
   limpar() {
     api.leituras.length = 0;
     api.retornos = 0;
+    api.atencoes = 0;
   },
 };
 (window as unknown as { leitura: ApiPaginaLeitura }).leitura = api;
@@ -63,6 +67,9 @@ const retorno: Retorno = {
     api.retornos++;
   },
   clique: async () => undefined,
+  atencao: async () => {
+    api.atencoes++;
+  },
 };
 
 function PaginaLeitura() {
@@ -75,6 +82,8 @@ function PaginaLeitura() {
       t === undefined || ultimoEnter === undefined ? undefined : t - ultimoEnter;
     api.leituras.push({ codigo, ateRetorno: desde(ultimoRetorno), ateLeitura: desde(agora) });
     setLidos((anteriores) => [...anteriores, codigo]);
+    // Stands for a store's answer: a code starting with "0" is "not registered" and needs attention.
+    return new Promise<boolean>((responder) => setTimeout(() => responder(codigo.startsWith("0")), 30));
   };
   return (
     <AreaLeitura aoLer={aoLer}>

@@ -35,6 +35,10 @@ export class PaginaLeituraPO {
     return this.page.evaluate(() => (window as unknown as JanelaLeitura).leitura.retornos);
   }
 
+  atencoes(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as JanelaLeitura).leitura.atencoes);
+  }
+
   /** What a wedge scanner does: the code's keys as fast as the browser takes them, then Enter. */
   async lerComLeitor(codigo: string): Promise<void> {
     await this.page.keyboard.type(codigo);

@@ -204,9 +204,15 @@ interface Fontes {
   readonly simulado: LeitorSimulado;
 }
 
+/** `true` when the read's outcome needs attention (the store answered it was not counted, say). */
+export type PedeAtencao = boolean | undefined;
+
 export interface PropsAreaLeitura {
-  /** Runs with each code read, trimmed, after the feedback. */
-  aoLer: (codigo: string) => void;
+  /**
+   * Runs with each code read, trimmed, after the feedback. When it answers `true`, at once or once its
+   * promise settles, the attention cue follows; a rejected promise is the screen's to show, not a cue.
+   */
+  aoLer: (codigo: string) => PedeAtencao | Promise<PedeAtencao>;
   children: ReactNode;
 }
 
@@ -226,7 +232,12 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
     const retornoLeitura = new RetornoLeitura(retorno);
     const _aoLer = (codigo: string) => {
       retornoLeitura.sinalizar();
-      aoLerAtual.current(codigo);
+      Promise.resolve(aoLerAtual.current(codigo)).then(
+        (atencao) => {
+          if (atencao === true) retornoLeitura.sinalizarAtencao();
+        },
+        () => undefined,
+      );
     };
     const cancelar = [proprias.teclado, proprias.camera, proprias.simulado].map((f) => f.leituras.ouvir(_aoLer));
     fontes.current = proprias;

@@ -82,7 +82,7 @@ describe("SupressorRepeticoes", () => {
 });
 
 describe("RetornoLeitura", () => {
-  it("pede vibração e clique sem esperar, e ignora as falhas dos dois", async () => {
+  it("pede vibração, clique e o sinal de atenção sem esperar, e ignora as falhas de todos", async () => {
     const chamadas: string[] = [];
     const retorno: Retorno = {
       impactoMedio: () => {
@@ -93,9 +93,15 @@ describe("RetornoLeitura", () => {
         chamadas.push("clique");
         return Promise.reject(new Error("som desligado"));
       },
+      atencao: () => {
+        chamadas.push("atenção");
+        throw new Error("sem vibrador");
+      },
     };
-    expect(() => new RetornoLeitura(retorno).sinalizar()).not.toThrow();
-    expect(chamadas).toEqual(["vibrar", "clique"]);
+    const retornoLeitura = new RetornoLeitura(retorno);
+    expect(() => retornoLeitura.sinalizar()).not.toThrow();
+    expect(() => retornoLeitura.sinalizarAtencao()).not.toThrow();
+    expect(chamadas).toEqual(["vibrar", "clique", "atenção"]);
     await quadro();
   });
 });
