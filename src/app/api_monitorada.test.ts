@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiHttpOperacional, ErroApi } from "../core/rede/api_http.ts";
-import { ServidorTeste } from "../core/rede/servidor_teste.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { MarcoConfirmado } from "../core/sincronizacao/fila_eventos.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { ServidorTeste } from "../testes/servidor_teste.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
 
 // The monitored client over the real HTTP client and a loopback server.

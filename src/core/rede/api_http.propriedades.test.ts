@@ -2,13 +2,13 @@ import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { ServidorTeste } from "../../testes/servidor_teste.ts";
 import { LoteEventos } from "../contrato/modelos.ts";
 import { Heartbeat } from "../contrato/registros_pendentes.ts";
 import type { ObjetoJson, ValorJson } from "../json.ts";
 import { DestinoEtiqueta, DestinoInventario, MarcoConfirmado } from "../sincronizacao/fila_eventos.ts";
 import { Instante } from "../tempo/instante.ts";
 import { ApiHttpOperacional, ErroApi } from "./api_http.ts";
-import { ServidorTeste } from "./servidor_teste.ts";
 
 // Whatever the server sends back, every call ends in a decoded record or an ErroApi.
 

@@ -3,9 +3,9 @@ import { ApiMonitorada } from "../../app/api_monitorada.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, aplicado, falha, type LoteRecebido, type Resposta } from "../../testes/api_eventos_roteirizada.ts";
+import { ServidorTeste } from "../../testes/servidor_teste.ts";
 import { ResultadoEvento } from "../contrato/modelos.ts";
 import { ApiHttpOperacional } from "../rede/api_http.ts";
-import { ServidorTeste } from "../rede/servidor_teste.ts";
 import { Instante } from "../tempo/instante.ts";
 import {
   COTA_QUARENTENA_ESGOTADA,

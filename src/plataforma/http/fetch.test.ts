@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { enderecoRecusado, ServidorTeste } from "../../core/rede/servidor_teste.ts";
+import { enderecoRecusado, ServidorTeste } from "../../testes/servidor_teste.ts";
 import { clienteFetch } from "./fetch.ts";
 import { cabecalho, ErroCanceladoHttp, ErroConexaoHttp, ErroPedidoHttp, lerCorpo } from "./http.ts";
 

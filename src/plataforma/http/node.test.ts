@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { enderecoRecusado, ServidorTeste } from "../../core/rede/servidor_teste.ts";
+import { enderecoRecusado, ServidorTeste } from "../../testes/servidor_teste.ts";
 import { cabecalho, ErroCanceladoHttp, ErroConexaoHttp, ErroPedidoHttp, lerCorpo } from "./http.ts";
 import { type ClienteNode, clienteNode } from "./node.ts";
 
