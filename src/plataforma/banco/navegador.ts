@@ -11,9 +11,9 @@ import { abridorDeBanco, ConexaoSql, Serie } from "./comum.ts";
 // storage VFS (`sqlite3mc_vfs_create`); opened on the bare storage VFS, `PRAGMA key` is refused.
 //
 // Two levels of serialisation. Units (a statement on the connection or a whole transaction) queue per
-// connection, as the port promises (`comum.ts`). Below that, every statement holds the module's lock from prepare to
-// finalize: the asyncify build cannot have two calls suspended inside the wasm at once, and a
-// transaction's own statements, or two connections, could otherwise overlap there.
+// connection, as the port promises (`comum.ts`). Below that, every statement holds the module's lock
+// from prepare to finalize: the asyncify build cannot have two calls suspended inside the wasm at once,
+// and a transaction's own statements, or two connections, could otherwise overlap there.
 
 const NOME_VFS_ARMAZENAMENTO = "zelta-idb";
 const NOME_VFS_CIFRADO = `multipleciphers-${NOME_VFS_ARMAZENAMENTO}`;
