@@ -13,12 +13,17 @@ const fila = await abrirFilaCifrada(abrirBancoNode, caminho, senha, {
 });
 const destino = new DestinoInventario("inv-morte");
 for (let i = 0; ; i++) {
-  const sequencia = await fila.proximaSequencia();
   const id = `${prefixo}-${i}`;
-  await fila.registrar(
-    destino,
-    { id, tipo: "inventario.somar", sessaoOperacionalId: "s", sequencia, monotonicoMs: i, dados: { i } },
-    "u1",
-  );
+  const montar = (sequencia: number) => ({
+    id,
+    tipo: "inventario.somar",
+    sessaoOperacionalId: "s",
+    sequencia,
+    monotonicoMs: i,
+    dados: { i },
+  });
+  // Both ways of registering: the number and the row in one commit, and in two.
+  if (i % 2 === 0) await fila.registrarNumerado(destino, montar, "u1");
+  else await fila.registrar(destino, montar(await fila.proximaSequencia()), "u1");
   process.stdout.write(`${id}\n`);
 }

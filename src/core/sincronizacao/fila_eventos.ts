@@ -123,10 +123,36 @@ export interface EventoNaFila {
   readonly mensagem: string | undefined;
 }
 
+/** One destination and one epoch: the unit a send pass groups events by. */
+export interface ChaveGrupo {
+  readonly destino: DestinoEventos;
+  readonly epoca: string;
+}
+
+export interface GrupoPendente extends ChaveGrupo {
+  /** The sequence of the group's first (oldest) pending event. */
+  readonly primeira: number;
+}
+
 export interface FiltroEstado {
   limite?: number;
   usuarioId?: string | undefined;
+  /** Highest sequence first (the newest events), instead of ascending sequence. */
+  maisRecentesPrimeiro?: boolean;
 }
+
+/** What `eventosDoDestino` may narrow the destination's events to. */
+export interface FiltroDestino {
+  /** Only these events (any number of ids; repeated ones count once). */
+  ids?: Iterable<string>;
+  /** Only the events of this user (rows without an author never match). */
+  usuarioId?: string | undefined;
+  /** Only events whose payload holds exactly these values under these top-level keys. */
+  dados?: Readonly<Record<string, string | number>>;
+}
+
+/** An event as its registration builds it once the queue hands it its sequence number. */
+export type MontagemEvento = (sequencia: number) => Evento;
 
 /**
  * The encrypted event queue. Rows are never deleted; every state change is guarded by the row's current
@@ -137,9 +163,42 @@ export abstract class FilaEventos {
   abstract get filaId(): string;
   abstract proximaSequencia(): Promise<number>;
   abstract registrar(destino: DestinoEventos, evento: Evento, usuarioId: string | undefined): Promise<EventoNaFila>;
+  /**
+   * Takes the next sequence number and writes the event `montar` builds with it, in one durable commit.
+   * A registration that fails (an id already in the queue, say) still uses up its number: no later event
+   * gets it.
+   */
+  abstract registrarNumerado(
+    destino: DestinoEventos,
+    montar: MontagemEvento,
+    usuarioId: string | undefined,
+  ): Promise<EventoNaFila>;
   abstract noEstado(estado: EstadoEvento, filtro?: FiltroEstado): Promise<EventoNaFila[]>;
   abstract contar(estado: EstadoEvento, filtro?: { usuarioId?: string | undefined }): Promise<number>;
-  abstract eventosDoDestino(destino: DestinoEventos, opcoes?: { ids?: Iterable<string> }): Promise<EventoNaFila[]>;
+  /** The distinct codes of the events in `estado` (none for rows without a code), in no particular order. */
+  abstract codigosNoEstado(
+    estado: EstadoEvento,
+    filtro?: { usuarioId?: string | undefined },
+  ): Promise<(string | undefined)[]>;
+  abstract eventosDoDestino(destino: DestinoEventos, filtro?: FiltroDestino): Promise<EventoNaFila[]>;
+  /**
+   * The user's pending events of one destination and epoch with a sequence in (`depoisDe`, `ate`], in
+   * ascending sequence, at most `limite`: one batch of a send pass.
+   */
+  abstract pendentesDoGrupo(
+    grupo: ChaveGrupo,
+    usuarioId: string,
+    faixa: { depoisDe: number; ate: number; limite: number },
+  ): Promise<EventoNaFila[]>;
+  /**
+   * The destinations and epochs of the user's pending events with a sequence up to `ate`, each with the
+   * sequence of its first event, in the order of their first events.
+   */
+  abstract gruposPendentes(usuarioId: string, ate: number): Promise<GrupoPendente[]>;
+  /** How many of the user's pending events of one destination and epoch have a sequence up to `ate`. */
+  abstract contarPendentesDoGrupo(grupo: ChaveGrupo, usuarioId: string, ate: number): Promise<number>;
+  /** The last sequence number handed out. */
+  abstract ultimaSequencia(): Promise<number>;
   abstract reter(
     id: string,
     codigo: string | undefined,

@@ -3,9 +3,11 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
 import { afterEach, describe, expect, it } from "vitest";
+import type { ValorSql } from "../../plataforma/banco/banco.ts";
 import { abrirBancoNode } from "../../plataforma/banco/node.ts";
 import { criarFilaTemporaria, type FilaTemporaria, SENHA_TESTE } from "../../testes/fila_temporaria.ts";
 import {
+  codificarDestino,
   DestinoEtiqueta,
   DestinoInventario,
   DestinoRecebimento,
@@ -272,6 +274,54 @@ describe("registro e sequência", () => {
     expect(await fila.contar(EstadoEvento.pendente, { usuarioId: "u1" })).toBe(200);
   });
 
+  it("registrarNumerado toma o número e grava a linha num só commit; uma falha gasta o número", async () => {
+    const { fila } = await nova();
+    const unidades: string[] = [];
+    const banco = fila.banco;
+    for (const metodo of ["transacao", "consultar", "executar", "lote"] as const) {
+      const original = banco[metodo].bind(banco) as (...args: unknown[]) => Promise<unknown>;
+      (banco as unknown as Record<string, unknown>)[metodo] = (...args: unknown[]) => {
+        unidades.push(metodo);
+        return original(...args);
+      };
+    }
+    const primeiro = await fila.registrarNumerado(inventario, (seq) => evento(seq, { a: 1 }), "u1");
+    expect(unidades).toEqual(["transacao"]);
+    expect(primeiro).toMatchObject({ estado: "pendente", usuarioId: "u1", epoca: fila.epoca });
+    expect(primeiro.evento).toMatchObject({ id: "ev-1", sequencia: 1, dados: { a: 1 } });
+
+    await expect(fila.registrarNumerado(inventario, (seq) => evento(seq, {}, "ev-1"), "u1")).rejects.toThrow(
+      "Evento ev-1 ou sequência 2 já está na fila.",
+    );
+    await expect(
+      fila.registrarNumerado(
+        inventario,
+        () => {
+          throw new RangeError("montagem");
+        },
+        "u1",
+      ),
+    ).rejects.toThrow("montagem");
+    expect((await fila.registrarNumerado(inventario, (seq) => evento(seq), "u1")).evento.sequencia).toBe(4);
+    expect((await fila.eventosDoDestino(inventario)).map((e) => e.evento.sequencia)).toEqual([1, 4]);
+    expect(await fila.ultimaSequencia()).toBe(4);
+  });
+
+  it("registros numerados disparados juntos, entre pares do caminho antigo, ficam com números distintos na ordem dos pedidos", async () => {
+    const { fila } = await nova();
+    const pedidos = Array.from({ length: 200 }, async (_, i) => {
+      if (i % 4 === 3) {
+        const sequencia = await fila.proximaSequencia();
+        return fila.registrar(inventario, evento(sequencia, { i }, `par-${i}`), "u1");
+      }
+      return fila.registrarNumerado(inventario, (seq) => evento(seq, { i }, `num-${i}`), "u1");
+    });
+    const registros = await Promise.all(pedidos);
+    expect(new Set(registros.map((r) => r.evento.sequencia)).size).toBe(200);
+    const numerados = registros.filter((r) => r.evento.id.startsWith("num-")).map((r) => r.evento.sequencia);
+    expect(numerados).toEqual([...numerados].sort((a, b) => a - b));
+  });
+
   it("lê de volta o envelope como foi escrito, truncando números", async () => {
     const { fila } = await nova();
     await fila.banco.executar(
@@ -363,6 +413,145 @@ describe("listagens", () => {
     consultas.length = 0;
     expect(await fila.eventosDoDestino(outro, { ids: [] })).toEqual([]);
     expect(consultas).toEqual([]);
+  });
+});
+
+describe("leituras limitadas ao que se mostra ou envia", () => {
+  /** Rows written straight into the table: (sequence, user, destination text, epoch, state, code). */
+  async function comLinhas(linhas: readonly [number, string, string, string, string, string | null][]) {
+    const t = await nova();
+    await t.fila.banco.transacao(async (tx) => {
+      for (const [seq, usuario, destino, epoca, estado, codigo] of linhas) {
+        const dados = { zona_id: `z${seq % 2}`, rodada: seq % 3 };
+        await tx.executar(
+          "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, criado_em, codigo, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)",
+          [
+            `ev-${seq}`,
+            seq,
+            destino,
+            epoca,
+            JSON.stringify({
+              id: `ev-${seq}`,
+              tipo: "inventario.somar",
+              sessao_operacional_id: "s",
+              sequencia: seq,
+              monotonico_ms: 0,
+              dados,
+            }),
+            estado,
+            codigo,
+            usuario,
+          ],
+        );
+      }
+      await tx.executar("UPDATE sequencia_fila SET ultima = (SELECT MAX(sequencia) FROM evento_fila)");
+    });
+    return t.fila;
+  }
+  const seqs = (eventos: readonly { evento: { sequencia: number } }[]) => eventos.map((e) => e.evento.sequencia);
+
+  it("os mais recentes primeiro, com limite; os códigos distintos de um estado; um destino por usuário e por dados", async () => {
+    const fila = await comLinhas([
+      [1, "u1", "inventario:inv-1", "e", "recusado", "A"],
+      [2, "u1", "inventario:inv-1", "e", "recusado", null],
+      [3, "u2", "inventario:inv-1", "e", "recusado", "B"],
+      [4, "u1", "inventario:inv-1", "e", "recusado", "A"],
+      [5, "u1", "inventario:inv-2", "e", "pendente", null],
+      [6, "u1", "inventario:inv-1", "e", "aceito", null],
+    ]);
+    const recusadas = await fila.noEstado(EstadoEvento.recusado, {
+      usuarioId: "u1",
+      limite: 2,
+      maisRecentesPrimeiro: true,
+    });
+    expect(seqs(recusadas)).toEqual([4, 2]);
+    expect((await fila.codigosNoEstado(EstadoEvento.recusado, { usuarioId: "u1" })).sort()).toEqual(["A", undefined]);
+    expect((await fila.codigosNoEstado(EstadoEvento.recusado)).length).toBe(3);
+
+    expect(seqs(await fila.eventosDoDestino(inventario, { usuarioId: "u1" }))).toEqual([1, 2, 4, 6]);
+    expect(seqs(await fila.eventosDoDestino(inventario, { usuarioId: "u1", dados: { zona_id: "z0" } }))).toEqual([
+      2, 4, 6,
+    ]);
+    expect(seqs(await fila.eventosDoDestino(inventario, { dados: { zona_id: "z0", rodada: 0 } }))).toEqual([6]);
+    expect(seqs(await fila.eventosDoDestino(inventario, { ids: ["ev-1", "ev-3"], usuarioId: "u2" }))).toEqual([3]);
+    await expect(fila.eventosDoDestino(inventario, { dados: { "zona') OR (1": "x" } })).rejects.toThrow(RangeError);
+  });
+
+  it("grupos do usuário por destino e época na ordem do primeiro evento, até a sequência dada", async () => {
+    const fila = await comLinhas([
+      [1, "u1", "etiqueta", "velha", "aceito", null],
+      [2, "u1", "recebimento:n1", "velha", "pendente", null],
+      [3, "u2", "etiqueta", "nova", "pendente", null],
+      [4, "u1", "etiqueta", "nova", "pendente", null],
+      [5, "u1", "recebimento:n1", "nova", "pendente", null],
+      [6, "u1", "etiqueta", "nova", "pendente", null],
+      [7, "u1", "recebimento:n1", "velha", "pendente", null],
+      [8, "u1", "etiqueta", "velha", "pendente", null],
+      [9, "u1", "etiqueta", "nova", "retido", "C"],
+    ]);
+    const grupos = await fila.gruposPendentes("u1", 7);
+    expect(grupos.map((g) => [codificarDestino(g.destino), g.epoca, g.primeira])).toEqual([
+      ["recebimento:n1", "velha", 2],
+      ["etiqueta", "nova", 4],
+      ["recebimento:n1", "nova", 5],
+    ]);
+    const [velha, nova] = grupos;
+    if (!velha || !nova) throw new Error("grupos");
+    expect(await fila.contarPendentesDoGrupo(velha, "u1", 7)).toBe(2);
+    expect(await fila.contarPendentesDoGrupo(velha, "u1", 6)).toBe(1);
+    expect(seqs(await fila.pendentesDoGrupo(nova, "u1", { depoisDe: 0, ate: 9, limite: 1 }))).toEqual([4]);
+    expect(seqs(await fila.pendentesDoGrupo(nova, "u1", { depoisDe: 4, ate: 9, limite: 5 }))).toEqual([6]);
+    expect(await fila.gruposPendentes("u3", 9)).toEqual([]);
+  });
+
+  it("cada leitura do envio e da tela de sincronização procura por índice, sem varrer a tabela", async () => {
+    const fila = await comLinhas([[1, "u1", "etiqueta", "e", "pendente", null]]);
+    const consultas: [string, readonly ValorSql[]][] = [];
+    const original = fila.banco.consultar.bind(fila.banco);
+    fila.banco.consultar = (sql, args) => {
+      consultas.push([sql, args ?? []]);
+      return original(sql, args);
+    };
+    const [grupo] = await fila.gruposPendentes("u1", 1);
+    if (!grupo) throw new Error("grupo");
+    await fila.pendentesDoGrupo(grupo, "u1", { depoisDe: 0, ate: 1, limite: 200 });
+    await fila.contarPendentesDoGrupo(grupo, "u1", 1);
+    for (const estado of [EstadoEvento.pendente, EstadoEvento.recusado, EstadoEvento.retido]) {
+      await fila.noEstado(estado, {
+        usuarioId: "u1",
+        limite: 30,
+        maisRecentesPrimeiro: estado === EstadoEvento.recusado,
+      });
+      await fila.contar(estado, { usuarioId: "u1" });
+    }
+    await fila.codigosNoEstado(EstadoEvento.retido, { usuarioId: "u1" });
+    await fila.eventosDoDestino(inventario, { usuarioId: "u1", dados: { zona_id: "z1" } });
+    fila.banco.consultar = original;
+    for (const [sql, args] of consultas) {
+      const plano = await fila.banco.consultar(`EXPLAIN QUERY PLAN ${sql}`, args);
+      const detalhes = plano.map((l) => String(l.detail)).join(" | ");
+      expect(detalhes, sql).toMatch(/^SEARCH evento_fila USING (COVERING )?INDEX /);
+      expect(detalhes, sql).not.toMatch(/SCAN evento_fila|TEMP B-TREE FOR ORDER BY/);
+    }
+  });
+
+  it("os índices de leitura entram na abertura sem mudar a versão do arquivo", async () => {
+    const t = await nova();
+    await t.fila.banco.executar("DROP INDEX evento_fila_usuario_estado_destino_epoca");
+    const fila = await t.reabrir();
+    const indices = await fila.banco.consultar(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'evento_fila' ORDER BY name",
+    );
+    expect(indices.map((l) => l.name)).toEqual([
+      "evento_fila_destino_sequencia",
+      "evento_fila_destino_usuario_sequencia",
+      "evento_fila_estado_sequencia",
+      "evento_fila_usuario_estado_destino_epoca",
+      "evento_fila_usuario_estado_sequencia",
+      "sqlite_autoindex_evento_fila_1",
+      "sqlite_autoindex_evento_fila_2",
+    ]);
+    expect(await fila.banco.consultar("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
   });
 });
 

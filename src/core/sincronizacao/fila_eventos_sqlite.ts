@@ -12,6 +12,7 @@ import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { ErroEstado } from "../erros.ts";
 import { Instante } from "../tempo/instante.ts";
 import {
+  type ChaveGrupo,
   codificarEvento,
   decodificarEvento,
   EstadoEvento,
@@ -20,7 +21,10 @@ import {
   estadoDoResultado,
   estadoPeloNome,
   FilaEventos,
+  type FiltroDestino,
   type FiltroEstado,
+  type GrupoPendente,
+  type MontagemEvento,
   novaEpoca,
   type ResultadoParaFila,
 } from "./fila_eventos.ts";
@@ -57,10 +61,34 @@ export async function migrarFila(tx: Transacao, gravada: number, nova: number): 
   }
 }
 
+/**
+ * Indexes that keep the send pass and the reads of a destination's events independent of the history of
+ * final rows. They change no table, so they are made at every opening, outside the versioned steps: the
+ * file keeps its schema version, and builds that do not know them keep working on it (SQLite maintains
+ * every index of a table, whoever made it). Made once, on the first opening after an update; a later
+ * versioned step must not reuse these names.
+ */
+export const INDICES_DE_LEITURA: readonly string[] = [
+  // The user's pending events by destination and epoch, in sequence: the pass's groups and batches.
+  "CREATE INDEX IF NOT EXISTS evento_fila_usuario_estado_destino_epoca ON evento_fila (usuario_id, estado, destino, epoca, sequencia)",
+  // One user's events of a destination, in sequence: what a feature store reads back.
+  "CREATE INDEX IF NOT EXISTS evento_fila_destino_usuario_sequencia ON evento_fila (destino, usuario_id, sequencia)",
+];
+
 const TABELA = "evento_fila";
 const COLUNAS = "id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, codigo, mensagem, usuario_id";
 /** Incomplete ids are looked up in slices that stay within SQLite's limit on bound parameters. */
 const FATIA_IDS = 500;
+/** One user's pending events of one destination and epoch (the arguments in this order). */
+const DO_GRUPO = "usuario_id = ? AND estado = ? AND destino = ? AND epoca = ?";
+
+const CHAVE_DADOS = /^[a-z_][a-z0-9_]*$/;
+
+/** The JSON path of a top-level key of the payload; only plain snake_case keys, as every payload uses. */
+function caminhoJson(chave: string): string {
+  if (!CHAVE_DADOS.test(chave)) throw new RangeError(`Chave de dados fora do formato: ${chave}`);
+  return `$.dados.${chave}`;
+}
 
 export interface PortasFila {
   parede: RelogioParede;
@@ -75,6 +103,7 @@ export async function abrirFilaCifrada(
   portas: PortasFila,
 ): Promise<FilaEventosSqlite> {
   const banco = await abrirBanco({ caminho, senha, versao: VERSAO_ESQUEMA, migrar: migrarFila });
+  for (const sql of INDICES_DE_LEITURA) await banco.executar(sql);
   const linhas = await banco.consultar("SELECT fila_id FROM identidade_fila WHERE id = 1");
   const filaId = linhas.length === 1 ? linhas[0]?.fila_id : undefined;
   if (typeof filaId !== "string") throw new ErroEstado("A fila não tem identidade");
@@ -140,33 +169,73 @@ export class FilaEventosSqlite extends FilaEventos {
 
   async registrar(destino: DestinoEventos, evento: Evento, usuarioId: string | undefined): Promise<EventoNaFila> {
     const texto = codificarEvento(evento);
-    const destinoTexto = codificarDestino(destino);
-    const criadoEm = await this.banco.transacao(async (tx) => {
-      const existentes = await tx.consultar(`SELECT id FROM ${TABELA} WHERE id = ? OR sequencia = ? LIMIT 1`, [
+    const criadoEm = await this.banco.transacao((tx) => this._gravar(tx, destino, evento, texto, usuarioId));
+    return this._registrado(destino, texto, usuarioId, criadoEm);
+  }
+
+  async registrarNumerado(
+    destino: DestinoEventos,
+    montar: MontagemEvento,
+    usuarioId: string | undefined,
+  ): Promise<EventoNaFila> {
+    let falha: { erro: unknown } | undefined;
+    const gravado = await this.banco.transacao(async (tx) => {
+      await tx.executar("UPDATE sequencia_fila SET ultima = ultima + 1 WHERE id = 1");
+      const [linha] = await tx.consultar("SELECT ultima FROM sequencia_fila WHERE id = 1");
+      try {
+        const evento = montar(Number(linha?.ultima));
+        const texto = codificarEvento(evento);
+        return { texto, criadoEm: await this._gravar(tx, destino, evento, texto, usuarioId) };
+      } catch (erro) {
+        // The number stays taken: the commit keeps the counter's step without the row.
+        falha = { erro };
+        return undefined;
+      }
+    });
+    if (falha || !gravado) throw falha?.erro;
+    return this._registrado(destino, gravado.texto, usuarioId, gravado.criadoEm);
+  }
+
+  /** Writes the pending row inside `tx`; answers its registration time. */
+  private async _gravar(
+    tx: Transacao,
+    destino: DestinoEventos,
+    evento: Evento,
+    texto: string,
+    usuarioId: string | undefined,
+  ): Promise<number> {
+    const existentes = await tx.consultar(`SELECT id FROM ${TABELA} WHERE id = ? OR sequencia = ? LIMIT 1`, [
+      evento.id,
+      evento.sequencia,
+    ]);
+    if (existentes.length > 0) {
+      throw new ErroEstado(`Evento ${evento.id} ou sequência ${evento.sequencia} já está na fila.`);
+    }
+    const agora = this._parede.agora().milissegundos;
+    await tx.executar(
+      `INSERT INTO ${TABELA} (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      [
         evento.id,
         evento.sequencia,
-      ]);
-      if (existentes.length > 0) {
-        throw new ErroEstado(`Evento ${evento.id} ou sequência ${evento.sequencia} já está na fila.`);
-      }
-      const agora = this._parede.agora().milissegundos;
-      await tx.executar(
-        `INSERT INTO ${TABELA} (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        [
-          evento.id,
-          evento.sequencia,
-          destinoTexto,
-          this._epoca,
-          texto,
-          EstadoEvento.pendente,
-          agora,
-          usuarioId ?? null,
-        ],
-      );
-      // The counter never falls behind a stored event.
-      await tx.executar("UPDATE sequencia_fila SET ultima = MAX(ultima, ?) WHERE id = 1", [evento.sequencia]);
-      return agora;
-    });
+        codificarDestino(destino),
+        this._epoca,
+        texto,
+        EstadoEvento.pendente,
+        agora,
+        usuarioId ?? null,
+      ],
+    );
+    // The counter never falls behind a stored event.
+    await tx.executar("UPDATE sequencia_fila SET ultima = MAX(ultima, ?) WHERE id = 1", [evento.sequencia]);
+    return agora;
+  }
+
+  private _registrado(
+    destino: DestinoEventos,
+    texto: string,
+    usuarioId: string | undefined,
+    criadoEm: number,
+  ): EventoNaFila {
     return {
       destino,
       evento: decodificarEvento(texto),
@@ -180,11 +249,17 @@ export class FilaEventosSqlite extends FilaEventos {
     };
   }
 
+  async ultimaSequencia(): Promise<number> {
+    const [linha] = await this.banco.consultar("SELECT ultima FROM sequencia_fila WHERE id = 1");
+    return Number(linha?.ultima ?? 0);
+  }
+
   async noEstado(estado: EstadoEvento, filtro: FiltroEstado = {}): Promise<EventoNaFila[]> {
     const { onde, args } = filtroDeEstado(estado, filtro.usuarioId);
+    const ordem = filtro.maisRecentesPrimeiro ? "sequencia DESC" : "sequencia";
     const limite = filtro.limite === undefined ? "" : " LIMIT ?";
     const linhas = await this.banco.consultar(
-      `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${onde} ORDER BY sequencia${limite}`,
+      `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${onde} ORDER BY ${ordem}${limite}`,
       filtro.limite === undefined ? args : [...args, filtro.limite],
     );
     return linhas.map(eventoDaLinha);
@@ -196,26 +271,96 @@ export class FilaEventosSqlite extends FilaEventos {
     return Number(linha?.n ?? 0);
   }
 
-  async eventosDoDestino(destino: DestinoEventos, opcoes: { ids?: Iterable<string> } = {}): Promise<EventoNaFila[]> {
-    const texto = codificarDestino(destino);
-    if (opcoes.ids === undefined) {
+  async codigosNoEstado(
+    estado: EstadoEvento,
+    filtro: { usuarioId?: string | undefined } = {},
+  ): Promise<(string | undefined)[]> {
+    const { onde, args } = filtroDeEstado(estado, filtro.usuarioId);
+    const linhas = await this.banco.consultar(`SELECT DISTINCT codigo FROM ${TABELA} WHERE ${onde}`, args);
+    return linhas.map((l) => textoOuNada(l.codigo));
+  }
+
+  async eventosDoDestino(destino: DestinoEventos, filtro: FiltroDestino = {}): Promise<EventoNaFila[]> {
+    const condicoes = ["destino = ?"];
+    const args: ValorSql[] = [codificarDestino(destino)];
+    if (filtro.usuarioId !== undefined) {
+      condicoes.push("usuario_id = ?");
+      args.push(filtro.usuarioId);
+    }
+    for (const [chave, valor] of Object.entries(filtro.dados ?? {})) {
+      // The path is bound, never part of the statement's text.
+      condicoes.push("json_extract(evento, ?) = ?");
+      args.push(caminhoJson(chave), valor);
+    }
+    const onde = condicoes.join(" AND ");
+    if (filtro.ids === undefined) {
       const linhas = await this.banco.consultar(
-        `SELECT ${COLUNAS} FROM ${TABELA} WHERE destino = ? ORDER BY sequencia`,
-        [texto],
+        `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${onde} ORDER BY sequencia`,
+        args,
       );
       return linhas.map(eventoDaLinha);
     }
-    const ids = [...new Set(opcoes.ids)];
+    const ids = [...new Set(filtro.ids)];
     const eventos: EventoNaFila[] = [];
     for (let i = 0; i < ids.length; i += FATIA_IDS) {
       const fatia = ids.slice(i, i + FATIA_IDS);
       const linhas = await this.banco.consultar(
-        `SELECT ${COLUNAS} FROM ${TABELA} WHERE destino = ? AND id IN (${fatia.map(() => "?").join(",")})`,
-        [texto, ...fatia],
+        `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${onde} AND id IN (${fatia.map(() => "?").join(",")})`,
+        [...args, ...fatia],
       );
       for (const linha of linhas) eventos.push(eventoDaLinha(linha));
     }
     return eventos.sort((a, b) => a.evento.sequencia - b.evento.sequencia);
+  }
+
+  async pendentesDoGrupo(
+    grupo: ChaveGrupo,
+    usuarioId: string,
+    faixa: { depoisDe: number; ate: number; limite: number },
+  ): Promise<EventoNaFila[]> {
+    const linhas = await this.banco.consultar(
+      `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${DO_GRUPO} AND sequencia > ? AND sequencia <= ? ORDER BY sequencia LIMIT ?`,
+      [
+        usuarioId,
+        EstadoEvento.pendente,
+        codificarDestino(grupo.destino),
+        grupo.epoca,
+        faixa.depoisDe,
+        faixa.ate,
+        faixa.limite,
+      ],
+    );
+    return linhas.map(eventoDaLinha);
+  }
+
+  async gruposPendentes(usuarioId: string, ate: number): Promise<GrupoPendente[]> {
+    const grupos: GrupoPendente[] = [];
+    // A walk that jumps from one (destination, epoch) to the next along the index: as many lookups as
+    // there are groups, whatever the number of events in each.
+    let anterior: { destino: string; epoca: string } | undefined;
+    for (;;) {
+      const depois = anterior === undefined ? "" : " AND (destino, epoca) > (?, ?)";
+      const [linha] = await this.banco.consultar(
+        `SELECT destino, epoca, sequencia FROM ${TABELA} WHERE usuario_id = ? AND estado = ?${depois} AND sequencia <= ? ORDER BY destino, epoca, sequencia LIMIT 1`,
+        [usuarioId, EstadoEvento.pendente, ...(anterior ? [anterior.destino, anterior.epoca] : []), ate],
+      );
+      if (linha === undefined) break;
+      anterior = { destino: String(linha.destino), epoca: String(linha.epoca) };
+      grupos.push({
+        destino: decodificarDestino(anterior.destino),
+        epoca: anterior.epoca,
+        primeira: Number(linha.sequencia),
+      });
+    }
+    return grupos.sort((a, b) => a.primeira - b.primeira);
+  }
+
+  async contarPendentesDoGrupo(grupo: ChaveGrupo, usuarioId: string, ate: number): Promise<number> {
+    const [linha] = await this.banco.consultar(
+      `SELECT COUNT(*) AS n FROM ${TABELA} WHERE ${DO_GRUPO} AND sequencia <= ?`,
+      [usuarioId, EstadoEvento.pendente, codificarDestino(grupo.destino), grupo.epoca, ate],
+    );
+    return Number(linha?.n ?? 0);
   }
 
   reter(

@@ -4,7 +4,7 @@ import { ehTipoEvento } from "../contrato/tipos_evento.ts";
 import { ErroArgumento } from "../erros.ts";
 import type { ObjetoJson } from "../json.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
-import type { Evento, EventoNaFila, FilaEventos } from "./fila_eventos.ts";
+import type { EventoNaFila, FilaEventos } from "./fila_eventos.ts";
 
 /** Who registers an event. */
 export interface Autoria {
@@ -41,26 +41,26 @@ export class GeradorEventos {
 
   async registrar(destino: DestinoEventos, tipo: string, dados: ObjetoJson): Promise<EventoNaFila> {
     const autoria = await this._autoria();
-    const evento = await this._montar(destino, tipo, dados, autoria);
-    return this._fila.registrar(destino, evento, autoria.usuarioId);
-  }
-
-  private async _montar(destino: DestinoEventos, tipo: string, dados: ObjetoJson, autoria: Autoria): Promise<Evento> {
     if (!ehTipoEvento(tipo)) throw new ErroArgumento("tipo", "Tipo de evento fora do contrato", tipo);
     // Taken before anything that waits, so it is the moment of the read.
     const monotonicoMs = this._relogio.monotonicoMs;
     const ancora =
       destino.tipo === "inventario" ? new AncoraEvento(this._fila.epoca, this._relogio.ultimoMarco) : undefined;
     const id = this._uuid();
-    const sequencia = await this._fila.proximaSequencia();
-    return {
-      id,
-      tipo,
-      sessaoOperacionalId: autoria.sessaoOperacionalId,
-      sequencia,
-      monotonicoMs,
-      // A copy: the caller's object is left as it was.
-      dados: ancora ? { ...dados, ancora: ancora.toJson() } : dados,
-    };
+    // A copy: the caller's object is left as it was.
+    const completos = ancora ? { ...dados, ancora: ancora.toJson() } : dados;
+    // The number and the row in one commit: one durable write per read.
+    return this._fila.registrarNumerado(
+      destino,
+      (sequencia) => ({
+        id,
+        tipo,
+        sessaoOperacionalId: autoria.sessaoOperacionalId,
+        sequencia,
+        monotonicoMs,
+        dados: completos,
+      }),
+      autoria.usuarioId,
+    );
   }
 }

@@ -62,6 +62,25 @@ describe("lotes", () => {
     expect((await a.fila.marcoDaEpoca(a.fila.epoca))?.horaServidor.paraIso()).toBe("2026-01-15T12:00:03.000Z");
   });
 
+  it("sem rede, a passagem lê do que aguarda só o lote que tentou enviar", async () => {
+    const a = await ambiente();
+    await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 450);
+    await a.registrarVarios(RECEBIMENTO, "recebimento.contagem", 300);
+    let lidos = 0;
+    const original = a.fila.pendentesDoGrupo.bind(a.fila);
+    a.fila.pendentesDoGrupo = async (...args) => {
+      const eventos = await original(...args);
+      lidos += eventos.length;
+      return eventos;
+    };
+    a.servidor.responder(falha(0, "SEM_REDE", "Sem conexão com o servidor."));
+
+    await a.sincronizador.enviarPendentes();
+
+    expect([a.servidor.lotes.length, lidos]).toEqual([1, 200]);
+    expect([a.sincronizador.semRedeNoEnvio, a.sincronizador.pendentes]).toEqual([true, 750]);
+  });
+
   it("dois destinos intercalados formam dois grupos na ordem dos seus primeiros eventos, cada lote só com os seus", async () => {
     const a = await ambiente();
     const esperados: Record<string, string[]> = { recebimento: [], etiqueta: [] };

@@ -1,6 +1,6 @@
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import type { ApiOperacional } from "../contrato/api_operacional.ts";
-import { codificarDestino, type DestinoEventos } from "../contrato/destino_eventos.ts";
+import type { DestinoEventos } from "../contrato/destino_eventos.ts";
 import {
   DISPOSITIVO_REVOGADO,
   ErroApi,
@@ -230,36 +230,27 @@ export class Sincronizador extends Notificador {
       // Keeps this run's latest mark on disk, so its events can still be dated after a restart.
       const marco = this._relogio.ultimoMarco;
       if (marco) await this._fila.registrarMarco(marco);
-      const grupos = this._agrupar(await this._fila.pendentes({ usuarioId: usuario }));
+      // The pass works on what waited when it began: events registered meanwhile wait for the next one.
+      const ate = await this._fila.ultimaSequencia();
+      const epocaAtual = this._fila.epoca;
+      const grupos = (await this._fila.gruposPendentes(usuario, ate)).map(
+        (g) => new _Grupo(g.destino, g.epoca, g.epoca === epocaAtual),
+      );
       const marcos = new Map<string, MarcoConfirmado | undefined>();
       for (const grupo of grupos) {
         if (grupo.daEpocaAtual) continue;
         if (!marcos.has(grupo.epoca)) marcos.set(grupo.epoca, await this._fila.marcoDaEpoca(grupo.epoca));
         grupo.marco = marcos.get(grupo.epoca);
       }
-      for (const grupo of grupos) if (grupo.retido) rodada.retidas += grupo.eventos.length;
       for (const grupo of grupos) {
-        if (!(await this._enviarGrupo(grupo, rodada))) break;
+        if (grupo.retido) rodada.retidas += await this._fila.contarPendentesDoGrupo(grupo, usuario, ate);
+      }
+      for (const grupo of grupos) {
+        if (!(await this._enviarGrupo(grupo, usuario, ate, rodada))) break;
       }
     }
     this._ultimoErro = rodada.ultimoErro;
     this._presosSemMarco = rodada.retidas;
-  }
-
-  /** Groups by destination and epoch; groups run in the order of their oldest events. */
-  private _agrupar(eventos: readonly EventoNaFila[]): _Grupo[] {
-    const epocaAtual = this._fila.epoca;
-    const grupos = new Map<string, _Grupo>();
-    for (const evento of eventos) {
-      const chave = `${codificarDestino(evento.destino)}|${evento.epoca}`;
-      let grupo = grupos.get(chave);
-      if (!grupo) {
-        grupo = new _Grupo(evento.destino, evento.epoca, evento.epoca === epocaAtual);
-        grupos.set(chave, grupo);
-      }
-      grupo.eventos.push(evento);
-    }
-    return [...grupos.values()];
   }
 
   /** An earlier epoch is dated by its own mark; the current one, or an inventory without one, by the clock's. */
@@ -267,19 +258,19 @@ export class Sincronizador extends Notificador {
     return (grupo.daEpocaAtual ? undefined : grupo.marco) ?? this._relogio.ultimoMarco;
   }
 
-  /** True to go on with the next group, false to end the pass. */
-  private async _enviarGrupo(grupo: _Grupo, rodada: _Rodada): Promise<boolean> {
+  /**
+   * True to go on with the next group, false to end the pass. The group's events are read one batch at a
+   * time, in sequence, as the walk reaches them: a pass that stops early has read little more than it sent.
+   */
+  private async _enviarGrupo(grupo: _Grupo, usuario: string, ate: number, rodada: _Rodada): Promise<boolean> {
     if (grupo.retido) return true;
-    const referencias = new Set<string>();
-    for (const e of grupo.eventos) {
-      const referencia = referenciaDaCompensacao(e.evento);
-      if (referencia !== undefined) referencias.add(referencia);
-    }
+    let referencias = new Set<string>();
     const buscar = async (): Promise<Map<string, EventoNaFila>> => {
+      if (referencias.size === 0) return new Map();
       const achados = await this._fila.eventosDoDestino(grupo.destino, { ids: referencias });
       return new Map(achados.map((e) => [e.evento.id, e]));
     };
-    let referidos = referencias.size > 0 ? await buscar() : new Map<string, EventoNaFila>();
+    let referidos = new Map<string, EventoNaFila>();
     let enviouDesdeABusca = false;
     let parte: EventoNaFila[] = [];
 
@@ -292,30 +283,47 @@ export class Sincronizador extends Notificador {
       return this._enviarParte(grupo.destino, marco, copia, rodada);
     };
 
-    for (const evento of grupo.eventos) {
-      const referencia = referenciaDaCompensacao(evento.evento);
-      if (referencia !== undefined && referidos.has(referencia)) {
-        // A compensation never travels with its read, nor before the server answered for the read.
-        if (parte.some((e) => e.evento.id === referencia)) {
+    let depoisDe = 0;
+    for (;;) {
+      const lidos = await this._fila.pendentesDoGrupo(grupo, usuario, { depoisDe, ate, limite: TAMANHO_MAXIMO_LOTE });
+      const ultimo = lidos.at(-1);
+      if (ultimo === undefined) break;
+      depoisDe = ultimo.evento.sequencia;
+      // The reads undone by this stretch's compensations, looked up once for the stretch.
+      referencias = new Set();
+      for (const e of lidos) {
+        const referencia = referenciaDaCompensacao(e.evento);
+        if (referencia !== undefined) referencias.add(referencia);
+      }
+      referidos = await buscar();
+      enviouDesdeABusca = false;
+
+      for (const evento of lidos) {
+        const referencia = referenciaDaCompensacao(evento.evento);
+        if (referencia !== undefined && referidos.has(referencia)) {
+          // A compensation never travels with its read, nor before the server answered for the read.
+          if (parte.some((e) => e.evento.id === referencia)) {
+            const seguir = await enviarParte();
+            if (seguir !== _Seguir.mesmoDestino) return seguir !== _Seguir.pararRodada;
+          }
+          if (enviouDesdeABusca) {
+            referidos = await buscar();
+            enviouDesdeABusca = false;
+          }
+          const referido = referidos.get(referencia);
+          if (referido?.estado === EstadoEvento.retido) {
+            await this._fila.reter(evento.evento.id, referido.codigo, MENSAGEM_COMPENSACAO_RETIDA);
+            continue;
+          }
+          if (referido?.estado === EstadoEvento.pendente) continue;
+        }
+        parte.push(evento);
+        if (parte.length >= TAMANHO_MAXIMO_LOTE) {
           const seguir = await enviarParte();
           if (seguir !== _Seguir.mesmoDestino) return seguir !== _Seguir.pararRodada;
         }
-        if (enviouDesdeABusca) {
-          referidos = await buscar();
-          enviouDesdeABusca = false;
-        }
-        const referido = referidos.get(referencia);
-        if (referido?.estado === EstadoEvento.retido) {
-          await this._fila.reter(evento.evento.id, referido.codigo, MENSAGEM_COMPENSACAO_RETIDA);
-          continue;
-        }
-        if (referido?.estado === EstadoEvento.pendente) continue;
       }
-      parte.push(evento);
-      if (parte.length >= TAMANHO_MAXIMO_LOTE) {
-        const seguir = await enviarParte();
-        if (seguir !== _Seguir.mesmoDestino) return seguir !== _Seguir.pararRodada;
-      }
+      if (lidos.length < TAMANHO_MAXIMO_LOTE) break;
     }
     if (parte.length === 0) return true;
     return (await enviarParte()) !== _Seguir.pararRodada;
