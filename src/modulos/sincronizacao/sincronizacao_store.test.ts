@@ -65,6 +65,17 @@ function ids(eventos: readonly EventoNaFila[]): string[] {
   return eventos.map((e) => e.evento.id);
 }
 
+/** Counts the store's readings of its lists from now on (the engine never asks for held events' codes). */
+function contarLeituras(fila: AmbienteSincronizacao["fila"]): () => number {
+  let n = 0;
+  const original = fila.codigosNoEstado.bind(fila);
+  fila.codigosNoEstado = (estado, filtro) => {
+    n++;
+    return original(estado, filtro);
+  };
+  return () => n;
+}
+
 /** Lets the reads that an engine notification started finish. */
 async function assentar(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
@@ -95,19 +106,51 @@ describe("listas da fila", () => {
     expect([store.pendentes, store.recusadas, store.retidas, store.quarentena]).toEqual([[], [], [], []]);
   });
 
-  it("acompanham o motor: cada aviso dele relê a fila e avisa quem olha a tela", async () => {
+  it("com a tela aberta acompanham o motor: cada aviso dele relê a fila; fechada, nada é lido", async () => {
     const { a, store, avisos } = await cenario();
+    const fechar = store.abrir();
     await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 2);
     await a.sincronizador.atualizarContagem();
     await assentar();
-    expect(store.pendentes).toHaveLength(2);
+    expect([store.pendentes.length, store.quantidadePendentes]).toEqual([2, 2]);
     const antes = avisos();
 
     await a.sincronizador.enviarPendentes();
     await assentar();
-
-    expect(store.pendentes).toHaveLength(0);
+    expect([store.pendentes.length, store.quantidadePendentes]).toEqual([0, 0]);
     expect(avisos()).toBeGreaterThan(antes);
+
+    fechar();
+    fechar();
+    await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 1);
+    const leituras = contarLeituras(a.fila);
+    await a.sincronizador.atualizarContagem();
+    await assentar();
+    expect([leituras(), store.quantidadePendentes]).toEqual([0, 0]);
+    await store.atualizar();
+    expect(store.quantidadePendentes).toBe(1);
+  });
+
+  it("leem só as 30 linhas que a tela mostra, com a contagem de todas e os códigos de todas as retidas", async () => {
+    const { a, store } = await cenario();
+    const pendentes = await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 45);
+    const recusadas = await a.registrarVarios(INVENTARIO, "inventario.somar", 35);
+    await a.fila.marcarResultados(
+      recusadas.map((r) => new ResultadoEvento(r.evento.id, ResultadoAplicacao.recusado, "DADOS_INVALIDOS")),
+    );
+    const retidas = await a.registrarVarios(RECEBIMENTO, "recebimento.contagem", 40);
+    for (const [i, r] of retidas.entries()) {
+      await a.fila.reter(r.evento.id, i === 39 ? "LOTE_FORA_DO_CONTRATO" : COTA_QUARENTENA_ESGOTADA, undefined);
+    }
+
+    await store.atualizar();
+
+    expect(ids(store.pendentes)).toEqual(ids(pendentes.slice(0, 30)));
+    expect(ids(store.recusadas)).toEqual(ids(recusadas.slice(5).reverse()));
+    expect(ids(store.retidas)).toEqual(ids(retidas.slice(0, 30)));
+    expect([store.quantidadePendentes, store.quantidadeRecusadas, store.quantidadeRetidas]).toEqual([45, 35, 40]);
+    // The last held event, beyond the rows read, still changes the notice.
+    expect([...store.codigosRetidas].sort()).toEqual([COTA_QUARENTENA_ESGOTADA, "LOTE_FORA_DO_CONTRATO"]);
   });
 
   it("uma leitura que termina depois de limpar é descartada", async () => {

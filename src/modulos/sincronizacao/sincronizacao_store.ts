@@ -35,26 +35,41 @@ export function areaDoDestino(destino: DestinoEventos): string {
   }
 }
 
+/** Rows each list of the screen shows; the counts still say how many there are. */
+export const LINHAS_POR_LISTA = 30;
+
 interface ListasDaFila {
   readonly pendentes: readonly EventoNaFila[];
   readonly recusadas: readonly EventoNaFila[];
   readonly retidas: readonly EventoNaFila[];
+  readonly quantidadePendentes: number;
+  readonly quantidadeRecusadas: number;
+  readonly quantidadeRetidas: number;
+  readonly codigosRetidas: readonly (string | undefined)[];
 }
 
-const VAZIAS: ListasDaFila = { pendentes: [], recusadas: [], retidas: [] };
+const VAZIAS: ListasDaFila = {
+  pendentes: [],
+  recusadas: [],
+  retidas: [],
+  quantidadePendentes: 0,
+  quantidadeRecusadas: 0,
+  quantidadeRetidas: 0,
+  codigosRetidas: [],
+};
 
 /**
  * What the sync screen lists: the current user's pending, refused and held events from the queue, and
  * the user's events in a supervisor's review from the server. Other users' events are never listed
- * here, only counted by the engine. The queue lists follow the engine: every notification of it re-reads
- * them.
+ * here, only counted by the engine. Each list holds the rows the screen shows, beside the count of all of
+ * them, so reading it costs the same however long the device's history is. While a screen is open
+ * (`abrir`), the queue lists follow the engine: every notification of it re-reads them.
  */
 export class SincronizacaoStore extends StoreZelta {
-  private _pendentes: readonly EventoNaFila[] = [];
-  private _recusadas: readonly EventoNaFila[] = [];
-  private _retidas: readonly EventoNaFila[] = [];
+  private _listas: ListasDaFila = VAZIAS;
   private _quarentena: readonly ItemQuarentena[] = [];
   private _erro: string | undefined;
+  private _telasAbertas = 0;
   // Only the latest reading of the queue is kept, whatever order the reads end in.
   private _leitura = 0;
 
@@ -68,6 +83,8 @@ export class SincronizacaoStore extends StoreZelta {
   ) {
     super();
     this._sincronizador.ouvir(() => {
+      // Nobody looks at the lists: the next `atualizar` reads them.
+      if (this._telasAbertas === 0) return;
       // A failed re-read leaves the lists as they were; the next notification or `atualizar` tries again.
       this._lerFila()
         .then((mudou) => {
@@ -77,19 +94,46 @@ export class SincronizacaoStore extends StoreZelta {
     });
   }
 
-  /** The user's pending events, in sequence order. */
+  /** A screen shows the lists until the function answered is called. */
+  abrir(): () => void {
+    this._telasAbertas++;
+    let aberta = true;
+    return () => {
+      if (aberta) this._telasAbertas--;
+      aberta = false;
+    };
+  }
+
+  /** The user's first pending events, in sequence order. */
   get pendentes(): readonly EventoNaFila[] {
-    return this._pendentes;
+    return this._listas.pendentes;
   }
 
-  /** The user's refused events, newest first. */
+  /** The user's latest refused events, newest first. */
   get recusadas(): readonly EventoNaFila[] {
-    return this._recusadas;
+    return this._listas.recusadas;
   }
 
-  /** The user's held events, in sequence order. */
+  /** The user's first held events, in sequence order. */
   get retidas(): readonly EventoNaFila[] {
-    return this._retidas;
+    return this._listas.retidas;
+  }
+
+  get quantidadePendentes(): number {
+    return this._listas.quantidadePendentes;
+  }
+
+  get quantidadeRecusadas(): number {
+    return this._listas.quantidadeRecusadas;
+  }
+
+  get quantidadeRetidas(): number {
+    return this._listas.quantidadeRetidas;
+  }
+
+  /** The distinct codes of all the user's held events (the held notice depends on them). */
+  get codigosRetidas(): readonly (string | undefined)[] {
+    return this._listas.codigosRetidas;
   }
 
   /** The user's events in a supervisor's review, as the server lists them. */
@@ -170,9 +214,7 @@ export class SincronizacaoStore extends StoreZelta {
   }
 
   override limpar(): void {
-    this._pendentes = [];
-    this._recusadas = [];
-    this._retidas = [];
+    this._listas = VAZIAS;
     this._quarentena = [];
     this._erro = undefined;
     super.limpar();
@@ -185,15 +227,20 @@ export class SincronizacaoStore extends StoreZelta {
     const usuario = this._usuarioAtual();
     let listas = VAZIAS;
     if (usuario !== undefined) {
-      const pendentes = await this._fila.pendentes({ usuarioId: usuario });
-      const recusadas = await this._fila.noEstado(EstadoEvento.recusado, { usuarioId: usuario });
-      const retidas = await this._fila.noEstado(EstadoEvento.retido, { usuarioId: usuario });
-      listas = { pendentes, recusadas: recusadas.reverse(), retidas };
+      const fila = this._fila;
+      const doUsuario = { usuarioId: usuario, limite: LINHAS_POR_LISTA };
+      listas = {
+        pendentes: await fila.pendentes(doUsuario),
+        recusadas: await fila.noEstado(EstadoEvento.recusado, { ...doUsuario, maisRecentesPrimeiro: true }),
+        retidas: await fila.noEstado(EstadoEvento.retido, doUsuario),
+        quantidadePendentes: await fila.contar(EstadoEvento.pendente, { usuarioId: usuario }),
+        quantidadeRecusadas: await fila.contar(EstadoEvento.recusado, { usuarioId: usuario }),
+        quantidadeRetidas: await fila.contar(EstadoEvento.retido, { usuarioId: usuario }),
+        codigosRetidas: await fila.codigosNoEstado(EstadoEvento.retido, { usuarioId: usuario }),
+      };
     }
     if (geracao !== this.geracao || leitura !== this._leitura) return false;
-    this._pendentes = listas.pendentes;
-    this._recusadas = listas.recusadas;
-    this._retidas = listas.retidas;
+    this._listas = listas;
     return true;
   }
 }

@@ -45,9 +45,6 @@ import {
 } from "./textos_sincronizacao.ts";
 import "./sincronizacao.css";
 
-/** Rows shown per list; the counts still say how many there are. */
-const LINHAS_POR_LISTA = 30;
-
 /** The text of an event that was not applied, with the inventory variants for inventory events. */
 function naoAplicado(evento: EventoNaFila): string | undefined {
   return textoDoEventoNaoAplicado(evento.codigo, evento.mensagem, { inventario: evento.destino.tipo === "inventario" });
@@ -57,7 +54,9 @@ function naoAplicado(evento: EventoNaFila): string | undefined {
 export function TelaSincronizacao() {
   const store = useDependencias().sincronizacao;
   useEffect(() => {
+    const fechar = store.abrir();
     store.iniciar(() => store.atualizar());
+    return fechar;
   }, [store]);
   return (
     <>
@@ -74,7 +73,7 @@ function BarraEnvio() {
   const dependencias = useDependencias();
   const store = useStore(dependencias.sincronizacao);
   const motor = useStore(dependencias.sincronizador);
-  const vazia = store.pendentes.length === 0;
+  const vazia = store.quantidadePendentes === 0;
   return (
     <BarraAcao>
       <IonButton
@@ -98,11 +97,12 @@ function CorpoSincronizacao() {
   const catalogo = useStore(dependencias.catalogo);
   useStore(dependencias.rede);
   const sessao = dependencias.sessao.sessao;
-  const { pendentes, retidas, recusadas, quarentena } = store;
+  const { pendentes, retidas, recusadas, quarentena, quantidadePendentes, quantidadeRetidas, quantidadeRecusadas } =
+    store;
   const desvio = store.desvioRelogio;
   const foraDoLimite = store.relogioForaDoLimite;
   const erroEnvio = motor.ultimoErro;
-  const tudoEnviado = pendentes.length === 0;
+  const tudoEnviado = quantidadePendentes === 0;
 
   return espacados([
     <AvisoZelta
@@ -124,11 +124,11 @@ function CorpoSincronizacao() {
         tom={TomEstado.bloqueio}
       />
     ),
-    retidas.length > 0 && (
+    quantidadeRetidas > 0 && (
       <AvisoZelta
         key="retidas"
-        titulo={`Retidas no aparelho: ${retidas.length}`}
-        texto={avisoDasRetidas(retidas.map((e) => e.codigo))}
+        titulo={`Retidas no aparelho: ${quantidadeRetidas}`}
+        texto={avisoDasRetidas(store.codigosRetidas)}
         tom={TomEstado.bloqueio}
       />
     ),
@@ -151,8 +151,8 @@ function CorpoSincronizacao() {
     <div key="blocos" className="sinc-blocos">
       <Bloco
         rotulo="No aparelho"
-        numero={pendentes.length}
-        legenda={legendaNoAparelho(pendentes.length, motor.idadeDoMaisAntigo)}
+        numero={quantidadePendentes}
+        legenda={legendaNoAparelho(quantidadePendentes, motor.idadeDoMaisAntigo)}
         tom={tudoEnviado ? TomEstado.aceito : TomEstado.salvo}
       />
       <Bloco
@@ -192,7 +192,7 @@ function CorpoSincronizacao() {
     <TituloSecao
       key="titulo-pendentes"
       titulo="Suas leituras no aparelho"
-      direita={textoAguardandoEnvio(pendentes.length)}
+      direita={textoAguardandoEnvio(quantidadePendentes)}
     />,
     pendentes.length > 0 && (
       <ListaEventos
@@ -203,8 +203,8 @@ function CorpoSincronizacao() {
         store={store}
       />
     ),
-    retidas.length > 0 && (
-      <TituloSecao key="titulo-retidas" titulo="Retidas no aparelho" direita={String(retidas.length)} />
+    quantidadeRetidas > 0 && (
+      <TituloSecao key="titulo-retidas" titulo="Retidas no aparelho" direita={String(quantidadeRetidas)} />
     ),
     retidas.length > 0 && (
       <div key="retidas-lista">
@@ -227,8 +227,8 @@ function CorpoSincronizacao() {
         </IonButton>
       </div>
     ),
-    recusadas.length > 0 && (
-      <TituloSecao key="titulo-recusadas" titulo="Recusadas pelo servidor" direita={String(recusadas.length)} />
+    quantidadeRecusadas > 0 && (
+      <TituloSecao key="titulo-recusadas" titulo="Recusadas pelo servidor" direita={String(quantidadeRecusadas)} />
     ),
     recusadas.length > 0 && (
       <ListaEventos
@@ -269,7 +269,7 @@ function ListaEventos({
   return (
     <CartaoZelta preenchimento="2px 16px">
       <ul className="sinc-lista" aria-label={rotulo}>
-        {eventos.slice(0, LINHAS_POR_LISTA).map((evento) => (
+        {eventos.map((evento) => (
           <li key={evento.evento.id} className="sinc-evento">
             <p className="sinc-evento-titulo">{store.descreverEvento(evento)}</p>
             <p className="sinc-evento-subtitulo">{subtitulo(evento)}</p>
