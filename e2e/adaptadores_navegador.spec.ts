@@ -78,6 +78,18 @@ test("as linhas sobrevivem a uma recarga e à reabertura de uma conexão fechada
   expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(["primeira", "segunda", "terceira"]);
 });
 
+test("o que outra aba grava no mesmo arquivo aparece na próxima leitura desta", async ({ page, context }) => {
+  const muitas = Array.from({ length: 200 }, (_, i) => `nota ${i} ${"y".repeat(500)}`);
+  await chamar(page, "inserir", CAMINHO, SENHA, muitas);
+  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(muitas);
+  const outra = await context.newPage();
+  await carregar(outra);
+  await chamar(outra, "substituir", CAMINHO, SENHA, "mudada na outra aba");
+  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(muitas.map(() => "mudada na outra aba"));
+  await chamar(page, "substituir", CAMINHO, SENHA, "de volta nesta");
+  expect(await chamar(outra, "abrir", CAMINHO, SENHA)).toEqual(muitas.map(() => "de volta nesta"));
+});
+
 test("uma chave errada é recusada e deixa os dados intactos; o arquivo não guarda nada em claro", async ({ page }) => {
   await chamar(page, "inserir", CAMINHO, SENHA, ["conteúdo secreto da contagem"]);
   await chamar(page, "fechar", CAMINHO, SENHA);

@@ -148,6 +148,11 @@ const api = {
     for (const texto of novos) await banco.inserir("nota", { texto });
   },
 
+  /** Replaces every note's text, as another tab writing the same file would. */
+  async substituir(caminho: string, senha: string, texto: string): Promise<void> {
+    await (await abrirNotas(caminho, senha)).executar("UPDATE nota SET texto = ?", [texto]);
+  },
+
   async fechar(caminho: string, senha: string): Promise<void> {
     await (await abrirNotas(caminho, senha)).fechar();
   },

@@ -349,6 +349,42 @@ export const casosBanco: readonly Caso<AmbienteBanco>[] = [
     },
   },
   {
+    nome: "um arquivo de muitas páginas relido depois de escritas, de um ROLLBACK e de uma reabertura traz sempre o atual",
+    async rodar(ambiente) {
+      const caminho = ambiente.caminho();
+      let banco = await abrirNotas(ambiente, caminho);
+      const texto = (i: number, versao: string) => `${versao}-${i}-${"x".repeat(900)}`;
+      const n = 600;
+      await banco.transacao((tx) =>
+        tx.lote(Array.from({ length: n }, (_, i) => inserirNota(i + 1, texto(i + 1, "a")))),
+      );
+      const esperado = (versao: (i: number) => string) =>
+        Array.from({ length: n }, (_, i) => texto(i + 1, versao(i + 1)));
+      igual(
+        await textos(banco),
+        esperado(() => "a"),
+        "depois de gravar",
+      );
+      await banco.executar("UPDATE nota SET texto = 'b' || substr(texto, 2) WHERE id % 2 = 0");
+      const metade = (i: number) => (i % 2 === 0 ? "b" : "a");
+      igual(await textos(banco), esperado(metade), "depois de mudar metade");
+      await rejeita(
+        banco.transacao(async (tx) => {
+          await tx.executar("UPDATE nota SET texto = 'c' || substr(texto, 2)");
+          igual((await tx.consultar("SELECT count(*) AS n FROM nota WHERE texto LIKE 'c%'"))[0]?.n, n, "dentro dela");
+          throw new Error("desfazer");
+        }),
+        /desfazer/,
+        "a transação desfeita",
+      );
+      igual(await textos(banco), esperado(metade), "depois do ROLLBACK");
+      await banco.executar("DELETE FROM nota WHERE id > 300");
+      await banco.fechar();
+      banco = await abrirNotas(ambiente, caminho);
+      igual(await textos(banco), esperado(metade).slice(0, 300), "depois de reabrir");
+    },
+  },
+  {
     nome: "uma senha errada é recusada e não estraga o arquivo",
     async rodar(ambiente) {
       const caminho = ambiente.caminho();

@@ -1,13 +1,13 @@
 import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import enderecoWasm from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
-import { IDBBatchAtomicVFS } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
 import { ErroEstado } from "../../core/erros.ts";
 import type { AbrirBanco, LinhaSql, ValorSql } from "./banco.ts";
 import { abridorDeBanco, ConexaoSql, Serie } from "./comum.ts";
+import { VfsIndexedDbAntecipado } from "./vfs_indexeddb.ts";
 
-// SQLCipher 4 files in the browser: wa-sqlite's multiple-ciphers build (asyncify) over IDBBatchAtomicVFS,
-// whose pages live in the IndexedDB database "zelta_banco". The cipher layer must be stacked on the
+// SQLCipher 4 files in the browser: wa-sqlite's multiple-ciphers build (asyncify) over IDBBatchAtomicVFS
+// with reads ahead (`vfs_indexeddb.ts`), whose pages live in the IndexedDB database "zelta_banco". The cipher layer must be stacked on the
 // storage VFS (`sqlite3mc_vfs_create`); opened on the bare storage VFS, `PRAGMA key` is refused.
 //
 // Two levels of serialisation. Units (a statement on the connection or a whole transaction) queue per
@@ -24,11 +24,6 @@ interface ModuloSqlite {
   _sqlite3_total_changes(db: number): number;
 }
 
-// The package's declaration of this class is out of date; this is the shape the code has.
-interface FabricaVfs {
-  create(nome: string, modulo: ModuloSqlite, opcoes?: { idbName?: string }): Promise<SQLiteVFS>;
-}
-
 interface Motor {
   readonly sqlite3: SQLiteAPI;
   readonly modulo: ModuloSqlite;
@@ -41,10 +36,8 @@ function carregarMotor(): Promise<Motor> {
   motor ??= (async () => {
     const modulo = (await SQLiteESMFactory({ locateFile: () => enderecoWasm })) as ModuloSqlite;
     const sqlite3 = SQLite.Factory(modulo);
-    const vfs = await (IDBBatchAtomicVFS as unknown as FabricaVfs).create(NOME_VFS_ARMAZENAMENTO, modulo, {
-      idbName: BANCO_INDEXEDDB,
-    });
-    sqlite3.vfs_register(vfs, false);
+    const vfs = await VfsIndexedDbAntecipado.criar(NOME_VFS_ARMAZENAMENTO, modulo, BANCO_INDEXEDDB);
+    sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
     const rc = modulo.ccall("sqlite3mc_vfs_create", "number", ["string", "number"], [NOME_VFS_ARMAZENAMENTO, 1]);
     if (rc !== SQLite.SQLITE_OK) throw new ErroEstado(`Camada de cifra indisponível (código ${rc})`);
     return { sqlite3, modulo, trava: new Serie() };

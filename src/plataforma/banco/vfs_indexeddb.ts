@@ -1,0 +1,271 @@
+import * as SQLite from "@journeyapps/wa-sqlite";
+import { IDBBatchAtomicVFS } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
+
+// wa-sqlite's IndexedDB storage (one IndexedDB record per page, each commit one atomic IndexedDB write),
+// with reads ahead: a page missing from memory brings a whole range of the file's pages in one getAll,
+// and the next reads are answered from memory without waiting. A scan that pays one IndexedDB round trip
+// per 4 KiB page leaves the main thread idle most of the time; a range per request takes that away.
+//
+// The pages kept in memory are the ones IndexedDB holds for the file's current version, so they are
+// dropped whenever that may change:
+// - at any write of this connection (until the writes are committed, reads take the library's own path,
+//   which sees its uncommitted pages);
+// - when the lock step reloads the file's metadata and finds another version (another tab committed).
+// Only the main database file is read ahead; journals and temporary files keep the library's reads.
+
+interface Metadados {
+  readonly version: number;
+}
+
+/** The library's open file, as far as this class reads it. */
+interface Arquivo {
+  readonly path: string;
+  readonly flags: number;
+  readonly metadata: Metadados;
+  /** Set while a write transaction of this connection is open. */
+  readonly rollback: Metadados | null;
+}
+
+interface Bloco {
+  readonly offset: number;
+  readonly version: number;
+  readonly data: Uint8Array;
+}
+
+type Resultado = number | PromiseLike<number>;
+
+interface BaseVfs {
+  readonly mapIdToFile: Map<number, Arquivo>;
+  isReady(): Promise<void>;
+  hasAsyncMethod(metodo: string): boolean;
+  jOpen(nome: string | null, fileId: number, flags: number, saida: DataView): Promise<number>;
+  jClose(fileId: number): Promise<number>;
+  jRead(fileId: number, dados: Uint8Array, deslocamento: number): Resultado;
+  jWrite(fileId: number, dados: Uint8Array, deslocamento: number): number;
+  jTruncate(fileId: number, tamanho: number): number;
+  jLock(fileId: number, tipo: number): Promise<number>;
+  jUnlock(fileId: number, tipo: number): Promise<number>;
+}
+
+// The package's declaration of this class is out of date; this is the shape the code has.
+const BaseIndexedDb = IDBBatchAtomicVFS as unknown as new (
+  nome: string,
+  modulo: unknown,
+  opcoes: { idbName: string },
+) => BaseVfs;
+
+/** Pages brought by the first miss of a scan; each miss right after the previous range doubles it. */
+const JANELA_INICIAL = 16;
+const JANELA_MAXIMA = 512;
+/** Pages kept in memory per file at most (the oldest ranges go first). */
+const BYTES_MAXIMOS = 8 * 1024 * 1024;
+const PAGINA_MINIMA = 4096;
+
+/**
+ * A result SQLite takes at once. The build's bridge waits for an asynchronous method's answer with
+ * `.then`, and an answer that calls back before `.then` returns spares suspending the WebAssembly stack.
+ */
+function imediato(valor: number): PromiseLike<number> {
+  return {
+    // biome-ignore lint/suspicious/noThenProperty: a thenable is the point: the bridge calls `then` and needs the callback at once.
+    then: (aoCumprir) => Promise.resolve(aoCumprir ? aoCumprir(valor) : valor) as never,
+  };
+}
+
+class Antecipacao {
+  readonly paginas = new Map<number, Uint8Array>();
+  bytes = 0;
+  /** The file's version the pages in memory belong to. */
+  versao: number | undefined;
+  /** Written since the last unlock: reads take the library's path until the writes are committed. */
+  escrito = false;
+  janela = JANELA_INICIAL;
+  /** Learnt from the pages read (every page of a file has the same size). */
+  tamanhoPagina = PAGINA_MINIMA;
+  /** Where the last range ended, to tell a scan from a jump. */
+  fimDaUltima = -1;
+
+  descartar(): void {
+    this.paginas.clear();
+    this.bytes = 0;
+    this.versao = undefined;
+    this.fimDaUltima = -1;
+    this.janela = JANELA_INICIAL;
+  }
+
+  /** Copies the bytes at `deslocamento` into `dados` when one page in memory holds them all. */
+  copiar(dados: Uint8Array, deslocamento: number): boolean {
+    // Pages start at multiples of the page size; a read may fall inside one (the header's change counter).
+    const dentro = deslocamento % this.tamanhoPagina;
+    const pagina = this.paginas.get(deslocamento - dentro);
+    if (!pagina || dentro + dados.byteLength > pagina.byteLength) return false;
+    dados.set(pagina.subarray(dentro, dentro + dados.byteLength));
+    return true;
+  }
+
+  guardar(deslocamento: number, dados: Uint8Array): void {
+    this.tamanhoPagina = dados.byteLength;
+    const anterior = this.paginas.get(deslocamento);
+    if (anterior) this.bytes -= anterior.byteLength;
+    this.paginas.set(deslocamento, dados);
+    this.bytes += dados.byteLength;
+    for (const [chave, pagina] of this.paginas) {
+      if (this.bytes <= BYTES_MAXIMOS) break;
+      this.paginas.delete(chave);
+      this.bytes -= pagina.byteLength;
+    }
+  }
+}
+
+export class VfsIndexedDbAntecipado extends BaseIndexedDb {
+  private readonly _antecipacoes = new Map<number, Antecipacao>();
+  private _leitor: Promise<IDBDatabase> | undefined;
+
+  private constructor(
+    nome: string,
+    modulo: unknown,
+    private readonly _bancoIndexedDb: string,
+  ) {
+    super(nome, modulo, { idbName: _bancoIndexedDb });
+  }
+
+  static async criar(nome: string, modulo: unknown, bancoIndexedDb: string): Promise<VfsIndexedDbAntecipado> {
+    const vfs = new VfsIndexedDbAntecipado(nome, modulo, bancoIndexedDb);
+    await vfs.isReady();
+    return vfs;
+  }
+
+  override hasAsyncMethod(metodo: string): boolean {
+    // Reads may wait for IndexedDB; the ones answered from memory come back through `imediato`.
+    return metodo === "xRead" || super.hasAsyncMethod(metodo);
+  }
+
+  override async jOpen(nome: string | null, fileId: number, flags: number, saida: DataView): Promise<number> {
+    const resultado = await super.jOpen(nome, fileId, flags, saida);
+    if (resultado === SQLite.SQLITE_OK && flags & SQLite.SQLITE_OPEN_MAIN_DB) {
+      this._antecipacoes.set(fileId, new Antecipacao());
+    }
+    return resultado;
+  }
+
+  override async jClose(fileId: number): Promise<number> {
+    this._antecipacoes.delete(fileId);
+    return super.jClose(fileId);
+  }
+
+  override jRead(fileId: number, dados: Uint8Array, deslocamento: number): Resultado {
+    const antecipacao = this._antecipacoes.get(fileId);
+    const arquivo = this.mapIdToFile.get(fileId);
+    if (!antecipacao || !arquivo || antecipacao.escrito || arquivo.rollback) {
+      return super.jRead(fileId, dados, deslocamento);
+    }
+    if (antecipacao.copiar(dados, deslocamento)) return imediato(SQLite.SQLITE_OK);
+    return this._lerAdiante(fileId, arquivo, antecipacao, dados, deslocamento);
+  }
+
+  override jWrite(fileId: number, dados: Uint8Array, deslocamento: number): number {
+    this._escrito(fileId);
+    return super.jWrite(fileId, dados, deslocamento);
+  }
+
+  override jTruncate(fileId: number, tamanho: number): number {
+    this._escrito(fileId);
+    return super.jTruncate(fileId, tamanho);
+  }
+
+  override async jLock(fileId: number, tipo: number): Promise<number> {
+    const resultado = await super.jLock(fileId, tipo);
+    // The lock step has just reloaded the file's metadata: another version is another tab's commit.
+    const antecipacao = this._antecipacoes.get(fileId);
+    const versao = this.mapIdToFile.get(fileId)?.metadata.version;
+    if (antecipacao?.versao !== undefined && antecipacao.versao !== versao) antecipacao.descartar();
+    return resultado;
+  }
+
+  override async jUnlock(fileId: number, tipo: number): Promise<number> {
+    const resultado = await super.jUnlock(fileId, tipo);
+    // Unlocking completely waits for every IndexedDB write of the connection to commit.
+    const antecipacao = this._antecipacoes.get(fileId);
+    if (antecipacao && tipo === SQLite.SQLITE_LOCK_NONE) antecipacao.escrito = false;
+    return resultado;
+  }
+
+  private _escrito(fileId: number): void {
+    const antecipacao = this._antecipacoes.get(fileId);
+    if (!antecipacao) return;
+    antecipacao.escrito = true;
+    antecipacao.descartar();
+  }
+
+  private async _lerAdiante(
+    fileId: number,
+    arquivo: Arquivo,
+    antecipacao: Antecipacao,
+    dados: Uint8Array,
+    deslocamento: number,
+  ): Promise<number> {
+    try {
+      const inicio = deslocamento - (deslocamento % antecipacao.tamanhoPagina);
+      if (inicio !== antecipacao.fimDaUltima) antecipacao.janela = JANELA_INICIAL;
+      const alcance = antecipacao.janela * antecipacao.tamanhoPagina;
+      const versao = arquivo.metadata.version;
+      const blocos = await this._blocos(arquivo.path, inicio, alcance);
+      // Read while nothing changed the file: a write or another version since the request began
+      // leaves the range out.
+      if (antecipacao.escrito || arquivo.rollback || arquivo.metadata.version !== versao) {
+        return await super.jRead(fileId, dados, deslocamento);
+      }
+      if (antecipacao.versao !== versao) antecipacao.descartar();
+      antecipacao.versao = versao;
+      // Keys sort by offset, highest first, then by version, newest (lowest) first: the first block met
+      // at an offset is the one a single read would get.
+      let anterior: number | undefined;
+      for (const bloco of blocos) {
+        const inicio = -bloco.offset;
+        if (inicio === anterior) continue;
+        anterior = inicio;
+        antecipacao.guardar(inicio, bloco.data);
+      }
+      antecipacao.fimDaUltima = inicio + alcance;
+      antecipacao.janela = Math.min(antecipacao.janela * 2, JANELA_MAXIMA);
+      // Not there (past the end of the file, say): the library's read answers as SQLite expects.
+      if (!antecipacao.copiar(dados, deslocamento)) return await super.jRead(fileId, dados, deslocamento);
+      return SQLite.SQLITE_OK;
+    } catch {
+      // The library's own read reports any failure as SQLite expects it.
+      return super.jRead(fileId, dados, deslocamento);
+    }
+  }
+
+  /** The blocks of `caminho` that start in [deslocamento, deslocamento + alcance), in key order. */
+  private async _blocos(caminho: string, deslocamento: number, alcance: number): Promise<Bloco[]> {
+    const banco = await this._bancoDeLeitura();
+    return new Promise((resolver, rejeitar) => {
+      const faixa = IDBKeyRange.bound([caminho, -(deslocamento + alcance) + 1], [caminho, -deslocamento, Infinity]);
+      const pedido = banco.transaction("blocks", "readonly").objectStore("blocks").getAll(faixa);
+      pedido.onsuccess = () => resolver(pedido.result as Bloco[]);
+      pedido.onerror = () => rejeitar(pedido.error);
+    });
+  }
+
+  /** A connection of its own to the pages' IndexedDB database, for the range reads only. */
+  private _bancoDeLeitura(): Promise<IDBDatabase> {
+    this._leitor ??= new Promise<IDBDatabase>((resolver, rejeitar) => {
+      const pedido = indexedDB.open(this._bancoIndexedDb);
+      pedido.onsuccess = () => {
+        const banco = pedido.result;
+        // Never hold up an upgrade of the database: the next range read opens it again.
+        banco.onversionchange = () => {
+          banco.close();
+          this._leitor = undefined;
+        };
+        resolver(banco);
+      };
+      pedido.onerror = () => rejeitar(pedido.error);
+    });
+    this._leitor.catch(() => {
+      this._leitor = undefined;
+    });
+    return this._leitor;
+  }
+}
