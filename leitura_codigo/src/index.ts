@@ -7,6 +7,7 @@ export {
   type CodigoProduto,
   type ConfigBalanca,
   LeituraResolvida,
+  MontagemResolvedor,
   type ProdutoLeitura,
   Resolucao,
   ResolvedorCodigo,

@@ -7,6 +7,7 @@ import {
   type CodigoProduto,
   type ConfigBalanca,
   LeituraResolvida,
+  MontagemResolvedor,
   type ProdutoLeitura,
   ResolvedorCodigo,
   TipoCodigo,
@@ -175,6 +176,17 @@ describe("ResolvedorCodigo.resolver", () => {
     for (const lido of ["7891234567895", "2001234012508", "00012345", " ", "x"]) {
       expect(vazio.resolver(lido)).toBeInstanceOf(CodigoNaoCadastrado);
     }
+  });
+
+  it("uma montagem concluída não aceita mais produtos, nem a que foi entregue a um resolvedor", () => {
+    const montagem = new MontagemResolvedor();
+    montagem.adicionar(catalogo[0]!);
+    const resolvedor = montagem.concluir();
+    expect(() => montagem.adicionar(catalogo[1]!)).toThrow("Montagem já concluída");
+    expect(resolvedor.resolver("7891000100103")).toBeInstanceOf(CodigoNaoCadastrado);
+    const outra = new MontagemResolvedor();
+    new ResolvedorCodigo(outra);
+    expect(() => outra.adicionar(catalogo[1]!)).toThrow("Montagem já concluída");
   });
 
   it("aceita qualquer iterável, percorrido uma vez só", () => {
@@ -398,8 +410,14 @@ describe("propriedades do resolvedor", () => {
         fc.array(fc.oneof(leituraQualquer, codigoComum, comBrancos(codigoComum), etiquetaGerada), { maxLength: 15 }),
         (produtos, leituras) => {
           const resolvedor = new ResolvedorCodigo(produtos);
+          // The same catalogue indexed product by product, as a load in slices does.
+          const montagem = new MontagemResolvedor();
+          for (const produto of produtos) montagem.adicionar(produto);
+          const montado = montagem.concluir();
           for (const lido of leituras) {
-            expect({ ...resolvedor.resolver(lido) }).toStrictEqual(resolverPorVarredura(produtos, lido));
+            const esperado = resolverPorVarredura(produtos, lido);
+            expect({ ...resolvedor.resolver(lido) }).toStrictEqual(esperado);
+            expect({ ...montado.resolver(lido) }).toStrictEqual(esperado);
           }
         },
       ),

@@ -143,63 +143,103 @@ export function tipoBalancaDoBackend(valor: string): TipoCodigoBalanca | undefin
 type Alvos = number | number[];
 
 /**
- * Resolves each read into product, quantity and form of reading. Immutable: the catalogue builds a new one for
- * each version, and a resolution always sees a coherent set of indexes. A read of a registered code costs one map
- * lookup; the others, two or three (GTIN form, label), and the label visits only the distinct prefixes (usually
- * one). No regex and no new strings on the common path.
+ * The indexes of a resolver, filled product by product: a catalogue of many products can be indexed a
+ * slice at a time, between other work, and the resolver made at the end sees them all at once.
  */
-export class ResolvedorCodigo {
+export class MontagemResolvedor {
   /** Code without whitespace at the ends → targets with exactly that code. */
-  private readonly _porCodigo = new Map<string, Alvos>();
+  readonly _porCodigo = new Map<string, Alvos>();
   /**
    * GTIN-14 form (see `chaveGtin`) → targets whose code is in GTIN format, not internal, and starts with zero. A
    * code without a leading zero is already its own key and is in `_porCodigo`; storing it again would double the
    * building and the memory, and the read without a leading zero that looked for it would already have found it
    * exactly.
    */
-  private readonly _porGtin = new Map<string, Alvos>();
+  readonly _porGtin = new Map<string, Alvos>();
   /**
    * PLU without leading zeros, as a number → scale products (positions in `_balancas`). The label's PLU is 6
    * digits; a PLU registered with letters or with more than 6 significant digits never matches any label and is
    * left out. Numeric key: the label does not need to become a string to be looked up.
    */
-  private readonly _porCodigoBalanca = new Map<number, Alvos>();
+  readonly _porCodigoBalanca = new Map<number, Alvos>();
   /** The products' scale prefixes, without repetition, in the order they appeared. */
-  private readonly _prefixosBalanca: readonly string[];
-  private readonly _alvos: (string | number)[] = [];
-  private readonly _balancas: string[] = [];
+  readonly _prefixos = new Set<string>();
+  readonly _alvos: (string | number)[] = [];
+  readonly _balancas: string[] = [];
+  private _concluida = false;
 
-  constructor(produtos: Iterable<ProdutoLeitura>) {
-    const prefixos = new Set<string>();
-    for (const produto of produtos) {
-      const codigos = produto.codigos;
-      for (let i = 0; i < codigos.length; i++) {
-        const codigo = codigos[i]!;
-        const texto = codigo.codigo.trim();
-        if (texto.length === 0) continue;
-        const alvo = this._alvos.length;
-        this._alvos.push(produto.id, produto.nome, codigo.tipo, codigo.fator);
-        acrescentar(this._porCodigo, texto, alvo);
-        // An internal code only matches exactly: internal 00012345 is nobody's GTIN 12345.
-        if (codigo.tipo !== TipoCodigo.interno && texto.charCodeAt(0) === ZERO) {
-          const chave = chaveGtin(texto);
-          if (chave !== undefined) acrescentar(this._porGtin, chave, alvo);
-        }
-      }
-      const balanca = produto.balanca;
-      if (balanca !== undefined) {
-        const plu = balanca.codigoPlu.trim();
-        if (plu.length > 0) {
-          const chave = semZeros(plu);
-          if (chave.length <= 6 && soDigitos(chave)) {
-            acrescentar(this._porCodigoBalanca, numero(chave, 0, chave.length), this._balancas.length);
-            this._balancas.push(balanca.prefixo, balanca.tipo, produto.id, produto.nome);
-          }
-          prefixos.add(balanca.prefixo);
-        }
+  /** Indexes one more product; products added later come after it in every "first listed" rule. */
+  adicionar(produto: ProdutoLeitura): void {
+    if (this._concluida) throw new Error("Montagem já concluída");
+    const codigos = produto.codigos;
+    for (let i = 0; i < codigos.length; i++) {
+      const codigo = codigos[i]!;
+      const texto = codigo.codigo.trim();
+      if (texto.length === 0) continue;
+      const alvo = this._alvos.length;
+      this._alvos.push(produto.id, produto.nome, codigo.tipo, codigo.fator);
+      acrescentar(this._porCodigo, texto, alvo);
+      // An internal code only matches exactly: internal 00012345 is nobody's GTIN 12345.
+      if (codigo.tipo !== TipoCodigo.interno && texto.charCodeAt(0) === ZERO) {
+        const chave = chaveGtin(texto);
+        if (chave !== undefined) acrescentar(this._porGtin, chave, alvo);
       }
     }
-    this._prefixosBalanca = [...prefixos];
+    const balanca = produto.balanca;
+    if (balanca !== undefined) {
+      const plu = balanca.codigoPlu.trim();
+      if (plu.length > 0) {
+        const chave = semZeros(plu);
+        if (chave.length <= 6 && soDigitos(chave)) {
+          acrescentar(this._porCodigoBalanca, numero(chave, 0, chave.length), this._balancas.length);
+          this._balancas.push(balanca.prefixo, balanca.tipo, produto.id, produto.nome);
+        }
+        this._prefixos.add(balanca.prefixo);
+      }
+    }
+  }
+
+  /** The resolver over every product added; the montage takes no more products after it. */
+  concluir(): ResolvedorCodigo {
+    return new ResolvedorCodigo(this);
+  }
+
+  /** Called by the resolver that takes over these indexes, which must never change under it. */
+  _entregar(): void {
+    this._concluida = true;
+  }
+}
+
+/**
+ * Resolves each read into product, quantity and form of reading. Immutable: the catalogue builds a new one for
+ * each version, and a resolution always sees a coherent set of indexes. A read of a registered code costs one map
+ * lookup; the others, two or three (GTIN form, label), and the label visits only the distinct prefixes (usually
+ * one). No regex and no new strings on the common path.
+ */
+export class ResolvedorCodigo {
+  private readonly _porCodigo: ReadonlyMap<string, Alvos>;
+  private readonly _porGtin: ReadonlyMap<string, Alvos>;
+  private readonly _porCodigoBalanca: ReadonlyMap<number, Alvos>;
+  private readonly _prefixosBalanca: readonly string[];
+  private readonly _alvos: readonly (string | number)[];
+  private readonly _balancas: readonly string[];
+
+  /** Over these products, or over the products a montage indexed. */
+  constructor(produtos: Iterable<ProdutoLeitura> | MontagemResolvedor) {
+    let montagem: MontagemResolvedor;
+    if (produtos instanceof MontagemResolvedor) {
+      montagem = produtos;
+      montagem._entregar();
+    } else {
+      montagem = new MontagemResolvedor();
+      for (const produto of produtos) montagem.adicionar(produto);
+    }
+    this._porCodigo = montagem._porCodigo;
+    this._porGtin = montagem._porGtin;
+    this._porCodigoBalanca = montagem._porCodigoBalanca;
+    this._prefixosBalanca = [...montagem._prefixos];
+    this._alvos = montagem._alvos;
+    this._balancas = montagem._balancas;
   }
 
   /** Never throws and never fails to answer: every read gives one of the three answers. */
