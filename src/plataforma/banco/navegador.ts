@@ -2,6 +2,7 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import enderecoWasm from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { ErroEstado } from "../../core/erros.ts";
+import { cederVez } from "../relogio/sistema.ts";
 import type { AbrirBanco, LinhaSql, ValorSql } from "./banco.ts";
 import { abridorDeBanco, ConexaoSql, Serie } from "./comum.ts";
 import { VfsIndexedDbAntecipado } from "./vfs_indexeddb.ts";
@@ -18,10 +19,32 @@ import { VfsIndexedDbAntecipado } from "./vfs_indexeddb.ts";
 const NOME_VFS_ARMAZENAMENTO = "zelta-idb";
 const NOME_VFS_CIFRADO = `multipleciphers-${NOME_VFS_ARMAZENAMENTO}`;
 const BANCO_INDEXEDDB = "zelta_banco";
+/** The longest stretch of steps of one statement before the page gets a turn. */
+const PASSO_MS = 10;
 
 interface ModuloSqlite {
   ccall(nome: string, retorno: "number", tipos: readonly string[], args: readonly unknown[]): number;
   _sqlite3_total_changes(db: number): number;
+  _sqlite3_column_text(stmt: number, coluna: number): number;
+  _sqlite3_column_bytes(stmt: number, coluna: number): number;
+  readonly HEAPU8: Uint8Array;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * One column of the current row. A text is decoded from its known length: the library's own reading
+ * first walks the bytes in JavaScript to find the end, which a long text (a whole stretch of the
+ * catalogue) pays for dearly.
+ */
+function coluna(sqlite3: SQLiteAPI, modulo: ModuloSqlite, stmt: number, i: number): ValorSql {
+  if (sqlite3.column_type(stmt, i) === SQLite.SQLITE_TEXT) {
+    const endereco = modulo._sqlite3_column_text(stmt, i);
+    return utf8.decode(modulo.HEAPU8.subarray(endereco, endereco + modulo._sqlite3_column_bytes(stmt, i)));
+  }
+  const valor = sqlite3.column(stmt, i) as ValorSql;
+  // A blob aliases the module's memory, which the next step may reuse.
+  return valor instanceof Uint8Array ? valor.slice() : valor;
 }
 
 interface Motor {
@@ -101,14 +124,18 @@ function rodarInstrucao(m: Motor, db: number, sql: string, args: readonly ValorS
       const antes = modulo._sqlite3_total_changes(db);
       const linhas: LinhaSql[] = [];
       let colunas: string[] | undefined;
+      let desde = performance.now();
       while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
         colunas ??= sqlite3.column_names(stmt);
-        const valores = sqlite3.row(stmt);
         const linha: Record<string, ValorSql> = {};
-        colunas.forEach((coluna, i) => {
-          linha[coluna] = (valores[i] ?? null) as ValorSql;
-        });
+        for (let i = 0; i < colunas.length; i++) linha[colunas[i]!] = coluna(sqlite3, modulo, stmt, i);
         linhas.push(linha);
+        // Steps answered from memory never wait: a long result would hold the main thread. Between two
+        // steps nothing is suspended in the module, so the page may take a turn (the lock stays held).
+        if ((linhas.length & 63) === 0 && performance.now() - desde >= PASSO_MS) {
+          await cederVez();
+          desde = performance.now();
+        }
       }
       // sqlite3_changes keeps the count of the last data change, also across DDL and SELECT.
       const alteradas = modulo._sqlite3_total_changes(db) === antes ? 0 : sqlite3.changes(db);

@@ -72,8 +72,21 @@ function imediato(valor: number): PromiseLike<number> {
   };
 }
 
+/** A range of pages asked of IndexedDB, with the file's state at the asking. */
+interface Faixa {
+  readonly inicio: number;
+  readonly fim: number;
+  readonly versao: number;
+  readonly geracao: number;
+  readonly blocos: Promise<Bloco[]>;
+}
+
 class Antecipacao {
   readonly paginas = new Map<number, Uint8Array>();
+  /** Counts the times the pages were dropped: a range asked for before a drop is not kept. */
+  geracao = 0;
+  /** The range after the last one of a scan, asked for ahead. */
+  seguinte: Faixa | undefined;
   bytes = 0;
   /** The file's version the pages in memory belong to. */
   versao: number | undefined;
@@ -86,6 +99,8 @@ class Antecipacao {
   fimDaUltima = -1;
 
   descartar(): void {
+    this.geracao++;
+    this.seguinte = undefined;
     this.paginas.clear();
     this.bytes = 0;
     this.versao = undefined;
@@ -206,28 +221,40 @@ export class VfsIndexedDbAntecipado extends BaseIndexedDb {
   ): Promise<number> {
     try {
       const inicio = deslocamento - (deslocamento % antecipacao.tamanhoPagina);
-      if (inicio !== antecipacao.fimDaUltima) antecipacao.janela = JANELA_INICIAL;
-      const alcance = antecipacao.janela * antecipacao.tamanhoPagina;
-      const versao = arquivo.metadata.version;
-      const blocos = await this._blocos(arquivo.path, inicio, alcance);
-      // Read while nothing changed the file: a write or another version since the request began
-      // leaves the range out.
-      if (antecipacao.escrito || arquivo.rollback || arquivo.metadata.version !== versao) {
+      let faixa = antecipacao.seguinte;
+      antecipacao.seguinte = undefined;
+      const continua = inicio === antecipacao.fimDaUltima;
+      if (!faixa || faixa.geracao !== antecipacao.geracao || inicio < faixa.inicio || inicio >= faixa.fim) {
+        if (!continua) antecipacao.janela = JANELA_INICIAL;
+        faixa = this._pedirFaixa(arquivo, antecipacao, inicio, antecipacao.janela * antecipacao.tamanhoPagina);
+      }
+      const blocos = await faixa.blocos;
+      // Kept only if nothing changed the file since the request was made: a write of this connection, or
+      // another version found by the lock step.
+      if (faixa.geracao !== antecipacao.geracao || antecipacao.escrito || arquivo.rollback) {
         return await super.jRead(fileId, dados, deslocamento);
       }
-      if (antecipacao.versao !== versao) antecipacao.descartar();
-      antecipacao.versao = versao;
+      if (arquivo.metadata.version !== faixa.versao) {
+        antecipacao.descartar();
+        return await super.jRead(fileId, dados, deslocamento);
+      }
+      antecipacao.versao = faixa.versao;
       // Keys sort by offset, highest first, then by version, newest (lowest) first: the first block met
       // at an offset is the one a single read would get.
       let anterior: number | undefined;
       for (const bloco of blocos) {
-        const inicio = -bloco.offset;
-        if (inicio === anterior) continue;
-        anterior = inicio;
-        antecipacao.guardar(inicio, bloco.data);
+        const comeco = -bloco.offset;
+        if (comeco === anterior) continue;
+        anterior = comeco;
+        antecipacao.guardar(comeco, bloco.data);
       }
-      antecipacao.fimDaUltima = inicio + alcance;
+      antecipacao.fimDaUltima = faixa.fim;
       antecipacao.janela = Math.min(antecipacao.janela * 2, JANELA_MAXIMA);
+      if (continua) {
+        // A scan: the next range is asked for now, and arrives while SQLite works through this one.
+        const alcance = antecipacao.janela * antecipacao.tamanhoPagina;
+        antecipacao.seguinte = this._pedirFaixa(arquivo, antecipacao, faixa.fim, alcance);
+      }
       // Not there (past the end of the file, say): the library's read answers as SQLite expects.
       if (!antecipacao.copiar(dados, deslocamento)) return await super.jRead(fileId, dados, deslocamento);
       return SQLite.SQLITE_OK;
@@ -235,6 +262,14 @@ export class VfsIndexedDbAntecipado extends BaseIndexedDb {
       // The library's own read reports any failure as SQLite expects it.
       return super.jRead(fileId, dados, deslocamento);
     }
+  }
+
+  /** Asks IndexedDB for the pages in [inicio, inicio + alcance), noting the file's state at the asking. */
+  private _pedirFaixa(arquivo: Arquivo, antecipacao: Antecipacao, inicio: number, alcance: number): Faixa {
+    const blocos = this._blocos(arquivo.path, inicio, alcance);
+    // A range asked for ahead may never be used; its failure then reaches nobody.
+    blocos.catch(() => undefined);
+    return { inicio, fim: inicio + alcance, versao: arquivo.metadata.version, geracao: antecipacao.geracao, blocos };
   }
 
   /** The blocks of `caminho` that start in [deslocamento, deslocamento + alcance), in key order. */
