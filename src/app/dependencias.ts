@@ -100,12 +100,14 @@ export class DependenciasApp {
     );
     this.sincronizador = new Sincronizador(this.api, this.fila, this.relogio, this.usuarioAtual, parede);
     this.envio = new EnvioDaFila(this.sincronizador);
+    const temporizadores = opcoes.tempo.temporizadores;
     this.catalogo = new CatalogoStore(
       this.api,
       opcoes.catalogoLocal,
       () => this.sessao.aparelho?.loja.id,
       this.relogio,
       parede,
+      () => temporizadores.ceder?.() ?? Promise.resolve(),
     );
     this.sincronizacao = new SincronizacaoStore(
       this.api,

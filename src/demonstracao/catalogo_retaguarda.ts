@@ -79,6 +79,8 @@ export class CatalogoRetaguarda {
       proxima_versao: temMais ? (pagina.at(-1)?.versao ?? desde) : Math.max(desde, this._versao),
       tem_mais: temMais,
       exclusoes: pagina.flatMap((m) => ("exclusao" in m ? [m.exclusao] : [])),
+      // Lets the device show "n de N" while it downloads.
+      total_produtos: mudancas.filter((m) => "produto" in m).length,
     };
   }
 

@@ -261,25 +261,34 @@ export class PaginaCatalogo {
     readonly temMais: boolean,
     /** Ids of products removed since the version asked. */
     readonly exclusoes: readonly string[] = [],
+    /**
+     * How many products the answers from the version asked on bring in all, this page included, when the
+     * server tells it ("total_produtos", optional): what a download shows as its total.
+     */
+    readonly totalProdutos?: number,
   ) {}
 
   static doJson(valor: unknown): PaginaCatalogo {
     const json = objeto(valor, "página do catálogo");
+    const total = num(json.total_produtos);
     return new PaginaCatalogo(
       lerLista(json.produtos, ProdutoCatalogo.doJson),
       Math.trunc(numero(json, "proxima_versao")),
       json.tem_mais === true,
       textos(json.exclusoes),
+      total === undefined || total < 0 ? undefined : Math.trunc(total),
     );
   }
 
   toJson(): ObjetoJson {
-    return {
+    const json: ObjetoJson = {
       produtos: this.produtos.map((p) => p.toJson()),
       proxima_versao: this.proximaVersao,
       tem_mais: this.temMais,
       exclusoes: [...this.exclusoes],
     };
+    if (this.totalProdutos !== undefined) json.total_produtos = this.totalProdutos;
+    return json;
   }
 }
 

@@ -1,17 +1,53 @@
 import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import { ErroTipo } from "../../core/erros.ts";
 import { Instante } from "../../core/tempo/instante.ts";
-import { type BancoDados, type ComandoSql, sqlInsercao } from "../../plataforma/banco/banco.ts";
+import { type BancoDados, type ComandoSql, type Executor, sqlInsercao } from "../../plataforma/banco/banco.ts";
 
-/** What the database gives back at start-up. */
-export interface CatalogoSalvo {
+/** The saved catalogue's state row: whose it is, the version held, when it was confirmed complete. */
+export interface EstadoCatalogoSalvo {
   readonly lojaId: string;
   readonly versao: number;
-  readonly produtos: readonly ProdutoCatalogo[];
   readonly horaCatalogo: Instante | undefined;
 }
 
+/** What the database gives back at start-up. */
+export interface CatalogoSalvo extends EstadoCatalogoSalvo {
+  readonly produtos: readonly ProdutoCatalogo[];
+}
+
+/** A stretch of the saved products as stored: the JSON text of an array of them (read with `produtosSalvos`). */
+export interface FatiaCatalogo {
+  readonly json: string;
+  readonly quantidade: number;
+}
+
 const INSERIR_PRODUTO = sqlInsercao("catalogo_produto", ["id", "produto"], "substituir");
+
+async function lerEstado(executor: Executor): Promise<EstadoCatalogoSalvo | undefined> {
+  const [estado] = await executor.consultar("SELECT loja_id, versao, hora_catalogo FROM catalogo_estado WHERE id = 1");
+  if (estado === undefined) return undefined;
+  const { loja_id: lojaId, versao, hora_catalogo: hora } = estado;
+  if (typeof lojaId !== "string") throw new ErroTipo("catalogo_estado sem loja_id");
+  if (typeof versao !== "number" && typeof versao !== "bigint") throw new ErroTipo("catalogo_estado sem versao");
+  return {
+    lojaId,
+    versao: Number(versao),
+    horaCatalogo: typeof hora === "string" ? Instante.analisar(hora) : undefined,
+  };
+}
+
+/** A product as `catalogo_produto` stores it. */
+function produtoSalvo(texto: string): ProdutoCatalogo {
+  return ProdutoCatalogo.doJson(JSON.parse(texto));
+}
+
+/** The products of a stretch read by `lerEmFatias`, as plain JSON, to decode one by one with `ProdutoCatalogo.doJson`. */
+export function produtosSalvos(fatia: FatiaCatalogo): unknown[] {
+  const produtos: unknown = JSON.parse(fatia.json);
+  if (!Array.isArray(produtos) || produtos.length !== fatia.quantidade)
+    throw new ErroTipo("Fatia do catálogo ilegível");
+  return produtos;
+}
 const EXCLUIR_PRODUTO = "DELETE FROM catalogo_produto WHERE id = ?";
 
 /**
@@ -22,23 +58,42 @@ const EXCLUIR_PRODUTO = "DELETE FROM catalogo_produto WHERE id = ?";
 export class CatalogoSqlite {
   constructor(private readonly _banco: BancoDados) {}
 
-  /** The saved catalogue, or nothing when none was ever written. */
+  /** The saved catalogue, or nothing when none was ever written, read in one transaction. */
   carregar(): Promise<CatalogoSalvo | undefined> {
     // One transaction: the state row and the products are read as one version.
     return this._banco.transacao(async (tx) => {
-      const [estado] = await tx.consultar("SELECT loja_id, versao, hora_catalogo FROM catalogo_estado WHERE id = 1");
+      const estado = await lerEstado(tx);
       if (estado === undefined) return undefined;
-      const { loja_id: lojaId, versao, hora_catalogo: hora } = estado;
-      if (typeof lojaId !== "string") throw new ErroTipo("catalogo_estado sem loja_id");
-      if (typeof versao !== "number" && typeof versao !== "bigint") throw new ErroTipo("catalogo_estado sem versao");
       const linhas = await tx.consultar("SELECT produto FROM catalogo_produto");
-      const produtos = linhas.map((linha) => ProdutoCatalogo.doJson(JSON.parse(String(linha.produto))));
-      return {
-        lojaId,
-        versao: Number(versao),
-        produtos,
-        horaCatalogo: typeof hora === "string" ? Instante.analisar(hora) : undefined,
-      };
+      return { ...estado, produtos: linhas.map((linha) => produtoSalvo(String(linha.produto))) };
+    });
+  }
+
+  /**
+   * The saved catalogue a stretch of `porFatia` products at a time, in table order, all in one
+   * transaction (one version throughout): `aoLer` gets each stretch and may take its time over it, the
+   * database waiting meanwhile. Each stretch is one short statement whose rows SQLite joins itself, so a
+   * large catalogue costs no work per row outside the database. Answers the state row, or nothing (and
+   * reads no product) when no catalogue was ever written or `aceitar` refuses the state.
+   */
+  lerEmFatias(
+    porFatia: number,
+    aceitar: (estado: EstadoCatalogoSalvo) => boolean,
+    aoLer: (fatia: FatiaCatalogo) => Promise<void>,
+  ): Promise<EstadoCatalogoSalvo | undefined> {
+    return this._banco.transacao(async (tx) => {
+      const estado = await lerEstado(tx);
+      if (estado === undefined || !aceitar(estado)) return undefined;
+      for (let depoisDe = 0; ; ) {
+        const [linha] = await tx.consultar(
+          "SELECT group_concat(produto, ',') AS produtos, count(*) AS n, max(posicao) AS ultima FROM (SELECT rowid AS posicao, produto FROM catalogo_produto WHERE rowid > ? ORDER BY rowid LIMIT ?)",
+          [depoisDe, porFatia],
+        );
+        const quantidade = Number(linha?.n ?? 0);
+        if (quantidade > 0) await aoLer({ json: `[${String(linha?.produtos)}]`, quantidade });
+        if (quantidade < porFatia) return estado;
+        depoisDe = Number(linha?.ultima);
+      }
     });
   }
 

@@ -52,6 +52,12 @@ function idsDe(store: CatalogoStore): string[] {
   return ordenados(store.produtos.map((p) => p.id));
 }
 
+/** A server clock over a monotonic clock that moves a millisecond each time it is read, as work takes time. */
+function relogioQueCorre(): RelogioOperacional {
+  let ms = 0;
+  return new RelogioOperacional(tempo.parede, { agoraMs: () => ++ms });
+}
+
 /** A database whose transactions fail at commit time while `falhar` says so (the work is rolled back). */
 function bancoQueFalha(banco: BancoDados, falhar: () => boolean): BancoDados {
   return new Proxy(banco, {
@@ -83,7 +89,7 @@ describe("download", () => {
 
     expect(servidor.pedidos).toEqual([0, 1, 2, 3]);
     expect(horasDuranteOsPedidos).toEqual([undefined, undefined, undefined, undefined]);
-    expect(vistos).toEqual([true, false]);
+    expect([vistos[0], vistos.at(-1)]).toEqual([true, false]);
     expect([store.versao, store.horaCatalogo, store.quantidade]).toEqual([4, HORA_SERVIDOR, 9]);
     expect(idsDe(store)).toEqual(ordenados(idsNaVersao(4, 3)));
     expect(await noDisco()).toEqual({
@@ -223,6 +229,43 @@ describe("download", () => {
     expect(store.resolver(gtinDe(1))).toMatchObject({ produtoId: "p1" });
   });
 
+  it("mostra o progresso com o total quando o servidor o diz, e guarda como terminou", async () => {
+    const paginas = [0, 1, 2].map((k) => ({ ...paginaGerada(k, 3, 4), total_produtos: 12 - k * 4 }));
+    const servidor = new ApiCatalogoFalsa((desde) => paginas[desde] ?? {});
+    const store = criarStore(servidor.api);
+    const vistos: unknown[] = [];
+    servidor.antesDeResponder = async () => {
+      vistos.push(store.baixando);
+      await tempo.avancar(500);
+    };
+    await store.sincronizar();
+    expect(vistos).toEqual([
+      { feitos: 0, total: undefined },
+      { feitos: 4, total: 12 },
+      { feitos: 8, total: 12 },
+    ]);
+    expect([store.baixando, store.resultadoDownload]).toEqual([
+      undefined,
+      { tipo: "concluido", produtos: 12, exclusoes: 2 },
+    ]);
+
+    // Without a total, a running count; a network lost midway is how it ended.
+    const semTotal = ApiCatalogoFalsa.gerada(5, 2);
+    const outro = criarStore(semTotal.api);
+    semTotal.antesDeResponder = async (n) => {
+      await tempo.avancar(500);
+      if (n === 3) throw SEM_REDE();
+      vistos.push(outro.baixando);
+    };
+    vistos.length = 0;
+    await outro.sincronizar();
+    expect(vistos).toEqual([
+      { feitos: 0, total: undefined },
+      { feitos: 2, total: undefined },
+    ]);
+    expect(outro.resultadoDownload).toEqual({ tipo: "interrompido", produtos: 4, erro: SEM_REDE() });
+  });
+
   it("sem loja ativada baixa só para a memória", async () => {
     loja = undefined;
     const store = criarStore(ApiCatalogoFalsa.gerada(2, 2).api);
@@ -247,10 +290,10 @@ describe("troca de loja e carga na partida", () => {
 
     await temporaria.reabrir();
     const depois = criarStore(servidor.api);
-    let avisos = 0;
-    depois.ouvir(() => avisos++);
+    const versoesOuvidas: number[] = [];
+    depois.ouvir(() => versoesOuvidas.push(depois.versao));
     await depois.carregarLocal();
-    expect([depois.versao, depois.horaCatalogo, avisos]).toEqual([3, HORA_SERVIDOR, 1]);
+    expect([depois.versao, depois.horaCatalogo, versoesOuvidas.at(-1)]).toEqual([3, HORA_SERVIDOR, 3]);
     const porId = (s: CatalogoStore) => Object.fromEntries(s.produtos.map((p) => [p.id, p.toJson()]));
     expect(porId(depois)).toEqual(porId(antes));
     expect(depois.resolver("2000010012508")).toMatchObject({ produtoId: "p10", pesoKg: 1.25 });
@@ -324,6 +367,70 @@ describe("troca de loja e carga na partida", () => {
     await Promise.all([carga, download]);
     expect(servidor.pedidos.slice(3)).toEqual([3]);
     expect(store.versao).toBe(3);
+  });
+
+  it("a carga lê em fatias, cedendo a vez entre elas e contando o progresso, e só troca o catálogo no fim", async () => {
+    const servidor = ApiCatalogoFalsa.gerada(6, 100);
+    await criarStore(servidor.api).sincronizar();
+    let cedidas = 0;
+    const progresso: (number | undefined)[] = [];
+    const store = new CatalogoStore(
+      servidor.api,
+      new CatalogoSqlite(temporaria.fila.banco),
+      () => loja,
+      relogioQueCorre(),
+      tempo.parede,
+      async () => {
+        cedidas++;
+        // Reads meanwhile see no catalogue yet.
+        expect([store.quantidade, store.resolver(gtinDe(150))]).toEqual([0, expect.any(CodigoNaoCadastrado)]);
+      },
+    );
+    store.ouvir(() => progresso.push(store.carregandoSalvo?.feitos));
+
+    await store.carregarLocal();
+
+    expect(cedidas).toBeGreaterThan(0);
+    expect([progresso[0], progresso.at(-1)]).toEqual([0, undefined]);
+    const contados = progresso.filter((n): n is number => n !== undefined);
+    expect(contados).toEqual([...contados].sort((a, b) => a - b));
+    expect([store.versao, store.quantidade]).toEqual([6, 595]);
+    expect(idsDe(store)).toEqual(ordenados(idsNaVersao(6, 100)));
+    expect(store.resolver(gtinDe(150))).toMatchObject({ produtoId: "p150" });
+  });
+
+  it("a carga vê uma versão só: uma gravação pedida no meio dela espera o fim", async () => {
+    const servidor = ApiCatalogoFalsa.gerada(6, 300);
+    await criarStore(ApiCatalogoFalsa.gerada(3, 300).api).sincronizar();
+    let gravacao: Promise<void> | undefined;
+    const store = new CatalogoStore(
+      servidor.api,
+      new CatalogoSqlite(temporaria.fila.banco),
+      () => loja,
+      relogioQueCorre(),
+      tempo.parede,
+      async () => {
+        // Another writer of the same file brings versions 4 to 6 while the load goes on.
+        gravacao ??= criarStore(servidor.api).sincronizar();
+      },
+    );
+    await store.carregarLocal();
+    expect(gravacao).toBeDefined();
+    expect([store.versao, idsDe(store)]).toEqual([3, ordenados(idsNaVersao(3, 300))]);
+    await gravacao;
+    expect((await noDisco()).estado).toMatchObject({ versao: 6 });
+  });
+
+  it("aposCarregarLocal espera a carga em curso e guarda a falha da última", async () => {
+    await criarStore(ApiCatalogoFalsa.gerada(1, 1).api).sincronizar();
+    const store = criarStore(ApiCatalogoFalsa.gerada(1, 1).api);
+    await store.aposCarregarLocal();
+    await temporaria.fila.banco.executar("UPDATE catalogo_produto SET produto = '{}'");
+    const carga = store.carregarLocal();
+    const espera = store.aposCarregarLocal();
+    await expect(carga).rejects.toThrow();
+    await expect(espera).rejects.toThrow();
+    await expect(store.aposCarregarLocal()).rejects.toThrow();
   });
 
   it("carregar falha quando um produto salvo não se lê mais", async () => {

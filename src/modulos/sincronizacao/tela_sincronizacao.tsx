@@ -19,6 +19,8 @@ import { coresDoTom, TomEstado, useCoresZelta } from "../../app/tema.tsx";
 import { useStore } from "../../app/usar_store.ts";
 import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
+import type { ResultadoDownload } from "../catalogo/catalogo_store.ts";
+import { textoResultadoDownload } from "../catalogo/textos_catalogo.ts";
 import { Formato } from "../comum/formato.ts";
 import { avisoDasRetidas, mensagemDoErroDeEnvio, textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
 import type { SincronizacaoStore } from "./sincronizacao_store.ts";
@@ -166,7 +168,7 @@ function CorpoSincronizacao() {
       <LinhaValor
         rotulo="Catálogo"
         valor={catalogo.horaCatalogo ? Formato.hora(catalogo.horaCatalogo) : "—"}
-        detalhe={legendaCatalogo(catalogo.sincronizando, catalogo.quantidade, catalogo.versao)}
+        detalhe={legendaCatalogo(catalogo.baixando, catalogo.quantidade, catalogo.versao)}
       />
       <IonButton
         className="sinc-acao-cartao"
@@ -179,6 +181,7 @@ function CorpoSincronizacao() {
       >
         Atualizar catálogo
       </IonButton>
+      <ResultadoCatalogo resultado={catalogo.sincronizando ? undefined : catalogo.resultadoDownload} />
       {catalogo.falha !== undefined && <AvisoZelta texto={catalogo.falha} tom={TomEstado.bloqueio} />}
       <hr className="sinc-divisor" />
       <LinhaValor
@@ -242,6 +245,18 @@ function CorpoSincronizacao() {
     <TituloSecao key="titulo-revisao" titulo="Em revisão do encarregado" />,
     <SecaoRevisao key="revisao" erro={store.erro} itens={quarentena} />,
   ]);
+}
+
+/** How the last catalogue download ended: a plain line, or a notice when it stopped midway. */
+function ResultadoCatalogo({ resultado }: { resultado: ResultadoDownload | undefined }) {
+  if (resultado === undefined) return null;
+  const texto = textoResultadoDownload(resultado);
+  if (resultado.tipo === "interrompido") return <AvisoZelta texto={texto} tom={TomEstado.salvo} />;
+  return (
+    <p className="sinc-resultado-catalogo" role="status">
+      {texto}
+    </p>
+  );
 }
 
 /** The review section: the failure to read it, that there is nothing, or one card per entry. */

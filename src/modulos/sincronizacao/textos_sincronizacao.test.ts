@@ -73,8 +73,10 @@ describe("tela de sincronização", () => {
     expect(legendaNoAparelho(0, 5000)).toBe("Tudo enviado");
     expect(legendaNoAparelho(3, undefined)).toBe("Tudo enviado");
     expect(legendaNoAparelho(3, 200 * S)).toBe("mais antiga há 3 min");
-    expect(legendaCatalogo(false, 1250, 37)).toBe("1250 produtos · versão 37");
-    expect(legendaCatalogo(true, 1250, 37)).toBe("atualizando");
+    expect(legendaCatalogo(undefined, 1250, 37)).toBe("1250 produtos · versão 37");
+    expect(legendaCatalogo({ feitos: 0, total: undefined }, 1250, 37)).toBe("atualizando");
+    expect(legendaCatalogo({ feitos: 500, total: 12_000 }, 1250, 37)).toBe("atualizando · 500 de 12.000 produtos");
+    expect(legendaCatalogo({ feitos: 500, total: undefined }, 1250, 37)).toBe("atualizando · 500 produtos recebidos");
     expect([valorRelogio(undefined, false), legendaRelogio(undefined)]).toEqual([
       "sem medida",
       "Aguardando contato com o servidor",

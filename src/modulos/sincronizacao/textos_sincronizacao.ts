@@ -1,4 +1,6 @@
 import type { Instante } from "../../core/tempo/instante.ts";
+import type { ProgressoCatalogo } from "../catalogo/catalogo_store.ts";
+import { textoProgressoDownload } from "../catalogo/textos_catalogo.ts";
 import { Formato } from "../comum/formato.ts";
 
 // The words of the sync screen and of the home screen's sync card, kept apart from the views so that
@@ -61,8 +63,12 @@ export function legendaNoAparelho(pendentes: number, idadeDoMaisAntigo: number |
     : `mais antiga há ${_idade(idadeDoMaisAntigo)}`;
 }
 
-export function legendaCatalogo(sincronizando: boolean, quantidade: number, versao: number): string {
-  return sincronizando ? "atualizando" : `${quantidade} produtos · versão ${versao}`;
+/** While refreshing, "atualizando" and how far the download has gone. */
+export function legendaCatalogo(baixando: ProgressoCatalogo | undefined, quantidade: number, versao: number): string {
+  if (baixando === undefined) return `${quantidade} produtos · versão ${versao}`;
+  return baixando.feitos === 0 && baixando.total === undefined
+    ? "atualizando"
+    : `atualizando · ${textoProgressoDownload(baixando)}`;
 }
 
 export function valorRelogio(desvio: number | undefined, foraDoLimite: boolean): string {

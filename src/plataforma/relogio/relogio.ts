@@ -20,6 +20,11 @@ export interface Cancelavel {
 export interface Temporizadores {
   depois(ms: number, acao: () => void): Cancelavel;
   aCada(ms: number, acao: () => void): Cancelavel;
+  /**
+   * Resolves once the event loop has had a turn (input, rendering, other tasks), so that long work done
+   * in slices never holds the main thread. Without it, slices follow one another at once.
+   */
+  ceder?(): Promise<void>;
 }
 
 export interface Tempo {
