@@ -1,4 +1,5 @@
 import { IonButton, IonContent } from "@ionic/react";
+import { LeituraResolvida } from "leitura_codigo";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { ambienteDoNavegador } from "../../src/app/ambiente_navegador.ts";
@@ -9,17 +10,22 @@ import { AreaLeitura, CartaoLeitor, PlataformaLeituraZelta } from "../../src/app
 import { EscopoApp } from "../../src/app/escopo_app.tsx";
 import { inicializar } from "../../src/app/inicializacao.ts";
 import { AplicacaoZelta, configurarInterface, useNavegador } from "../../src/app/navegacao.tsx";
+import { useStore } from "../../src/app/usar_store.ts";
 import { TelaEmBreve } from "../../src/modulos/inicio/tela_em_breve.tsx";
+import { TelaEntrar } from "../../src/modulos/sessao/tela_entrar.tsx";
 import { CameraDeTeste } from "../../src/plataforma/camera/teste.ts";
 import { tempoDoSistema } from "../../src/plataforma/relogio/sistema.ts";
 import type { Retorno } from "../../src/plataforma/retorno/retorno.ts";
 
 // A reading screen for the browser tests and the benchmark: the reading area around a reading card, a
 // quantity field and the list of reads, on the application's own container (demonstration build), with
-// the camera double. Each read is timed from the scanner's Enter (performance.now() in the page).
+// the camera double. Each read is timed from the scanner's Enter (performance.now() in the page) and
+// resolved against the catalogue as a feature screen would.
 
 export interface LeituraMedida {
   readonly codigo: string;
+  /** What the catalogue resolved the code to when the page got it: a product id, or the kind of answer. */
+  readonly produto: string;
   /** From the last Enter keydown to the feedback request, and to the screen's handler (ms). */
   readonly ateRetorno: number | undefined;
   readonly ateLeitura: number | undefined;
@@ -80,7 +86,9 @@ function PaginaLeitura() {
     const agora = performance.now();
     const desde = (t: number | undefined) =>
       t === undefined || ultimoEnter === undefined ? undefined : t - ultimoEnter;
-    api.leituras.push({ codigo, ateRetorno: desde(ultimoRetorno), ateLeitura: desde(agora) });
+    const resolvida = dependencias.catalogo.resolver(codigo);
+    const produto = resolvida instanceof LeituraResolvida ? resolvida.produtoId : resolvida.tipoResolucao;
+    api.leituras.push({ codigo, produto, ateRetorno: desde(ultimoRetorno), ateLeitura: desde(agora) });
     setLidos((anteriores) => [...anteriores, codigo]);
     // Stands for a store's answer: a code starting with "0" is "not registered" and needs attention.
     return new Promise<boolean>((responder) => setTimeout(() => responder(codigo.startsWith("0")), 30));
@@ -122,15 +130,22 @@ function PaginaLeitura() {
   );
 }
 
+/** With ?entrar, the application's login screen first, as after a start; the reading screen once logged in. */
+function Inicio() {
+  const sessao = useStore(dependencias.sessao);
+  return sessao.sessao ? <PaginaLeitura /> : <TelaEntrar />;
+}
+
 configurarInterface();
 const tempo = tempoDoSistema();
 const dependencias = await inicializar(await ambienteDoNavegador(tempo));
+const entrarPrimeiro = new URLSearchParams(location.search).has("entrar");
 const elemento = document.getElementById("app");
 if (elemento) {
   createRoot(elemento).render(
     <EscopoApp dependencias={dependencias}>
       <PlataformaLeituraZelta valor={{ camera, retorno }}>
-        <AplicacaoZelta inicio={<PaginaLeitura />} />
+        <AplicacaoZelta inicio={entrarPrimeiro ? <Inicio /> : <PaginaLeitura />} />
       </PlataformaLeituraZelta>
     </EscopoApp>,
   );

@@ -59,6 +59,8 @@ export interface TokensApi {
 }
 
 export const ARQUIVO_FILA = "zelta_fila.db";
+export const MARCA_CATALOGO_INICIO = "zelta:catalogo-salvo:inicio";
+export const MARCA_CATALOGO_FIM = "zelta:catalogo-salvo:fim";
 export const EXEMPLO_API_BASE = "https://<servidor>/api/v1/operacional";
 
 export function escolherModo(configuracao: ConfiguracaoBuild): ModoInicializacao {
@@ -167,7 +169,13 @@ export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasAp
     demonstracao: modo === ModoInicializacao.demonstracao ? ambiente.demonstracao : undefined,
   });
   dependencias.iniciarEnvioPeriodico();
-  // The first screen resolves codes offline.
-  await dependencias.catalogo.carregarLocal();
+  // Started, not awaited: the first screen is always the login, which resolves no code, and a reading
+  // screen opened before the load ends holds its reads until it does (`aposCarregarLocal`). A failure
+  // still ends the start (`iniciarApp`). The marks time the load for the benchmarks and the profiler.
+  performance.mark(MARCA_CATALOGO_INICIO);
+  dependencias.catalogo
+    .carregarLocal()
+    .finally(() => performance.mark(MARCA_CATALOGO_FIM))
+    .catch(() => undefined);
   return dependencias;
 }

@@ -5,11 +5,13 @@ import { CapturaCamera, LeitorCamera } from "../../core/leitor/leitor_camera.ts"
 import { LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
 import { type EventoTecla, LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
 import { RetornoLeitura } from "../../core/leitor/retorno_leitura.ts";
+import { TITULO_CARREGANDO_SALVO, textoCarregandoSalvo } from "../../modulos/catalogo/textos_catalogo.ts";
 import { CAMERA_INDISPONIVEL, type Camera, mensagemDaFalhaCamera } from "../../plataforma/camera/camera.ts";
 import { RETORNO_SILENCIOSO, type Retorno } from "../../plataforma/retorno/retorno.ts";
 import { useDependencias } from "../escopo_app.tsx";
 import { useNavegador } from "../navegacao.tsx";
 import { TomEstado } from "../tema.tsx";
+import { useStore } from "../usar_store.ts";
 import { BarraZelta, BotaoBarra } from "./barra_zelta.tsx";
 import { AvisoZelta, CartaoZelta } from "./blocos.tsx";
 import "./leitura.css";
@@ -188,9 +190,11 @@ export function TelaCamera({ titulo, dica, fechar }: PropsTelaCamera) {
 export interface ControleAreaLeitura {
   abrirCamera(): void;
   simular(amostras: readonly string[]): void;
+  /** Reads taken while the saved catalogue loads, waiting for it. */
+  readonly aguardandoCatalogo: number;
 }
 
-const SEM_AREA: ControleAreaLeitura = { abrirCamera: () => undefined, simular: () => undefined };
+const SEM_AREA: ControleAreaLeitura = { abrirCamera: () => undefined, simular: () => undefined, aguardandoCatalogo: 0 };
 const ContextoArea = createContext<ControleAreaLeitura>(SEM_AREA);
 
 /** The nearest enclosing reading area (or one that does nothing). */
@@ -216,12 +220,19 @@ export interface PropsAreaLeitura {
   children: ReactNode;
 }
 
+/**
+ * The reading area of a screen. A code read while the saved catalogue is still loading (right after the
+ * application starts) gets its feedback at once and waits, in order with the others, until the load ends:
+ * the screen then resolves it against the whole catalogue, never against a half-loaded one.
+ */
 export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
   const navegador = useNavegador();
   const { retorno } = usePlataformaLeitura();
+  const catalogo = useDependencias().catalogo;
   const aoLerAtual = useRef(aoLer);
   aoLerAtual.current = aoLer;
   const fontes = useRef<Fontes | undefined>(undefined);
+  const [aguardandoCatalogo, setAguardandoCatalogo] = useState(0);
 
   useEffect(() => {
     const proprias: Fontes = {
@@ -230,8 +241,10 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
       simulado: new LeitorSimulado(),
     };
     const retornoLeitura = new RetornoLeitura(retorno);
-    const _aoLer = (codigo: string) => {
-      retornoLeitura.sinalizar();
+    let ativa = true;
+    let aguardando = 0;
+    let espera: Promise<void> = Promise.resolve();
+    const entregar = (codigo: string) => {
       Promise.resolve(aoLerAtual.current(codigo)).then(
         (atencao) => {
           if (atencao === true) retornoLeitura.sinalizarAtencao();
@@ -239,19 +252,42 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
         () => undefined,
       );
     };
+    const _aoLer = (codigo: string) => {
+      retornoLeitura.sinalizar();
+      if (aguardando === 0 && catalogo.carregandoSalvo === undefined) {
+        entregar(codigo);
+        return;
+      }
+      setAguardandoCatalogo(++aguardando);
+      // A failed load ends the start: the failure screen replaces this one and the read goes with it.
+      espera = espera
+        .then(() => catalogo.aposCarregarLocal())
+        .then(
+          () => {
+            if (ativa) entregar(codigo);
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          aguardando--;
+          if (ativa) setAguardandoCatalogo(aguardando);
+        });
+    };
     const cancelar = [proprias.teclado, proprias.camera, proprias.simulado].map((f) => f.leituras.ouvir(_aoLer));
     fontes.current = proprias;
     return () => {
+      ativa = false;
       for (const c of cancelar) c();
       proprias.teclado.fechar();
       proprias.camera.fechar();
       proprias.simulado.fechar();
       if (fontes.current === proprias) fontes.current = undefined;
     };
-  }, [retorno]);
+  }, [retorno, catalogo]);
 
   const controle = useMemo<ControleAreaLeitura>(
     () => ({
+      aguardandoCatalogo,
       abrirCamera: () => {
         fontes.current?.camera
           .abrir(() =>
@@ -263,7 +299,7 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
       },
       simular: (amostras) => fontes.current?.simulado.simular(amostras),
     }),
-    [navegador],
+    [navegador, aguardandoCatalogo],
   );
 
   return (
@@ -281,12 +317,26 @@ export interface PropsCartaoLeitor {
   amostras?: readonly string[] | undefined;
 }
 
-/** The card at the top of a reading screen: how to read, the camera, and in the demonstration a sample. */
+/**
+ * The card at the top of a reading screen: how to read, the camera, and in the demonstration a sample;
+ * while the saved catalogue loads, how far it has gone and how many reads wait for it.
+ */
 export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
   const area = useAreaLeitura();
-  const demonstracao = useDependencias().demonstracao !== undefined;
+  const dependencias = useDependencias();
+  const demonstracao = dependencias.demonstracao !== undefined;
+  const carregando = useStore(dependencias.catalogo).carregandoSalvo;
   return (
     <CartaoZelta>
+      {carregando && (
+        <div className="zelta-leitor-catalogo">
+          <AvisoZelta
+            tom={TomEstado.salvo}
+            titulo={TITULO_CARREGANDO_SALVO}
+            texto={textoCarregandoSalvo(carregando.feitos, area.aguardandoCatalogo)}
+          />
+        </div>
+      )}
       <div className="zelta-leitor">
         <div className="zelta-leitor-icone" aria-hidden="true">
           <IonIcon icon={scanOutline} />
