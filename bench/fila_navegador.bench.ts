@@ -1,0 +1,42 @@
+import type { Benchmark } from "./harness.ts";
+import { medidasDoHistorico } from "./historico_fila.bench.ts";
+import type { HISTORICOS, MedidaHistorico } from "./historico_fila.ts";
+import { comNavegador, limitarCpu, novaPagina } from "./navegador.ts";
+
+// The sync screen's lists and a send pass with no network in Chromium, on the production-like build, as
+// the history grows from 10,000 to 500,000 rows with 20,000 events waiting; at full speed and with the CPU
+// slowed 4× (IndexedDB is not slowed). Each size against the smallest one at the same rate (goal: within 2×).
+
+interface PaginaFila {
+  historicos: typeof HISTORICOS;
+  crescerAte(historico: number): Promise<void>;
+  medir(vezes: number): Promise<MedidaHistorico>;
+}
+
+const TAXAS = [1, 4] as const;
+
+export const benchmarks: Benchmark[] = [
+  {
+    nome: "navegador: fila com histórico",
+    executar: () =>
+      comNavegador(async (navegador, base) => {
+        const page = await novaPagina(navegador);
+        await page.goto(`${base}/bench/paginas/fila.html`);
+        await page.waitForFunction(() => "fila" in window);
+        const historicos = await page.evaluate(() => (window as unknown as { fila: PaginaFila }).fila.historicos);
+        const porTaxa = new Map<number, MedidaHistorico[]>(TAXAS.map((t) => [t, []]));
+        for (const historico of historicos) {
+          await limitarCpu(page, 1);
+          await page.evaluate((h) => (window as unknown as { fila: PaginaFila }).fila.crescerAte(h), historico);
+          for (const taxa of TAXAS) {
+            await limitarCpu(page, taxa);
+            porTaxa
+              .get(taxa)
+              ?.push(await page.evaluate(() => (window as unknown as { fila: PaginaFila }).fila.medir(3)));
+          }
+        }
+        await page.context().close();
+        return TAXAS.flatMap((taxa) => medidasDoHistorico(`navegador ${taxa}×:`, porTaxa.get(taxa) ?? []));
+      }),
+  },
+];

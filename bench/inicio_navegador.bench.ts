@@ -1,0 +1,252 @@
+import type { Page } from "playwright-core";
+import type { Benchmark, Medida } from "./harness.ts";
+import { comNavegador, limitarCpu, mediana, novaPagina, rodadas, tarefaMaisLonga } from "./navegador.ts";
+import type { Piso } from "./paginas/piso.ts";
+import type { ApiPaginaRegistro } from "./paginas/registro.tsx";
+
+// Start-up and the first scans in Chromium, on the production-like build, at full speed and with the CPU
+// slowed 4× (IndexedDB is not slowed, so the slow figures are optimistic), with 0, 20,000 and 100,000
+// products saved in the local catalogue (seeded through the application's catalogue store):
+// - navigation to an interactive login screen (the login form's main button exists), against the same with
+//   no catalogue saved (goal: within 1.2× with 100,000);
+// - the background load of the saved catalogue (the application's user-timing marks), against the
+//   browser's floor measured in the same run on the same file: one getAll of the file's pages, JSON.parse of
+//   the rows, the resolver built (goal: within 2×);
+// - the longest main-thread task during that load, from a Chromium trace (goal: under 50 ms);
+// - a scan to its durable row, at the median, against the same with the number and the row in two commits.
+
+const TAMANHOS = [0, 20_000, 100_000] as const;
+const TAXAS = [1, 4] as const;
+const MARCA_INICIO = "zelta:catalogo-salvo:inicio";
+const MARCA_FIM = "zelta:catalogo-salvo:fim";
+const META_INTERATIVA = 1.2;
+const META_TAREFA_MS = 50;
+const LEITURAS = 40;
+
+/**
+ * Notes, inside the page, when the login form's main button first exists (ms since navigation start).
+ * Given as text: the page must not depend on how this file was compiled.
+ */
+const MARCAR_TELA_INTERATIVA = `
+  (() => {
+    const olhar = () => {
+      if (window.telaInterativaMs !== undefined) return;
+      for (const botao of document.querySelectorAll("ion-footer ion-button")) {
+        if (botao.textContent.trim() === "Entrar" && document.querySelector("input[type=email]")) {
+          window.telaInterativaMs = performance.now();
+          observador.disconnect();
+        }
+      }
+    };
+    const observador = new MutationObserver(olhar);
+    document.addEventListener("DOMContentLoaded", () => {
+      observador.observe(document.body, { childList: true, subtree: true, characterData: true });
+      olhar();
+    });
+  })();
+`;
+
+type Janela = {
+  telaInterativaMs?: number;
+  documentoAntigo?: true;
+  __zeltaTeste?: { semearCatalogo(n: number): Promise<number>; produtosNoCatalogo(): number };
+};
+
+interface Carga {
+  interativaMs: number;
+  /** The saved catalogue's load, from the application's marks. */
+  cargaMs: number;
+}
+
+/** Reloads the application and waits for the login form and for the saved catalogue to be held. */
+async function carregar(page: Page, produtos: number): Promise<Carga> {
+  // Marks the document that goes, so nothing below reads it instead of the new one.
+  await page.evaluate(() => {
+    (window as Janela).documentoAntigo = true;
+  });
+  await page.reload();
+  await page.waitForFunction(
+    () => (window as Janela).documentoAntigo === undefined && (window as Janela).telaInterativaMs !== undefined,
+    undefined,
+    { timeout: 300_000 },
+  );
+  await page.waitForFunction(
+    ({ n, fim }) =>
+      performance.getEntriesByName(fim).length > 0 && (window as Janela).__zeltaTeste?.produtosNoCatalogo() === n,
+    { n: produtos, fim: MARCA_FIM },
+    { timeout: 300_000 },
+  );
+  return page.evaluate(
+    ({ inicio, fim }) => {
+      const [de] = performance.getEntriesByName(inicio);
+      const [ate] = performance.getEntriesByName(fim);
+      return {
+        interativaMs: (window as Janela).telaInterativaMs ?? Number.NaN,
+        cargaMs: de && ate ? ate.startTime - de.startTime : Number.NaN,
+      };
+    },
+    { inicio: MARCA_INICIO, fim: MARCA_FIM },
+  );
+}
+
+interface Rodada {
+  interativaMs: number;
+  cargaMs: number;
+  tarefaMs: number;
+  piso: Piso;
+}
+
+async function medirTamanho(
+  page: Page,
+  base: string,
+  produtos: number,
+  navegador: Parameters<typeof tarefaMaisLonga>[0],
+) {
+  const vezes = rodadas(5);
+  const cargas: Carga[] = [];
+  await carregar(page, produtos);
+  for (let i = 0; i < vezes; i++) cargas.push(await carregar(page, produtos));
+  const tarefaMs = await tarefaMaisLonga(navegador, page, MARCA_INICIO, MARCA_FIM, async () => {
+    await carregar(page, produtos);
+  });
+  let piso: Piso = { leituraMs: 0, parseMs: 0, resolvedorMs: 0, produtos: 0 };
+  if (produtos > 0) {
+    await page.goto(`${base}/bench/paginas/piso.html`);
+    await page.waitForFunction(() => "piso" in window, undefined, { timeout: 300_000 });
+    const pisos: Piso[] = [];
+    for (let i = 0; i < Math.min(vezes, 3); i++) {
+      pisos.push(await page.evaluate(() => (window as unknown as { piso: { medir(): Promise<Piso> } }).piso.medir()));
+    }
+    // The best run of each part: the floor is what the browser can do at best.
+    piso = {
+      leituraMs: Math.min(...pisos.map((p) => p.leituraMs)),
+      parseMs: Math.min(...pisos.map((p) => p.parseMs)),
+      resolvedorMs: Math.min(...pisos.map((p) => p.resolvedorMs)),
+      produtos: pisos[0]?.produtos ?? 0,
+    };
+    if (piso.produtos !== produtos) throw new Error(`O piso leu ${piso.produtos} produtos`);
+    await page.goto(base);
+  }
+  return {
+    interativaMs: mediana(cargas.map((c) => c.interativaMs)),
+    cargaMs: mediana(cargas.map((c) => c.cargaMs)),
+    tarefaMs,
+    piso,
+  } satisfies Rodada;
+}
+
+/** Scans on the registration page, skipping the first ones (lazy compilation); answers each duration. */
+async function medirLeituras(page: Page, base: string, modo: "uma" | "duas"): Promise<number[]> {
+  await page.goto(`${base}/bench/paginas/registro.html${modo === "duas" ? "?modo=duas" : ""}`);
+  await page.waitForFunction(
+    () => (window as unknown as { registro?: ApiPaginaRegistro }).registro?.pronta === true,
+    undefined,
+    { timeout: 300_000 },
+  );
+  for (let i = 0; i < LEITURAS; i++) {
+    await page.keyboard.type(`789${String(i).padStart(9, "0")}`);
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(
+      (n) => (window as unknown as { registro: ApiPaginaRegistro }).registro.duracoes.length >= n,
+      i + 1,
+    );
+  }
+  const duracoes = await page.evaluate(() => (window as unknown as { registro: ApiPaginaRegistro }).registro.duracoes);
+  return duracoes.slice(10);
+}
+
+/** Median of each way over two alternated rounds, so neither always meets the other's leftovers. */
+async function leiturasAlternadas(page: Page, base: string): Promise<{ uma: number; duas: number }> {
+  const uma: number[] = [];
+  const duas: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    uma.push(...(await medirLeituras(page, base, "uma")));
+    duas.push(...(await medirLeituras(page, base, "duas")));
+  }
+  return { uma: mediana(uma), duas: mediana(duas) };
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    nome: "navegador: início e catálogo salvo",
+    executar: () =>
+      comNavegador(async (navegador, base) => {
+        const page = await novaPagina(navegador);
+        await page.addInitScript(MARCAR_TELA_INTERATIVA);
+        await page.goto(base);
+        await page.getByRole("textbox", { name: "Código de ativação", disabled: false }).fill("K7MPX-4RT9A");
+        await page.getByRole("textbox", { name: "Nome do aparelho", disabled: false }).fill("Coletor de medida");
+        await page.getByRole("button", { name: "Ativar aparelho" }).click();
+        await page.getByRole("textbox", { name: "E-mail", disabled: false }).waitFor();
+
+        const resultados = new Map<string, Rodada>();
+        const chave = (produtos: number, taxa: number) => `${produtos}@${taxa}`;
+        const leituras = new Map<string, number>();
+        for (const produtos of TAMANHOS) {
+          await limitarCpu(page, 1);
+          if (produtos > 0) {
+            await page.waitForFunction(() => (window as Janela).__zeltaTeste !== undefined, undefined, {
+              timeout: 300_000,
+            });
+            const semeados = await page.evaluate(
+              (n) => (window as Janela).__zeltaTeste?.semearCatalogo(n) ?? Promise.resolve(0),
+              produtos,
+            );
+            if (semeados !== produtos) throw new Error(`Catálogo semeado com ${semeados} produtos`);
+          }
+          for (const taxa of TAXAS) {
+            await limitarCpu(page, taxa);
+            resultados.set(chave(produtos, taxa), await medirTamanho(page, base, produtos, navegador));
+            // Each figure as soon as it exists, so a run cut short still tells what it measured.
+            console.error(JSON.stringify({ produtos, taxa, ...resultados.get(chave(produtos, taxa)) }));
+            if (produtos === TAMANHOS[TAMANHOS.length - 1]) {
+              const { uma, duas } = await leiturasAlternadas(page, base);
+              leituras.set(`uma@${taxa}`, uma);
+              leituras.set(`duas@${taxa}`, duas);
+              await page.goto(base);
+            }
+          }
+        }
+        await page.context().close();
+
+        const medidas: Medida[] = [];
+        for (const taxa of TAXAS) {
+          const sem = resultados.get(chave(0, taxa));
+          for (const produtos of TAMANHOS) {
+            const r = resultados.get(chave(produtos, taxa));
+            if (!r || !sem) continue;
+            const rotulo = `${taxa}×, ${produtos} produtos`;
+            medidas.push({
+              nome: `início até a entrada interativa, ${rotulo} (meta ${META_INTERATIVA}× de 0)`,
+              nosso: r.interativaMs,
+              base: sem.interativaMs,
+              unidade: "ms",
+            });
+            if (produtos === 0) continue;
+            const piso = r.piso.leituraMs + r.piso.parseMs + r.piso.resolvedorMs;
+            medidas.push(
+              {
+                nome: `carga do catálogo salvo, ${rotulo} (meta 2× do piso)`,
+                nosso: r.cargaMs,
+                base: piso,
+                unidade: "ms",
+              },
+              {
+                nome: `tarefa mais longa na carga, ${rotulo} (meta ${META_TAREFA_MS} ms)`,
+                nosso: r.tarefaMs,
+                base: META_TAREFA_MS,
+                unidade: "ms",
+              },
+            );
+          }
+          medidas.push({
+            nome: `leitura até a linha gravada, mediana, ${taxa}× (base: duas gravações)`,
+            nosso: leituras.get(`uma@${taxa}`) ?? Number.NaN,
+            base: leituras.get(`duas@${taxa}`) ?? Number.NaN,
+            unidade: "ms",
+          });
+        }
+        return medidas;
+      }),
+  },
+];

@@ -1,0 +1,19 @@
+import { abrirBancoNavegador } from "../../src/plataforma/banco/navegador.ts";
+import { BancadaHistorico, HISTORICOS } from "../historico_fila.ts";
+
+// The queue-history benchmark in the browser, on the browser's database adapter (IndexedDB). The
+// benchmark drives it size by size, so it can slow the CPU for the measures and not for the filling.
+
+let bancada: BancadaHistorico | undefined;
+const pagina = {
+  historicos: HISTORICOS,
+  async crescerAte(historico: number): Promise<void> {
+    bancada ??= await BancadaHistorico.abrir(abrirBancoNavegador, "/bancada/fila_historico.db");
+    await bancada.crescerAte(historico);
+  },
+  medir(vezes: number) {
+    if (!bancada) throw new Error("Encha a fila antes de medir");
+    return bancada.medir(vezes);
+  },
+};
+(window as unknown as { fila: typeof pagina }).fila = pagina;
