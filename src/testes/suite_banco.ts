@@ -349,10 +349,12 @@ export const casosBanco: readonly Caso<AmbienteBanco>[] = [
     },
   },
   {
-    nome: "um arquivo de muitas páginas relido depois de escritas, de um ROLLBACK e de uma reabertura traz sempre o atual",
+    nome: "um arquivo de muitas páginas relido depois de escritas, de um ROLLBACK, de encolher e de uma reabertura traz sempre o atual",
     async rodar(ambiente) {
       const caminho = ambiente.caminho();
       let banco = await abrirNotas(ambiente, caminho);
+      // A page cache far smaller than the file: every read goes down to the storage.
+      await banco.executar("PRAGMA cache_size = 8");
       const texto = (i: number, versao: string) => `${versao}-${i}-${"x".repeat(900)}`;
       const n = 600;
       await banco.transacao((tx) =>
@@ -379,9 +381,14 @@ export const casosBanco: readonly Caso<AmbienteBanco>[] = [
       );
       igual(await textos(banco), esperado(metade), "depois do ROLLBACK");
       await banco.executar("DELETE FROM nota WHERE id > 300");
+      // Rewrites the file and cuts it short.
+      await banco.executar("VACUUM");
+      igual(await textos(banco), esperado(metade).slice(0, 300), "depois de encolher o arquivo");
+      await banco.inserir("nota", { id: 301, texto: texto(301, "d") });
+      igual((await textos(banco)).at(-1), texto(301, "d"), "depois de crescer de novo");
       await banco.fechar();
       banco = await abrirNotas(ambiente, caminho);
-      igual(await textos(banco), esperado(metade).slice(0, 300), "depois de reabrir");
+      igual(await textos(banco), [...esperado(metade).slice(0, 300), texto(301, "d")], "depois de reabrir");
     },
   },
   {

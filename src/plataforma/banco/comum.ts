@@ -67,6 +67,8 @@ export interface AdaptadorBanco {
   conectar(chave: string): Promise<ConexaoSql>;
   /** The journal mode that the storage documents as durable with synchronous=FULL. */
   readonly diario: "wal" | "delete";
+  /** Settings the storage needs on each connection, run once it is keyed. */
+  readonly ajustes?: readonly string[];
 }
 
 /** The executor handed to a transaction's action; it refuses use after its transaction ended. */
@@ -206,6 +208,7 @@ async function abrir(
         `Diário do banco inesperado: ${String(modo?.journal_mode)}/${String(sincrono?.synchronous)}`,
       );
     }
+    for (const sql of adaptador.ajustes ?? []) await conexao.executar(sql);
     // Nobody else holds the connection yet, so this first unit runs at once.
     const banco = new BancoSql(conexao, aoFechar);
     await banco.transacao(async (tx) => {

@@ -186,4 +186,8 @@ export const abrirBancoNavegador: AbrirBanco = abridorDeBanco({
   // The VFS makes each commit one atomic IndexedDB write; it documents full durability in a rollback
   // journal with synchronous=FULL (WAL needs shared memory it does not offer).
   diario: "delete",
+  // A transaction larger than the page cache would spill pages into the file before its commit and keep
+  // a rollback journal; on this VFS a rollback of such a transaction leaves the file unreadable. Kept in
+  // memory to the end, every transaction is one atomic write, and a rollback writes nothing.
+  ajustes: ["PRAGMA cache_spill = OFF"],
 });
