@@ -6,12 +6,16 @@ import { IDBBatchAtomicVFS } from "@journeyapps/wa-sqlite/src/examples/IDBBatchA
 // and the next reads are answered from memory without waiting. A scan that pays one IndexedDB round trip
 // per 4 KiB page leaves the main thread idle most of the time; a range per request takes that away.
 //
-// The pages kept in memory are the ones IndexedDB holds for the file's current version, so they are
-// dropped whenever that may change:
-// - at any write of this connection (until the writes are committed, reads take the library's own path,
-//   which sees its uncommitted pages);
-// - when the lock step reloads the file's metadata and finds another version (another tab committed).
-// Only the main database file is read ahead; journals and temporary files keep the library's reads.
+// The pages kept in memory are the ones IndexedDB holds for the file's current version:
+// - a write transaction of this connection keeps the whole pages it writes and, at the unlock that follows
+//   its commit, puts them in place of the old ones (until then reads take the library's own path, which
+//   sees the uncommitted pages); a write it cannot follow page by page, a failure or a rollback drops
+//   every page instead;
+// - the lock step reloads the file's metadata, and another version there (another tab committed) drops
+//   every page.
+// A scan (each range starting where the last one ended) asks for the next range ahead, so it arrives
+// while SQLite works through the current one. Only the main database file is read ahead; journals and
+// temporary files keep the library's reads.
 
 interface Metadados {
   readonly version: number;
@@ -45,6 +49,8 @@ interface BaseVfs {
   jTruncate(fileId: number, tamanho: number): number;
   jLock(fileId: number, tipo: number): Promise<number>;
   jUnlock(fileId: number, tipo: number): Promise<number>;
+  jSync(fileId: number, flags: number): Promise<number>;
+  jFileControl(fileId: number, operacao: number, argumento: DataView): number;
 }
 
 // The package's declaration of this class is out of date; this is the shape the code has.
@@ -72,6 +78,15 @@ function imediato(valor: number): PromiseLike<number> {
   };
 }
 
+/** What a write transaction of this connection changed, page by page. */
+interface Gravacao {
+  readonly paginas: Map<number, Uint8Array>;
+  /** The size the file was cut to, when it was. */
+  tamanho: number | undefined;
+  /** Something was written that the pages cannot follow, or a write failed or was rolled back. */
+  perdida: boolean;
+}
+
 /** A range of pages asked of IndexedDB, with the file's state at the asking. */
 interface Faixa {
   readonly inicio: number;
@@ -90,13 +105,74 @@ class Antecipacao {
   bytes = 0;
   /** The file's version the pages in memory belong to. */
   versao: number | undefined;
-  /** Written since the last unlock: reads take the library's path until the writes are committed. */
-  escrito = false;
+  /** The pages this connection writes, from its first write until the unlock that commits them. */
+  gravacao: Gravacao | undefined;
   janela = JANELA_INICIAL;
   /** Learnt from the pages read (every page of a file has the same size). */
   tamanhoPagina = PAGINA_MINIMA;
   /** Where the last range ended, to tell a scan from a jump. */
   fimDaUltima = -1;
+
+  /** Writes are under way: reads take the library's path, which sees them, until they are committed. */
+  get escrevendo(): boolean {
+    return this.gravacao !== undefined;
+  }
+
+  /**
+   * Notes a write of this connection. A whole page is kept, to replace the one in memory once committed;
+   * any other write, or a failed one, leaves the pages to be dropped at the end instead.
+   */
+  gravou(deslocamento: number, dados: Uint8Array, ok: boolean): void {
+    const gravacao = this._gravando();
+    if (!ok || deslocamento % this.tamanhoPagina !== 0 || dados.byteLength !== this.tamanhoPagina) {
+      gravacao.perdida = true;
+    } else {
+      gravacao.paginas.set(deslocamento, dados.slice());
+    }
+  }
+
+  /** Notes the file cut to `tamanho` bytes by this connection. */
+  cortou(tamanho: number, ok: boolean): void {
+    const gravacao = this._gravando();
+    if (!ok) gravacao.perdida = true;
+    gravacao.tamanho = Math.min(gravacao.tamanho ?? tamanho, tamanho);
+    for (const deslocamento of gravacao.paginas.keys()) {
+      if (deslocamento >= tamanho) gravacao.paginas.delete(deslocamento);
+    }
+  }
+
+  /** At the unlock after the writes: the pages in memory become the committed ones, or are dropped. */
+  concluirGravacao(versao: number): void {
+    const gravacao = this.gravacao;
+    this.gravacao = undefined;
+    if (gravacao === undefined) return;
+    if (gravacao.perdida) {
+      this.descartar();
+      return;
+    }
+    // The cut first: pages written after it are past it only when written again.
+    const tamanho = gravacao.tamanho;
+    if (tamanho !== undefined) {
+      for (const [deslocamento, pagina] of this.paginas) {
+        if (deslocamento >= tamanho) {
+          this.paginas.delete(deslocamento);
+          this.bytes -= pagina.byteLength;
+        }
+      }
+    }
+    for (const [deslocamento, pagina] of gravacao.paginas) this.guardar(deslocamento, pagina);
+    this.versao = versao;
+  }
+
+  private _gravando(): Gravacao {
+    if (this.gravacao === undefined) {
+      this.gravacao = { paginas: new Map(), tamanho: undefined, perdida: false };
+      // A range asked for before this write may bring the pages as they were.
+      this.geracao++;
+      this.seguinte = undefined;
+    }
+    return this.gravacao;
+  }
 
   descartar(): void {
     this.geracao++;
@@ -171,7 +247,7 @@ export class VfsIndexedDbAntecipado extends BaseIndexedDb {
   override jRead(fileId: number, dados: Uint8Array, deslocamento: number): Resultado {
     const antecipacao = this._antecipacoes.get(fileId);
     const arquivo = this.mapIdToFile.get(fileId);
-    if (!antecipacao || !arquivo || antecipacao.escrito || arquivo.rollback) {
+    if (!antecipacao || !arquivo || antecipacao.escrevendo || arquivo.rollback) {
       return super.jRead(fileId, dados, deslocamento);
     }
     if (antecipacao.copiar(dados, deslocamento)) return imediato(SQLite.SQLITE_OK);
@@ -179,13 +255,15 @@ export class VfsIndexedDbAntecipado extends BaseIndexedDb {
   }
 
   override jWrite(fileId: number, dados: Uint8Array, deslocamento: number): number {
-    this._escrito(fileId);
-    return super.jWrite(fileId, dados, deslocamento);
+    const resultado = super.jWrite(fileId, dados, deslocamento);
+    this._antecipacoes.get(fileId)?.gravou(deslocamento, dados, resultado === SQLite.SQLITE_OK);
+    return resultado;
   }
 
   override jTruncate(fileId: number, tamanho: number): number {
-    this._escrito(fileId);
-    return super.jTruncate(fileId, tamanho);
+    const resultado = super.jTruncate(fileId, tamanho);
+    this._antecipacoes.get(fileId)?.cortou(tamanho, resultado === SQLite.SQLITE_OK);
+    return resultado;
   }
 
   override async jLock(fileId: number, tipo: number): Promise<number> {
@@ -201,15 +279,28 @@ export class VfsIndexedDbAntecipado extends BaseIndexedDb {
     const resultado = await super.jUnlock(fileId, tipo);
     // Unlocking completely waits for every IndexedDB write of the connection to commit.
     const antecipacao = this._antecipacoes.get(fileId);
-    if (antecipacao && tipo === SQLite.SQLITE_LOCK_NONE) antecipacao.escrito = false;
+    const versao = this.mapIdToFile.get(fileId)?.metadata.version;
+    if (antecipacao && tipo === SQLite.SQLITE_LOCK_NONE && versao !== undefined) antecipacao.concluirGravacao(versao);
     return resultado;
   }
 
-  private _escrito(fileId: number): void {
-    const antecipacao = this._antecipacoes.get(fileId);
-    if (!antecipacao) return;
-    antecipacao.escrito = true;
-    antecipacao.descartar();
+  override async jSync(fileId: number, flags: number): Promise<number> {
+    const resultado = await super.jSync(fileId, flags);
+    if (resultado !== SQLite.SQLITE_OK) this._perdida(fileId);
+    return resultado;
+  }
+
+  override jFileControl(fileId: number, operacao: number, argumento: DataView): number {
+    // Rolled back as a whole: the pages written never reach the file.
+    if (operacao === SQLite.SQLITE_FCNTL_ROLLBACK_ATOMIC_WRITE) this._perdida(fileId);
+    const resultado = super.jFileControl(fileId, operacao, argumento);
+    if (resultado !== SQLite.SQLITE_OK && resultado !== SQLite.SQLITE_NOTFOUND) this._perdida(fileId);
+    return resultado;
+  }
+
+  private _perdida(fileId: number): void {
+    const gravacao = this._antecipacoes.get(fileId)?.gravacao;
+    if (gravacao) gravacao.perdida = true;
   }
 
   private async _lerAdiante(
@@ -231,7 +322,7 @@ export class VfsIndexedDbAntecipado extends BaseIndexedDb {
       const blocos = await faixa.blocos;
       // Kept only if nothing changed the file since the request was made: a write of this connection, or
       // another version found by the lock step.
-      if (faixa.geracao !== antecipacao.geracao || antecipacao.escrito || arquivo.rollback) {
+      if (faixa.geracao !== antecipacao.geracao || antecipacao.escrevendo || arquivo.rollback) {
         return await super.jRead(fileId, dados, deslocamento);
       }
       if (arquivo.metadata.version !== faixa.versao) {
