@@ -335,22 +335,29 @@ export class FilaEventosSqlite extends FilaEventos {
 
   async gruposPendentes(usuarioId: string, ate: number): Promise<GrupoPendente[]> {
     const grupos: GrupoPendente[] = [];
-    // A walk that jumps from one (destination, epoch) to the next along the index: as many lookups as
-    // there are groups, whatever the number of events in each.
-    let anterior: { destino: string; epoca: string } | undefined;
-    for (;;) {
-      const depois = anterior === undefined ? "" : " AND (destino, epoca) > (?, ?)";
-      const [linha] = await this.banco.consultar(
-        `SELECT destino, epoca, sequencia FROM ${TABELA} WHERE usuario_id = ? AND estado = ?${depois} AND sequencia <= ? ORDER BY destino, epoca, sequencia LIMIT 1`,
-        [usuarioId, EstadoEvento.pendente, ...(anterior ? [anterior.destino, anterior.epoca] : []), ate],
+    const pendentesDe = "usuario_id = ? AND estado = ?";
+    const args = [usuarioId, EstadoEvento.pendente];
+    // A walk that jumps along the index from one destination to the next and, in each, from one epoch to
+    // the next (one-column ranges, which every SQLite seeks to): as many lookups as there are groups,
+    // whatever the number of events in each. The first entry of an epoch is its oldest event.
+    for (let destino: string | undefined; ; ) {
+      const [proximo] = await this.banco.consultar(
+        `SELECT destino FROM ${TABELA} WHERE ${pendentesDe}${destino === undefined ? "" : " AND destino > ?"} ORDER BY destino LIMIT 1`,
+        destino === undefined ? args : [...args, destino],
       );
-      if (linha === undefined) break;
-      anterior = { destino: String(linha.destino), epoca: String(linha.epoca) };
-      grupos.push({
-        destino: decodificarDestino(anterior.destino),
-        epoca: anterior.epoca,
-        primeira: Number(linha.sequencia),
-      });
+      if (proximo === undefined) break;
+      destino = String(proximo.destino);
+      for (let epoca: string | undefined; ; ) {
+        const [primeiro] = await this.banco.consultar(
+          `SELECT epoca, sequencia FROM ${TABELA} WHERE ${pendentesDe} AND destino = ?${epoca === undefined ? "" : " AND epoca > ?"} ORDER BY epoca, sequencia LIMIT 1`,
+          epoca === undefined ? [...args, destino] : [...args, destino, epoca],
+        );
+        if (primeiro === undefined) break;
+        epoca = String(primeiro.epoca);
+        const primeira = Number(primeiro.sequencia);
+        // A group whose oldest event came after `ate` holds only events newer than the pass.
+        if (primeira <= ate) grupos.push({ destino: decodificarDestino(destino), epoca, primeira });
+      }
     }
     return grupos.sort((a, b) => a.primeira - b.primeira);
   }
