@@ -3,17 +3,12 @@ import type { Cancelavel, Tempo } from "./relogio.ts";
 
 // The real clocks and timers, the same on Node and in the browser.
 
-interface Agendador {
-  yield?: () => Promise<void>;
-}
-
 /**
- * A turn of the event loop: the browser's task scheduler where it has one, a message (which, unlike a
- * timer, is never delayed by nesting) in other pages, an immediate on Node.
+ * A turn of the event loop: an immediate on Node; in a page, a message, which (unlike a timer) nesting never
+ * delays, and which (unlike the scheduler's `yield`) queues behind the tasks already waiting, so work done
+ * in slices runs in the background of whatever else the page is doing.
  */
 export function cederVez(): Promise<void> {
-  const agendador = (globalThis as { scheduler?: Agendador }).scheduler;
-  if (agendador?.yield) return agendador.yield();
   if (typeof setImmediate === "function") return new Promise((resolver) => setImmediate(resolver));
   return new Promise((resolver) => {
     const canal = new MessageChannel();
@@ -24,6 +19,7 @@ export function cederVez(): Promise<void> {
     canal.port2.postMessage(undefined);
   });
 }
+
 export function tempoDoSistema(): Tempo {
   return {
     parede: { agora: () => Instante.deMilissegundos(Date.now()) },
