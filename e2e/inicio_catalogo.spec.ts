@@ -10,7 +10,13 @@ const PRODUTOS = 100_000;
 /** A cheap handheld's CPU; IndexedDB itself is not slowed, so the load is still on the short side. */
 const LENTIDAO = 6;
 
-type Gancho = { __zeltaTeste?: { semearCatalogo(n: number): Promise<number>; produtosNoCatalogo(): number } };
+type Gancho = {
+  __zeltaTeste?: {
+    semearCatalogo(n: number): Promise<number>;
+    produtosNoCatalogo(): number;
+    estragarCatalogoSalvo(): Promise<void>;
+  };
+};
 
 const produtosNoCatalogo = (page: Page) =>
   page.evaluate(() => (window as unknown as Gancho).__zeltaTeste?.produtosNoCatalogo());
@@ -77,4 +83,17 @@ test("com 100.000 produtos salvos, a entrada responde antes do fim da carga e a 
       [gtinDe(PRODUTOS - 1), `p${PRODUTOS - 1}`],
     ]);
   });
+});
+
+test("um catálogo salvo que não se lê mais faz o início falhar com a tela genérica", async ({ page }) => {
+  const entrada = new TelaEntrarPO(page);
+  await entrada.abrir();
+  await entrada.ativarDigitando(CODIGO_DIGITADO, "Coletor estragado");
+  await page.evaluate(async () => {
+    const gancho = (window as unknown as Gancho).__zeltaTeste;
+    await gancho?.semearCatalogo(2_000);
+    await gancho?.estragarCatalogoSalvo();
+  });
+  await page.reload();
+  await expect(page.getByRole("alert")).toHaveText("Não foi possível iniciar o Zelta. Entre em contato com o suporte.");
 });

@@ -180,6 +180,10 @@ test.describe("tela de sincronização", () => {
 
     await page.evaluate(() => (window as Janela).paginaSincronizacao.definirDesvio(150_500));
     await tela.getByRole("button", { name: "Atualizar catálogo" }).click();
+    // The catalogue came at login: the refresh finds nothing new, and says so once it ends.
+    await expect(tela.locator(".sinc-resultado-catalogo")).toHaveText(
+      "Catálogo em dia: nada mudou desde a última atualização.",
+    );
     await expect(relogio.locator(".zelta-linha-valor")).toHaveText("fora do horário");
     await expect(relogio.locator(".zelta-linha-detalhe")).toHaveText("Desvio de 2 min");
     await expect(aviso(page, "Alerta de relógio")).toContainText(

@@ -22,6 +22,8 @@ export interface GanchoTestes {
   semearCatalogo(quantidade: number): Promise<number>;
   /** Products the application's catalogue holds now. */
   produtosNoCatalogo(): number;
+  /** Leaves one saved product unreadable, as a damaged file would: the next start's load fails. */
+  estragarCatalogoSalvo(): Promise<void>;
 }
 
 interface JanelaComGancho {
@@ -80,6 +82,12 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
     },
 
     produtosNoCatalogo: () => dependencias.catalogo.quantidade,
+
+    async estragarCatalogoSalvo() {
+      await dependencias.fila.banco.executar(
+        "UPDATE catalogo_produto SET produto = '{}' WHERE rowid = (SELECT max(rowid) FROM catalogo_produto)",
+      );
+    },
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;
 }
