@@ -91,12 +91,29 @@ const registrar: Benchmark = {
     const tNosso = await cronometrar(async () => {
       for (let i = 1; i <= n; i++) await a.fila.registrar(destino, evento(i), "u1");
     });
+    // A scan as the generator registers it: the number and the row in one commit, against taking the
+    // number in a commit of its own first.
+    const numerado = (i: number) => (sequencia: number) => ({ ...evento(sequencia), id: `num-${i}` });
+    const tUma = await cronometrar(async () => {
+      for (let i = 1; i <= n; i++) await a.fila.registrarNumerado(destino, numerado(i), "u1");
+    });
+    const tDuas = await cronometrar(async () => {
+      for (let i = 1; i <= n; i++) {
+        await a.fila.registrar(destino, numerado(n + i)(await a.fila.proximaSequencia()), "u1");
+      }
+    });
     await encerrar(a);
     return [
       {
         nome: "fila.registrar (10.000, uma transação cada)",
         nosso: (tNosso * 1000) / n,
         base: (tBase * 1000) / n,
+        unidade: "µs/evento",
+      },
+      {
+        nome: "fila.registrarNumerado (10.000; base: número e linha em dois commits)",
+        nosso: (tUma * 1000) / n,
+        base: (tDuas * 1000) / n,
         unidade: "µs/evento",
       },
     ];

@@ -157,13 +157,13 @@ interface EventoRastro {
 }
 
 /**
- * Runs `acao` under a Chromium trace and answers the longest task (ms) of the page's main thread between
- * the user-timing marks `de` and `ate`, which the page sets during `acao`.
+ * Runs `acao` under a Chromium trace and answers the longest task (ms) of the page's main thread from the
+ * latest of the user-timing marks `de` to the mark `ate`, which the page sets during `acao`.
  */
 export async function tarefaMaisLonga(
   navegador: Browser,
   page: Page,
-  de: string,
+  de: readonly string[],
   ate: string,
   acao: () => Promise<void>,
 ): Promise<number> {
@@ -179,9 +179,12 @@ export async function tarefaMaisLonga(
   const bruto = await navegador.stopTracing();
   const { traceEvents } = JSON.parse(bruto.toString("utf8")) as { traceEvents: EventoRastro[] };
   const marca = (nome: string) => traceEvents.filter((e) => e.cat.includes("blink.user_timing") && e.name === nome);
-  const inicio = marca(de).at(-1);
+  const inicios = de.map((nome) => marca(nome).at(-1));
   const fim = marca(ate).at(-1);
-  if (!inicio || !fim) throw new Error(`Marcas ${de}/${ate} ausentes do rastro`);
+  if (inicios.some((m) => m === undefined) || !fim)
+    throw new Error(`Marcas ${de.join(", ")}/${ate} ausentes do rastro`);
+  const inicio = inicios.reduce((a, b) => (a && b && b.ts > a.ts ? b : a));
+  if (!inicio) throw new Error("Sem marca de início");
   // The renderer's main thread is the one the marks were set on.
   const tarefas = traceEvents.filter(
     (e) =>
