@@ -1,7 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { wifiDesligado } from "../src/app/componentes/icones.ts";
 import type { ApiPaginaSincronizacao, DestinoTeste } from "./paginas/sincronizacao.tsx";
+import { violacoesGraves } from "./paginas_objeto/comum.ts";
 
 // The sync screen, the home card and the blocked-device screen with the offload, on a real container in
 // the browser (encrypted queue, simulated back office in the page), at a handheld's size.
@@ -58,13 +58,6 @@ function aviso(page: Page, titulo: string): Locator {
   return topo(page)
     .locator(".zelta-aviso")
     .filter({ has: page.locator(".zelta-aviso-titulo", { hasText: titulo }) });
-}
-
-async function violacoesGraves(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /** Screenshots of the whole scrolling content: the page grows to fit it. */
