@@ -117,13 +117,16 @@ test("ativa por um QR lido pela câmera e entra com segundo fator: a Carla vê a
   await entrar.esperarLogin();
   await expect(page.getByText(`Coletor 07 · ${LOJA}`)).toBeVisible();
 
+  // The server asks for the second factor: the code field takes the focus, and the notice says it once.
   await entrar.entrar(PESSOAS.carla.email, PESSOAS.carla.senha);
-  await expect(entrar.codigo2fa).toBeVisible();
+  await expect(entrar.codigo2fa).toBeFocused();
   await expect(entrar.email).toHaveCount(0);
   await expect(entrar.senha).toHaveCount(0);
   await expect(entrar.codigo2fa).toHaveAttribute("autocomplete", "one-time-code");
   await expect(entrar.codigo2fa).toHaveAttribute("inputmode", "numeric");
-  await expect(page.locator(".zelta-entrar-blocos .zelta-aviso.zelta-tom-bloqueio")).toHaveCount(1);
+  await expect(entrar.avisos).toHaveText([
+    "Digite o código do segundo fator. Ele tem 6 dígitos e aparece no aplicativo autenticador.",
+  ]);
 
   // "Usar outro e-mail ou senha" brings the fields back with the e-mail kept and the code cleared.
   await entrar.codigo2fa.fill("111111");
@@ -132,12 +135,15 @@ test("ativa por um QR lido pela câmera e entra com segundo fator: a Carla vê a
   await expect(entrar.codigo2fa).toHaveCount(0);
   await entrar.botao("Entrar").click();
   await expect(entrar.codigo2fa).toHaveValue("");
+  await expect(entrar.codigo2fa).toBeFocused();
 
-  // A wrong code keeps the step; the right one logs in.
+  // A wrong code keeps the step and gives the field the focus back; the right one logs in.
   await entrar.codigo2fa.fill("000000");
   await entrar.botao("Confirmar código").click();
-  await expect(page.locator(".zelta-entrar-blocos .zelta-aviso.zelta-tom-bloqueio")).toHaveCount(1);
-  await expect(entrar.codigo2fa).toBeVisible();
+  await expect(entrar.avisos).toHaveText([
+    "Código do segundo fator incorreto. Digite o código que aparece agora no aplicativo autenticador.",
+  ]);
+  await expect(entrar.codigo2fa).toBeFocused();
   await entrar.codigo2fa.fill(PESSOAS.carla.codigo2fa);
   await entrar.codigo2fa.press("Enter");
 

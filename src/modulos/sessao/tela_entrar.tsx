@@ -99,6 +99,14 @@ function TelaEntrarBase() {
   const [codigo2fa, setCodigo2fa] = useState("");
   const [erroQr, setErroQr] = useState<string>();
   const campoApelido = useRef<ElementoCampo>(null);
+  const campoCodigo2fa = useRef<ElementoCampo>(null);
+  // Each time the server asks for the second factor (again after a wrong code), the code field takes the
+  // focus once it is on screen.
+  const [pedidosDoCodigo, setPedidosDoCodigo] = useState(0);
+  useEffect(() => {
+    if (pedidosDoCodigo > 0) campoCodigo2fa.current?.setFocus().catch(() => undefined);
+  }, [pedidosDoCodigo]);
+  const pedirCodigo = () => setPedidosDoCodigo((n) => n + 1);
 
   const mostrada = useRef(true);
   useEffect(() => {
@@ -120,7 +128,9 @@ function TelaEntrarBase() {
   const _entrar = async () => {
     fecharTeclado();
     await sessao.entrar(atual.current.email, atual.current.senha);
-    if (mostrada.current && sessao.sessao) setSenha("");
+    if (!mostrada.current) return;
+    if (sessao.sessao) setSenha("");
+    else if (sessao.aguardandoCodigo) pedirCodigo();
   };
 
   const _confirmarCodigo2fa = async () => {
@@ -130,7 +140,9 @@ function TelaEntrarBase() {
     if (sessao.sessao) {
       setSenha("");
       setCodigo2fa("");
-    } else if (!sessao.aguardandoCodigo) {
+    } else if (sessao.aguardandoCodigo) {
+      pedirCodigo();
+    } else {
       setCodigo2fa("");
     }
   };
@@ -282,6 +294,7 @@ function TelaEntrarBase() {
     blocos.push(
       <CampoZelta
         key="codigo2fa"
+        ref={campoCodigo2fa}
         label="Código do segundo fator"
         inputmode="numeric"
         autocomplete="one-time-code"
