@@ -6,9 +6,6 @@ import { CODIGO_DIGITADO, LOJA, PESSOAS, QR_DEMONSTRACAO, TelaEntrarPO, TelaInic
 // the home screen by permission, logout with reads still on the device, and the session ending under an
 // open screen.
 
-const FIM_SAIR =
-  " ao servidor. Elas continuam salvas aqui, mas só são enviadas quando você entrar de novo neste aparelho.";
-
 test.beforeEach(async ({ page }) => {
   await prepararPagina(page);
 });
@@ -187,7 +184,7 @@ test("sair com 0, 1 e várias leituras no aparelho", async ({ page }) => {
 
   let dialogo = await abrirDialogo(page, "Sair com leituras no aparelho", () => inicio.sair());
   await expect(dialogo.locator(".zelta-confirmacao-rolagem p")).toHaveText(
-    `Uma leitura sua ainda não chegou${FIM_SAIR}`,
+    "Uma leitura sua ainda não chegou ao servidor. Ela continua salva aqui, mas só é enviada quando você entrar de novo neste aparelho.",
   );
   await expect(dialogo.locator("ion-button")).toHaveText(["Cancelar", "Sair mesmo assim"]);
   await dialogo.getByRole("button", { name: "Cancelar" }).click();
@@ -199,7 +196,7 @@ test("sair com 0, 1 e várias leituras no aparelho", async ({ page }) => {
   await expect(inicio.pilula).toHaveText("3 no aparelho");
   dialogo = await abrirDialogo(page, "Sair com leituras no aparelho", () => inicio.sair());
   await expect(dialogo.locator(".zelta-confirmacao-rolagem p")).toHaveText(
-    `3 leituras suas ainda não chegaram${FIM_SAIR}`,
+    "3 leituras suas ainda não chegaram ao servidor. Elas continuam salvas aqui, mas só são enviadas quando você entrar de novo neste aparelho.",
   );
   await dialogo.getByRole("button", { name: "Sair mesmo assim" }).click();
   await entrar.esperarLogin();

@@ -209,6 +209,9 @@ test.describe("tela de sincronização", () => {
     await expect(aviso(page, "Retidas no aparelho: 1")).toContainText(
       "o limite de envios para revisão deste aparelho foi atingido.",
     );
+    await expect(tela.getByRole("list", { name: "Leituras retidas no aparelho" })).toContainText(
+      "Este aparelho já tem 1 registro esperando a revisão do encarregado.",
+    );
     await expect(tela.locator(".sinc-revisao-linha")).toHaveCount(1);
 
     await page.evaluate(() => (window as Janela).paginaSincronizacao.retaguarda().revisarQuarentena());
@@ -236,6 +239,10 @@ test.describe("tela de sincronização", () => {
     await enviar(page);
     await expect(pilula()).toHaveText("3 no aparelho");
     await abrirSincronizacao(page);
+    // One failed send so far: the singular.
+    await expect(
+      topo(page).getByRole("list", { name: "Leituras aguardando envio" }).getByRole("listitem"),
+    ).toContainText([/Preço e etiqueta · \d\d:\d\d · 1 tentativa(?!s)/, /· 1 tentativa(?!s)/, /· 1 tentativa(?!s)/]);
     const resumo = topo(page).locator(".zelta-aviso").first();
     await expect(resumo).toContainText(
       "As leituras ficam salvas aqui até o servidor aceitar; sem rede, nada se perde.",
