@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
-import { alertCircle, informationCircle, listOutline, qrCodeOutline, refreshOutline } from "ionicons/icons";
+import { alertCircle, informationCircle, listOutline, qrCodeOutline } from "ionicons/icons";
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from "react";
-import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../app/componentes/blocos.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../app/componentes/blocos.tsx";
 import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
+import { BotaoReiniciarDemonstracao, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
 import { TelaCamera } from "../../app/componentes/leitura.tsx";
 import { MarcaZelta } from "../../app/componentes/marca_zelta.tsx";
 import type { DependenciasApp } from "../../app/dependencias.ts";
@@ -187,16 +187,6 @@ function TelaEntrarBase() {
     if (uso && mostrada.current) usarDado(uso);
   };
 
-  const reiniciarDemonstracao = async () => {
-    if (!demonstracao) return;
-    const sim = await confirmar(
-      "Reiniciar",
-      "A retaguarda simulada e este aparelho voltam ao começo: a ativação, as leituras e o catálogo deste aparelho são apagados.",
-      "Reiniciar demonstração",
-    );
-    if (sim) await demonstracao.reiniciar();
-  };
-
   const texto = (valor: string, mudar: (v: string) => void): Pick<PropsCampo, "value" | "onIonInput"> => ({
     value: valor,
     onIonInput: (evento) => mudar(String(evento.detail.value ?? "")),
@@ -321,10 +311,7 @@ function TelaEntrarBase() {
           <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
           Dados para testar
         </IonButton>
-        <IonButton fill="clear" disabled={trabalhando} onClick={() => void reiniciarDemonstracao()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Reiniciar demonstração
-        </IonButton>
+        <BotaoReiniciarDemonstracao desabilitado={trabalhando} />
       </div>,
     );
   }
