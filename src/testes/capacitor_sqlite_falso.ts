@@ -115,12 +115,12 @@ export class CapacitorSqliteFalso implements PluginSqlite {
         throw new Error("Queries can be performed using SQLiteDatabase query or rawQuery methods only.");
       }
       const args = this._vincular(db, instrucao.source, values);
-      const antes = Number(db.prepare("SELECT total_changes() AS n").get().n);
+      const antes = Number((db.prepare("SELECT total_changes() AS n").get() as { n: number }).n);
       if (transaction) db.exec("BEGIN");
       try {
         const { lastInsertRowid } = instrucao.run(...args);
         if (transaction) db.exec("COMMIT");
-        const depois = Number(db.prepare("SELECT total_changes() AS n").get().n);
+        const depois = Number((db.prepare("SELECT total_changes() AS n").get() as { n: number }).n);
         return { changes: { changes: depois - antes, lastId: Number(lastInsertRowid) } };
       } finally {
         if (transaction && db.inTransaction) db.exec("ROLLBACK");

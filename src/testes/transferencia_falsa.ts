@@ -13,7 +13,7 @@ const PEDACO_MAXIMO = 64 * 1024;
 interface Transferencia {
   readonly controle: AbortController;
   leitor?: AsyncIterator<Uint8Array>;
-  resto?: Uint8Array;
+  resto?: Uint8Array | undefined;
 }
 
 function codigo(erro: unknown): string {

@@ -55,7 +55,11 @@ describe("porta da câmera sobre @capacitor-mlkit/barcode-scanning", () => {
       const plugin = new PluginFalso();
       let ligado = false;
       let recusa: MotivoFalhaCamera | undefined;
-      const recusar = (motivo: MotivoFalhaCamera) => recusa === motivo && ((recusa = undefined), true);
+      const recusar = (motivo: MotivoFalhaCamera) => {
+        if (recusa !== motivo) return false;
+        recusa = undefined;
+        return true;
+      };
       const iniciar = plugin.startScan.bind(plugin);
       const parar = plugin.stopScan.bind(plugin);
       plugin.isSupported = async () => ({ supported: !recusar(MotivoFalhaCamera.indisponivel) });
