@@ -1,7 +1,8 @@
-// Entry: picks the browser adapters and the build settings, then starts the application.
+// Entry: picks the platform's adapters and the build settings, then starts the application.
 
-import { ambienteDoNavegador, plataformaLeituraDoNavegador } from "./app/ambiente_navegador.ts";
+import { Capacitor } from "@capacitor/core";
 import type { PlataformaLeitura } from "./app/componentes/leitura.tsx";
+import { CARREGADORES, escolherAmbiente } from "./app/escolher_ambiente.ts";
 import { inicializar } from "./app/inicializacao.ts";
 import { iniciarApp } from "./app/iniciar_app.tsx";
 import { configurarInterface } from "./app/navegacao.tsx";
@@ -9,7 +10,7 @@ import { Zelta } from "./app/zelta.tsx";
 import { tempoDoSistema } from "./plataforma/relogio/sistema.ts";
 
 const tempo = tempoDoSistema();
-let plataforma: PlataformaLeitura = plataformaLeituraDoNavegador();
+let plataforma: PlataformaLeitura | undefined;
 
 configurarInterface();
 
@@ -17,7 +18,9 @@ const elemento = document.getElementById("app");
 if (elemento) {
   void iniciarApp(
     async () => {
-      const dependencias = await inicializar(await ambienteDoNavegador(tempo));
+      const escolhido = await escolherAmbiente(tempo, Capacitor, CARREGADORES);
+      plataforma = escolhido.plataforma;
+      const dependencias = await inicializar(escolhido.ambiente);
       // A constant of the build: the production bundle has no test hooks.
       if (__ZELTA_DEMONSTRACAO__) {
         const { cameraDeTestePedida, instalarGanchoTestes } = await import("./app/gancho_testes.ts");
@@ -28,6 +31,6 @@ if (elemento) {
       return dependencias;
     },
     elemento,
-    (dependencias) => <Zelta dependencias={dependencias} plataforma={plataforma} />,
+    (dependencias) => <Zelta dependencias={dependencias} plataforma={plataforma!} />,
   );
 }

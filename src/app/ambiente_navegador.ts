@@ -11,13 +11,18 @@ import type { AmbienteApp } from "./inicializacao.ts";
 
 // The browser's adapters and the build settings, shared by the entry point and the browser test pages.
 
+/** The settings fixed when the web bundle was built (by vite.config.ts). */
+export function configuracaoDoBuild(): AmbienteApp["configuracao"] {
+  return {
+    apiBase: __ZELTA_API_BASE__,
+    chavePublicaRelease: __ZELTA_CHAVE_PUBLICA_RELEASE__,
+    demonstracao: __ZELTA_DEMONSTRACAO__,
+  };
+}
+
 export async function ambienteDoNavegador(tempo: Tempo): Promise<AmbienteApp> {
   const ambiente: AmbienteApp = {
-    configuracao: {
-      apiBase: __ZELTA_API_BASE__,
-      chavePublicaRelease: __ZELTA_CHAVE_PUBLICA_RELEASE__,
-      demonstracao: __ZELTA_DEMONSTRACAO__,
-    },
+    configuracao: configuracaoDoBuild(),
     pacote: new PacoteNavegador({ versao: __ZELTA_VERSAO__, build: __ZELTA_BUILD__ }),
     criarCofre: () => new CofreNavegador(),
     abrirBanco: abrirBancoNavegador,

@@ -3,7 +3,7 @@ import { casosCamera } from "../../testes/suite_camera.ts";
 import { FalhaCamera, MotivoFalhaCamera } from "./camera.ts";
 import { CameraCapacitor, CLASSE_CAMERA_NATIVA, type PluginLeitorCodigos } from "./capacitor.ts";
 
-type Ouvinte = (evento: { barcodes: readonly { rawValue: string }[] }) => void;
+type Ouvinte = (evento: { barcodes: readonly { rawValue?: string }[] }) => void;
 
 /** The ML Kit plugin as the adapter sees it: permissions, a scan, and the detections it reports. */
 class PluginFalso implements PluginLeitorCodigos {
