@@ -59,6 +59,7 @@ const manifesto = readFileSync(join(android, "app/src/main/AndroidManifest.xml")
 for (const [exigido, porque] of [
   ['android:usesCleartextTraffic="false"', "tráfego sem TLS desligado"],
   ['android:allowBackup="false"', "sem backup do cofre e da fila"],
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: the manifest's own placeholder, not a template
   ['android:authorities="${applicationId}.fileprovider"', "o FileProvider que o instalador usa"],
   ['android:grantUriPermissions="true"', "o instalador lê o pacote pela permissão do endereço"],
   ['android:exported="false"', "o FileProvider não é exportado"],

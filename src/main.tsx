@@ -1,6 +1,7 @@
 // Entry: picks the platform's adapters and the build settings, then starts the application.
 
 import { Capacitor } from "@capacitor/core";
+import { registrarAppWeb } from "./app/app_web.ts";
 import type { PlataformaLeitura } from "./app/componentes/leitura.tsx";
 import { CARREGADORES, escolherAmbiente } from "./app/escolher_ambiente.ts";
 import { inicializar } from "./app/inicializacao.ts";
@@ -33,4 +34,8 @@ if (elemento) {
     elemento,
     (dependencias) => <Zelta dependencias={dependencias} plataforma={plataforma!} />,
   );
+  // Built bundles only: the dev server has no service worker to serve.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
+    registrarAppWeb().catch(() => undefined);
+  }
 }
