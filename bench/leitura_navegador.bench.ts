@@ -20,7 +20,7 @@ const CARGAS = 7;
 const QUADRO_MS = 1000 / 60;
 const META_P95_MS = 50;
 
-function chromiumDoSistema(): string {
+export function chromiumDoSistema(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const nome of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
@@ -81,7 +81,7 @@ function percentil(valores: readonly number[], p: number): number {
   return ordenados[i] ?? Number.NaN;
 }
 
-const mediana = (valores: readonly number[]) => percentil(valores, 50);
+export const mediana = (valores: readonly number[]) => percentil(valores, 50);
 
 async function novaPagina(navegador: Browser): Promise<Page> {
   const contexto = await navegador.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
