@@ -14,18 +14,17 @@ import type {
   ResultadoLote,
   Sessao,
 } from "../core/contrato/modelos.ts";
+import type { Heartbeat, RespostaHeartbeat } from "../core/contrato/registros_atualizacao.ts";
 import type { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
 import type {
   AberturaRodada,
   Encerramento,
-  Heartbeat,
   ImpressoraEtiqueta,
   InventarioAberto,
   ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
   RecebimentoAguardando,
-  RespostaHeartbeat,
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,

@@ -8,18 +8,17 @@ import type {
   ResultadoLote,
   Sessao,
 } from "./modelos.ts";
+import type { Heartbeat, RespostaHeartbeat } from "./registros_atualizacao.ts";
 import type { PaginaCatalogo } from "./registros_catalogo.ts";
 import type {
   AberturaRodada,
   Encerramento,
-  Heartbeat,
   ImpressoraEtiqueta,
   InventarioAberto,
   ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
   RecebimentoAguardando,
-  RespostaHeartbeat,
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,

@@ -85,16 +85,3 @@ export class SupervisaoRecebimento extends RegistroBruto {
     return new SupervisaoRecebimento(objeto(valor, "supervisão do recebimento"));
   }
 }
-
-/** The heartbeat the device sends (a request body). */
-export class Heartbeat extends RegistroBruto {
-  toJson(): ObjetoJson {
-    return this.bruto;
-  }
-}
-
-export class RespostaHeartbeat extends RegistroBruto {
-  static doJson(valor: unknown): RespostaHeartbeat {
-    return new RespostaHeartbeat(objeto(valor, "resposta do heartbeat"));
-  }
-}

@@ -8,7 +8,7 @@ import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contr
 import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos } from "../contrato/modelos.ts";
-import { Heartbeat } from "../contrato/registros_pendentes.ts";
+import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
 import type { ObjetoJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
 import { ApiHttpOperacional } from "./api_http.ts";
@@ -324,10 +324,10 @@ const OPERACOES: Operacao[] = [
   },
   {
     nome: "heartbeat",
-    chamar: (api) => api.heartbeat(new Heartbeat({ versao: "1.4.0", pendentes: 3 })),
+    chamar: (api) => api.heartbeat(new Heartbeat("1.4.0", 14, new FilaHeartbeat(3, 0, 0))),
     metodo: "POST",
     alvo: "/heartbeat",
-    corpo: { versao: "1.4.0", pendentes: 3 },
+    corpo: { versao_app: "1.4.0", build_app: 14, fila: { pendentes: 3, retidos: 0, recusados: 0 } },
     credenciais: "completas",
     resposta: { hora_servidor: "2026-01-15T12:00:00Z" },
   },

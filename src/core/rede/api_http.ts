@@ -12,18 +12,17 @@ import {
   ResultadoLote,
   Sessao,
 } from "../contrato/modelos.ts";
+import { type Heartbeat, RespostaHeartbeat } from "../contrato/registros_atualizacao.ts";
 import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
 import {
   AberturaRodada,
   Encerramento,
-  type Heartbeat,
   ImpressoraEtiqueta,
   InventarioAberto,
   ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
   RecebimentoAguardando,
-  RespostaHeartbeat,
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,
