@@ -166,8 +166,9 @@ describe("troca de usuário", () => {
     const geracao = d.sincronizacao.geracao;
     const expiracao = d.sessao.sessao?.expiraEm;
 
-    // Past half of the offline window without the server: a tick renews the session of the same user.
-    await tempo.avancar(1_860_000);
+    // Less than 30 minutes before it expires, a tick renews the session of the same user (the heartbeat keeps
+    // the server in contact, so the offline window never asks for it).
+    await tempo.avancar(7.5 * 3_600_000 + 60_000);
     expect(d.sessao.sessao?.expiraEm.igual(expiracao)).toBe(false);
     expect(d.sincronizacao.geracao).toBe(geracao);
 
