@@ -223,7 +223,8 @@ describe("instalar", () => {
       return new Uint8Array(total);
     };
     await store.instalar();
-    expect(vistos).toEqual([undefined, undefined, 25, 50, 75, 100, undefined, undefined]);
+    // Start of the series, start of the attempt, each new percent, the outcome, the end of the series.
+    expect(vistos).toEqual([undefined, undefined, 25, 50, 75, 100, 100, 100]);
     expect(instalador.chamadas).toHaveLength(1);
     expect(store.erro).toBeUndefined();
   });

@@ -47,7 +47,7 @@ export class AtualizacaoStore extends StoreZelta {
     return this._aviso;
   }
 
-  /** Percent of the package received while it downloads. */
+  /** Percent of the package received in the last attempt (none before its first byte). */
   get progresso(): number | undefined {
     return this._progresso;
   }
@@ -125,6 +125,7 @@ export class AtualizacaoStore extends StoreZelta {
       if (!oferta) return;
       this._erro = undefined;
       this._aviso = undefined;
+      this._progresso = undefined;
       this.avisar();
       let erro: string | undefined;
       let aviso: string | undefined;
@@ -136,7 +137,6 @@ export class AtualizacaoStore extends StoreZelta {
             ? falha.message
             : `Falha ao baixar ou instalar a atualização: ${String(falha)}`;
       }
-      this._progresso = undefined;
       // An outcome for an offer that has gone since belongs to nobody.
       if (oferta.igual(this._oferta)) {
         this._erro = erro;

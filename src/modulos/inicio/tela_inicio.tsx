@@ -8,6 +8,7 @@ import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { BannerAtualizacao } from "../atualizacao/banner_atualizacao.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
 import { TelaEmBreve } from "./tela_em_breve.tsx";
@@ -80,6 +81,7 @@ function _CartaoTarefa({ icone, titulo, subtitulo, aoTocar }: PropsCartaoTarefa)
 export function TelaInicio() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
+  const atualizacao = useStore(dependencias.atualizacao);
   const navegador = useNavegador();
   const [saindo, setSaindo] = useState(false);
   const mostrada = useRef(true);
@@ -121,6 +123,7 @@ export function TelaInicio() {
       <IonContent>
         <div className="zelta-inicio">
           {espacados([
+            atualizacao.oferta && <BannerAtualizacao key="atualizacao" store={atualizacao} />,
             <div key="cabecalho" className="zelta-inicio-cabecalho">
               <p className="zelta-inicio-loja">{sessao.aparelho?.loja.nome ?? ""}</p>
               <h2 className="zelta-inicio-pergunta">O que vamos fazer agora?</h2>
