@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { enderecoRecusado } from "../../core/rede/servidor_teste.ts";
 import { entrarComo, type Face, faceHttps, novaRetaguarda, RelogioDeTeste } from "../../demonstracao/apoio_testes.ts";
 import type { FalhaArtefato, StatusRedirecionamento } from "../../demonstracao/atualizacao_retaguarda.ts";
 import { bytesPacoteDemonstracao, RELEASE_DEMONSTRACAO } from "../../demonstracao/pacote_demonstracao.ts";
 import type { ServidorHttps } from "../../demonstracao/servidor_https.ts";
 import type { ClienteHttp } from "../../plataforma/http/http.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { enderecoRecusado } from "../../testes/servidor_teste.ts";
 import {
   BaixadorAtualizacaoHttp,
   FalhaAtualizacao,

@@ -3,7 +3,7 @@ import { appendFile, mkdir, readdir, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { conferirSistemaArquivos, type LerArquivo } from "../../testes/comportamento_arquivos.ts";
+import { type AmbienteArquivos, casosArquivos } from "../../testes/suite_arquivos.ts";
 import { TipoEntrada } from "./arquivos.ts";
 import { ArquivosCapacitor, FATIA_GRAVACAO_BYTES, type PluginArquivos } from "./capacitor.ts";
 import { arquivosNode } from "./node.ts";
@@ -20,7 +20,7 @@ afterEach(() => {
   rmSync(raiz, { recursive: true, force: true });
 });
 
-const lerDoDisco: LerArquivo = async (caminho) => {
+const lerDoDisco: AmbienteArquivos["ler"] = async (caminho) => {
   try {
     return new Uint8Array(readFileSync(caminho));
   } catch {
@@ -75,13 +75,16 @@ async function existe(caminho: string): Promise<boolean> {
   );
 }
 
+let pastas = 0;
 describe.each([
   ["Node", () => arquivosNode],
   ["Android (plugin falso)", () => new ArquivosCapacitor(new PluginArquivosFalso())],
-])("SistemaArquivos em %s", (_nome, criar) => {
-  it("cumpre o que o atualizador espera", async () => {
-    await expect(conferirSistemaArquivos(criar(), raiz, lerDoDisco)).resolves.toBeUndefined();
-  });
+])("porta de arquivos em %s", (_nome, criar) => {
+  for (const caso of casosArquivos) {
+    it(caso.nome, () =>
+      caso.rodar({ arquivos: criar(), pasta: () => join(raiz, `caso-${++pastas}`), ler: lerDoDisco }),
+    );
+  }
 });
 
 it("no Node, um link na pasta aparece como outro, nunca como o que ele aponta", async () => {
