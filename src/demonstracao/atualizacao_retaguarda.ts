@@ -173,6 +173,7 @@ export class AtualizacaoRetaguarda {
   /** Restores what `paraJson` wrote; what it does not know stays as it is. */
   restaurar(json: ObjetoJson): void {
     if (OFERTAS.includes(json.oferta as TipoOferta)) this._oferta = json.oferta as TipoOferta;
+    else if (json.oferta_obrigatoria === true) this._oferta = "obrigatoria"; // states saved before "oferta"
     if (MODOS.includes(json.modo_artefato as ModoArtefato)) this._modo = json.modo_artefato as ModoArtefato;
     if (STATUS.includes(json.status_redirecionamento as StatusRedirecionamento)) {
       this._statusRedirecionamento = json.status_redirecionamento as StatusRedirecionamento;
