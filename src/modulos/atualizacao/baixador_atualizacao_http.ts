@@ -57,12 +57,11 @@ export class BaixadorAtualizacaoHttp {
     this._transferenciaMs = limites.transferenciaMs ?? 180_000;
   }
 
-  /** The package bytes; every failure is a `FalhaAtualizacao`. */
-  async baixarBytes(releaseId: string, tamanhoEsperadoBytes: number, aoProgredir?: AoProgredir): Promise<Uint8Array> {
-    const limite = tamanhoEsperadoBytes;
+  /** The package bytes, at most `limite` (the offer's size); every failure is a `FalhaAtualizacao`. */
+  async baixarBytes(releaseId: string, limite: number, aoProgredir?: AoProgredir): Promise<Uint8Array> {
     if (!Number.isSafeInteger(limite) || limite < 0 || limite > TAMANHO_MAXIMO_PACOTE_BYTES) {
       throw new FalhaAtualizacao(
-        `O pacote anunciado (${tamanhoEsperadoBytes} bytes) passa do que este aparelho aceita baixar (até ${TAMANHO_MAXIMO_PACOTE_BYTES} bytes). Instalação recusada.`,
+        `O pacote anunciado (${limite} bytes) passa do que este aparelho aceita baixar (até ${TAMANHO_MAXIMO_PACOTE_BYTES} bytes). Instalação recusada.`,
       );
     }
     const endereco = `${this._base}/atualizacao/${segmento(releaseId)}/artefato`;
@@ -100,7 +99,7 @@ export class BaixadorAtualizacaoHttp {
     const bytes = await this._comPrazo(
       this._transferenciaMs,
       controle,
-      () => _lerComLimite(resposta, limite, sucesso ? aoProgredir : undefined, sucesso),
+      () => _lerComLimite(resposta, limite, sucesso, aoProgredir),
       "Tempo esgotado ao baixar os dados da atualização.",
       (erro) =>
         erro instanceof FalhaAtualizacao ? erro : new FalhaAtualizacao("Conexão perdida ao baixar a atualização."),
@@ -179,8 +178,8 @@ function destinoDoRedirecionamento(cabecalhos: readonly CabecalhoHttp[], enderec
 async function _lerComLimite(
   resposta: RespostaHttp,
   limite: number,
-  aoProgredir: AoProgredir | undefined,
   guardar: boolean,
+  aoProgredir: AoProgredir | undefined,
 ): Promise<Uint8Array | undefined> {
   let destino: Uint8Array | undefined;
   let total = 0;
@@ -189,12 +188,12 @@ async function _lerComLimite(
       await resposta.descartar();
       throw new FalhaAtualizacao(MENSAGEM_MAIOR_QUE_O_ESPERADO);
     }
+    total += pedaco.length;
     if (guardar) {
       destino ??= new Uint8Array(limite);
-      destino.set(pedaco, total);
+      destino.set(pedaco, total - pedaco.length);
+      aoProgredir?.(total, limite);
     }
-    total += pedaco.length;
-    aoProgredir?.(total, limite);
   }
   if (!guardar) return undefined;
   return (destino ?? new Uint8Array(0)).subarray(0, total);
