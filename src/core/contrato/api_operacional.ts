@@ -1,5 +1,6 @@
 import type { Instante } from "../tempo/instante.ts";
 import type { DestinoEventos } from "./destino_eventos.ts";
+import type { Encerramento } from "./encerramento.ts";
 import type {
   AtivacaoDispositivo,
   ItemQuarentena,
@@ -10,21 +11,18 @@ import type {
 } from "./modelos.ts";
 import type { PaginaCatalogo } from "./registros_catalogo.ts";
 import type {
-  AberturaRodada,
-  Encerramento,
   Heartbeat,
   ImpressoraEtiqueta,
   InventarioAberto,
-  ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
-  RecebimentoAguardando,
   RespostaHeartbeat,
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,
   ZonaDoOperador,
 } from "./registros_pendentes.ts";
+import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "./registros_recebimento.ts";
 
 /**
  * The operational server as the device sees it. Every operation is asynchronous and every failure
