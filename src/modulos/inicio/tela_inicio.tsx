@@ -8,6 +8,7 @@ import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { TelaRecebimentos } from "../recebimento/tela_recebimentos.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
 import { TelaEmBreve } from "./tela_em_breve.tsx";
@@ -80,6 +81,7 @@ function _CartaoTarefa({ icone, titulo, subtitulo, aoTocar }: PropsCartaoTarefa)
 export function TelaInicio() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
+  const recebimento = useStore(dependencias.recebimento);
   const navegador = useNavegador();
   const [saindo, setSaindo] = useState(false);
   const mostrada = useRef(true);
@@ -108,9 +110,8 @@ export function TelaInicio() {
   };
 
   const tarefa = (titulo: string) => () => _abrir(navegador, <TelaEmBreve titulo={titulo} />);
-  // The inventory and receiving stores come later; until then nothing is assigned or waiting.
+  // The inventory store comes later; until then nothing is assigned.
   const zonas = 0;
-  const notas = 0;
 
   return (
     <>
@@ -148,8 +149,8 @@ export function TelaInicio() {
                 key="recebimento"
                 icone={cubeOutline}
                 titulo="Recebimento cego"
-                subtitulo={subtituloRecebimento(notas)}
-                aoTocar={tarefa("Recebimento cego")}
+                subtitulo={subtituloRecebimento(recebimento.notas.length)}
+                aoTocar={() => _abrir(navegador, <TelaRecebimentos />)}
               />
             ),
             <CartaoSincronizacao key="sincronizacao" />,

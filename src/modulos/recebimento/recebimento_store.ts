@@ -227,6 +227,11 @@ export class RecebimentoStore extends StoreZelta {
     return this._rodada.retidas;
   }
 
+  /** The current year, which places the two-digit years of GS1 dates. */
+  get anoAtual(): number {
+    return this._agora().paraDate().getUTCFullYear();
+  }
+
   contadoDoItem(itemNotaId: string): number {
     return this._rodada.contagem.contado(itemNotaId);
   }
@@ -325,7 +330,7 @@ export class RecebimentoStore extends StoreZelta {
       return this._recusar("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
     }
     // A GS1 code is resolved by its GTIN and brings lot and expiry; any other read is the code itself.
-    const gs1 = interpretarGs1(codigo, this._agora().paraDate().getUTCFullYear());
+    const gs1 = interpretarGs1(codigo, this.anoAtual);
     const texto = gs1?.gtin ?? codigo;
     const doCodigo = gs1?.gtin === undefined ? {} : dadosDoCodigo(gs1);
     const resolucao = this._catalogo.resolver(texto);
