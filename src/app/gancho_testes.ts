@@ -22,6 +22,8 @@ export interface GanchoTestes {
   semearCatalogo(quantidade: number): Promise<number>;
   /** Products the application's catalogue holds now. */
   produtosNoCatalogo(): number;
+  /** The back office starts sending the invoices' quantities, as a careless server would. */
+  vazarQuantidadesDoRecebimento(): void;
 }
 
 interface JanelaComGancho {
@@ -80,6 +82,11 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
     },
 
     produtosNoCatalogo: () => dependencias.catalogo.quantidade,
+
+    vazarQuantidadesDoRecebimento() {
+      if (!dependencias.demonstracao) throw new Error("Só na demonstração");
+      dependencias.demonstracao.retaguarda.recebimentos.vazarQuantidades = true;
+    },
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;
 }

@@ -44,6 +44,7 @@ export function TelaContagemCega() {
   const store = useStore(dependencias.recebimento);
   const sessao = useStore(dependencias.sessao);
   const catalogo = useStore(dependencias.catalogo);
+  useStore(dependencias.rede);
   const navegador = useNavegador();
   const mostrada = useRef(true);
   useEffect(() => {
@@ -84,8 +85,8 @@ export function TelaContagemCega() {
                   <p className="rec-linha">{`Conferente: ${sessao.sessao?.usuarioNome ?? ""}`}</p>
                 </CartaoZelta>
               ),
-              <ControleRedeDemonstracao key="rede" />,
-              <AvisoSemRede key="sem-rede" />,
+              dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
+              dependencias.semRede && <AvisoSemRede key="sem-rede" />,
               <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
               nota && store.escolhas.length > 0 && <CartaoEscolha key="escolha" store={store} nota={nota} />,
               store.emEspera && <FormularioLote key="lote" store={store} />,
@@ -112,7 +113,7 @@ export function TelaContagemCega() {
               store.erro !== undefined && (
                 <AvisoZelta key="erro" tom={TomEstado.salvo} icone={cloudUploadOutline} texto={store.erro} />
               ),
-              <UltimasLeituras key="ultimas" store={store} />,
+              store.quantidadeDeLeituras > 0 && <UltimasLeituras key="ultimas" store={store} />,
               <p key="rodape" className="rec-rodape">
                 Ao encerrar, a rodada vai para o encarregado. Você não precisa comparar com a nota.
               </p>,
@@ -129,10 +130,20 @@ export function TelaContagemCega() {
   );
 }
 
+/** A card that asks something of the clerk comes into sight when it appears, under the reader card. */
+function useTrazerParaVista() {
+  const elemento = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    elemento.current?.scrollIntoView({ block: "nearest" });
+  }, []);
+  return elemento;
+}
+
 function CartaoEscolha({ store, nota }: { store: RecebimentoStore; nota: NotaEmConferencia }) {
+  const elemento = useTrazerParaVista();
   return (
     <CartaoZelta>
-      <div className="rec-escolha">
+      <div ref={elemento} className="rec-escolha">
         <p className="rec-titulo">De qual linha da nota é este volume?</p>
         <p className="rec-linha">Este produto aparece em mais de uma linha. Nada foi registrado ainda.</p>
         {store.escolhas.map(({ item }) => (
@@ -160,6 +171,7 @@ function FormularioLote({ store }: { store: RecebimentoStore }) {
   const [lote, setLote] = useState("");
   const [validade, setValidade] = useState("");
   const [erroLote, setErroLote] = useState<string>();
+  const elemento = useTrazerParaVista();
 
   // A new waiting read starts from what its code brought; the same read kept after a refusal keeps the fields.
   useEffect(() => {
@@ -183,7 +195,7 @@ function FormularioLote({ store }: { store: RecebimentoStore }) {
 
   return (
     <CartaoZelta>
-      <div className="rec-formulario">
+      <div ref={elemento} className="rec-formulario">
         <p className="rec-titulo">Lote e validade</p>
         <p className="rec-linha">{`Obrigatório para ${item.descricao}. A leitura só é registrada com estes dados.`}</p>
         {(doCodigo.lote !== undefined || doCodigo.validade !== undefined) && (
@@ -301,7 +313,6 @@ function UltimaLeitura({ store }: { store: RecebimentoStore }) {
 
 function UltimasLeituras({ store }: { store: RecebimentoStore }) {
   const n = store.quantidadeDeLeituras;
-  if (n === 0) return null;
   return (
     <div>
       <TituloSecao titulo="Últimas leituras" direita={subtituloDasLeituras(n)} />

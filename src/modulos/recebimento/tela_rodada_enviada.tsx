@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { checkmarkCircle, homeOutline } from "ionicons/icons";
+import { useEffect, useRef } from "react";
 import { BotaoBarra } from "../../app/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../app/componentes/blocos.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
@@ -18,6 +19,16 @@ export function TelaRodadaEnviada({ rodada }: { rodada: RodadaEnviada }) {
   const sessao = useStore(useDependencias().sessao);
   const navegador = useNavegador();
   const apelido = sessao.aparelho ? ` · ${sessao.aparelho.apelido}` : "";
+  // The controls are all in the bottom bar, so the scrolling area takes the keyboard focus itself.
+  const conteudo = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    conteudo.current
+      ?.getScrollElement()
+      .then((rolagem) => {
+        rolagem.tabIndex = 0;
+      })
+      .catch(() => undefined);
+  }, []);
   const por = `Enviada às ${Formato.hora(rodada.encerramento.encerradoEm)} por ${sessao.sessao?.usuarioNome ?? ""}${apelido}`;
   return (
     <>
@@ -25,7 +36,7 @@ export function TelaRodadaEnviada({ rodada }: { rodada: RodadaEnviada }) {
         titulo="Rodada enviada"
         inicio={<BotaoBarra icone={homeOutline} rotulo="Início" aoTocar={() => navegador.fecharTudo()} />}
       />
-      <IonContent>
+      <IonContent ref={conteudo}>
         <div className="rec-corpo">
           {espacados([
             <div key="topo" className="rec-enviada">
