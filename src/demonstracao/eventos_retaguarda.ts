@@ -266,7 +266,7 @@ export function decidirEvento(
     return {
       resultado: "recusado",
       codigo: "COTA_QUARENTENA_ESGOTADA",
-      mensagem: `Este aparelho já tem ${esgotada.cota} registros esperando a revisão do encarregado.`,
+      mensagem: `Este aparelho já tem ${esgotada.cota} ${esgotada.cota === 1 ? "registro" : "registros"} esperando a revisão do encarregado.`,
       guardar: false,
     };
   }

@@ -434,15 +434,15 @@ export class RetaguardaSimulada {
         throw new ErroRetaguarda(
           401,
           "SEGUNDO_FATOR_OBRIGATORIO",
-          "Digite o código de 6 dígitos do seu aplicativo autenticador.",
-          "Abra o aplicativo autenticador e digite o código da Norvik.",
+          "Digite o código do segundo fator.",
+          "Ele tem 6 dígitos e aparece no aplicativo autenticador.",
         );
       }
       if (!iguaisEmTempoConstante(usuario.codigo2fa, codigo)) {
         throw new ErroRetaguarda(
           401,
           "SEGUNDO_FATOR_OBRIGATORIO",
-          "Código do segundo fator incorreto. Confira o aplicativo autenticador e digite de novo.",
+          "Código do segundo fator incorreto.",
           "Digite o código que aparece agora no aplicativo autenticador.",
         );
       }

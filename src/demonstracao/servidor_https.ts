@@ -294,9 +294,12 @@ async function principal(): Promise<void> {
     .filter((o) => o !== "");
   const semente = process.env.SEMENTE !== undefined ? Number(process.env.SEMENTE) : SEMENTE_PADRAO;
   const servidor = await iniciarServidorHttps({ porta, semente, ...(origens ? { origens } : {}) });
-  console.log(`Retaguarda simulada em ${servidor.origem}`);
-  console.log(`API_BASE=${servidor.base}`);
+  // People reach it as localhost, the one name the README uses; the certificate names 127.0.0.1 too.
+  const endereco = `https://localhost:${servidor.porta}`;
+  console.log(`Retaguarda simulada em ${endereco}`);
+  console.log(`API_BASE=${endereco}${BASE_API}`);
   console.log(`Certificado autoassinado, SHA-256 ${servidor.impressaoDigital}`);
+  console.log(`Aceite-o uma vez no navegador: abra ${endereco}, toque em "Avançado" e continue para localhost.`);
   console.log(`Origens aceitas (CORS): ${[...(origens ?? ORIGENS_PADRAO)].join(", ")}`);
   console.log(textoDadosDemonstracao());
   const encerrar = () => {

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { ServidorTeste } from "../../testes/servidor_teste.ts";
 import { DestinoEtiqueta, DestinoInventario } from "../contrato/destino_eventos.ts";
 import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
@@ -10,7 +11,6 @@ import { Heartbeat } from "../contrato/registros_pendentes.ts";
 import type { ObjetoJson, ValorJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
 import { ApiHttpOperacional } from "./api_http.ts";
-import { ServidorTeste } from "./servidor_teste.ts";
 
 // Whatever the server sends back, every call ends in a decoded record or an ErroApi.
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import type { CabecalhoHttp, ClienteHttp, RespostaHttp } from "../../plataforma/http/http.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { enderecoRecusado, ServidorTeste } from "../../testes/servidor_teste.ts";
 import type { ApiOperacional } from "../contrato/api_operacional.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
 import { ErroApi } from "../contrato/erro_api.ts";
@@ -12,7 +13,6 @@ import { Heartbeat } from "../contrato/registros_pendentes.ts";
 import type { ObjetoJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
 import { ApiHttpOperacional } from "./api_http.ts";
-import { enderecoRecusado, ServidorTeste } from "./servidor_teste.ts";
 
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const SESSAO: ObjetoJson = {
