@@ -377,7 +377,7 @@ export class RecebimentoStore extends StoreZelta {
    * The lines whose own codes include the read, exactly as received; the first such code of each line.
    * A GS1 code's GTIN also matches the line's code written as a shorter GTIN.
    */
-  _pelosCodigosDaNota(
+  private _pelosCodigosDaNota(
     nota: NotaEmConferencia,
     codigo: string,
     doGs1 = false,
