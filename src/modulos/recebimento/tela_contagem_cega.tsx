@@ -130,11 +130,19 @@ export function TelaContagemCega() {
   );
 }
 
-/** A card that asks something of the clerk comes into sight when it appears, under the reader card. */
+/**
+ * A card that asks something of the clerk comes into sight when it appears, under the reader card. Its
+ * height is known only once Ionic's buttons inside it have rendered, so it is brought into sight again
+ * whenever its size changes.
+ */
 function useTrazerParaVista() {
   const elemento = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    elemento.current?.scrollIntoView({ block: "nearest" });
+    const alvo = elemento.current;
+    if (!alvo) return;
+    const observador = new ResizeObserver(() => alvo.scrollIntoView({ block: "nearest" }));
+    observador.observe(alvo);
+    return () => observador.disconnect();
   }, []);
   return elemento;
 }
