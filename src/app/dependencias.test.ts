@@ -183,6 +183,21 @@ describe("troca de usuário", () => {
     expect(d.sincronizacao.quarentena).toEqual([]);
   });
 
+  it("o conferente recebe as notas ao entrar; outro usuário encontra o recebimento limpo", async () => {
+    const { dependencias: d } = await cenario();
+    await entrar(d, bruno);
+    await d.aoEntrar();
+    const [nota] = d.recebimento.notas;
+    expect(d.recebimento.notas).toHaveLength(3);
+    expect(nota && (await d.recebimento.abrir(nota))).toBe(true);
+    await d.sessao.sair();
+    await entrar(d);
+    expect([d.recebimento.notas.length, d.recebimento.nota]).toEqual([0, undefined]);
+    // Ana may not count deliveries: her login loads none.
+    await d.aoEntrar();
+    expect(d.recebimento.notas).toHaveLength(0);
+  });
+
   it("antes de sair, envia o que pode e diz quanto ficou", async () => {
     const { dependencias: d, rede } = await cenario();
     await entrar(d);

@@ -14,8 +14,10 @@ import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
 import type { StoreZelta } from "../modulos/comum/store_zelta.ts";
 import { DescargaStore } from "../modulos/descarga/descarga_store.ts";
+import { RecebimentoStore } from "../modulos/recebimento/recebimento_store.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
+import { Permissao } from "../modulos/sessao/permissoes.ts";
 import { SessaoStore } from "../modulos/sessao/sessao_store.ts";
 import type { VinculoFila } from "../modulos/sessao/vinculo_fila.ts";
 import { SincronizacaoStore } from "../modulos/sincronizacao/sincronizacao_store.ts";
@@ -77,6 +79,7 @@ export class DependenciasApp {
   readonly heartbeat: HeartbeatEnviador;
   readonly envio: EnvioDaFila;
   readonly catalogo: CatalogoStore;
+  readonly recebimento: RecebimentoStore;
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
 
@@ -137,6 +140,16 @@ export class DependenciasApp {
       this.relogio,
       parede,
     );
+    this.recebimento = new RecebimentoStore(
+      this.api,
+      this.catalogo,
+      this.envio,
+      this.fila,
+      this.gerador,
+      this.sincronizador,
+      this.usuarioAtual,
+      () => parede.agora(),
+    );
     this.sincronizacao = new SincronizacaoStore(
       this.api,
       this.catalogo,
@@ -173,6 +186,9 @@ export class DependenciasApp {
    */
   async aoEntrar(): Promise<void> {
     const cargas: Promise<unknown>[] = [this.catalogo.acompanhar(this.catalogo.sincronizar())];
+    if (this.sessao.pode(Permissao.conferirRecebimento) || this.sessao.pode(Permissao.conferenciaSupervisionar)) {
+      cargas.push(this.recebimento.acompanhar(this.recebimento.carregar()));
+    }
     const resultados = await Promise.allSettled(cargas);
     const falha = resultados.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (falha) throw falha.reason;
@@ -221,7 +237,7 @@ export class DependenciasApp {
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.sincronizacao];
+    return [this.recebimento, this.sincronizacao];
   }
 
   private _aoMudarSessao(): void {

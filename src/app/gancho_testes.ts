@@ -27,6 +27,8 @@ export interface GanchoTestes {
   enviarHeartbeat(): Promise<void>;
   /** The back office's update: the offer it makes, how it serves the package, the fault it plays. */
   definirAtualizacao(opcoes: { oferta?: TipoOferta; modo?: ModoArtefato; falha?: FalhaArtefato | null }): void;
+  /** The back office starts sending the invoices' quantities, as a careless server would. */
+  vazarQuantidadesDoRecebimento(): void;
 }
 
 interface JanelaComGancho {
@@ -94,6 +96,11 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       if (oferta !== undefined) retaguarda.definirOferta(oferta);
       if (modo !== undefined) retaguarda.definirModoArtefato(modo);
       if (falha !== undefined) retaguarda.definirFalhaArtefato(falha ?? undefined);
+    },
+
+    vazarQuantidadesDoRecebimento() {
+      if (!dependencias.demonstracao) throw new Error("Só na demonstração");
+      dependencias.demonstracao.retaguarda.recebimentos.vazarQuantidades = true;
     },
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;

@@ -260,10 +260,6 @@ describe.each([
       () => api.encerrarZona("INV-2026-014-03", "Z01", 3, 1),
       () => api.supervisaoInventario("INV-2026-014-03"),
       () => api.pedirRecontagem("INV-2026-014-03", "usr-0101", "p-1", ["prd-000001"]),
-      () => api.recebimentos(),
-      () => api.itensCegos("NF-000187-1"),
-      () => api.abrirRodada("NF-000187-1", 2),
-      () => api.encerrarRodada("NF-000187-1", 2, 4),
       () => api.supervisaoRecebimento("NF-000187-1"),
     ];
     for (const chamada of naoDisponiveis) {

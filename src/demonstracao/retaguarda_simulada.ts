@@ -23,6 +23,7 @@ import {
   INVENTARIOS_DEMONSTRACAO,
   JANELA_OFFLINE_SEGUNDOS,
   LOJA_DEMONSTRACAO,
+  PERMISSOES,
   PREFIXO_QR_ATIVACAO,
   RECEBIMENTOS_DEMONSTRACAO,
   USUARIOS_DEMONSTRACAO,
@@ -36,6 +37,7 @@ import {
   type RegistroEvento,
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
+import { RecebimentoRetaguarda } from "./recebimento_retaguarda.ts";
 import {
   ACAO_SUPORTE,
   cabecalhoDoPedido,
@@ -135,10 +137,6 @@ const OPERACOES_NAO_DISPONIVEIS: readonly (readonly [string, string])[] = [
   ["POST", "/inventarios/:inventario/zonas/:zona/encerrar"],
   ["GET", "/inventarios/:inventario/supervisao"],
   ["POST", "/inventarios/:inventario/recontagens"],
-  ["GET", "/recebimentos"],
-  ["GET", "/recebimentos/:recebimento/itens"],
-  ["POST", "/recebimentos/:recebimento/rodadas/:rodada/abrir"],
-  ["POST", "/recebimentos/:recebimento/rodadas/:rodada/encerrar"],
   ["GET", "/recebimentos/:recebimento/supervisao"],
 ];
 
@@ -168,6 +166,7 @@ export class RetaguardaSimulada {
   private readonly _dataBase: string;
   private readonly _aleatorio: AleatorioSemente;
   private readonly _catalogo: CatalogoRetaguarda;
+  private _recebimentos: RecebimentoRetaguarda;
   private readonly _segredoArmazenamento: string;
   private readonly _atualizacao: AtualizacaoRetaguarda;
   private _cotaQuarentena: number;
@@ -195,6 +194,7 @@ export class RetaguardaSimulada {
     this._segredoArmazenamento = estado?.segredo ?? this._aleatorio.hex(16);
     this._atualizacao = new AtualizacaoRetaguarda(this._segredoArmazenamento, opcoes.modoArtefato);
     this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, estado?.catalogo);
+    this._recebimentos = new RecebimentoRetaguarda(this._catalogo, this._dataBase);
     const api = (caminho: string) => BASE_API + caminho;
     this._rotas = [
       rota("POST", api("/dispositivos/ativar"), "nenhuma", (c) => this._ativar(c)),
@@ -208,6 +208,43 @@ export class RetaguardaSimulada {
       ),
       rota("POST", api("/recebimentos/:recebimento/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "recebimento", id: this._recebimento(c.parametros.recebimento ?? "") }),
+      ),
+      rota("GET", api("/recebimentos"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento, PERMISSOES.conferenciaSupervisionar], (u) =>
+          this._recebimentos.lista(u),
+        ),
+      ),
+      rota("GET", api("/recebimentos/:recebimento/itens"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], () =>
+          this._recebimentos.itens(c.parametros.recebimento ?? ""),
+        ),
+      ),
+      rota("POST", api("/recebimentos/:recebimento/rodadas/:rodada/abrir"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], (u) => {
+          const resposta = this._recebimentos.abrir(
+            c.parametros.recebimento ?? "",
+            this._rodadaDoCaminho(c),
+            u,
+            c.hora,
+          );
+          this._mudou = true;
+          return resposta;
+        }),
+      ),
+      rota("POST", api("/recebimentos/:recebimento/rodadas/:rodada/encerrar"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], (u) => {
+          const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+          const nota = c.parametros.recebimento ?? "";
+          const resposta = this._recebimentos.encerrar(
+            nota,
+            this._rodadaDoCaminho(c),
+            u,
+            corpo.quantidade_eventos,
+            c.hora,
+          );
+          this._mudou = true;
+          return resposta;
+        }),
       ),
       rota("POST", api("/descarga"), "nenhuma", (c) => this._descarregar(c)),
       rota("GET", api("/quarentena"), "completas", (c) => this._quarentena(c)),
@@ -543,8 +580,8 @@ export class RetaguardaSimulada {
         produtoExiste: (id) => this._catalogo.produto(id) !== undefined,
         zona: (inventario, zona) =>
           INVENTARIOS_DEMONSTRACAO.find((i) => i.id === inventario)?.zonas.find((z) => z.id === zona),
-        rodadaEncerrada: (nota, rodada) =>
-          RECEBIMENTOS_DEMONSTRACAO.find((r) => r.id === nota)?.rodadasEncerradas.includes(rodada) ?? false,
+        rodadaEncerrada: (nota, rodada) => this._recebimentos.rodadaEncerrada(nota, rodada),
+        recusaDoRecebimento: (nota, e) => this._recebimentos.recusaDoEvento(nota, e),
         cotaEsgotada: () =>
           dispositivo && dispositivo.emRevisao >= this._cotaQuarentena ? { cota: this._cotaQuarentena } : undefined,
       });
@@ -567,6 +604,7 @@ export class RetaguardaSimulada {
       };
       this._eventos.set(evento.id, registro);
       this._mudou = true;
+      if (destino.tipo === "recebimento") this._recebimentos.registrarEvento(destino.id, evento, autor);
       if (decisao.resultado === "aplicado") {
         this._aplicacoes++;
         const referencia = referenciaDaCompensacao(evento);
@@ -619,6 +657,30 @@ export class RetaguardaSimulada {
     return respostaJson(200, { itens }, c.hora);
   }
 
+  // ---- Receiving ----
+
+  /** A receiving operation for a user holding one of `permissoes`; `atender` gets the user's id. */
+  private _noRecebimento(
+    c: Contexto,
+    permissoes: readonly string[],
+    atender: (usuarioId: string) => ObjetoJson,
+  ): RespostaRetaguarda {
+    const usuario = this._usuario(c.sessao);
+    if (!permissoes.some((p) => (usuario.permissoes as readonly string[]).includes(p))) {
+      throw new ErroRetaguarda(
+        403,
+        "PERMISSAO_INSUFICIENTE",
+        `Seu usuário não tem a permissão ${permissoes.join(" ou ")}.`,
+        "Peça ao encarregado para conferir o seu acesso.",
+      );
+    }
+    return respostaJson(200, atender(usuario.id), c.hora);
+  }
+
+  private _rodadaDoCaminho(c: Contexto): number {
+    return inteiroDaConsulta(c.parametros.rodada, 0, "rodada");
+  }
+
   // ---- Heartbeat and update ----
 
   private _heartbeat(c: Contexto): RespostaRetaguarda {
@@ -653,6 +715,10 @@ export class RetaguardaSimulada {
 
   get catalogo(): CatalogoRetaguarda {
     return this._catalogo;
+  }
+
+  get recebimentos(): RecebimentoRetaguarda {
+    return this._recebimentos;
   }
 
   dispositivos(): readonly { readonly id: string; readonly apelido: string; readonly revogado: boolean }[] {
@@ -737,6 +803,7 @@ export class RetaguardaSimulada {
       eventos: Object.fromEntries([...this._eventos].map(([id, r]) => [id, { ...r } as unknown as ObjetoJson])),
       revisao: this._revisao.map((i) => ({ ...i }) as unknown as ObjetoJson),
       aplicacoes: this._aplicacoes,
+      recebimentos: this._recebimentos.paraJson(),
     };
   }
 
@@ -785,6 +852,7 @@ export class RetaguardaSimulada {
     retaguarda._eventos = new Map(Object.entries(json.eventos as unknown as Record<string, RegistroEvento>));
     retaguarda._revisao = (json.revisao as unknown as ItemRevisao[]).map((i) => ({ ...i }));
     retaguarda._aplicacoes = json.aplicacoes;
+    retaguarda._recebimentos = new RecebimentoRetaguarda(retaguarda._catalogo, json.data_base, json.recebimentos);
     return retaguarda;
   }
 }

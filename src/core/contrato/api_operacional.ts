@@ -1,5 +1,6 @@
 import type { Instante } from "../tempo/instante.ts";
 import type { DestinoEventos } from "./destino_eventos.ts";
+import type { Encerramento } from "./encerramento.ts";
 import type {
   AtivacaoDispositivo,
   ItemQuarentena,
@@ -11,19 +12,16 @@ import type {
 import type { Heartbeat, RespostaHeartbeat } from "./registros_atualizacao.ts";
 import type { PaginaCatalogo } from "./registros_catalogo.ts";
 import type {
-  AberturaRodada,
-  Encerramento,
   ImpressoraEtiqueta,
   InventarioAberto,
-  ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
-  RecebimentoAguardando,
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,
   ZonaDoOperador,
 } from "./registros_pendentes.ts";
+import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "./registros_recebimento.ts";
 
 /**
  * The operational server as the device sees it. Every operation is asynchronous and every failure

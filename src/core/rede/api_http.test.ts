@@ -262,7 +262,7 @@ const OPERACOES: Operacao[] = [
     alvo: `/inventarios/${ID_CODIFICADO}/zonas/z%2F2/encerrar`,
     corpo: { rodada: 2, quantidade_eventos: 12 },
     credenciais: "completas",
-    resposta: {},
+    resposta: { encerrado_em: "2026-01-15T12:00:00Z", mensagem: "Recebido.", eventos_recebidos: 12 },
   },
   {
     nome: "supervisaoInventario",
@@ -287,7 +287,9 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: "/recebimentos",
     credenciais: "completas",
-    resposta: { recebimentos: [{}] },
+    resposta: {
+      recebimentos: [{ nota_id: "n1", fornecedor: "F", numero: "1", rodada: 1, estado: "a_abrir", minha: false }],
+    },
   },
   {
     nome: "itensCegos",
@@ -295,7 +297,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/recebimentos/${ID_CODIFICADO}/itens`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { nota_id: ID, rodada: 3, itens: [] },
   },
   {
     nome: "abrirRodada",
@@ -303,7 +305,7 @@ const OPERACOES: Operacao[] = [
     metodo: "POST",
     alvo: `/recebimentos/${ID_CODIFICADO}/rodadas/3/abrir`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { nota_id: ID, rodada: 3, aberta_em: "2026-01-15T12:00:00Z" },
   },
   {
     nome: "encerrarRodada",
@@ -312,7 +314,7 @@ const OPERACOES: Operacao[] = [
     alvo: `/recebimentos/${ID_CODIFICADO}/rodadas/3/encerrar`,
     corpo: { quantidade_eventos: 40 },
     credenciais: "completas",
-    resposta: {},
+    resposta: { encerrado_em: "2026-01-15T12:00:00Z", mensagem: "Recebido.", eventos_recebidos: 40 },
   },
   {
     nome: "supervisaoRecebimento",
