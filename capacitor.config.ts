@@ -3,7 +3,7 @@ import type { CapacitorConfig } from "@capacitor/cli";
 // The Android shell around the production web build. `npm run android:sync` builds the web app and copies it
 // in; the CLI runs under Node 22 (scripts/node22.mjs).
 const config: CapacitorConfig = {
-  appId: "com.norvik.zelta",
+  appId: "br.com.norvik.zelta",
   appName: "Norvik-Zelta",
   webDir: process.env.ZELTA_WEB_DIR ?? "dist/producao",
   android: {

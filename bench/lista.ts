@@ -1,8 +1,10 @@
 import { benchmarks as appWeb } from "./app_web.bench.ts";
+import { benchmarks as atualizacao } from "./atualizacao.bench.ts";
 import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
+import { benchmarks as recebimento } from "./recebimento.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
 import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
 
@@ -13,4 +15,6 @@ export const benchmarks: Benchmark[] = [
   ...catalogo,
   ...leituraNavegador,
   ...appWeb,
+  ...atualizacao,
+  ...recebimento,
 ];

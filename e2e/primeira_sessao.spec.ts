@@ -150,7 +150,7 @@ test("ativa por um QR lido pela câmera e entra com segundo fator: a Carla vê a
   await expect(inicio.tarefas).toHaveText([
     /Consulta de preço\s*No caixa, pendente e etiqueta/,
     /Inventário\s*Nenhuma zona atribuída a você/,
-    /Recebimento cego\s*Nenhuma nota aguardando conferência/,
+    /Recebimento cego\s*3 notas aguardando conferência/,
   ]);
 });
 

@@ -75,7 +75,7 @@ if (JSON.stringify(entradas) !== JSON.stringify(['files-path name="atualizacao" 
 // 3. What compiles without the Android SDK and Capacitor's library.
 const classes = mkdtempSync(join(tmpdir(), "zelta-javac-"));
 const fontes = ["PacoteAtualizacao.java", "Transferencia.java"].map((f) =>
-  join(android, "app/src/main/java/com/norvik/zelta", f),
+  join(android, "app/src/main/java/br/com/norvik/zelta", f),
 );
 const javac = spawnSync("javac", ["--release", "17", "-Xlint:all", "-Werror", "-d", classes, ...fontes], {
   encoding: "utf8",

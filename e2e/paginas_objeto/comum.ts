@@ -15,6 +15,8 @@ type JanelaTeste = typeof window & {
     revogarEsteAparelho(): void;
     semearCatalogo(quantidade: number): Promise<number>;
     produtosNoCatalogo(): number;
+    enviarHeartbeat(): Promise<void>;
+    definirAtualizacao(opcoes: { oferta?: string; modo?: string; falha?: string | null }): void;
   };
   __zeltaCameraDeTeste: true | { detectar(valores: readonly string[]): boolean; readonly ativa: boolean };
   dialogosApresentados: number;
@@ -109,6 +111,18 @@ export function registrarEtiqueta(page: Page): Promise<void> {
 
 export function revogarEsteAparelho(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.revogarEsteAparelho());
+}
+
+export function enviarHeartbeat(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.enviarHeartbeat());
+}
+
+/** The back office's update controls: the offer it makes, how it serves the package, the fault it plays. */
+export function definirAtualizacao(
+  page: Page,
+  opcoes: { oferta?: "nenhuma" | "opcional" | "obrigatoria"; modo?: "direto" | "redirecionar"; falha?: string | null },
+): Promise<void> {
+  return page.evaluate((o) => (window as unknown as JanelaTeste).__zeltaTeste.definirAtualizacao(o), opcoes);
 }
 
 /** Plays one camera frame with these codes into the running scan, once the scan has started. */

@@ -1,9 +1,5 @@
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
-import {
-  ArquivosCapacitor as Arquivos,
-  type ArquivosCapacitor,
-  type PluginArquivos,
-} from "../plataforma/arquivos/capacitor.ts";
+import { ArquivosCapacitor, type PluginArquivos } from "../plataforma/arquivos/capacitor.ts";
 import { abrirBancoCapacitor, type PluginSqlite } from "../plataforma/banco/capacitor.ts";
 import { CameraCapacitor, type PluginLeitorCodigos } from "../plataforma/camera/capacitor.ts";
 import { CofreCapacitor, type PluginCofre } from "../plataforma/cofre/capacitor.ts";
@@ -12,6 +8,7 @@ import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { InstaladorApkAndroid, type PluginInstalador } from "../plataforma/instalador/capacitor.ts";
 import { PacoteCapacitor, type PluginsPacote } from "../plataforma/pacote/capacitor.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
+import { sha256EmJs } from "../plataforma/resumo/resumo.ts";
 import { type PluginVibracao, RetornoCapacitor } from "../plataforma/retorno/capacitor.ts";
 import { telaLigadaContada } from "../plataforma/tela/tela.ts";
 import type { PlataformaLeitura } from "./componentes/leitura.tsx";
@@ -34,20 +31,12 @@ export interface PluginsAndroid {
   ouvirVoltar(): Promise<unknown>;
 }
 
-/** Everything the Android shell runs on; the updater takes the download client, the files and the installer. */
-export interface AmbienteAndroid {
-  readonly ambiente: AmbienteApp;
-  readonly plataforma: PlataformaLeitura;
-  readonly arquivos: ArquivosCapacitor;
-  readonly instalador: InstaladorApkAndroid;
-}
-
 export async function ambienteAndroid(
   tempo: Tempo,
   plugins: PluginsAndroid,
   configuracao: AmbienteApp["configuracao"],
   documento: { readonly body: { readonly classList: DOMTokenList } },
-): Promise<AmbienteAndroid> {
+): Promise<{ ambiente: AmbienteApp; plataforma: PlataformaLeitura }> {
   const pacote = new PacoteCapacitor(plugins.pacote);
   // The back button closes the top screen (the navigator's rule) instead of the shell leaving the page.
   await plugins.ouvirVoltar();
@@ -61,18 +50,18 @@ export async function ambienteAndroid(
       aleatorio: aleatorioWebCrypto,
       // API calls go through the WebView's fetch; only update downloads need redirects in the open.
       criarHttp: () => clienteFetch(),
+      atualizacao: {
+        arquivos: new ArquivosCapacitor(plugins.arquivos),
+        instalador: new InstaladorApkAndroid(plugins.instalador),
+        // The WebView's digest is one-shot (it copies the whole package first); this one reads it in place.
+        sha256: sha256EmJs,
+        criarHttpDownload: () => clienteCapacitor(plugins.transferencia, () => aleatorioWebCrypto.uuid()),
+      },
     },
     plataforma: {
       camera: new CameraCapacitor(plugins.leitor, documento),
       retorno: new RetornoCapacitor(plugins.vibracao),
       tela: telaLigadaContada((ligada) => plugins.tela.manterLigada({ ligada })),
     },
-    arquivos: new Arquivos(plugins.arquivos),
-    instalador: new InstaladorApkAndroid(plugins.instalador),
   };
-}
-
-/** The update download's HTTP client on Android (redirects visible, body streamed). */
-export function clienteDownloadAndroid(plugins: Pick<PluginsAndroid, "transferencia">) {
-  return clienteCapacitor(plugins.transferencia, () => aleatorioWebCrypto.uuid());
 }

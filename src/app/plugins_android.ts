@@ -7,10 +7,12 @@ import { CapacitorSQLite } from "@capacitor-community/sqlite";
 import { BarcodeScanner, LensFacing } from "@capacitor-mlkit/barcode-scanning";
 import type { PluginTransferencia } from "../plataforma/http/capacitor.ts";
 import type { PluginInstalador } from "../plataforma/instalador/capacitor.ts";
+import { CANAL_INSTALADOR } from "../plataforma/instalador/instalador.ts";
 import type { PluginsAndroid } from "./ambiente_android.ts";
 
 // The plugin objects of the Android shell, loaded only there (the entry point imports this file when
-// Capacitor says it runs natively). Our own plugins are registered by name (MainActivity.java).
+// Capacitor says it runs natively). Our own plugins are registered by name (MainActivity.java); the installer's
+// name is the installer channel.
 
 export function pluginsAndroid(): PluginsAndroid {
   return {
@@ -32,7 +34,7 @@ export function pluginsAndroid(): PluginsAndroid {
       stopScan: () => BarcodeScanner.stopScan(),
       addListener: (evento, ouvinte) => BarcodeScanner.addListener(evento, ouvinte),
     },
-    instalador: registerPlugin<PluginInstalador>("InstaladorZelta"),
+    instalador: registerPlugin<PluginInstalador>(CANAL_INSTALADOR),
     transferencia: registerPlugin<PluginTransferencia>("TransferenciaZelta"),
     tela: registerPlugin<PluginsAndroid["tela"]>("TelaZelta"),
     ouvirVoltar: () => App.addListener("backButton", () => undefined),

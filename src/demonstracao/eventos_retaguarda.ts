@@ -21,7 +21,9 @@ import { ErroRetaguarda, jsonCanonico } from "./resposta_retaguarda.ts";
 //      device's marks cannot date, or dates more than 120 s in the future ("RELOGIO_FORA_DO_LIMITE");
 //      a device whose review quota is used up is refused instead ("COTA_QUARENTENA_ESGOTADA", not kept,
 //      so the device may send it again later);
-//   6. otherwise applied.
+//   6. a receiving count or damage of a line the invoice lacks, or a count without the lot or expiry
+//      its line demands: refused, "DADOS_INVALIDOS";
+//   7. otherwise applied.
 // The offload ("descarga") sends everything to review, without quota, except events already answered.
 
 export const MAXIMO_EVENTOS_LOTE = 200;
@@ -165,6 +167,7 @@ export interface RegrasDoLote {
   produtoExiste(id: string): boolean;
   zona(inventarioId: string, zonaId: string): { readonly encerrada: boolean } | undefined;
   rodadaEncerrada(recebimentoId: string, rodada: number): boolean;
+  recusaDoRecebimento(recebimentoId: string, evento: EventoRecebido): Decisao | undefined;
   cotaEsgotada(): { readonly cota: number } | undefined;
 }
 
@@ -254,7 +257,10 @@ export function decidirEvento(
   }
 
   const motivo = motivoDeRevisao(evento, lote, destino, regras);
-  if (!motivo) return { resultado: "aplicado", guardar: true };
+  if (!motivo) {
+    const recusada = destino.tipo === "recebimento" ? regras.recusaDoRecebimento(destino.id, evento) : undefined;
+    return recusada ?? { resultado: "aplicado", guardar: true };
+  }
   const esgotada = regras.cotaEsgotada();
   if (esgotada) {
     return {

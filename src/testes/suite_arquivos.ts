@@ -1,71 +1,81 @@
-import type { Arquivos } from "../plataforma/arquivos/capacitor.ts";
+import { type SistemaArquivos, TipoEntrada } from "../plataforma/arquivos/arquivos.ts";
 import { type Caso, confere, igual, rejeita } from "./suite.ts";
 
-// The files port's guarantees as the updater relies on them, checked on every adapter: Android over the
-// filesystem plugin as it behaves (`arquivos/capacitor.test.ts`); the Node and browser adapters join here.
+// What the updater relies on from the file-system port, on every adapter: Node (`arquivos/arquivos.test.ts`),
+// the Android adapter over a fake plugin (same file), and Chromium's private file system (the browser test).
 
 export interface AmbienteArquivos {
-  readonly arquivos: Arquivos;
-  /** An absolute path that does not exist yet, under a folder the case may use. */
-  novoDiretorio(): string;
-  /** The file's bytes as stored, or undefined when it is missing. */
+  readonly arquivos: SistemaArquivos;
+  /** A fresh absolute path that does not exist yet, one per call. */
+  pasta(): string;
+  /** Reads a file back by the platform's own means; undefined when nothing is there. */
   ler(caminho: string): Promise<Uint8Array | undefined>;
 }
 
-const bytes = (texto: string) => new TextEncoder().encode(texto);
-
-async function* emPedacos(...textos: string[]): AsyncGenerator<Uint8Array> {
-  for (const texto of textos) yield bytes(texto);
+async function nomes(ambiente: AmbienteArquivos, pasta: string): Promise<string[] | undefined> {
+  return (await ambiente.arquivos.listar(pasta))?.map((e) => `${e.nome}:${e.tipo}`).sort();
 }
 
-const ordenadas = (entradas: { nome: string; tipo: string }[] | undefined) =>
-  entradas?.map(({ nome, tipo }) => ({ nome, tipo })).sort((a, b) => (a.nome < b.nome ? -1 : 1));
+async function criada(ambiente: AmbienteArquivos): Promise<string> {
+  const pasta = ambiente.pasta();
+  await ambiente.arquivos.criarDiretorio(pasta);
+  return pasta;
+}
 
 export const casosArquivos: readonly Caso<AmbienteArquivos>[] = [
   {
-    nome: "criar o diretório faz os que faltam e pode repetir; listar diz nada sem o diretório e o tipo de cada entrada",
-    async rodar({ arquivos, novoDiretorio }) {
-      const diretorio = `${novoDiretorio()}/files/atualizacao`;
-      igual(await arquivos.listar(diretorio), undefined, "antes de criar");
-      await arquivos.criarDiretorio(diretorio);
-      await arquivos.criarDiretorio(diretorio);
-      igual(await arquivos.listar(diretorio), [], "vazio");
-      await arquivos.gravar(`${diretorio}/zelta-1.0+1.apk`, [bytes("pacote")]);
-      await arquivos.criarDiretorio(`${diretorio}/sub`);
-      const entradas = await arquivos.listar(diretorio);
-      igual(
-        ordenadas(entradas),
-        [
-          { nome: "sub", tipo: "diretorio" },
-          { nome: "zelta-1.0+1.apk", tipo: "arquivo" },
-        ],
-        "entradas",
-      );
-      confere(
-        entradas?.every((e) => e.caminho === `${diretorio}/${e.nome}`) === true,
-        "cada entrada com seu caminho absoluto",
-      );
+    nome: "uma pasta que não existe lista como undefined, e gravar dentro dela falha",
+    async rodar(ambiente) {
+      const pasta = ambiente.pasta();
+      igual(await ambiente.arquivos.listar(pasta), undefined, "a listagem");
+      await rejeita(ambiente.arquivos.gravar(`${pasta}/zelta-1+1.apk`, new Uint8Array(1)), /./, "gravar");
     },
   },
   {
-    nome: "gravar escreve os pedaços em ordem e substitui o arquivo; apagar remove só arquivos que existem",
-    async rodar({ arquivos, novoDiretorio, ler }) {
-      const diretorio = novoDiretorio();
-      await arquivos.criarDiretorio(diretorio);
-      const pacote = `${diretorio}/zelta-2.0+7.apk`;
-      await arquivos.gravar(pacote, emPedacos("um ", "dois ", "três"));
-      igual(new TextDecoder().decode(await ler(pacote)), "um dois três", "pedaços em ordem");
-      await arquivos.gravar(pacote, [bytes("novo")]);
-      igual(new TextDecoder().decode(await ler(pacote)), "novo", "substituído");
-      await arquivos.gravar(`${diretorio}/vazio.apk`, []);
-      igual(await ler(`${diretorio}/vazio.apk`), new Uint8Array(), "sem pedaços, arquivo vazio");
-
-      await arquivos.apagar(pacote);
-      igual(await ler(pacote), undefined, "apagado");
-      await rejeita(arquivos.apagar(pacote), Error, "apagar o que não existe");
-      await arquivos.criarDiretorio(`${diretorio}/sub`);
-      await rejeita(arquivos.apagar(`${diretorio}/sub`), Error, "apagar um diretório");
-      igual(ordenadas(await arquivos.listar(diretorio))?.length, 2, "o diretório ficou");
+    nome: "criar a pasta com os pais que faltam vale duas vezes, e ela começa vazia",
+    async rodar(ambiente) {
+      const pasta = `${ambiente.pasta()}/files/atualizacao`;
+      await ambiente.arquivos.criarDiretorio(pasta);
+      await ambiente.arquivos.criarDiretorio(pasta);
+      igual(await nomes(ambiente, pasta), []);
+    },
+  },
+  {
+    nome: "gravar guarda exatamente os bytes, substitui o que havia e também grava vazio",
+    async rodar(ambiente) {
+      const pasta = await criada(ambiente);
+      const grande = Uint8Array.from({ length: 1_000_003 }, (_, i) => (i * 7) & 0xff);
+      await ambiente.arquivos.gravar(`${pasta}/zelta-1+1.apk`, grande);
+      const lido = await ambiente.ler(`${pasta}/zelta-1+1.apk`);
+      confere(lido?.length === grande.length && lido.every((v, i) => v === grande[i]), "os bytes do pacote grande");
+      await ambiente.arquivos.gravar(`${pasta}/zelta-1+1.apk`, Uint8Array.of(1, 2, 3));
+      igual(await ambiente.ler(`${pasta}/zelta-1+1.apk`), Uint8Array.of(1, 2, 3), "o arquivo regravado");
+      await ambiente.arquivos.gravar(`${pasta}/vazio.apk`, new Uint8Array(0));
+      igual(await ambiente.ler(`${pasta}/vazio.apk`), new Uint8Array(0), "o arquivo vazio");
+    },
+  },
+  {
+    nome: "a listagem dá nome, tipo e caminho de cada entrada direta",
+    async rodar(ambiente) {
+      const pasta = await criada(ambiente);
+      await ambiente.arquivos.gravar(`${pasta}/zelta-1+1.apk`, Uint8Array.of(1));
+      await ambiente.arquivos.criarDiretorio(`${pasta}/sub/funda`);
+      igual(await nomes(ambiente, pasta), ["sub:diretorio", "zelta-1+1.apk:arquivo"]);
+      const arquivo = (await ambiente.arquivos.listar(pasta))?.find((e) => e.tipo === TipoEntrada.arquivo);
+      igual(arquivo?.caminho, `${pasta}/zelta-1+1.apk`, "o caminho da entrada");
+    },
+  },
+  {
+    nome: "apagar tira só o arquivo; uma pasta, ou o que não existe, são recusados",
+    async rodar(ambiente) {
+      const pasta = await criada(ambiente);
+      await ambiente.arquivos.gravar(`${pasta}/zelta-1+1.apk`, Uint8Array.of(1));
+      await ambiente.arquivos.criarDiretorio(`${pasta}/sub`);
+      await rejeita(ambiente.arquivos.apagarArquivo(`${pasta}/sub`), /./, "apagar a pasta vazia");
+      await rejeita(ambiente.arquivos.apagarArquivo(`${pasta}/nao-existe.apk`), /./, "apagar o que não existe");
+      await ambiente.arquivos.apagarArquivo(`${pasta}/zelta-1+1.apk`);
+      igual(await ambiente.ler(`${pasta}/zelta-1+1.apk`), undefined, "o arquivo apagado");
+      igual(await nomes(ambiente, pasta), ["sub:diretorio"]);
     },
   },
 ];

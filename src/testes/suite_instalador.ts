@@ -1,4 +1,4 @@
-import type { Instalador } from "../plataforma/instalador/capacitor.ts";
+import type { Instalador } from "../plataforma/instalador/instalador.ts";
 import { type Caso, igual, rejeita } from "./suite.ts";
 
 // The installer port's guarantees, checked on every adapter: Android over our installer plugin as its

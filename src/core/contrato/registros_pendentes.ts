@@ -45,56 +45,14 @@ export class ZonaDoOperador extends RegistroBruto {
   }
 }
 
-/** The answer to closing a zone (`daZona`) or a receiving round (`daRodada`). */
-export class Encerramento extends RegistroBruto {
-  static daZona(valor: unknown): Encerramento {
-    return new Encerramento(objeto(valor, "encerramento da zona"));
-  }
-
-  static daRodada(valor: unknown): Encerramento {
-    return new Encerramento(objeto(valor, "encerramento da rodada"));
-  }
-}
-
 export class SupervisaoInventario extends RegistroBruto {
   static doJson(valor: unknown): SupervisaoInventario {
     return new SupervisaoInventario(objeto(valor, "supervisão do inventário"));
   }
 }
 
-export class RecebimentoAguardando extends RegistroBruto {
-  static doJson(valor: unknown): RecebimentoAguardando {
-    return new RecebimentoAguardando(objeto(valor, "recebimento"));
-  }
-}
-
-export class ItensCegos extends RegistroBruto {
-  static doJson(valor: unknown): ItensCegos {
-    return new ItensCegos(objeto(valor, "itens"));
-  }
-}
-
-export class AberturaRodada extends RegistroBruto {
-  static doJson(valor: unknown): AberturaRodada {
-    return new AberturaRodada(objeto(valor, "abertura da rodada"));
-  }
-}
-
 export class SupervisaoRecebimento extends RegistroBruto {
   static doJson(valor: unknown): SupervisaoRecebimento {
     return new SupervisaoRecebimento(objeto(valor, "supervisão do recebimento"));
-  }
-}
-
-/** The heartbeat the device sends (a request body). */
-export class Heartbeat extends RegistroBruto {
-  toJson(): ObjetoJson {
-    return this.bruto;
-  }
-}
-
-export class RespostaHeartbeat extends RegistroBruto {
-  static doJson(valor: unknown): RespostaHeartbeat {
-    return new RespostaHeartbeat(objeto(valor, "resposta do heartbeat"));
   }
 }

@@ -8,6 +8,8 @@ import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { BannerAtualizacao } from "../atualizacao/banner_atualizacao.tsx";
+import { TelaRecebimentos } from "../recebimento/tela_recebimentos.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
 import { TelaEmBreve } from "./tela_em_breve.tsx";
@@ -80,6 +82,8 @@ function _CartaoTarefa({ icone, titulo, subtitulo, aoTocar }: PropsCartaoTarefa)
 export function TelaInicio() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
+  const atualizacao = useStore(dependencias.atualizacao);
+  const recebimento = useStore(dependencias.recebimento);
   const navegador = useNavegador();
   const [saindo, setSaindo] = useState(false);
   const mostrada = useRef(true);
@@ -108,9 +112,8 @@ export function TelaInicio() {
   };
 
   const tarefa = (titulo: string) => () => _abrir(navegador, <TelaEmBreve titulo={titulo} />);
-  // The inventory and receiving stores come later; until then nothing is assigned or waiting.
+  // The inventory store comes later; until then nothing is assigned.
   const zonas = 0;
-  const notas = 0;
 
   return (
     <>
@@ -121,6 +124,7 @@ export function TelaInicio() {
       <IonContent>
         <div className="zelta-inicio">
           {espacados([
+            atualizacao.oferta && <BannerAtualizacao key="atualizacao" store={atualizacao} />,
             <div key="cabecalho" className="zelta-inicio-cabecalho">
               <p className="zelta-inicio-loja">{sessao.aparelho?.loja.nome ?? ""}</p>
               <h2 className="zelta-inicio-pergunta">O que vamos fazer agora?</h2>
@@ -148,8 +152,8 @@ export function TelaInicio() {
                 key="recebimento"
                 icone={cubeOutline}
                 titulo="Recebimento cego"
-                subtitulo={subtituloRecebimento(notas)}
-                aoTocar={tarefa("Recebimento cego")}
+                subtitulo={subtituloRecebimento(recebimento.notas.length)}
+                aoTocar={() => _abrir(navegador, <TelaRecebimentos />)}
               />
             ),
             <CartaoSincronizacao key="sincronizacao" />,

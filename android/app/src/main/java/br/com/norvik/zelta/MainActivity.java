@@ -1,4 +1,4 @@
-package com.norvik.zelta;
+package br.com.norvik.zelta;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;

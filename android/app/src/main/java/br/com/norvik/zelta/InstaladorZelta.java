@@ -1,4 +1,4 @@
-package com.norvik.zelta;
+package br.com.norvik.zelta;
 
 import android.content.ActivityNotFoundException;
 import android.content.Intent;
@@ -18,9 +18,11 @@ import java.io.File;
  * The installer channel: "instalarApk" with "caminho" (the package's absolute path) and "versao". It starts
  * the system package installer for a package of the update directory, through a FileProvider address the
  * installer may read. Without the right to install packages (Android 8+), it opens the system screen that
- * grants it and goes on only if the user came back with it granted.
+ * grants it and goes on only if the user came back with it granted. Registered under the installer channel's
+ * name (the application id and "/instalador"), which is what the page calls; it resolves with nothing, and
+ * rejects with a Portuguese message and a code.
  */
-@CapacitorPlugin(name = "InstaladorZelta")
+@CapacitorPlugin(name = "br.com.norvik.zelta/instalador")
 public class InstaladorZelta extends Plugin {
     private static final String SEM_PERMISSAO = "SEM_PERMISSAO";
     private static final String SEM_INSTALADOR = "SEM_INSTALADOR";

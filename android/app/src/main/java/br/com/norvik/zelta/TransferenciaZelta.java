@@ -1,4 +1,4 @@
-package com.norvik.zelta;
+package br.com.norvik.zelta;
 
 import android.util.Base64;
 import com.getcapacitor.JSArray;

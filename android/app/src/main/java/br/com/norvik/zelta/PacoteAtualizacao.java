@@ -1,4 +1,4 @@
-package com.norvik.zelta;
+package br.com.norvik.zelta;
 
 import java.io.File;
 import java.io.IOException;
