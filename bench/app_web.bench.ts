@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { PORTA_PREVIEW } from "../e2e/portas.ts";
 import type { Benchmark } from "./harness.ts";
 import { chromiumDoSistema, mediana } from "./leitura_navegador.bench.ts";
 
@@ -9,7 +10,7 @@ import { chromiumDoSistema, mediana } from "./leitura_navegador.bench.ts";
 // network off, against the same page loaded from the server with no service worker, in the same run.
 
 const RAIZ = fileURLToPath(new URL("..", import.meta.url));
-const PORTA = 13_500 + Number(process.env.PORTAS_E2E ?? 0);
+const PORTA = PORTA_PREVIEW + 50;
 const CARGAS = 9;
 
 async function ateAPrimeiraTela(page: Page): Promise<number> {

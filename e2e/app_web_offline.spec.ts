@@ -1,13 +1,12 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { expect, type Page, test } from "@playwright/test";
 import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./paginas_objeto/telas.ts";
+import { PORTA_PREVIEW } from "./portas.ts";
 
 // The installable web app: each build is served by `vite preview`, loaded once, then the server is stopped
 // and the page reloaded with no network at all. The shell comes from the service worker's precache.
 
-const desvio = Number(process.env.PORTAS_E2E ?? 0);
-// Our own range, apart from the suite's dev servers.
-const PORTAS = { producao: 13_000 + desvio, demonstracao: 13_001 + desvio };
+const PORTAS = { producao: PORTA_PREVIEW, demonstracao: PORTA_PREVIEW + 1 };
 
 test.describe.configure({ mode: "serial" });
 

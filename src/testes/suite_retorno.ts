@@ -1,9 +1,10 @@
 import type { Retorno } from "../plataforma/retorno/retorno.ts";
 import { type Caso, igual } from "./suite.ts";
 
-// The feedback port's guarantees, checked on the adapters whose platform the tests can stand in for:
-// Android over the haptics plugin (`retorno/capacitor.test.ts`) and the tests' recorder
-// (`retorno/teste.test.ts`). Every cue settles, and a part that fails does not silence the other.
+// The feedback port's guarantees, checked on every adapter: Android over the haptics plugin
+// (`retorno/capacitor.test.ts`), the tests' recorder (`retorno/teste.test.ts`) and the browser's on
+// Chromium's own vibration and Web Audio (`e2e/adaptadores_navegador.spec.ts`). Every cue settles, and a part
+// that fails does not silence the other.
 
 export type ParteRetorno = "vibracao" | "som";
 
