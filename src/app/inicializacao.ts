@@ -9,6 +9,7 @@ import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
 import { conferirVinculoDaFila } from "../modulos/sessao/vinculo_fila.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
+import type { ArmazenamentoSite } from "../plataforma/armazenamento/armazenamento.ts";
 import type { SistemaArquivos } from "../plataforma/arquivos/arquivos.ts";
 import type { AbrirBanco } from "../plataforma/banco/banco.ts";
 import type { Cofre } from "../plataforma/cofre/cofre.ts";
@@ -17,6 +18,7 @@ import type { Instalador } from "../plataforma/instalador/instalador.ts";
 import type { Pacote } from "../plataforma/pacote/pacote.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import type { CriarResumoSha256 } from "../plataforma/resumo/resumo.ts";
+import { DadosDoSiteApagados, ParteApagada, parteApagada } from "./dados_do_site.ts";
 import { type ControladorDemonstracao, DependenciasApp } from "./dependencias.ts";
 
 // The application's entry sequence: check the build settings, open the vault and the encrypted queue,
@@ -54,6 +56,8 @@ export interface AmbienteApp {
   aleatorio: Aleatorio;
   /** Makes a new HTTP client: the API calls and the update downloads each get their own. */
   criarHttp: () => ClienteHttp;
+  /** The browser's site storage, which can be cleared in part; absent on Android. */
+  armazenamento?: ArmazenamentoSite;
   /** What installing updates needs; absent where the platform cannot install them (the production web build). */
   atualizacao?: PlataformaAtualizacao;
   /** The demonstration's server: the simulated back office in the page instead of HTTP. */
@@ -164,16 +168,41 @@ function criarAtualizador(
   });
 }
 
+function abrirFila(ambiente: AmbienteApp, caminho: string, senha: string) {
+  return abrirFilaCifrada(ambiente.abrirBanco, caminho, senha, {
+    parede: ambiente.tempo.parede,
+    uuid: () => ambiente.aleatorio.uuid(),
+  });
+}
+
+/**
+ * Stops start-up when the browser cleared one store and kept the other. Starting again then means: with
+ * the database gone, a new empty queue (the binding check then asks for a new activation); with the vault
+ * gone, deleting the queue that nothing can open any more.
+ */
+async function conferirDadosDoSite(
+  ambiente: AmbienteApp,
+  armazenamento: ArmazenamentoSite,
+  cofre: CofreSeguro,
+  caminho: string,
+): Promise<void> {
+  const parte = await parteApagada(armazenamento, cofre, caminho);
+  if (parte === ParteApagada.banco) {
+    throw new DadosDoSiteApagados(parte, async () => {
+      const fila = await abrirFila(ambiente, caminho, await senhaDaFila(cofre, ambiente.aleatorio));
+      await fila.banco.fechar();
+    });
+  }
+  if (parte === ParteApagada.cofre) throw new DadosDoSiteApagados(parte, () => armazenamento.apagarBanco(caminho));
+}
+
 export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasApp> {
   const modo = escolherModo(ambiente.configuracao);
   const informacao = await ambiente.pacote.informacao();
   const cofre = new CofreSeguro(ambiente.criarCofre());
   const caminho = juntarCaminho(await ambiente.pacote.diretorioBancos(), ARQUIVO_FILA);
-  const senha = await senhaDaFila(cofre, ambiente.aleatorio);
-  const fila = await abrirFilaCifrada(ambiente.abrirBanco, caminho, senha, {
-    parede: ambiente.tempo.parede,
-    uuid: () => ambiente.aleatorio.uuid(),
-  });
+  if (ambiente.armazenamento) await conferirDadosDoSite(ambiente, ambiente.armazenamento, cofre, caminho);
+  const fila = await abrirFila(ambiente, caminho, await senhaDaFila(cofre, ambiente.aleatorio));
   const vinculoFila = await conferirVinculoDaFila(cofre, fila.filaId);
 
   // Read on every request, so a new activation or login takes effect on the next call. No request
