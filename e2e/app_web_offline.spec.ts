@@ -1,10 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./paginas_objeto/telas.ts";
 import { PORTA_PREVIEW } from "./portas.ts";
 
 // The installable web app: each build is served by `vite preview`, loaded once, then the server is stopped
-// and the page reloaded with no network at all. The shell comes from the service worker's precache.
+// and the page reloaded with no network at all. The shell comes from the service worker's precache. Then
+// the storage the browser will not promise to keep: the notice that follows the activation.
 
 const PORTAS = { producao: PORTA_PREVIEW, demonstracao: PORTA_PREVIEW + 1 };
 
@@ -15,11 +16,16 @@ interface Servidor {
   parar(): Promise<void>;
 }
 
+const construidos = new Set<string>();
+
+/** Builds each mode once per run of this file. */
 function construir(modo: "producao" | "demonstracao", env: Record<string, string>): void {
+  if (construidos.has(modo)) return;
   execFileSync("npx", ["vite", "build", "--mode", modo, "--logLevel", "error"], {
     env: { ...process.env, ...env },
     stdio: "inherit",
   });
+  construidos.add(modo);
 }
 
 async function servir(modo: "producao" | "demonstracao"): Promise<Servidor> {
@@ -84,4 +90,59 @@ test("a demonstração abre sem rede depois de uma recarga e entra com a retagua
   await entrar.ativarDigitando(CODIGO_DIGITADO, "Coletor offline");
   await entrar.entrar(PESSOAS.ana.email, PESSOAS.ana.senha);
   await new TelaInicioPO(page).esperar("Ana");
+});
+
+/**
+ * The browser's answer to `persist()`, fixed for the context, and how many times the page asked
+ * (`window.pedidosPersistencia`).
+ */
+async function armazenamentoQue(contexto: BrowserContext, aceita: boolean): Promise<void> {
+  await contexto.addInitScript((aceita) => {
+    let pedidos = 0;
+    Object.defineProperty(window, "pedidosPersistencia", { get: () => pedidos });
+    StorageManager.prototype.persisted = async () => false;
+    StorageManager.prototype.persist = async () => {
+      pedidos++;
+      return aceita;
+    };
+  }, aceita);
+}
+
+const pedidosPersistencia = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pedidosPersistencia: number }).pedidosPersistencia);
+
+test("sem armazenamento garantido, depois da ativação o aviso diz que o navegador pode apagar as leituras", async ({
+  page,
+  browser,
+}) => {
+  construir("demonstracao", {});
+  const servidor = await servir("demonstracao");
+  try {
+    await armazenamentoQue(page.context(), false);
+    await instalar(page, servidor.base);
+    const entrar = new TelaEntrarPO(page);
+    const aviso = page.locator(".zelta-aviso").filter({ hasText: "O navegador pode apagar as leituras" });
+    await expect(entrar.codigoAtivacao).toBeVisible();
+    expect(await pedidosPersistencia(page)).toBe(0);
+
+    await entrar.ativarDigitando(CODIGO_DIGITADO, "Coletor do navegador");
+    await expect(aviso).toContainText("pode apagar as leituras salvas que ainda não foram enviadas");
+    expect(await pedidosPersistencia(page)).toBe(1);
+    await entrar.entrar(PESSOAS.ana.email, PESSOAS.ana.senha);
+    await new TelaInicioPO(page).esperar("Ana");
+    await expect(aviso).toBeVisible();
+
+    // A browser that agrees to keep the storage: no notice.
+    const outro = await browser.newContext();
+    await armazenamentoQue(outro, true);
+    const pagina = await outro.newPage();
+    await instalar(pagina, servidor.base);
+    const entrarOutro = new TelaEntrarPO(pagina);
+    await entrarOutro.ativarDigitando(CODIGO_DIGITADO, "Coletor guardado");
+    await expect.poll(() => pedidosPersistencia(pagina)).toBe(1);
+    await expect(pagina.locator(".zelta-aviso").filter({ hasText: "O navegador pode apagar" })).toHaveCount(0);
+    await outro.close();
+  } finally {
+    await servidor.parar();
+  }
 });

@@ -7,6 +7,7 @@ import { CARREGADORES, escolherAmbiente } from "./app/escolher_ambiente.ts";
 import { inicializar } from "./app/inicializacao.ts";
 import { iniciarApp } from "./app/iniciar_app.tsx";
 import { configurarInterface } from "./app/navegacao.tsx";
+import { pedirPersistencia } from "./app/persistencia_armazenamento.ts";
 import { Zelta } from "./app/zelta.tsx";
 import { tempoDoSistema } from "./plataforma/relogio/sistema.ts";
 
@@ -15,6 +16,11 @@ let plataforma: PlataformaLeitura | undefined;
 
 configurarInterface();
 
+// Built bundles in a browser only: the dev server has no service worker to serve, and the Android shell's
+// files are on the device. The worker is registered whatever start-up does, so a new version can mend it.
+const appWeb =
+  import.meta.env.PROD && !Capacitor.isNativePlatform() ? registrarAppWeb().catch(() => undefined) : undefined;
+
 const elemento = document.getElementById("app");
 if (elemento) {
   void iniciarApp(
@@ -22,6 +28,11 @@ if (elemento) {
       const escolhido = await escolherAmbiente(tempo, Capacitor, CARREGADORES);
       plataforma = escolhido.plataforma;
       const dependencias = await inicializar(escolhido.ambiente);
+      const armazenamento = escolhido.ambiente.armazenamento;
+      if (appWeb && armazenamento) {
+        // It never fails: the browser's answer, or none, is all there is to it.
+        pedirPersistencia(appWeb, dependencias.sessao, armazenamento, dependencias.persistencia).catch(() => undefined);
+      }
       // A constant of the build: the production bundle has no test hooks.
       if (__ZELTA_DEMONSTRACAO__) {
         const { cameraDeTestePedida, instalarGanchoTestes } = await import("./app/gancho_testes.ts");
@@ -34,8 +45,4 @@ if (elemento) {
     elemento,
     (dependencias) => <Zelta dependencias={dependencias} plataforma={plataforma!} />,
   );
-  // Built bundles only: the dev server has no service worker to serve.
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
-    registrarAppWeb().catch(() => undefined);
-  }
 }

@@ -24,6 +24,7 @@ import { SincronizacaoStore } from "../modulos/sincronizacao/sincronizacao_store
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { Cancelavel, Tempo } from "../plataforma/relogio/relogio.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
+import { PersistenciaArmazenamento } from "./persistencia_armazenamento.ts";
 
 export const INTERVALO_PERIODICO_MS = 20_000;
 
@@ -70,6 +71,8 @@ export class DependenciasApp {
   readonly demonstracao: ControladorDemonstracao | undefined;
   readonly relogio: RelogioOperacional;
   readonly rede = new SinalRede();
+  /** Whether the browser refused to keep the site's storage (start-up asks it, where there is one). */
+  readonly persistencia = new PersistenciaArmazenamento();
 
   readonly api: ApiMonitorada;
   readonly atualizacao: AtualizacaoStore;

@@ -2,9 +2,11 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { refreshOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { useDependencias } from "../escopo_app.tsx";
+import { TEXTO_AVISO_ARMAZENAMENTO, TITULO_AVISO_ARMAZENAMENTO } from "../persistencia_armazenamento.ts";
+import { TomEstado } from "../tema.tsx";
 import { useStore } from "../usar_store.ts";
 import { BarraZelta, PilulaSincronizacaoVista } from "./barra_zelta.tsx";
-import { confirmar } from "./blocos.tsx";
+import { AvisoZelta, confirmar } from "./blocos.tsx";
 import { AvisoSemRedeVista, ControleRedeDemonstracaoVista } from "./estado.tsx";
 
 // The shared views bound to the container: they read the stores themselves and rebuild on their
@@ -24,6 +26,14 @@ export function AvisoSemRede() {
   const sincronizador = useStore(dependencias.sincronizador);
   useStore(dependencias.rede);
   return <AvisoSemRedeVista semRede={dependencias.semRede} pendentes={sincronizador.pendentes} />;
+}
+
+/**
+ * The notice that the browser may clear the saved reads, for screens to place while it refused to keep the
+ * site's storage (`dependencias.persistencia.recusada`, listened to with `useStore`).
+ */
+export function AvisoArmazenamento() {
+  return <AvisoZelta tom={TomEstado.revisao} titulo={TITULO_AVISO_ARMAZENAMENTO} texto={TEXTO_AVISO_ARMAZENAMENTO} />;
 }
 
 /** The demonstration's network switch; nothing in the production application. */

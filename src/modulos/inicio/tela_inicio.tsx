@@ -3,7 +3,7 @@ import { chevronForward, clipboardOutline, cubeOutline, logOutOutline, pricetagO
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BotaoBarra } from "../../app/componentes/barra_zelta.tsx";
 import { confirmar, espacados } from "../../app/componentes/blocos.tsx";
-import { BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
+import { AvisoArmazenamento, BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
 import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
@@ -84,6 +84,7 @@ export function TelaInicio() {
   const sessao = useStore(dependencias.sessao);
   const atualizacao = useStore(dependencias.atualizacao);
   const recebimento = useStore(dependencias.recebimento);
+  const persistencia = useStore(dependencias.persistencia);
   const navegador = useNavegador();
   const [saindo, setSaindo] = useState(false);
   const mostrada = useRef(true);
@@ -125,6 +126,7 @@ export function TelaInicio() {
         <div className="zelta-inicio">
           {espacados([
             atualizacao.oferta && <BannerAtualizacao key="atualizacao" store={atualizacao} />,
+            persistencia.recusada && <AvisoArmazenamento key="armazenamento" />,
             <div key="cabecalho" className="zelta-inicio-cabecalho">
               <p className="zelta-inicio-loja">{sessao.aparelho?.loja.nome ?? ""}</p>
               <h2 className="zelta-inicio-pergunta">O que vamos fazer agora?</h2>

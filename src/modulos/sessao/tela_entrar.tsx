@@ -4,7 +4,11 @@ import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from
 import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../app/componentes/blocos.tsx";
 import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BotaoReiniciarDemonstracao, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
+import {
+  AvisoArmazenamento,
+  BotaoReiniciarDemonstracao,
+  ControleRedeDemonstracao,
+} from "../../app/componentes/estado_app.tsx";
 import { TelaCamera } from "../../app/componentes/leitura.tsx";
 import { MarcaZelta } from "../../app/componentes/marca_zelta.tsx";
 import type { DependenciasApp } from "../../app/dependencias.ts";
@@ -86,6 +90,7 @@ function Cabecalho({ demonstracao }: { demonstracao: boolean }) {
 function TelaEntrarBase() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
+  const persistencia = useStore(dependencias.persistencia);
   const navegador = useNavegador();
   const demonstracao = dependencias.demonstracao;
   const modo = modoDa(sessao);
@@ -254,6 +259,7 @@ function TelaEntrarBase() {
   if (sessao.avisoFim) {
     blocos.push(<AvisoZelta key="fim" tom={TomEstado.salvo} icone={informationCircle} texto={sessao.avisoFim} />);
   }
+  if (persistencia.recusada) blocos.push(<AvisoArmazenamento key="armazenamento" />);
   if (modo === "login") {
     blocos.push(
       <CampoZelta
