@@ -15,6 +15,7 @@ type JanelaTeste = typeof window & {
     revogarEsteAparelho(): void;
     semearCatalogo(quantidade: number): Promise<number>;
     produtosNoCatalogo(): number;
+    etiquetasNaFila(): Promise<number>;
   };
   __zeltaCameraDeTeste: true | { detectar(valores: readonly string[]): boolean; readonly ativa: boolean };
   dialogosApresentados: number;
@@ -67,6 +68,10 @@ export async function fotografarEConferir(page: Page, nome: string, esquema: Esq
 
 export function registrarEtiqueta(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.registrarEtiqueta());
+}
+
+export function etiquetasNaFila(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.etiquetasNaFila());
 }
 
 export function revogarEsteAparelho(page: Page): Promise<void> {

@@ -22,6 +22,8 @@ export interface GanchoTestes {
   semearCatalogo(quantidade: number): Promise<number>;
   /** Products the application's catalogue holds now. */
   produtosNoCatalogo(): number;
+  /** Label requests the queue holds, in any state, read back (and so decrypted) from the database. */
+  etiquetasNaFila(): Promise<number>;
 }
 
 interface JanelaComGancho {
@@ -80,6 +82,8 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
     },
 
     produtosNoCatalogo: () => dependencias.catalogo.quantidade,
+
+    etiquetasNaFila: async () => (await dependencias.fila.eventosDoDestino(DestinoEtiqueta.instancia)).length,
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;
 }

@@ -277,6 +277,7 @@ describe("ativar", () => {
       ...memoria,
       ler: (c) => memoria.ler(c),
       remover: (c) => memoria.remover(c),
+      gravarSeAusente: (c, v) => memoria.gravarSeAusente(c, v),
       gravar: async () => Promise.reject(falha),
     });
     const store = criarStore({ aparelho: anterior });
