@@ -4,6 +4,7 @@ import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
 import { benchmarks as recebimento } from "./recebimento.bench.ts";
+import { benchmarks as resistencia } from "./resistencia.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
 import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
 
@@ -15,4 +16,5 @@ export const benchmarks: Benchmark[] = [
   ...leituraNavegador,
   ...atualizacao,
   ...recebimento,
+  ...resistencia,
 ];
