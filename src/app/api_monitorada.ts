@@ -15,22 +15,20 @@ import type {
   Sessao,
 } from "../core/contrato/modelos.ts";
 import type { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
+import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../core/contrato/registros_etiqueta.ts";
 import type {
   AberturaRodada,
   Encerramento,
   Heartbeat,
-  ImpressoraEtiqueta,
   InventarioAberto,
   ItensCegos,
-  ModeloEtiqueta,
-  PrecoConsultado,
   RecebimentoAguardando,
   RespostaHeartbeat,
   SupervisaoInventario,
   SupervisaoRecebimento,
-  TrocasPendentes,
   ZonaDoOperador,
 } from "../core/contrato/registros_pendentes.ts";
+import type { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import { Notificador } from "../core/notificador.ts";
 import type { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { Instante } from "../core/tempo/instante.ts";

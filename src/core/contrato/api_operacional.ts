@@ -9,22 +9,20 @@ import type {
   Sessao,
 } from "./modelos.ts";
 import type { PaginaCatalogo } from "./registros_catalogo.ts";
+import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "./registros_etiqueta.ts";
 import type {
   AberturaRodada,
   Encerramento,
   Heartbeat,
-  ImpressoraEtiqueta,
   InventarioAberto,
   ItensCegos,
-  ModeloEtiqueta,
-  PrecoConsultado,
   RecebimentoAguardando,
   RespostaHeartbeat,
   SupervisaoInventario,
   SupervisaoRecebimento,
-  TrocasPendentes,
   ZonaDoOperador,
 } from "./registros_pendentes.ts";
+import type { PrecoConsultado } from "./registros_preco.ts";
 
 /**
  * The operational server as the device sees it. Every operation is asynchronous and every failure

@@ -13,22 +13,20 @@ import {
   Sessao,
 } from "../contrato/modelos.ts";
 import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
+import { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../contrato/registros_etiqueta.ts";
 import {
   AberturaRodada,
   Encerramento,
   type Heartbeat,
-  ImpressoraEtiqueta,
   InventarioAberto,
   ItensCegos,
-  ModeloEtiqueta,
-  PrecoConsultado,
   RecebimentoAguardando,
   RespostaHeartbeat,
   SupervisaoInventario,
   SupervisaoRecebimento,
-  TrocasPendentes,
   ZonaDoOperador,
 } from "../contrato/registros_pendentes.ts";
+import { PrecoConsultado } from "../contrato/registros_preco.ts";
 import { ehFalhaDeLeitura } from "../erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
