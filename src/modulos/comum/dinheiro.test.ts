@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { arredondarCentavos, compararPrecos, mesmoPreco } from "./dinheiro.ts";
+import { arredondarCentavos, compararPrecos, diferencaDePrecos, mesmoPreco } from "./dinheiro.ts";
 import { Formato } from "./formato.ts";
 
 describe("arredondarCentavos", () => {
@@ -47,4 +47,10 @@ describe("compararPrecos e mesmoPreco: meio centavo é o limite", () => {
     expect(compararPrecos(a, b)).toBe(esperado);
     expect(mesmoPreco(a, b)).toBe(esperado === 0);
   });
+});
+
+test("a diferença entre dois preços é a dos decimais que eles são", () => {
+  expect(diferencaDePrecos(6.495, 6.49)).toBe(0.005);
+  expect(diferencaDePrecos(5.99, 6.49)).toBe(-0.5);
+  expect(Formato.reais(diferencaDePrecos(6.495, 6.49))).toBe("R$ 0,01");
 });

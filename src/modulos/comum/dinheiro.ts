@@ -45,3 +45,8 @@ export function compararPrecos(a: number, b: number): -1 | 0 | 1 {
 export function mesmoPreco(a: number, b: number): boolean {
   return compararPrecos(a, b) === 0;
 }
+
+/** `a` − `b` on the decimals they read as (exact to the millionth): 6.495 − 6.49 is half a cent, not less. */
+export function diferencaDePrecos(a: number, b: number): number {
+  return (milionesimos(a) - milionesimos(b)) / 1_000_000;
+}
