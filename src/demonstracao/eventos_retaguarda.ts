@@ -21,7 +21,8 @@ import { ErroRetaguarda, jsonCanonico } from "./resposta_retaguarda.ts";
 //      device's marks cannot date, or dates more than 120 s in the future ("RELOGIO_FORA_DO_LIMITE");
 //      a device whose review quota is used up is refused instead ("COTA_QUARENTENA_ESGOTADA", not kept,
 //      so the device may send it again later);
-//   6. otherwise applied.
+//   6. the rules of the event's own area (etiquetas_retaguarda.ts for the labels), with their refusal codes;
+//   7. otherwise applied.
 // The offload ("descarga") sends everything to review, without quota, except events already answered.
 
 export const MAXIMO_EVENTOS_LOTE = 200;
@@ -166,6 +167,8 @@ export interface RegrasDoLote {
   zona(inventarioId: string, zonaId: string): { readonly encerrada: boolean } | undefined;
   rodadaEncerrada(recebimentoId: string, rodada: number): boolean;
   cotaEsgotada(): { readonly cota: number } | undefined;
+  /** The area's own refusal of an event that passed every rule above, or nothing. */
+  doDominio?(evento: EventoRecebido): Decisao | undefined;
 }
 
 const CHAVES_DO_TIPO: Readonly<Record<string, readonly string[]>> = {
@@ -254,7 +257,7 @@ export function decidirEvento(
   }
 
   const motivo = motivoDeRevisao(evento, lote, destino, regras);
-  if (!motivo) return { resultado: "aplicado", guardar: true };
+  if (!motivo) return regras.doDominio?.(evento) ?? { resultado: "aplicado", guardar: true };
   const esgotada = regras.cotaEsgotada();
   if (esgotada) {
     return {

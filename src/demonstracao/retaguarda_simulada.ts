@@ -22,6 +22,7 @@ import {
   USUARIOS_DEMONSTRACAO,
   type UsuarioDemonstracao,
 } from "./dados_demonstracao.ts";
+import { EtiquetasRetaguarda, MODELOS_DEMONSTRACAO } from "./etiquetas_retaguarda.ts";
 import {
   type DestinoLote,
   decidirEvento,
@@ -36,6 +37,7 @@ import {
   RELEASE_DEMONSTRACAO,
   SHA256_PACOTE_DEMONSTRACAO,
 } from "./pacote_demonstracao.ts";
+import { PrecosRetaguarda } from "./precos_retaguarda.ts";
 import {
   ACAO_SUPORTE,
   cabecalhoDoPedido,
@@ -130,10 +132,6 @@ function rota(
 
 /** Operations of features still to come: same credentials as the real ones, then a clear refusal. */
 const OPERACOES_NAO_DISPONIVEIS: readonly (readonly [string, string])[] = [
-  ["GET", "/precos/:codigo"],
-  ["GET", "/etiquetas/trocas-pendentes"],
-  ["GET", "/etiquetas/impressoras"],
-  ["GET", "/etiquetas/modelos"],
   ["GET", "/inventarios"],
   ["GET", "/inventarios/:inventario/zonas/:zona"],
   ["POST", "/inventarios/:inventario/zonas/:zona/encerrar"],
@@ -172,6 +170,8 @@ export class RetaguardaSimulada {
   private readonly _dataBase: string;
   private readonly _aleatorio: AleatorioSemente;
   private readonly _catalogo: CatalogoRetaguarda;
+  private readonly _precos: PrecosRetaguarda;
+  private readonly _etiquetas: EtiquetasRetaguarda;
   private readonly _segredoArmazenamento: string;
   private _cotaQuarentena: number;
   private _modoArtefato: ModoArtefato;
@@ -190,7 +190,14 @@ export class RetaguardaSimulada {
 
   private constructor(
     opcoes: OpcoesRetaguarda,
-    estado?: { dataBase: string; aleatorio: EstadoAleatorio; segredo: string; catalogo: readonly AlteracaoCatalogo[] },
+    estado?: {
+      dataBase: string;
+      aleatorio: EstadoAleatorio;
+      segredo: string;
+      catalogo: readonly AlteracaoCatalogo[];
+      precos?: ObjetoJson | undefined;
+      etiquetas?: ObjetoJson | undefined;
+    },
   ) {
     this._relogio = opcoes.relogio;
     this._semente = opcoes.semente ?? SEMENTE_PADRAO;
@@ -200,6 +207,8 @@ export class RetaguardaSimulada {
     this._aleatorio = new AleatorioSemente(estado?.aleatorio ?? this._semente);
     this._segredoArmazenamento = estado?.segredo ?? this._aleatorio.hex(16);
     this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, estado?.catalogo);
+    this._precos = new PrecosRetaguarda(this._catalogo, this._dataBase, estado?.precos);
+    this._etiquetas = new EtiquetasRetaguarda(this._precos, estado?.etiquetas);
     const api = (caminho: string) => BASE_API + caminho;
     this._rotas = [
       rota("POST", api("/dispositivos/ativar"), "nenhuma", (c) => this._ativar(c)),
@@ -207,6 +216,18 @@ export class RetaguardaSimulada {
       rota("POST", api("/sessoes/renovar"), "completas", (c) => this._renovar(c)),
       rota("DELETE", api("/sessoes/atual"), "completas", (c) => this._sair(c)),
       rota("GET", api("/catalogo"), "completas", (c) => this._paginaCatalogo(c)),
+      rota("GET", api("/precos/:codigo"), "completas", (c) =>
+        respostaJson(200, this._precos.consultar(c.parametros.codigo ?? "", c.hora), c.hora),
+      ),
+      rota("GET", api("/etiquetas/trocas-pendentes"), "completas", (c) =>
+        respostaJson(200, this._etiquetas.trocasPendentes(c.hora), c.hora),
+      ),
+      rota("GET", api("/etiquetas/impressoras"), "completas", (c) =>
+        respostaJson(200, { impressoras: this._etiquetas.impressoras(c.hora) }, c.hora),
+      ),
+      rota("GET", api("/etiquetas/modelos"), "completas", (c) =>
+        respostaJson(200, { modelos: [...MODELOS_DEMONSTRACAO] }, c.hora),
+      ),
       rota("POST", api("/etiquetas/eventos"), "completas", (c) => this._receberLote(c, { tipo: "etiqueta" })),
       rota("POST", api("/inventarios/:inventario/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "inventario", id: this._inventario(c.parametros.inventario ?? "") }),
@@ -550,6 +571,7 @@ export class RetaguardaSimulada {
           RECEBIMENTOS_DEMONSTRACAO.find((r) => r.id === nota)?.rodadasEncerradas.includes(rodada) ?? false,
         cotaEsgotada: () =>
           dispositivo && dispositivo.emRevisao >= this._cotaQuarentena ? { cota: this._cotaQuarentena } : undefined,
+        doDominio: (e) => (destino.tipo === "etiqueta" ? this._etiquetas.decidir(e, hora) : undefined),
       });
       const resultado: ObjetoJson = { id: evento.id, resultado: decisao.resultado };
       if (decisao.codigo !== undefined) resultado.codigo = decisao.codigo;
@@ -572,6 +594,7 @@ export class RetaguardaSimulada {
       this._mudou = true;
       if (decisao.resultado === "aplicado") {
         this._aplicacoes++;
+        if (destino.tipo === "etiqueta") this._etiquetas.aplicar(evento, hora);
         const referencia = referenciaDaCompensacao(evento);
         const alvo = referencia === undefined ? undefined : this._eventos.get(referencia);
         if (alvo && referencia !== undefined) this._eventos.set(referencia, { ...alvo, compensado: true });
@@ -713,6 +736,26 @@ export class RetaguardaSimulada {
     return this._catalogo;
   }
 
+  get precos(): PrecosRetaguarda {
+    return this._precos;
+  }
+
+  get etiquetas(): EtiquetasRetaguarda {
+    return this._etiquetas;
+  }
+
+  /** One more checkout receives each price change on its way (a demonstration control). */
+  avancarCaixas(): void {
+    this._precos.avancarCaixas(this._relogio.agora());
+    this._avisar();
+  }
+
+  /** A new price for a product leaves for the checkouts, with its label swap (a demonstration control). */
+  publicarPreco(produtoId: string, preco: number): void {
+    this._precos.publicarPreco(produtoId, preco, this._relogio.agora());
+    this._avisar();
+  }
+
   dispositivos(): readonly { readonly id: string; readonly apelido: string; readonly revogado: boolean }[] {
     return this._dispositivos.map(({ id, apelido, revogado }) => ({ id, apelido, revogado }));
   }
@@ -779,6 +822,8 @@ export class RetaguardaSimulada {
       modo_artefato: this._modoArtefato,
       oferta_obrigatoria: this._ofertaObrigatoria,
       catalogo: this._catalogo.alteracoes.map((a) => ({ ...a })),
+      precos: this._precos.paraJson(),
+      etiquetas: this._etiquetas.paraJson(),
       usos_ativacao: Object.fromEntries(this._usosAtivacao),
       dispositivos: this._dispositivos.map((d) => ({ ...d }) as unknown as ObjetoJson),
       sessoes: this._sessoes.map((s) => ({ ...s }) as unknown as ObjetoJson),
@@ -824,6 +869,9 @@ export class RetaguardaSimulada {
         aleatorio: aleatorio as unknown as EstadoAleatorio,
         segredo: json.segredo_armazenamento,
         catalogo: json.catalogo as unknown as AlteracaoCatalogo[],
+        // A state saved before prices and labels were kept starts them from the seed.
+        precos: ehObjetoJson(json.precos) ? json.precos : undefined,
+        etiquetas: ehObjetoJson(json.etiquetas) ? json.etiquetas : undefined,
       },
     );
     retaguarda._ofertaObrigatoria = json.oferta_obrigatoria === true;
