@@ -10,8 +10,11 @@ import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
 import type { StoreZelta } from "../modulos/comum/store_zelta.ts";
 import { DescargaStore } from "../modulos/descarga/descarga_store.ts";
+import { EtiquetaStore } from "../modulos/etiqueta/etiqueta_store.ts";
+import { PrecoStore } from "../modulos/preco/preco_store.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
+import { Permissao } from "../modulos/sessao/permissoes.ts";
 import { SessaoStore } from "../modulos/sessao/sessao_store.ts";
 import type { VinculoFila } from "../modulos/sessao/vinculo_fila.ts";
 import { SincronizacaoStore } from "../modulos/sincronizacao/sincronizacao_store.ts";
@@ -67,6 +70,8 @@ export class DependenciasApp {
   readonly sincronizador: Sincronizador;
   readonly envio: EnvioDaFila;
   readonly catalogo: CatalogoStore;
+  readonly preco: PrecoStore;
+  readonly etiqueta: EtiquetaStore;
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
 
@@ -107,6 +112,16 @@ export class DependenciasApp {
       this.relogio,
       parede,
     );
+    this.preco = new PrecoStore(this.api, this.catalogo, this.relogio, parede);
+    this.etiqueta = new EtiquetaStore(
+      this.api,
+      this.catalogo,
+      opcoes.cofre,
+      this.envio,
+      this.fila,
+      this.gerador,
+      this.sincronizador,
+    );
     this.sincronizacao = new SincronizacaoStore(
       this.api,
       this.catalogo,
@@ -143,6 +158,13 @@ export class DependenciasApp {
    */
   async aoEntrar(): Promise<void> {
     const cargas: Promise<unknown>[] = [this.catalogo.acompanhar(this.catalogo.sincronizar())];
+    const pode = (permissao: string) => this.sessao.pode(permissao);
+    if (pode(Permissao.precoConsultar) || pode(Permissao.etiquetaSolicitar)) {
+      cargas.push(this.etiqueta.acompanhar(this.etiqueta.carregarTrocas()));
+    }
+    if (pode(Permissao.etiquetaSolicitar)) {
+      cargas.push(this.etiqueta.acompanhar(this.etiqueta.carregarConfiguracaoEtiqueta()));
+    }
     const resultados = await Promise.allSettled(cargas);
     const falha = resultados.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (falha) throw falha.reason;
@@ -190,7 +212,7 @@ export class DependenciasApp {
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.sincronizacao];
+    return [this.etiqueta, this.preco, this.sincronizacao];
   }
 
   private _aoMudarSessao(): void {
