@@ -90,6 +90,7 @@ describe("preços", () => {
     expect(frango.noCaixa.condicoes.join()).toMatch(/Preço publicado pode não ter chegado a todos os caixas/);
     // Validity-dated: the reduction ahead of its deadline shows as awaiting publication; the increase does not.
     expect((await face.api.consultarPreco(codigo("prd-000015"))).pendente?.origem).toBe("vigencia");
+    expect((await face.api.consultarPreco(codigo("prd-000010"))).pendente?.origem).toBe("publicado_sem_confirmacao");
     expect((await face.api.consultarPreco(codigo("prd-000003"))).pendente).toBeUndefined();
   });
 

@@ -212,7 +212,9 @@ export class PrecosRetaguarda {
       };
       const novoPorUnidade = this._porUnidade(produto, novo, fator);
       if (novoPorUnidade !== undefined) pendente.preco_por_unidade = novoPorUnidade;
-      pendente.origem = mudanca.publicadoSemConfirmacao ? "publicado_sem_confirmacao" : mudanca.origem;
+      // Once a checkout has it, the new price is published and on its way to the others.
+      const publicado = mudanca.publicadoSemConfirmacao || mudanca.caixasReceberam > 0;
+      pendente.origem = publicado ? "publicado_sem_confirmacao" : mudanca.origem;
       resposta.pendente = pendente;
     }
     const etiqueta = this.precoDaEtiqueta(produto.id, hora);

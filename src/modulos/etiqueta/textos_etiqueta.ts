@@ -17,6 +17,7 @@ export type Tom = "aceito" | "salvo" | "revisao" | "bloqueio" | "neutro";
 export interface Aviso {
   readonly titulo: string;
   readonly texto: string;
+  readonly tom: Tom;
 }
 
 const reais = Formato.reais;
@@ -69,19 +70,25 @@ export function avisoDoPedido(consultado: PrecoConsultado): Aviso | undefined {
   const etiqueta = reais(precoDaEtiqueta(consultado));
   const pendente = consultado.pendente;
   if (ehVendaDepoisDaPublicacao(consultado)) {
-    return { titulo: "Preço publicado pode não ter chegado a todos os caixas", texto: VENDA_DEPOIS(etiqueta) };
+    return {
+      titulo: "Preço publicado pode não ter chegado a todos os caixas",
+      texto: VENDA_DEPOIS(etiqueta),
+      tom: "bloqueio",
+    };
   }
   if (pendente === undefined || pendente.trocaLiberada) return undefined;
   if (pendente.sentido === "reducao") {
     return {
       titulo: "Redução de preço",
       texto: `Imprima agora, mas só troque na gôndola quando os ${pendente.caixasTotal} caixas receberem a carga (${pendente.caixasReceberam} de ${pendente.caixasTotal}).`,
+      tom: "salvo",
     };
   }
   if (pendente.sentido === "aumento") {
     return {
       titulo: "Troca ainda não liberada",
       texto: `O preço novo (${reais(pendente.preco)}) fica abaixo do que algum caixa ainda pode cobrar. A etiqueta sai com o preço da etiqueta, ${etiqueta}; troque na gôndola só quando os caixas confirmarem a versão certa.`,
+      tom: "revisao",
     };
   }
   return undefined;

@@ -8,6 +8,8 @@ import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { CartaoTrocas } from "../etiqueta/tela_trocas_etiqueta.tsx";
+import { TelaConsultaPreco } from "../preco/tela_consulta_preco.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
 import { TelaEmBreve } from "./tela_em_breve.tsx";
@@ -80,6 +82,7 @@ function _CartaoTarefa({ icone, titulo, subtitulo, aoTocar }: PropsCartaoTarefa)
 export function TelaInicio() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
+  const etiqueta = useStore(dependencias.etiqueta);
   const navegador = useNavegador();
   const [saindo, setSaindo] = useState(false);
   const mostrada = useRef(true);
@@ -131,7 +134,7 @@ export function TelaInicio() {
                 icone={pricetagOutline}
                 titulo="Consulta de preço"
                 subtitulo="No caixa, pendente e etiqueta"
-                aoTocar={tarefa("Consulta de preço")}
+                aoTocar={() => _abrir(navegador, <TelaConsultaPreco />)}
               />
             ),
             sessao.pode(Permissao.inventarioContar) && (
@@ -152,6 +155,7 @@ export function TelaInicio() {
                 aoTocar={tarefa("Recebimento cego")}
               />
             ),
+            sessao.pode(Permissao.etiquetaSolicitar) && etiqueta.pendentes.length > 0 && <CartaoTrocas key="trocas" />,
             <CartaoSincronizacao key="sincronizacao" />,
             dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
           ])}
