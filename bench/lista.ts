@@ -2,7 +2,17 @@ import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
+import { benchmarks as preco } from "./preco.bench.ts";
+import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
 import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
 
-export const benchmarks: Benchmark[] = [...fila, ...resolvedor, ...sincronizador, ...catalogo, ...leituraNavegador];
+export const benchmarks: Benchmark[] = [
+  ...fila,
+  ...resolvedor,
+  ...sincronizador,
+  ...catalogo,
+  ...leituraNavegador,
+  ...preco,
+  ...precoNavegador,
+];

@@ -16,6 +16,8 @@ function inteiroOuZero(valor: unknown): number {
   return typeof valor === "number" ? Math.trunc(valor) : 0;
 }
 
+const SEM_CONDICOES: readonly string[] = Object.freeze([]);
+
 /** What the checkout charges for the read. */
 export class PrecoNoCaixa {
   declare readonly precoPorUnidade?: number;
@@ -32,7 +34,7 @@ export class PrecoNoCaixa {
   ) {
     if (opcionais.precoPorUnidade !== undefined) this.precoPorUnidade = opcionais.precoPorUnidade;
     if (opcionais.unidadeReferencia !== undefined) this.unidadeReferencia = opcionais.unidadeReferencia;
-    this.condicoes = opcionais.condicoes ?? [];
+    this.condicoes = opcionais.condicoes ?? SEM_CONDICOES;
   }
 
   static doJson(valor: unknown): PrecoNoCaixa {

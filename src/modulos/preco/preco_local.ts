@@ -17,7 +17,11 @@ export function _precoLocalBruto(
 ): { preco: number; fator: number } {
   switch (leitura.tipo) {
     case TipoLeitura.embalagem: {
-      const codigo = produto.codigos.find((c) => c.codigo.trim() === leitura.codigo);
+      // The code read is one of the product's pack codes of this factor; only those are compared.
+      const lido = leitura.codigo;
+      const codigo = produto.codigos.find(
+        (c) => c.tipo === TipoLeitura.embalagem && c.fator === leitura.fator && c.codigo.trim() === lido,
+      );
       const precoEmbalagem = codigo?.precoEmbalagem;
       const preco =
         precoEmbalagem !== undefined && precoEmbalagem > 0 ? precoEmbalagem : publicado.preco * leitura.fator;
