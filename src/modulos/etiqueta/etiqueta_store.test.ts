@@ -286,6 +286,29 @@ describe("trocas", () => {
     );
   });
 
+  it("o lote para quando outro usuário entra: o resto não é pedido em nome dele", async () => {
+    const portao = adiado();
+    let registros = 0;
+    const { a, api, store } = await cenarioEtiqueta({
+      gerador: (g) => ({
+        registrar: async (...args) => {
+          const registrado = await g.registrar(...args);
+          if (++registros === 1) await portao.promessa;
+          return registrado;
+        },
+      }),
+    });
+    await store.carregarConfiguracaoEtiqueta();
+    api.trocas = [troca("leite", "caixas_receberam"), troca("arroz", "caixas_receberam"), troca("cafe", "x")];
+    await store.carregarTrocas();
+    const lote = store.solicitarProntas();
+    await ate(() => registros === 1);
+    store.limpar();
+    portao.resolver();
+    expect(await lote).toBe(0);
+    expect(await a.fila.eventosDoDestino(ETIQUETA)).toHaveLength(1);
+  });
+
   it("sem nenhum preço da etiqueta na carga, as prontas sem prazo saem pelo preço novo; sem impressora, nada", async () => {
     const { api, store } = await cenarioEtiqueta();
     api.trocas = [troca("leite", "caixas_receberam"), troca("arroz", "aumento_trocar_antes")];

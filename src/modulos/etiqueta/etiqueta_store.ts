@@ -1,7 +1,7 @@
 import { LeituraResolvida, TipoResolucao } from "leitura_codigo";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
-import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { ErroApi, IMPRESSORA_NAO_ENCONTRADA, MODELO_NAO_ENCONTRADO } from "../../core/contrato/erro_api.ts";
 import {
   type ImpressoraEtiqueta,
   type ModeloEtiqueta,
@@ -9,6 +9,7 @@ import {
   SituacaoTroca,
   type TrocaEtiqueta,
 } from "../../core/contrato/registros_etiqueta.ts";
+import type { TipoEvento } from "../../core/contrato/tipos_evento.ts";
 import { ErroArgumento } from "../../core/erros.ts";
 import type { ObjetoJson } from "../../core/json.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
@@ -40,13 +41,13 @@ export const TipoEventoEtiqueta = {
   solicitar: "etiqueta.solicitar",
   baixaTroca: "etiqueta.baixa_troca",
   divergenciaGondola: "preco.divergencia_gondola",
-} as const;
+} as const satisfies Record<string, TipoEvento>;
 
 export const COPIAS_MINIMAS = 1;
 export const COPIAS_MAXIMAS = 50;
 
 /** Refusals that mean the store's printers or models changed on the server. */
-const RECUSAS_DE_CONFIGURACAO: ReadonlySet<string> = new Set(["IMPRESSORA_NAO_ENCONTRADA", "MODELO_NAO_ENCONTRADO"]);
+const RECUSAS_DE_CONFIGURACAO: ReadonlySet<string> = new Set([IMPRESSORA_NAO_ENCONTRADA, MODELO_NAO_ENCONTRADO]);
 
 /** The answer of a swap confirmation; `eventoId` only when an event was registered. */
 export interface ResultadoBaixa {

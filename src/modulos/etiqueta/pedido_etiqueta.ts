@@ -1,3 +1,4 @@
+import { PRECO_ALTERADO } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { Notificador } from "../../core/notificador.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
@@ -19,7 +20,6 @@ import {
 /** Asks the user; true only when the confirming action was chosen. */
 export type Confirmar = (titulo: string, confirmacao: string, mensagem: string) => Promise<boolean>;
 
-export const PRECO_ALTERADO = "PRECO_ALTERADO";
 /** Capture blocked (nobody logged in, a mandatory update) or another user came in meanwhile. */
 export const PEDIDO_NAO_REGISTRADO = "Pedido não registrado: entre de novo para continuar.";
 

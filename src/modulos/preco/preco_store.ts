@@ -1,6 +1,11 @@
 import { LeituraResolvida, type Resolucao, TipoResolucao } from "leitura_codigo";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
-import { ErroApi } from "../../core/contrato/erro_api.ts";
+import {
+  CODIGO_AMBIGUO,
+  CODIGO_NAO_CADASTRADO,
+  ErroApi,
+  PRECO_NO_CAIXA_DESCONHECIDO,
+} from "../../core/contrato/erro_api.ts";
 import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
@@ -25,10 +30,6 @@ export const EstadoConsulta = {
   semPublicacao: "semPublicacao",
 } as const;
 export type EstadoConsulta = (typeof EstadoConsulta)[keyof typeof EstadoConsulta];
-
-export const CODIGO_NAO_CADASTRADO = "CODIGO_NAO_CADASTRADO";
-export const CODIGO_AMBIGUO = "CODIGO_AMBIGUO";
-export const PRECO_NO_CAIXA_DESCONHECIDO = "PRECO_NO_CAIXA_DESCONHECIDO";
 
 export const AVISO_SEM_REDE = "Sem rede: preço do catálogo do aparelho, sem confirmação do servidor.";
 

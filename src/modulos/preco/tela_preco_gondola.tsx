@@ -10,6 +10,7 @@ import { useDependencias } from "../../app/escopo_app.tsx";
 import { useNavegador } from "../../app/navegacao.tsx";
 import { TomEstado } from "../../app/tema.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { SEM_DIVERGENCIA } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { Formato } from "../comum/formato.ts";
@@ -128,7 +129,7 @@ function _AvisoNaoAplicado({ evento }: { evento: EventoNaFila }) {
     return <AvisoZelta tom={TomEstado.aceito} titulo="Registrado" texto="O encarregado foi avisado." />;
   }
   const texto = textoDoEvento(evento, "O servidor não aplicou este registro.") ?? "";
-  if (evento.codigo === "SEM_DIVERGENCIA")
+  if (evento.codigo === SEM_DIVERGENCIA)
     return <AvisoZelta tom={TomEstado.neutro} titulo="Sem divergência" texto={texto} />;
   if (evento.estado === EstadoEvento.quarentena) {
     return <AvisoZelta tom={TomEstado.revisao} titulo="Em revisão do encarregado" texto={texto} />;
