@@ -15,7 +15,7 @@ const PAGINAS = 200;
 const POR_PAGINA = 500;
 const PRODUTOS = PAGINAS * POR_PAGINA;
 const LEITURAS = 200_000;
-const RODADAS = 5;
+const RODADAS = 7;
 
 /** A deterministic generator (mulberry32). */
 function aleatorio(semente: number): () => number {
@@ -32,14 +32,14 @@ function aleatorio(semente: number): () => number {
 /** Flat strings, as codes arrive from the scanner. */
 const plana = (texto: string) => Buffer.from(texto, "latin1").toString("latin1");
 
-/** A store's mix at the shelf: units mostly, packs, scale labels of the products sold by weight. */
+/** A store's mix at the shelf (as the resolver's benchmark reads): units mostly, a tenth of packs, a tenth of scale labels. */
 function leituras(): string[] {
   const sorteio = aleatorio(61);
   const lidas: string[] = [];
   for (let n = 0; n < LEITURAS; n++) {
     const i = Math.floor(sorteio() * PRODUTOS);
     const r = sorteio();
-    if (r < 0.7) lidas.push(plana(gtinDe(i)));
+    if (r < 0.8) lidas.push(plana(gtinDe(i)));
     else if (r < 0.9) lidas.push(plana(`CX${i}`));
     else {
       // Every tenth product is sold by weight under a scale label with its 6-digit PLU.
