@@ -69,6 +69,8 @@ function porUnidade(valor: number | undefined, unidade: string | undefined): str
 
 const quilos = (valor: number) => Formato.quantidade(valor, { quilo: true });
 
+const SEM_LINHAS: readonly LinhaPreco[] = Object.freeze([]);
+
 /** A read-only view over one price answer, built for each rendering. */
 export class ApresentacaoPreco {
   constructor(
@@ -153,7 +155,7 @@ export class ApresentacaoPreco {
   }
 
   get linhas(): readonly LinhaPreco[] {
-    if (!this._peso) return [];
+    if (!this._peso) return SEM_LINHAS;
     const { pesoKg = 0, totalEtiqueta } = this.consultado.leitura;
     const linhas: LinhaPreco[] = [{ rotulo: "Peso", valor: quilos(pesoKg), detalhe: "Decodificado da etiqueta" }];
     if (totalEtiqueta !== undefined) {
