@@ -20,7 +20,7 @@ const CARGAS = 7;
 const QUADRO_MS = 1000 / 60;
 const META_P95_MS = 50;
 
-function chromiumDoSistema(): string {
+export function chromiumDoSistema(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const nome of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
@@ -47,7 +47,7 @@ interface Servidor {
   parar(): void;
 }
 
-async function iniciarVite(): Promise<Servidor> {
+export async function iniciarVite(): Promise<Servidor> {
   const porta = await portaLivre();
   const processo: ChildProcess = spawn(
     "npx",
@@ -75,15 +75,15 @@ async function iniciarVite(): Promise<Servidor> {
   }
 }
 
-function percentil(valores: readonly number[], p: number): number {
+export function percentil(valores: readonly number[], p: number): number {
   const ordenados = [...valores].sort((a, b) => a - b);
   const i = Math.min(ordenados.length - 1, Math.max(0, Math.ceil((p / 100) * ordenados.length) - 1));
   return ordenados[i] ?? Number.NaN;
 }
 
-const mediana = (valores: readonly number[]) => percentil(valores, 50);
+export const mediana = (valores: readonly number[]) => percentil(valores, 50);
 
-async function novaPagina(navegador: Browser): Promise<Page> {
+export async function novaPagina(navegador: Browser): Promise<Page> {
   const contexto = await navegador.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
   return contexto.newPage();
 }

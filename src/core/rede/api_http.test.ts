@@ -163,7 +163,13 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/precos/${ID_CODIFICADO}`,
     credenciais: "completas",
-    resposta: {},
+    resposta: {
+      produto_id: "p1",
+      nome: "Leite",
+      leitura: { codigo: ID, tipo: "interno" },
+      no_caixa: { preco: 5.49 },
+      hora_catalogo: "2026-01-15T12:00:00Z",
+    },
   },
   {
     nome: "catalogo",
@@ -179,7 +185,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: "/etiquetas/trocas-pendentes",
     credenciais: "completas",
-    resposta: {},
+    resposta: { trocas: [] },
   },
   {
     nome: "impressorasEtiqueta",
@@ -187,7 +193,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: "/etiquetas/impressoras",
     credenciais: "completas",
-    resposta: { impressoras: [{ id: "p1" }] },
+    resposta: { impressoras: [{ id: "p1", nome: "Mercearia" }] },
   },
   {
     nome: "modelosEtiqueta",
@@ -360,7 +366,7 @@ describe("operações: método, endereço, corpo e credenciais", () => {
 
   it("sem token de sessão, um pedido completo leva só o token do aparelho; sem nenhum, só Accept", async () => {
     tokens.sessao = undefined;
-    servidor.responder({ json: {} }, { json: {} });
+    servidor.responder({ json: { trocas: [] } }, { json: { trocas: [] } });
     await criarApi().trocasPendentes();
     expect(cabecalhosDaAplicacao(servidor.ultimo!.cabecalhos)).toEqual({
       accept: "application/json",
@@ -380,7 +386,7 @@ describe("operações: método, endereço, corpo e credenciais", () => {
   });
 
   it("base com uma barra final não dobra a barra; com duas, fica uma", async () => {
-    servidor.responder({ json: {} }, { json: {} });
+    servidor.responder({ json: { trocas: [] } }, { json: { trocas: [] } });
     await criarApi(`${servidor.base}/`).trocasPendentes();
     expect(servidor.ultimo!.alvo).toBe("/etiquetas/trocas-pendentes");
     await criarApi(`${servidor.base}//`).trocasPendentes();
@@ -636,7 +642,7 @@ function portaFixa(cabecalhos: CabecalhoHttp[], status = 200): ClienteHttp {
         status,
         cabecalhos,
         corpo: (async function* () {
-          yield new TextEncoder().encode("{}");
+          yield new TextEncoder().encode('{"trocas":[]}');
         })(),
         descartar: async () => undefined,
       };
@@ -733,7 +739,7 @@ describe("hora do servidor", () => {
       await api.trocasPendentes().catch(() => undefined);
       expect(api.ultimaHoraServidor?.paraIso()).toBe(esperado);
     }
-    servidor.responder({ json: {} });
+    servidor.responder({ json: { trocas: [] } });
     await api.trocasPendentes();
     expect(api.ultimaHoraServidor?.paraIso()).toBe("2026-01-15T12:00:05.500Z");
   });

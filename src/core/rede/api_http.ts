@@ -23,16 +23,14 @@ import {
 } from "../contrato/modelos.ts";
 import { type Heartbeat, RespostaHeartbeat } from "../contrato/registros_atualizacao.ts";
 import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
+import { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../contrato/registros_etiqueta.ts";
 import {
-  ImpressoraEtiqueta,
   InventarioAberto,
-  ModeloEtiqueta,
-  PrecoConsultado,
   SupervisaoInventario,
   SupervisaoRecebimento,
-  TrocasPendentes,
   ZonaDoOperador,
 } from "../contrato/registros_pendentes.ts";
+import { PrecoConsultado } from "../contrato/registros_preco.ts";
 import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../contrato/registros_recebimento.ts";
 import { ehFalhaDeLeitura } from "../erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
