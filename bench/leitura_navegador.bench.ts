@@ -47,7 +47,7 @@ interface Servidor {
   parar(): void;
 }
 
-async function iniciarVite(): Promise<Servidor> {
+export async function iniciarVite(): Promise<Servidor> {
   const porta = await portaLivre();
   const processo: ChildProcess = spawn(
     "npx",
@@ -75,7 +75,7 @@ async function iniciarVite(): Promise<Servidor> {
   }
 }
 
-function percentil(valores: readonly number[], p: number): number {
+export function percentil(valores: readonly number[], p: number): number {
   const ordenados = [...valores].sort((a, b) => a - b);
   const i = Math.min(ordenados.length - 1, Math.max(0, Math.ceil((p / 100) * ordenados.length) - 1));
   return ordenados[i] ?? Number.NaN;
@@ -83,7 +83,7 @@ function percentil(valores: readonly number[], p: number): number {
 
 export const mediana = (valores: readonly number[]) => percentil(valores, 50);
 
-async function novaPagina(navegador: Browser): Promise<Page> {
+export async function novaPagina(navegador: Browser): Promise<Page> {
   const contexto = await navegador.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
   return contexto.newPage();
 }

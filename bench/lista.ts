@@ -4,7 +4,10 @@ import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
+import { benchmarks as preco } from "./preco.bench.ts";
+import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
 import { benchmarks as recebimento } from "./recebimento.bench.ts";
+import { benchmarks as resistencia } from "./resistencia.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
 import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
 
@@ -17,4 +20,7 @@ export const benchmarks: Benchmark[] = [
   ...appWeb,
   ...atualizacao,
   ...recebimento,
+  ...resistencia,
+  ...preco,
+  ...precoNavegador,
 ];

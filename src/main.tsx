@@ -10,6 +10,8 @@ import { configurarInterface } from "./app/navegacao.tsx";
 import { pedirPersistencia } from "./app/persistencia_armazenamento.ts";
 import { Zelta } from "./app/zelta.tsx";
 import { tempoDoSistema } from "./plataforma/relogio/sistema.ts";
+import { travaNavegador } from "./plataforma/trava/navegador.ts";
+import { travaLivre } from "./plataforma/trava/trava.ts";
 
 const tempo = tempoDoSistema();
 let plataforma: PlataformaLeitura | undefined;
@@ -44,5 +46,7 @@ if (elemento) {
     },
     elemento,
     (dependencias) => <Zelta dependencias={dependencias} plataforma={plataforma!} />,
+    // The Android shell is one WebView: only a browser can open the app in two tabs.
+    Capacitor.isNativePlatform() ? travaLivre : travaNavegador(),
   );
 }

@@ -17,16 +17,14 @@ import type {
 } from "../core/contrato/modelos.ts";
 import type { Heartbeat, RespostaHeartbeat } from "../core/contrato/registros_atualizacao.ts";
 import type { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
+import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../core/contrato/registros_etiqueta.ts";
 import type {
-  ImpressoraEtiqueta,
   InventarioAberto,
-  ModeloEtiqueta,
-  PrecoConsultado,
   SupervisaoInventario,
   SupervisaoRecebimento,
-  TrocasPendentes,
   ZonaDoOperador,
 } from "../core/contrato/registros_pendentes.ts";
+import type { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../core/contrato/registros_recebimento.ts";
 import { Notificador } from "../core/notificador.ts";
 import type { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";

@@ -198,6 +198,22 @@ describe("troca de usuário", () => {
     expect(d.recebimento.notas).toHaveLength(0);
   });
 
+  it("ao entrar carrega trocas e impressoras; outro usuário limpa preço e trocas, mas não as impressoras", async () => {
+    const { dependencias: d } = await cenario();
+    await entrar(d);
+    await d.aoEntrar();
+    expect(d.etiqueta.trocas.length).toBeGreaterThan(0);
+    expect(d.etiqueta.impressoraEscolhida?.id).toBe("imp-mercearia");
+    await d.preco.consultar("7896541230012");
+    expect([d.preco.estado, d.preco.confirmado]).toEqual(["preco", true]);
+
+    await d.sessao.sair();
+    await entrar(d, bruno);
+    expect(d.preco.estado).toBe("vazia");
+    expect(d.etiqueta.trocas).toEqual([]);
+    expect(d.etiqueta.impressoraEscolhida?.id).toBe("imp-mercearia");
+  });
+
   it("antes de sair, envia o que pode e diz quanto ficou", async () => {
     const { dependencias: d, rede } = await cenario();
     await entrar(d);

@@ -14,6 +14,8 @@ import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
 import type { StoreZelta } from "../modulos/comum/store_zelta.ts";
 import { DescargaStore } from "../modulos/descarga/descarga_store.ts";
+import { EtiquetaStore } from "../modulos/etiqueta/etiqueta_store.ts";
+import { PrecoStore } from "../modulos/preco/preco_store.ts";
 import { RecebimentoStore } from "../modulos/recebimento/recebimento_store.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
@@ -82,6 +84,8 @@ export class DependenciasApp {
   readonly heartbeat: HeartbeatEnviador;
   readonly envio: EnvioDaFila;
   readonly catalogo: CatalogoStore;
+  readonly preco: PrecoStore;
+  readonly etiqueta: EtiquetaStore;
   readonly recebimento: RecebimentoStore;
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
@@ -143,6 +147,16 @@ export class DependenciasApp {
       this.relogio,
       parede,
     );
+    this.preco = new PrecoStore(this.api, this.catalogo, this.relogio, parede);
+    this.etiqueta = new EtiquetaStore(
+      this.api,
+      this.catalogo,
+      opcoes.cofre,
+      this.envio,
+      this.fila,
+      this.gerador,
+      this.sincronizador,
+    );
     this.recebimento = new RecebimentoStore(
       this.api,
       this.catalogo,
@@ -189,7 +203,14 @@ export class DependenciasApp {
    */
   async aoEntrar(): Promise<void> {
     const cargas: Promise<unknown>[] = [this.catalogo.acompanhar(this.catalogo.sincronizar())];
-    if (this.sessao.pode(Permissao.conferirRecebimento) || this.sessao.pode(Permissao.conferenciaSupervisionar)) {
+    const pode = (permissao: string) => this.sessao.pode(permissao);
+    if (pode(Permissao.precoConsultar) || pode(Permissao.etiquetaSolicitar)) {
+      cargas.push(this.etiqueta.acompanhar(this.etiqueta.carregarTrocas()));
+    }
+    if (pode(Permissao.etiquetaSolicitar)) {
+      cargas.push(this.etiqueta.acompanhar(this.etiqueta.carregarConfiguracaoEtiqueta()));
+    }
+    if (pode(Permissao.conferirRecebimento) || pode(Permissao.conferenciaSupervisionar)) {
       cargas.push(this.recebimento.acompanhar(this.recebimento.carregar()));
     }
     const resultados = await Promise.allSettled(cargas);
@@ -240,7 +261,7 @@ export class DependenciasApp {
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.recebimento, this.sincronizacao];
+    return [this.recebimento, this.etiqueta, this.preco, this.sincronizacao];
   }
 
   private _aoMudarSessao(): void {

@@ -1,20 +1,24 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { type TravaAparelho, travaLivre } from "../plataforma/trava/trava.ts";
 import { DadosDoSiteApagados } from "./dados_do_site.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 import { ConfiguracaoDoBuildInvalida } from "./inicializacao.ts";
 import { TelaDadosApagados } from "./tela_dados_apagados.tsx";
-import { MENSAGEM_FALHA_INICIO, TelaFalhaInicio } from "./tela_falha_inicio.tsx";
+import { MENSAGEM_FALHA_INICIO, TelaFalhaInicio, TelaOutraAba } from "./tela_falha_inicio.tsx";
 
 /**
- * Awaits the container and shows the root view with it. Any failure of the builder shows one of the two
- * bare failure screens instead, and the user restarts the application; a browser that cleared part of the
- * site's data shows what it did, and the application starts again once the user goes on.
+ * Takes the device (another tab holding it: says so, and waits for it to close), then awaits the
+ * container and shows the root view with it. The builder runs only once the device is held, so no
+ * two tabs ever touch the vault or the queue at once. Any failure shows one of the two bare failure
+ * screens instead, and the user restarts the application; a browser that cleared part of the site's data
+ * shows what it did, and the application starts again, still holding the device, once the user goes on.
  */
 export async function iniciarApp(
   construir: () => Promise<DependenciasApp>,
   elemento: HTMLElement,
   raiz: (dependencias: DependenciasApp) => ReactNode,
+  trava: TravaAparelho = travaLivre,
 ): Promise<void> {
   const tela = createRoot(elemento);
   const falhar = (erro: unknown) => {
@@ -30,5 +34,10 @@ export async function iniciarApp(
       tela.render(<TelaDadosApagados parte={erro.parte} aoRecomecar={() => erro.recomecar().then(iniciar, falhar)} />);
     }
   };
+  try {
+    await trava.ocupar(() => tela.render(<TelaOutraAba />));
+  } catch (erro) {
+    return falhar(erro);
+  }
   await iniciar();
 }

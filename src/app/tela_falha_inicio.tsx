@@ -1,7 +1,9 @@
 import type { CSSProperties } from "react";
 
-// The bare screen of a failed start: no theme, no navigation, the message inside the safe area.
+// The bare screens of start-up: no theme, no navigation, one message inside the safe area.
 export const MENSAGEM_FALHA_INICIO = "Não foi possível iniciar o Zelta. Entre em contato com o suporte.";
+export const MENSAGEM_OUTRA_ABA =
+  "O Zelta já está aberto em outra aba deste navegador. Use aquela aba, ou feche-a: o Zelta abre aqui assim que ela fechar.";
 
 /** The bare screens' page: inside the safe area, system type, dark text on white. */
 export const ESTILO_TELA_NUA: CSSProperties = {
@@ -16,10 +18,19 @@ export const ESTILO_TELA_NUA: CSSProperties = {
   background: "#fff",
 };
 
-export function TelaFalhaInicio({ mensagem }: { mensagem: string }) {
+function TelaNua({ mensagem, papel }: { mensagem: string; papel: "alert" | "status" }) {
   return (
-    <main role="alert" style={ESTILO_TELA_NUA}>
+    <main role={papel} style={ESTILO_TELA_NUA}>
       <p style={{ margin: 0 }}>{mensagem}</p>
     </main>
   );
+}
+
+export function TelaFalhaInicio({ mensagem }: { mensagem: string }) {
+  return <TelaNua mensagem={mensagem} papel="alert" />;
+}
+
+/** While another tab holds the device: this one waits and takes over when that tab closes. */
+export function TelaOutraAba() {
+  return <TelaNua mensagem={MENSAGEM_OUTRA_ABA} papel="status" />;
 }

@@ -7,6 +7,8 @@ import { ErroApi } from "../core/contrato/erro_api.ts";
 import { ItemQuarentena, ResultadoLote } from "../core/contrato/modelos.ts";
 import { RespostaHeartbeat } from "../core/contrato/registros_atualizacao.ts";
 import { PaginaCatalogo, type ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
+import { ImpressoraEtiqueta, ModeloEtiqueta, TrocaEtiqueta } from "../core/contrato/registros_etiqueta.ts";
+import { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
 import { Instante } from "../core/tempo/instante.ts";
 import { cabecalho, lerCorpo } from "../plataforma/http/http.ts";
@@ -126,6 +128,24 @@ describe.each([
     const seguinte = await face.api.catalogo(versao);
     expect(seguinte.produtos.map((p) => [p.id, p.precoPublicado?.preco])).toEqual([["prd-000003", 28.4]]);
     expect(seguinte.temMais).toBe(false);
+  });
+
+  it("responde preço, impressoras, modelos e trocas nos registros do app", async () => {
+    await entrarComo(face, ...ANA);
+    const leite = await face.api.consultarPreco("7896541230012");
+    expect(leite).toBeInstanceOf(PrecoConsultado);
+    expect([leite.nome, leite.noCaixa.preco, leite.precoEtiqueta]).toEqual([
+      "Leite UHT Integral Norvik 1 L",
+      5.49,
+      5.49,
+    ]);
+    const ambiguo = await erroDe(face.api.consultarPreco("7898765400011"));
+    expect([ambiguo.statusCode, ambiguo.codigo]).toEqual([409, "CODIGO_AMBIGUO"]);
+    expect((await face.api.impressorasEtiqueta()).every((i) => i instanceof ImpressoraEtiqueta)).toBe(true);
+    expect((await face.api.modelosEtiqueta()).every((m) => m instanceof ModeloEtiqueta)).toBe(true);
+    const { trocas } = await face.api.trocasPendentes();
+    expect(trocas.length).toBeGreaterThan(5);
+    expect(trocas.every((t) => t instanceof TrocaEtiqueta)).toBe(true);
   });
 
   it("aplica eventos uma vez por id e responde cada um com o seu resultado", async () => {
@@ -251,10 +271,6 @@ describe.each([
     expect(face.retaguarda.contagemEventos()).toEqual({ aplicado: 0, quarentena: 0, recusado: 0 });
 
     const naoDisponiveis = [
-      () => api.consultarPreco("7891234567895"),
-      () => api.trocasPendentes(),
-      () => api.impressorasEtiqueta(),
-      () => api.modelosEtiqueta(),
       () => api.inventariosAbertos(),
       () => api.zonaDoOperador("INV-2026-014-03", "Z01"),
       () => api.encerrarZona("INV-2026-014-03", "Z01", 3, 1),

@@ -21,8 +21,9 @@ import { ErroRetaguarda, jsonCanonico } from "./resposta_retaguarda.ts";
 //      device's marks cannot date, or dates more than 120 s in the future ("RELOGIO_FORA_DO_LIMITE");
 //      a device whose review quota is used up is refused instead ("COTA_QUARENTENA_ESGOTADA", not kept,
 //      so the device may send it again later);
-//   6. a receiving count or damage of a line the invoice lacks, or a count without the lot or expiry
-//      its line demands: refused, "DADOS_INVALIDOS";
+//   6. the rules of the event's own area, with their refusal codes: for receiving, a count or damage of a
+//      line the invoice lacks, or a count without the lot or expiry its line demands ("DADOS_INVALIDOS");
+//      for the labels, those of etiquetas_retaguarda.ts;
 //   7. otherwise applied.
 // The offload ("descarga") sends everything to review, without quota, except events already answered.
 
@@ -169,6 +170,8 @@ export interface RegrasDoLote {
   rodadaEncerrada(recebimentoId: string, rodada: number): boolean;
   recusaDoRecebimento(recebimentoId: string, evento: EventoRecebido): Decisao | undefined;
   cotaEsgotada(): { readonly cota: number } | undefined;
+  /** The area's own refusal of an event that passed every rule above, or nothing. */
+  doDominio?(evento: EventoRecebido): Decisao | undefined;
 }
 
 const CHAVES_DO_TIPO: Readonly<Record<string, readonly string[]>> = {
@@ -258,7 +261,8 @@ export function decidirEvento(
 
   const motivo = motivoDeRevisao(evento, lote, destino, regras);
   if (!motivo) {
-    const recusada = destino.tipo === "recebimento" ? regras.recusaDoRecebimento(destino.id, evento) : undefined;
+    const recusada =
+      destino.tipo === "recebimento" ? regras.recusaDoRecebimento(destino.id, evento) : regras.doDominio?.(evento);
     return recusada ?? { resultado: "aplicado", guardar: true };
   }
   const esgotada = regras.cotaEsgotada();

@@ -198,10 +198,11 @@ describe("regras dos eventos", () => {
     const { relogio, face } = await montar();
     await entrarComo(face, "ana.ribeiro@norvik.com.br", "gondola2026");
     const hora = relogio.agora();
-    const lido = evento("etiqueta.solicitar", { produto_id: "prd-000002" }, "lido");
-    const conteudoOutro = { ...lido, dados: { produto_id: "prd-000003" } };
+    const pedido = (produtoId: string, preco: number) => ({ produto_id: produtoId, copias: 1, preco_visto: preco });
+    const lido = evento("etiqueta.solicitar", pedido("prd-000002", 7.99), "lido");
+    const conteudoOutro = { ...lido, dados: pedido("prd-000003", 27.9) };
     const adiantado = {
-      ...evento("etiqueta.solicitar", { produto_id: "prd-000001" }),
+      ...evento("etiqueta.solicitar", pedido("prd-000001", 5.49)),
       monotonicoMs: 40_000 + 10 * 60_000,
     };
     const r = await face.api.enviarEventos(

@@ -29,6 +29,7 @@ import {
   USUARIOS_DEMONSTRACAO,
   type UsuarioDemonstracao,
 } from "./dados_demonstracao.ts";
+import { EtiquetasRetaguarda, MODELOS_DEMONSTRACAO } from "./etiquetas_retaguarda.ts";
 import {
   type DestinoLote,
   decidirEvento,
@@ -37,6 +38,7 @@ import {
   type RegistroEvento,
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
+import { PrecosRetaguarda } from "./precos_retaguarda.ts";
 import { RecebimentoRetaguarda } from "./recebimento_retaguarda.ts";
 import {
   ACAO_SUPORTE,
@@ -128,10 +130,6 @@ function rota(
 
 /** Operations of features still to come: same credentials as the real ones, then a clear refusal. */
 const OPERACOES_NAO_DISPONIVEIS: readonly (readonly [string, string])[] = [
-  ["GET", "/precos/:codigo"],
-  ["GET", "/etiquetas/trocas-pendentes"],
-  ["GET", "/etiquetas/impressoras"],
-  ["GET", "/etiquetas/modelos"],
   ["GET", "/inventarios"],
   ["GET", "/inventarios/:inventario/zonas/:zona"],
   ["POST", "/inventarios/:inventario/zonas/:zona/encerrar"],
@@ -167,6 +165,8 @@ export class RetaguardaSimulada {
   private readonly _aleatorio: AleatorioSemente;
   private readonly _catalogo: CatalogoRetaguarda;
   private _recebimentos: RecebimentoRetaguarda;
+  private readonly _precos: PrecosRetaguarda;
+  private readonly _etiquetas: EtiquetasRetaguarda;
   private readonly _segredoArmazenamento: string;
   private readonly _atualizacao: AtualizacaoRetaguarda;
   private _cotaQuarentena: number;
@@ -184,7 +184,14 @@ export class RetaguardaSimulada {
 
   private constructor(
     opcoes: OpcoesRetaguarda,
-    estado?: { dataBase: string; aleatorio: EstadoAleatorio; segredo: string; catalogo: readonly AlteracaoCatalogo[] },
+    estado?: {
+      dataBase: string;
+      aleatorio: EstadoAleatorio;
+      segredo: string;
+      catalogo: readonly AlteracaoCatalogo[];
+      precos?: ObjetoJson | undefined;
+      etiquetas?: ObjetoJson | undefined;
+    },
   ) {
     this._relogio = opcoes.relogio;
     this._semente = opcoes.semente ?? SEMENTE_PADRAO;
@@ -195,6 +202,8 @@ export class RetaguardaSimulada {
     this._atualizacao = new AtualizacaoRetaguarda(this._segredoArmazenamento, opcoes.modoArtefato);
     this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, estado?.catalogo);
     this._recebimentos = new RecebimentoRetaguarda(this._catalogo, this._dataBase);
+    this._precos = new PrecosRetaguarda(this._catalogo, this._dataBase, estado?.precos);
+    this._etiquetas = new EtiquetasRetaguarda(this._precos, estado?.etiquetas);
     const api = (caminho: string) => BASE_API + caminho;
     this._rotas = [
       rota("POST", api("/dispositivos/ativar"), "nenhuma", (c) => this._ativar(c)),
@@ -202,6 +211,18 @@ export class RetaguardaSimulada {
       rota("POST", api("/sessoes/renovar"), "completas", (c) => this._renovar(c)),
       rota("DELETE", api("/sessoes/atual"), "completas", (c) => this._sair(c)),
       rota("GET", api("/catalogo"), "completas", (c) => this._paginaCatalogo(c)),
+      rota("GET", api("/precos/:codigo"), "completas", (c) =>
+        respostaJson(200, this._precos.consultar(c.parametros.codigo ?? "", c.hora), c.hora),
+      ),
+      rota("GET", api("/etiquetas/trocas-pendentes"), "completas", (c) =>
+        respostaJson(200, this._etiquetas.trocasPendentes(c.hora), c.hora),
+      ),
+      rota("GET", api("/etiquetas/impressoras"), "completas", (c) =>
+        respostaJson(200, { impressoras: this._etiquetas.impressoras(c.hora) }, c.hora),
+      ),
+      rota("GET", api("/etiquetas/modelos"), "completas", (c) =>
+        respostaJson(200, { modelos: [...MODELOS_DEMONSTRACAO] }, c.hora),
+      ),
       rota("POST", api("/etiquetas/eventos"), "completas", (c) => this._receberLote(c, { tipo: "etiqueta" })),
       rota("POST", api("/inventarios/:inventario/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "inventario", id: this._inventario(c.parametros.inventario ?? "") }),
@@ -584,6 +605,7 @@ export class RetaguardaSimulada {
         recusaDoRecebimento: (nota, e) => this._recebimentos.recusaDoEvento(nota, e),
         cotaEsgotada: () =>
           dispositivo && dispositivo.emRevisao >= this._cotaQuarentena ? { cota: this._cotaQuarentena } : undefined,
+        doDominio: (e) => (destino.tipo === "etiqueta" ? this._etiquetas.decidir(e, hora) : undefined),
       });
       const resultado: ObjetoJson = { id: evento.id, resultado: decisao.resultado };
       if (decisao.codigo !== undefined) resultado.codigo = decisao.codigo;
@@ -607,6 +629,7 @@ export class RetaguardaSimulada {
       if (destino.tipo === "recebimento") this._recebimentos.registrarEvento(destino.id, evento, autor);
       if (decisao.resultado === "aplicado") {
         this._aplicacoes++;
+        if (destino.tipo === "etiqueta") this._etiquetas.aplicar(evento, hora);
         const referencia = referenciaDaCompensacao(evento);
         const alvo = referencia === undefined ? undefined : this._eventos.get(referencia);
         if (alvo && referencia !== undefined) this._eventos.set(referencia, { ...alvo, compensado: true });
@@ -721,6 +744,26 @@ export class RetaguardaSimulada {
     return this._recebimentos;
   }
 
+  get precos(): PrecosRetaguarda {
+    return this._precos;
+  }
+
+  get etiquetas(): EtiquetasRetaguarda {
+    return this._etiquetas;
+  }
+
+  /** One more checkout receives each price change on its way (a demonstration control). */
+  avancarCaixas(): void {
+    this._precos.avancarCaixas(this._relogio.agora());
+    this._avisar();
+  }
+
+  /** A new price for a product leaves for the checkouts, with its label swap (a demonstration control). */
+  publicarPreco(produtoId: string, preco: number): void {
+    this._precos.publicarPreco(produtoId, preco, this._relogio.agora());
+    this._avisar();
+  }
+
   dispositivos(): readonly { readonly id: string; readonly apelido: string; readonly revogado: boolean }[] {
     return this._dispositivos.map(({ id, apelido, revogado }) => ({ id, apelido, revogado }));
   }
@@ -796,6 +839,8 @@ export class RetaguardaSimulada {
       cota_quarentena: this._cotaQuarentena,
       ...this._atualizacao.paraJson(),
       catalogo: this._catalogo.alteracoes.map((a) => ({ ...a })),
+      precos: this._precos.paraJson(),
+      etiquetas: this._etiquetas.paraJson(),
       usos_ativacao: Object.fromEntries(this._usosAtivacao),
       dispositivos: this._dispositivos.map((d) => ({ ...d }) as unknown as ObjetoJson),
       sessoes: this._sessoes.map((s) => ({ ...s }) as unknown as ObjetoJson),
@@ -842,6 +887,9 @@ export class RetaguardaSimulada {
         aleatorio: aleatorio as unknown as EstadoAleatorio,
         segredo: json.segredo_armazenamento,
         catalogo: json.catalogo as unknown as AlteracaoCatalogo[],
+        // A state saved before prices and labels were kept starts them from the seed.
+        precos: ehObjetoJson(json.precos) ? json.precos : undefined,
+        etiquetas: ehObjetoJson(json.etiquetas) ? json.etiquetas : undefined,
       },
     );
     retaguarda._atualizacao.restaurar(json);

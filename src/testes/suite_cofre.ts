@@ -54,6 +54,23 @@ export const casosCofre: readonly Caso<AmbienteCofre>[] = [
     },
   },
   {
+    nome: "gravar se ausente guarda só numa chave vazia e responde o que ficou; chamadas juntas respondem o mesmo",
+    async rodar(ambiente) {
+      const cofre = ambiente.novo();
+      igual(await cofre.gravarSeAusente("senha_fila", "primeira"), "primeira", "chave vazia");
+      igual(await cofre.gravarSeAusente("senha_fila", "segunda"), "primeira", "chave ocupada");
+      igual(await cofre.ler("senha_fila"), "primeira", "o que ficou");
+      const outro = ambiente.reabrir(cofre);
+      const respostas = await Promise.all([
+        cofre.gravarSeAusente("token_dispositivo", "a"),
+        outro.gravarSeAusente("token_dispositivo", "b"),
+        cofre.gravarSeAusente("token_dispositivo", "c"),
+      ]);
+      const ficou = await cofre.ler("token_dispositivo");
+      igual(respostas, [ficou, ficou, ficou], "todas as respostas");
+    },
+  },
+  {
     nome: "chamadas simultâneas: duas gravações da mesma chave terminam com uma das duas",
     async rodar(ambiente) {
       const cofre = ambiente.novo();

@@ -11,16 +11,14 @@ import type {
 } from "./modelos.ts";
 import type { Heartbeat, RespostaHeartbeat } from "./registros_atualizacao.ts";
 import type { PaginaCatalogo } from "./registros_catalogo.ts";
+import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "./registros_etiqueta.ts";
 import type {
-  ImpressoraEtiqueta,
   InventarioAberto,
-  ModeloEtiqueta,
-  PrecoConsultado,
   SupervisaoInventario,
   SupervisaoRecebimento,
-  TrocasPendentes,
   ZonaDoOperador,
 } from "./registros_pendentes.ts";
+import type { PrecoConsultado } from "./registros_preco.ts";
 import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "./registros_recebimento.ts";
 
 /**

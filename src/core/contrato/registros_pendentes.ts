@@ -9,30 +9,6 @@ abstract class RegistroBruto {
   constructor(readonly bruto: ObjetoJson) {}
 }
 
-export class PrecoConsultado extends RegistroBruto {
-  static doJson(valor: unknown): PrecoConsultado {
-    return new PrecoConsultado(objeto(valor, "preço"));
-  }
-}
-
-export class TrocasPendentes extends RegistroBruto {
-  static doJson(valor: unknown): TrocasPendentes {
-    return new TrocasPendentes(objeto(valor, "trocas pendentes"));
-  }
-}
-
-export class ImpressoraEtiqueta extends RegistroBruto {
-  static doJson(valor: unknown): ImpressoraEtiqueta {
-    return new ImpressoraEtiqueta(objeto(valor, "impressora"));
-  }
-}
-
-export class ModeloEtiqueta extends RegistroBruto {
-  static doJson(valor: unknown): ModeloEtiqueta {
-    return new ModeloEtiqueta(objeto(valor, "modelo"));
-  }
-}
-
 export class InventarioAberto extends RegistroBruto {
   static doJson(valor: unknown): InventarioAberto {
     return new InventarioAberto(objeto(valor, "inventário"));

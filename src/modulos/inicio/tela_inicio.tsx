@@ -9,6 +9,8 @@ import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
 import { BannerAtualizacao } from "../atualizacao/banner_atualizacao.tsx";
+import { CartaoTrocas } from "../etiqueta/tela_trocas_etiqueta.tsx";
+import { TelaConsultaPreco } from "../preco/tela_consulta_preco.tsx";
 import { TelaRecebimentos } from "../recebimento/tela_recebimentos.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
@@ -84,6 +86,7 @@ export function TelaInicio() {
   const sessao = useStore(dependencias.sessao);
   const atualizacao = useStore(dependencias.atualizacao);
   const recebimento = useStore(dependencias.recebimento);
+  const etiqueta = useStore(dependencias.etiqueta);
   const persistencia = useStore(dependencias.persistencia);
   const navegador = useNavegador();
   const [saindo, setSaindo] = useState(false);
@@ -120,7 +123,7 @@ export function TelaInicio() {
     <>
       <BarraTela
         titulo={`Olá, ${sessao.primeiroNome}`}
-        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => void sair()} />}
+        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => dependencias.sessao.iniciar(sair)} />}
       />
       <IonContent>
         <div className="zelta-inicio">
@@ -137,7 +140,7 @@ export function TelaInicio() {
                 icone={pricetagOutline}
                 titulo="Consulta de preço"
                 subtitulo="No caixa, pendente e etiqueta"
-                aoTocar={tarefa("Consulta de preço")}
+                aoTocar={() => _abrir(navegador, <TelaConsultaPreco />)}
               />
             ),
             sessao.pode(Permissao.inventarioContar) && (
@@ -158,6 +161,7 @@ export function TelaInicio() {
                 aoTocar={() => _abrir(navegador, <TelaRecebimentos />)}
               />
             ),
+            sessao.pode(Permissao.etiquetaSolicitar) && etiqueta.pendentes.length > 0 && <CartaoTrocas key="trocas" />,
             <CartaoSincronizacao key="sincronizacao" />,
             dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
           ])}

@@ -15,6 +15,19 @@ export interface PluginCofre {
 
 export const PREFIXO_COFRE = "zelta_";
 
+// The plugin has no look-and-write of its own. The shell's one WebView is the only page, so the writes of
+// every vault over one plugin, chained here, make `gravarSeAusente` atomic against all of them.
+const escritas = new WeakMap<PluginCofre, Promise<unknown>>();
+
+function emSerie<T>(plugin: PluginCofre, escrita: () => Promise<T>): Promise<T> {
+  const resultado = (escritas.get(plugin) ?? Promise.resolve()).then(escrita, escrita);
+  escritas.set(
+    plugin,
+    resultado.catch(() => undefined),
+  );
+  return resultado;
+}
+
 export class CofreCapacitor implements Cofre {
   private _prefixo: Promise<void> | undefined;
 
@@ -27,12 +40,22 @@ export class CofreCapacitor implements Cofre {
 
   async gravar(chave: string, valor: string): Promise<void> {
     await this._pronto();
-    await this._plugin.setItem(chave, valor);
+    await emSerie(this._plugin, () => this._plugin.setItem(chave, valor));
+  }
+
+  async gravarSeAusente(chave: string, valor: string): Promise<string> {
+    await this._pronto();
+    return emSerie(this._plugin, async () => {
+      const atual = await this._plugin.getItem(chave);
+      if (atual !== null) return atual;
+      await this._plugin.setItem(chave, valor);
+      return valor;
+    });
   }
 
   async remover(chave: string): Promise<void> {
     await this._pronto();
-    await this._plugin.removeItem(chave);
+    await emSerie(this._plugin, () => this._plugin.removeItem(chave));
   }
 
   private _pronto(): Promise<void> {
