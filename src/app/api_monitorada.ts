@@ -15,12 +15,11 @@ import type {
   Sessao,
 } from "../core/contrato/modelos.ts";
 import type { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
+import type { Encerramento, InventarioAberto, ZonaDoOperador } from "../core/contrato/registros_inventario.ts";
 import type {
   AberturaRodada,
-  Encerramento,
   Heartbeat,
   ImpressoraEtiqueta,
-  InventarioAberto,
   ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
@@ -29,7 +28,6 @@ import type {
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,
-  ZonaDoOperador,
 } from "../core/contrato/registros_pendentes.ts";
 import { Notificador } from "../core/notificador.ts";
 import type { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";

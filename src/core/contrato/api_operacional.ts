@@ -9,12 +9,11 @@ import type {
   Sessao,
 } from "./modelos.ts";
 import type { PaginaCatalogo } from "./registros_catalogo.ts";
+import type { Encerramento, InventarioAberto, ZonaDoOperador } from "./registros_inventario.ts";
 import type {
   AberturaRodada,
-  Encerramento,
   Heartbeat,
   ImpressoraEtiqueta,
-  InventarioAberto,
   ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
@@ -23,7 +22,6 @@ import type {
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,
-  ZonaDoOperador,
 } from "./registros_pendentes.ts";
 
 /**

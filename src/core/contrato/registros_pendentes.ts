@@ -33,29 +33,6 @@ export class ModeloEtiqueta extends RegistroBruto {
   }
 }
 
-export class InventarioAberto extends RegistroBruto {
-  static doJson(valor: unknown): InventarioAberto {
-    return new InventarioAberto(objeto(valor, "inventário"));
-  }
-}
-
-export class ZonaDoOperador extends RegistroBruto {
-  static doJson(valor: unknown): ZonaDoOperador {
-    return new ZonaDoOperador(objeto(valor, "zona"));
-  }
-}
-
-/** The answer to closing a zone (`daZona`) or a receiving round (`daRodada`). */
-export class Encerramento extends RegistroBruto {
-  static daZona(valor: unknown): Encerramento {
-    return new Encerramento(objeto(valor, "encerramento da zona"));
-  }
-
-  static daRodada(valor: unknown): Encerramento {
-    return new Encerramento(objeto(valor, "encerramento da rodada"));
-  }
-}
-
 export class SupervisaoInventario extends RegistroBruto {
   static doJson(valor: unknown): SupervisaoInventario {
     return new SupervisaoInventario(objeto(valor, "supervisão do inventário"));

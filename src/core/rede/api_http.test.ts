@@ -29,6 +29,11 @@ const RESULTADO_LOTE: ObjetoJson = {
   resultados: [{ id: "e1", resultado: "aplicado" }],
   hora_servidor: "2026-01-15T12:00:01.250Z",
 };
+const ENCERRAMENTO: ObjetoJson = {
+  encerrado_em: "2026-01-15T12:00:00Z",
+  mensagem: "Encerrada.",
+  eventos_recebidos: 12,
+};
 const ID = "a b/c";
 const ID_CODIFICADO = "a%20b%2Fc";
 const LOTE = new LoteEventos(
@@ -253,7 +258,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/inventarios/${ID_CODIFICADO}/zonas/z%201`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { zona_id: "z 1", rodada: 1, estado: "aberta", escopo: [], meus_eventos: [] },
   },
   {
     nome: "encerrarZona",
@@ -262,7 +267,7 @@ const OPERACOES: Operacao[] = [
     alvo: `/inventarios/${ID_CODIFICADO}/zonas/z%2F2/encerrar`,
     corpo: { rodada: 2, quantidade_eventos: 12 },
     credenciais: "completas",
-    resposta: {},
+    resposta: ENCERRAMENTO,
   },
   {
     nome: "supervisaoInventario",
@@ -312,7 +317,7 @@ const OPERACOES: Operacao[] = [
     alvo: `/recebimentos/${ID_CODIFICADO}/rodadas/3/encerrar`,
     corpo: { quantidade_eventos: 40 },
     credenciais: "completas",
-    resposta: {},
+    resposta: ENCERRAMENTO,
   },
   {
     nome: "supervisaoRecebimento",

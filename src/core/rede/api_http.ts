@@ -13,12 +13,11 @@ import {
   Sessao,
 } from "../contrato/modelos.ts";
 import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
+import { Encerramento, InventarioAberto, ZonaDoOperador } from "../contrato/registros_inventario.ts";
 import {
   AberturaRodada,
-  Encerramento,
   type Heartbeat,
   ImpressoraEtiqueta,
-  InventarioAberto,
   ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
@@ -27,7 +26,6 @@ import {
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,
-  ZonaDoOperador,
 } from "../contrato/registros_pendentes.ts";
 import { ehFalhaDeLeitura } from "../erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
