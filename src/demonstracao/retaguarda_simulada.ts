@@ -14,7 +14,6 @@ import {
   CODIGOS_DESCARGA,
   COTA_QUARENTENA_PADRAO,
   DURACAO_SESSAO_MS,
-  INVENTARIOS_DEMONSTRACAO,
   JANELA_OFFLINE_SEGUNDOS,
   LOJA_DEMONSTRACAO,
   PREFIXO_QR_ATIVACAO,
@@ -30,6 +29,7 @@ import {
   type RegistroEvento,
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
+import { InventariosRetaguarda } from "./inventario_retaguarda.ts";
 import {
   ASSINATURA_PACOTE_DEMONSTRACAO,
   bytesPacoteDemonstracao,
@@ -134,9 +134,6 @@ const OPERACOES_NAO_DISPONIVEIS: readonly (readonly [string, string])[] = [
   ["GET", "/etiquetas/trocas-pendentes"],
   ["GET", "/etiquetas/impressoras"],
   ["GET", "/etiquetas/modelos"],
-  ["GET", "/inventarios"],
-  ["GET", "/inventarios/:inventario/zonas/:zona"],
-  ["POST", "/inventarios/:inventario/zonas/:zona/encerrar"],
   ["GET", "/inventarios/:inventario/supervisao"],
   ["POST", "/inventarios/:inventario/recontagens"],
   ["GET", "/recebimentos"],
@@ -183,6 +180,7 @@ export class RetaguardaSimulada {
   private _autores = new Map<string, string>();
   private _eventos = new Map<string, RegistroEvento>();
   private _revisao: ItemRevisao[] = [];
+  private _inventarios: InventariosRetaguarda;
   private _aplicacoes = 0;
   private readonly _rotas: readonly Rota[];
   private _ouvintes: (() => void)[] = [];
@@ -200,6 +198,7 @@ export class RetaguardaSimulada {
     this._aleatorio = new AleatorioSemente(estado?.aleatorio ?? this._semente);
     this._segredoArmazenamento = estado?.segredo ?? this._aleatorio.hex(16);
     this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, estado?.catalogo);
+    this._inventarios = new InventariosRetaguarda((id) => this._nomeDoProduto(id), this._dataBase);
     const api = (caminho: string) => BASE_API + caminho;
     this._rotas = [
       rota("POST", api("/dispositivos/ativar"), "nenhuma", (c) => this._ativar(c)),
@@ -211,6 +210,21 @@ export class RetaguardaSimulada {
       rota("POST", api("/inventarios/:inventario/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "inventario", id: this._inventario(c.parametros.inventario ?? "") }),
       ),
+      rota("GET", api("/inventarios"), "completas", (c) =>
+        respostaJson(200, this._inventarios.lista(this._usuario(c.sessao)), c.hora),
+      ),
+      rota("GET", api("/inventarios/:inventario/zonas/:zona"), "completas", (c) =>
+        respostaJson(
+          200,
+          this._inventarios.zonaDoOperador(
+            c.parametros.inventario ?? "",
+            c.parametros.zona ?? "",
+            this._usuario(c.sessao),
+          ),
+          c.hora,
+        ),
+      ),
+      rota("POST", api("/inventarios/:inventario/zonas/:zona/encerrar"), "completas", (c) => this._encerrarZona(c)),
       rota("POST", api("/recebimentos/:recebimento/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "recebimento", id: this._recebimento(c.parametros.recebimento ?? "") }),
       ),
@@ -473,7 +487,7 @@ export class RetaguardaSimulada {
   // ---- Events ----
 
   private _inventario(id: string): string {
-    if (!INVENTARIOS_DEMONSTRACAO.some((i) => i.id === id)) {
+    if (!this._inventarios.existe(id)) {
       throw new ErroRetaguarda(
         404,
         "INVENTARIO_NAO_ENCONTRADO",
@@ -502,6 +516,19 @@ export class RetaguardaSimulada {
       throw erros.dispositivoRevogado();
     }
     return this._responderLote(lote, destino, dispositivo, usuario, c.hora);
+  }
+
+  private _encerrarZona(c: Contexto): RespostaRetaguarda {
+    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+    const { inventario = "", zona = "" } = c.parametros;
+    const resposta = this._inventarios.encerrar(inventario, zona, this._usuario(c.sessao), corpo, c.hora);
+    this._mudou = true;
+    return respostaJson(200, resposta, c.hora);
+  }
+
+  private _nomeDoProduto(id: string): string | undefined {
+    const nome = this._catalogo.produto(id)?.nome;
+    return typeof nome === "string" ? nome : undefined;
   }
 
   private _descarregar(c: Contexto): RespostaRetaguarda {
@@ -544,8 +571,8 @@ export class RetaguardaSimulada {
         permissoes,
         registro: (id) => this._eventos.get(id),
         produtoExiste: (id) => this._catalogo.produto(id) !== undefined,
-        zona: (inventario, zona) =>
-          INVENTARIOS_DEMONSTRACAO.find((i) => i.id === inventario)?.zonas.find((z) => z.id === zona),
+        inventario: (evento, inventarioId) =>
+          usuario ? this._inventarios.regra(evento, inventarioId, usuario.id, dispositivo?.id) : undefined,
         rodadaEncerrada: (nota, rodada) =>
           RECEBIMENTOS_DEMONSTRACAO.find((r) => r.id === nota)?.rodadasEncerradas.includes(rodada) ?? false,
         cotaEsgotada: () =>
@@ -569,6 +596,9 @@ export class RetaguardaSimulada {
         recebidoEmUs: hora.microssegundos,
       };
       this._eventos.set(evento.id, registro);
+      if (destino.tipo === "inventario") {
+        this._inventarios.registrar(evento, destino.id, decisao, autor, dispositivo?.id);
+      }
       this._mudou = true;
       if (decisao.resultado === "aplicado") {
         this._aplicacoes++;
@@ -751,6 +781,17 @@ export class RetaguardaSimulada {
     this._avisar();
   }
 
+  /** Inventories, zones and their counts (tests and the demonstration's hooks read them). */
+  get inventarios(): InventariosRetaguarda {
+    return this._inventarios;
+  }
+
+  /** A supervisor's recount of some products: the zone opens its next round with only them. */
+  abrirRecontagem(inventarioId: string, zonaId: string, produtos: readonly string[]): void {
+    this._inventarios.abrirRecontagem(inventarioId, zonaId, produtos);
+    this._avisar();
+  }
+
   registroDoEvento(id: string): RegistroEvento | undefined {
     return this._eventos.get(id);
   }
@@ -786,6 +827,7 @@ export class RetaguardaSimulada {
       eventos: Object.fromEntries([...this._eventos].map(([id, r]) => [id, { ...r } as unknown as ObjetoJson])),
       revisao: this._revisao.map((i) => ({ ...i }) as unknown as ObjetoJson),
       aplicacoes: this._aplicacoes,
+      inventarios: this._inventarios.paraJson(),
     };
   }
 
@@ -834,6 +876,11 @@ export class RetaguardaSimulada {
     retaguarda._eventos = new Map(Object.entries(json.eventos as unknown as Record<string, RegistroEvento>));
     retaguarda._revisao = (json.revisao as unknown as ItemRevisao[]).map((i) => ({ ...i }));
     retaguarda._aplicacoes = json.aplicacoes;
+    retaguarda._inventarios = InventariosRetaguarda.doJson(
+      json.inventarios,
+      (id) => retaguarda._nomeDoProduto(id),
+      json.data_base,
+    );
     return retaguarda;
   }
 }
