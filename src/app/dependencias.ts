@@ -10,8 +10,10 @@ import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
 import type { StoreZelta } from "../modulos/comum/store_zelta.ts";
 import { DescargaStore } from "../modulos/descarga/descarga_store.ts";
+import { InventarioStore } from "../modulos/inventario/inventario_store.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
+import { Permissao } from "../modulos/sessao/permissoes.ts";
 import { SessaoStore } from "../modulos/sessao/sessao_store.ts";
 import type { VinculoFila } from "../modulos/sessao/vinculo_fila.ts";
 import { SincronizacaoStore } from "../modulos/sincronizacao/sincronizacao_store.ts";
@@ -67,6 +69,7 @@ export class DependenciasApp {
   readonly sincronizador: Sincronizador;
   readonly envio: EnvioDaFila;
   readonly catalogo: CatalogoStore;
+  readonly inventario: InventarioStore;
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
 
@@ -107,6 +110,15 @@ export class DependenciasApp {
       this.relogio,
       parede,
     );
+    this.inventario = new InventarioStore(
+      this.api,
+      this.catalogo,
+      this.envio,
+      this.fila,
+      this.gerador,
+      this.sincronizador,
+      this.usuarioAtual,
+    );
     this.sincronizacao = new SincronizacaoStore(
       this.api,
       this.catalogo,
@@ -143,6 +155,9 @@ export class DependenciasApp {
    */
   async aoEntrar(): Promise<void> {
     const cargas: Promise<unknown>[] = [this.catalogo.acompanhar(this.catalogo.sincronizar())];
+    if (this.sessao.pode(Permissao.inventarioContar) || this.sessao.pode(Permissao.inventarioSupervisionar)) {
+      cargas.push(this.inventario.acompanhar(this.inventario.carregar()));
+    }
     const resultados = await Promise.allSettled(cargas);
     const falha = resultados.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (falha) throw falha.reason;
@@ -190,7 +205,7 @@ export class DependenciasApp {
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.sincronizacao];
+    return [this.inventario, this.sincronizacao];
   }
 
   private _aoMudarSessao(): void {

@@ -8,6 +8,7 @@ import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { TelaInventariosAbertos } from "../inventario/tela_inventarios_abertos.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
 import { TelaEmBreve } from "./tela_em_breve.tsx";
@@ -80,6 +81,7 @@ function _CartaoTarefa({ icone, titulo, subtitulo, aoTocar }: PropsCartaoTarefa)
 export function TelaInicio() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
+  const inventario = useStore(dependencias.inventario);
   const navegador = useNavegador();
   const [saindo, setSaindo] = useState(false);
   const mostrada = useRef(true);
@@ -108,8 +110,7 @@ export function TelaInicio() {
   };
 
   const tarefa = (titulo: string) => () => _abrir(navegador, <TelaEmBreve titulo={titulo} />);
-  // The inventory and receiving stores come later; until then nothing is assigned or waiting.
-  const zonas = 0;
+  // The receiving store comes later; until then nothing is waiting.
   const notas = 0;
 
   return (
@@ -139,8 +140,8 @@ export function TelaInicio() {
                 key="inventario"
                 icone={clipboardOutline}
                 titulo="Inventário"
-                subtitulo={subtituloInventario(zonas)}
-                aoTocar={tarefa("Inventário")}
+                subtitulo={subtituloInventario(inventario.minhasZonas.length)}
+                aoTocar={() => _abrir(navegador, <TelaInventariosAbertos />)}
               />
             ),
             sessao.pode(Permissao.conferirRecebimento) && (
