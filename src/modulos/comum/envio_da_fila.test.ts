@@ -170,3 +170,31 @@ describe("EnvioDaFila", () => {
     await depois.catch(() => undefined);
   });
 });
+
+describe("EnvioDaFila: um pedido no fim de um laço", () => {
+  it.each(Array.from({ length: 8 }, (_, n) => n))(
+    "feito %i microtarefas depois da última passagem, ainda ganha uma passagem",
+    async (n) => {
+      // A motor whose every pass sends whatever is pending.
+      const motor = {
+        pendentes: 0,
+        semRedeNoEnvio: false,
+        passagens: 0,
+        async enviarPendentes() {
+          motor.passagens++;
+          motor.pendentes = 0;
+        },
+      };
+      const envio = new EnvioDaFila(motor);
+      const primeiro = envio.pedir();
+      for (let i = 0; i < n; i++) await null;
+      // A read registered now, and its request: it must not join a loop that already decided to end.
+      motor.pendentes = 1;
+      const antes = motor.passagens;
+      await envio.pedir();
+      await primeiro;
+      expect(motor.passagens).toBeGreaterThan(antes);
+      expect(motor.pendentes).toBe(0);
+    },
+  );
+});

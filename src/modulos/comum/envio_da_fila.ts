@@ -25,27 +25,30 @@ export class EnvioDaFila {
     if (ignorarEspera) this._ignorarEspera = true;
     this._pedidoNovo = true;
     if (this._laco) return this._laco;
-    const laco = this._enviar().finally(() => {
-      if (this._laco !== laco) return;
-      this._laco = undefined;
-      this._ignorarEspera = false;
-    });
+    const laco = this._enviar();
     this._laco = laco;
     return laco;
   }
 
   private async _enviar(): Promise<void> {
-    let ultimaContagem = -1;
-    for (;;) {
-      this._pedidoNovo = false;
-      await this._motor.enviarPendentes(this._ignorarEspera);
-      const pendentes = this._motor.pendentes;
-      const pedidoDurante = this._pedidoNovo;
-      // Without network, retrying at once only spends battery; the next tick or the network's return asks again.
-      if (this._motor.semRedeNoEnvio && !pedidoDurante) return;
-      if (pendentes === 0) return;
-      if (pendentes === ultimaContagem && !pedidoDurante) return;
-      ultimaContagem = pendentes;
+    try {
+      let ultimaContagem = -1;
+      for (;;) {
+        this._pedidoNovo = false;
+        await this._motor.enviarPendentes(this._ignorarEspera);
+        const pendentes = this._motor.pendentes;
+        const pedidoDurante = this._pedidoNovo;
+        // Without network, retrying at once only spends battery; the next tick or the network's return asks again.
+        if (this._motor.semRedeNoEnvio && !pedidoDurante) break;
+        if (pendentes === 0) break;
+        if (pendentes === ultimaContagem && !pedidoDurante) break;
+        ultimaContagem = pendentes;
+      }
+    } finally {
+      // At the moment the loop decides to end, not a turn later: a request made after this starts a new loop
+      // instead of joining one that will send nothing more.
+      this._laco = undefined;
+      this._ignorarEspera = false;
     }
   }
 }
