@@ -1,8 +1,16 @@
 import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
+import { benchmarks as inventario } from "./inventario.bench.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
 import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
 
-export const benchmarks: Benchmark[] = [...fila, ...resolvedor, ...sincronizador, ...catalogo, ...leituraNavegador];
+export const benchmarks: Benchmark[] = [
+  ...fila,
+  ...resolvedor,
+  ...sincronizador,
+  ...catalogo,
+  ...leituraNavegador,
+  ...inventario,
+];
