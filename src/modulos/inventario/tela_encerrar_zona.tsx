@@ -1,5 +1,6 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { checkmarkCircle, cloudUploadOutline } from "ionicons/icons";
+import { useEffect, useRef } from "react";
 import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados, LinhaValor } from "../../app/componentes/blocos.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
@@ -22,6 +23,18 @@ export function TelaEncerrarZona() {
   const encerramento = store.encerramento;
   const nome = zona?.zona.nome;
 
+  // Its only control is in the bottom bar, so the scrolling area takes the keyboard focus itself: otherwise a
+  // keyboard user could not scroll down to the notices under the summary.
+  const conteudo = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    conteudo.current
+      ?.getScrollElement()
+      .then((rolagem) => {
+        rolagem.tabIndex = 0;
+      })
+      .catch(() => undefined);
+  }, []);
+
   const encerrar = async () => {
     const sim = await confirmar(
       "Encerrar",
@@ -35,7 +48,7 @@ export function TelaEncerrarZona() {
   return (
     <>
       <BarraTela titulo="Encerrar zona" inicio={<BotaoVoltar />} />
-      <IonContent>
+      <IonContent ref={conteudo}>
         {zona && resumo && (
           <div className="inv-pagina">
             {espacados([
