@@ -1,8 +1,10 @@
+import { benchmarks as atualizacao } from "./atualizacao.bench.ts";
 import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
 import { benchmarks as inventario } from "./inventario.bench.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
+import { benchmarks as recebimento } from "./recebimento.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
 import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
 
@@ -12,5 +14,7 @@ export const benchmarks: Benchmark[] = [
   ...sincronizador,
   ...catalogo,
   ...leituraNavegador,
+  ...atualizacao,
+  ...recebimento,
   ...inventario,
 ];

@@ -3,10 +3,12 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { casosBanco } from "../src/testes/suite_banco.ts";
 import type { ApiAdaptadores } from "./paginas/adaptadores.ts";
 
-// The browser adapters of the database and the vault, on the real Chromium with its real IndexedDB.
-// Each test has its own browser context, so each starts from empty storage.
+// The browser adapters of the database and the vault, on the real Chromium with its real IndexedDB: the
+// database port's shared suite, run in the page, then what only this adapter has (IndexedDB across a
+// reload, the stored file). Each test has its own browser context, so each starts from empty storage.
 
 const CAMINHO = "zelta_fila.db";
 const SENHA = "c2VuaGEgZGUgdGVzdGUgY29tICcgYXNwYXMnIGUgbWFpcw";
@@ -58,9 +60,16 @@ test.beforeEach(async ({ page }) => {
   await carregar(page);
 });
 
-test("as linhas sobrevivem a uma recarga; o mesmo caminho devolve a mesma conexão", async ({ page }) => {
+test.describe("porta do banco sobre wa-sqlite e IndexedDB", () => {
+  for (const caso of casosBanco) {
+    test(caso.nome, async ({ page }) => {
+      expect(await chamar(page, "casoBanco", caso.nome)).toBeNull();
+    });
+  }
+});
+
+test("as linhas sobrevivem a uma recarga e à reabertura de uma conexão fechada", async ({ page }) => {
   expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual([]);
-  expect(await chamar(page, "mesmaConexao", CAMINHO, SENHA)).toBe(true);
   await chamar(page, "inserir", CAMINHO, SENHA, ["primeira", "segunda"]);
   await recarregar(page);
   expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(["primeira", "segunda"]);
@@ -93,38 +102,6 @@ test("o arquivo no IndexedDB é SQLCipher 4 que o SQLCipher da Zetetic lê", asy
   await expect(lerComSqlcipher(arquivo, SENHA_ERRADA, "SELECT texto FROM nota")).rejects.toThrow(
     /file is not a database/,
   );
-});
-
-test("uma migração que falha desfaz a abertura inteira", async ({ page }) => {
-  await chamar(page, "inserir", CAMINHO, SENHA, ["antes"]);
-  await chamar(page, "fechar", CAMINHO, SENHA);
-  const depois = await chamar(page, "migracaoQueFalha", CAMINHO, SENHA);
-  expect(depois).toEqual({ erro: "Error: passo 2 falhou", versao: 1, tabelas: ["nota"] });
-  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toEqual(["antes"]);
-});
-
-test("os valores mantêm seus tipos: inteiros além de 32 bits, inteiros de 64 bits, reais, textos com aspas, bytes", async ({
-  page,
-}) => {
-  expect(await chamar(page, "idaEVolta", CAMINHO, SENHA)).toEqual({
-    a: 1_700_000_000_123,
-    tipo_a: "integer",
-    b: Number.MAX_SAFE_INTEGER,
-    c: String(2n ** 62n),
-    tipo_c: "integer",
-    d: 0.5,
-    e: "aspas ' e \" e ç",
-    f: null,
-    g: "0,255,16",
-  });
-});
-
-test("unidades disparadas juntas rodam uma de cada vez", async ({ page }) => {
-  const juntas = await chamar(page, "transacoesJuntas", CAMINHO, SENHA, 50);
-  expect(juntas).toEqual({ falhas: [], total: [25, 25] });
-  // The outside statement waited for the transaction and survived its rollback.
-  expect(await chamar(page, "comandoDuranteTransacao", CAMINHO, SENHA)).not.toContain("dentro");
-  expect(await chamar(page, "abrir", CAMINHO, SENHA)).toContain("fora");
 });
 
 test("os valores do cofre sobrevivem a uma recarga, ficam selados em repouso, e um registro movido não abre", async ({

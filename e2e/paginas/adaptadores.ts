@@ -1,13 +1,15 @@
 import { DestinoInventario } from "../../src/core/contrato/destino_eventos.ts";
 import { abrirFilaCifrada, type FilaEventosSqlite } from "../../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../../src/plataforma/aleatorio/aleatorio.ts";
-import type { BancoDados, LinhaSql, Transacao } from "../../src/plataforma/banco/banco.ts";
+import type { BancoDados, Transacao } from "../../src/plataforma/banco/banco.ts";
 import { abrirBancoNavegador } from "../../src/plataforma/banco/navegador.ts";
 import { CofreNavegador } from "../../src/plataforma/cofre/navegador.ts";
 import { tempoDoSistema } from "../../src/plataforma/relogio/sistema.ts";
+import { rodarCaso } from "../../src/testes/suite.ts";
+import { type AmbienteBanco, casosBanco } from "../../src/testes/suite_banco.ts";
 
 // What the browser test drives: the real adapters, with answers the test can read back across
-// page.evaluate (plain data only).
+// page.evaluate (plain data only), and the database port's shared suite run on the browser adapter.
 
 async function migrarNotas(tx: Transacao, gravada: number): Promise<void> {
   if (gravada < 1) await tx.executar("CREATE TABLE nota (id INTEGER PRIMARY KEY, texto TEXT NOT NULL)");
@@ -126,7 +128,17 @@ function abrirFila(caminho: string, senha: string): Promise<FilaEventosSqlite> {
   return fila;
 }
 
+const ambienteBanco: AmbienteBanco = {
+  abrir: abrirBancoNavegador,
+  caminho: () => `caso-${crypto.randomUUID()}.db`,
+};
+
 const api = {
+  /** Runs one case of the database port's shared suite; answers null when it passed, else the failure. */
+  casoBanco(nome: string): Promise<string | null> {
+    return rodarCaso(casosBanco, nome, ambienteBanco);
+  },
+
   async abrir(caminho: string, senha: string): Promise<string[]> {
     return textos(await abrirNotas(caminho, senha));
   },
@@ -138,100 +150,6 @@ const api = {
 
   async fechar(caminho: string, senha: string): Promise<void> {
     await (await abrirNotas(caminho, senha)).fechar();
-  },
-
-  async mesmaConexao(caminho: string, senha: string): Promise<boolean> {
-    const [a, b] = await Promise.all([abrirNotas(caminho, senha), abrirNotas(caminho, senha)]);
-    return a === b;
-  },
-
-  /** Opens at version 2 with a step that writes and then fails; answers what the file holds afterwards. */
-  async migracaoQueFalha(
-    caminho: string,
-    senha: string,
-  ): Promise<{ erro: string; versao: unknown; tabelas: unknown[] }> {
-    let erro = "";
-    try {
-      await abrirBancoNavegador({
-        caminho,
-        senha,
-        versao: 2,
-        migrar: async (tx) => {
-          await tx.executar("CREATE TABLE nova (id INTEGER)");
-          throw new Error("passo 2 falhou");
-        },
-      });
-    } catch (e) {
-      erro = String(e);
-    }
-    const banco = await abrirNotas(caminho, senha);
-    const [versao] = await banco.consultar("PRAGMA user_version");
-    const tabelas = await banco.consultar("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    return { erro, versao: versao?.user_version, tabelas: tabelas.map((t) => t.name) };
-  },
-
-  /** Values that must come back as they went in: whole numbers past 32 bits as integers, bytes, quotes. */
-  async idaEVolta(caminho: string, senha: string): Promise<LinhaSql> {
-    const banco = await abrirNotas(caminho, senha);
-    await banco.executar("CREATE TABLE IF NOT EXISTS valor (a, b, c, d, e, f)");
-    await banco.inserir("valor", {
-      a: 1_700_000_000_123,
-      b: Number.MAX_SAFE_INTEGER,
-      c: 2n ** 62n,
-      d: 0.5,
-      e: "aspas ' e \" e ç",
-      f: null,
-    });
-    const [linha] = await banco.consultar(
-      "SELECT a, typeof(a) AS tipo_a, b, c, typeof(c) AS tipo_c, d, e, f, x'00ff10' AS g FROM valor",
-    );
-    const g = linha?.g;
-    return { ...linha, c: String(linha?.c), g: g instanceof Uint8Array ? [...g].join(",") : String(g) };
-  },
-
-  /**
-   * `n` transactions started together, each reading, waiting and writing, alternating between two files
-   * (two connections on the one module); answers the failures and the rows written in each file.
-   */
-  async transacoesJuntas(caminho: string, senha: string, n: number): Promise<{ falhas: string[]; total: unknown[] }> {
-    const bancos = await Promise.all([abrirNotas(caminho, senha), abrirNotas(`${caminho}-outro`, senha)]);
-    const resultados = await Promise.allSettled(
-      Array.from({ length: n }, (_, i) =>
-        bancos[i % 2]!.transacao(async (tx) => {
-          const [antes] = await tx.consultar("SELECT count(*) AS n FROM nota");
-          await new Promise((r) => setTimeout(r, 0));
-          // Statements of one transaction issued together must not overlap inside the module either.
-          await Promise.all([
-            tx.inserir("nota", { texto: `junta ${i} depois de ${String(antes?.n)}` }),
-            tx.consultar("SELECT max(id) FROM nota"),
-          ]);
-        }),
-      ),
-    );
-    const falhas = resultados.flatMap((r) => (r.status === "rejected" ? [String(r.reason)] : []));
-    const total = await Promise.all(
-      bancos.map(async (b) => (await b.consultar("SELECT count(*) AS n FROM nota WHERE texto LIKE 'junta %'"))[0]?.n),
-    );
-    return { falhas, total };
-  },
-
-  /** A statement issued while a transaction waits must run after it, not inside it (and survive its rollback). */
-  async comandoDuranteTransacao(caminho: string, senha: string): Promise<string[]> {
-    const banco = await abrirNotas(caminho, senha);
-    let soltar: () => void = () => undefined;
-    const espera = new Promise<void>((r) => {
-      soltar = r;
-    });
-    const transacao = banco.transacao(async (tx) => {
-      await tx.inserir("nota", { texto: "dentro" });
-      await espera;
-      throw new Error("desfazer");
-    });
-    const fora = banco.inserir("nota", { texto: "fora" });
-    soltar();
-    await transacao.catch(() => undefined);
-    await fora;
-    return textos(banco);
   },
 
   async cofreGravar(chave: string, valor: string): Promise<void> {

@@ -27,12 +27,21 @@ export async function ambienteDoNavegador(tempo: Tempo): Promise<AmbienteApp> {
   };
   // A constant of the build: the production bundle leaves the simulated back office out entirely.
   if (!__ZELTA_DEMONSTRACAO__) return ambiente;
-  const [{ ControleDemonstracao }, { PersistenciaIndexedDb }, { ReinicioAparelhoNavegador, concluirReinicioPendente }] =
-    await Promise.all([
-      import("../demonstracao/controle_demonstracao.ts"),
-      import("../demonstracao/persistencia_demonstracao.ts"),
-      import("../demonstracao/reinicio_aparelho.ts"),
-    ]);
+  const [
+    { ControleDemonstracao },
+    { PersistenciaIndexedDb },
+    { ReinicioAparelhoNavegador, concluirReinicioPendente },
+    { ArquivosNavegador },
+    { InstaladorSimulado },
+    { sha256EmJs },
+  ] = await Promise.all([
+    import("../demonstracao/controle_demonstracao.ts"),
+    import("../demonstracao/persistencia_demonstracao.ts"),
+    import("../demonstracao/reinicio_aparelho.ts"),
+    import("../plataforma/arquivos/navegador.ts"),
+    import("../plataforma/instalador/navegador.ts"),
+    import("../plataforma/resumo/resumo.ts"),
+  ]);
   await concluirReinicioPendente();
   const controle = await ControleDemonstracao.criar({
     persistencia: new PersistenciaIndexedDb(),
@@ -41,6 +50,11 @@ export async function ambienteDoNavegador(tempo: Tempo): Promise<AmbienteApp> {
   });
   return {
     ...ambiente,
+    // The update downloads go to the back office in the page too, through a client of their own.
+    configuracao: { ...ambiente.configuracao, apiBase: controle.apiBase },
+    criarHttp: () => controle.clienteHttp(tempo.temporizadores),
+    // A browser cannot install an Android package: the verified file is kept and the install simulated.
+    atualizacao: { arquivos: new ArquivosNavegador(), instalador: new InstaladorSimulado(), sha256: sha256EmJs },
     demonstracao: controle,
     criarApiDemonstracao: (tokens) => controle.criarApi({ temporizadores: tempo.temporizadores, ...tokens }),
   };

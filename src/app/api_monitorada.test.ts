@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import type { MarcoConfirmado } from "../core/contrato/marco_confirmado.ts";
 import { ApiHttpOperacional } from "../core/rede/api_http.ts";
-import { ServidorTeste } from "../core/rede/servidor_teste.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { ServidorTeste } from "../testes/servidor_teste.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
 
 // The monitored client over the real HTTP client and a loopback server.

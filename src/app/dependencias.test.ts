@@ -166,8 +166,9 @@ describe("troca de usuário", () => {
     const geracao = d.sincronizacao.geracao;
     const expiracao = d.sessao.sessao?.expiraEm;
 
-    // Past half of the offline window without the server: a tick renews the session of the same user.
-    await tempo.avancar(1_860_000);
+    // Less than 30 minutes before it expires, a tick renews the session of the same user (the heartbeat keeps
+    // the server in contact, so the offline window never asks for it).
+    await tempo.avancar(7.5 * 3_600_000 + 60_000);
     expect(d.sessao.sessao?.expiraEm.igual(expiracao)).toBe(false);
     expect(d.sincronizacao.geracao).toBe(geracao);
 
@@ -180,6 +181,21 @@ describe("troca de usuário", () => {
     await entrar(d, bruno);
     expect(d.sincronizacao.geracao).toBe(geracao + 1);
     expect(d.sincronizacao.quarentena).toEqual([]);
+  });
+
+  it("o conferente recebe as notas ao entrar; outro usuário encontra o recebimento limpo", async () => {
+    const { dependencias: d } = await cenario();
+    await entrar(d, bruno);
+    await d.aoEntrar();
+    const [nota] = d.recebimento.notas;
+    expect(d.recebimento.notas).toHaveLength(3);
+    expect(nota && (await d.recebimento.abrir(nota))).toBe(true);
+    await d.sessao.sair();
+    await entrar(d);
+    expect([d.recebimento.notas.length, d.recebimento.nota]).toEqual([0, undefined]);
+    // Ana may not count deliveries: her login loads none.
+    await d.aoEntrar();
+    expect(d.recebimento.notas).toHaveLength(0);
   });
 
   it("antes de sair, envia o que pode e diz quanto ficou", async () => {

@@ -5,12 +5,17 @@ import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlit
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
 import { Sincronizador } from "../core/sincronizacao/sincronizador.ts";
 import type { ControleDemonstracao } from "../demonstracao/controle_demonstracao.ts";
+import { AtualizacaoStore } from "../modulos/atualizacao/atualizacao_store.ts";
+import type { AtualizadorZelta } from "../modulos/atualizacao/atualizador_zelta.ts";
+import { HeartbeatEnviador } from "../modulos/atualizacao/heartbeat_enviador.ts";
+import { chavePublicaConfigurada } from "../modulos/atualizacao/verificacao_artefato.ts";
 import type { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
 import type { StoreZelta } from "../modulos/comum/store_zelta.ts";
 import { DescargaStore } from "../modulos/descarga/descarga_store.ts";
 import { InventarioStore } from "../modulos/inventario/inventario_store.ts";
+import { RecebimentoStore } from "../modulos/recebimento/recebimento_store.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
 import { Permissao } from "../modulos/sessao/permissoes.ts";
@@ -35,6 +40,10 @@ export interface OpcoesDependencias {
   fila: FilaEventosSqlite;
   versao: string;
   catalogoLocal?: CatalogoSqlite | undefined;
+  /** Absent where the platform cannot install packages (the production web build). */
+  atualizador?: AtualizadorZelta | undefined;
+  /** The build's release key setting (base64 of an Ed25519 public key, or empty). */
+  chavePublicaRelease?: string | undefined;
   demonstracao?: ControladorDemonstracao | undefined;
   vinculoFila?: VinculoFila | undefined;
   tempo: Tempo;
@@ -64,12 +73,15 @@ export class DependenciasApp {
   readonly rede = new SinalRede();
 
   readonly api: ApiMonitorada;
+  readonly atualizacao: AtualizacaoStore;
   readonly sessao: SessaoStore;
   readonly gerador: GeradorEventos;
   readonly sincronizador: Sincronizador;
+  readonly heartbeat: HeartbeatEnviador;
   readonly envio: EnvioDaFila;
   readonly catalogo: CatalogoStore;
   readonly inventario: InventarioStore;
+  readonly recebimento: RecebimentoStore;
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
 
@@ -91,6 +103,15 @@ export class DependenciasApp {
     this.relogio = new RelogioOperacional(parede, monotonico);
     this.relogio.aoMarcar = (marco) => this.fila.registrarMarco(marco);
     this.api = new ApiMonitorada(opcoes.api, this.relogio);
+    const chaveRelease = opcoes.chavePublicaRelease ?? "";
+    this.atualizacao = new AtualizacaoStore(
+      opcoes.atualizador,
+      opcoes.cofre,
+      () => chavePublicaConfigurada(chaveRelease),
+      opcoes.build,
+    );
+    // It never fails; capture is blocked from here on when an earlier run saved a mandatory offer.
+    void this.atualizacao.carregarBloqueioPersistido();
     this.sessao = new SessaoStore(opcoes.aparelho, this.api, opcoes.cofre, this.relogio, opcoes.vinculoFila);
     this.api.aoRevogarAparelho = () => this.sessao.aparelhoRevogado();
     this.api.aoPerderSessao = () => this.sessao.sessaoPerdida();
@@ -98,11 +119,22 @@ export class DependenciasApp {
     this.gerador = new GeradorEventos(
       this.fila,
       this.relogio,
-      () => this.sessao.autoria(),
+      // Refused while a mandatory update blocks capture; otherwise the session's.
+      this.atualizacao.comAutoria(() => this.sessao.autoria()),
       () => opcoes.aleatorio.uuid(),
     );
     this.sincronizador = new Sincronizador(this.api, this.fila, this.relogio, this.usuarioAtual, parede);
     this.envio = new EnvioDaFila(this.sincronizador);
+    this.heartbeat = new HeartbeatEnviador({
+      api: this.api,
+      sincronizador: this.sincronizador,
+      relogio: this.relogio,
+      atualizacao: this.atualizacao,
+      comSessao: () => this.sessao.sessao !== undefined && !this.sessao.bloqueado,
+      versao: opcoes.versao,
+      build: opcoes.build,
+      monotonico,
+    });
     this.catalogo = new CatalogoStore(
       this.api,
       opcoes.catalogoLocal,
@@ -118,6 +150,16 @@ export class DependenciasApp {
       this.gerador,
       this.sincronizador,
       this.usuarioAtual,
+    );
+    this.recebimento = new RecebimentoStore(
+      this.api,
+      this.catalogo,
+      this.envio,
+      this.fila,
+      this.gerador,
+      this.sincronizador,
+      this.usuarioAtual,
+      () => parede.agora(),
     );
     this.sincronizacao = new SincronizacaoStore(
       this.api,
@@ -158,6 +200,9 @@ export class DependenciasApp {
     if (this.sessao.pode(Permissao.inventarioContar) || this.sessao.pode(Permissao.inventarioSupervisionar)) {
       cargas.push(this.inventario.acompanhar(this.inventario.carregar()));
     }
+    if (this.sessao.pode(Permissao.conferirRecebimento) || this.sessao.pode(Permissao.conferenciaSupervisionar)) {
+      cargas.push(this.recebimento.acompanhar(this.recebimento.carregar()));
+    }
     const resultados = await Promise.allSettled(cargas);
     const falha = resultados.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (falha) throw falha.reason;
@@ -193,6 +238,7 @@ export class DependenciasApp {
     if (!this.sessao.sessao) return;
     await this.sessao.renovarSePreciso();
     await this.envio.pedir();
+    await this.heartbeat.enviarSePreciso();
   }
 
   private _aoMudarRede(): void {
@@ -205,7 +251,7 @@ export class DependenciasApp {
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.inventario, this.sincronizacao];
+    return [this.inventario, this.recebimento, this.sincronizacao];
   }
 
   private _aoMudarSessao(): void {

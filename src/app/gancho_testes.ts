@@ -1,4 +1,5 @@
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
+import type { FalhaArtefato, ModoArtefato, TipoOferta } from "../demonstracao/atualizacao_retaguarda.ts";
 import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
@@ -29,6 +30,12 @@ export interface GanchoTestes {
   abrirRecontagem(inventarioId: string, zonaId: string, produtos: readonly string[]): void;
   /** The system's quantities the back office sends with the zone's scope: never to be shown. */
   saldosDoSistema(inventarioId: string, zonaId: string): number[];
+  /** Sends the heartbeat now, as the next tick would (when 300 s have passed since the last one). */
+  enviarHeartbeat(): Promise<void>;
+  /** The back office's update: the offer it makes, how it serves the package, the fault it plays. */
+  definirAtualizacao(opcoes: { oferta?: TipoOferta; modo?: ModoArtefato; falha?: FalhaArtefato | null }): void;
+  /** The back office starts sending the invoices' quantities, as a careless server would. */
+  vazarQuantidadesDoRecebimento(): void;
 }
 
 interface JanelaComGancho {
@@ -110,6 +117,21 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       if (!retaguarda || !usuario) throw new Error("Entre na demonstração antes de ler a zona");
       const zona = retaguarda.inventarios.zonaDoOperador(inventarioId, zonaId, usuario);
       return (zona.escopo as { saldo_sistema: number }[]).map((item) => item.saldo_sistema);
+    },
+
+    enviarHeartbeat: () => dependencias.heartbeat.enviarSePreciso(),
+
+    definirAtualizacao({ oferta, modo, falha }) {
+      const retaguarda = dependencias.demonstracao?.retaguarda;
+      if (!retaguarda) throw new Error("Só a demonstração tem retaguarda simulada");
+      if (oferta !== undefined) retaguarda.definirOferta(oferta);
+      if (modo !== undefined) retaguarda.definirModoArtefato(modo);
+      if (falha !== undefined) retaguarda.definirFalhaArtefato(falha ?? undefined);
+    },
+
+    vazarQuantidadesDoRecebimento() {
+      if (!dependencias.demonstracao) throw new Error("Só na demonstração");
+      dependencias.demonstracao.retaguarda.recebimentos.vazarQuantidades = true;
     },
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;

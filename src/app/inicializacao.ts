@@ -1,16 +1,22 @@
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
 import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
 import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
+import { AtualizadorZelta } from "../modulos/atualizacao/atualizador_zelta.ts";
+import { BaixadorAtualizacaoHttp } from "../modulos/atualizacao/baixador_atualizacao_http.ts";
+import { verificarArtefato } from "../modulos/atualizacao/verificacao_artefato.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
 import { conferirVinculoDaFila } from "../modulos/sessao/vinculo_fila.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
+import type { SistemaArquivos } from "../plataforma/arquivos/arquivos.ts";
 import type { AbrirBanco } from "../plataforma/banco/banco.ts";
 import type { Cofre } from "../plataforma/cofre/cofre.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
+import type { Instalador } from "../plataforma/instalador/instalador.ts";
 import type { Pacote } from "../plataforma/pacote/pacote.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
+import type { CriarResumoSha256 } from "../plataforma/resumo/resumo.ts";
 import { type ControladorDemonstracao, DependenciasApp } from "./dependencias.ts";
 
 // The application's entry sequence: check the build settings, open the vault and the encrypted queue,
@@ -32,6 +38,7 @@ export class ConfiguracaoDoBuildInvalida extends Error {
 
 /** Settings fixed when the package is built. */
 export interface ConfiguracaoBuild {
+  /** API_BASE; in the demonstration, the in-page back office's address (used by update downloads only). */
   apiBase: string;
   chavePublicaRelease: string;
   demonstracao: boolean;
@@ -47,10 +54,18 @@ export interface AmbienteApp {
   aleatorio: Aleatorio;
   /** Makes a new HTTP client: the API calls and the update downloads each get their own. */
   criarHttp: () => ClienteHttp;
+  /** What installing updates needs; absent where the platform cannot install them (the production web build). */
+  atualizacao?: PlataformaAtualizacao;
   /** The demonstration's server: the simulated back office in the page instead of HTTP. */
   criarApiDemonstracao?: (tokens: TokensApi) => ApiOperacional;
   /** The demonstration controller (network switch, sample reads); never present in production. */
   demonstracao?: ControladorDemonstracao;
+}
+
+export interface PlataformaAtualizacao {
+  arquivos: SistemaArquivos;
+  instalador: Instalador;
+  sha256: CriarResumoSha256;
 }
 
 export interface TokensApi {
@@ -119,6 +134,31 @@ export function numeroDoBuild(texto: string): number {
   return /^\s*[+-]?\d+\s*$/.test(texto) ? Number.parseInt(texto, 10) : 0;
 }
 
+/** The update downloader on an HTTP client of its own, the installer and the updater over them. */
+function criarAtualizador(
+  ambiente: AmbienteApp,
+  plataforma: PlataformaAtualizacao,
+  tokens: TokensApi,
+  build: number,
+): AtualizadorZelta {
+  const baixador = new BaixadorAtualizacaoHttp(
+    ambiente.configuracao.apiBase.trim(),
+    ambiente.criarHttp(),
+    tokens.tokenDispositivo,
+    tokens.tokenSessao,
+    ambiente.tempo.temporizadores,
+  );
+  const chavePublica = ambiente.configuracao.chavePublicaRelease;
+  return new AtualizadorZelta({
+    baixar: (releaseId, tamanho, aoProgredir) => baixador.baixarBytes(releaseId, tamanho, aoProgredir),
+    verificar: (bytes, oferta) => verificarArtefato(bytes, oferta, { chavePublica, sha256: plataforma.sha256 }),
+    instalador: plataforma.instalador,
+    arquivos: plataforma.arquivos,
+    build,
+    diretorio: () => diretorioAtualizacao(ambiente.pacote),
+  });
+}
+
 export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasApp> {
   const modo = escolherModo(ambiente.configuracao);
   const informacao = await ambiente.pacote.informacao();
@@ -152,11 +192,17 @@ export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasAp
       ambiente.tempo.temporizadores,
     );
   }
+  const build = numeroDoBuild(informacao.build);
+  const atualizador = ambiente.atualizacao && criarAtualizador(ambiente, ambiente.atualizacao, tokens, build);
+  // Every package left by an earlier installation goes at each start (it never fails).
+  if (atualizador) void atualizador.limparPacotesAntigos();
   const aparelho = await DadosAparelho.lerDo(cofre);
   dependencias = new DependenciasApp({
     aparelho,
     api,
-    build: numeroDoBuild(informacao.build),
+    build,
+    atualizador,
+    chavePublicaRelease: ambiente.configuracao.chavePublicaRelease,
     cofre,
     fila,
     versao: informacao.versao,

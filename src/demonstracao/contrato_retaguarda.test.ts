@@ -3,11 +3,12 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
+import { Encerramento } from "../core/contrato/encerramento.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import { ItemQuarentena, ResultadoLote } from "../core/contrato/modelos.ts";
+import { RespostaHeartbeat } from "../core/contrato/registros_atualizacao.ts";
 import { PaginaCatalogo, type ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
-import { Encerramento, InventarioAberto } from "../core/contrato/registros_inventario.ts";
-import { RespostaHeartbeat } from "../core/contrato/registros_pendentes.ts";
+import { InventarioAberto } from "../core/contrato/registros_inventario.ts";
 import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
 import { Instante } from "../core/tempo/instante.ts";
 import { cabecalho, lerCorpo } from "../plataforma/http/http.ts";
@@ -302,10 +303,6 @@ describe.each([
       () => api.modelosEtiqueta(),
       () => api.supervisaoInventario("INV-2026-014-03"),
       () => api.pedirRecontagem("INV-2026-014-03", "usr-0101", "p-1", ["prd-000001"]),
-      () => api.recebimentos(),
-      () => api.itensCegos("NF-000187-1"),
-      () => api.abrirRodada("NF-000187-1", 2),
-      () => api.encerrarRodada("NF-000187-1", 2, 4),
       () => api.supervisaoRecebimento("NF-000187-1"),
     ];
     for (const chamada of naoDisponiveis) {

@@ -1,4 +1,5 @@
 import { AMOSTRAS_CATALOGO } from "./catalogo_demonstracao.ts";
+import { NOTAS_DEMONSTRACAO } from "./notas_demonstracao.ts";
 import { CHAVE_PUBLICA_DEMONSTRACAO, RELEASE_DEMONSTRACAO } from "./pacote_demonstracao.ts";
 
 // The fixed facts of the demonstration: the store, the people who log in, the codes a supervisor would
@@ -194,10 +195,7 @@ export const RECEBIMENTOS_DEMONSTRACAO: readonly {
   readonly id: string;
   readonly fornecedor: string;
   readonly rodadasEncerradas: readonly number[];
-}[] = [
-  { id: "NF-000187-1", fornecedor: "Distribuidora Vale Verde Ltda.", rodadasEncerradas: [1] },
-  { id: "NF-004512-3", fornecedor: "Laticínios Serra Azul S.A.", rodadasEncerradas: [] },
-];
+}[] = NOTAS_DEMONSTRACAO.map(({ id, fornecedor, rodadasEncerradas }) => ({ id, fornecedor, rodadasEncerradas }));
 
 export interface DadosDemonstracao {
   readonly loja: typeof LOJA_DEMONSTRACAO;

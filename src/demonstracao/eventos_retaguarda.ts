@@ -23,7 +23,9 @@ import { ErroRetaguarda, jsonCanonico } from "./resposta_retaguarda.ts";
 //      or dates more than 120 s in the future ("RELOGIO_FORA_DO_LIMITE");
 //      a device whose review quota is used up is refused instead ("COTA_QUARENTENA_ESGOTADA", not kept,
 //      so the device may send it again later);
-//   7. otherwise applied.
+//   7. a receiving count or damage of a line the invoice lacks, or a count without the lot or expiry
+//      its line demands: refused, "DADOS_INVALIDOS";
+//   8. otherwise applied.
 // The offload ("descarga") sends everything to review, without quota, except events already answered.
 
 export const MAXIMO_EVENTOS_LOTE = 200;
@@ -168,6 +170,7 @@ export interface RegrasDoLote {
   /** The zone's own rule for an inventory event (a refusal or a review), or none. */
   inventario?(evento: EventoRecebido, inventarioId: string): Decisao | undefined;
   rodadaEncerrada(recebimentoId: string, rodada: number): boolean;
+  recusaDoRecebimento(recebimentoId: string, evento: EventoRecebido): Decisao | undefined;
   cotaEsgotada(): { readonly cota: number } | undefined;
 }
 
@@ -259,13 +262,16 @@ export function decidirEvento(
   const doInventario = destino.tipo === "inventario" ? regras.inventario?.(evento, destino.id) : undefined;
   if (doInventario?.resultado === "recusado") return doInventario;
   const motivo = motivoDeRevisao(evento, lote, destino, regras, doInventario);
-  if (!motivo) return { resultado: "aplicado", guardar: true };
+  if (!motivo) {
+    const recusada = destino.tipo === "recebimento" ? regras.recusaDoRecebimento(destino.id, evento) : undefined;
+    return recusada ?? { resultado: "aplicado", guardar: true };
+  }
   const esgotada = regras.cotaEsgotada();
   if (esgotada) {
     return {
       resultado: "recusado",
       codigo: "COTA_QUARENTENA_ESGOTADA",
-      mensagem: `Este aparelho já tem ${esgotada.cota} registros esperando a revisão do encarregado.`,
+      mensagem: `Este aparelho já tem ${esgotada.cota} ${esgotada.cota === 1 ? "registro" : "registros"} esperando a revisão do encarregado.`,
       guardar: false,
     };
   }

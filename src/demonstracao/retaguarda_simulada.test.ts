@@ -274,6 +274,20 @@ describe("regras dos eventos", () => {
     ]);
   });
 
+  it.each([
+    [1, "Este aparelho já tem 1 registro esperando a revisão do encarregado."],
+    [2, "Este aparelho já tem 2 registros esperando a revisão do encarregado."],
+  ])("a recusa pela cota de %d diz quantos registros esperam a revisão", async (cota, mensagem) => {
+    const { relogio, face } = await montar({ cotaQuarentena: cota });
+    await entrarComo(face, "elaine.costa@norvik.com.br", "reposicao2026");
+    const pedidos = Array.from({ length: cota + 1 }, () => evento("etiqueta.solicitar", { produto_id: "prd-000001" }));
+    const r = await face.api.enviarEventos(DestinoEtiqueta.instancia, lote(pedidos, relogio.agora()));
+    expect([r.resultados.at(-1)?.codigo, r.resultados.at(-1)?.mensagem]).toEqual([
+      "COTA_QUARENTENA_ESGOTADA",
+      mensagem,
+    ]);
+  });
+
   it("bloqueia no primeiro envio o aparelho ativado com o código de bloqueio, sem gravar nada", async () => {
     const { relogio, retaguarda, face } = await montar();
     face.tokens.dispositivo = (await face.api.ativarDispositivo("Coletor", "JB014-BLOQUEIO-DEMO")).tokenDispositivo;

@@ -1,5 +1,3 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { LOTE_FORA_DO_CONTRATO } from "../core/contrato/erro_api.ts";
 import { referenciaDaCompensacao } from "../core/contrato/tipos_evento.ts";
 import { ErroFormato } from "../core/erros.ts";
@@ -7,6 +5,14 @@ import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
 import { Instante } from "../core/tempo/instante.ts";
 import type { RelogioParede } from "../plataforma/relogio/relogio.ts";
 import { AleatorioSemente, type EstadoAleatorio } from "./aleatorio_semente.ts";
+import {
+  AtualizacaoRetaguarda,
+  CAMINHO_ARMAZENAMENTO,
+  type FalhaArtefato,
+  type ModoArtefato,
+  type StatusRedirecionamento,
+  type TipoOferta,
+} from "./atualizacao_retaguarda.ts";
 import { type AlteracaoCatalogo, CatalogoRetaguarda, LIMITE_PAGINA } from "./catalogo_retaguarda.ts";
 import {
   BASE_API,
@@ -16,6 +22,7 @@ import {
   DURACAO_SESSAO_MS,
   JANELA_OFFLINE_SEGUNDOS,
   LOJA_DEMONSTRACAO,
+  PERMISSOES,
   PREFIXO_QR_ATIVACAO,
   RECEBIMENTOS_DEMONSTRACAO,
   USUARIOS_DEMONSTRACAO,
@@ -30,16 +37,10 @@ import {
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
 import { InventariosRetaguarda } from "./inventario_retaguarda.ts";
-import {
-  ASSINATURA_PACOTE_DEMONSTRACAO,
-  bytesPacoteDemonstracao,
-  RELEASE_DEMONSTRACAO,
-  SHA256_PACOTE_DEMONSTRACAO,
-} from "./pacote_demonstracao.ts";
+import { RecebimentoRetaguarda } from "./recebimento_retaguarda.ts";
 import {
   ACAO_SUPORTE,
   cabecalhoDoPedido,
-  cabecalhosBase,
   corpoJson,
   ErroRetaguarda,
   type PedidoRetaguarda,
@@ -59,10 +60,7 @@ import {
 
 export const SEMENTE_PADRAO = 20_260_214;
 const FORMATO_ESTADO = 1;
-const VALIDADE_LINK_ARMAZENAMENTO_MS = 5 * 60 * 1000;
 const ALFABETO_SERVIDOR = /^[A-HJ-NP-Z2-9]{10}$/;
-
-export type ModoArtefato = "direto" | "redirecionar" | "preparando";
 
 export interface OpcoesRetaguarda {
   readonly relogio: RelogioParede;
@@ -136,10 +134,6 @@ const OPERACOES_NAO_DISPONIVEIS: readonly (readonly [string, string])[] = [
   ["GET", "/etiquetas/modelos"],
   ["GET", "/inventarios/:inventario/supervisao"],
   ["POST", "/inventarios/:inventario/recontagens"],
-  ["GET", "/recebimentos"],
-  ["GET", "/recebimentos/:recebimento/itens"],
-  ["POST", "/recebimentos/:recebimento/rodadas/:rodada/abrir"],
-  ["POST", "/recebimentos/:recebimento/rodadas/:rodada/encerrar"],
   ["GET", "/recebimentos/:recebimento/supervisao"],
 ];
 
@@ -169,10 +163,10 @@ export class RetaguardaSimulada {
   private readonly _dataBase: string;
   private readonly _aleatorio: AleatorioSemente;
   private readonly _catalogo: CatalogoRetaguarda;
+  private _recebimentos: RecebimentoRetaguarda;
   private readonly _segredoArmazenamento: string;
+  private readonly _atualizacao: AtualizacaoRetaguarda;
   private _cotaQuarentena: number;
-  private _modoArtefato: ModoArtefato;
-  private _ofertaObrigatoria = false;
   private _usosAtivacao = new Map<string, number>();
   private _dispositivos: Dispositivo[] = [];
   private _sessoes: SessaoServidor[] = [];
@@ -193,12 +187,13 @@ export class RetaguardaSimulada {
     this._relogio = opcoes.relogio;
     this._semente = opcoes.semente ?? SEMENTE_PADRAO;
     this._cotaQuarentena = opcoes.cotaQuarentena ?? COTA_QUARENTENA_PADRAO;
-    this._modoArtefato = opcoes.modoArtefato ?? "direto";
     this._dataBase = estado?.dataBase ?? opcoes.relogio.agora().paraIso().slice(0, 10);
     this._aleatorio = new AleatorioSemente(estado?.aleatorio ?? this._semente);
     this._segredoArmazenamento = estado?.segredo ?? this._aleatorio.hex(16);
+    this._atualizacao = new AtualizacaoRetaguarda(this._segredoArmazenamento, opcoes.modoArtefato);
     this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, estado?.catalogo);
     this._inventarios = new InventariosRetaguarda((id) => this._nomeDoProduto(id), this._dataBase);
+    this._recebimentos = new RecebimentoRetaguarda(this._catalogo, this._dataBase);
     const api = (caminho: string) => BASE_API + caminho;
     this._rotas = [
       rota("POST", api("/dispositivos/ativar"), "nenhuma", (c) => this._ativar(c)),
@@ -228,11 +223,50 @@ export class RetaguardaSimulada {
       rota("POST", api("/recebimentos/:recebimento/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "recebimento", id: this._recebimento(c.parametros.recebimento ?? "") }),
       ),
+      rota("GET", api("/recebimentos"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento, PERMISSOES.conferenciaSupervisionar], (u) =>
+          this._recebimentos.lista(u),
+        ),
+      ),
+      rota("GET", api("/recebimentos/:recebimento/itens"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], () =>
+          this._recebimentos.itens(c.parametros.recebimento ?? ""),
+        ),
+      ),
+      rota("POST", api("/recebimentos/:recebimento/rodadas/:rodada/abrir"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], (u) => {
+          const resposta = this._recebimentos.abrir(
+            c.parametros.recebimento ?? "",
+            this._rodadaDoCaminho(c),
+            u,
+            c.hora,
+          );
+          this._mudou = true;
+          return resposta;
+        }),
+      ),
+      rota("POST", api("/recebimentos/:recebimento/rodadas/:rodada/encerrar"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], (u) => {
+          const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+          const nota = c.parametros.recebimento ?? "";
+          const resposta = this._recebimentos.encerrar(
+            nota,
+            this._rodadaDoCaminho(c),
+            u,
+            corpo.quantidade_eventos,
+            c.hora,
+          );
+          this._mudou = true;
+          return resposta;
+        }),
+      ),
       rota("POST", api("/descarga"), "nenhuma", (c) => this._descarregar(c)),
       rota("GET", api("/quarentena"), "completas", (c) => this._quarentena(c)),
       rota("POST", api("/heartbeat"), "completas", (c) => this._heartbeat(c)),
-      rota("GET", api("/atualizacao/:release/artefato"), "completas", (c) => this._artefato(c)),
-      rota("GET", "/armazenamento/atualizacoes/:release/:arquivo", "nenhuma", (c) => this._armazenamento(c)),
+      rota("GET", api("/atualizacao/:release/artefato"), "completas", (c) =>
+        this._atualizacao.artefato(c.pedido, c.parametros.release ?? "", c.hora),
+      ),
+      rota("GET", CAMINHO_ARMAZENAMENTO, "nenhuma", (c) => this._atualizacao.armazenamento(c.pedido, c.hora)),
       ...OPERACOES_NAO_DISPONIVEIS.map(([metodo, caminho]) =>
         rota(metodo, api(caminho), "completas", () => {
           throw new ErroRetaguarda(
@@ -411,15 +445,15 @@ export class RetaguardaSimulada {
         throw new ErroRetaguarda(
           401,
           "SEGUNDO_FATOR_OBRIGATORIO",
-          "Digite o código de 6 dígitos do seu aplicativo autenticador.",
-          "Abra o aplicativo autenticador e digite o código da Norvik.",
+          "Digite o código do segundo fator.",
+          "Ele tem 6 dígitos e aparece no aplicativo autenticador.",
         );
       }
       if (!iguaisEmTempoConstante(usuario.codigo2fa, codigo)) {
         throw new ErroRetaguarda(
           401,
           "SEGUNDO_FATOR_OBRIGATORIO",
-          "Código do segundo fator incorreto. Confira o aplicativo autenticador e digite de novo.",
+          "Código do segundo fator incorreto.",
           "Digite o código que aparece agora no aplicativo autenticador.",
         );
       }
@@ -573,8 +607,8 @@ export class RetaguardaSimulada {
         produtoExiste: (id) => this._catalogo.produto(id) !== undefined,
         inventario: (evento, inventarioId) =>
           usuario ? this._inventarios.regra(evento, inventarioId, usuario.id, dispositivo?.id) : undefined,
-        rodadaEncerrada: (nota, rodada) =>
-          RECEBIMENTOS_DEMONSTRACAO.find((r) => r.id === nota)?.rodadasEncerradas.includes(rodada) ?? false,
+        rodadaEncerrada: (nota, rodada) => this._recebimentos.rodadaEncerrada(nota, rodada),
+        recusaDoRecebimento: (nota, e) => this._recebimentos.recusaDoEvento(nota, e),
         cotaEsgotada: () =>
           dispositivo && dispositivo.emRevisao >= this._cotaQuarentena ? { cota: this._cotaQuarentena } : undefined,
       });
@@ -596,10 +630,10 @@ export class RetaguardaSimulada {
         recebidoEmUs: hora.microssegundos,
       };
       this._eventos.set(evento.id, registro);
-      if (destino.tipo === "inventario") {
-        this._inventarios.registrar(evento, destino.id, decisao, autor, dispositivo?.id);
-      }
       this._mudou = true;
+      if (destino.tipo === "inventario")
+        this._inventarios.registrar(evento, destino.id, decisao, autor, dispositivo?.id);
+      if (destino.tipo === "recebimento") this._recebimentos.registrarEvento(destino.id, evento, autor);
       if (decisao.resultado === "aplicado") {
         this._aplicacoes++;
         const referencia = referenciaDaCompensacao(evento);
@@ -652,6 +686,30 @@ export class RetaguardaSimulada {
     return respostaJson(200, { itens }, c.hora);
   }
 
+  // ---- Receiving ----
+
+  /** A receiving operation for a user holding one of `permissoes`; `atender` gets the user's id. */
+  private _noRecebimento(
+    c: Contexto,
+    permissoes: readonly string[],
+    atender: (usuarioId: string) => ObjetoJson,
+  ): RespostaRetaguarda {
+    const usuario = this._usuario(c.sessao);
+    if (!permissoes.some((p) => (usuario.permissoes as readonly string[]).includes(p))) {
+      throw new ErroRetaguarda(
+        403,
+        "PERMISSAO_INSUFICIENTE",
+        `Seu usuário não tem a permissão ${permissoes.join(" ou ")}.`,
+        "Peça ao encarregado para conferir o seu acesso.",
+      );
+    }
+    return respostaJson(200, atender(usuario.id), c.hora);
+  }
+
+  private _rodadaDoCaminho(c: Contexto): number {
+    return inteiroDaConsulta(c.parametros.rodada, 0, "rodada");
+  }
+
   // ---- Heartbeat and update ----
 
   private _heartbeat(c: Contexto): RespostaRetaguarda {
@@ -672,75 +730,24 @@ export class RetaguardaSimulada {
     dispositivo.ultimoHeartbeat = { ...corpo, recebido_em: c.hora.paraIso() };
     this._mudou = true;
     const resposta: ObjetoJson = { hora_servidor: c.hora.paraIso() };
-    if ((corpo.build_app as number) < RELEASE_DEMONSTRACAO.buildNum) resposta.atualizacao = this.oferta();
+    const oferta = this._atualizacao.ofertaPara(corpo.build_app as number);
+    if (oferta) resposta.atualizacao = oferta;
     return respostaJson(200, resposta, c.hora);
   }
 
-  /** The update on offer, with the precomputed digest and signature of the demonstration package. */
+  /** The update on offer (whatever build the device runs). */
   oferta(): ObjetoJson {
-    return {
-      release_id: RELEASE_DEMONSTRACAO.releaseId,
-      versao: RELEASE_DEMONSTRACAO.versao,
-      build_num: RELEASE_DEMONSTRACAO.buildNum,
-      sha256: SHA256_PACOTE_DEMONSTRACAO,
-      assinatura: ASSINATURA_PACOTE_DEMONSTRACAO,
-      tamanho_bytes: bytesPacoteDemonstracao().length,
-      obrigatoria: this._ofertaObrigatoria,
-    };
-  }
-
-  private _artefato(c: Contexto): RespostaRetaguarda {
-    const release = c.parametros.release ?? "";
-    if (release !== RELEASE_DEMONSTRACAO.releaseId) {
-      throw new ErroRetaguarda(404, "ATUALIZACAO_NAO_ENCONTRADA", `Não há pacote da versão ${release}.`, ACAO_SUPORTE);
-    }
-    if (this._modoArtefato === "direto") return this._bytesDoPacote(c.hora);
-    // Like a storage service: a short-lived signed link, which the device follows without its tokens.
-    const caminho = `/armazenamento/atualizacoes/${encodeURIComponent(release)}/zelta-${RELEASE_DEMONSTRACAO.versao}.apk`;
-    const validade = String(c.hora.mais(VALIDADE_LINK_ARMAZENAMENTO_MS).milissegundos);
-    const local = `${caminho}?validade=${validade}&assinatura=${this._assinarLink(caminho, validade)}`;
-    return { status: 302, cabecalhos: [...cabecalhosBase(c.hora), ["location", local]], corpo: new Uint8Array() };
-  }
-
-  private _armazenamento(c: Contexto): RespostaRetaguarda {
-    const consulta = c.pedido.consulta ?? {};
-    const caminho = c.pedido.caminho.split("?")[0] ?? "";
-    const validade = consulta.validade ?? "";
-    const expira = Number(validade);
-    if (
-      consulta.assinatura !== this._assinarLink(caminho, validade) ||
-      !Number.isFinite(expira) ||
-      expira < c.hora.milissegundos
-    ) {
-      throw new ErroRetaguarda(403, "LINK_INVALIDO", "Link de download inválido ou vencido.", "Tente baixar de novo.");
-    }
-    if (this._modoArtefato === "preparando") {
-      throw new ErroRetaguarda(503, "ARMAZENAMENTO_PREPARANDO", "O arquivo ainda está sendo preparado.", ACAO_SUPORTE);
-    }
-    return this._bytesDoPacote(c.hora);
-  }
-
-  private _bytesDoPacote(hora: Instante): RespostaRetaguarda {
-    const bytes = bytesPacoteDemonstracao();
-    return {
-      status: 200,
-      cabecalhos: [
-        ...cabecalhosBase(hora, "application/vnd.android.package-archive"),
-        ["content-length", String(bytes.length)],
-      ],
-      corpo: bytes,
-    };
-  }
-
-  private _assinarLink(caminho: string, validade: string): string {
-    const texto = `${this._segredoArmazenamento}|${caminho}|${validade}`;
-    return bytesToHex(sha256(new TextEncoder().encode(texto))).slice(0, 32);
+    return this._atualizacao.oferta();
   }
 
   // ---- Controls (the demonstration controller, demo screens and tests) ----
 
   get catalogo(): CatalogoRetaguarda {
     return this._catalogo;
+  }
+
+  get recebimentos(): RecebimentoRetaguarda {
+    return this._recebimentos;
   }
 
   dispositivos(): readonly { readonly id: string; readonly apelido: string; readonly revogado: boolean }[] {
@@ -764,13 +771,23 @@ export class RetaguardaSimulada {
     this._avisar();
   }
 
-  definirOfertaObrigatoria(obrigatoria: boolean): void {
-    this._ofertaObrigatoria = obrigatoria;
+  /** The update's offer, download and faults (see atualizacao_retaguarda.ts). */
+  get atualizacao(): AtualizacaoRetaguarda {
+    return this._atualizacao;
+  }
+
+  definirOferta(tipo: TipoOferta): void {
+    this._atualizacao.definirOferta(tipo);
     this._avisar();
   }
 
-  definirModoArtefato(modo: ModoArtefato): void {
-    this._modoArtefato = modo;
+  definirModoArtefato(modo: ModoArtefato, statusRedirecionamento?: StatusRedirecionamento): void {
+    this._atualizacao.definirModo(modo, statusRedirecionamento);
+    this._avisar();
+  }
+
+  definirFalhaArtefato(falha: FalhaArtefato | undefined): void {
+    this._atualizacao.definirFalha(falha);
     this._avisar();
   }
 
@@ -817,8 +834,7 @@ export class RetaguardaSimulada {
       aleatorio: [...this._aleatorio.estado],
       segredo_armazenamento: this._segredoArmazenamento,
       cota_quarentena: this._cotaQuarentena,
-      modo_artefato: this._modoArtefato,
-      oferta_obrigatoria: this._ofertaObrigatoria,
+      ...this._atualizacao.paraJson(),
       catalogo: this._catalogo.alteracoes.map((a) => ({ ...a })),
       usos_ativacao: Object.fromEntries(this._usosAtivacao),
       dispositivos: this._dispositivos.map((d) => ({ ...d }) as unknown as ObjetoJson),
@@ -828,6 +844,7 @@ export class RetaguardaSimulada {
       revisao: this._revisao.map((i) => ({ ...i }) as unknown as ObjetoJson),
       aplicacoes: this._aplicacoes,
       inventarios: this._inventarios.paraJson(),
+      recebimentos: this._recebimentos.paraJson(),
     };
   }
 
@@ -868,7 +885,7 @@ export class RetaguardaSimulada {
         catalogo: json.catalogo as unknown as AlteracaoCatalogo[],
       },
     );
-    retaguarda._ofertaObrigatoria = json.oferta_obrigatoria === true;
+    retaguarda._atualizacao.restaurar(json);
     retaguarda._usosAtivacao = new Map(Object.entries(json.usos_ativacao as Record<string, number>));
     retaguarda._dispositivos = (json.dispositivos as unknown as Dispositivo[]).map((d) => ({ ...d }));
     retaguarda._sessoes = (json.sessoes as unknown as SessaoServidor[]).map((s) => ({ ...s }));
@@ -881,6 +898,7 @@ export class RetaguardaSimulada {
       (id) => retaguarda._nomeDoProduto(id),
       json.data_base,
     );
+    retaguarda._recebimentos = new RecebimentoRetaguarda(retaguarda._catalogo, json.data_base, json.recebimentos);
     return retaguarda;
   }
 }

@@ -1,5 +1,6 @@
 import type { Instante } from "../tempo/instante.ts";
 import type { DestinoEventos } from "./destino_eventos.ts";
+import type { Encerramento } from "./encerramento.ts";
 import type {
   AtivacaoDispositivo,
   ItemQuarentena,
@@ -8,21 +9,18 @@ import type {
   ResultadoLote,
   Sessao,
 } from "./modelos.ts";
+import type { Heartbeat, RespostaHeartbeat } from "./registros_atualizacao.ts";
 import type { PaginaCatalogo } from "./registros_catalogo.ts";
-import type { Encerramento, InventarioAberto, ZonaDoOperador } from "./registros_inventario.ts";
+import type { InventarioAberto, ZonaDoOperador } from "./registros_inventario.ts";
 import type {
-  AberturaRodada,
-  Heartbeat,
   ImpressoraEtiqueta,
-  ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
-  RecebimentoAguardando,
-  RespostaHeartbeat,
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,
 } from "./registros_pendentes.ts";
+import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "./registros_recebimento.ts";
 
 /**
  * The operational server as the device sees it. Every operation is asynchronous and every failure

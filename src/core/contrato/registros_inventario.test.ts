@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ErroArgumento, ehFalhaDeLeitura } from "../erros.ts";
 import type { ObjetoJson } from "../json.ts";
-import {
-  Encerramento,
-  EventoInventarioRecebido,
-  InventarioAberto,
-  ZonaDoOperador,
-  ZonaResumo,
-} from "./registros_inventario.ts";
+import { EventoInventarioRecebido, InventarioAberto, ZonaDoOperador, ZonaResumo } from "./registros_inventario.ts";
 
 const zona = (extra: ObjetoJson = {}): ObjetoJson => ({
   id: "Z01",
@@ -150,7 +144,7 @@ describe("EventoInventarioRecebido", () => {
   });
 });
 
-describe("ZonaDoOperador e Encerramento", () => {
+describe("ZonaDoOperador", () => {
   const resposta = (eventos: unknown[]): ObjetoJson =>
     JSON.parse(
       JSON.stringify({
@@ -175,17 +169,5 @@ describe("ZonaDoOperador e Encerramento", () => {
     expect(() => ZonaDoOperador.doJson(resposta([eventoJson(), eventoJson({ resultado: "duplicado" })]))).toThrow(
       ErroArgumento,
     );
-  });
-
-  it.each<[ObjetoJson, boolean]>([
-    [{ encerrado_em: "2026-02-14T15:04:00Z", mensagem: "Ok.", eventos_recebidos: 3 }, true],
-    [{ encerrado_em: "amanhã", mensagem: "Ok.", eventos_recebidos: 3 }, false],
-    [{ encerrado_em: "2026-02-14T15:04:00Z", mensagem: "Ok.", eventos_recebidos: 2.5 }, false],
-    [{ encerrado_em: "2026-02-14T15:04:00Z", mensagem: "Ok." }, false],
-  ])("encerramento %j lê: %s", (json, le) => {
-    for (const ler of [Encerramento.daZona, Encerramento.daRodada]) {
-      if (le) expect(ler(json).mensagem).toBe("Ok.");
-      else expect(() => ler(json)).toThrow();
-    }
   });
 });

@@ -1,18 +1,8 @@
-import { ErroArgumento, ErroFormato, ErroTipo } from "../erros.ts";
+import { ErroArgumento, ErroFormato } from "../erros.ts";
 import type { ObjetoJson } from "../json.ts";
 import { ResultadoAplicacao } from "../sincronizacao/fila_eventos.ts";
 import type { Instante } from "../tempo/instante.ts";
-import {
-  data,
-  dataObrigatoria,
-  listaObrigatoria,
-  num,
-  numero,
-  objeto,
-  texto,
-  textoOpcional,
-  textos,
-} from "./modelos.ts";
+import { data, listaObrigatoria, num, numero, objeto, texto, textoOpcional, textos } from "./modelos.ts";
 
 // The inventory records the server sends, and the rules by which the device decides whether it
 // understands an inventory well enough to offer actions on it. A reader fails on a missing or mistyped
@@ -229,29 +219,5 @@ export class ZonaDoOperador {
       listaObrigatoria(json.escopo, "escopo").map(ItemEscopo.doJson),
       listaObrigatoria(json.meus_eventos, "meus_eventos").map(EventoInventarioRecebido.doJson),
     );
-  }
-}
-
-/** The server's answer to closing a zone (`daZona`) or a receiving round (`daRodada`); both read alike. */
-export class Encerramento {
-  constructor(
-    readonly encerradoEm: Instante,
-    /** Shown to the user. */
-    readonly mensagem: string,
-  ) {}
-
-  static daZona(valor: unknown): Encerramento {
-    return Encerramento._ler(objeto(valor, "encerramento da zona"));
-  }
-
-  static daRodada(valor: unknown): Encerramento {
-    return Encerramento._ler(objeto(valor, "encerramento da rodada"));
-  }
-
-  private static _ler(json: ObjetoJson): Encerramento {
-    const encerradoEm = dataObrigatoria(json, "encerrado_em");
-    const mensagem = texto(json, "mensagem");
-    if (!Number.isInteger(numero(json, "eventos_recebidos"))) throw new ErroTipo("eventos_recebidos não é inteiro");
-    return new Encerramento(encerradoEm, mensagem);
   }
 }

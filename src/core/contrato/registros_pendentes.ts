@@ -39,39 +39,8 @@ export class SupervisaoInventario extends RegistroBruto {
   }
 }
 
-export class RecebimentoAguardando extends RegistroBruto {
-  static doJson(valor: unknown): RecebimentoAguardando {
-    return new RecebimentoAguardando(objeto(valor, "recebimento"));
-  }
-}
-
-export class ItensCegos extends RegistroBruto {
-  static doJson(valor: unknown): ItensCegos {
-    return new ItensCegos(objeto(valor, "itens"));
-  }
-}
-
-export class AberturaRodada extends RegistroBruto {
-  static doJson(valor: unknown): AberturaRodada {
-    return new AberturaRodada(objeto(valor, "abertura da rodada"));
-  }
-}
-
 export class SupervisaoRecebimento extends RegistroBruto {
   static doJson(valor: unknown): SupervisaoRecebimento {
     return new SupervisaoRecebimento(objeto(valor, "supervisão do recebimento"));
-  }
-}
-
-/** The heartbeat the device sends (a request body). */
-export class Heartbeat extends RegistroBruto {
-  toJson(): ObjetoJson {
-    return this.bruto;
-  }
-}
-
-export class RespostaHeartbeat extends RegistroBruto {
-  static doJson(valor: unknown): RespostaHeartbeat {
-    return new RespostaHeartbeat(objeto(valor, "resposta do heartbeat"));
   }
 }

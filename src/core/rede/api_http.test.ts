@@ -3,16 +3,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import type { CabecalhoHttp, ClienteHttp, RespostaHttp } from "../../plataforma/http/http.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { enderecoRecusado, ServidorTeste } from "../../testes/servidor_teste.ts";
 import type { ApiOperacional } from "../contrato/api_operacional.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
 import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos } from "../contrato/modelos.ts";
-import { Heartbeat } from "../contrato/registros_pendentes.ts";
+import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
 import type { ObjetoJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
 import { ApiHttpOperacional } from "./api_http.ts";
-import { enderecoRecusado, ServidorTeste } from "./servidor_teste.ts";
 
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const SESSAO: ObjetoJson = {
@@ -28,11 +28,6 @@ const SESSAO: ObjetoJson = {
 const RESULTADO_LOTE: ObjetoJson = {
   resultados: [{ id: "e1", resultado: "aplicado" }],
   hora_servidor: "2026-01-15T12:00:01.250Z",
-};
-const ENCERRAMENTO: ObjetoJson = {
-  encerrado_em: "2026-01-15T12:00:00Z",
-  mensagem: "Encerrada.",
-  eventos_recebidos: 12,
 };
 const ID = "a b/c";
 const ID_CODIFICADO = "a%20b%2Fc";
@@ -267,7 +262,7 @@ const OPERACOES: Operacao[] = [
     alvo: `/inventarios/${ID_CODIFICADO}/zonas/z%2F2/encerrar`,
     corpo: { rodada: 2, quantidade_eventos: 12 },
     credenciais: "completas",
-    resposta: ENCERRAMENTO,
+    resposta: { encerrado_em: "2026-01-15T12:00:00Z", mensagem: "Recebido.", eventos_recebidos: 12 },
   },
   {
     nome: "supervisaoInventario",
@@ -292,7 +287,9 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: "/recebimentos",
     credenciais: "completas",
-    resposta: { recebimentos: [{}] },
+    resposta: {
+      recebimentos: [{ nota_id: "n1", fornecedor: "F", numero: "1", rodada: 1, estado: "a_abrir", minha: false }],
+    },
   },
   {
     nome: "itensCegos",
@@ -300,7 +297,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/recebimentos/${ID_CODIFICADO}/itens`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { nota_id: ID, rodada: 3, itens: [] },
   },
   {
     nome: "abrirRodada",
@@ -308,7 +305,7 @@ const OPERACOES: Operacao[] = [
     metodo: "POST",
     alvo: `/recebimentos/${ID_CODIFICADO}/rodadas/3/abrir`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { nota_id: ID, rodada: 3, aberta_em: "2026-01-15T12:00:00Z" },
   },
   {
     nome: "encerrarRodada",
@@ -317,7 +314,7 @@ const OPERACOES: Operacao[] = [
     alvo: `/recebimentos/${ID_CODIFICADO}/rodadas/3/encerrar`,
     corpo: { quantidade_eventos: 40 },
     credenciais: "completas",
-    resposta: ENCERRAMENTO,
+    resposta: { encerrado_em: "2026-01-15T12:00:00Z", mensagem: "Recebido.", eventos_recebidos: 40 },
   },
   {
     nome: "supervisaoRecebimento",
@@ -329,10 +326,10 @@ const OPERACOES: Operacao[] = [
   },
   {
     nome: "heartbeat",
-    chamar: (api) => api.heartbeat(new Heartbeat({ versao: "1.4.0", pendentes: 3 })),
+    chamar: (api) => api.heartbeat(new Heartbeat("1.4.0", 14, new FilaHeartbeat(3, 0, 0))),
     metodo: "POST",
     alvo: "/heartbeat",
-    corpo: { versao: "1.4.0", pendentes: 3 },
+    corpo: { versao_app: "1.4.0", build_app: 14, fila: { pendentes: 3, retidos: 0, recusados: 0 } },
     credenciais: "completas",
     resposta: { hora_servidor: "2026-01-15T12:00:00Z" },
   },

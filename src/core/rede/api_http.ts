@@ -2,6 +2,7 @@ import { type CabecalhoHttp, type ClienteHttp, ErroConexaoHttp, lerCorpo } from 
 import type { Cancelavel, Temporizadores } from "../../plataforma/relogio/relogio.ts";
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../contrato/api_operacional.ts";
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
+import { Encerramento } from "../contrato/encerramento.ts";
 import { ErroApi, FALHA_OPERACIONAL_DIAGNOSTICAVEL, IDENTIFICADOR_INVALIDO, SEM_REDE } from "../contrato/erro_api.ts";
 import {
   AtivacaoDispositivo,
@@ -12,21 +13,18 @@ import {
   ResultadoLote,
   Sessao,
 } from "../contrato/modelos.ts";
+import { type Heartbeat, RespostaHeartbeat } from "../contrato/registros_atualizacao.ts";
 import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
-import { Encerramento, InventarioAberto, ZonaDoOperador } from "../contrato/registros_inventario.ts";
+import { InventarioAberto, ZonaDoOperador } from "../contrato/registros_inventario.ts";
 import {
-  AberturaRodada,
-  type Heartbeat,
   ImpressoraEtiqueta,
-  ItensCegos,
   ModeloEtiqueta,
   PrecoConsultado,
-  RecebimentoAguardando,
-  RespostaHeartbeat,
   SupervisaoInventario,
   SupervisaoRecebimento,
   TrocasPendentes,
 } from "../contrato/registros_pendentes.ts";
+import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../contrato/registros_recebimento.ts";
 import { ehFalhaDeLeitura } from "../erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";

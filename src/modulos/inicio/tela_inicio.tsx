@@ -8,7 +8,9 @@ import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { BannerAtualizacao } from "../atualizacao/banner_atualizacao.tsx";
 import { TelaInventariosAbertos } from "../inventario/tela_inventarios_abertos.tsx";
+import { TelaRecebimentos } from "../recebimento/tela_recebimentos.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
 import { TelaEmBreve } from "./tela_em_breve.tsx";
@@ -81,7 +83,9 @@ function _CartaoTarefa({ icone, titulo, subtitulo, aoTocar }: PropsCartaoTarefa)
 export function TelaInicio() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
+  const atualizacao = useStore(dependencias.atualizacao);
   const inventario = useStore(dependencias.inventario);
+  const recebimento = useStore(dependencias.recebimento);
   const navegador = useNavegador();
   const [saindo, setSaindo] = useState(false);
   const mostrada = useRef(true);
@@ -110,8 +114,6 @@ export function TelaInicio() {
   };
 
   const tarefa = (titulo: string) => () => _abrir(navegador, <TelaEmBreve titulo={titulo} />);
-  // The receiving store comes later; until then nothing is waiting.
-  const notas = 0;
 
   return (
     <>
@@ -122,6 +124,7 @@ export function TelaInicio() {
       <IonContent>
         <div className="zelta-inicio">
           {espacados([
+            atualizacao.oferta && <BannerAtualizacao key="atualizacao" store={atualizacao} />,
             <div key="cabecalho" className="zelta-inicio-cabecalho">
               <p className="zelta-inicio-loja">{sessao.aparelho?.loja.nome ?? ""}</p>
               <h2 className="zelta-inicio-pergunta">O que vamos fazer agora?</h2>
@@ -149,8 +152,8 @@ export function TelaInicio() {
                 key="recebimento"
                 icone={cubeOutline}
                 titulo="Recebimento cego"
-                subtitulo={subtituloRecebimento(notas)}
-                aoTocar={tarefa("Recebimento cego")}
+                subtitulo={subtituloRecebimento(recebimento.notas.length)}
+                aoTocar={() => _abrir(navegador, <TelaRecebimentos />)}
               />
             ),
             <CartaoSincronizacao key="sincronizacao" />,

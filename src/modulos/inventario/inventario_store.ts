@@ -1,8 +1,8 @@
 import { type LeituraResolvida, TipoLeitura, TipoResolucao } from "leitura_codigo";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import type { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import type {
-  Encerramento,
   EventoInventarioRecebido,
   InventarioAberto,
   ZonaResumo,

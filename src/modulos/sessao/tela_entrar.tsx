@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
-import { alertCircle, informationCircle, listOutline, qrCodeOutline, refreshOutline } from "ionicons/icons";
+import { alertCircle, informationCircle, listOutline, qrCodeOutline } from "ionicons/icons";
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from "react";
-import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../app/componentes/blocos.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../app/componentes/blocos.tsx";
 import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
+import { BotaoReiniciarDemonstracao, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
 import { TelaCamera } from "../../app/componentes/leitura.tsx";
 import { MarcaZelta } from "../../app/componentes/marca_zelta.tsx";
 import type { DependenciasApp } from "../../app/dependencias.ts";
@@ -99,6 +99,14 @@ function TelaEntrarBase() {
   const [codigo2fa, setCodigo2fa] = useState("");
   const [erroQr, setErroQr] = useState<string>();
   const campoApelido = useRef<ElementoCampo>(null);
+  const campoCodigo2fa = useRef<ElementoCampo>(null);
+  // Each time the server asks for the second factor (again after a wrong code), the code field takes the
+  // focus once it is on screen.
+  const [pedidosDoCodigo, setPedidosDoCodigo] = useState(0);
+  useEffect(() => {
+    if (pedidosDoCodigo > 0) campoCodigo2fa.current?.setFocus().catch(() => undefined);
+  }, [pedidosDoCodigo]);
+  const pedirCodigo = () => setPedidosDoCodigo((n) => n + 1);
 
   const mostrada = useRef(true);
   useEffect(() => {
@@ -120,7 +128,9 @@ function TelaEntrarBase() {
   const _entrar = async () => {
     fecharTeclado();
     await sessao.entrar(atual.current.email, atual.current.senha);
-    if (mostrada.current && sessao.sessao) setSenha("");
+    if (!mostrada.current) return;
+    if (sessao.sessao) setSenha("");
+    else if (sessao.aguardandoCodigo) pedirCodigo();
   };
 
   const _confirmarCodigo2fa = async () => {
@@ -130,7 +140,9 @@ function TelaEntrarBase() {
     if (sessao.sessao) {
       setSenha("");
       setCodigo2fa("");
-    } else if (!sessao.aguardandoCodigo) {
+    } else if (sessao.aguardandoCodigo) {
+      pedirCodigo();
+    } else {
       setCodigo2fa("");
     }
   };
@@ -173,16 +185,6 @@ function TelaEntrarBase() {
       { rotulo: "Dados para testar" },
     );
     if (uso && mostrada.current) usarDado(uso);
-  };
-
-  const reiniciarDemonstracao = async () => {
-    if (!demonstracao) return;
-    const sim = await confirmar(
-      "Reiniciar",
-      "A retaguarda simulada e este aparelho voltam ao começo: a ativação, as leituras e o catálogo deste aparelho são apagados.",
-      "Reiniciar demonstração",
-    );
-    if (sim) await demonstracao.reiniciar();
   };
 
   const texto = (valor: string, mudar: (v: string) => void): Pick<PropsCampo, "value" | "onIonInput"> => ({
@@ -282,6 +284,7 @@ function TelaEntrarBase() {
     blocos.push(
       <CampoZelta
         key="codigo2fa"
+        ref={campoCodigo2fa}
         label="Código do segundo fator"
         inputmode="numeric"
         autocomplete="one-time-code"
@@ -308,10 +311,7 @@ function TelaEntrarBase() {
           <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
           Dados para testar
         </IonButton>
-        <IonButton fill="clear" disabled={trabalhando} onClick={() => void reiniciarDemonstracao()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Reiniciar demonstração
-        </IonButton>
+        <BotaoReiniciarDemonstracao desabilitado={trabalhando} />
       </div>,
     );
   }

@@ -62,7 +62,8 @@ export function legendaNoAparelho(pendentes: number, idadeDoMaisAntigo: number |
 }
 
 export function legendaCatalogo(sincronizando: boolean, quantidade: number, versao: number): string {
-  return sincronizando ? "atualizando" : `${quantidade} produtos · versão ${versao}`;
+  if (sincronizando) return "atualizando";
+  return `${quantidade} ${quantidade === 1 ? "produto" : "produtos"} · versão ${versao}`;
 }
 
 export function valorRelogio(desvio: number | undefined, foraDoLimite: boolean): string {
@@ -81,7 +82,8 @@ export function textoAguardandoEnvio(pendentes: number): string {
 /** The second line of a pending row. */
 export function subtituloPendente(area: string, criadoEm: Instante, tentativas: number): string {
   const base = `${area} · ${Formato.hora(criadoEm)}`;
-  return tentativas > 0 ? `${base} · ${tentativas} tentativas` : base;
+  if (tentativas <= 0) return base;
+  return `${base} · ${tentativas} ${tentativas === 1 ? "tentativa" : "tentativas"}`;
 }
 
 /** The second line of a held row: where and when, then why on a line of its own. */

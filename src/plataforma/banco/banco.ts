@@ -1,16 +1,23 @@
 // The encrypted database port (SQLCipher 4 files on every target).
 //
-// Guarantees every adapter gives:
-// - One connection per file: opening a path that is already open returns the same connection.
+// Guarantees every adapter gives (`comum.ts` holds what they share; `src/testes/suite_banco.ts` checks
+// these on each of them):
+// - One connection per file: opening a path that is already open returns the same connection. An opening
+//   issued while that connection closes waits for it and makes a new one; a closed connection finishes
+//   the units it had and refuses later ones (`ErroEstado`).
 // - One unit of work at a time on that connection. A unit is either one statement issued on the
 //   connection or a whole `transacao`. Since awaits interleave, a statement issued while a transaction
 //   is open waits for it instead of slipping inside it.
 // - `transacao` commits when its action resolves and rolls back everything when it rejects; the
 //   rejection reaches the caller unchanged. Calling `banco.transacao` (or a statement on `banco`) from
-//   inside a transaction's action would wait for itself: use the `Transacao` handed to the action.
+//   inside a transaction's action would wait for itself: use the `Transacao` handed to the action, which
+//   refuses use once its transaction has ended (`ErroEstado`). A refused COMMIT rolls back too.
 // - `lote` runs its statements in order inside the current unit and stops at the first failure
 //   (inside a transaction, that failure rolls the transaction back).
-// - Arguments are always bound parameters; table and column names come only from our own code.
+// - Arguments are always bound parameters; table and column names come only from our own code. One
+//   statement per call: a text holding two, or arguments that do not match its parameters, is refused
+//   (RangeError) before anything runs. A safe whole `number` or a `bigint` is stored as an INTEGER, any
+//   other number as a REAL.
 // - Any database failure rejects with the library's error; nothing is retried.
 
 export type ValorSql = string | number | bigint | null | Uint8Array;

@@ -3,27 +3,17 @@ import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs
 import enderecoWasm from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { IDBBatchAtomicVFS } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
 import { ErroEstado } from "../../core/erros.ts";
-import {
-  type AbrirBanco,
-  type BancoDados,
-  type ComandoSql,
-  type Conflito,
-  type Executor,
-  type LinhaSql,
-  type OpcoesAbertura,
-  sqlAtualizacao,
-  sqlInsercao,
-  type ValorSql,
-} from "./banco.ts";
+import type { AbrirBanco, LinhaSql, ValorSql } from "./banco.ts";
+import { abridorDeBanco, ConexaoSql, Serie } from "./comum.ts";
 
 // SQLCipher 4 files in the browser: wa-sqlite's multiple-ciphers build (asyncify) over IDBBatchAtomicVFS,
 // whose pages live in the IndexedDB database "zelta_banco". The cipher layer must be stacked on the
 // storage VFS (`sqlite3mc_vfs_create`); opened on the bare storage VFS, `PRAGMA key` is refused.
 //
 // Two levels of serialisation. Units (a statement on the connection or a whole transaction) queue per
-// connection, as the port promises. Below that, every statement holds the module's lock from prepare to
-// finalize: the asyncify build cannot have two calls suspended inside the wasm at once, and a
-// transaction's own statements, or two connections, could otherwise overlap there.
+// connection, as the port promises (`comum.ts`). Below that, every statement holds the module's lock
+// from prepare to finalize: the asyncify build cannot have two calls suspended inside the wasm at once,
+// and a transaction's own statements, or two connections, could otherwise overlap there.
 
 const NOME_VFS_ARMAZENAMENTO = "zelta-idb";
 const NOME_VFS_CIFRADO = `multipleciphers-${NOME_VFS_ARMAZENAMENTO}`;
@@ -37,17 +27,6 @@ interface ModuloSqlite {
 // The package's declaration of this class is out of date; this is the shape the code has.
 interface FabricaVfs {
   create(nome: string, modulo: ModuloSqlite, opcoes?: { idbName?: string }): Promise<SQLiteVFS>;
-}
-
-/** A promise chain that runs each piece of work after the previous one, whatever became of it. */
-class Serie {
-  private _cauda: Promise<unknown> = Promise.resolve();
-
-  rodar<T>(trabalho: () => Promise<T>): Promise<T> {
-    const resultado = this._cauda.then(trabalho, trabalho);
-    this._cauda = resultado.catch(() => undefined);
-    return resultado;
-  }
 }
 
 interface Motor {
@@ -148,202 +127,43 @@ function rodarInstrucao(m: Motor, db: number, sql: string, args: readonly ValorS
   });
 }
 
-/** Statements straight on the connection, without the unit queue. */
-class ExecutorNavegador implements Executor {
+/** One connection of the module on one file. */
+class ConexaoNavegador extends ConexaoSql {
   constructor(
     private readonly _motor: Motor,
-    readonly db: number,
-  ) {}
+    private readonly _db: number,
+  ) {
+    super();
+  }
 
   async consultar(sql: string, args: readonly ValorSql[] = []): Promise<LinhaSql[]> {
-    return (await rodarInstrucao(this._motor, this.db, sql, args)).linhas;
+    return (await rodarInstrucao(this._motor, this._db, sql, args)).linhas;
   }
 
   async executar(sql: string, args: readonly ValorSql[] = []): Promise<number> {
-    return (await rodarInstrucao(this._motor, this.db, sql, args)).alteradas;
-  }
-
-  async inserir(tabela: string, valores: Readonly<Record<string, ValorSql>>, conflito?: Conflito): Promise<void> {
-    await this.executar(sqlInsercao(tabela, Object.keys(valores), conflito), Object.values(valores));
-  }
-
-  atualizar(
-    tabela: string,
-    valores: Readonly<Record<string, ValorSql>>,
-    onde: string,
-    args: readonly ValorSql[] = [],
-  ): Promise<number> {
-    return this.executar(sqlAtualizacao(tabela, Object.keys(valores), onde), [...Object.values(valores), ...args]);
-  }
-
-  async lote(comandos: readonly ComandoSql[]): Promise<number[]> {
-    const alteradas: number[] = [];
-    for (const comando of comandos) alteradas.push(await this.executar(comando.sql, comando.args));
-    return alteradas;
+    return (await rodarInstrucao(this._motor, this._db, sql, args)).alteradas;
   }
 
   emTransacao(): boolean {
-    return this._motor.sqlite3.get_autocommit(this.db) === 0;
+    return this._motor.sqlite3.get_autocommit(this._db) === 0;
+  }
+
+  async fechar(): Promise<void> {
+    await this._motor.trava.rodar(() => this._motor.sqlite3.close(this._db));
   }
 }
-
-/** The executor handed to a transaction's action; it refuses use after its transaction ended. */
-class TransacaoNavegador implements Executor {
-  ativa = true;
-  constructor(private readonly _base: ExecutorNavegador) {}
-
-  private _conferir(): ExecutorNavegador {
-    if (!this.ativa) throw new ErroEstado("Transação já terminada");
-    return this._base;
-  }
-
-  async consultar(sql: string, args?: readonly ValorSql[]) {
-    return this._conferir().consultar(sql, args);
-  }
-  async executar(sql: string, args?: readonly ValorSql[]) {
-    return this._conferir().executar(sql, args);
-  }
-  async inserir(tabela: string, valores: Readonly<Record<string, ValorSql>>, conflito?: Conflito) {
-    return this._conferir().inserir(tabela, valores, conflito);
-  }
-  async atualizar(
-    tabela: string,
-    valores: Readonly<Record<string, ValorSql>>,
-    onde: string,
-    args?: readonly ValorSql[],
-  ) {
-    return this._conferir().atualizar(tabela, valores, onde, args);
-  }
-  async lote(comandos: readonly ComandoSql[]) {
-    return this._conferir().lote(comandos);
-  }
-}
-
-class BancoNavegador implements BancoDados {
-  private readonly _unidades = new Serie();
-  private _fechado = false;
-  private _fechamento: Promise<void> | undefined;
-
-  constructor(
-    private readonly _motor: Motor,
-    private readonly _executor: ExecutorNavegador,
-    private readonly _aoFechar: (fechamento: Promise<void>) => void,
-  ) {}
-
-  private _emFila<T>(unidade: (executor: ExecutorNavegador) => Promise<T>): Promise<T> {
-    return this._unidades.rodar(() => {
-      if (this._fechado) return Promise.reject(new ErroEstado("Banco de dados fechado"));
-      return unidade(this._executor);
-    });
-  }
-
-  consultar(sql: string, args?: readonly ValorSql[]) {
-    return this._emFila((e) => e.consultar(sql, args));
-  }
-  executar(sql: string, args?: readonly ValorSql[]) {
-    return this._emFila((e) => e.executar(sql, args));
-  }
-  inserir(tabela: string, valores: Readonly<Record<string, ValorSql>>, conflito?: Conflito) {
-    return this._emFila((e) => e.inserir(tabela, valores, conflito));
-  }
-  atualizar(tabela: string, valores: Readonly<Record<string, ValorSql>>, onde: string, args?: readonly ValorSql[]) {
-    return this._emFila((e) => e.atualizar(tabela, valores, onde, args));
-  }
-  lote(comandos: readonly ComandoSql[]) {
-    return this._emFila((e) => e.lote(comandos));
-  }
-
-  transacao<T>(acao: (tx: Executor) => Promise<T>): Promise<T> {
-    return this._emFila(() => this.transacaoAgora(acao));
-  }
-
-  /** A transaction run without queueing: only for the opening, before anybody else has the connection. */
-  async transacaoAgora<T>(acao: (tx: Executor) => Promise<T>): Promise<T> {
-    const tx = new TransacaoNavegador(this._executor);
-    await this._executor.executar("BEGIN IMMEDIATE");
-    try {
-      const resultado = await acao(tx);
-      tx.ativa = false;
-      await this._executor.executar("COMMIT");
-      return resultado;
-    } catch (erro) {
-      tx.ativa = false;
-      if (this._executor.emTransacao()) await this._executor.executar("ROLLBACK");
-      throw erro;
-    }
-  }
-
-  fechar(): Promise<void> {
-    if (!this._fechamento) {
-      this._fechamento = this._unidades.rodar(async () => {
-        this._fechado = true;
-        await this._motor.trava.rodar(() => this._motor.sqlite3.close(this._executor.db));
-      });
-      this._aoFechar(this._fechamento);
-    }
-    return this._fechamento;
-  }
-}
-
-const abertos = new Map<string, Promise<BancoNavegador>>();
-const fechamentos = new Map<string, Promise<void>>();
 
 /** Opens (or returns the already open connection of) an SQLCipher 4 file kept in IndexedDB. */
-export const abrirBancoNavegador: AbrirBanco = (opcoes) => {
-  const caminho = new URL(opcoes.caminho, "file://").pathname;
-  let aberto = abertos.get(caminho);
-  if (!aberto) {
-    // A connection still closing finishes before the next one opens the file.
-    const anterior = fechamentos.get(caminho) ?? Promise.resolve();
-    aberto = anterior.catch(() => undefined).then(() => abrir(caminho, opcoes));
-    abertos.set(caminho, aberto);
-    aberto.catch(() => abertos.delete(caminho));
-  }
-  return aberto;
-};
-
-async function abrir(caminho: string, opcoes: OpcoesAbertura): Promise<BancoNavegador> {
-  if (!Number.isInteger(opcoes.versao) || opcoes.versao < 1) throw new ErroEstado("Versão de esquema inválida");
-  const m = await carregarMotor();
-  const db = await m.trava.rodar(() =>
-    m.sqlite3.open_v2(caminho, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, NOME_VFS_CIFRADO),
-  );
-  const executor = new ExecutorNavegador(m, db);
-  try {
-    await executor.executar("PRAGMA cipher = 'sqlcipher'");
-    await executor.executar("PRAGMA legacy = 4");
-    await executor.executar(`PRAGMA key = '${opcoes.senha.replaceAll("'", "''")}'`);
-    // Reading first: a wrong key or a file that is not a database fails here, before anything is written.
-    await executor.consultar("SELECT count(*) AS n FROM sqlite_master");
-    // The VFS makes each commit one atomic IndexedDB write; it documents full durability in a rollback
-    // journal with synchronous=FULL (WAL needs shared memory it does not offer).
-    const [modo] = await executor.consultar("PRAGMA journal_mode = DELETE");
-    await executor.executar("PRAGMA synchronous = FULL");
-    const [sincrono] = await executor.consultar("PRAGMA synchronous");
-    if (modo?.journal_mode !== "delete" || sincrono?.synchronous !== 2) {
-      throw new ErroEstado(
-        `Diário do banco inesperado: ${String(modo?.journal_mode)}/${String(sincrono?.synchronous)}`,
-      );
-    }
-    const banco = new BancoNavegador(m, executor, (fechamento) => {
-      abertos.delete(caminho);
-      fechamentos.set(caminho, fechamento);
-      void fechamento.finally(() => {
-        if (fechamentos.get(caminho) === fechamento) fechamentos.delete(caminho);
-      });
-    });
-    await banco.transacaoAgora(async (tx) => {
-      const [linha] = await tx.consultar("PRAGMA user_version");
-      const gravada = Number(linha?.user_version ?? 0);
-      // A file written by a newer build keeps its version: lowering it would replay that build's steps.
-      if (gravada < opcoes.versao) {
-        await opcoes.migrar(tx, gravada, opcoes.versao);
-        await tx.executar(`PRAGMA user_version = ${opcoes.versao}`);
-      }
-    });
-    return banco;
-  } catch (erro) {
-    await m.trava.rodar(() => m.sqlite3.close(db)).catch(() => undefined);
-    throw erro;
-  }
-}
+export const abrirBancoNavegador: AbrirBanco = abridorDeBanco({
+  chave: (caminho) => new URL(caminho, "file://").pathname,
+  async conectar(caminho) {
+    const m = await carregarMotor();
+    const db = await m.trava.rodar(() =>
+      m.sqlite3.open_v2(caminho, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, NOME_VFS_CIFRADO),
+    );
+    return new ConexaoNavegador(m, db);
+  },
+  // The VFS makes each commit one atomic IndexedDB write; it documents full durability in a rollback
+  // journal with synchronous=FULL (WAL needs shared memory it does not offer).
+  diario: "delete",
+});

@@ -1,6 +1,6 @@
 // The HTTP port: one request out, one reply back, the body read as it arrives.
 //
-// Guarantees every adapter gives:
+// Guarantees every adapter gives (`src/testes/suite_http.ts` checks them on each):
 // - `enviar` resolves as soon as the reply's status and headers are in, whatever the status (a 404 or a
 //   503 is a reply, not a failure). The body is then read from `corpo`, chunk by chunk, at most once.
 // - Redirects are never followed: a 3xx reply comes back like any other, so its `location` header can

@@ -1,88 +1,54 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { enderecoRecusado, ServidorTeste } from "../../core/rede/servidor_teste.ts";
-import { cabecalho, ErroCanceladoHttp, ErroConexaoHttp, ErroPedidoHttp, lerCorpo } from "./http.ts";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { gerarCertificadoLocal } from "../../demonstracao/certificado_autoassinado.ts";
+import { ServidorTeste } from "../../testes/servidor_teste.ts";
+import { casosHttp } from "../../testes/suite_http.ts";
+import { ErroConexaoHttp, ErroPedidoHttp, lerCorpo } from "./http.ts";
 import { type ClienteNode, clienteNode } from "./node.ts";
 
-// The port's guarantees on the node:http(s) adapter, against a real loopback server. TLS with a given CA
-// is exercised by the HTTPS face's tests.
+// The HTTP port's shared suite on node:https, trusting only a certificate made for this run, and what
+// this adapter adds: headers exactly as the server wrote them, and the certificate actually checked.
 
+const certificado = gerarCertificadoLocal(1);
 let servidor: ServidorTeste;
 let cliente: ClienteNode;
 
 beforeAll(async () => {
-  servidor = await ServidorTeste.iniciar();
-  cliente = clienteNode();
+  servidor = await ServidorTeste.iniciar(certificado);
+  cliente = clienteNode({ ca: certificado.certificado });
 });
 afterAll(async () => {
   cliente.fechar();
   await servidor.fechar();
 });
-beforeEach(() => servidor.limpar());
+afterEach(() => servidor.limpar());
 
-it("devolve status, cabeçalhos na ordem e na caixa recebidas, e o corpo; não segue redirecionamento", async () => {
-  servidor.responder(
-    { status: 404, cabecalhos: { "X-Hora-Servidor": "2026-02-14T12:00:00Z" }, json: { codigo: "X" } },
-    { status: 302, cabecalhos: { Location: "/outro" }, corpo: "" },
-  );
-  const corpo = new TextEncoder().encode('{"a":1}');
-  const resposta = await cliente.enviar({
-    metodo: "POST",
-    url: `${servidor.base}/x?y=1`,
-    cabecalhos: { "X-A": "b" },
-    corpo,
-  });
-  expect(resposta.status).toBe(404);
-  expect(resposta.cabecalhos[0]).toEqual(["X-Hora-Servidor", "2026-02-14T12:00:00Z"]);
-  expect(JSON.parse(new TextDecoder().decode(await lerCorpo(resposta)))).toEqual({ codigo: "X" });
-  expect(servidor.ultimo?.cabecalhos["x-a"]).toBe("b");
-  expect(servidor.ultimo?.json).toEqual({ a: 1 });
-
-  const redirecionada = await cliente.enviar({ metodo: "GET", url: `${servidor.base}/r`, cabecalhos: {} });
-  expect([redirecionada.status, cabecalho(redirecionada.cabecalhos, "location")]).toEqual([302, "/outro"]);
-  await redirecionada.descartar();
-  expect(servidor.pedidos).toHaveLength(2);
+describe("porta HTTP sobre node:https", () => {
+  for (const caso of casosHttp) it(caso.nome, () => caso.rodar({ cliente, servidor }));
 });
 
-it("tipa as falhas: pedido inválido, conexão recusada, corpo cortado, cancelamento antes e durante o corpo", async () => {
-  await expect(cliente.enviar({ metodo: "GET", url: "/relativo", cabecalhos: {} })).rejects.toBeInstanceOf(
-    ErroPedidoHttp,
-  );
-  await expect(
-    cliente.enviar({ metodo: "GET", url: `${servidor.base}/x`, cabecalhos: { "X-Quebrado": "a\nb" } }),
-  ).rejects.toBeInstanceOf(ErroPedidoHttp);
-  await expect(
-    cliente.enviar({ metodo: "GET", url: `${await enderecoRecusado()}/x`, cabecalhos: {} }),
-  ).rejects.toBeInstanceOf(ErroConexaoHttp);
-
-  servidor.responder({
-    manual: (res) => {
-      res.writeHead(200, { "Content-Length": "100" });
-      res.write("metade", () => res.socket?.destroy());
-    },
+describe("clienteNode", () => {
+  it("mantém os cabeçalhos na ordem e na caixa em que o servidor os escreveu", async () => {
+    servidor.responder({ status: 404, cabecalhos: { "X-Hora-Servidor": "2026-02-14T12:00:00Z", "x-b": "2" } });
+    const resposta = await cliente.enviar({ metodo: "GET", url: `${servidor.base}/x`, cabecalhos: {} });
+    expect(resposta.cabecalhos.slice(0, 2)).toEqual([
+      ["X-Hora-Servidor", "2026-02-14T12:00:00Z"],
+      ["x-b", "2"],
+    ]);
+    await lerCorpo(resposta);
   });
-  const cortada = await cliente.enviar({ metodo: "GET", url: `${servidor.base}/c`, cabecalhos: {} });
-  await expect(lerCorpo(cortada)).rejects.toBeInstanceOf(ErroConexaoHttp);
 
-  const antes = new AbortController();
-  servidor.responder({ manual: () => antes.abort() });
-  await expect(
-    cliente.enviar({ metodo: "GET", url: `${servidor.base}/a`, cabecalhos: {}, sinal: antes.signal }),
-  ).rejects.toBeInstanceOf(ErroCanceladoHttp);
-
-  const durante = new AbortController();
-  servidor.responder({
-    manual: (res) => {
-      res.writeHead(200);
-      res.write("primeiro pedaço");
-    },
+  it("recusa um certificado em que não confia e um esquema que não é HTTP", async () => {
+    const desconfiado = clienteNode({ ca: gerarCertificadoLocal(1).certificado });
+    try {
+      await expect(
+        desconfiado.enviar({ metodo: "GET", url: `${servidor.base}/x`, cabecalhos: {} }),
+      ).rejects.toBeInstanceOf(ErroConexaoHttp);
+      expect(servidor.pedidos).toHaveLength(0);
+    } finally {
+      desconfiado.fechar();
+    }
+    await expect(cliente.enviar({ metodo: "GET", url: "ftp://127.0.0.1/x", cabecalhos: {} })).rejects.toBeInstanceOf(
+      ErroPedidoHttp,
+    );
   });
-  const lenta = await cliente.enviar({
-    metodo: "GET",
-    url: `${servidor.base}/d`,
-    cabecalhos: {},
-    sinal: durante.signal,
-  });
-  const leitura = lerCorpo(lenta);
-  durante.abort();
-  await expect(leitura).rejects.toBeInstanceOf(ErroCanceladoHttp);
 });

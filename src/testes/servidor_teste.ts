@@ -5,11 +5,14 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
+import { createServer as createServerHttps, type Server as ServerHttps } from "node:https";
 import type { AddressInfo } from "node:net";
+import type { CertificadoLocal } from "../demonstracao/certificado_autoassinado.ts";
 
 // A real HTTP server on loopback for tests of the server client: it records every request and plays
 // the replies a test scripts, in order. Replies can be plain (status, headers, body) or driven by the
-// test (`manual`), to trickle a body, cut the connection or never answer.
+// test (`manual`), to trickle a body, cut the connection or never answer. Given a certificate, it
+// speaks HTTPS.
 
 export interface PedidoRecebido {
   readonly metodo: string;
@@ -47,18 +50,21 @@ export class ServidorTeste {
   private readonly _esperando: ((pedido: PedidoRecebido) => void)[] = [];
 
   private constructor(
-    private readonly _servidor: Server,
+    private readonly _servidor: Server | ServerHttps,
     readonly base: string,
   ) {}
 
-  static async iniciar(): Promise<ServidorTeste> {
+  static async iniciar(certificado?: CertificadoLocal): Promise<ServidorTeste> {
     let servidor: ServidorTeste | undefined;
-    const http = createServer((req, res) => {
+    const atender = (req: IncomingMessage, res: ServerResponse) => {
       void servidor?._atender(req, res);
-    });
+    };
+    const http = certificado
+      ? createServerHttps({ key: certificado.chave, cert: certificado.certificado }, atender)
+      : createServer(atender);
     await new Promise<void>((resolver) => http.listen(0, "127.0.0.1", resolver));
     const { port } = http.address() as AddressInfo;
-    servidor = new ServidorTeste(http, `http://127.0.0.1:${port}`);
+    servidor = new ServidorTeste(http, `${certificado ? "https" : "http"}://127.0.0.1:${port}`);
     return servidor;
   }
 
@@ -151,9 +157,9 @@ function lerJson(corpo: Buffer): unknown {
 }
 
 /** A port on loopback where nothing listens: connecting to it is refused. */
-export async function enderecoRecusado(): Promise<string> {
+export async function enderecoRecusado(protocolo: "http" | "https" = "http"): Promise<string> {
   const servidor = await ServidorTeste.iniciar();
   const base = servidor.base;
   await servidor.fechar();
-  return base;
+  return base.replace(/^http/, protocolo);
 }

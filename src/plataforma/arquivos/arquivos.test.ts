@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { appendFile, mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AmbienteArquivos, casosArquivos } from "../../testes/suite_arquivos.ts";
+import { TipoEntrada } from "./arquivos.ts";
+import { ArquivosCapacitor, FATIA_GRAVACAO_BYTES, type PluginArquivos } from "./capacitor.ts";
+import { arquivosNode } from "./node.ts";
+
+// The file-system port's behaviour on Node and on the Android adapter, whose plugin is a fake over a real
+// temporary folder that keeps @capacitor/filesystem's documented behaviour: base64 data, mkdir failing on
+// an existing directory, readdir and stat failing on a missing one, deleteFile deleting empty directories.
+
+let raiz: string;
+beforeEach(() => {
+  raiz = mkdtempSync(join(tmpdir(), "zelta-arquivos-"));
+});
+afterEach(() => {
+  rmSync(raiz, { recursive: true, force: true });
+});
+
+const lerDoDisco: AmbienteArquivos["ler"] = async (caminho) => {
+  try {
+    return new Uint8Array(readFileSync(caminho));
+  } catch {
+    return undefined;
+  }
+};
+
+class PluginArquivosFalso implements PluginArquivos {
+  readonly mensagens: number[] = [];
+
+  async mkdir({ path, recursive }: { path: string; recursive: boolean }): Promise<void> {
+    if (await existe(path)) throw new Error("Directory exists");
+    await mkdir(path, { recursive });
+  }
+  async writeFile({ path, data }: { path: string; data: string }): Promise<{ uri: string }> {
+    this.mensagens.push(data.length);
+    await writeFile(path, Buffer.from(data, "base64"));
+    return { uri: `file://${path}` };
+  }
+  async appendFile({ path, data }: { path: string; data: string }): Promise<void> {
+    this.mensagens.push(data.length);
+    await appendFile(path, Buffer.from(data, "base64"));
+  }
+  async readdir({ path }: { path: string }) {
+    if (!(await existe(path))) throw new Error("Directory does not exist");
+    const nomes = await readdir(path);
+    return {
+      files: await Promise.all(
+        nomes.map(async (name) => ({
+          name,
+          type: (await stat(join(path, name))).isDirectory() ? ("directory" as const) : ("file" as const),
+        })),
+      ),
+    };
+  }
+  async stat({ path }: { path: string }) {
+    const info = await stat(path).catch(() => undefined);
+    if (!info) throw new Error("File does not exist");
+    return { type: info.isDirectory() ? ("directory" as const) : ("file" as const) };
+  }
+  async deleteFile({ path }: { path: string }): Promise<void> {
+    if (!(await existe(path))) throw new Error("File does not exist");
+    // Java's File.delete: a file, or an empty directory.
+    await rm(path, { recursive: false });
+  }
+}
+
+async function existe(caminho: string): Promise<boolean> {
+  return stat(caminho).then(
+    () => true,
+    () => false,
+  );
+}
+
+let pastas = 0;
+describe.each([
+  ["Node", () => arquivosNode],
+  ["Android (plugin falso)", () => new ArquivosCapacitor(new PluginArquivosFalso())],
+])("porta de arquivos em %s", (_nome, criar) => {
+  for (const caso of casosArquivos) {
+    it(caso.nome, () =>
+      caso.rodar({ arquivos: criar(), pasta: () => join(raiz, `caso-${++pastas}`), ler: lerDoDisco }),
+    );
+  }
+});
+
+it("no Node, um link na pasta aparece como outro, nunca como o que ele aponta", async () => {
+  mkdirSync(join(raiz, "pasta"));
+  writeFileSync(join(raiz, "alvo"), "x");
+  symlinkSync(join(raiz, "alvo"), join(raiz, "pasta", "zelta-link.apk"));
+  expect(await arquivosNode.listar(join(raiz, "pasta"))).toEqual([
+    { nome: "zelta-link.apk", caminho: join(raiz, "pasta", "zelta-link.apk"), tipo: TipoEntrada.outro },
+  ]);
+});
+
+it("no Android, um pacote grande cruza a ponte em fatias de base64, nenhuma maior que 1 MiB", async () => {
+  const plugin = new PluginArquivosFalso();
+  const arquivos = new ArquivosCapacitor(plugin);
+  const pacote = Uint8Array.from({ length: 5 * FATIA_GRAVACAO_BYTES + 17 }, (_, i) => (i * 13) & 0xff);
+  await arquivos.gravar(join(raiz, "zelta-9+9.apk"), pacote);
+  expect(plugin.mensagens).toHaveLength(6);
+  expect(Math.max(...plugin.mensagens)).toBe(1024 * 1024);
+  expect(Buffer.compare(readFileSync(join(raiz, "zelta-9+9.apk")), pacote)).toBe(0);
+});

@@ -1,0 +1,226 @@
+import { ErroEstado } from "../../core/erros.ts";
+import {
+  type AbrirBanco,
+  type BancoDados,
+  type ComandoSql,
+  type Conflito,
+  type Executor,
+  type LinhaSql,
+  type OpcoesAbertura,
+  sqlAtualizacao,
+  sqlInsercao,
+  type Transacao,
+  type ValorSql,
+} from "./banco.ts";
+
+// What every adapter of the database port shares: the unit queue, the guarded transaction, one
+// connection per file, and the open, key and migrate sequence. An adapter brings its `ConexaoSql`
+// (statements straight on one file) and the journal mode its storage keeps durable.
+
+/** A promise chain that runs each piece of work after the previous one, whatever became of it. */
+export class Serie {
+  private _cauda: Promise<unknown> = Promise.resolve();
+
+  rodar<T>(trabalho: () => Promise<T>): Promise<T> {
+    const resultado = this._cauda.then(trabalho, trabalho);
+    this._cauda = resultado.catch(() => undefined);
+    return resultado;
+  }
+}
+
+/** `inserir`, `atualizar` and `lote`, written once over `consultar` and `executar`. */
+export abstract class ExecutorSql implements Executor {
+  abstract consultar(sql: string, args?: readonly ValorSql[]): Promise<LinhaSql[]>;
+  abstract executar(sql: string, args?: readonly ValorSql[]): Promise<number>;
+
+  async inserir(tabela: string, valores: Readonly<Record<string, ValorSql>>, conflito?: Conflito): Promise<void> {
+    await this.executar(sqlInsercao(tabela, Object.keys(valores), conflito), Object.values(valores));
+  }
+
+  atualizar(
+    tabela: string,
+    valores: Readonly<Record<string, ValorSql>>,
+    onde: string,
+    args: readonly ValorSql[] = [],
+  ): Promise<number> {
+    return this.executar(sqlAtualizacao(tabela, Object.keys(valores), onde), [...Object.values(valores), ...args]);
+  }
+
+  async lote(comandos: readonly ComandoSql[]): Promise<number[]> {
+    const alteradas: number[] = [];
+    for (const comando of comandos) alteradas.push(await this.executar(comando.sql, comando.args));
+    return alteradas;
+  }
+}
+
+/** One adapter's connection to one file: statements run as they come, outside any unit queue. */
+export abstract class ConexaoSql extends ExecutorSql {
+  /** Whether a transaction is open on the connection (a refused COMMIT leaves it open). */
+  abstract emTransacao(): boolean;
+  abstract fechar(): Promise<void>;
+}
+
+export interface AdaptadorBanco {
+  /** The path as the key of its connection: two spellings of one file must find the same one. */
+  chave(caminho: string): string;
+  /** Opens the file at `chave(caminho)`, creating it if missing; not keyed yet. */
+  conectar(chave: string): Promise<ConexaoSql>;
+  /** The journal mode that the storage documents as durable with synchronous=FULL. */
+  readonly diario: "wal" | "delete";
+}
+
+/** The executor handed to a transaction's action; it refuses use after its transaction ended. */
+class TransacaoGuardada extends ExecutorSql {
+  ativa = true;
+
+  constructor(private readonly _conexao: ConexaoSql) {
+    super();
+  }
+
+  async consultar(sql: string, args?: readonly ValorSql[]): Promise<LinhaSql[]> {
+    return this._conferir().consultar(sql, args);
+  }
+
+  async executar(sql: string, args?: readonly ValorSql[]): Promise<number> {
+    return this._conferir().executar(sql, args);
+  }
+
+  private _conferir(): ConexaoSql {
+    if (!this.ativa) throw new ErroEstado("Transação já terminada");
+    return this._conexao;
+  }
+}
+
+class BancoSql implements BancoDados {
+  private readonly _unidades = new Serie();
+  private _fechado = false;
+  private _fechamento: Promise<void> | undefined;
+
+  constructor(
+    private readonly _conexao: ConexaoSql,
+    private readonly _aoFechar: (fechamento: Promise<void>) => void,
+  ) {}
+
+  consultar(sql: string, args?: readonly ValorSql[]) {
+    return this._emFila((c) => c.consultar(sql, args));
+  }
+  executar(sql: string, args?: readonly ValorSql[]) {
+    return this._emFila((c) => c.executar(sql, args));
+  }
+  inserir(tabela: string, valores: Readonly<Record<string, ValorSql>>, conflito?: Conflito) {
+    return this._emFila((c) => c.inserir(tabela, valores, conflito));
+  }
+  atualizar(tabela: string, valores: Readonly<Record<string, ValorSql>>, onde: string, args?: readonly ValorSql[]) {
+    return this._emFila((c) => c.atualizar(tabela, valores, onde, args));
+  }
+  lote(comandos: readonly ComandoSql[]) {
+    return this._emFila((c) => c.lote(comandos));
+  }
+
+  transacao<T>(acao: (tx: Transacao) => Promise<T>): Promise<T> {
+    return this._emFila(async (conexao) => {
+      const tx = new TransacaoGuardada(conexao);
+      await conexao.executar("BEGIN IMMEDIATE");
+      try {
+        const resultado = await acao(tx);
+        tx.ativa = false;
+        await conexao.executar("COMMIT");
+        return resultado;
+      } catch (erro) {
+        tx.ativa = false;
+        if (conexao.emTransacao()) await conexao.executar("ROLLBACK");
+        throw erro;
+      }
+    });
+  }
+
+  fechar(): Promise<void> {
+    if (!this._fechamento) {
+      this._fechamento = this._unidades.rodar(async () => {
+        this._fechado = true;
+        await this._conexao.fechar();
+      });
+      this._aoFechar(this._fechamento);
+    }
+    return this._fechamento;
+  }
+
+  /** Runs `unidade` after every unit queued before it; units queued behind the closing are refused. */
+  private _emFila<T>(unidade: (conexao: ConexaoSql) => Promise<T>): Promise<T> {
+    return this._unidades.rodar(() => {
+      if (this._fechado) return Promise.reject(new ErroEstado("Banco de dados fechado"));
+      return unidade(this._conexao);
+    });
+  }
+}
+
+/** The port's `AbrirBanco` over one adapter's connections: one per file, opened by `abrir` below. */
+export function abridorDeBanco(adaptador: AdaptadorBanco): AbrirBanco {
+  const abertos = new Map<string, Promise<BancoDados>>();
+  const fechamentos = new Map<string, Promise<void>>();
+
+  const aoFechar = (chave: string) => (fechamento: Promise<void>) => {
+    abertos.delete(chave);
+    fechamentos.set(chave, fechamento);
+    const esquecer = () => {
+      if (fechamentos.get(chave) === fechamento) fechamentos.delete(chave);
+    };
+    fechamento.then(esquecer, esquecer);
+  };
+
+  return (opcoes) => {
+    const chave = adaptador.chave(opcoes.caminho);
+    let aberto = abertos.get(chave);
+    if (!aberto) {
+      // A connection still closing finishes before the next one opens the file.
+      const anterior = fechamentos.get(chave) ?? Promise.resolve();
+      aberto = anterior.catch(() => undefined).then(() => abrir(adaptador, chave, opcoes, aoFechar(chave)));
+      abertos.set(chave, aberto);
+      aberto.catch(() => abertos.delete(chave));
+    }
+    return aberto;
+  };
+}
+
+async function abrir(
+  adaptador: AdaptadorBanco,
+  chave: string,
+  opcoes: OpcoesAbertura,
+  aoFechar: (fechamento: Promise<void>) => void,
+): Promise<BancoDados> {
+  if (!Number.isInteger(opcoes.versao) || opcoes.versao < 1) throw new ErroEstado("Versão de esquema inválida");
+  const conexao = await adaptador.conectar(chave);
+  try {
+    // SQLCipher 4's own settings, so that any SQLCipher 4 reads the file.
+    await conexao.executar("PRAGMA cipher = 'sqlcipher'");
+    await conexao.executar("PRAGMA legacy = 4");
+    await conexao.executar(`PRAGMA key = '${opcoes.senha.replaceAll("'", "''")}'`);
+    // Reading first: a wrong key or a file that is not a database fails here, before anything is written.
+    await conexao.consultar("SELECT count(*) AS n FROM sqlite_master");
+    // Some builds lower synchronous in WAL by default: check what the connection really runs with.
+    const [modo] = await conexao.consultar(`PRAGMA journal_mode = ${adaptador.diario}`);
+    await conexao.executar("PRAGMA synchronous = FULL");
+    const [sincrono] = await conexao.consultar("PRAGMA synchronous");
+    if (modo?.journal_mode !== adaptador.diario || sincrono?.synchronous !== 2) {
+      throw new ErroEstado(
+        `Diário do banco inesperado: ${String(modo?.journal_mode)}/${String(sincrono?.synchronous)}`,
+      );
+    }
+    // Nobody else holds the connection yet, so this first unit runs at once.
+    const banco = new BancoSql(conexao, aoFechar);
+    await banco.transacao(async (tx) => {
+      const [linha] = await tx.consultar("PRAGMA user_version");
+      const gravada = Number(linha?.user_version ?? 0);
+      // A file written by a newer build keeps its version: lowering it would make that build replay its
+      // own steps on its next start and fail there.
+      if (gravada < opcoes.versao) {
+        await opcoes.migrar(tx, gravada, opcoes.versao);
+        await tx.executar(`PRAGMA user_version = ${opcoes.versao}`);
+      }
+    });
+    return banco;
+  } catch (erro) {
+    await conexao.fechar().catch(() => undefined);
+    throw erro;
+  }
+}
