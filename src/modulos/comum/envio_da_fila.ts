@@ -1,7 +1,10 @@
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 
 /** What the send loop reads of the engine. */
-export type MotorDeEnvio = Pick<Sincronizador, "enviarPendentes" | "pendentes" | "semRedeNoEnvio">;
+export type MotorDeEnvio = Pick<
+  Sincronizador,
+  "enviarPendentes" | "pendentes" | "semRedeNoEnvio" | "atualizarContagem"
+>;
 
 /**
  * The one way the stores and the wiring ask for the queue to be sent. One loop runs at a time and keeps
@@ -36,8 +39,15 @@ export class EnvioDaFila {
       for (;;) {
         this._pedidoNovo = false;
         await this._motor.enviarPendentes(this._ignorarEspera);
-        const pendentes = this._motor.pendentes;
+        let pendentes = this._motor.pendentes;
         const pedidoDurante = this._pedidoNovo;
+        // A request that came during the pass may be for an event written after the pass counted the queue:
+        // nothing pending is believed only from a count taken after the last request.
+        while (pendentes === 0 && this._pedidoNovo) {
+          this._pedidoNovo = false;
+          await this._motor.atualizarContagem();
+          pendentes = this._motor.pendentes;
+        }
         // Without network, retrying at once only spends battery; the next tick or the network's return asks again.
         if (this._motor.semRedeNoEnvio && !pedidoDurante) break;
         if (pendentes === 0) break;
