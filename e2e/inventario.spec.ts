@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { AMOSTRAS_CATALOGO } from "../src/demonstracao/catalogo_demonstracao.ts";
-import { ESQUEMAS, type Esquema, prepararPagina } from "./paginas_objeto/comum.ts";
+import { ESQUEMAS, type Esquema, fotografarEConferir, prepararPagina } from "./paginas_objeto/comum.ts";
 import { pedirRetornoDeTeste, TelaInventarioPO, ZONA_ANA } from "./paginas_objeto/inventario.ts";
 import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./paginas_objeto/telas.ts";
 
@@ -51,13 +51,13 @@ for (const esquema of ESQUEMAS) {
     await expect(inv.botaoDaZona("Ilha promocional da entrada")).toHaveText("Zona encerrada");
     await expect(inv.botaoDaZona("Ilha promocional da entrada").getByRole("button")).toBeDisabled();
     await expect(inv.topo.getByText("Corredor 2 — Massas e molhos — Diego Nascimento")).toBeVisible();
-    await inv.fotografar("inventarios-abertos", esquema);
+    await fotografarEConferir(page, "inventarios-abertos", esquema);
 
     await inv.contar(ZONA_ANA);
     const saldos = await inv.saldosDoSistema("Z01");
     expect(saldos.length).toBeGreaterThan(0);
     await expect(inv.ultimaLeitura).toContainText("Nenhuma leitura nesta zona ainda");
-    await inv.fotografar("contagem-vazia", esquema);
+    await fotografarEConferir(page, "contagem-vazia", esquema);
 
     // A counted read: one short click, nothing more.
     await inv.ler(LEITE);
@@ -101,7 +101,7 @@ for (const esquema of ESQUEMAS) {
     await expect(painel.getByRole("region", { name: "Base: leituras suas deste produto nesta zona" })).toContainText(
       "+1 un",
     );
-    await inv.fotografar("contagem-definir", esquema);
+    await fotografarEConferir(page, "contagem-definir", esquema);
     await inv.confirmar(
       "Definir quantidade",
       () => painel.getByRole("button", { name: "Salvar quantidade" }).click(),
@@ -116,7 +116,7 @@ for (const esquema of ESQUEMAS) {
       async () => {
         await inv.botao("Zero: não tem na prateleira").click();
         await expect(page.getByText(`Sua contagem de ${NOME_LEITE} nesta zona passa de 3 un a 0 un.`)).toBeVisible();
-        await inv.fotografar("contagem-zero", esquema);
+        await fotografarEConferir(page, "contagem-zero", esquema);
       },
       "Registrar zero",
     );
@@ -125,7 +125,7 @@ for (const esquema of ESQUEMAS) {
     await expect(inv.ultimas).toHaveCount(5);
     await expect(inv.ultimas.first()).toContainText("Aceito no servidor");
     await inv.semSaldoDoSistema(saldos);
-    await inv.fotografar("contagem", esquema);
+    await fotografarEConferir(page, "contagem", esquema);
   });
 
   test(`encerramento e recontagem da zona (${esquema})`, async ({ page }) => {
@@ -138,12 +138,12 @@ for (const esquema of ESQUEMAS) {
 
     await inv.botao("Encerrar zona").click();
     await expect(inv.topo.getByText("Todas as leituras chegaram ao servidor")).toBeVisible({ timeout: 30_000 });
-    await inv.fotografar("encerrar-zona", esquema);
+    await fotografarEConferir(page, "encerrar-zona", esquema);
     await inv.confirmar(`Encerrar ${ZONA_ANA}`, () => inv.botao(`Encerrar ${ZONA_ANA}`).click(), "Encerrar");
     await expect(
       inv.topo.getByText(/^O servidor recebeu 2 registros seus nesta zona\. Encerrada às \d\d:\d\d\.$/),
     ).toBeVisible();
-    await inv.fotografar("zona-encerrada", esquema);
+    await fotografarEConferir(page, "zona-encerrada", esquema);
     await inv.botao("Voltar ao início").click();
     await new TelaInicioPO(page).esperar("Ana");
 
@@ -169,7 +169,7 @@ for (const esquema of ESQUEMAS) {
     );
     await expect(inv.aviso).toHaveText(`Zero registrado para ${NOME_LEITE}. Se achar a mercadoria depois, é só bipar.`);
     await inv.semSaldoDoSistema(await inv.saldosDoSistema("Z01"));
-    await inv.fotografar("recontagem", esquema);
+    await fotografarEConferir(page, "recontagem", esquema);
   });
 }
 

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { abrirDialogo, type Esquema, fotografarEConferir } from "./comum.ts";
+import { abrirDialogo } from "./comum.ts";
 
 // The inventory screens: open inventories, counting a zone (with the wedge scanner), closing it.
 
@@ -97,28 +97,6 @@ export class TelaInventarioPO {
     const dialogo = await abrirDialogo(this.page, titulo, abrir);
     await dialogo.locator("ion-button", { hasText: resposta }).click();
     await expect(dialogo).toHaveCount(0);
-  }
-
-  /**
-   * A picture and the accessibility check, once no press ripple of an Ionic button is left: a ripple stays
-   * over the button for about half a second after the tap, paler than the button, and the check would
-   * measure it.
-   */
-  async fotografar(nome: string, esquema: Esquema): Promise<void> {
-    await expect
-      .poll(() =>
-        this.page.evaluate(() => {
-          const raizes: (Document | ShadowRoot)[] = [document];
-          for (let i = 0; i < raizes.length; i++) {
-            for (const elemento of raizes[i]?.querySelectorAll("*") ?? []) {
-              if (elemento.shadowRoot) raizes.push(elemento.shadowRoot);
-            }
-          }
-          return raizes.some((raiz) => raiz.querySelector(".ripple-effect") !== null);
-        }),
-      )
-      .toBe(false);
-    await fotografarEConferir(this.page, nome, esquema);
   }
 
   /** The cues the feedback port was asked for, in order. */
