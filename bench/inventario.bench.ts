@@ -28,9 +28,14 @@ const USUARIO = "u1";
 const SESSAO = "3f2b8c1e-1111-4222-8333-444455556666";
 const ZONA = "Z01";
 const PRODUTOS = 200;
-const LEITURAS = 300;
-const RODADAS = 5;
+const LEITURAS = 200;
+/** The best of several rounds, each after a collection: the least disturbed by the rest of the machine. */
+const RODADAS = 8;
 const tempo = tempoDoSistema();
+
+function coletar(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
 
 function ean(i: number): string {
   const doze = `789${String(i).padStart(9, "0")}`;
@@ -182,6 +187,7 @@ async function porLeitura(a: Ambiente): Promise<number> {
   let melhor = Number.POSITIVE_INFINITY;
   let n = 0;
   for (let r = 0; r < RODADAS; r++) {
+    coletar();
     const t = await cronometrar(async () => {
       for (let i = 0; i < LEITURAS; i++, n++) {
         const codigo = n % 3 === 0 ? `CX${n % PRODUTOS}` : ean(n % PRODUTOS);
@@ -200,6 +206,7 @@ async function registroDaFila(a: Ambiente): Promise<number> {
   let melhor = Number.POSITIVE_INFINITY;
   let n = 1_000_000;
   for (let r = 0; r < RODADAS; r++) {
+    coletar();
     const t = await cronometrar(async () => {
       for (let i = 0; i < LEITURAS; i++, n++) {
         const { evento } = eventoAnterior(n);
