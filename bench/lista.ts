@@ -5,6 +5,7 @@ import type { Benchmark } from "./harness.ts";
 import { benchmarks as inventario } from "./inventario.bench.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
 import { benchmarks as recebimento } from "./recebimento.bench.ts";
+import { benchmarks as resistencia } from "./resistencia.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
 import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
 
@@ -16,5 +17,6 @@ export const benchmarks: Benchmark[] = [
   ...leituraNavegador,
   ...atualizacao,
   ...recebimento,
+  ...resistencia,
   ...inventario,
 ];

@@ -129,6 +129,23 @@ test("os valores do cofre sobrevivem a uma recarga, ficam selados em repouso, e 
   expect(await chamar(page, "cofreLer", "token_dispositivo")).toBeNull();
 });
 
+test("duas páginas gravando se ausente ao mesmo tempo ficam com o mesmo valor, o que ficou no cofre", async ({
+  page,
+}) => {
+  const outra = await page.context().newPage();
+  await carregar(outra);
+  for (let i = 0; i < 10; i++) {
+    const chave = `senha_${i}`;
+    const [a, b] = await Promise.all([
+      chamar(page, "cofreGravarSeAusente", chave, `da primeira ${i}`),
+      chamar(outra, "cofreGravarSeAusente", chave, `da segunda ${i}`),
+    ]);
+    expect(a).toBe(b);
+    expect(await chamar(outra, "cofreLer", chave)).toBe(a);
+    expect(await chamar(page, "cofreGravarSeAusente", chave, "uma terceira")).toBe(a);
+  }
+});
+
 test("a fila de eventos mantém sua identidade e suas linhas depois de uma recarga, com uma época nova", async ({
   page,
 }) => {

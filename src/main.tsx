@@ -7,6 +7,7 @@ import { iniciarApp } from "./app/iniciar_app.tsx";
 import { configurarInterface } from "./app/navegacao.tsx";
 import { Zelta } from "./app/zelta.tsx";
 import { tempoDoSistema } from "./plataforma/relogio/sistema.ts";
+import { travaNavegador } from "./plataforma/trava/navegador.ts";
 
 const tempo = tempoDoSistema();
 let plataforma: PlataformaLeitura = plataformaLeituraDoNavegador();
@@ -33,5 +34,6 @@ if (elemento) {
     },
     elemento,
     (dependencias) => <Zelta dependencias={dependencias} plataforma={plataforma} />,
+    travaNavegador(),
   );
 }

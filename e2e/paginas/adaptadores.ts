@@ -155,6 +155,9 @@ const api = {
   async cofreGravar(chave: string, valor: string): Promise<void> {
     await new CofreNavegador().gravar(chave, valor);
   },
+  async cofreGravarSeAusente(chave: string, valor: string): Promise<string> {
+    return new CofreNavegador().gravarSeAusente(chave, valor);
+  },
   async cofreLer(chave: string): Promise<string | null> {
     return (await new CofreNavegador().ler(chave)) ?? null;
   },

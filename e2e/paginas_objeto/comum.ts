@@ -17,6 +17,7 @@ type JanelaTeste = typeof window & {
     produtosNoCatalogo(): number;
     enviarHeartbeat(): Promise<void>;
     definirAtualizacao(opcoes: { oferta?: string; modo?: string; falha?: string | null }): void;
+    etiquetasNaFila(): Promise<number>;
   };
   __zeltaCameraDeTeste: true | { detectar(valores: readonly string[]): boolean; readonly ativa: boolean };
   dialogosApresentados: number;
@@ -107,6 +108,10 @@ export async function fotografarEConferir(page: Page, nome: string, esquema: Esq
 
 export function registrarEtiqueta(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.registrarEtiqueta());
+}
+
+export function etiquetasNaFila(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.etiquetasNaFila());
 }
 
 export function revogarEsteAparelho(page: Page): Promise<void> {

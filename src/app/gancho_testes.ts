@@ -36,6 +36,8 @@ export interface GanchoTestes {
   definirAtualizacao(opcoes: { oferta?: TipoOferta; modo?: ModoArtefato; falha?: FalhaArtefato | null }): void;
   /** The back office starts sending the invoices' quantities, as a careless server would. */
   vazarQuantidadesDoRecebimento(): void;
+  /** Label requests the queue holds, in any state, read back (and so decrypted) from the database. */
+  etiquetasNaFila(): Promise<number>;
 }
 
 interface JanelaComGancho {
@@ -133,6 +135,7 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       if (!dependencias.demonstracao) throw new Error("Só na demonstração");
       dependencias.demonstracao.retaguarda.recebimentos.vazarQuantidades = true;
     },
+    etiquetasNaFila: async () => (await dependencias.fila.eventosDoDestino(DestinoEtiqueta.instancia)).length,
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;
 }

@@ -67,6 +67,18 @@ describe("dados de início", () => {
     expect(await cofre.ler(ChaveCofre.senhaFila)).toBe(senha);
   });
 
+  it("duas partidas juntas ficam com a mesma senha; um valor vazio conta como nenhum", async () => {
+    const cofre = new CofreSeguro(new CofreMemoria());
+    const [a, b] = await Promise.all([senhaDaFila(cofre, aleatorioWebCrypto), senhaDaFila(cofre, aleatorioWebCrypto)]);
+    expect(a).toBe(b);
+    expect(await cofre.ler(ChaveCofre.senhaFila)).toBe(a);
+
+    await cofre.gravar(ChaveCofre.senhaFila, "");
+    const nova = await senhaDaFila(cofre, aleatorioWebCrypto);
+    expect(nova).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(await cofre.ler(ChaveCofre.senhaFila)).toBe(nova);
+  });
+
   it.each([
     ["42", 42],
     ["7a", 0],

@@ -105,13 +105,20 @@ export function base64Url(bytes: Uint8Array): string {
   return btoa(binario).replaceAll("+", "-").replaceAll("/", "_");
 }
 
-/** The queue password: 32 random bytes as padded base64url, made on first use and kept only in the vault. */
+/**
+ * The queue password: 32 random bytes as padded base64url, made on first use and kept only in the vault.
+ * A new one is stored only if none is there, in one atomic step: two pages starting at once on a fresh
+ * profile end with the same password, the one the database file is created with.
+ */
 export async function senhaDaFila(cofre: CofreSeguro, aleatorio: Aleatorio): Promise<string> {
   const guardada = await cofre.ler(ChaveCofre.senhaFila);
   if (guardada) return guardada;
-  const senha = base64Url(aleatorio.bytes(32));
-  await cofre.gravar(ChaveCofre.senhaFila, senha);
-  return senha;
+  const nova = base64Url(aleatorio.bytes(32));
+  const senha = await cofre.gravarSeAusente(ChaveCofre.senhaFila, nova);
+  if (senha !== "") return senha;
+  // An empty stored value counts as none.
+  await cofre.gravar(ChaveCofre.senhaFila, nova);
+  return nova;
 }
 
 export function juntarCaminho(diretorio: string, ...partes: string[]): string {

@@ -1,10 +1,12 @@
-// The bare screen of a failed start: no theme, no navigation, the message inside the safe area.
+// The bare screens of start-up: no theme, no navigation, one message inside the safe area.
 export const MENSAGEM_FALHA_INICIO = "Não foi possível iniciar o Zelta. Entre em contato com o suporte.";
+export const MENSAGEM_OUTRA_ABA =
+  "O Zelta já está aberto em outra aba deste navegador. Use aquela aba, ou feche-a: o Zelta abre aqui assim que ela fechar.";
 
-export function TelaFalhaInicio({ mensagem }: { mensagem: string }) {
+function TelaNua({ mensagem, papel }: { mensagem: string; papel: "alert" | "status" }) {
   return (
     <main
-      role="alert"
+      role={papel}
       style={{
         boxSizing: "border-box",
         minHeight: "100vh",
@@ -20,4 +22,13 @@ export function TelaFalhaInicio({ mensagem }: { mensagem: string }) {
       <p style={{ margin: 0 }}>{mensagem}</p>
     </main>
   );
+}
+
+export function TelaFalhaInicio({ mensagem }: { mensagem: string }) {
+  return <TelaNua mensagem={mensagem} papel="alert" />;
+}
+
+/** While another tab holds the device: this one waits and takes over when that tab closes. */
+export function TelaOutraAba() {
+  return <TelaNua mensagem={MENSAGEM_OUTRA_ABA} papel="status" />;
 }

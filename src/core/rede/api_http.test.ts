@@ -1,7 +1,13 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
-import type { CabecalhoHttp, ClienteHttp, RespostaHttp } from "../../plataforma/http/http.ts";
+import {
+  type CabecalhoHttp,
+  type ClienteHttp,
+  ErroPedidoHttp,
+  ErroRedirecionamentoHttp,
+  type RespostaHttp,
+} from "../../plataforma/http/http.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { enderecoRecusado, ServidorTeste } from "../../testes/servidor_teste.ts";
 import type { ApiOperacional } from "../contrato/api_operacional.ts";
@@ -638,6 +644,78 @@ function portaFixa(cabecalhos: CabecalhoHttp[], status = 200): ClienteHttp {
   };
 }
 
+describe("tamanho da resposta e pedidos que a plataforma não entrega", () => {
+  const limitado = () =>
+    new ApiHttpOperacional(
+      servidor.base,
+      clienteFetch(),
+      async () => "t",
+      async () => "s",
+      tempo.temporizadores,
+      {
+        padraoBytes: 1_024,
+        catalogoBytes: 4_096,
+      },
+    );
+  const itens = (bytes: number) => JSON.stringify({ itens: [], folga: "x".repeat(bytes - 23) });
+
+  it.each([
+    { caso: "no limite", status: 200, bytes: 1_024, erro: undefined },
+    { caso: "um byte além", status: 200, bytes: 1_025, erro: 200 },
+    { caso: "erro longo demais", status: 503, bytes: 50_000, erro: 503 },
+  ])("$caso: $bytes bytes", async ({ status, bytes, erro }) => {
+    expect(itens(bytes)).toHaveLength(bytes);
+    servidor.responder({
+      status,
+      corpo: itens(bytes),
+      cabecalhos: { "content-type": "application/json", "x-hora-servidor": "2026-01-15T12:00:00Z" },
+    });
+    const api = limitado();
+    const chamada = api.minhaQuarentena();
+    if (erro === undefined) await expect(chamada).resolves.toEqual([]);
+    else
+      expect(await falha(chamada)).toMatchObject({
+        statusCode: erro,
+        codigo: "FALHA_OPERACIONAL_DIAGNOSTICAVEL",
+        mensagem: `O servidor respondeu fora do formato esperado (HTTP ${erro}).`,
+      });
+    // The headers were in before the body was given up on.
+    expect(api.ultimaHoraServidor?.paraIso()).toBe("2026-01-15T12:00:00.000Z");
+  });
+
+  it("o catálogo tem o seu próprio limite, maior", async () => {
+    const pagina = JSON.stringify({ produtos: [], proxima_versao: 1, tem_mais: false, folga: "x".repeat(3_000) });
+    servidor.responder({ corpo: pagina }, { corpo: pagina });
+    const api = limitado();
+    await expect(api.catalogo(0)).resolves.toMatchObject({ proximaVersao: 1 });
+    expect((await falha(api.trocasPendentes())).mensagem).toBe(
+      "O servidor respondeu fora do formato esperado (HTTP 200).",
+    );
+  });
+
+  it("um redirecionamento escondido pela plataforma e um pedido que ela recusa viram ErroApi com mensagem", async () => {
+    const recusa = (erro: Error): ClienteHttp => ({ enviar: () => Promise.reject(erro) });
+    const redirecionado = await falha(
+      criarApi(undefined, recusa(new ErroRedirecionamentoHttp("escondido"))).ativarDispositivo("a", "b"),
+    );
+    expect(redirecionado).toMatchObject({
+      statusCode: 300,
+      codigo: "FALHA_OPERACIONAL_DIAGNOSTICAVEL",
+      mensagem:
+        "O servidor mandou o pedido para outro endereço (redirecionamento), e o Zelta só fala com o endereço configurado. O que foi lido continua salvo no aparelho.",
+      acaoRecomendada: ACAO_SUPORTE,
+    });
+    const recusado = await falha(
+      criarApi(undefined, recusa(new ErroPedidoHttp("cabeçalho inválido"))).entrar(undefined, "a", "b"),
+    );
+    expect(recusado).toMatchObject({
+      statusCode: 400,
+      codigo: "FALHA_OPERACIONAL_DIAGNOSTICAVEL",
+      mensagem: "Não foi possível montar o pedido ao servidor. O que foi lido continua salvo no aparelho.",
+    });
+  });
+});
+
 describe("hora do servidor", () => {
   it("lê x-hora-servidor com ou sem fuso e com microssegundos, também de respostas de erro", async () => {
     const api = criarApi();
@@ -645,8 +723,10 @@ describe("hora do servidor", () => {
     const casos: [number, string, string][] = [
       [200, "2026-01-15T12:00:00.123456Z", "2026-01-15T12:00:00.123456Z"],
       [200, "  2026-01-15T09:00:00-03:00 ", "2026-01-15T12:00:00.000Z"],
+      [200, "0050-01-15T12:00:00Z", "0050-01-15T12:00:00.000Z"],
       [404, "2026-01-15T12:00:05.5+00:00", "2026-01-15T12:00:05.500Z"],
       [200, "ontem à tarde", "2026-01-15T12:00:05.500Z"],
+      [200, "+275760-09-13T00:00:00.5Z", "2026-01-15T12:00:05.500Z"],
     ];
     for (const [status, valor, esperado] of casos) {
       servidor.responder({ status, json: {}, cabecalhos: { "X-Hora-Servidor": valor } });

@@ -270,6 +270,11 @@ class CofreLento implements Cofre {
     await this._cofre.gravar(chave, valor);
   }
 
+  async gravarSeAusente(chave: string, valor: string): Promise<string> {
+    await this._vez();
+    return this._cofre.gravarSeAusente(chave, valor);
+  }
+
   remover(chave: string): Promise<void> {
     return this._cofre.remover(chave);
   }

@@ -119,7 +119,7 @@ export function TelaInicio() {
     <>
       <BarraTela
         titulo={`Olá, ${sessao.primeiroNome}`}
-        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => void sair()} />}
+        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => dependencias.sessao.iniciar(sair)} />}
       />
       <IonContent>
         <div className="zelta-inicio">

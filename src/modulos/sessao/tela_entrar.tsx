@@ -116,6 +116,9 @@ function TelaEntrarBase() {
     };
   }, []);
 
+  // Every action runs through the store: a failure it did not foresee still becomes its error line.
+  const rodar = (acao: () => Promise<unknown>) => () => sessao.iniciar(acao);
+
   // The texts as they are now, for actions that run after an await.
   const atual = useRef({ email, senha, codigoAtivacao, apelido, codigo2fa });
   atual.current = { email, senha, codigoAtivacao, apelido, codigo2fa };
@@ -212,7 +215,7 @@ function TelaEntrarBase() {
           texto="Primeira vez neste aparelho? Peça ao encarregado o código de ativação. Você pode ler o QR code ou digitar o código."
         />
       ),
-      <IonButton key="qr" expand="block" fill="outline" disabled={trabalhando} onClick={() => void _lerQrCode()}>
+      <IonButton key="qr" expand="block" fill="outline" disabled={trabalhando} onClick={rodar(_lerQrCode)}>
         <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
         Ler QR code de ativação
       </IonButton>,
@@ -235,7 +238,7 @@ function TelaEntrarBase() {
         autocapitalize="sentences"
         autocomplete="off"
         enterkeyhint="go"
-        onKeyDown={aoEnviar(() => void _ativar())}
+        onKeyDown={aoEnviar(rodar(_ativar))}
         {...texto(apelido, setApelido)}
       />,
     );
@@ -276,7 +279,7 @@ function TelaEntrarBase() {
         autocomplete="current-password"
         enterkeyhint="go"
         name="senha"
-        onKeyDown={aoEnviar(() => void _entrar())}
+        onKeyDown={aoEnviar(rodar(_entrar))}
         {...texto(senha, setSenha)}
       />,
     );
@@ -290,7 +293,7 @@ function TelaEntrarBase() {
         autocomplete="one-time-code"
         enterkeyhint="done"
         name="codigo2fa"
-        onKeyDown={aoEnviar(() => void _confirmarCodigo2fa())}
+        onKeyDown={aoEnviar(rodar(_confirmarCodigo2fa))}
         {...texto(codigo2fa, setCodigo2fa)}
       />,
     );
@@ -307,7 +310,7 @@ function TelaEntrarBase() {
     blocos.push(
       <div key="demonstracao" className="zelta-entrar-demonstracao">
         <ControleRedeDemonstracao />
-        <IonButton fill="outline" disabled={trabalhando} onClick={() => void abrirDados()}>
+        <IonButton fill="outline" disabled={trabalhando} onClick={rodar(abrirDados)}>
           <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
           Dados para testar
         </IonButton>
@@ -317,9 +320,9 @@ function TelaEntrarBase() {
   }
 
   const principal = {
-    ativacao: { rotulo: "Ativar aparelho", acao: () => void _ativar() },
-    login: { rotulo: "Entrar", acao: () => void _entrar() },
-    segundoFator: { rotulo: "Confirmar código", acao: () => void _confirmarCodigo2fa() },
+    ativacao: { rotulo: "Ativar aparelho", acao: rodar(_ativar) },
+    login: { rotulo: "Entrar", acao: rodar(_entrar) },
+    segundoFator: { rotulo: "Confirmar código", acao: rodar(_confirmarCodigo2fa) },
   }[modo];
 
   return (

@@ -52,7 +52,34 @@ export class CofreNavegador implements Cofre {
     const banco = await this._abrirBanco();
     const tx = banco.transaction(LOJA_VALORES, "readonly");
     const registro: unknown = await pedido(tx.objectStore(LOJA_VALORES).get(chave));
-    if (registro === undefined) return undefined;
+    return registro === undefined ? undefined : this._abrir(chave, registro);
+  }
+
+  async gravar(chave: string, valor: string): Promise<void> {
+    const selado = await this._selar(chave, valor);
+    await this._escrever((loja) => loja.put(selado, chave));
+  }
+
+  async gravarSeAusente(chave: string, valor: string): Promise<string> {
+    // Sealing awaits WebCrypto, which would end an IndexedDB transaction: it happens before. The look and
+    // the write then share one transaction, so two pages starting together keep the same value.
+    const selado = await this._selar(chave, valor);
+    let existente: unknown;
+    await this._escrever((loja) => {
+      const req = loja.get(chave);
+      req.onsuccess = () => {
+        existente = req.result;
+        if (existente === undefined) loja.put(selado, chave);
+      };
+    });
+    return existente === undefined ? valor : this._abrir(chave, existente);
+  }
+
+  async remover(chave: string): Promise<void> {
+    await this._escrever((loja) => loja.delete(chave));
+  }
+
+  private async _abrir(chave: string, registro: unknown): Promise<string> {
     if (!ehSelado(registro)) throw new ErroCofre(`Valor do cofre danificado: ${chave}`);
     const cripto = await this._chaveMestra();
     try {
@@ -67,7 +94,7 @@ export class CofreNavegador implements Cofre {
     }
   }
 
-  async gravar(chave: string, valor: string): Promise<void> {
+  private async _selar(chave: string, valor: string): Promise<ValorSelado> {
     const cripto = await this._chaveMestra();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cifrado = await crypto.subtle.encrypt(
@@ -75,12 +102,7 @@ export class CofreNavegador implements Cofre {
       cripto,
       this._codificador.encode(valor),
     );
-    const selado: ValorSelado = { iv, cifrado };
-    await this._escrever((loja) => loja.put(selado, chave));
-  }
-
-  async remover(chave: string): Promise<void> {
-    await this._escrever((loja) => loja.delete(chave));
+    return { iv, cifrado };
   }
 
   private async _escrever(operacao: (loja: IDBObjectStore) => void): Promise<void> {
