@@ -3,6 +3,7 @@ import { benchmarks as atualizacao } from "./atualizacao.bench.ts";
 import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
 import type { Benchmark } from "./harness.ts";
+import { benchmarks as inventario } from "./inventario.bench.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
 import { benchmarks as preco } from "./preco.bench.ts";
 import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
@@ -23,4 +24,5 @@ export const benchmarks: Benchmark[] = [
   ...resistencia,
   ...preco,
   ...precoNavegador,
+  ...inventario,
 ];

@@ -74,14 +74,14 @@ test("ativa pelo código digitado e entra sem segundo fator: a Ana vê preço e 
   await expect(page.getByRole("heading", { name: "O que vamos fazer agora?" })).toBeVisible();
   await expect(inicio.tarefas).toHaveText([
     /Consulta de preço\s*No caixa, pendente e etiqueta/,
-    /Inventário\s*Nenhuma zona atribuída a você/,
+    /Inventário\s*4 zonas atribuídas a você/,
   ]);
 
-  // A task opens its page, which says honestly that it is not there yet, and leads back.
+  // A task opens its page, and its back arrow leads home.
   await inicio.tarefas.filter({ hasText: "Inventário" }).click();
-  await expect(page.getByRole("heading", { name: "Inventário" })).toBeVisible();
-  await expect(page.getByText("Em breve")).toBeVisible();
-  await page.getByRole("button", { name: "Voltar ao início" }).click();
+  await expect(page.getByRole("heading", { name: "Inventário", exact: true })).toBeVisible();
+  await expect(page.getByText("Inventários abertos nesta loja")).toBeVisible();
+  await page.getByRole("button", { name: "Voltar", exact: true }).click();
   await inicio.esperar("Ana");
   await expect(page.locator(".zelta-pagina")).toHaveCount(1);
 });
@@ -149,7 +149,7 @@ test("ativa por um QR lido pela câmera e entra com segundo fator: a Carla vê a
   await expect(inicio.linhaAparelho).toHaveText("Loja Jardim Botânico · Coletor 07");
   await expect(inicio.tarefas).toHaveText([
     /Consulta de preço\s*No caixa, pendente e etiqueta/,
-    /Inventário\s*Nenhuma zona atribuída a você/,
+    /Inventário\s*2 zonas atribuídas a você/,
     /Recebimento cego\s*3 notas aguardando conferência/,
   ]);
 });
@@ -212,6 +212,9 @@ test("sair com 0, 1 e várias leituras no aparelho", async ({ page }) => {
 
 test("o aparelho revogado com uma tela aberta fecha a tela e mostra o bloqueio", async ({ page }) => {
   const inicio = await entrarComo(page, "ana");
+  // The loads after login have answered: the send below is the first request to learn of the revocation.
+  await expect(inicio.tarefas.filter({ hasText: "Inventário" })).toContainText("4 zonas atribuídas a você");
+  await expect(page.locator(".zelta-linha", { hasText: "Catálogo" })).not.toContainText("carregando");
   await inicio.tarefas.filter({ hasText: "Consulta de preço" }).click();
   await expect(page.getByRole("heading", { name: "Consulta de preço" })).toBeVisible();
   await expect(page.locator(".zelta-pagina")).toHaveCount(2);
@@ -228,7 +231,7 @@ test("a sessão que vence com uma tela aberta fecha a tela e volta à entrada co
   await page.clock.install();
   const inicio = await entrarComo(page, "ana");
   await inicio.tarefas.filter({ hasText: "Inventário" }).click();
-  await expect(page.getByRole("heading", { name: "Inventário" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Inventário", exact: true })).toBeVisible();
 
   // Eight hours later the demonstration's session has expired; the next housekeeping tick ends it.
   await page.clock.fastForward("08:00:30");
@@ -237,6 +240,6 @@ test("a sessão que vence com uma tela aberta fecha a tela e volta à entrada co
   await expect(
     entrar.aviso("Sua sessão venceu. Entre de novo: o que foi lido continua salvo no aparelho."),
   ).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Inventário" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Inventário", exact: true })).toHaveCount(0);
   await expect(page.locator(".zelta-pagina")).toHaveCount(1);
 });

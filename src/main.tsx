@@ -37,9 +37,13 @@ if (elemento) {
       }
       // A constant of the build: the production bundle has no test hooks.
       if (__ZELTA_DEMONSTRACAO__) {
-        const { cameraDeTestePedida, instalarGanchoTestes } = await import("./app/gancho_testes.ts");
+        const { cameraDeTestePedida, instalarGanchoTestes, retornoDeTestePedido } = await import(
+          "./app/gancho_testes.ts"
+        );
         const camera = cameraDeTestePedida();
         if (camera) plataforma = { ...plataforma, camera };
+        const retorno = retornoDeTestePedido();
+        if (retorno) plataforma = { ...plataforma, retorno };
         instalarGanchoTestes(dependencias, tempo);
       }
       return dependencias;

@@ -18,12 +18,8 @@ import type {
 import type { Heartbeat, RespostaHeartbeat } from "../core/contrato/registros_atualizacao.ts";
 import type { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
 import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../core/contrato/registros_etiqueta.ts";
-import type {
-  InventarioAberto,
-  SupervisaoInventario,
-  SupervisaoRecebimento,
-  ZonaDoOperador,
-} from "../core/contrato/registros_pendentes.ts";
+import type { InventarioAberto, ZonaDoOperador } from "../core/contrato/registros_inventario.ts";
+import type { SupervisaoInventario, SupervisaoRecebimento } from "../core/contrato/registros_pendentes.ts";
 import type { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../core/contrato/registros_recebimento.ts";
 import { Notificador } from "../core/notificador.ts";

@@ -15,6 +15,7 @@ import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
 import type { StoreZelta } from "../modulos/comum/store_zelta.ts";
 import { DescargaStore } from "../modulos/descarga/descarga_store.ts";
 import { EtiquetaStore } from "../modulos/etiqueta/etiqueta_store.ts";
+import { InventarioStore } from "../modulos/inventario/inventario_store.ts";
 import { PrecoStore } from "../modulos/preco/preco_store.ts";
 import { RecebimentoStore } from "../modulos/recebimento/recebimento_store.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
@@ -86,6 +87,7 @@ export class DependenciasApp {
   readonly catalogo: CatalogoStore;
   readonly preco: PrecoStore;
   readonly etiqueta: EtiquetaStore;
+  readonly inventario: InventarioStore;
   readonly recebimento: RecebimentoStore;
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
@@ -157,6 +159,15 @@ export class DependenciasApp {
       this.gerador,
       this.sincronizador,
     );
+    this.inventario = new InventarioStore(
+      this.api,
+      this.catalogo,
+      this.envio,
+      this.fila,
+      this.gerador,
+      this.sincronizador,
+      this.usuarioAtual,
+    );
     this.recebimento = new RecebimentoStore(
       this.api,
       this.catalogo,
@@ -210,6 +221,9 @@ export class DependenciasApp {
     if (pode(Permissao.etiquetaSolicitar)) {
       cargas.push(this.etiqueta.acompanhar(this.etiqueta.carregarConfiguracaoEtiqueta()));
     }
+    if (pode(Permissao.inventarioContar) || pode(Permissao.inventarioSupervisionar)) {
+      cargas.push(this.inventario.acompanhar(this.inventario.carregar()));
+    }
     if (pode(Permissao.conferirRecebimento) || pode(Permissao.conferenciaSupervisionar)) {
       cargas.push(this.recebimento.acompanhar(this.recebimento.carregar()));
     }
@@ -261,7 +275,7 @@ export class DependenciasApp {
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.recebimento, this.etiqueta, this.preco, this.sincronizacao];
+    return [this.inventario, this.recebimento, this.etiqueta, this.preco, this.sincronizacao];
   }
 
   private _aoMudarSessao(): void {

@@ -1,10 +1,13 @@
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
 import type { FalhaArtefato, ModoArtefato, TipoOferta } from "../demonstracao/atualizacao_retaguarda.ts";
+import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import type { Camera } from "../plataforma/camera/camera.ts";
 import { CameraDeTeste } from "../plataforma/camera/teste.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
+import type { Retorno } from "../plataforma/retorno/retorno.ts";
+import { RetornoDeTeste } from "../plataforma/retorno/teste.ts";
 import { ApiCatalogoFalsa, produtoJson } from "../testes/catalogo_falso.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 
@@ -23,6 +26,10 @@ export interface GanchoTestes {
   semearCatalogo(quantidade: number): Promise<number>;
   /** Products the application's catalogue holds now. */
   produtosNoCatalogo(): number;
+  /** The back office opens a recount of the zone for these products (the next round). */
+  abrirRecontagem(inventarioId: string, zonaId: string, produtos: readonly string[]): void;
+  /** The system's quantities the back office sends with the zone's scope: never to be shown. */
+  saldosDoSistema(inventarioId: string, zonaId: string): number[];
   /** Sends the heartbeat now, as the next tick would (when 300 s have passed since the last one). */
   enviarHeartbeat(): Promise<void>;
   /** The back office's update: the offer it makes, how it serves the package, the fault it plays. */
@@ -37,6 +44,8 @@ interface JanelaComGancho {
   __zeltaTeste?: GanchoTestes;
   /** Set to true by a test before the page starts: the camera becomes a `CameraDeTeste` put here. */
   __zeltaCameraDeTeste?: true | CameraDeTeste;
+  /** Set to true by a test before the page starts: the read feedback becomes a `RetornoDeTeste` put here. */
+  __zeltaRetornoDeTeste?: true | RetornoDeTeste;
 }
 
 const POR_PAGINA = 500;
@@ -48,6 +57,15 @@ export function cameraDeTestePedida(janela: object = window): Camera | undefined
   const camera = new CameraDeTeste();
   alvo.__zeltaCameraDeTeste = camera;
   return camera;
+}
+
+/** The read feedback a test asked for before start-up, if it asked for one. */
+export function retornoDeTestePedido(janela: object = window): Retorno | undefined {
+  const alvo = janela as JanelaComGancho;
+  if (alvo.__zeltaRetornoDeTeste !== true) return undefined;
+  const retorno = new RetornoDeTeste();
+  alvo.__zeltaRetornoDeTeste = retorno;
+  return retorno;
 }
 
 export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo, janela: object = window): void {
@@ -89,6 +107,19 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
     },
 
     produtosNoCatalogo: () => dependencias.catalogo.quantidade,
+
+    abrirRecontagem(inventarioId, zonaId, produtos) {
+      if (!dependencias.demonstracao) throw new Error("Sem a retaguarda da demonstração");
+      dependencias.demonstracao.retaguarda.abrirRecontagem(inventarioId, zonaId, produtos);
+    },
+
+    saldosDoSistema(inventarioId, zonaId) {
+      const retaguarda = dependencias.demonstracao?.retaguarda;
+      const usuario = USUARIOS_DEMONSTRACAO.find((u) => u.id === dependencias.usuarioAtual());
+      if (!retaguarda || !usuario) throw new Error("Entre na demonstração antes de ler a zona");
+      const zona = retaguarda.inventarios.zonaDoOperador(inventarioId, zonaId, usuario);
+      return (zona.escopo as { saldo_sistema: number }[]).map((item) => item.saldo_sistema);
+    },
 
     enviarHeartbeat: () => dependencias.heartbeat.enviarSePreciso(),
 

@@ -3,11 +3,13 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
+import { Encerramento } from "../core/contrato/encerramento.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import { ItemQuarentena, ResultadoLote } from "../core/contrato/modelos.ts";
 import { RespostaHeartbeat } from "../core/contrato/registros_atualizacao.ts";
 import { PaginaCatalogo, type ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
 import { ImpressoraEtiqueta, ModeloEtiqueta, TrocaEtiqueta } from "../core/contrato/registros_etiqueta.ts";
+import { InventarioAberto } from "../core/contrato/registros_inventario.ts";
 import { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
 import { Instante } from "../core/tempo/instante.ts";
@@ -176,11 +178,11 @@ describe.each([
       });
     const inventario = await face.api.enviarEventos(
       new DestinoInventario("INV-2026-014-03"),
-      lote([zona("Z01"), zona("Z09")], hora, envio),
+      lote([zona("Z03"), zona("Z09")], hora, envio),
     );
     expect(inventario.resultados.map((r) => [r.resultado, r.codigo])).toEqual([
       ["aplicado", undefined],
-      ["quarentena", "ZONA_ENCERRADA"],
+      ["recusado", "ZONA_DE_OUTRO_CONTADOR"],
     ]);
     const recebimento = await face.api.enviarEventos(
       new DestinoRecebimento("NF-000187-1"),
@@ -193,10 +195,54 @@ describe.each([
 
     const itens = await face.api.minhaQuarentena();
     expect(itens.every((i) => i instanceof ItemQuarentena)).toBe(true);
-    expect(itens.map((i) => [i.tipo, i.produto, i.quantidade])).toEqual([
-      ["inventario.somar", "Refrigerante Cola Norvik 2 L", 1],
-      ["recebimento.contagem", undefined, 2],
+    expect(itens.map((i) => [i.tipo, i.produto, i.quantidade])).toEqual([["recebimento.contagem", undefined, 2]]);
+  });
+
+  it("lista inventários, abre a zona do operador e encerra, pelos leitores do app", async () => {
+    await entrarComo(face, ...ANA);
+    const [rotativo, geral] = await face.api.inventariosAbertos();
+    expect(rotativo).toBeInstanceOf(InventarioAberto);
+    expect([rotativo?.reconhecido, rotativo?.podeSupervisionar, geral?.emProcessamento]).toEqual([true, false, true]);
+    expect(rotativo?.zonas.map((z) => [z.id, z.minha, z.podeContar])).toEqual([
+      ["Z01", true, true],
+      ["Z02", false, false],
+      ["Z03", false, false],
+      ["Z04", true, true],
+      ["Z09", true, false],
     ]);
+    const zona = await face.api.zonaDoOperador("INV-2026-014-03", "Z01");
+    expect([zona.rodada, zona.escopo.length, zona.meusEventos]).toEqual([1, 7, []]);
+    const deOutro = await erroDe(face.api.zonaDoOperador("INV-2026-014-03", "Z02"));
+    expect([deOutro.statusCode, deOutro.codigo]).toEqual([403, "ZONA_DE_OUTRO_CONTADOR"]);
+
+    const hora = relogio.agora();
+    const leitura = evento("inventario.somar", {
+      zona_id: "Z01",
+      rodada: 1,
+      produto_id: "prd-000001",
+      quantidade: 12,
+      ancora: { epoca: "epoca-1" },
+    });
+    await face.api.enviarEventos(
+      new DestinoInventario("INV-2026-014-03"),
+      lote([leitura], hora, new EnvioLote("epoca-1", 60_000)),
+    );
+    const [recebido] = (await face.api.zonaDoOperador("INV-2026-014-03", "Z01")).meusEventos;
+    expect(recebido?.toJson()).toEqual({
+      id: leitura.id,
+      tipo: "inventario.somar",
+      produto_id: "prd-000001",
+      quantidade: 12,
+      resultado: "aplicado",
+      efeito: 12,
+    });
+    const faltando = await erroDe(face.api.encerrarZona("INV-2026-014-03", "Z01", 2, 1));
+    expect([faltando.statusCode, faltando.codigo]).toEqual([409, "LEITURAS_FALTANDO"]);
+    const encerramento = await face.api.encerrarZona("INV-2026-014-03", "Z01", 1, 1);
+    expect(encerramento).toBeInstanceOf(Encerramento);
+    expect(encerramento.mensagem).toBe("O servidor recebeu 1 registro seu nesta zona.");
+    const deNovo = await erroDe(face.api.encerrarZona("INV-2026-014-03", "Z01", 1, 1));
+    expect([deNovo.statusCode, deNovo.codigo]).toEqual([409, "ZONA_ENCERRADA"]);
   });
 
   it("recebe a descarga de um aparelho bloqueado para revisão", async () => {
@@ -271,9 +317,6 @@ describe.each([
     expect(face.retaguarda.contagemEventos()).toEqual({ aplicado: 0, quarentena: 0, recusado: 0 });
 
     const naoDisponiveis = [
-      () => api.inventariosAbertos(),
-      () => api.zonaDoOperador("INV-2026-014-03", "Z01"),
-      () => api.encerrarZona("INV-2026-014-03", "Z01", 3, 1),
       () => api.supervisaoInventario("INV-2026-014-03"),
       () => api.pedirRecontagem("INV-2026-014-03", "usr-0101", "p-1", ["prd-000001"]),
       () => api.supervisaoRecebimento("NF-000187-1"),

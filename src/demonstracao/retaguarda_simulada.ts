@@ -20,7 +20,6 @@ import {
   CODIGOS_DESCARGA,
   COTA_QUARENTENA_PADRAO,
   DURACAO_SESSAO_MS,
-  INVENTARIOS_DEMONSTRACAO,
   JANELA_OFFLINE_SEGUNDOS,
   LOJA_DEMONSTRACAO,
   PERMISSOES,
@@ -38,6 +37,7 @@ import {
   type RegistroEvento,
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
+import { InventariosRetaguarda } from "./inventario_retaguarda.ts";
 import { PrecosRetaguarda } from "./precos_retaguarda.ts";
 import { RecebimentoRetaguarda } from "./recebimento_retaguarda.ts";
 import {
@@ -130,9 +130,6 @@ function rota(
 
 /** Operations of features still to come: same credentials as the real ones, then a clear refusal. */
 const OPERACOES_NAO_DISPONIVEIS: readonly (readonly [string, string])[] = [
-  ["GET", "/inventarios"],
-  ["GET", "/inventarios/:inventario/zonas/:zona"],
-  ["POST", "/inventarios/:inventario/zonas/:zona/encerrar"],
   ["GET", "/inventarios/:inventario/supervisao"],
   ["POST", "/inventarios/:inventario/recontagens"],
   ["GET", "/recebimentos/:recebimento/supervisao"],
@@ -177,6 +174,7 @@ export class RetaguardaSimulada {
   private _autores = new Map<string, string>();
   private _eventos = new Map<string, RegistroEvento>();
   private _revisao: ItemRevisao[] = [];
+  private _inventarios: InventariosRetaguarda;
   private _aplicacoes = 0;
   private readonly _rotas: readonly Rota[];
   private _ouvintes: (() => void)[] = [];
@@ -201,6 +199,7 @@ export class RetaguardaSimulada {
     this._segredoArmazenamento = estado?.segredo ?? this._aleatorio.hex(16);
     this._atualizacao = new AtualizacaoRetaguarda(this._segredoArmazenamento, opcoes.modoArtefato);
     this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, estado?.catalogo);
+    this._inventarios = new InventariosRetaguarda((id) => this._nomeDoProduto(id), this._dataBase);
     this._recebimentos = new RecebimentoRetaguarda(this._catalogo, this._dataBase);
     this._precos = new PrecosRetaguarda(this._catalogo, this._dataBase, estado?.precos);
     this._etiquetas = new EtiquetasRetaguarda(this._precos, estado?.etiquetas);
@@ -227,6 +226,21 @@ export class RetaguardaSimulada {
       rota("POST", api("/inventarios/:inventario/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "inventario", id: this._inventario(c.parametros.inventario ?? "") }),
       ),
+      rota("GET", api("/inventarios"), "completas", (c) =>
+        respostaJson(200, this._inventarios.lista(this._usuario(c.sessao)), c.hora),
+      ),
+      rota("GET", api("/inventarios/:inventario/zonas/:zona"), "completas", (c) =>
+        respostaJson(
+          200,
+          this._inventarios.zonaDoOperador(
+            c.parametros.inventario ?? "",
+            c.parametros.zona ?? "",
+            this._usuario(c.sessao),
+          ),
+          c.hora,
+        ),
+      ),
+      rota("POST", api("/inventarios/:inventario/zonas/:zona/encerrar"), "completas", (c) => this._encerrarZona(c)),
       rota("POST", api("/recebimentos/:recebimento/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "recebimento", id: this._recebimento(c.parametros.recebimento ?? "") }),
       ),
@@ -528,7 +542,7 @@ export class RetaguardaSimulada {
   // ---- Events ----
 
   private _inventario(id: string): string {
-    if (!INVENTARIOS_DEMONSTRACAO.some((i) => i.id === id)) {
+    if (!this._inventarios.existe(id)) {
       throw new ErroRetaguarda(
         404,
         "INVENTARIO_NAO_ENCONTRADO",
@@ -557,6 +571,19 @@ export class RetaguardaSimulada {
       throw erros.dispositivoRevogado();
     }
     return this._responderLote(lote, destino, dispositivo, usuario, c.hora);
+  }
+
+  private _encerrarZona(c: Contexto): RespostaRetaguarda {
+    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+    const { inventario = "", zona = "" } = c.parametros;
+    const resposta = this._inventarios.encerrar(inventario, zona, this._usuario(c.sessao), corpo, c.hora);
+    this._mudou = true;
+    return respostaJson(200, resposta, c.hora);
+  }
+
+  private _nomeDoProduto(id: string): string | undefined {
+    const nome = this._catalogo.produto(id)?.nome;
+    return typeof nome === "string" ? nome : undefined;
   }
 
   private _descarregar(c: Contexto): RespostaRetaguarda {
@@ -599,8 +626,8 @@ export class RetaguardaSimulada {
         permissoes,
         registro: (id) => this._eventos.get(id),
         produtoExiste: (id) => this._catalogo.produto(id) !== undefined,
-        zona: (inventario, zona) =>
-          INVENTARIOS_DEMONSTRACAO.find((i) => i.id === inventario)?.zonas.find((z) => z.id === zona),
+        inventario: (evento, inventarioId) =>
+          usuario ? this._inventarios.regra(evento, inventarioId, usuario.id, dispositivo?.id) : undefined,
         rodadaEncerrada: (nota, rodada) => this._recebimentos.rodadaEncerrada(nota, rodada),
         recusaDoRecebimento: (nota, e) => this._recebimentos.recusaDoEvento(nota, e),
         cotaEsgotada: () =>
@@ -626,6 +653,8 @@ export class RetaguardaSimulada {
       };
       this._eventos.set(evento.id, registro);
       this._mudou = true;
+      if (destino.tipo === "inventario")
+        this._inventarios.registrar(evento, destino.id, decisao, autor, dispositivo?.id);
       if (destino.tipo === "recebimento") this._recebimentos.registrarEvento(destino.id, evento, autor);
       if (decisao.resultado === "aplicado") {
         this._aplicacoes++;
@@ -812,6 +841,17 @@ export class RetaguardaSimulada {
     this._avisar();
   }
 
+  /** Inventories, zones and their counts (tests and the demonstration's hooks read them). */
+  get inventarios(): InventariosRetaguarda {
+    return this._inventarios;
+  }
+
+  /** A supervisor's recount of some products: the zone opens its next round with only them. */
+  abrirRecontagem(inventarioId: string, zonaId: string, produtos: readonly string[]): void {
+    this._inventarios.abrirRecontagem(inventarioId, zonaId, produtos);
+    this._avisar();
+  }
+
   registroDoEvento(id: string): RegistroEvento | undefined {
     return this._eventos.get(id);
   }
@@ -848,6 +888,7 @@ export class RetaguardaSimulada {
       eventos: Object.fromEntries([...this._eventos].map(([id, r]) => [id, { ...r } as unknown as ObjetoJson])),
       revisao: this._revisao.map((i) => ({ ...i }) as unknown as ObjetoJson),
       aplicacoes: this._aplicacoes,
+      inventarios: this._inventarios.paraJson(),
       recebimentos: this._recebimentos.paraJson(),
     };
   }
@@ -900,6 +941,11 @@ export class RetaguardaSimulada {
     retaguarda._eventos = new Map(Object.entries(json.eventos as unknown as Record<string, RegistroEvento>));
     retaguarda._revisao = (json.revisao as unknown as ItemRevisao[]).map((i) => ({ ...i }));
     retaguarda._aplicacoes = json.aplicacoes;
+    retaguarda._inventarios = InventariosRetaguarda.doJson(
+      json.inventarios,
+      (id) => retaguarda._nomeDoProduto(id),
+      json.data_base,
+    );
     retaguarda._recebimentos = new RecebimentoRetaguarda(retaguarda._catalogo, json.data_base, json.recebimentos);
     return retaguarda;
   }

@@ -9,18 +9,6 @@ abstract class RegistroBruto {
   constructor(readonly bruto: ObjetoJson) {}
 }
 
-export class InventarioAberto extends RegistroBruto {
-  static doJson(valor: unknown): InventarioAberto {
-    return new InventarioAberto(objeto(valor, "inventário"));
-  }
-}
-
-export class ZonaDoOperador extends RegistroBruto {
-  static doJson(valor: unknown): ZonaDoOperador {
-    return new ZonaDoOperador(objeto(valor, "zona"));
-  }
-}
-
 export class SupervisaoInventario extends RegistroBruto {
   static doJson(valor: unknown): SupervisaoInventario {
     return new SupervisaoInventario(objeto(valor, "supervisão do inventário"));

@@ -265,7 +265,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/inventarios/${ID_CODIFICADO}/zonas/z%201`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { zona_id: "z 1", rodada: 1, estado: "aberta", escopo: [], meus_eventos: [] },
   },
   {
     nome: "encerrarZona",

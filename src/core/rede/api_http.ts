@@ -24,12 +24,8 @@ import {
 import { type Heartbeat, RespostaHeartbeat } from "../contrato/registros_atualizacao.ts";
 import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
 import { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../contrato/registros_etiqueta.ts";
-import {
-  InventarioAberto,
-  SupervisaoInventario,
-  SupervisaoRecebimento,
-  ZonaDoOperador,
-} from "../contrato/registros_pendentes.ts";
+import { InventarioAberto, ZonaDoOperador } from "../contrato/registros_inventario.ts";
+import { SupervisaoInventario, SupervisaoRecebimento } from "../contrato/registros_pendentes.ts";
 import { PrecoConsultado } from "../contrato/registros_preco.ts";
 import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../contrato/registros_recebimento.ts";
 import { ehFalhaDeLeitura } from "../erros.ts";

@@ -10,11 +10,11 @@ import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
 import { BannerAtualizacao } from "../atualizacao/banner_atualizacao.tsx";
 import { CartaoTrocas } from "../etiqueta/tela_trocas_etiqueta.tsx";
+import { TelaInventariosAbertos } from "../inventario/tela_inventarios_abertos.tsx";
 import { TelaConsultaPreco } from "../preco/tela_consulta_preco.tsx";
 import { TelaRecebimentos } from "../recebimento/tela_recebimentos.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
-import { TelaEmBreve } from "./tela_em_breve.tsx";
 import {
   CONFIRMAR_SAIR_COM_LEITURAS,
   mensagemSairComLeituras,
@@ -85,6 +85,7 @@ export function TelaInicio() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
   const atualizacao = useStore(dependencias.atualizacao);
+  const inventario = useStore(dependencias.inventario);
   const recebimento = useStore(dependencias.recebimento);
   const etiqueta = useStore(dependencias.etiqueta);
   const persistencia = useStore(dependencias.persistencia);
@@ -115,10 +116,6 @@ export function TelaInicio() {
     }
   };
 
-  const tarefa = (titulo: string) => () => _abrir(navegador, <TelaEmBreve titulo={titulo} />);
-  // The inventory store comes later; until then nothing is assigned.
-  const zonas = 0;
-
   return (
     <>
       <BarraTela
@@ -148,8 +145,8 @@ export function TelaInicio() {
                 key="inventario"
                 icone={clipboardOutline}
                 titulo="Inventário"
-                subtitulo={subtituloInventario(zonas)}
-                aoTocar={tarefa("Inventário")}
+                subtitulo={subtituloInventario(inventario.minhasZonas.length)}
+                aoTocar={() => _abrir(navegador, <TelaInventariosAbertos />)}
               />
             ),
             sessao.pode(Permissao.conferirRecebimento) && (
