@@ -1,11 +1,15 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { AMOSTRAS_CATALOGO } from "../src/demonstracao/catalogo_demonstracao.ts";
+import { prepararPagina } from "./paginas_objeto/comum.ts";
+import { TelaInventarioPO, ZONA_ANA } from "./paginas_objeto/inventario.ts";
 import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./paginas_objeto/telas.ts";
 import { PORTA_PREVIEW } from "./portas.ts";
 
 // The installable web app: each build is served by `vite preview`, loaded once, then the server is stopped
-// and the page reloaded with no network at all. The shell comes from the service worker's precache. Then
-// the storage the browser will not promise to keep: the notice that follows the activation.
+// and the page reloaded with no network at all. The shell comes from the service worker's precache, and on
+// the demonstration (whose back office is in the page) a whole zone is counted and closed that way, across
+// one more reload. Then the storage the browser will not promise to keep: the notice after the activation.
 
 const PORTAS = { producao: PORTA_PREVIEW, demonstracao: PORTA_PREVIEW + 1 };
 
@@ -78,18 +82,47 @@ test("o build de produção abre sem rede depois da primeira carga, e diz que en
   await expect(page.getByText(/conex|rede/i).first()).toBeVisible();
 });
 
-test("a demonstração abre sem rede depois de uma recarga e entra com a retaguarda da página", async ({ page }) => {
+test("a demonstração abre sem rede depois de uma recarga, e uma zona inteira é contada e encerrada assim, com outra recarga no meio", async ({
+  page,
+}) => {
+  await prepararPagina(page);
   construir("demonstracao", {});
   const servidor = await servir("demonstracao");
   await instalar(page, servidor.base);
   await servidor.parar();
   await page.context().setOffline(true);
   await page.reload();
+
   const entrar = new TelaEntrarPO(page);
-  await expect(page.getByRole("heading", { name: "Norvik-Zelta" })).toBeVisible();
+  const inicio = new TelaInicioPO(page);
+  const inv = new TelaInventarioPO(page);
+  const contarZona = async () => {
+    await inv.abrirPeloInicio();
+    await inv.botaoDaZona(ZONA_ANA).click();
+    await expect(inv.topo.getByRole("heading", { name: `Contagem · ${ZONA_ANA}` })).toBeVisible();
+  };
+  const codigos = [0, 2, 7, 0].map((i) => AMOSTRAS_CATALOGO[i]?.codigo ?? "");
+
   await entrar.ativarDigitando(CODIGO_DIGITADO, "Coletor offline");
   await entrar.entrar(PESSOAS.ana.email, PESSOAS.ana.senha);
-  await new TelaInicioPO(page).esperar("Ana");
+  await inicio.esperar("Ana");
+  await contarZona();
+  for (const codigo of codigos.slice(0, 2)) await inv.ler(codigo);
+  await expect(inv.ultimas).toHaveCount(2);
+
+  // Still no network: the app starts again from the precache and the reads are where they were.
+  await page.reload();
+  await entrar.entrar(PESSOAS.ana.email, PESSOAS.ana.senha);
+  await inicio.esperar("Ana");
+  await contarZona();
+  await expect(inv.ultimas).toHaveCount(2);
+  for (const codigo of codigos.slice(2)) await inv.ler(codigo);
+  await expect(inv.ultimas).toHaveCount(4);
+
+  await inv.botao("Encerrar zona").click();
+  await expect(inv.topo.getByText("Todas as leituras chegaram ao servidor")).toBeVisible({ timeout: 30_000 });
+  await inv.confirmar(`Encerrar ${ZONA_ANA}`, () => inv.botao(`Encerrar ${ZONA_ANA}`).click(), "Encerrar");
+  await expect(inv.topo.getByText(/^O servidor recebeu 4 registros seus nesta zona\./)).toBeVisible();
 });
 
 /**
