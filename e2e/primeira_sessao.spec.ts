@@ -219,9 +219,10 @@ test("o aparelho revogado com uma tela aberta fecha a tela e mostra o bloqueio",
   await expect(page.getByRole("heading", { name: "Consulta de preço" })).toBeVisible();
   await expect(page.locator(".zelta-pagina")).toHaveCount(2);
 
-  // The back office revokes the device; the next send learns it.
+  // The back office revokes the device; the next request learns it: this read's send, or one of the price
+  // screen's own requests if it goes first (then the read is refused as a blocked capture).
   await revogarEsteAparelho(page);
-  await registrarEtiqueta(page);
+  await registrarEtiqueta(page).catch((erro: Error) => expect(erro.message).toMatch(/CapturaBloqueada/));
   await expect(page.getByRole("heading", { name: "Aparelho bloqueado" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Consulta de preço" })).toHaveCount(0);
   await expect(page.locator(".zelta-pagina")).toHaveCount(1);
