@@ -102,7 +102,7 @@ describe("quadro do inventário", () => {
     ["a rodada em texto", { ...QUADRO, zonas: [{ ...ZONA, rodada: "2" }] }],
     ["recontagens nulas", { ...QUADRO, recontar: [{ ...ITEM, recontagens: null }] }],
     ["sem leitura sem o pedido", { ...QUADRO, recontar: [{ ...ITEM, sem_leitura: { recontagem: 1, zonas: [] } }] }],
-    ["leitura fora do escopo sem o produto", { ...QUADRO, fora_do_escopo: [{ ...FORA, produto_id: undefined }] }],
+    ["leitura fora do escopo sem o produto", { ...QUADRO, fora_do_escopo: [{ ...FORA, produto_id: null }] }],
     ["bloqueio em número", { ...QUADRO, bloqueio: 3 }],
   ])("recusa o quadro inteiro com %s", (_caso, json) => {
     expect(falhaDeLeitura(() => SupervisaoInventario.doJson(json))).toBe(true);
