@@ -8,12 +8,14 @@ import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
 import { RodadaEnviada } from "../recebimento/recebimento_store.ts";
 import { Permissao } from "../sessao/permissoes.ts";
+import { PedidoRecontagem } from "./pedido_recontagem.ts";
 import { type ContadorDisponivel, SupervisaoStore } from "./supervisao_store.ts";
 import {
   ESCOLHA_UM_PRODUTO,
   QUADRO_DE_OUTRA_NOTA,
   QUADRO_DE_OUTRO_INVENTARIO,
   RECONTAGEM_NAO_ABERTA,
+  RECONTAGEM_NAO_CONFIRMADA,
   SEM_PERMISSAO_RECONTAGEM,
   SEM_PERMISSAO_SUPERVISAO,
 } from "./textos_supervisao.ts";
@@ -381,5 +383,92 @@ describe("pedir recontagem", () => {
     soltar();
     expect(await pedido).toBeUndefined();
     expect(pedidos("GET")).toEqual([]);
+  });
+});
+
+describe("o pedido na tela do inventário", () => {
+  const todasEncerradas = (id: string) =>
+    quadro(id, {
+      zonas: [{ zona_id: "Z01", nome: "Corredor 1", rodada: 1, contador: "Ana", estado: "encerrada" }],
+    });
+  let escolhido: ContadorDisponivel | undefined;
+  let pedido: PedidoRecontagem;
+
+  beforeEach(async () => {
+    escolhido = ANA;
+    quadros = todasEncerradas;
+    await store.carregarInventario();
+    pedido = new PedidoRecontagem(store, async () => escolhido);
+    pedido.ligar();
+  });
+
+  it("um quadro novo do mesmo inventário mantém só as marcas ainda propostas; outro inventário as limpa", async () => {
+    for (const p of ["p1", "p3", "p8"]) pedido.alternar(p);
+    expect(pedido.elegiveis.map((i) => i.produtoId)).toEqual(["p1", "p3"]);
+    quadros = (id) => ({ ...todasEncerradas(id), recontar: (quadro(id).recontar as ObjetoJson[]).slice(0, 2) });
+    await store.carregarInventario();
+    expect([pedido.marcado("p1"), pedido.marcado("p3")]).toEqual([true, false]);
+
+    inventarios = [inventario("INV-1"), inventario("INV-2")];
+    await store.carregarInventario(store.inventarios[0]);
+    expect(pedido.marcado("p1")).toBe(true);
+    await store.carregarInventario(store.inventarios[1]);
+    expect([pedido.marcado("p1"), pedido.elegiveis]).toEqual([false, []]);
+  });
+
+  it("só se pede com uma marca que pode ser recontada, todas as zonas encerradas e alguém para recontar", async () => {
+    pedido.alternar("p8");
+    expect(pedido.podePedir).toBe(false);
+    pedido.alternar("p1");
+    expect(pedido.podePedir).toBe(true);
+    quadros = (id) => quadro(id);
+    await store.carregarInventario();
+    expect([pedido.podePedir, store.zonasEmContagem]).toEqual([false, ["Corredor 2"]]);
+    quadros = (id) => ({ ...todasEncerradas(id), contadores: [] });
+    await store.carregarInventario();
+    expect(pedido.podePedir).toBe(false);
+  });
+
+  it("a folha fechada não manda nada; pedido feito, a mensagem diz para quem e o quê, e as marcas saem", async () => {
+    pedido.alternar("p1");
+    escolhido = undefined;
+    expect(await pedido.pedir()).toBeUndefined();
+    expect(pedidos("POST")).toEqual([]);
+
+    escolhido = ANA;
+    expect(await pedido.pedir()).toBe("Recontagem pedida para Ana: Leite.");
+    expect(pedido.elegiveis).toEqual([]);
+    for (const p of ["p3", "p2", "p1"]) pedido.alternar(p);
+    expect(await pedido.pedir()).toBe("Recontagem pedida para Ana: 3 produtos.");
+    expect(servidor.pedidos.filter((p) => p.metodo === "POST").at(-1)?.json).toMatchObject({
+      produtos: ["p1", "p2", "p3"],
+    });
+  });
+
+  it("recusado ou sem confirmação, a mensagem diz por quê e as marcas ficam para tentar de novo", async () => {
+    pedido.alternar("p1");
+    recontagem = (p) => json({ id: (p.json as ObjetoJson).id, resultado: "recusado", mensagem: "Zona em contagem." });
+    expect(await pedido.pedir()).toBe("Zona em contagem.");
+    recontagem = () => ({ corpo: "isto não é JSON" });
+    expect(await pedido.pedir()).toBe(
+      "O servidor respondeu fora do formato esperado (HTTP 200). Tente de novo. Se continuar, avise o suporte com o horário.",
+    );
+    const quebrado = new PedidoRecontagem(
+      {
+        get quadroInventario() {
+          return store.quadroInventario;
+        },
+        contadores: store.contadores,
+        zonasEmContagem: [],
+        ouvir: store.ouvir,
+        pedirRecontagem: async () => {
+          throw new TypeError("falha inesperada");
+        },
+      },
+      async () => ANA,
+    );
+    quebrado.alternar("p1");
+    expect(await quebrado.pedir()).toBe(RECONTAGEM_NAO_CONFIRMADA);
+    expect([pedido.marcado("p1"), quebrado.marcado("p1"), quebrado.enviando]).toEqual([true, true, false]);
   });
 });
