@@ -69,12 +69,11 @@ export function ondeSemLeitura(zonas: readonly string[]): string {
 
 /** The caption of a recount row: the reason, where the last recount found nothing, the last one left. */
 export function legendaRecontar(item: ItemRecontar): string {
-  const partes = [textoDoMotivo(item.motivo)];
+  let legenda = textoDoMotivo(item.motivo);
   if (item.recontagemSemLeitura && item.semLeitura) {
-    partes.push(`Recontagem ${item.semLeitura.recontagem} sem leitura ${ondeSemLeitura(item.semLeitura.zonas)}`);
+    legenda += ` · Recontagem ${item.semLeitura.recontagem} sem leitura ${ondeSemLeitura(item.semLeitura.zonas)}`;
   }
-  if (item.recontagens === 1) partes.push("Já teve a recontagem 1: a próxima é a última");
-  return partes.join(" · ");
+  return item.recontagens === 1 ? `${legenda} · Já teve a recontagem 1: a próxima é a última` : legenda;
 }
 
 export function chipDaZona(zona: ZonaSupervisao): Chip {
