@@ -159,4 +159,11 @@ test("o quadro do recebimento: uma nota por vez, as rodadas e se a contagem bate
     await page.emulateMedia({ colorScheme: esquema });
     await fotografarEConferir(page, "supervisao-recebimento", esquema);
   }
+
+  // From the open inventories, an inventory in processing leads to its own board.
+  await sup.topo.getByRole("button", { name: "Voltar" }).click();
+  await new TelaInventarioPO(page).abrirPeloInicio();
+  await sup.topo.getByRole("button", { name: "Abrir a supervisão" }).click();
+  await expect(sup.escolha(PROCESSANDO)).toHaveAttribute("aria-pressed", "true");
+  await expect(sup.topo.getByText("Pronto para processar")).toBeVisible();
 });
