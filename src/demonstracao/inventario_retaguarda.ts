@@ -412,12 +412,6 @@ export class InventariosRetaguarda {
     return this._inventario(inventarioId)?.zonas ?? [];
   }
 
-  /** The inventory's state as the device is told it. */
-  estado(inventarioId: string): string | undefined {
-    const inventario = this._inventario(inventarioId);
-    return inventario && estadoDe(inventario);
-  }
-
   /** The products of a zone's round that its counter read, zeroed or defined (and did not undo). */
   produtosLidos(inventarioId: string, zona: Readonly<Zona>, rodada: number): Set<string> {
     const daRodada = this._registros.filter(
@@ -441,14 +435,11 @@ export class InventariosRetaguarda {
     const zonas = this._inventario(inventarioId)?.zonas ?? [];
     const movidos = new Set<string>();
     for (const r of this._registros) {
+      if (r.inventarioId !== inventarioId || r.tipo !== "inventario.movi_entre_zonas" || r.resultado !== "aplicado") {
+        continue;
+      }
       const atual = zonas.some((z) => z.id === r.zonaId && z.rodada === r.rodada);
-      if (
-        r.inventarioId === inventarioId &&
-        r.tipo === "inventario.movi_entre_zonas" &&
-        atual &&
-        r.resultado === "aplicado"
-      )
-        if (r.produtoId !== undefined) movidos.add(r.produtoId);
+      if (atual && r.produtoId !== undefined) movidos.add(r.produtoId);
     }
     return movidos;
   }

@@ -87,7 +87,7 @@ function inicial(): Estado {
 }
 
 function nomeDoUsuario(id: string | undefined): string {
-  return USUARIOS_DEMONSTRACAO.find((u) => u.id === id)?.nome ?? "Conferente não identificado";
+  return USUARIOS_DEMONSTRACAO.find((u) => u.id === id)?.nome ?? "Não identificado";
 }
 
 function pode(usuario: UsuarioDemonstracao, permissao: string): boolean {
