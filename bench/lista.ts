@@ -11,6 +11,7 @@ import { benchmarks as recebimento } from "./recebimento.bench.ts";
 import { benchmarks as resistencia } from "./resistencia.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
 import { benchmarks as sincronizador } from "./sincronizador.bench.ts";
+import { benchmarks as supervisao } from "./supervisao.bench.ts";
 
 export const benchmarks: Benchmark[] = [
   ...fila,
@@ -25,4 +26,5 @@ export const benchmarks: Benchmark[] = [
   ...preco,
   ...precoNavegador,
   ...inventario,
+  ...supervisao,
 ];

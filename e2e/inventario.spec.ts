@@ -6,8 +6,8 @@ import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./paginas_
 
 // Counting an inventory zone on the demonstration, at a handheld's size: the list of open inventories,
 // reads by the wedge scanner with their cues, undo, a defined quantity, a zero, a hundred reads at scanner
-// speed through a network loss, the close, and a recount round. The system's quantity, which the back
-// office sends along with the scope, never reaches the screen.
+// speed through a network loss, and the close (the recount round is counted in supervisao.spec.ts). The
+// system's quantity, which the back office sends along with the scope, never reaches the screen.
 
 const codigo = (i: number) => AMOSTRAS_CATALOGO[i]?.codigo ?? "";
 const LEITE = codigo(0);
@@ -128,7 +128,7 @@ for (const esquema of ESQUEMAS) {
     await fotografarEConferir(page, "contagem", esquema);
   });
 
-  test(`encerramento e recontagem da zona (${esquema})`, async ({ page }) => {
+  test(`encerramento da zona (${esquema})`, async ({ page }) => {
     const inv = await entrarComoAna(page, esquema);
     await inv.abrirPeloInicio();
     await inv.contar(ZONA_ANA);
@@ -146,30 +146,6 @@ for (const esquema of ESQUEMAS) {
     await fotografarEConferir(page, "zona-encerrada", esquema);
     await inv.botao("Voltar ao início").click();
     await new TelaInicioPO(page).esperar("Ana");
-
-    await inv.abrirRecontagem("Z01", ["prd-000001", "prd-000007"]);
-    await inv.abrirPeloInicio();
-    await inv.contar(ZONA_ANA);
-    const recontagem = inv.topo.getByRole("list", { name: "Produtos desta recontagem" });
-    await expect(recontagem.getByRole("listitem")).toHaveCount(2);
-    await expect(recontagem).toContainText("Sua contagem nesta zona: 0 un");
-    await expect(recontagem).toContainText("Sua contagem nesta zona: 0,000 kg");
-
-    await inv.ler(REFRI);
-    await expect(inv.ultimaLeitura).toContainText("Este produto não faz parte desta recontagem");
-    await expect(inv.aviso).toHaveText(
-      "Refrigerante Cola Norvik 2 L não faz parte desta recontagem. A leitura não conta na sua contagem.",
-    );
-    await inv.ler(BANANA);
-    await expect(recontagem).toContainText("Sua contagem nesta zona: 1,000 kg");
-    await inv.confirmar(
-      "Zero: não tem na prateleira",
-      () => recontagem.getByRole("button", { name: `Zero: ${NOME_LEITE}` }).click(),
-      "Registrar zero",
-    );
-    await expect(inv.aviso).toHaveText(`Zero registrado para ${NOME_LEITE}. Se achar a mercadoria depois, é só bipar.`);
-    await inv.semSaldoDoSistema(await inv.saldosDoSistema("Z01"));
-    await fotografarEConferir(page, "recontagem", esquema);
   });
 }
 

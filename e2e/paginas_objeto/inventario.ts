@@ -9,7 +9,6 @@ export const ZONA_ANA = "Corredor 1 — Grãos e cereais";
 type JanelaInventario = typeof window & {
   __zeltaRetornoDeTeste: true | { readonly sinais: readonly string[] };
   __zeltaTeste: {
-    abrirRecontagem(inventarioId: string, zonaId: string, produtos: readonly string[]): void;
     saldosDoSistema(inventarioId: string, zonaId: string): number[];
   };
 };
@@ -105,18 +104,6 @@ export class TelaInventarioPO {
       const retorno = (window as unknown as JanelaInventario).__zeltaRetornoDeTeste;
       return retorno === true ? [] : [...retorno.sinais];
     });
-  }
-
-  abrirRecontagem(zonaId: string, produtos: readonly string[]): Promise<void> {
-    return this.page.evaluate(
-      ([zona, lista]) =>
-        (window as unknown as JanelaInventario).__zeltaTeste.abrirRecontagem(
-          "INV-2026-014-03",
-          zona as string,
-          lista as string[],
-        ),
-      [zonaId, produtos] as const,
-    );
   }
 
   /** The system's quantities of the zone's scope, as the back office sends them. */

@@ -19,9 +19,9 @@ import type { Heartbeat, RespostaHeartbeat } from "../core/contrato/registros_at
 import type { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
 import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../core/contrato/registros_etiqueta.ts";
 import type { InventarioAberto, ZonaDoOperador } from "../core/contrato/registros_inventario.ts";
-import type { SupervisaoInventario, SupervisaoRecebimento } from "../core/contrato/registros_pendentes.ts";
 import type { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../core/contrato/registros_recebimento.ts";
+import type { SupervisaoInventario, SupervisaoRecebimento } from "../core/contrato/registros_supervisao.ts";
 import { Notificador } from "../core/notificador.ts";
 import type { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { Instante } from "../core/tempo/instante.ts";

@@ -198,6 +198,22 @@ describe("troca de usuário", () => {
     expect(d.recebimento.notas).toHaveLength(0);
   });
 
+  it("a supervisão de quem sai e volta fica; outro usuário encontra a supervisão limpa", async () => {
+    const { dependencias: d } = await cenario();
+    const carla = USUARIOS_DEMONSTRACAO.find((u) => u.id === "usr-0103");
+    expect(await d.sessao.entrar(carla?.email ?? "", carla?.senha ?? "")).toBe(false);
+    expect(await d.sessao.confirmarCodigo2fa(carla?.codigo2fa ?? "")).toBe(true);
+    await d.supervisao.carregarInventario();
+    expect(d.supervisao.inventarios).toHaveLength(2);
+    await d.sessao.sair();
+    expect(await d.sessao.entrar(carla?.email ?? "", carla?.senha ?? "")).toBe(false);
+    expect(await d.sessao.confirmarCodigo2fa(carla?.codigo2fa ?? "")).toBe(true);
+    expect(d.supervisao.inventarios).toHaveLength(2);
+    await d.sessao.sair();
+    await entrar(d);
+    expect([d.supervisao.inventarios, d.supervisao.podeSupervisionar]).toEqual([[], false]);
+  });
+
   it("ao entrar carrega trocas e impressoras; outro usuário limpa preço e trocas, mas não as impressoras", async () => {
     const { dependencias: d } = await cenario();
     await entrar(d);

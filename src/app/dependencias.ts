@@ -24,6 +24,7 @@ import { Permissao } from "../modulos/sessao/permissoes.ts";
 import { SessaoStore } from "../modulos/sessao/sessao_store.ts";
 import type { VinculoFila } from "../modulos/sessao/vinculo_fila.ts";
 import { SincronizacaoStore } from "../modulos/sincronizacao/sincronizacao_store.ts";
+import { SupervisaoStore } from "../modulos/supervisao/supervisao_store.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { Cancelavel, Tempo } from "../plataforma/relogio/relogio.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
@@ -89,6 +90,7 @@ export class DependenciasApp {
   readonly etiqueta: EtiquetaStore;
   readonly inventario: InventarioStore;
   readonly recebimento: RecebimentoStore;
+  readonly supervisao: SupervisaoStore;
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
 
@@ -178,6 +180,7 @@ export class DependenciasApp {
       this.usuarioAtual,
       () => parede.agora(),
     );
+    this.supervisao = new SupervisaoStore(this.api, this.sessao, this.recebimento, () => opcoes.aleatorio.uuid());
     this.sincronizacao = new SincronizacaoStore(
       this.api,
       this.catalogo,
@@ -275,7 +278,7 @@ export class DependenciasApp {
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.inventario, this.recebimento, this.etiqueta, this.preco, this.sincronizacao];
+    return [this.inventario, this.recebimento, this.etiqueta, this.preco, this.supervisao, this.sincronizacao];
   }
 
   private _aoMudarSessao(): void {

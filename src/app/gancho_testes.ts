@@ -26,8 +26,6 @@ export interface GanchoTestes {
   semearCatalogo(quantidade: number): Promise<number>;
   /** Products the application's catalogue holds now. */
   produtosNoCatalogo(): number;
-  /** The back office opens a recount of the zone for these products (the next round). */
-  abrirRecontagem(inventarioId: string, zonaId: string, produtos: readonly string[]): void;
   /** The system's quantities the back office sends with the zone's scope: never to be shown. */
   saldosDoSistema(inventarioId: string, zonaId: string): number[];
   /** Sends the heartbeat now, as the next tick would (when 300 s have passed since the last one). */
@@ -107,11 +105,6 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
     },
 
     produtosNoCatalogo: () => dependencias.catalogo.quantidade,
-
-    abrirRecontagem(inventarioId, zonaId, produtos) {
-      if (!dependencias.demonstracao) throw new Error("Sem a retaguarda da demonstração");
-      dependencias.demonstracao.retaguarda.abrirRecontagem(inventarioId, zonaId, produtos);
-    },
 
     saldosDoSistema(inventarioId, zonaId) {
       const retaguarda = dependencias.demonstracao?.retaguarda;

@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
 import { Encerramento } from "../core/contrato/encerramento.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
-import { ItemQuarentena, ResultadoLote } from "../core/contrato/modelos.ts";
+import { ItemQuarentena, ResultadoEvento, ResultadoLote } from "../core/contrato/modelos.ts";
 import { RespostaHeartbeat } from "../core/contrato/registros_atualizacao.ts";
 import { PaginaCatalogo, type ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
 import { ImpressoraEtiqueta, ModeloEtiqueta, TrocaEtiqueta } from "../core/contrato/registros_etiqueta.ts";
 import { InventarioAberto } from "../core/contrato/registros_inventario.ts";
 import { PrecoConsultado } from "../core/contrato/registros_preco.ts";
+import { SupervisaoInventario, SupervisaoRecebimento } from "../core/contrato/registros_supervisao.ts";
 import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
 import { Instante } from "../core/tempo/instante.ts";
 import { cabecalho, lerCorpo } from "../plataforma/http/http.ts";
@@ -245,6 +246,24 @@ describe.each([
     expect([deNovo.statusCode, deNovo.codigo]).toEqual([409, "ZONA_ENCERRADA"]);
   });
 
+  it("entrega os quadros da supervisão e responde ao pedido de recontagem, pelos leitores do app", async () => {
+    await entrarComo(face, ...CARLA, "482913");
+    const quadro = await face.api.supervisaoInventario("INV-2026-014-03");
+    expect(quadro).toBeInstanceOf(SupervisaoInventario);
+    expect(quadro.zonas.map((z) => z.estado)).toEqual(["aberta", "aberta", "contando", "aberta", "encerrada"]);
+    const nota = await face.api.supervisaoRecebimento("NF-000187-1");
+    expect(nota).toBeInstanceOf(SupervisaoRecebimento);
+    expect([nota.situacao, nota.comDivergencia]).toEqual(["aguardando_contagem", true]);
+
+    const emContagem = await erroDe(face.api.pedirRecontagem("INV-2026-014-03", "usr-0101", "r-1", ["prd-000004"]));
+    expect([emContagem.statusCode, emContagem.codigo]).toEqual([409, "ZONAS_EM_CONTAGEM"]);
+    const aberta = await face.api.pedirRecontagem("INV-2026-014-02", "usr-0101", "r-2", ["prd-000001"]);
+    expect(aberta).toBeInstanceOf(ResultadoEvento);
+    expect([aberta.id, aberta.resultado]).toEqual(["r-2", "aplicado"]);
+    const repetida = await face.api.pedirRecontagem("INV-2026-014-02", "usr-0101", "r-2", ["prd-000001"]);
+    expect(repetida.resultado).toBe("duplicado");
+  });
+
   it("recebe a descarga de um aparelho bloqueado para revisão", async () => {
     await entrarComo(face, ...ANA);
     const hora = relogio.agora();
@@ -316,14 +335,14 @@ describe.each([
     expect(semEnvio.codigo).toBe("LOTE_FORA_DO_CONTRATO");
     expect(face.retaguarda.contagemEventos()).toEqual({ aplicado: 0, quarentena: 0, recusado: 0 });
 
-    const naoDisponiveis = [
+    const semSupervisao = [
       () => api.supervisaoInventario("INV-2026-014-03"),
       () => api.pedirRecontagem("INV-2026-014-03", "usr-0101", "p-1", ["prd-000001"]),
       () => api.supervisaoRecebimento("NF-000187-1"),
     ];
-    for (const chamada of naoDisponiveis) {
+    for (const chamada of semSupervisao) {
       const erro = await erroDe(chamada());
-      expect([erro.statusCode, erro.codigo]).toEqual([404, "NAO_DISPONIVEL_NA_DEMONSTRACAO"]);
+      expect([erro.statusCode, erro.codigo]).toEqual([403, "PERMISSAO_INSUFICIENTE"]);
     }
 
     face.retaguarda.revogarDispositivo(face.retaguarda.dispositivos().at(-1)?.id ?? "");

@@ -143,6 +143,8 @@ export interface ZonaDemonstracao {
   /** The one person who counts it. */
   readonly contadorId: string;
   readonly encerrada: boolean;
+  /** Products its counter had read on another device when the demonstration starts: the zone is being counted. */
+  readonly lidos?: readonly string[];
 }
 
 export interface InventarioDemonstracao {
@@ -156,6 +158,8 @@ export interface InventarioDemonstracao {
   /** The first round's products: a unit with its pack, a kilo product, scale labels of each kind. */
   readonly escopo: readonly string[];
   readonly zonas: readonly ZonaDemonstracao[];
+  /** Recounts done before the demonstration starts: the round every zone is in, and that round's products. */
+  readonly recontado?: { readonly rodada: number; readonly escopo: readonly string[] };
 }
 
 export const INVENTARIOS_DEMONSTRACAO: readonly InventarioDemonstracao[] = [
@@ -171,7 +175,13 @@ export const INVENTARIOS_DEMONSTRACAO: readonly InventarioDemonstracao[] = [
     zonas: [
       { id: "Z01", nome: "Corredor 1 — Grãos e cereais", contadorId: "usr-0101", encerrada: false },
       { id: "Z02", nome: "Corredor 2 — Massas e molhos", contadorId: "usr-0104", encerrada: false },
-      { id: "Z03", nome: "Corredor 3 — Bebidas", contadorId: "usr-0103", encerrada: false },
+      {
+        id: "Z03",
+        nome: "Corredor 3 — Bebidas",
+        contadorId: "usr-0103",
+        encerrada: false,
+        lidos: ["prd-000001", "prd-000002", "prd-000003", "prd-000006"],
+      },
       { id: "Z04", nome: "Depósito — Estoque de bebidas", contadorId: "usr-0101", encerrada: false },
       { id: "Z09", nome: "Ilha promocional da entrada", contadorId: "usr-0101", encerrada: true },
     ],
@@ -183,11 +193,13 @@ export const INVENTARIOS_DEMONSTRACAO: readonly InventarioDemonstracao[] = [
     estado: "processando",
     abertoPor: "Diego Nascimento",
     abertoAs: "06:45:00",
-    escopo: ["prd-000001", "prd-000005", "prd-000006"],
+    escopo: ["prd-000001", "prd-000005", "prd-000006", "prd-000012", "prd-000014", "prd-000015"],
     zonas: [
       { id: "Z01", nome: "Balcão de frios", contadorId: "usr-0101", encerrada: true },
       { id: "Z02", nome: "Câmara fria", contadorId: "usr-0103", encerrada: true },
     ],
+    // Two recounts already done: the second one of the wine and the olive oil.
+    recontado: { rodada: 3, escopo: ["prd-000012", "prd-000015"] },
   },
 ];
 

@@ -150,7 +150,7 @@ describe("regras do inventário", () => {
       "quarentena:ZONA_ENCERRADA",
     ]);
 
-    retaguarda.abrirRecontagem(INV, "Z01", [LEITE]);
+    retaguarda.inventarios.abrirRodadaDaZona(INV, "Z01", [LEITE]);
     const recontagem = await zona();
     expect([recontagem.rodada, recontagem.escopo.map((i) => i.produtoId), recontagem.meusEventos]).toEqual([
       2,

@@ -35,7 +35,8 @@ type EstadoZona = "aberta" | "contando" | "encerrada";
 interface Zona {
   readonly id: string;
   readonly nome: string;
-  readonly contadorId: string;
+  /** Who counts the current round: a recount may give every zone to one counter. */
+  contadorId: string;
   estado: EstadoZona;
   rodada: number;
   /** The products of the current round; the inventory's own scope in the first. */
@@ -113,6 +114,20 @@ const revisao = (codigo: string, mensagem: string): Decisao => ({
   guardar: true,
 });
 
+/** A processing inventory counts again while a recount round is open in any of its zones. */
+function estadoDe({ fixo, zonas }: Inventario): InventarioDemonstracao["estado"] {
+  return fixo.estado === "processando" && zonas.some((z) => z.estado !== "encerrada") ? "em_andamento" : fixo.estado;
+}
+
+function abrirRodada(zona: Zona, produtos: readonly string[]): void {
+  zona.rodada++;
+  zona.estado = "aberta";
+  zona.escopo = [...new Set(produtos)];
+}
+
+/** The events that say how much of a product is in the zone. */
+const LEITURAS: ReadonlySet<string> = new Set(["inventario.somar", "inventario.zero", "inventario.definir"]);
+
 const COM_PRODUTO: ReadonlySet<string> = new Set([
   "inventario.somar",
   "inventario.zero",
@@ -137,9 +152,9 @@ export class InventariosRetaguarda {
         id: z.id,
         nome: z.nome,
         contadorId: z.contadorId,
-        estado: z.encerrada ? "encerrada" : "aberta",
-        rodada: 1,
-        escopo: [...fixo.escopo],
+        estado: z.encerrada ? "encerrada" : z.lidos ? "contando" : "aberta",
+        rodada: fixo.recontado?.rodada ?? 1,
+        escopo: [...(fixo.recontado?.escopo ?? fixo.escopo)],
       })),
     }));
   }
@@ -163,28 +178,32 @@ export class InventariosRetaguarda {
     }
     const contar = pode(PERMISSOES.inventarioContar);
     return {
-      inventarios: this._inventarios.map(({ fixo, zonas }) => ({
-        id: fixo.id,
-        descricao: fixo.nome,
-        local: fixo.local,
-        estado: fixo.estado,
-        aberto_em: `${this._dataBase}T${fixo.abertoAs}Z`,
-        aberto_por: fixo.abertoPor,
-        acoes: pode(PERMISSOES.inventarioSupervisionar) ? ["supervisionar"] : [],
-        zonas: zonas.map((z) => {
-          const minha = z.contadorId === usuario.id;
-          const aberta = z.estado !== "encerrada" && fixo.estado === "em_andamento";
-          return {
-            id: z.id,
-            nome: z.nome,
-            contador: nomeDoUsuario(z.contadorId),
-            estado: z.estado,
-            rodada: z.rodada,
-            minha,
-            acoes: minha && contar && aberta ? ["contar"] : [],
-          };
-        }),
-      })),
+      inventarios: this._inventarios.map((inventario) => {
+        const { fixo, zonas } = inventario;
+        const estado = estadoDe(inventario);
+        return {
+          id: fixo.id,
+          descricao: fixo.nome,
+          local: fixo.local,
+          estado,
+          aberto_em: `${this._dataBase}T${fixo.abertoAs}Z`,
+          aberto_por: fixo.abertoPor,
+          acoes: pode(PERMISSOES.inventarioSupervisionar) ? ["supervisionar"] : [],
+          zonas: zonas.map((z) => {
+            const minha = z.contadorId === usuario.id;
+            const aberta = z.estado !== "encerrada" && estado === "em_andamento";
+            return {
+              id: z.id,
+              nome: z.nome,
+              contador: nomeDoUsuario(z.contadorId),
+              estado: z.estado,
+              rodada: z.rodada,
+              minha,
+              acoes: minha && contar && aberta ? ["contar"] : [],
+            };
+          }),
+        };
+      }),
     };
   }
 
@@ -213,7 +232,7 @@ export class InventariosRetaguarda {
     if (typeof rodada !== "number" || !Number.isInteger(declarados)) {
       throw new ErroRetaguarda(422, "DADOS_INVALIDOS", 'Envie "rodada" e "quantidade_eventos".', ACAO_SUPORTE);
     }
-    if (inventario.fixo.estado !== "em_andamento") {
+    if (estadoDe(inventario) !== "em_andamento") {
       throw new ErroRetaguarda(
         409,
         "INVENTARIO_EM_PROCESSAMENTO",
@@ -373,13 +392,71 @@ export class InventariosRetaguarda {
     return contagem;
   }
 
-  /** A supervisor's recount: the zone opens its next round, for these products only. */
-  abrirRecontagem(inventarioId: string, zonaId: string, produtos: readonly string[]): void {
+  /** A new round of one zone, for these products only (tests start each of their runs on a fresh one). */
+  abrirRodadaDaZona(inventarioId: string, zonaId: string, produtos: readonly string[]): void {
     const zona = this._inventario(inventarioId)?.zonas.find((z) => z.id === zonaId);
     if (!zona) throw new RangeError(`Zona ${zonaId} do inventário ${inventarioId} desconhecida`);
-    zona.rodada++;
-    zona.estado = "aberta";
-    zona.escopo = [...new Set(produtos)];
+    abrirRodada(zona, produtos);
+  }
+
+  /** A granted recount: every zone opens its next round, for these products only, all for one counter. */
+  abrirRecontagem(inventarioId: string, produtos: readonly string[], contadorId: string): void {
+    for (const zona of this._inventario(inventarioId)?.zonas ?? []) {
+      abrirRodada(zona, produtos);
+      zona.contadorId = contadorId;
+    }
+  }
+
+  /** The zones as they are now, in order; none for an inventory that does not exist. */
+  zonas(inventarioId: string): readonly Readonly<Zona>[] {
+    return this._inventario(inventarioId)?.zonas ?? [];
+  }
+
+  /** The products of a zone's round that its counter read, zeroed or defined (and did not undo). */
+  produtosLidos(inventarioId: string, zona: Readonly<Zona>, rodada: number): Set<string> {
+    const daRodada = this._registros.filter(
+      (r) =>
+        r.inventarioId === inventarioId &&
+        r.zonaId === zona.id &&
+        r.rodada === rodada &&
+        r.usuarioId === zona.contadorId &&
+        r.resultado === "aplicado",
+    );
+    const desfeitos = new Set(daRodada.filter((r) => r.tipo === "inventario.compensar").map((r) => r.referencia));
+    const lidos = new Set<string>();
+    for (const r of daRodada) {
+      if (LEITURAS.has(r.tipo) && r.produtoId !== undefined && !desfeitos.has(r.id)) lidos.add(r.produtoId);
+    }
+    return lidos;
+  }
+
+  /** The products moved between zones in the zones' current rounds, in the order the moves came. */
+  produtosMovidos(inventarioId: string): Set<string> {
+    const zonas = this._inventario(inventarioId)?.zonas ?? [];
+    const movidos = new Set<string>();
+    for (const r of this._registros) {
+      if (r.inventarioId !== inventarioId || r.tipo !== "inventario.movi_entre_zonas" || r.resultado !== "aplicado") {
+        continue;
+      }
+      const atual = zonas.some((z) => z.id === r.zonaId && z.rodada === r.rodada);
+      if (atual && r.produtoId !== undefined) movidos.add(r.produtoId);
+    }
+    return movidos;
+  }
+
+  /** The reads of products outside the inventory's scope, sent to review, in the order they came. */
+  foraDoEscopo(inventarioId: string): readonly { produtoId: string; zonaId: string; usuarioId?: string }[] {
+    return this._registros.flatMap((r) =>
+      r.inventarioId === inventarioId && r.codigo === "PRODUTO_FORA_DO_ESCOPO" && r.produtoId !== undefined
+        ? [
+            {
+              produtoId: r.produtoId,
+              zonaId: r.zonaId,
+              ...(r.usuarioId !== undefined ? { usuarioId: r.usuarioId } : {}),
+            },
+          ]
+        : [],
+    );
   }
 
   // ---- State as JSON ----
@@ -388,7 +465,14 @@ export class InventariosRetaguarda {
     return {
       formato: ESTADO_FORMATO,
       zonas: this._inventarios.flatMap((i) =>
-        i.zonas.map((z) => ({ inventario: i.fixo.id, id: z.id, estado: z.estado, rodada: z.rodada, escopo: z.escopo })),
+        i.zonas.map((z) => ({
+          inventario: i.fixo.id,
+          id: z.id,
+          contador: z.contadorId,
+          estado: z.estado,
+          rodada: z.rodada,
+          escopo: z.escopo,
+        })),
       ),
       registros: this._registros.map((r) => ({ ...r }) as unknown as ObjetoJson),
     };
@@ -413,12 +497,15 @@ export class InventariosRetaguarda {
     for (const salva of json.zonas as unknown as {
       inventario: string;
       id: string;
+      contador?: string;
       estado: EstadoZona;
       rodada: number;
       escopo: string[];
     }[]) {
       const zona = inventarios._inventario(salva.inventario)?.zonas.find((z) => z.id === salva.id);
       if (!zona) continue;
+      // A state saved before recounts changed counters keeps the zone's own.
+      if (typeof salva.contador === "string") zona.contadorId = salva.contador;
       zona.estado = salva.estado;
       zona.rodada = salva.rodada;
       zona.escopo = [...salva.escopo];

@@ -19,8 +19,20 @@ interface EstadoDaNota {
   dono?: string;
   abertaEmUs?: number;
   rodadasEncerradas: number[];
+  /** Who closed each round closed here ("rodada" → user id). */
+  conferentes?: Record<string, string>;
   /** Events received per round and clerk ("rodada|usuario"), whatever their result. */
   recebidos: Record<string, number>;
+}
+
+/** What the supervisor's board reads of an invoice's count. */
+export interface SituacaoDaNota {
+  readonly rodada: number;
+  readonly estado: EstadoNota;
+  /** The clerk holding the open round. */
+  readonly dono?: string | undefined;
+  readonly rodadasEncerradas: readonly number[];
+  readonly conferentes: Readonly<Record<string, string>>;
 }
 
 const DATA_ISO = /^\d{4}-\d{2}-\d{2}$/;
@@ -72,6 +84,11 @@ export class RecebimentoRetaguarda {
 
   existe(notaId: string): boolean {
     return this._estados.has(notaId);
+  }
+
+  situacao(notaId: string): SituacaoDaNota | undefined {
+    const estado = this._estados.get(notaId);
+    return estado && { ...estado, conferentes: estado.conferentes ?? {} };
   }
 
   rodadaEncerrada(notaId: string, rodada: number): boolean {
@@ -175,6 +192,7 @@ export class RecebimentoRetaguarda {
       );
     }
     estado.rodadasEncerradas.push(rodada);
+    estado.conferentes = { ...estado.conferentes, [rodada]: usuarioId };
     estado.estado = "com_encarregado";
     delete estado.dono;
     delete estado.abertaEmUs;
@@ -273,6 +291,11 @@ function lerEstado(json: ObjetoJson, nota: NotaDemonstracao): EstadoDaNota {
       Object.entries(recebidos).filter((e): e is [string, number] => typeof e[1] === "number"),
     ),
   };
+  if (ehObjetoJson(json.conferentes)) {
+    estado.conferentes = Object.fromEntries(
+      Object.entries(json.conferentes).filter((e): e is [string, string] => typeof e[1] === "string"),
+    );
+  }
   if (typeof json.dono === "string") estado.dono = json.dono;
   if (typeof json.abertaEmUs === "number") estado.abertaEmUs = json.abertaEmUs;
   return estado;

@@ -50,6 +50,7 @@ import {
   respostaErro,
   respostaJson,
 } from "./resposta_retaguarda.ts";
+import { SupervisaoRetaguarda } from "./supervisao_retaguarda.ts";
 
 // The simulated back office: one request handler over the wire, with the rules the real server would
 // apply where the device's contract leaves them to the server (sessions, activation, events applied once
@@ -57,8 +58,7 @@ import {
 // Everything it draws comes from a seeded source and all its time from the injected clock, so two back
 // offices from one seed answer one script alike; `paraJson`/`doJson` carry its whole state.
 //
-// Routes are a table (`_rotas`): a feature adds its operation by adding a line. Operations whose features
-// are not written yet answer "NAO_DISPONIVEL_NA_DEMONSTRACAO".
+// Routes are a table (`_rotas`): a feature adds its operation by adding a line.
 
 export const SEMENTE_PADRAO = 20_260_214;
 const FORMATO_ESTADO = 1;
@@ -128,13 +128,6 @@ function rota(
   return { metodo, segmentos: caminho.split("/").slice(1), credenciais, atender };
 }
 
-/** Operations of features still to come: same credentials as the real ones, then a clear refusal. */
-const OPERACOES_NAO_DISPONIVEIS: readonly (readonly [string, string])[] = [
-  ["GET", "/inventarios/:inventario/supervisao"],
-  ["POST", "/inventarios/:inventario/recontagens"],
-  ["GET", "/recebimentos/:recebimento/supervisao"],
-];
-
 const erros = {
   dispositivoNaoReconhecido: () =>
     new ErroRetaguarda(
@@ -175,6 +168,7 @@ export class RetaguardaSimulada {
   private _eventos = new Map<string, RegistroEvento>();
   private _revisao: ItemRevisao[] = [];
   private _inventarios: InventariosRetaguarda;
+  private _supervisao: SupervisaoRetaguarda;
   private _aplicacoes = 0;
   private readonly _rotas: readonly Rota[];
   private _ouvintes: (() => void)[] = [];
@@ -203,6 +197,7 @@ export class RetaguardaSimulada {
     this._recebimentos = new RecebimentoRetaguarda(this._catalogo, this._dataBase);
     this._precos = new PrecosRetaguarda(this._catalogo, this._dataBase, estado?.precos);
     this._etiquetas = new EtiquetasRetaguarda(this._precos, estado?.etiquetas);
+    this._supervisao = this._novaSupervisao();
     const api = (caminho: string) => BASE_API + caminho;
     this._rotas = [
       rota("POST", api("/dispositivos/ativar"), "nenhuma", (c) => this._ativar(c)),
@@ -241,6 +236,14 @@ export class RetaguardaSimulada {
         ),
       ),
       rota("POST", api("/inventarios/:inventario/zonas/:zona/encerrar"), "completas", (c) => this._encerrarZona(c)),
+      rota("GET", api("/inventarios/:inventario/supervisao"), "completas", (c) =>
+        respostaJson(
+          200,
+          this._supervisao.quadroInventario(c.parametros.inventario ?? "", this._usuario(c.sessao), c.hora),
+          c.hora,
+        ),
+      ),
+      rota("POST", api("/inventarios/:inventario/recontagens"), "completas", (c) => this._pedirRecontagem(c)),
       rota("POST", api("/recebimentos/:recebimento/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "recebimento", id: this._recebimento(c.parametros.recebimento ?? "") }),
       ),
@@ -253,6 +256,12 @@ export class RetaguardaSimulada {
         this._noRecebimento(c, [PERMISSOES.conferirRecebimento], () =>
           this._recebimentos.itens(c.parametros.recebimento ?? ""),
         ),
+      ),
+      rota("GET", api("/recebimentos/:recebimento/supervisao"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferenciaSupervisionar], () => {
+          const nota = c.parametros.recebimento ?? "";
+          return this._supervisao.quadroRecebimento(nota, this._emRevisao(`recebimento:${nota}`));
+        }),
       ),
       rota("POST", api("/recebimentos/:recebimento/rodadas/:rodada/abrir"), "completas", (c) =>
         this._noRecebimento(c, [PERMISSOES.conferirRecebimento], (u) => {
@@ -288,16 +297,6 @@ export class RetaguardaSimulada {
         this._atualizacao.artefato(c.pedido, c.parametros.release ?? "", c.hora),
       ),
       rota("GET", CAMINHO_ARMAZENAMENTO, "nenhuma", (c) => this._atualizacao.armazenamento(c.pedido, c.hora)),
-      ...OPERACOES_NAO_DISPONIVEIS.map(([metodo, caminho]) =>
-        rota(metodo, api(caminho), "completas", () => {
-          throw new ErroRetaguarda(
-            404,
-            "NAO_DISPONIVEL_NA_DEMONSTRACAO",
-            "Esta operação ainda não existe na demonstração.",
-            "Use as outras tarefas do aplicativo.",
-          );
-        }),
-      ),
     ];
   }
 
@@ -577,8 +576,34 @@ export class RetaguardaSimulada {
     const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
     const { inventario = "", zona = "" } = c.parametros;
     const resposta = this._inventarios.encerrar(inventario, zona, this._usuario(c.sessao), corpo, c.hora);
+    this._supervisao.aoEncerrarZona(inventario);
     this._mudou = true;
     return respostaJson(200, resposta, c.hora);
+  }
+
+  private _pedirRecontagem(c: Contexto): RespostaRetaguarda {
+    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+    const inventario = c.parametros.inventario ?? "";
+    const resposta = this._supervisao.pedirRecontagem(inventario, this._usuario(c.sessao), corpo);
+    this._mudou = true;
+    return respostaJson(200, resposta, c.hora);
+  }
+
+  /** The boards read the back office's parts as they are now (a restored state replaces them). */
+  private _novaSupervisao(salvo?: ValorJson): SupervisaoRetaguarda {
+    return new SupervisaoRetaguarda(
+      {
+        inventarios: () => this._inventarios,
+        recebimentos: () => this._recebimentos,
+        nomeDoProduto: (id) => this._nomeDoProduto(id),
+      },
+      salvo,
+    );
+  }
+
+  /** Events of a destination waiting for review. */
+  private _emRevisao(destino: string): number {
+    return this._revisao.filter((i) => this._eventos.get(i.eventoId)?.destino === destino).length;
   }
 
   private _nomeDoProduto(id: string): string | undefined {
@@ -659,6 +684,7 @@ export class RetaguardaSimulada {
       if (decisao.resultado === "aplicado") {
         this._aplicacoes++;
         if (destino.tipo === "etiqueta") this._etiquetas.aplicar(evento, hora);
+        if (destino.tipo === "recebimento") this._supervisao.registrarRecebimento(destino.id, evento);
         const referencia = referenciaDaCompensacao(evento);
         const alvo = referencia === undefined ? undefined : this._eventos.get(referencia);
         if (alvo && referencia !== undefined) this._eventos.set(referencia, { ...alvo, compensado: true });
@@ -846,12 +872,6 @@ export class RetaguardaSimulada {
     return this._inventarios;
   }
 
-  /** A supervisor's recount of some products: the zone opens its next round with only them. */
-  abrirRecontagem(inventarioId: string, zonaId: string, produtos: readonly string[]): void {
-    this._inventarios.abrirRecontagem(inventarioId, zonaId, produtos);
-    this._avisar();
-  }
-
   registroDoEvento(id: string): RegistroEvento | undefined {
     return this._eventos.get(id);
   }
@@ -890,6 +910,7 @@ export class RetaguardaSimulada {
       aplicacoes: this._aplicacoes,
       inventarios: this._inventarios.paraJson(),
       recebimentos: this._recebimentos.paraJson(),
+      supervisao: this._supervisao.paraJson(),
     };
   }
 
@@ -947,6 +968,7 @@ export class RetaguardaSimulada {
       json.data_base,
     );
     retaguarda._recebimentos = new RecebimentoRetaguarda(retaguarda._catalogo, json.data_base, json.recebimentos);
+    retaguarda._supervisao = retaguarda._novaSupervisao(json.supervisao);
     return retaguarda;
   }
 }

@@ -13,9 +13,9 @@ import type { Heartbeat, RespostaHeartbeat } from "./registros_atualizacao.ts";
 import type { PaginaCatalogo } from "./registros_catalogo.ts";
 import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "./registros_etiqueta.ts";
 import type { InventarioAberto, ZonaDoOperador } from "./registros_inventario.ts";
-import type { SupervisaoInventario, SupervisaoRecebimento } from "./registros_pendentes.ts";
 import type { PrecoConsultado } from "./registros_preco.ts";
 import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "./registros_recebimento.ts";
+import type { SupervisaoInventario, SupervisaoRecebimento } from "./registros_supervisao.ts";
 
 /**
  * The operational server as the device sees it. Every operation is asynchronous and every failure

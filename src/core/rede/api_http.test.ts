@@ -282,7 +282,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/inventarios/${ID_CODIFICADO}/supervisao`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { inventario_id: ID, zonas: [], recontar: [], contadores: [], caixas: [], pode_processar: true },
   },
   {
     nome: "pedirRecontagem",
@@ -334,7 +334,14 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/recebimentos/${ID_CODIFICADO}/supervisao`,
     credenciais: "completas",
-    resposta: {},
+    resposta: {
+      nota_id: ID,
+      versao_conferencia: 1,
+      situacao: "em_contagem",
+      rodadas: [],
+      quarentena: { pendentes: 0 },
+      pode_concluir: false,
+    },
   },
   {
     nome: "heartbeat",

@@ -25,9 +25,9 @@ import { type Heartbeat, RespostaHeartbeat } from "../contrato/registros_atualiz
 import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
 import { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../contrato/registros_etiqueta.ts";
 import { InventarioAberto, ZonaDoOperador } from "../contrato/registros_inventario.ts";
-import { SupervisaoInventario, SupervisaoRecebimento } from "../contrato/registros_pendentes.ts";
 import { PrecoConsultado } from "../contrato/registros_preco.ts";
 import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../contrato/registros_recebimento.ts";
+import { SupervisaoInventario, SupervisaoRecebimento } from "../contrato/registros_supervisao.ts";
 import { ehFalhaDeLeitura } from "../erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";

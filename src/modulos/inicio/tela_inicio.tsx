@@ -15,6 +15,7 @@ import { TelaConsultaPreco } from "../preco/tela_consulta_preco.tsx";
 import { TelaRecebimentos } from "../recebimento/tela_recebimentos.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
+import { SecaoSupervisao } from "../supervisao/secao_supervisao.tsx";
 import {
   CONFIRMAR_SAIR_COM_LEITURAS,
   mensagemSairComLeituras,
@@ -160,6 +161,7 @@ export function TelaInicio() {
             ),
             sessao.pode(Permissao.etiquetaSolicitar) && etiqueta.pendentes.length > 0 && <CartaoTrocas key="trocas" />,
             <CartaoSincronizacao key="sincronizacao" />,
+            dependencias.supervisao.podeSupervisionar && <SecaoSupervisao key="supervisao" />,
             dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
           ])}
         </div>

@@ -207,7 +207,7 @@ it("a contagem própria é sempre a de uma reconstrução do zero e, com tudo ac
       fc.array(fc.constantFrom<Modo>("normal", "normal", "perdida", "semRede", "recusa"), { maxLength: 12 }),
       async (comandos, modosDoServidor) => {
         // Each run counts a new round of the zone, so runs never see each other's events.
-        retaguarda.abrirRecontagem(INV, ZONA, ESCOPO);
+        retaguarda.inventarios.abrirRodadaDaZona(INV, ZONA, ESCOPO);
         modos = [...modosDoServidor];
         await abrirZona();
         const store = dependencias.inventario;

@@ -12,7 +12,7 @@ import { TomEstado } from "../../app/tema.tsx";
 import { useStore } from "../../app/usar_store.ts";
 import type { InventarioAberto, ZonaResumo } from "../../core/contrato/registros_inventario.ts";
 import { Formato } from "../comum/formato.ts";
-import { TelaEmBreve } from "../inicio/tela_em_breve.tsx";
+import { TelaSupervisaoInventario } from "../supervisao/tela_supervisao_inventario.tsx";
 import { TelaContagemZona } from "./tela_contagem_zona.tsx";
 import { linhaInventariosEmAndamento } from "./textos_inventario.ts";
 import "./inventario.css";
@@ -111,7 +111,7 @@ function CartaoInventario({ inventario }: { inventario: InventarioAberto }) {
                 className="inv-botao-cartao"
                 expand="block"
                 fill="outline"
-                onClick={() => void navegador.abrir(<TelaEmBreve titulo="Supervisão do inventário" />)}
+                onClick={() => void navegador.abrir(<TelaSupervisaoInventario inventario={inventario} />)}
               >
                 Abrir a supervisão
               </IonButton>
