@@ -8,9 +8,12 @@ const filtros = args.filter((a) => !a.startsWith("--"));
 
 function linha(m: Medida): string {
   const razao = m.base > 0 ? m.nosso / m.base : Number.NaN;
-  if (json) return JSON.stringify({ nome: m.nome, nosso: m.nosso, base: m.base, razao, unidade: m.unidade });
+  if (json)
+    return JSON.stringify({ nome: m.nome, nosso: m.nosso, base: m.base, razao, unidade: m.unidade, meta: m.meta });
   const f = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toPrecision(4));
-  return `${m.nome.padEnd(44)} nosso ${f(m.nosso).padStart(10)} ${m.unidade.padEnd(8)} base ${f(m.base).padStart(10)}  razão ${razao.toFixed(2)}×`;
+  const meta =
+    m.meta === undefined ? "" : `  meta ≤ ${m.meta.toFixed(2)}× ${razao <= m.meta ? "cumprida" : "NÃO cumprida"}`;
+  return `${m.nome.padEnd(44)} nosso ${f(m.nosso).padStart(10)} ${m.unidade.padEnd(8)} base ${f(m.base).padStart(10)}  razão ${razao.toFixed(2)}×${meta}`;
 }
 
 const escolhidos = benchmarks.filter((b) => filtros.length === 0 || filtros.some((f) => b.nome.includes(f)));

@@ -4,6 +4,8 @@ export interface Medida {
   nosso: number;
   base: number;
   unidade: string;
+  /** The goal, when there is one: our figure at most this many times the baseline. */
+  meta?: number;
 }
 
 export interface Benchmark {

@@ -4,11 +4,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { casosBanco } from "../src/testes/suite_banco.ts";
+import { casosCofre } from "../src/testes/suite_cofre.ts";
+import { casosRetorno } from "../src/testes/suite_retorno.ts";
 import type { ApiAdaptadores } from "./paginas/adaptadores.ts";
 
-// The browser adapters of the database and the vault, on the real Chromium with its real IndexedDB: the
-// database port's shared suite, run in the page, then what only this adapter has (IndexedDB across a
-// reload, the stored file). Each test has its own browser context, so each starts from empty storage.
+// The browser adapters of the database, the vault and the read feedback, on the real Chromium with its real
+// IndexedDB, vibration and Web Audio: each port's shared suite, run in the page, then what only these
+// adapters have (IndexedDB across a reload, the stored file, values sealed at rest). Each test has its own
+// browser context, so each starts from empty storage.
 
 const CAMINHO = "zelta_fila.db";
 const SENHA = "c2VuaGEgZGUgdGVzdGUgY29tICcgYXNwYXMnIGUgbWFpcw";
@@ -64,6 +67,24 @@ test.describe("porta do banco sobre wa-sqlite e IndexedDB", () => {
   for (const caso of casosBanco) {
     test(caso.nome, async ({ page }) => {
       expect(await chamar(page, "casoBanco", caso.nome)).toBeNull();
+    });
+  }
+});
+
+test.describe("porta do cofre sobre WebCrypto e IndexedDB", () => {
+  for (const caso of casosCofre) {
+    test(caso.nome, async ({ page }) => {
+      expect(await chamar(page, "casoCofre", caso.nome)).toBeNull();
+    });
+  }
+});
+
+test.describe("porta do retorno sobre a vibração e o Web Audio", () => {
+  for (const caso of casosRetorno) {
+    test(caso.nome, async ({ page }) => {
+      // A tap gives the page the user activation that lets Web Audio play, as a read's key press does.
+      await page.locator("#estado").click();
+      expect(await chamar(page, "casoRetorno", caso.nome)).toBeNull();
     });
   }
 });
@@ -139,6 +160,23 @@ test("os valores do cofre sobrevivem a uma recarga, ficam selados em repouso, e 
   await chamar(page, "cofreRemover", "token_dispositivo");
   await recarregar(page);
   expect(await chamar(page, "cofreLer", "token_dispositivo")).toBeNull();
+});
+
+test("duas páginas gravando se ausente ao mesmo tempo ficam com o mesmo valor, o que ficou no cofre", async ({
+  page,
+}) => {
+  const outra = await page.context().newPage();
+  await carregar(outra);
+  for (let i = 0; i < 10; i++) {
+    const chave = `senha_${i}`;
+    const [a, b] = await Promise.all([
+      chamar(page, "cofreGravarSeAusente", chave, `da primeira ${i}`),
+      chamar(outra, "cofreGravarSeAusente", chave, `da segunda ${i}`),
+    ]);
+    expect(a).toBe(b);
+    expect(await chamar(outra, "cofreLer", chave)).toBe(a);
+    expect(await chamar(page, "cofreGravarSeAusente", chave, "uma terceira")).toBe(a);
+  }
 });
 
 test("a fila de eventos mantém sua identidade e suas linhas depois de uma recarga, com uma época nova", async ({

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { animacoesTerminadas, prepararPagina } from "./paginas_objeto/comum.ts";
+import { prepararPagina, telaAssentada } from "./paginas_objeto/comum.ts";
 import { PaginaLeituraPO } from "./paginas_objeto/leitura.ts";
 
 // The reading area on its test page: the keyboard wedge with its focus rule, the camera screen, and the
@@ -102,7 +102,7 @@ test("câmera: dois códigos no mesmo quadro, vale o primeiro não vazio e a tel
   await leitura.botao("Câmera").click();
   await expect(page.getByRole("heading", { name: "Ler pela câmera" })).toBeVisible();
   await expect(page.getByText("Centralize o código de barras na tela.")).toBeVisible();
-  await animacoesTerminadas(page);
+  await telaAssentada(page);
   await leitura.detectar(["  ", "7891000100103", "7891000200209"]);
   await expect(page.getByRole("heading", { name: "Área de leitura" })).toBeVisible();
   await expect(leitura.lidos).toHaveText(["7891000100103"]);

@@ -6,9 +6,6 @@ import { CODIGO_DIGITADO, LOJA, PESSOAS, QR_DEMONSTRACAO, TelaEntrarPO, TelaInic
 // the home screen by permission, logout with reads still on the device, and the session ending under an
 // open screen.
 
-const FIM_SAIR =
-  " ao servidor. Elas continuam salvas aqui, mas só são enviadas quando você entrar de novo neste aparelho.";
-
 test.beforeEach(async ({ page }) => {
   await prepararPagina(page);
 });
@@ -77,14 +74,14 @@ test("ativa pelo código digitado e entra sem segundo fator: a Ana vê preço e 
   await expect(page.getByRole("heading", { name: "O que vamos fazer agora?" })).toBeVisible();
   await expect(inicio.tarefas).toHaveText([
     /Consulta de preço\s*No caixa, pendente e etiqueta/,
-    /Inventário\s*Nenhuma zona atribuída a você/,
+    /Inventário\s*4 zonas atribuídas a você/,
   ]);
 
-  // A task opens its page, which says honestly that it is not there yet, and leads back.
+  // A task opens its page, and its back arrow leads home.
   await inicio.tarefas.filter({ hasText: "Inventário" }).click();
-  await expect(page.getByRole("heading", { name: "Inventário" })).toBeVisible();
-  await expect(page.getByText("Em breve")).toBeVisible();
-  await page.getByRole("button", { name: "Voltar ao início" }).click();
+  await expect(page.getByRole("heading", { name: "Inventário", exact: true })).toBeVisible();
+  await expect(page.getByText("Inventários abertos nesta loja")).toBeVisible();
+  await page.getByRole("button", { name: "Voltar", exact: true }).click();
   await inicio.esperar("Ana");
   await expect(page.locator(".zelta-pagina")).toHaveCount(1);
 });
@@ -117,13 +114,16 @@ test("ativa por um QR lido pela câmera e entra com segundo fator: a Carla vê a
   await entrar.esperarLogin();
   await expect(page.getByText(`Coletor 07 · ${LOJA}`)).toBeVisible();
 
+  // The server asks for the second factor: the code field takes the focus, and the notice says it once.
   await entrar.entrar(PESSOAS.carla.email, PESSOAS.carla.senha);
-  await expect(entrar.codigo2fa).toBeVisible();
+  await expect(entrar.codigo2fa).toBeFocused();
   await expect(entrar.email).toHaveCount(0);
   await expect(entrar.senha).toHaveCount(0);
   await expect(entrar.codigo2fa).toHaveAttribute("autocomplete", "one-time-code");
   await expect(entrar.codigo2fa).toHaveAttribute("inputmode", "numeric");
-  await expect(page.locator(".zelta-entrar-blocos .zelta-aviso.zelta-tom-bloqueio")).toHaveCount(1);
+  await expect(entrar.avisos).toHaveText([
+    "Digite o código do segundo fator. Ele tem 6 dígitos e aparece no aplicativo autenticador.",
+  ]);
 
   // "Usar outro e-mail ou senha" brings the fields back with the e-mail kept and the code cleared.
   await entrar.codigo2fa.fill("111111");
@@ -132,12 +132,15 @@ test("ativa por um QR lido pela câmera e entra com segundo fator: a Carla vê a
   await expect(entrar.codigo2fa).toHaveCount(0);
   await entrar.botao("Entrar").click();
   await expect(entrar.codigo2fa).toHaveValue("");
+  await expect(entrar.codigo2fa).toBeFocused();
 
-  // A wrong code keeps the step; the right one logs in.
+  // A wrong code keeps the step and gives the field the focus back; the right one logs in.
   await entrar.codigo2fa.fill("000000");
   await entrar.botao("Confirmar código").click();
-  await expect(page.locator(".zelta-entrar-blocos .zelta-aviso.zelta-tom-bloqueio")).toHaveCount(1);
-  await expect(entrar.codigo2fa).toBeVisible();
+  await expect(entrar.avisos).toHaveText([
+    "Código do segundo fator incorreto. Digite o código que aparece agora no aplicativo autenticador.",
+  ]);
+  await expect(entrar.codigo2fa).toBeFocused();
   await entrar.codigo2fa.fill(PESSOAS.carla.codigo2fa);
   await entrar.codigo2fa.press("Enter");
 
@@ -146,8 +149,8 @@ test("ativa por um QR lido pela câmera e entra com segundo fator: a Carla vê a
   await expect(inicio.linhaAparelho).toHaveText("Loja Jardim Botânico · Coletor 07");
   await expect(inicio.tarefas).toHaveText([
     /Consulta de preço\s*No caixa, pendente e etiqueta/,
-    /Inventário\s*Nenhuma zona atribuída a você/,
-    /Recebimento cego\s*Nenhuma nota aguardando conferência/,
+    /Inventário\s*2 zonas atribuídas a você/,
+    /Recebimento cego\s*3 notas aguardando conferência/,
   ]);
 });
 
@@ -181,7 +184,7 @@ test("sair com 0, 1 e várias leituras no aparelho", async ({ page }) => {
 
   let dialogo = await abrirDialogo(page, "Sair com leituras no aparelho", () => inicio.sair());
   await expect(dialogo.locator(".zelta-confirmacao-rolagem p")).toHaveText(
-    `Uma leitura sua ainda não chegou${FIM_SAIR}`,
+    "Uma leitura sua ainda não chegou ao servidor. Ela continua salva aqui, mas só é enviada quando você entrar de novo neste aparelho.",
   );
   await expect(dialogo.locator("ion-button")).toHaveText(["Cancelar", "Sair mesmo assim"]);
   await dialogo.getByRole("button", { name: "Cancelar" }).click();
@@ -193,7 +196,7 @@ test("sair com 0, 1 e várias leituras no aparelho", async ({ page }) => {
   await expect(inicio.pilula).toHaveText("3 no aparelho");
   dialogo = await abrirDialogo(page, "Sair com leituras no aparelho", () => inicio.sair());
   await expect(dialogo.locator(".zelta-confirmacao-rolagem p")).toHaveText(
-    `3 leituras suas ainda não chegaram${FIM_SAIR}`,
+    "3 leituras suas ainda não chegaram ao servidor. Elas continuam salvas aqui, mas só são enviadas quando você entrar de novo neste aparelho.",
   );
   await dialogo.getByRole("button", { name: "Sair mesmo assim" }).click();
   await entrar.esperarLogin();
@@ -209,13 +212,17 @@ test("sair com 0, 1 e várias leituras no aparelho", async ({ page }) => {
 
 test("o aparelho revogado com uma tela aberta fecha a tela e mostra o bloqueio", async ({ page }) => {
   const inicio = await entrarComo(page, "ana");
+  // The loads after login have answered: the send below is the first request to learn of the revocation.
+  await expect(inicio.tarefas.filter({ hasText: "Inventário" })).toContainText("4 zonas atribuídas a você");
+  await expect(page.locator(".zelta-linha", { hasText: "Catálogo" })).not.toContainText("carregando");
   await inicio.tarefas.filter({ hasText: "Consulta de preço" }).click();
   await expect(page.getByRole("heading", { name: "Consulta de preço" })).toBeVisible();
   await expect(page.locator(".zelta-pagina")).toHaveCount(2);
 
-  // The back office revokes the device; the next send learns it.
+  // The back office revokes the device; the next request learns it: this read's send, or one of the price
+  // screen's own requests if it goes first (then the read is refused as a blocked capture).
   await revogarEsteAparelho(page);
-  await registrarEtiqueta(page);
+  await registrarEtiqueta(page).catch((erro: Error) => expect(erro.message).toMatch(/CapturaBloqueada/));
   await expect(page.getByRole("heading", { name: "Aparelho bloqueado" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Consulta de preço" })).toHaveCount(0);
   await expect(page.locator(".zelta-pagina")).toHaveCount(1);
@@ -225,7 +232,7 @@ test("a sessão que vence com uma tela aberta fecha a tela e volta à entrada co
   await page.clock.install();
   const inicio = await entrarComo(page, "ana");
   await inicio.tarefas.filter({ hasText: "Inventário" }).click();
-  await expect(page.getByRole("heading", { name: "Inventário" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Inventário", exact: true })).toBeVisible();
 
   // Eight hours later the demonstration's session has expired; the next housekeeping tick ends it.
   await page.clock.fastForward("08:00:30");
@@ -234,6 +241,6 @@ test("a sessão que vence com uma tela aberta fecha a tela e volta à entrada co
   await expect(
     entrar.aviso("Sua sessão venceu. Entre de novo: o que foi lido continua salvo no aparelho."),
   ).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Inventário" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Inventário", exact: true })).toHaveCount(0);
   await expect(page.locator(".zelta-pagina")).toHaveCount(1);
 });

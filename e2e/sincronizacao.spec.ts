@@ -1,7 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { wifiDesligado } from "../src/app/componentes/icones.ts";
 import type { ApiPaginaSincronizacao, DestinoTeste } from "./paginas/sincronizacao.tsx";
+import { violacoesGraves } from "./paginas_objeto/comum.ts";
 
 // The sync screen, the home card and the blocked-device screen with the offload, on a real container in
 // the browser (encrypted queue, simulated back office in the page), at a handheld's size.
@@ -58,13 +58,6 @@ function aviso(page: Page, titulo: string): Locator {
   return topo(page)
     .locator(".zelta-aviso")
     .filter({ has: page.locator(".zelta-aviso-titulo", { hasText: titulo }) });
-}
-
-async function violacoesGraves(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /** Screenshots of the whole scrolling content: the page grows to fit it. */
@@ -220,6 +213,9 @@ test.describe("tela de sincronização", () => {
     await expect(aviso(page, "Retidas no aparelho: 1")).toContainText(
       "o limite de envios para revisão deste aparelho foi atingido.",
     );
+    await expect(tela.getByRole("list", { name: "Leituras retidas no aparelho" })).toContainText(
+      "Este aparelho já tem 1 registro esperando a revisão do encarregado.",
+    );
     await expect(tela.locator(".sinc-revisao-linha")).toHaveCount(1);
 
     await page.evaluate(() => (window as Janela).paginaSincronizacao.retaguarda().revisarQuarentena());
@@ -247,6 +243,10 @@ test.describe("tela de sincronização", () => {
     await enviar(page);
     await expect(pilula()).toHaveText("3 no aparelho");
     await abrirSincronizacao(page);
+    // One failed send so far: the singular.
+    await expect(
+      topo(page).getByRole("list", { name: "Leituras aguardando envio" }).getByRole("listitem"),
+    ).toContainText([/Preço e etiqueta · \d\d:\d\d · 1 tentativa(?!s)/, /· 1 tentativa(?!s)/, /· 1 tentativa(?!s)/]);
     const resumo = topo(page).locator(".zelta-aviso").first();
     await expect(resumo).toContainText(
       "As leituras ficam salvas aqui até o servidor aceitar; sem rede, nada se perde.",

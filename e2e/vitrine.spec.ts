@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import type { ApiVitrine } from "./paginas/vitrine.tsx";
+import { violacoesGraves } from "./paginas_objeto/comum.ts";
 
 // The shared views, the confirmation dialog and the navigator, on the showcase page, at a handheld's size.
 
@@ -49,13 +49,6 @@ async function esperarBotaoVoltar(page: Page): Promise<void> {
 /** The event the Android shell sends on a press of the back button. */
 async function voltarAndroid(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-}
-
-async function violacoesGraves(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 async function alturasMenoresQue48(page: Page): Promise<string[]> {

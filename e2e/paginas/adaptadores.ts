@@ -3,13 +3,18 @@ import { abrirFilaCifrada, type FilaEventosSqlite } from "../../src/core/sincron
 import { aleatorioWebCrypto } from "../../src/plataforma/aleatorio/aleatorio.ts";
 import type { BancoDados, Transacao } from "../../src/plataforma/banco/banco.ts";
 import { abrirBancoNavegador } from "../../src/plataforma/banco/navegador.ts";
+import type { Cofre } from "../../src/plataforma/cofre/cofre.ts";
 import { CofreNavegador } from "../../src/plataforma/cofre/navegador.ts";
 import { tempoDoSistema } from "../../src/plataforma/relogio/sistema.ts";
+import { RetornoNavegador } from "../../src/plataforma/retorno/navegador.ts";
 import { rodarCaso } from "../../src/testes/suite.ts";
 import { type AmbienteBanco, casosBanco } from "../../src/testes/suite_banco.ts";
+import { type AmbienteCofre, casosCofre } from "../../src/testes/suite_cofre.ts";
+import { type AmbienteRetorno, casosRetorno, type ParteRetorno } from "../../src/testes/suite_retorno.ts";
 
 // What the browser test drives: the real adapters, with answers the test can read back across
-// page.evaluate (plain data only), and the database port's shared suite run on the browser adapter.
+// page.evaluate (plain data only), and the shared suites of the database, vault and feedback ports run on
+// the browser adapters.
 
 async function migrarNotas(tx: Transacao, gravada: number): Promise<void> {
   if (gravada < 1) await tx.executar("CREATE TABLE nota (id INTEGER PRIMARY KEY, texto TEXT NOT NULL)");
@@ -133,10 +138,67 @@ const ambienteBanco: AmbienteBanco = {
   caminho: () => `caso-${crypto.randomUUID()}.db`,
 };
 
+/** Each vault over an IndexedDB database of its own; reopening one is a new vault over the same database. */
+function ambienteCofre(): AmbienteCofre {
+  const nomes = new WeakMap<Cofre, string>();
+  const sobre = (nome: string) => {
+    const cofre = new CofreNavegador(nome);
+    nomes.set(cofre, nome);
+    return cofre;
+  };
+  return {
+    novo: () => sobre(`caso-cofre-${crypto.randomUUID()}`),
+    reabrir: (cofre) => sobre(nomes.get(cofre) ?? ""),
+  };
+}
+
+/**
+ * The browser's own vibration and Web Audio, watched as they are called: a vibration by its pattern, a
+ * sound by its waveform when it starts at once (the attention tone's second beep is scheduled after the
+ * first). Breaking a part is what a device without it does: no vibrator makes `vibrate` answer false
+ * without recording, no sound makes oscillators fail.
+ */
+function ambienteRetorno(): AmbienteRetorno {
+  const pedidos: string[] = [];
+  const quebradas = new Set<ParteRetorno>();
+  const vibrar = navigator.vibrate.bind(navigator) as (padrao: number | number[]) => boolean;
+  navigator.vibrate = ((padrao: number | number[]) => {
+    if (quebradas.has("vibracao")) return false;
+    pedidos.push(Array.isArray(padrao) ? "vibracao-atencao" : "impacto");
+    return vibrar(padrao);
+  }) as Navigator["vibrate"];
+  const criarOscilador = AudioContext.prototype.createOscillator;
+  AudioContext.prototype.createOscillator = function (this: AudioContext) {
+    if (quebradas.has("som")) throw new DOMException("Sem saída de som", "NotSupportedError");
+    const oscilador = criarOscilador.call(this);
+    const iniciar = oscilador.start.bind(oscilador);
+    oscilador.start = (quando = 0) => {
+      if (quando <= this.currentTime) pedidos.push(oscilador.type === "square" ? "clique" : "som-atencao");
+      iniciar(quando);
+    };
+    return oscilador;
+  };
+  return {
+    retorno: new RetornoNavegador(),
+    pedidos: () => [...pedidos],
+    quebrar: (parte) => quebradas.add(parte),
+  };
+}
+
 const api = {
   /** Runs one case of the database port's shared suite; answers null when it passed, else the failure. */
   casoBanco(nome: string): Promise<string | null> {
     return rodarCaso(casosBanco, nome, ambienteBanco);
+  },
+
+  /** The same for the vault port's suite. */
+  casoCofre(nome: string): Promise<string | null> {
+    return rodarCaso(casosCofre, nome, ambienteCofre());
+  },
+
+  /** The same for the feedback port's suite; Web Audio plays only after a tap on the page. */
+  casoRetorno(nome: string): Promise<string | null> {
+    return rodarCaso(casosRetorno, nome, ambienteRetorno());
   },
 
   async abrir(caminho: string, senha: string): Promise<string[]> {
@@ -159,6 +221,9 @@ const api = {
 
   async cofreGravar(chave: string, valor: string): Promise<void> {
     await new CofreNavegador().gravar(chave, valor);
+  },
+  async cofreGravarSeAusente(chave: string, valor: string): Promise<string> {
+    return new CofreNavegador().gravarSeAusente(chave, valor);
   },
   async cofreLer(chave: string): Promise<string | null> {
     return (await new CofreNavegador().ler(chave)) ?? null;

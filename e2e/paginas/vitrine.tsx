@@ -160,7 +160,7 @@ function Vitrine() {
                     String(
                       await confirmar(
                         "Sair mesmo assim",
-                        "Uma leitura sua ainda não chegou ao servidor. Elas continuam salvas aqui, mas só são enviadas quando você entrar de novo neste aparelho.",
+                        "Uma leitura sua ainda não chegou ao servidor. Ela continua salva aqui, mas só é enviada quando você entrar de novo neste aparelho.",
                         "Sair com leituras no aparelho",
                       ),
                     ),

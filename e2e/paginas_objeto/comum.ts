@@ -15,6 +15,9 @@ type JanelaTeste = typeof window & {
     revogarEsteAparelho(): void;
     semearCatalogo(quantidade: number): Promise<number>;
     produtosNoCatalogo(): number;
+    enviarHeartbeat(): Promise<void>;
+    definirAtualizacao(opcoes: { oferta?: string; modo?: string; falha?: string | null }): void;
+    etiquetasNaFila(): Promise<number>;
   };
   __zeltaCameraDeTeste: true | { detectar(valores: readonly string[]): boolean; readonly ativa: boolean };
   dialogosApresentados: number;
@@ -44,12 +47,50 @@ export async function abrirDialogo(page: Page, nome: string, abrir: () => Promis
   return page.locator("ion-modal").filter({ has: page.getByRole("heading", { name: nome }) });
 }
 
-/** Every running animation has ended (pictures want the final frame). */
-export async function animacoesTerminadas(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+/**
+ * The screen has settled: no animation or transition runs, in the page or inside any component's shadow
+ * tree (which `document.getAnimations()` does not see), and no press ripple of an Ionic control is left.
+ * A ripple outlives its own animations: it stays at 16 % white over the button until a timer removes it
+ * about half a second after the tap, so a check made meanwhile measures a paler button. Endless
+ * animations (spinners) and paused ones (a sheet's, held for its drag gesture) are the screen's steady
+ * state and are not waited for. Pictures want the final frame and the accessibility check the final
+ * colours.
+ */
+export async function telaAssentada(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolver) => {
+              // Two frames, so that a change made in the last task has started its animations.
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const raizes: (Document | ShadowRoot)[] = [document];
+                  for (let i = 0; i < raizes.length; i++) {
+                    for (const elemento of raizes[i]?.querySelectorAll("*") ?? []) {
+                      if (elemento.shadowRoot) raizes.push(elemento.shadowRoot);
+                    }
+                  }
+                  const animando = raizes.some((raiz) =>
+                    raiz
+                      .getAnimations()
+                      .some((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity),
+                  );
+                  const ripple = raizes.some((raiz) => raiz.querySelector(".ripple-effect") !== null);
+                  resolver(!animando && !ripple);
+                }),
+              );
+            }),
+        ),
+      { message: "a tela não assentou", intervals: [50] },
+    )
+    .toBe(true);
 }
 
+/** The serious and critical accessibility violations of the settled screen. */
 export async function violacoesGraves(page: Page): Promise<string[]> {
+  await telaAssentada(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -58,7 +99,7 @@ export async function violacoesGraves(page: Page): Promise<string[]> {
 
 /** A picture of the screen as it is, then the accessibility check of the same state. */
 export async function fotografarEConferir(page: Page, nome: string, esquema: Esquema): Promise<void> {
-  await animacoesTerminadas(page);
+  await telaAssentada(page);
   await page.screenshot({ path: `${CAPTURAS}/${nome}-${esquema}.png` });
   expect(await violacoesGraves(page), nome).toEqual([]);
 }
@@ -69,8 +110,24 @@ export function registrarEtiqueta(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.registrarEtiqueta());
 }
 
+export function etiquetasNaFila(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.etiquetasNaFila());
+}
+
 export function revogarEsteAparelho(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.revogarEsteAparelho());
+}
+
+export function enviarHeartbeat(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.enviarHeartbeat());
+}
+
+/** The back office's update controls: the offer it makes, how it serves the package, the fault it plays. */
+export function definirAtualizacao(
+  page: Page,
+  opcoes: { oferta?: "nenhuma" | "opcional" | "obrigatoria"; modo?: "direto" | "redirecionar"; falha?: string | null },
+): Promise<void> {
+  return page.evaluate((o) => (window as unknown as JanelaTeste).__zeltaTeste.definirAtualizacao(o), opcoes);
 }
 
 /** Plays one camera frame with these codes into the running scan, once the scan has started. */

@@ -1,4 +1,14 @@
 export { CodigoBalancaEAN13 } from "./codigo_balanca_ean13.ts";
+export {
+  anoGs1,
+  type DataGs1,
+  dataGs1,
+  type ElementoGs1,
+  interpretarGs1,
+  type LeituraGs1,
+  SEPARADOR_GS1,
+  temMarcaGs1,
+} from "./gs1.ts";
 export { digitoVerificadorGtin, ErroArgumento, gtinValido } from "./gtin.ts";
 export {
   type CamposLeituraResolvida,

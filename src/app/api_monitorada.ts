@@ -1,5 +1,6 @@
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../core/contrato/api_operacional.ts";
 import type { DestinoEventos } from "../core/contrato/destino_eventos.ts";
+import type { Encerramento } from "../core/contrato/encerramento.ts";
 import {
   DISPOSITIVO_NAO_RECONHECIDO,
   DISPOSITIVO_REVOGADO,
@@ -14,23 +15,13 @@ import type {
   ResultadoLote,
   Sessao,
 } from "../core/contrato/modelos.ts";
+import type { Heartbeat, RespostaHeartbeat } from "../core/contrato/registros_atualizacao.ts";
 import type { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
-import type {
-  AberturaRodada,
-  Encerramento,
-  Heartbeat,
-  ImpressoraEtiqueta,
-  InventarioAberto,
-  ItensCegos,
-  ModeloEtiqueta,
-  PrecoConsultado,
-  RecebimentoAguardando,
-  RespostaHeartbeat,
-  SupervisaoInventario,
-  SupervisaoRecebimento,
-  TrocasPendentes,
-  ZonaDoOperador,
-} from "../core/contrato/registros_pendentes.ts";
+import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../core/contrato/registros_etiqueta.ts";
+import type { InventarioAberto, ZonaDoOperador } from "../core/contrato/registros_inventario.ts";
+import type { PrecoConsultado } from "../core/contrato/registros_preco.ts";
+import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../core/contrato/registros_recebimento.ts";
+import type { SupervisaoInventario, SupervisaoRecebimento } from "../core/contrato/registros_supervisao.ts";
 import { Notificador } from "../core/notificador.ts";
 import type { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { Instante } from "../core/tempo/instante.ts";

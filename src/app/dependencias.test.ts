@@ -166,8 +166,9 @@ describe("troca de usuário", () => {
     const geracao = d.sincronizacao.geracao;
     const expiracao = d.sessao.sessao?.expiraEm;
 
-    // Past half of the offline window without the server: a tick renews the session of the same user.
-    await tempo.avancar(1_860_000);
+    // Less than 30 minutes before it expires, a tick renews the session of the same user (the heartbeat keeps
+    // the server in contact, so the offline window never asks for it).
+    await tempo.avancar(7.5 * 3_600_000 + 60_000);
     expect(d.sessao.sessao?.expiraEm.igual(expiracao)).toBe(false);
     expect(d.sincronizacao.geracao).toBe(geracao);
 
@@ -180,6 +181,53 @@ describe("troca de usuário", () => {
     await entrar(d, bruno);
     expect(d.sincronizacao.geracao).toBe(geracao + 1);
     expect(d.sincronizacao.quarentena).toEqual([]);
+  });
+
+  it("o conferente recebe as notas ao entrar; outro usuário encontra o recebimento limpo", async () => {
+    const { dependencias: d } = await cenario();
+    await entrar(d, bruno);
+    await d.aoEntrar();
+    const [nota] = d.recebimento.notas;
+    expect(d.recebimento.notas).toHaveLength(3);
+    expect(nota && (await d.recebimento.abrir(nota))).toBe(true);
+    await d.sessao.sair();
+    await entrar(d);
+    expect([d.recebimento.notas.length, d.recebimento.nota]).toEqual([0, undefined]);
+    // Ana may not count deliveries: her login loads none.
+    await d.aoEntrar();
+    expect(d.recebimento.notas).toHaveLength(0);
+  });
+
+  it("a supervisão de quem sai e volta fica; outro usuário encontra a supervisão limpa", async () => {
+    const { dependencias: d } = await cenario();
+    const carla = USUARIOS_DEMONSTRACAO.find((u) => u.id === "usr-0103");
+    expect(await d.sessao.entrar(carla?.email ?? "", carla?.senha ?? "")).toBe(false);
+    expect(await d.sessao.confirmarCodigo2fa(carla?.codigo2fa ?? "")).toBe(true);
+    await d.supervisao.carregarInventario();
+    expect(d.supervisao.inventarios).toHaveLength(2);
+    await d.sessao.sair();
+    expect(await d.sessao.entrar(carla?.email ?? "", carla?.senha ?? "")).toBe(false);
+    expect(await d.sessao.confirmarCodigo2fa(carla?.codigo2fa ?? "")).toBe(true);
+    expect(d.supervisao.inventarios).toHaveLength(2);
+    await d.sessao.sair();
+    await entrar(d);
+    expect([d.supervisao.inventarios, d.supervisao.podeSupervisionar]).toEqual([[], false]);
+  });
+
+  it("ao entrar carrega trocas e impressoras; outro usuário limpa preço e trocas, mas não as impressoras", async () => {
+    const { dependencias: d } = await cenario();
+    await entrar(d);
+    await d.aoEntrar();
+    expect(d.etiqueta.trocas.length).toBeGreaterThan(0);
+    expect(d.etiqueta.impressoraEscolhida?.id).toBe("imp-mercearia");
+    await d.preco.consultar("7896541230012");
+    expect([d.preco.estado, d.preco.confirmado]).toEqual(["preco", true]);
+
+    await d.sessao.sair();
+    await entrar(d, bruno);
+    expect(d.preco.estado).toBe("vazia");
+    expect(d.etiqueta.trocas).toEqual([]);
+    expect(d.etiqueta.impressoraEscolhida?.id).toBe("imp-mercearia");
   });
 
   it("antes de sair, envia o que pode e diz quanto ficou", async () => {

@@ -5,19 +5,30 @@ import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlit
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
 import { Sincronizador } from "../core/sincronizacao/sincronizador.ts";
 import type { ControleDemonstracao } from "../demonstracao/controle_demonstracao.ts";
+import { AtualizacaoStore } from "../modulos/atualizacao/atualizacao_store.ts";
+import type { AtualizadorZelta } from "../modulos/atualizacao/atualizador_zelta.ts";
+import { HeartbeatEnviador } from "../modulos/atualizacao/heartbeat_enviador.ts";
+import { chavePublicaConfigurada } from "../modulos/atualizacao/verificacao_artefato.ts";
 import type { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
 import type { StoreZelta } from "../modulos/comum/store_zelta.ts";
 import { DescargaStore } from "../modulos/descarga/descarga_store.ts";
+import { EtiquetaStore } from "../modulos/etiqueta/etiqueta_store.ts";
+import { InventarioStore } from "../modulos/inventario/inventario_store.ts";
+import { PrecoStore } from "../modulos/preco/preco_store.ts";
+import { RecebimentoStore } from "../modulos/recebimento/recebimento_store.ts";
 import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
+import { Permissao } from "../modulos/sessao/permissoes.ts";
 import { SessaoStore } from "../modulos/sessao/sessao_store.ts";
 import type { VinculoFila } from "../modulos/sessao/vinculo_fila.ts";
 import { SincronizacaoStore } from "../modulos/sincronizacao/sincronizacao_store.ts";
+import { SupervisaoStore } from "../modulos/supervisao/supervisao_store.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { Cancelavel, Tempo } from "../plataforma/relogio/relogio.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
+import { PersistenciaArmazenamento } from "./persistencia_armazenamento.ts";
 
 export const INTERVALO_PERIODICO_MS = 20_000;
 
@@ -33,6 +44,10 @@ export interface OpcoesDependencias {
   fila: FilaEventosSqlite;
   versao: string;
   catalogoLocal?: CatalogoSqlite | undefined;
+  /** Absent where the platform cannot install packages (the production web build). */
+  atualizador?: AtualizadorZelta | undefined;
+  /** The build's release key setting (base64 of an Ed25519 public key, or empty). */
+  chavePublicaRelease?: string | undefined;
   demonstracao?: ControladorDemonstracao | undefined;
   vinculoFila?: VinculoFila | undefined;
   tempo: Tempo;
@@ -60,13 +75,22 @@ export class DependenciasApp {
   readonly demonstracao: ControladorDemonstracao | undefined;
   readonly relogio: RelogioOperacional;
   readonly rede = new SinalRede();
+  /** Whether the browser refused to keep the site's storage (start-up asks it, where there is one). */
+  readonly persistencia = new PersistenciaArmazenamento();
 
   readonly api: ApiMonitorada;
+  readonly atualizacao: AtualizacaoStore;
   readonly sessao: SessaoStore;
   readonly gerador: GeradorEventos;
   readonly sincronizador: Sincronizador;
+  readonly heartbeat: HeartbeatEnviador;
   readonly envio: EnvioDaFila;
   readonly catalogo: CatalogoStore;
+  readonly preco: PrecoStore;
+  readonly etiqueta: EtiquetaStore;
+  readonly inventario: InventarioStore;
+  readonly recebimento: RecebimentoStore;
+  readonly supervisao: SupervisaoStore;
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
 
@@ -88,6 +112,15 @@ export class DependenciasApp {
     this.relogio = new RelogioOperacional(parede, monotonico);
     this.relogio.aoMarcar = (marco) => this.fila.registrarMarco(marco);
     this.api = new ApiMonitorada(opcoes.api, this.relogio);
+    const chaveRelease = opcoes.chavePublicaRelease ?? "";
+    this.atualizacao = new AtualizacaoStore(
+      opcoes.atualizador,
+      opcoes.cofre,
+      () => chavePublicaConfigurada(chaveRelease),
+      opcoes.build,
+    );
+    // It never fails; capture is blocked from here on when an earlier run saved a mandatory offer.
+    void this.atualizacao.carregarBloqueioPersistido();
     this.sessao = new SessaoStore(opcoes.aparelho, this.api, opcoes.cofre, this.relogio, opcoes.vinculoFila);
     this.api.aoRevogarAparelho = () => this.sessao.aparelhoRevogado();
     this.api.aoPerderSessao = () => this.sessao.sessaoPerdida();
@@ -95,12 +128,23 @@ export class DependenciasApp {
     this.gerador = new GeradorEventos(
       this.fila,
       this.relogio,
-      () => this.sessao.autoria(),
+      // Refused while a mandatory update blocks capture; otherwise the session's.
+      this.atualizacao.comAutoria(() => this.sessao.autoria()),
       () => opcoes.aleatorio.uuid(),
     );
     this.sincronizador = new Sincronizador(this.api, this.fila, this.relogio, this.usuarioAtual, parede);
     this.envio = new EnvioDaFila(this.sincronizador);
     const temporizadores = opcoes.tempo.temporizadores;
+    this.heartbeat = new HeartbeatEnviador({
+      api: this.api,
+      sincronizador: this.sincronizador,
+      relogio: this.relogio,
+      atualizacao: this.atualizacao,
+      comSessao: () => this.sessao.sessao !== undefined && !this.sessao.bloqueado,
+      versao: opcoes.versao,
+      build: opcoes.build,
+      monotonico,
+    });
     this.catalogo = new CatalogoStore(
       this.api,
       opcoes.catalogoLocal,
@@ -109,6 +153,36 @@ export class DependenciasApp {
       parede,
       () => temporizadores.ceder?.() ?? Promise.resolve(),
     );
+    this.preco = new PrecoStore(this.api, this.catalogo, this.relogio, parede);
+    this.etiqueta = new EtiquetaStore(
+      this.api,
+      this.catalogo,
+      opcoes.cofre,
+      this.envio,
+      this.fila,
+      this.gerador,
+      this.sincronizador,
+    );
+    this.inventario = new InventarioStore(
+      this.api,
+      this.catalogo,
+      this.envio,
+      this.fila,
+      this.gerador,
+      this.sincronizador,
+      this.usuarioAtual,
+    );
+    this.recebimento = new RecebimentoStore(
+      this.api,
+      this.catalogo,
+      this.envio,
+      this.fila,
+      this.gerador,
+      this.sincronizador,
+      this.usuarioAtual,
+      () => parede.agora(),
+    );
+    this.supervisao = new SupervisaoStore(this.api, this.sessao, this.recebimento, () => opcoes.aleatorio.uuid());
     this.sincronizacao = new SincronizacaoStore(
       this.api,
       this.catalogo,
@@ -145,6 +219,19 @@ export class DependenciasApp {
    */
   async aoEntrar(): Promise<void> {
     const cargas: Promise<unknown>[] = [this.catalogo.acompanhar(this.catalogo.sincronizar())];
+    const pode = (permissao: string) => this.sessao.pode(permissao);
+    if (pode(Permissao.precoConsultar) || pode(Permissao.etiquetaSolicitar)) {
+      cargas.push(this.etiqueta.acompanhar(this.etiqueta.carregarTrocas()));
+    }
+    if (pode(Permissao.etiquetaSolicitar)) {
+      cargas.push(this.etiqueta.acompanhar(this.etiqueta.carregarConfiguracaoEtiqueta()));
+    }
+    if (pode(Permissao.inventarioContar) || pode(Permissao.inventarioSupervisionar)) {
+      cargas.push(this.inventario.acompanhar(this.inventario.carregar()));
+    }
+    if (pode(Permissao.conferirRecebimento) || pode(Permissao.conferenciaSupervisionar)) {
+      cargas.push(this.recebimento.acompanhar(this.recebimento.carregar()));
+    }
     const resultados = await Promise.allSettled(cargas);
     const falha = resultados.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (falha) throw falha.reason;
@@ -180,6 +267,7 @@ export class DependenciasApp {
     if (!this.sessao.sessao) return;
     await this.sessao.renovarSePreciso();
     await this.envio.pedir();
+    await this.heartbeat.enviarSePreciso();
   }
 
   private _aoMudarRede(): void {
@@ -192,7 +280,7 @@ export class DependenciasApp {
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.sincronizacao];
+    return [this.inventario, this.recebimento, this.etiqueta, this.preco, this.supervisao, this.sincronizacao];
   }
 
   private _aoMudarSessao(): void {

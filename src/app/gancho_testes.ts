@@ -1,9 +1,13 @@
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
+import type { FalhaArtefato, ModoArtefato, TipoOferta } from "../demonstracao/atualizacao_retaguarda.ts";
+import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import type { Camera } from "../plataforma/camera/camera.ts";
 import { CameraDeTeste } from "../plataforma/camera/teste.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
+import type { Retorno } from "../plataforma/retorno/retorno.ts";
+import { RetornoDeTeste } from "../plataforma/retorno/teste.ts";
 import { ApiCatalogoFalsa, produtoJson } from "../testes/catalogo_falso.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 
@@ -24,12 +28,24 @@ export interface GanchoTestes {
   produtosNoCatalogo(): number;
   /** Leaves one saved product unreadable, as a damaged file would: the next start's load fails. */
   estragarCatalogoSalvo(): Promise<void>;
+  /** The system's quantities the back office sends with the zone's scope: never to be shown. */
+  saldosDoSistema(inventarioId: string, zonaId: string): number[];
+  /** Sends the heartbeat now, as the next tick would (when 300 s have passed since the last one). */
+  enviarHeartbeat(): Promise<void>;
+  /** The back office's update: the offer it makes, how it serves the package, the fault it plays. */
+  definirAtualizacao(opcoes: { oferta?: TipoOferta; modo?: ModoArtefato; falha?: FalhaArtefato | null }): void;
+  /** The back office starts sending the invoices' quantities, as a careless server would. */
+  vazarQuantidadesDoRecebimento(): void;
+  /** Label requests the queue holds, in any state, read back (and so decrypted) from the database. */
+  etiquetasNaFila(): Promise<number>;
 }
 
 interface JanelaComGancho {
   __zeltaTeste?: GanchoTestes;
   /** Set to true by a test before the page starts: the camera becomes a `CameraDeTeste` put here. */
   __zeltaCameraDeTeste?: true | CameraDeTeste;
+  /** Set to true by a test before the page starts: the read feedback becomes a `RetornoDeTeste` put here. */
+  __zeltaRetornoDeTeste?: true | RetornoDeTeste;
 }
 
 const POR_PAGINA = 500;
@@ -41,6 +57,15 @@ export function cameraDeTestePedida(janela: object = window): Camera | undefined
   const camera = new CameraDeTeste();
   alvo.__zeltaCameraDeTeste = camera;
   return camera;
+}
+
+/** The read feedback a test asked for before start-up, if it asked for one. */
+export function retornoDeTestePedido(janela: object = window): Retorno | undefined {
+  const alvo = janela as JanelaComGancho;
+  if (alvo.__zeltaRetornoDeTeste !== true) return undefined;
+  const retorno = new RetornoDeTeste();
+  alvo.__zeltaRetornoDeTeste = retorno;
+  return retorno;
 }
 
 export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo, janela: object = window): void {
@@ -88,6 +113,29 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
         "UPDATE catalogo_produto SET produto = '{}' WHERE rowid = (SELECT max(rowid) FROM catalogo_produto)",
       );
     },
+    saldosDoSistema(inventarioId, zonaId) {
+      const retaguarda = dependencias.demonstracao?.retaguarda;
+      const usuario = USUARIOS_DEMONSTRACAO.find((u) => u.id === dependencias.usuarioAtual());
+      if (!retaguarda || !usuario) throw new Error("Entre na demonstração antes de ler a zona");
+      const zona = retaguarda.inventarios.zonaDoOperador(inventarioId, zonaId, usuario);
+      return (zona.escopo as { saldo_sistema: number }[]).map((item) => item.saldo_sistema);
+    },
+
+    enviarHeartbeat: () => dependencias.heartbeat.enviarSePreciso(),
+
+    definirAtualizacao({ oferta, modo, falha }) {
+      const retaguarda = dependencias.demonstracao?.retaguarda;
+      if (!retaguarda) throw new Error("Só a demonstração tem retaguarda simulada");
+      if (oferta !== undefined) retaguarda.definirOferta(oferta);
+      if (modo !== undefined) retaguarda.definirModoArtefato(modo);
+      if (falha !== undefined) retaguarda.definirFalhaArtefato(falha ?? undefined);
+    },
+
+    vazarQuantidadesDoRecebimento() {
+      if (!dependencias.demonstracao) throw new Error("Só na demonstração");
+      dependencias.demonstracao.retaguarda.recebimentos.vazarQuantidades = true;
+    },
+    etiquetasNaFila: async () => (await dependencias.fila.eventosDoDestino(DestinoEtiqueta.instancia)).length,
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;
 }

@@ -1,14 +1,16 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiHttpOperacional } from "../core/rede/api_http.ts";
 import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
+import type { ArmazenamentoSite } from "../plataforma/armazenamento/armazenamento.ts";
 import { abrirBancoNode } from "../plataforma/banco/node.ts";
 import { CofreMemoria } from "../plataforma/cofre/cofre.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { DadosDoSiteApagados, ParteApagada } from "./dados_do_site.ts";
 import {
   type AmbienteApp,
   diretorioAtualizacao,
@@ -67,6 +69,18 @@ describe("dados de início", () => {
     expect(await cofre.ler(ChaveCofre.senhaFila)).toBe(senha);
   });
 
+  it("duas partidas juntas ficam com a mesma senha; um valor vazio conta como nenhum", async () => {
+    const cofre = new CofreSeguro(new CofreMemoria());
+    const [a, b] = await Promise.all([senhaDaFila(cofre, aleatorioWebCrypto), senhaDaFila(cofre, aleatorioWebCrypto)]);
+    expect(a).toBe(b);
+    expect(await cofre.ler(ChaveCofre.senhaFila)).toBe(a);
+
+    await cofre.gravar(ChaveCofre.senhaFila, "");
+    const nova = await senhaDaFila(cofre, aleatorioWebCrypto);
+    expect(nova).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(await cofre.ler(ChaveCofre.senhaFila)).toBe(nova);
+  });
+
   it.each([
     ["42", 42],
     ["7a", 0],
@@ -92,6 +106,20 @@ describe("inicializar", () => {
     diretorio = "";
   });
 
+  /** A browser's site storage over the folder and the memory vault (which holds its key once used). */
+  function armazenamento(cofre: CofreMemoria): ArmazenamentoSite {
+    return {
+      bancoExiste: async (caminho) => existsSync(caminho) && statSync(caminho).size > 0,
+      cofreExiste: async () => cofre.chaves().length > 0,
+      apagarBanco: async (caminho) => apagarArquivos(caminho),
+      persistir: async () => false,
+    };
+  }
+
+  function apagarArquivos(caminho: string): void {
+    for (const sufixo of ["", "-wal", "-shm"]) rmSync(`${caminho}${sufixo}`, { force: true });
+  }
+
   function ambiente(
     cofre: CofreMemoria,
     configuracao = { apiBase: "", chavePublicaRelease: "", demonstracao: true },
@@ -102,6 +130,7 @@ describe("inicializar", () => {
       pacote: { informacao: async () => ({ versao: "1.2.0", build: "37" }), diretorioBancos: async () => diretorio },
       criarCofre: () => cofre,
       abrirBanco: abrirBancoNode,
+      armazenamento: armazenamento(cofre),
       tempo: new TempoFalso(),
       aleatorio: aleatorioWebCrypto,
       criarHttp: () => clienteFetch(),
@@ -146,5 +175,46 @@ describe("inicializar", () => {
     const antes = readFileSync(arquivo);
     await expect(inicializar(ambiente(cofre))).rejects.toThrow();
     expect(readFileSync(arquivo).equals(antes)).toBe(true);
+  });
+
+  it("o navegador apagou o banco e manteve o cofre: o início para e diz isso; recomeçar dá uma fila nova que pede ativação", async () => {
+    const cofre = new CofreMemoria();
+    const primeiro = await inicializar(ambiente(cofre));
+    const aparelho = { dispositivo_id: "d-1", apelido: "Coletor 03", loja: { id: "l-1", nome: "Loja" } };
+    await cofre.gravar(ChaveCofre.aparelho, JSON.stringify({ ...aparelho, fila_id: primeiro.fila.filaId }));
+    await primeiro.fila.banco.fechar();
+    const arquivo = join(diretorio, "zelta_fila.db");
+    apagarArquivos(arquivo);
+
+    const parado = await inicializar(ambiente(cofre)).catch((erro: unknown) => erro);
+    expect(parado).toBeInstanceOf(DadosDoSiteApagados);
+    expect((parado as DadosDoSiteApagados).parte).toBe(ParteApagada.banco);
+    expect(existsSync(arquivo)).toBe(false);
+
+    await (parado as DadosDoSiteApagados).recomecar();
+    const depois = await inicializar(ambiente(cofre));
+    expect(depois.vinculoFila?.recriada).toBe(true);
+    expect(depois.sessao.aparelho?.apelido).toBe("Coletor 03");
+    await depois.fila.banco.fechar();
+  });
+
+  it("o navegador apagou o cofre e manteve o banco: nada muda até o usuário recomeçar, que apaga o banco ilegível", async () => {
+    const primeiro = await inicializar(ambiente(new CofreMemoria()));
+    await primeiro.fila.banco.fechar();
+    const arquivo = join(diretorio, "zelta_fila.db");
+    const antes = readFileSync(arquivo);
+
+    const vazio = new CofreMemoria();
+    const parado = await inicializar(ambiente(vazio)).catch((erro: unknown) => erro);
+    expect(parado).toBeInstanceOf(DadosDoSiteApagados);
+    expect((parado as DadosDoSiteApagados).parte).toBe(ParteApagada.cofre);
+    expect(readFileSync(arquivo).equals(antes)).toBe(true);
+    expect(vazio.chaves()).toEqual([]);
+
+    await (parado as DadosDoSiteApagados).recomecar();
+    expect(existsSync(arquivo)).toBe(false);
+    const depois = await inicializar(ambiente(vazio));
+    expect([depois.vinculoFila?.recriada, depois.sessao.aparelho]).toEqual([false, undefined]);
+    await depois.fila.banco.fechar();
   });
 });

@@ -1,16 +1,24 @@
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
 import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
 import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
+import { AtualizadorZelta } from "../modulos/atualizacao/atualizador_zelta.ts";
+import { BaixadorAtualizacaoHttp } from "../modulos/atualizacao/baixador_atualizacao_http.ts";
+import { verificarArtefato } from "../modulos/atualizacao/verificacao_artefato.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
 import { conferirVinculoDaFila } from "../modulos/sessao/vinculo_fila.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
+import type { ArmazenamentoSite } from "../plataforma/armazenamento/armazenamento.ts";
+import type { SistemaArquivos } from "../plataforma/arquivos/arquivos.ts";
 import type { AbrirBanco } from "../plataforma/banco/banco.ts";
 import type { Cofre } from "../plataforma/cofre/cofre.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
+import type { Instalador } from "../plataforma/instalador/instalador.ts";
 import type { Pacote } from "../plataforma/pacote/pacote.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
+import type { CriarResumoSha256 } from "../plataforma/resumo/resumo.ts";
+import { DadosDoSiteApagados, ParteApagada, parteApagada } from "./dados_do_site.ts";
 import { type ControladorDemonstracao, DependenciasApp } from "./dependencias.ts";
 
 // The application's entry sequence: check the build settings, open the vault and the encrypted queue,
@@ -32,6 +40,7 @@ export class ConfiguracaoDoBuildInvalida extends Error {
 
 /** Settings fixed when the package is built. */
 export interface ConfiguracaoBuild {
+  /** API_BASE; in the demonstration, the in-page back office's address (used by update downloads only). */
   apiBase: string;
   chavePublicaRelease: string;
   demonstracao: boolean;
@@ -47,10 +56,25 @@ export interface AmbienteApp {
   aleatorio: Aleatorio;
   /** Makes a new HTTP client: the API calls and the update downloads each get their own. */
   criarHttp: () => ClienteHttp;
+  /** The browser's site storage, which can be cleared in part; absent on Android. */
+  armazenamento?: ArmazenamentoSite;
+  /** What installing updates needs; absent where the platform cannot install them (the production web build). */
+  atualizacao?: PlataformaAtualizacao;
   /** The demonstration's server: the simulated back office in the page instead of HTTP. */
   criarApiDemonstracao?: (tokens: TokensApi) => ApiOperacional;
   /** The demonstration controller (network switch, sample reads); never present in production. */
   demonstracao?: ControladorDemonstracao;
+}
+
+export interface PlataformaAtualizacao {
+  arquivos: SistemaArquivos;
+  instalador: Instalador;
+  sha256: CriarResumoSha256;
+  /**
+   * The downloads' own kind of HTTP client, where it is not the API's (Android: the WebView's fetch hides
+   * redirects, so packages come through our native transfer); `criarHttp` otherwise.
+   */
+  criarHttpDownload?: () => ClienteHttp;
 }
 
 export interface TokensApi {
@@ -92,13 +116,20 @@ export function base64Url(bytes: Uint8Array): string {
   return btoa(binario).replaceAll("+", "-").replaceAll("/", "_");
 }
 
-/** The queue password: 32 random bytes as padded base64url, made on first use and kept only in the vault. */
+/**
+ * The queue password: 32 random bytes as padded base64url, made on first use and kept only in the vault.
+ * A new one is stored only if none is there, in one atomic step: two pages starting at once on a fresh
+ * profile end with the same password, the one the database file is created with.
+ */
 export async function senhaDaFila(cofre: CofreSeguro, aleatorio: Aleatorio): Promise<string> {
   const guardada = await cofre.ler(ChaveCofre.senhaFila);
   if (guardada) return guardada;
-  const senha = base64Url(aleatorio.bytes(32));
-  await cofre.gravar(ChaveCofre.senhaFila, senha);
-  return senha;
+  const nova = base64Url(aleatorio.bytes(32));
+  const senha = await cofre.gravarSeAusente(ChaveCofre.senhaFila, nova);
+  if (senha !== "") return senha;
+  // An empty stored value counts as none.
+  await cofre.gravar(ChaveCofre.senhaFila, nova);
+  return nova;
 }
 
 export function juntarCaminho(diretorio: string, ...partes: string[]): string {
@@ -121,16 +152,66 @@ export function numeroDoBuild(texto: string): number {
   return /^\s*[+-]?\d+\s*$/.test(texto) ? Number.parseInt(texto, 10) : 0;
 }
 
+/** The update downloader on an HTTP client of its own, the installer and the updater over them. */
+function criarAtualizador(
+  ambiente: AmbienteApp,
+  plataforma: PlataformaAtualizacao,
+  tokens: TokensApi,
+  build: number,
+): AtualizadorZelta {
+  const baixador = new BaixadorAtualizacaoHttp(
+    ambiente.configuracao.apiBase.trim(),
+    (plataforma.criarHttpDownload ?? ambiente.criarHttp)(),
+    tokens.tokenDispositivo,
+    tokens.tokenSessao,
+    ambiente.tempo.temporizadores,
+  );
+  const chavePublica = ambiente.configuracao.chavePublicaRelease;
+  return new AtualizadorZelta({
+    baixar: (releaseId, tamanho, aoProgredir) => baixador.baixarBytes(releaseId, tamanho, aoProgredir),
+    verificar: (bytes, oferta) => verificarArtefato(bytes, oferta, { chavePublica, sha256: plataforma.sha256 }),
+    instalador: plataforma.instalador,
+    arquivos: plataforma.arquivos,
+    build,
+    diretorio: () => diretorioAtualizacao(ambiente.pacote),
+  });
+}
+
+function abrirFila(ambiente: AmbienteApp, caminho: string, senha: string) {
+  return abrirFilaCifrada(ambiente.abrirBanco, caminho, senha, {
+    parede: ambiente.tempo.parede,
+    uuid: () => ambiente.aleatorio.uuid(),
+  });
+}
+
+/**
+ * Stops start-up when the browser cleared one store and kept the other. Starting again then means: with
+ * the database gone, a new empty queue (the binding check then asks for a new activation); with the vault
+ * gone, deleting the queue that nothing can open any more.
+ */
+async function conferirDadosDoSite(
+  ambiente: AmbienteApp,
+  armazenamento: ArmazenamentoSite,
+  cofre: CofreSeguro,
+  caminho: string,
+): Promise<void> {
+  const parte = await parteApagada(armazenamento, cofre, caminho);
+  if (parte === ParteApagada.banco) {
+    throw new DadosDoSiteApagados(parte, async () => {
+      const fila = await abrirFila(ambiente, caminho, await senhaDaFila(cofre, ambiente.aleatorio));
+      await fila.banco.fechar();
+    });
+  }
+  if (parte === ParteApagada.cofre) throw new DadosDoSiteApagados(parte, () => armazenamento.apagarBanco(caminho));
+}
+
 export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasApp> {
   const modo = escolherModo(ambiente.configuracao);
   const informacao = await ambiente.pacote.informacao();
   const cofre = new CofreSeguro(ambiente.criarCofre());
   const caminho = juntarCaminho(await ambiente.pacote.diretorioBancos(), ARQUIVO_FILA);
-  const senha = await senhaDaFila(cofre, ambiente.aleatorio);
-  const fila = await abrirFilaCifrada(ambiente.abrirBanco, caminho, senha, {
-    parede: ambiente.tempo.parede,
-    uuid: () => ambiente.aleatorio.uuid(),
-  });
+  if (ambiente.armazenamento) await conferirDadosDoSite(ambiente, ambiente.armazenamento, cofre, caminho);
+  const fila = await abrirFila(ambiente, caminho, await senhaDaFila(cofre, ambiente.aleatorio));
   const vinculoFila = await conferirVinculoDaFila(cofre, fila.filaId);
 
   // Read on every request, so a new activation or login takes effect on the next call. No request
@@ -154,11 +235,17 @@ export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasAp
       ambiente.tempo.temporizadores,
     );
   }
+  const build = numeroDoBuild(informacao.build);
+  const atualizador = ambiente.atualizacao && criarAtualizador(ambiente, ambiente.atualizacao, tokens, build);
+  // Every package left by an earlier installation goes at each start (it never fails).
+  if (atualizador) void atualizador.limparPacotesAntigos();
   const aparelho = await DadosAparelho.lerDo(cofre);
   dependencias = new DependenciasApp({
     aparelho,
     api,
-    build: numeroDoBuild(informacao.build),
+    build,
+    atualizador,
+    chavePublicaRelease: ambiente.configuracao.chavePublicaRelease,
     cofre,
     fila,
     versao: informacao.versao,

@@ -3,10 +3,15 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
+import { Encerramento } from "../core/contrato/encerramento.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
-import { ItemQuarentena, ResultadoLote } from "../core/contrato/modelos.ts";
+import { ItemQuarentena, ResultadoEvento, ResultadoLote } from "../core/contrato/modelos.ts";
+import { RespostaHeartbeat } from "../core/contrato/registros_atualizacao.ts";
 import { PaginaCatalogo, type ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
-import { RespostaHeartbeat } from "../core/contrato/registros_pendentes.ts";
+import { ImpressoraEtiqueta, ModeloEtiqueta, TrocaEtiqueta } from "../core/contrato/registros_etiqueta.ts";
+import { InventarioAberto } from "../core/contrato/registros_inventario.ts";
+import { PrecoConsultado } from "../core/contrato/registros_preco.ts";
+import { SupervisaoInventario, SupervisaoRecebimento } from "../core/contrato/registros_supervisao.ts";
 import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
 import { Instante } from "../core/tempo/instante.ts";
 import { cabecalho, lerCorpo } from "../plataforma/http/http.ts";
@@ -128,6 +133,24 @@ describe.each([
     expect(seguinte.temMais).toBe(false);
   });
 
+  it("responde preço, impressoras, modelos e trocas nos registros do app", async () => {
+    await entrarComo(face, ...ANA);
+    const leite = await face.api.consultarPreco("7896541230012");
+    expect(leite).toBeInstanceOf(PrecoConsultado);
+    expect([leite.nome, leite.noCaixa.preco, leite.precoEtiqueta]).toEqual([
+      "Leite UHT Integral Norvik 1 L",
+      5.49,
+      5.49,
+    ]);
+    const ambiguo = await erroDe(face.api.consultarPreco("7898765400011"));
+    expect([ambiguo.statusCode, ambiguo.codigo]).toEqual([409, "CODIGO_AMBIGUO"]);
+    expect((await face.api.impressorasEtiqueta()).every((i) => i instanceof ImpressoraEtiqueta)).toBe(true);
+    expect((await face.api.modelosEtiqueta()).every((m) => m instanceof ModeloEtiqueta)).toBe(true);
+    const { trocas } = await face.api.trocasPendentes();
+    expect(trocas.length).toBeGreaterThan(5);
+    expect(trocas.every((t) => t instanceof TrocaEtiqueta)).toBe(true);
+  });
+
   it("aplica eventos uma vez por id e responde cada um com o seu resultado", async () => {
     await entrarComo(face, ...CARLA, "482913");
     const hora = relogio.agora();
@@ -156,11 +179,11 @@ describe.each([
       });
     const inventario = await face.api.enviarEventos(
       new DestinoInventario("INV-2026-014-03"),
-      lote([zona("Z01"), zona("Z09")], hora, envio),
+      lote([zona("Z03"), zona("Z09")], hora, envio),
     );
     expect(inventario.resultados.map((r) => [r.resultado, r.codigo])).toEqual([
       ["aplicado", undefined],
-      ["quarentena", "ZONA_ENCERRADA"],
+      ["recusado", "ZONA_DE_OUTRO_CONTADOR"],
     ]);
     const recebimento = await face.api.enviarEventos(
       new DestinoRecebimento("NF-000187-1"),
@@ -173,10 +196,72 @@ describe.each([
 
     const itens = await face.api.minhaQuarentena();
     expect(itens.every((i) => i instanceof ItemQuarentena)).toBe(true);
-    expect(itens.map((i) => [i.tipo, i.produto, i.quantidade])).toEqual([
-      ["inventario.somar", "Refrigerante Cola Norvik 2 L", 1],
-      ["recebimento.contagem", undefined, 2],
+    expect(itens.map((i) => [i.tipo, i.produto, i.quantidade])).toEqual([["recebimento.contagem", undefined, 2]]);
+  });
+
+  it("lista inventários, abre a zona do operador e encerra, pelos leitores do app", async () => {
+    await entrarComo(face, ...ANA);
+    const [rotativo, geral] = await face.api.inventariosAbertos();
+    expect(rotativo).toBeInstanceOf(InventarioAberto);
+    expect([rotativo?.reconhecido, rotativo?.podeSupervisionar, geral?.emProcessamento]).toEqual([true, false, true]);
+    expect(rotativo?.zonas.map((z) => [z.id, z.minha, z.podeContar])).toEqual([
+      ["Z01", true, true],
+      ["Z02", false, false],
+      ["Z03", false, false],
+      ["Z04", true, true],
+      ["Z09", true, false],
     ]);
+    const zona = await face.api.zonaDoOperador("INV-2026-014-03", "Z01");
+    expect([zona.rodada, zona.escopo.length, zona.meusEventos]).toEqual([1, 7, []]);
+    const deOutro = await erroDe(face.api.zonaDoOperador("INV-2026-014-03", "Z02"));
+    expect([deOutro.statusCode, deOutro.codigo]).toEqual([403, "ZONA_DE_OUTRO_CONTADOR"]);
+
+    const hora = relogio.agora();
+    const leitura = evento("inventario.somar", {
+      zona_id: "Z01",
+      rodada: 1,
+      produto_id: "prd-000001",
+      quantidade: 12,
+      ancora: { epoca: "epoca-1" },
+    });
+    await face.api.enviarEventos(
+      new DestinoInventario("INV-2026-014-03"),
+      lote([leitura], hora, new EnvioLote("epoca-1", 60_000)),
+    );
+    const [recebido] = (await face.api.zonaDoOperador("INV-2026-014-03", "Z01")).meusEventos;
+    expect(recebido?.toJson()).toEqual({
+      id: leitura.id,
+      tipo: "inventario.somar",
+      produto_id: "prd-000001",
+      quantidade: 12,
+      resultado: "aplicado",
+      efeito: 12,
+    });
+    const faltando = await erroDe(face.api.encerrarZona("INV-2026-014-03", "Z01", 2, 1));
+    expect([faltando.statusCode, faltando.codigo]).toEqual([409, "LEITURAS_FALTANDO"]);
+    const encerramento = await face.api.encerrarZona("INV-2026-014-03", "Z01", 1, 1);
+    expect(encerramento).toBeInstanceOf(Encerramento);
+    expect(encerramento.mensagem).toBe("O servidor recebeu 1 registro seu nesta zona.");
+    const deNovo = await erroDe(face.api.encerrarZona("INV-2026-014-03", "Z01", 1, 1));
+    expect([deNovo.statusCode, deNovo.codigo]).toEqual([409, "ZONA_ENCERRADA"]);
+  });
+
+  it("entrega os quadros da supervisão e responde ao pedido de recontagem, pelos leitores do app", async () => {
+    await entrarComo(face, ...CARLA, "482913");
+    const quadro = await face.api.supervisaoInventario("INV-2026-014-03");
+    expect(quadro).toBeInstanceOf(SupervisaoInventario);
+    expect(quadro.zonas.map((z) => z.estado)).toEqual(["aberta", "aberta", "contando", "aberta", "encerrada"]);
+    const nota = await face.api.supervisaoRecebimento("NF-000187-1");
+    expect(nota).toBeInstanceOf(SupervisaoRecebimento);
+    expect([nota.situacao, nota.comDivergencia]).toEqual(["aguardando_contagem", true]);
+
+    const emContagem = await erroDe(face.api.pedirRecontagem("INV-2026-014-03", "usr-0101", "r-1", ["prd-000004"]));
+    expect([emContagem.statusCode, emContagem.codigo]).toEqual([409, "ZONAS_EM_CONTAGEM"]);
+    const aberta = await face.api.pedirRecontagem("INV-2026-014-02", "usr-0101", "r-2", ["prd-000001"]);
+    expect(aberta).toBeInstanceOf(ResultadoEvento);
+    expect([aberta.id, aberta.resultado]).toEqual(["r-2", "aplicado"]);
+    const repetida = await face.api.pedirRecontagem("INV-2026-014-02", "usr-0101", "r-2", ["prd-000001"]);
+    expect(repetida.resultado).toBe("duplicado");
   });
 
   it("recebe a descarga de um aparelho bloqueado para revisão", async () => {
@@ -250,25 +335,14 @@ describe.each([
     expect(semEnvio.codigo).toBe("LOTE_FORA_DO_CONTRATO");
     expect(face.retaguarda.contagemEventos()).toEqual({ aplicado: 0, quarentena: 0, recusado: 0 });
 
-    const naoDisponiveis = [
-      () => api.consultarPreco("7891234567895"),
-      () => api.trocasPendentes(),
-      () => api.impressorasEtiqueta(),
-      () => api.modelosEtiqueta(),
-      () => api.inventariosAbertos(),
-      () => api.zonaDoOperador("INV-2026-014-03", "Z01"),
-      () => api.encerrarZona("INV-2026-014-03", "Z01", 3, 1),
+    const semSupervisao = [
       () => api.supervisaoInventario("INV-2026-014-03"),
       () => api.pedirRecontagem("INV-2026-014-03", "usr-0101", "p-1", ["prd-000001"]),
-      () => api.recebimentos(),
-      () => api.itensCegos("NF-000187-1"),
-      () => api.abrirRodada("NF-000187-1", 2),
-      () => api.encerrarRodada("NF-000187-1", 2, 4),
       () => api.supervisaoRecebimento("NF-000187-1"),
     ];
-    for (const chamada of naoDisponiveis) {
+    for (const chamada of semSupervisao) {
       const erro = await erroDe(chamada());
-      expect([erro.statusCode, erro.codigo]).toEqual([404, "NAO_DISPONIVEL_NA_DEMONSTRACAO"]);
+      expect([erro.statusCode, erro.codigo]).toEqual([403, "PERMISSAO_INSUFICIENTE"]);
     }
 
     face.retaguarda.revogarDispositivo(face.retaguarda.dispositivos().at(-1)?.id ?? "");

@@ -54,6 +54,27 @@ describe("rede simulada", () => {
     expect(controle.retaguarda.dispositivos()).toHaveLength(1);
   });
 
+  it("a chave fica guardada: uma nova página sem rede continua sem rede", async () => {
+    const persistencia = new PersistenciaMemoria();
+    const { controle } = await montar({ persistencia });
+    controle.registrarRede(false);
+    expect(persistencia.redeLigada).toBe(false);
+
+    const recarregada = await montar({ persistencia });
+    expect(recarregada.controle.redeLigada).toBe(false);
+    const erro = await erroDe(recarregada.api.ativarDispositivo("Coletor", "K7MPX-4RT9A"));
+    expect(erro?.codigo).toBe("SEM_REDE");
+
+    recarregada.controle.registrarRede(true);
+    expect((await montar({ persistencia })).controle.redeLigada).toBe(true);
+  });
+
+  it("uma chave guardada ilegível deixa a rede ligada", async () => {
+    const persistencia = new PersistenciaMemoria();
+    persistencia.lerRedeLigada = () => Promise.reject(new Error("armazenamento indisponível"));
+    expect((await montar({ persistencia })).controle.redeLigada).toBe(true);
+  });
+
   it("um pedido ainda no ar quando a rede cai se perde antes da retaguarda o ver", async () => {
     const { tempo, controle, api } = await montar({ atrasoMs: 200 });
     const chamada = erroDe(api.ativarDispositivo("Coletor", "K7MPX-4RT9A"));
@@ -103,7 +124,7 @@ describe("persistência e reinício", () => {
     tokens.dispositivo = (await api.ativarDispositivo("Coletor", "K7MPX-4RT9A")).tokenDispositivo;
     controle.registrarRede(false);
     await controle.reiniciar();
-    expect(persistencia.texto).toBeUndefined();
+    expect([persistencia.texto, persistencia.redeLigada]).toEqual([undefined, undefined]);
     expect([aparelho.apagados, aparelho.recarregados]).toEqual([1, 1]);
     expect(controle.redeLigada).toBe(true);
     const erro = await erroDe(api.entrar(undefined, "ana.ribeiro@norvik.com.br", "gondola2026"));

@@ -15,8 +15,9 @@ import type { ReinicioAparelho } from "./reinicio_aparelho.ts";
 import { RetaguardaSimulada } from "./retaguarda_simulada.ts";
 
 // The demonstration controller: the simulated network switch, the simulated back office the page talks
-// to (kept in the browser after every change, so a reload finds it as it was), sample reads, and the
-// reset that returns both the back office and the device to the seed. The production build has none.
+// to (both kept in the browser after every change, so a reload finds them as they were), sample reads,
+// and the reset that returns both the back office and the device to the seed. The production build has
+// none.
 
 export interface OpcoesControleDemonstracao {
   readonly persistencia: PersistenciaDemonstracao;
@@ -39,7 +40,7 @@ export class ControleDemonstracao extends Notificador {
   readonly apiBase = API_BASE_DEMONSTRACAO;
   private _retaguarda: RetaguardaSimulada;
   private _pararDeOuvir: () => void;
-  private _redeLigada = true;
+  private _redeLigada: boolean;
   private _gravacao: Promise<void> = Promise.resolve();
   private _sujo = false;
   private _reiniciando = false;
@@ -48,13 +49,18 @@ export class ControleDemonstracao extends Notificador {
   private constructor(
     private readonly _opcoes: OpcoesControleDemonstracao,
     retaguarda: RetaguardaSimulada,
+    redeLigada: boolean,
   ) {
     super();
     this._retaguarda = retaguarda;
+    this._redeLigada = redeLigada;
     this._pararDeOuvir = retaguarda.ouvir(this._aoMudar);
   }
 
-  /** Restores the saved back office, or starts one from the seed (also when the saved one is unreadable). */
+  /**
+   * Restores the saved back office, or starts one from the seed (also when the saved one is unreadable),
+   * and the network switch as it was left (on when never turned or unreadable).
+   */
   static async criar(opcoes: OpcoesControleDemonstracao): Promise<ControleDemonstracao> {
     let retaguarda: RetaguardaSimulada | undefined;
     const texto = await opcoes.persistencia.ler().catch(() => undefined);
@@ -66,7 +72,8 @@ export class ControleDemonstracao extends Notificador {
       }
     }
     retaguarda ??= RetaguardaSimulada.nova({ relogio: opcoes.relogio, ...semente(opcoes) });
-    return new ControleDemonstracao(opcoes, retaguarda);
+    const redeLigada = await opcoes.persistencia.lerRedeLigada().catch(() => undefined);
+    return new ControleDemonstracao(opcoes, retaguarda, redeLigada ?? true);
   }
 
   get retaguarda(): RetaguardaSimulada {
@@ -79,10 +86,14 @@ export class ControleDemonstracao extends Notificador {
     return this._redeLigada;
   }
 
-  /** Turns the simulated network on or off; requests made while it is off fail as without network. */
+  /**
+   * Turns the simulated network on or off; requests made while it is off fail as without network. The
+   * switch is stored at once (a failed write only loses it at the next reload).
+   */
   registrarRede(ligada: boolean): void {
     if (ligada === this._redeLigada) return;
     this._redeLigada = ligada;
+    this._opcoes.persistencia.gravarRedeLigada(ligada).catch(() => undefined);
     this.avisar();
   }
 

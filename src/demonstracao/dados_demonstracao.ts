@@ -1,4 +1,5 @@
 import { AMOSTRAS_CATALOGO } from "./catalogo_demonstracao.ts";
+import { NOTAS_DEMONSTRACAO } from "./notas_demonstracao.ts";
 import { CHAVE_PUBLICA_DEMONSTRACAO, RELEASE_DEMONSTRACAO } from "./pacote_demonstracao.ts";
 
 // The fixed facts of the demonstration: the store, the people who log in, the codes a supervisor would
@@ -139,24 +140,66 @@ export const CODIGOS_DESCARGA: readonly CodigoDescargaDemonstracao[] = [
 export interface ZonaDemonstracao {
   readonly id: string;
   readonly nome: string;
+  /** The one person who counts it. */
+  readonly contadorId: string;
   readonly encerrada: boolean;
+  /** Products its counter had read on another device when the demonstration starts: the zone is being counted. */
+  readonly lidos?: readonly string[];
 }
 
-export const INVENTARIOS_DEMONSTRACAO: readonly {
+export interface InventarioDemonstracao {
   readonly id: string;
   readonly nome: string;
+  readonly local: string;
+  readonly estado: "em_andamento" | "processando";
+  readonly abertoPor: string;
+  /** The time of day it was opened, on the back office's first day (UTC). */
+  readonly abertoAs: string;
+  /** The first round's products: a unit with its pack, a kilo product, scale labels of each kind. */
+  readonly escopo: readonly string[];
   readonly zonas: readonly ZonaDemonstracao[];
-}[] = [
+  /** Recounts done before the demonstration starts: the round every zone is in, and that round's products. */
+  readonly recontado?: { readonly rodada: number; readonly escopo: readonly string[] };
+}
+
+export const INVENTARIOS_DEMONSTRACAO: readonly InventarioDemonstracao[] = [
   {
     id: "INV-2026-014-03",
     nome: "Inventário rotativo — Mercearia e Bebidas",
+    local: "Mercearia, bebidas e hortifrúti",
+    estado: "em_andamento",
+    abertoPor: "Carla Menezes de Souza",
+    abertoAs: "10:30:00",
+    // Left out: the gum and the candy (prd-000010, prd-000011) are read as outside the inventory.
+    escopo: ["prd-000001", "prd-000002", "prd-000003", "prd-000004", "prd-000005", "prd-000006", "prd-000007"],
     zonas: [
-      { id: "Z01", nome: "Corredor 1 — Grãos e cereais", encerrada: false },
-      { id: "Z02", nome: "Corredor 2 — Massas e molhos", encerrada: false },
-      { id: "Z03", nome: "Corredor 3 — Bebidas", encerrada: false },
-      { id: "Z04", nome: "Depósito — Estoque de bebidas", encerrada: false },
-      { id: "Z09", nome: "Ilha promocional da entrada", encerrada: true },
+      { id: "Z01", nome: "Corredor 1 — Grãos e cereais", contadorId: "usr-0101", encerrada: false },
+      { id: "Z02", nome: "Corredor 2 — Massas e molhos", contadorId: "usr-0104", encerrada: false },
+      {
+        id: "Z03",
+        nome: "Corredor 3 — Bebidas",
+        contadorId: "usr-0103",
+        encerrada: false,
+        lidos: ["prd-000001", "prd-000002", "prd-000003", "prd-000006"],
+      },
+      { id: "Z04", nome: "Depósito — Estoque de bebidas", contadorId: "usr-0101", encerrada: false },
+      { id: "Z09", nome: "Ilha promocional da entrada", contadorId: "usr-0101", encerrada: true },
     ],
+  },
+  {
+    id: "INV-2026-014-02",
+    nome: "Inventário geral — Frios e Laticínios",
+    local: "Frios, laticínios e padaria",
+    estado: "processando",
+    abertoPor: "Diego Nascimento",
+    abertoAs: "06:45:00",
+    escopo: ["prd-000001", "prd-000005", "prd-000006", "prd-000012", "prd-000014", "prd-000015"],
+    zonas: [
+      { id: "Z01", nome: "Balcão de frios", contadorId: "usr-0101", encerrada: true },
+      { id: "Z02", nome: "Câmara fria", contadorId: "usr-0103", encerrada: true },
+    ],
+    // Two recounts already done: the second one of the wine and the olive oil.
+    recontado: { rodada: 3, escopo: ["prd-000012", "prd-000015"] },
   },
 ];
 
@@ -164,10 +207,7 @@ export const RECEBIMENTOS_DEMONSTRACAO: readonly {
   readonly id: string;
   readonly fornecedor: string;
   readonly rodadasEncerradas: readonly number[];
-}[] = [
-  { id: "NF-000187-1", fornecedor: "Distribuidora Vale Verde Ltda.", rodadasEncerradas: [1] },
-  { id: "NF-004512-3", fornecedor: "Laticínios Serra Azul S.A.", rodadasEncerradas: [] },
-];
+}[] = NOTAS_DEMONSTRACAO.map(({ id, fornecedor, rodadasEncerradas }) => ({ id, fornecedor, rodadasEncerradas }));
 
 export interface DadosDemonstracao {
   readonly loja: typeof LOJA_DEMONSTRACAO;

@@ -16,12 +16,17 @@ import { ErroRetaguarda, jsonCanonico } from "./resposta_retaguarda.ts";
 //   3. a product id outside the catalogue: refused, "PRODUTO_NAO_ENCONTRADO";
 //   4. a compensation whose reference is not an applied, not yet undone event of the same destination:
 //      refused, "REFERENCIA_INVALIDA";
-//   5. for review: a user without the permission for the type ("PERMISSAO_INSUFICIENTE"), a read for a
-//      closed zone ("ZONA_ENCERRADA") or a closed receiving round ("RODADA_ENCERRADA"), a read the
-//      device's marks cannot date, or dates more than 120 s in the future ("RELOGIO_FORA_DO_LIMITE");
+//   5. an inventory event the zone's own rules refuse (inventario_retaguarda.ts): refused as they say;
+//   6. for review: a user without the permission for the type ("PERMISSAO_INSUFICIENTE"), an inventory
+//      event the zone's rules send to review (a closed zone, a product outside the scope, a base conflict),
+//      a read for a closed receiving round ("RODADA_ENCERRADA"), a read the device's marks cannot date,
+//      or dates more than 120 s in the future ("RELOGIO_FORA_DO_LIMITE");
 //      a device whose review quota is used up is refused instead ("COTA_QUARENTENA_ESGOTADA", not kept,
 //      so the device may send it again later);
-//   6. otherwise applied.
+//   7. the rules of the event's own area, with their refusal codes: for receiving, a count or damage of a
+//      line the invoice lacks, or a count without the lot or expiry its line demands ("DADOS_INVALIDOS");
+//      for the labels, those of etiquetas_retaguarda.ts;
+//   8. otherwise applied.
 // The offload ("descarga") sends everything to review, without quota, except events already answered.
 
 export const MAXIMO_EVENTOS_LOTE = 200;
@@ -163,9 +168,13 @@ export interface RegrasDoLote {
   readonly permissoes: ReadonlySet<string> | undefined;
   registro(id: string): RegistroEvento | undefined;
   produtoExiste(id: string): boolean;
-  zona(inventarioId: string, zonaId: string): { readonly encerrada: boolean } | undefined;
+  /** The zone's own rule for an inventory event (a refusal or a review), or none. */
+  inventario?(evento: EventoRecebido, inventarioId: string): Decisao | undefined;
   rodadaEncerrada(recebimentoId: string, rodada: number): boolean;
+  recusaDoRecebimento(recebimentoId: string, evento: EventoRecebido): Decisao | undefined;
   cotaEsgotada(): { readonly cota: number } | undefined;
+  /** The area's own refusal of an event that passed every rule above, or nothing. */
+  doDominio?(evento: EventoRecebido): Decisao | undefined;
 }
 
 const CHAVES_DO_TIPO: Readonly<Record<string, readonly string[]>> = {
@@ -253,14 +262,20 @@ export function decidirEvento(
     }
   }
 
-  const motivo = motivoDeRevisao(evento, lote, destino, regras);
-  if (!motivo) return { resultado: "aplicado", guardar: true };
+  const doInventario = destino.tipo === "inventario" ? regras.inventario?.(evento, destino.id) : undefined;
+  if (doInventario?.resultado === "recusado") return doInventario;
+  const motivo = motivoDeRevisao(evento, lote, destino, regras, doInventario);
+  if (!motivo) {
+    const recusada =
+      destino.tipo === "recebimento" ? regras.recusaDoRecebimento(destino.id, evento) : regras.doDominio?.(evento);
+    return recusada ?? { resultado: "aplicado", guardar: true };
+  }
   const esgotada = regras.cotaEsgotada();
   if (esgotada) {
     return {
       resultado: "recusado",
       codigo: "COTA_QUARENTENA_ESGOTADA",
-      mensagem: `Este aparelho já tem ${esgotada.cota} registros esperando a revisão do encarregado.`,
+      mensagem: `Este aparelho já tem ${esgotada.cota} ${esgotada.cota === 1 ? "registro" : "registros"} esperando a revisão do encarregado.`,
       guardar: false,
     };
   }
@@ -272,6 +287,7 @@ function motivoDeRevisao(
   lote: LoteRecebido,
   destino: DestinoLote,
   regras: RegrasDoLote,
+  doInventario: Decisao | undefined,
 ): Decisao | undefined {
   const { dados } = evento;
   if (regras.permissoes) {
@@ -280,10 +296,7 @@ function motivoDeRevisao(
       return revisao("PERMISSAO_INSUFICIENTE", `Seu usuário não tem a permissão ${exigidas.join(" ou ")}.`);
     }
   }
-  if (destino.tipo === "inventario" && typeof dados.zona_id === "string") {
-    const zona = regras.zona(destino.id, dados.zona_id);
-    if (zona?.encerrada) return revisao("ZONA_ENCERRADA", `A zona ${dados.zona_id} já foi encerrada.`);
-  }
+  if (doInventario) return doInventario;
   if (destino.tipo === "recebimento" && typeof dados.rodada === "number") {
     if (regras.rodadaEncerrada(destino.id, dados.rodada)) {
       return revisao("RODADA_ENCERRADA", `A rodada ${dados.rodada} desta nota já terminou.`);

@@ -30,8 +30,11 @@ export function textoDadosDemonstracao(dados: DadosDemonstracao = DADOS_DEMONSTR
 
   secao("Inventários e notas");
   for (const i of dados.inventarios) {
-    const zonas = i.zonas.map((z) => (z.encerrada ? `${z.id} (encerrada)` : z.id)).join(", ");
-    linhas.push(`  ${i.id} — ${i.nome}: zonas ${zonas}`);
+    const contador = (id: string) => dados.usuarios.find((u) => u.id === id)?.nome.split(" ")[0] ?? id;
+    const zonas = i.zonas
+      .map((z) => `${z.id} (${contador(z.contadorId)}${z.encerrada ? ", encerrada" : ""})`)
+      .join(", ");
+    linhas.push(`  ${i.id} — ${i.nome}${i.estado === "processando" ? " (em processamento)" : ""}: zonas ${zonas}`);
   }
   for (const r of dados.recebimentos) {
     const encerradas =

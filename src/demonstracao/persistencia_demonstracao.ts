@@ -1,19 +1,25 @@
 // Where the demonstration keeps its back office between page loads, so that a reload finds the server
-// as the device left it (its activation, its applied events), as with a real device and server.
+// as the device left it (its activation, its applied events), as with a real device and server; and the
+// simulated network switch, so that a page reloaded without network is still without network.
 //
 // Guarantees: `gravar` resolves once the text is stored (a later `ler`, also after a reload, gives it);
-// writes are not interleaved by the caller (the controller chains them); `apagar` removes the state so
-// the next start begins from the seed.
+// writes are not interleaved by the caller (the controller chains them); `gravarRedeLigada` has stored
+// the switch when it returns, before its promise settles, so a reload at any moment after finds it;
+// `apagar` removes both, so the next start begins from the seed with the network on.
 
 export interface PersistenciaDemonstracao {
   ler(): Promise<string | undefined>;
   gravar(texto: string): Promise<void>;
+  /** The switch as last stored; nothing when it was never turned. */
+  lerRedeLigada(): Promise<boolean | undefined>;
+  gravarRedeLigada(ligada: boolean): Promise<void>;
   apagar(): Promise<void>;
 }
 
 /** In memory, for tests: counts its writes. */
 export class PersistenciaMemoria implements PersistenciaDemonstracao {
   texto: string | undefined;
+  redeLigada: boolean | undefined;
   gravacoes = 0;
 
   async ler(): Promise<string | undefined> {
@@ -25,16 +31,30 @@ export class PersistenciaMemoria implements PersistenciaDemonstracao {
     this.gravacoes++;
   }
 
+  async lerRedeLigada(): Promise<boolean | undefined> {
+    return this.redeLigada;
+  }
+
+  async gravarRedeLigada(ligada: boolean): Promise<void> {
+    this.redeLigada = ligada;
+  }
+
   async apagar(): Promise<void> {
     this.texto = undefined;
+    this.redeLigada = undefined;
   }
 }
 
 export const BANCO_DEMONSTRACAO = "zelta_demonstracao";
 const LOJA = "estado";
 const CHAVE = "retaguarda";
+const CHAVE_REDE = "zelta_demonstracao_rede_ligada";
 
-/** In the browser's IndexedDB (a state of a few hundred kilobytes would crowd localStorage). */
+/**
+ * The back office in the browser's IndexedDB (a state of a few hundred kilobytes would crowd
+ * localStorage); the network switch in localStorage, whose synchronous write is done before a reload
+ * can start.
+ */
 export class PersistenciaIndexedDb implements PersistenciaDemonstracao {
   private _banco: Promise<IDBDatabase> | undefined;
 
@@ -50,7 +70,18 @@ export class PersistenciaIndexedDb implements PersistenciaDemonstracao {
     await this._escrever((loja) => loja.put(texto, CHAVE));
   }
 
+  async lerRedeLigada(): Promise<boolean | undefined> {
+    const valor = localStorage.getItem(CHAVE_REDE);
+    return valor === null ? undefined : valor === "sim";
+  }
+
+  // An async function runs up to its first await at once: the item is set when the call returns.
+  async gravarRedeLigada(ligada: boolean): Promise<void> {
+    localStorage.setItem(CHAVE_REDE, ligada ? "sim" : "nao");
+  }
+
   async apagar(): Promise<void> {
+    localStorage.removeItem(CHAVE_REDE);
     await this._escrever((loja) => loja.delete(CHAVE));
   }
 

@@ -198,10 +198,11 @@ describe("regras dos eventos", () => {
     const { relogio, face } = await montar();
     await entrarComo(face, "ana.ribeiro@norvik.com.br", "gondola2026");
     const hora = relogio.agora();
-    const lido = evento("etiqueta.solicitar", { produto_id: "prd-000002" }, "lido");
-    const conteudoOutro = { ...lido, dados: { produto_id: "prd-000003" } };
+    const pedido = (produtoId: string, preco: number) => ({ produto_id: produtoId, copias: 1, preco_visto: preco });
+    const lido = evento("etiqueta.solicitar", pedido("prd-000002", 7.99), "lido");
+    const conteudoOutro = { ...lido, dados: pedido("prd-000003", 27.9) };
     const adiantado = {
-      ...evento("etiqueta.solicitar", { produto_id: "prd-000001" }),
+      ...evento("etiqueta.solicitar", pedido("prd-000001", 5.49)),
       monotonicoMs: 40_000 + 10 * 60_000,
     };
     const r = await face.api.enviarEventos(
@@ -271,6 +272,20 @@ describe("regras dos eventos", () => {
       "quarentena:PERMISSAO_INSUFICIENTE",
       "quarentena:PERMISSAO_INSUFICIENTE",
       "quarentena:PERMISSAO_INSUFICIENTE",
+    ]);
+  });
+
+  it.each([
+    [1, "Este aparelho já tem 1 registro esperando a revisão do encarregado."],
+    [2, "Este aparelho já tem 2 registros esperando a revisão do encarregado."],
+  ])("a recusa pela cota de %d diz quantos registros esperam a revisão", async (cota, mensagem) => {
+    const { relogio, face } = await montar({ cotaQuarentena: cota });
+    await entrarComo(face, "elaine.costa@norvik.com.br", "reposicao2026");
+    const pedidos = Array.from({ length: cota + 1 }, () => evento("etiqueta.solicitar", { produto_id: "prd-000001" }));
+    const r = await face.api.enviarEventos(DestinoEtiqueta.instancia, lote(pedidos, relogio.agora()));
+    expect([r.resultados.at(-1)?.codigo, r.resultados.at(-1)?.mensagem]).toEqual([
+      "COTA_QUARENTENA_ESGOTADA",
+      mensagem,
     ]);
   });
 

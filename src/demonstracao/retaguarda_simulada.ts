@@ -1,5 +1,3 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { LOTE_FORA_DO_CONTRATO } from "../core/contrato/erro_api.ts";
 import { referenciaDaCompensacao } from "../core/contrato/tipos_evento.ts";
 import { ErroFormato } from "../core/erros.ts";
@@ -7,6 +5,14 @@ import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
 import { Instante } from "../core/tempo/instante.ts";
 import type { RelogioParede } from "../plataforma/relogio/relogio.ts";
 import { AleatorioSemente, type EstadoAleatorio } from "./aleatorio_semente.ts";
+import {
+  AtualizacaoRetaguarda,
+  CAMINHO_ARMAZENAMENTO,
+  type FalhaArtefato,
+  type ModoArtefato,
+  type StatusRedirecionamento,
+  type TipoOferta,
+} from "./atualizacao_retaguarda.ts";
 import { type AlteracaoCatalogo, CatalogoRetaguarda, LIMITE_PAGINA } from "./catalogo_retaguarda.ts";
 import {
   BASE_API,
@@ -14,14 +20,15 @@ import {
   CODIGOS_DESCARGA,
   COTA_QUARENTENA_PADRAO,
   DURACAO_SESSAO_MS,
-  INVENTARIOS_DEMONSTRACAO,
   JANELA_OFFLINE_SEGUNDOS,
   LOJA_DEMONSTRACAO,
+  PERMISSOES,
   PREFIXO_QR_ATIVACAO,
   RECEBIMENTOS_DEMONSTRACAO,
   USUARIOS_DEMONSTRACAO,
   type UsuarioDemonstracao,
 } from "./dados_demonstracao.ts";
+import { EtiquetasRetaguarda, MODELOS_DEMONSTRACAO } from "./etiquetas_retaguarda.ts";
 import {
   type DestinoLote,
   decidirEvento,
@@ -30,16 +37,12 @@ import {
   type RegistroEvento,
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
-import {
-  ASSINATURA_PACOTE_DEMONSTRACAO,
-  bytesPacoteDemonstracao,
-  RELEASE_DEMONSTRACAO,
-  SHA256_PACOTE_DEMONSTRACAO,
-} from "./pacote_demonstracao.ts";
+import { InventariosRetaguarda } from "./inventario_retaguarda.ts";
+import { PrecosRetaguarda } from "./precos_retaguarda.ts";
+import { RecebimentoRetaguarda } from "./recebimento_retaguarda.ts";
 import {
   ACAO_SUPORTE,
   cabecalhoDoPedido,
-  cabecalhosBase,
   corpoJson,
   ErroRetaguarda,
   type PedidoRetaguarda,
@@ -47,6 +50,7 @@ import {
   respostaErro,
   respostaJson,
 } from "./resposta_retaguarda.ts";
+import { SupervisaoRetaguarda } from "./supervisao_retaguarda.ts";
 
 // The simulated back office: one request handler over the wire, with the rules the real server would
 // apply where the device's contract leaves them to the server (sessions, activation, events applied once
@@ -54,15 +58,11 @@ import {
 // Everything it draws comes from a seeded source and all its time from the injected clock, so two back
 // offices from one seed answer one script alike; `paraJson`/`doJson` carry its whole state.
 //
-// Routes are a table (`_rotas`): a feature adds its operation by adding a line. Operations whose features
-// are not written yet answer "NAO_DISPONIVEL_NA_DEMONSTRACAO".
+// Routes are a table (`_rotas`): a feature adds its operation by adding a line.
 
 export const SEMENTE_PADRAO = 20_260_214;
 const FORMATO_ESTADO = 1;
-const VALIDADE_LINK_ARMAZENAMENTO_MS = 5 * 60 * 1000;
 const ALFABETO_SERVIDOR = /^[A-HJ-NP-Z2-9]{10}$/;
-
-export type ModoArtefato = "direto" | "redirecionar" | "preparando";
 
 export interface OpcoesRetaguarda {
   readonly relogio: RelogioParede;
@@ -128,24 +128,6 @@ function rota(
   return { metodo, segmentos: caminho.split("/").slice(1), credenciais, atender };
 }
 
-/** Operations of features still to come: same credentials as the real ones, then a clear refusal. */
-const OPERACOES_NAO_DISPONIVEIS: readonly (readonly [string, string])[] = [
-  ["GET", "/precos/:codigo"],
-  ["GET", "/etiquetas/trocas-pendentes"],
-  ["GET", "/etiquetas/impressoras"],
-  ["GET", "/etiquetas/modelos"],
-  ["GET", "/inventarios"],
-  ["GET", "/inventarios/:inventario/zonas/:zona"],
-  ["POST", "/inventarios/:inventario/zonas/:zona/encerrar"],
-  ["GET", "/inventarios/:inventario/supervisao"],
-  ["POST", "/inventarios/:inventario/recontagens"],
-  ["GET", "/recebimentos"],
-  ["GET", "/recebimentos/:recebimento/itens"],
-  ["POST", "/recebimentos/:recebimento/rodadas/:rodada/abrir"],
-  ["POST", "/recebimentos/:recebimento/rodadas/:rodada/encerrar"],
-  ["GET", "/recebimentos/:recebimento/supervisao"],
-];
-
 const erros = {
   dispositivoNaoReconhecido: () =>
     new ErroRetaguarda(
@@ -172,10 +154,12 @@ export class RetaguardaSimulada {
   private readonly _dataBase: string;
   private readonly _aleatorio: AleatorioSemente;
   private readonly _catalogo: CatalogoRetaguarda;
+  private _recebimentos: RecebimentoRetaguarda;
+  private readonly _precos: PrecosRetaguarda;
+  private readonly _etiquetas: EtiquetasRetaguarda;
   private readonly _segredoArmazenamento: string;
+  private readonly _atualizacao: AtualizacaoRetaguarda;
   private _cotaQuarentena: number;
-  private _modoArtefato: ModoArtefato;
-  private _ofertaObrigatoria = false;
   private _usosAtivacao = new Map<string, number>();
   private _dispositivos: Dispositivo[] = [];
   private _sessoes: SessaoServidor[] = [];
@@ -183,6 +167,8 @@ export class RetaguardaSimulada {
   private _autores = new Map<string, string>();
   private _eventos = new Map<string, RegistroEvento>();
   private _revisao: ItemRevisao[] = [];
+  private _inventarios: InventariosRetaguarda;
+  private _supervisao: SupervisaoRetaguarda;
   private _aplicacoes = 0;
   private readonly _rotas: readonly Rota[];
   private _ouvintes: (() => void)[] = [];
@@ -190,16 +176,28 @@ export class RetaguardaSimulada {
 
   private constructor(
     opcoes: OpcoesRetaguarda,
-    estado?: { dataBase: string; aleatorio: EstadoAleatorio; segredo: string; catalogo: readonly AlteracaoCatalogo[] },
+    estado?: {
+      dataBase: string;
+      aleatorio: EstadoAleatorio;
+      segredo: string;
+      catalogo: readonly AlteracaoCatalogo[];
+      precos?: ObjetoJson | undefined;
+      etiquetas?: ObjetoJson | undefined;
+    },
   ) {
     this._relogio = opcoes.relogio;
     this._semente = opcoes.semente ?? SEMENTE_PADRAO;
     this._cotaQuarentena = opcoes.cotaQuarentena ?? COTA_QUARENTENA_PADRAO;
-    this._modoArtefato = opcoes.modoArtefato ?? "direto";
     this._dataBase = estado?.dataBase ?? opcoes.relogio.agora().paraIso().slice(0, 10);
     this._aleatorio = new AleatorioSemente(estado?.aleatorio ?? this._semente);
     this._segredoArmazenamento = estado?.segredo ?? this._aleatorio.hex(16);
+    this._atualizacao = new AtualizacaoRetaguarda(this._segredoArmazenamento, opcoes.modoArtefato);
     this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, estado?.catalogo);
+    this._inventarios = new InventariosRetaguarda((id) => this._nomeDoProduto(id), this._dataBase);
+    this._recebimentos = new RecebimentoRetaguarda(this._catalogo, this._dataBase);
+    this._precos = new PrecosRetaguarda(this._catalogo, this._dataBase, estado?.precos);
+    this._etiquetas = new EtiquetasRetaguarda(this._precos, estado?.etiquetas);
+    this._supervisao = this._novaSupervisao();
     const api = (caminho: string) => BASE_API + caminho;
     this._rotas = [
       rota("POST", api("/dispositivos/ativar"), "nenhuma", (c) => this._ativar(c)),
@@ -207,28 +205,98 @@ export class RetaguardaSimulada {
       rota("POST", api("/sessoes/renovar"), "completas", (c) => this._renovar(c)),
       rota("DELETE", api("/sessoes/atual"), "completas", (c) => this._sair(c)),
       rota("GET", api("/catalogo"), "completas", (c) => this._paginaCatalogo(c)),
+      rota("GET", api("/precos/:codigo"), "completas", (c) =>
+        respostaJson(200, this._precos.consultar(c.parametros.codigo ?? "", c.hora), c.hora),
+      ),
+      rota("GET", api("/etiquetas/trocas-pendentes"), "completas", (c) =>
+        respostaJson(200, this._etiquetas.trocasPendentes(c.hora), c.hora),
+      ),
+      rota("GET", api("/etiquetas/impressoras"), "completas", (c) =>
+        respostaJson(200, { impressoras: this._etiquetas.impressoras(c.hora) }, c.hora),
+      ),
+      rota("GET", api("/etiquetas/modelos"), "completas", (c) =>
+        respostaJson(200, { modelos: [...MODELOS_DEMONSTRACAO] }, c.hora),
+      ),
       rota("POST", api("/etiquetas/eventos"), "completas", (c) => this._receberLote(c, { tipo: "etiqueta" })),
       rota("POST", api("/inventarios/:inventario/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "inventario", id: this._inventario(c.parametros.inventario ?? "") }),
       ),
+      rota("GET", api("/inventarios"), "completas", (c) =>
+        respostaJson(200, this._inventarios.lista(this._usuario(c.sessao)), c.hora),
+      ),
+      rota("GET", api("/inventarios/:inventario/zonas/:zona"), "completas", (c) =>
+        respostaJson(
+          200,
+          this._inventarios.zonaDoOperador(
+            c.parametros.inventario ?? "",
+            c.parametros.zona ?? "",
+            this._usuario(c.sessao),
+          ),
+          c.hora,
+        ),
+      ),
+      rota("POST", api("/inventarios/:inventario/zonas/:zona/encerrar"), "completas", (c) => this._encerrarZona(c)),
+      rota("GET", api("/inventarios/:inventario/supervisao"), "completas", (c) =>
+        respostaJson(
+          200,
+          this._supervisao.quadroInventario(c.parametros.inventario ?? "", this._usuario(c.sessao), c.hora),
+          c.hora,
+        ),
+      ),
+      rota("POST", api("/inventarios/:inventario/recontagens"), "completas", (c) => this._pedirRecontagem(c)),
       rota("POST", api("/recebimentos/:recebimento/eventos"), "completas", (c) =>
         this._receberLote(c, { tipo: "recebimento", id: this._recebimento(c.parametros.recebimento ?? "") }),
+      ),
+      rota("GET", api("/recebimentos"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento, PERMISSOES.conferenciaSupervisionar], (u) =>
+          this._recebimentos.lista(u),
+        ),
+      ),
+      rota("GET", api("/recebimentos/:recebimento/itens"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], () =>
+          this._recebimentos.itens(c.parametros.recebimento ?? ""),
+        ),
+      ),
+      rota("GET", api("/recebimentos/:recebimento/supervisao"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferenciaSupervisionar], () => {
+          const nota = c.parametros.recebimento ?? "";
+          return this._supervisao.quadroRecebimento(nota, this._emRevisao(`recebimento:${nota}`));
+        }),
+      ),
+      rota("POST", api("/recebimentos/:recebimento/rodadas/:rodada/abrir"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], (u) => {
+          const resposta = this._recebimentos.abrir(
+            c.parametros.recebimento ?? "",
+            this._rodadaDoCaminho(c),
+            u,
+            c.hora,
+          );
+          this._mudou = true;
+          return resposta;
+        }),
+      ),
+      rota("POST", api("/recebimentos/:recebimento/rodadas/:rodada/encerrar"), "completas", (c) =>
+        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], (u) => {
+          const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+          const nota = c.parametros.recebimento ?? "";
+          const resposta = this._recebimentos.encerrar(
+            nota,
+            this._rodadaDoCaminho(c),
+            u,
+            corpo.quantidade_eventos,
+            c.hora,
+          );
+          this._mudou = true;
+          return resposta;
+        }),
       ),
       rota("POST", api("/descarga"), "nenhuma", (c) => this._descarregar(c)),
       rota("GET", api("/quarentena"), "completas", (c) => this._quarentena(c)),
       rota("POST", api("/heartbeat"), "completas", (c) => this._heartbeat(c)),
-      rota("GET", api("/atualizacao/:release/artefato"), "completas", (c) => this._artefato(c)),
-      rota("GET", "/armazenamento/atualizacoes/:release/:arquivo", "nenhuma", (c) => this._armazenamento(c)),
-      ...OPERACOES_NAO_DISPONIVEIS.map(([metodo, caminho]) =>
-        rota(metodo, api(caminho), "completas", () => {
-          throw new ErroRetaguarda(
-            404,
-            "NAO_DISPONIVEL_NA_DEMONSTRACAO",
-            "Esta operação ainda não existe na demonstração.",
-            "Use as outras tarefas do aplicativo.",
-          );
-        }),
+      rota("GET", api("/atualizacao/:release/artefato"), "completas", (c) =>
+        this._atualizacao.artefato(c.pedido, c.parametros.release ?? "", c.hora),
       ),
+      rota("GET", CAMINHO_ARMAZENAMENTO, "nenhuma", (c) => this._atualizacao.armazenamento(c.pedido, c.hora)),
     ];
   }
 
@@ -397,15 +465,15 @@ export class RetaguardaSimulada {
         throw new ErroRetaguarda(
           401,
           "SEGUNDO_FATOR_OBRIGATORIO",
-          "Digite o código de 6 dígitos do seu aplicativo autenticador.",
-          "Abra o aplicativo autenticador e digite o código da Norvik.",
+          "Digite o código do segundo fator.",
+          "Ele tem 6 dígitos e aparece no aplicativo autenticador.",
         );
       }
       if (!iguaisEmTempoConstante(usuario.codigo2fa, codigo)) {
         throw new ErroRetaguarda(
           401,
           "SEGUNDO_FATOR_OBRIGATORIO",
-          "Código do segundo fator incorreto. Confira o aplicativo autenticador e digite de novo.",
+          "Código do segundo fator incorreto.",
           "Digite o código que aparece agora no aplicativo autenticador.",
         );
       }
@@ -473,7 +541,7 @@ export class RetaguardaSimulada {
   // ---- Events ----
 
   private _inventario(id: string): string {
-    if (!INVENTARIOS_DEMONSTRACAO.some((i) => i.id === id)) {
+    if (!this._inventarios.existe(id)) {
       throw new ErroRetaguarda(
         404,
         "INVENTARIO_NAO_ENCONTRADO",
@@ -502,6 +570,45 @@ export class RetaguardaSimulada {
       throw erros.dispositivoRevogado();
     }
     return this._responderLote(lote, destino, dispositivo, usuario, c.hora);
+  }
+
+  private _encerrarZona(c: Contexto): RespostaRetaguarda {
+    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+    const { inventario = "", zona = "" } = c.parametros;
+    const resposta = this._inventarios.encerrar(inventario, zona, this._usuario(c.sessao), corpo, c.hora);
+    this._supervisao.aoEncerrarZona(inventario);
+    this._mudou = true;
+    return respostaJson(200, resposta, c.hora);
+  }
+
+  private _pedirRecontagem(c: Contexto): RespostaRetaguarda {
+    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+    const inventario = c.parametros.inventario ?? "";
+    const resposta = this._supervisao.pedirRecontagem(inventario, this._usuario(c.sessao), corpo);
+    this._mudou = true;
+    return respostaJson(200, resposta, c.hora);
+  }
+
+  /** The boards read the back office's parts as they are now (a restored state replaces them). */
+  private _novaSupervisao(salvo?: ValorJson): SupervisaoRetaguarda {
+    return new SupervisaoRetaguarda(
+      {
+        inventarios: () => this._inventarios,
+        recebimentos: () => this._recebimentos,
+        nomeDoProduto: (id) => this._nomeDoProduto(id),
+      },
+      salvo,
+    );
+  }
+
+  /** Events of a destination waiting for review. */
+  private _emRevisao(destino: string): number {
+    return this._revisao.filter((i) => this._eventos.get(i.eventoId)?.destino === destino).length;
+  }
+
+  private _nomeDoProduto(id: string): string | undefined {
+    const nome = this._catalogo.produto(id)?.nome;
+    return typeof nome === "string" ? nome : undefined;
   }
 
   private _descarregar(c: Contexto): RespostaRetaguarda {
@@ -544,12 +651,13 @@ export class RetaguardaSimulada {
         permissoes,
         registro: (id) => this._eventos.get(id),
         produtoExiste: (id) => this._catalogo.produto(id) !== undefined,
-        zona: (inventario, zona) =>
-          INVENTARIOS_DEMONSTRACAO.find((i) => i.id === inventario)?.zonas.find((z) => z.id === zona),
-        rodadaEncerrada: (nota, rodada) =>
-          RECEBIMENTOS_DEMONSTRACAO.find((r) => r.id === nota)?.rodadasEncerradas.includes(rodada) ?? false,
+        inventario: (evento, inventarioId) =>
+          usuario ? this._inventarios.regra(evento, inventarioId, usuario.id, dispositivo?.id) : undefined,
+        rodadaEncerrada: (nota, rodada) => this._recebimentos.rodadaEncerrada(nota, rodada),
+        recusaDoRecebimento: (nota, e) => this._recebimentos.recusaDoEvento(nota, e),
         cotaEsgotada: () =>
           dispositivo && dispositivo.emRevisao >= this._cotaQuarentena ? { cota: this._cotaQuarentena } : undefined,
+        doDominio: (e) => (destino.tipo === "etiqueta" ? this._etiquetas.decidir(e, hora) : undefined),
       });
       const resultado: ObjetoJson = { id: evento.id, resultado: decisao.resultado };
       if (decisao.codigo !== undefined) resultado.codigo = decisao.codigo;
@@ -570,8 +678,13 @@ export class RetaguardaSimulada {
       };
       this._eventos.set(evento.id, registro);
       this._mudou = true;
+      if (destino.tipo === "inventario")
+        this._inventarios.registrar(evento, destino.id, decisao, autor, dispositivo?.id);
+      if (destino.tipo === "recebimento") this._recebimentos.registrarEvento(destino.id, evento, autor);
       if (decisao.resultado === "aplicado") {
         this._aplicacoes++;
+        if (destino.tipo === "etiqueta") this._etiquetas.aplicar(evento, hora);
+        if (destino.tipo === "recebimento") this._supervisao.registrarRecebimento(destino.id, evento);
         const referencia = referenciaDaCompensacao(evento);
         const alvo = referencia === undefined ? undefined : this._eventos.get(referencia);
         if (alvo && referencia !== undefined) this._eventos.set(referencia, { ...alvo, compensado: true });
@@ -622,6 +735,30 @@ export class RetaguardaSimulada {
     return respostaJson(200, { itens }, c.hora);
   }
 
+  // ---- Receiving ----
+
+  /** A receiving operation for a user holding one of `permissoes`; `atender` gets the user's id. */
+  private _noRecebimento(
+    c: Contexto,
+    permissoes: readonly string[],
+    atender: (usuarioId: string) => ObjetoJson,
+  ): RespostaRetaguarda {
+    const usuario = this._usuario(c.sessao);
+    if (!permissoes.some((p) => (usuario.permissoes as readonly string[]).includes(p))) {
+      throw new ErroRetaguarda(
+        403,
+        "PERMISSAO_INSUFICIENTE",
+        `Seu usuário não tem a permissão ${permissoes.join(" ou ")}.`,
+        "Peça ao encarregado para conferir o seu acesso.",
+      );
+    }
+    return respostaJson(200, atender(usuario.id), c.hora);
+  }
+
+  private _rodadaDoCaminho(c: Contexto): number {
+    return inteiroDaConsulta(c.parametros.rodada, 0, "rodada");
+  }
+
   // ---- Heartbeat and update ----
 
   private _heartbeat(c: Contexto): RespostaRetaguarda {
@@ -642,75 +779,44 @@ export class RetaguardaSimulada {
     dispositivo.ultimoHeartbeat = { ...corpo, recebido_em: c.hora.paraIso() };
     this._mudou = true;
     const resposta: ObjetoJson = { hora_servidor: c.hora.paraIso() };
-    if ((corpo.build_app as number) < RELEASE_DEMONSTRACAO.buildNum) resposta.atualizacao = this.oferta();
+    const oferta = this._atualizacao.ofertaPara(corpo.build_app as number);
+    if (oferta) resposta.atualizacao = oferta;
     return respostaJson(200, resposta, c.hora);
   }
 
-  /** The update on offer, with the precomputed digest and signature of the demonstration package. */
+  /** The update on offer (whatever build the device runs). */
   oferta(): ObjetoJson {
-    return {
-      release_id: RELEASE_DEMONSTRACAO.releaseId,
-      versao: RELEASE_DEMONSTRACAO.versao,
-      build_num: RELEASE_DEMONSTRACAO.buildNum,
-      sha256: SHA256_PACOTE_DEMONSTRACAO,
-      assinatura: ASSINATURA_PACOTE_DEMONSTRACAO,
-      tamanho_bytes: bytesPacoteDemonstracao().length,
-      obrigatoria: this._ofertaObrigatoria,
-    };
-  }
-
-  private _artefato(c: Contexto): RespostaRetaguarda {
-    const release = c.parametros.release ?? "";
-    if (release !== RELEASE_DEMONSTRACAO.releaseId) {
-      throw new ErroRetaguarda(404, "ATUALIZACAO_NAO_ENCONTRADA", `Não há pacote da versão ${release}.`, ACAO_SUPORTE);
-    }
-    if (this._modoArtefato === "direto") return this._bytesDoPacote(c.hora);
-    // Like a storage service: a short-lived signed link, which the device follows without its tokens.
-    const caminho = `/armazenamento/atualizacoes/${encodeURIComponent(release)}/zelta-${RELEASE_DEMONSTRACAO.versao}.apk`;
-    const validade = String(c.hora.mais(VALIDADE_LINK_ARMAZENAMENTO_MS).milissegundos);
-    const local = `${caminho}?validade=${validade}&assinatura=${this._assinarLink(caminho, validade)}`;
-    return { status: 302, cabecalhos: [...cabecalhosBase(c.hora), ["location", local]], corpo: new Uint8Array() };
-  }
-
-  private _armazenamento(c: Contexto): RespostaRetaguarda {
-    const consulta = c.pedido.consulta ?? {};
-    const caminho = c.pedido.caminho.split("?")[0] ?? "";
-    const validade = consulta.validade ?? "";
-    const expira = Number(validade);
-    if (
-      consulta.assinatura !== this._assinarLink(caminho, validade) ||
-      !Number.isFinite(expira) ||
-      expira < c.hora.milissegundos
-    ) {
-      throw new ErroRetaguarda(403, "LINK_INVALIDO", "Link de download inválido ou vencido.", "Tente baixar de novo.");
-    }
-    if (this._modoArtefato === "preparando") {
-      throw new ErroRetaguarda(503, "ARMAZENAMENTO_PREPARANDO", "O arquivo ainda está sendo preparado.", ACAO_SUPORTE);
-    }
-    return this._bytesDoPacote(c.hora);
-  }
-
-  private _bytesDoPacote(hora: Instante): RespostaRetaguarda {
-    const bytes = bytesPacoteDemonstracao();
-    return {
-      status: 200,
-      cabecalhos: [
-        ...cabecalhosBase(hora, "application/vnd.android.package-archive"),
-        ["content-length", String(bytes.length)],
-      ],
-      corpo: bytes,
-    };
-  }
-
-  private _assinarLink(caminho: string, validade: string): string {
-    const texto = `${this._segredoArmazenamento}|${caminho}|${validade}`;
-    return bytesToHex(sha256(new TextEncoder().encode(texto))).slice(0, 32);
+    return this._atualizacao.oferta();
   }
 
   // ---- Controls (the demonstration controller, demo screens and tests) ----
 
   get catalogo(): CatalogoRetaguarda {
     return this._catalogo;
+  }
+
+  get recebimentos(): RecebimentoRetaguarda {
+    return this._recebimentos;
+  }
+
+  get precos(): PrecosRetaguarda {
+    return this._precos;
+  }
+
+  get etiquetas(): EtiquetasRetaguarda {
+    return this._etiquetas;
+  }
+
+  /** One more checkout receives each price change on its way (a demonstration control). */
+  avancarCaixas(): void {
+    this._precos.avancarCaixas(this._relogio.agora());
+    this._avisar();
+  }
+
+  /** A new price for a product leaves for the checkouts, with its label swap (a demonstration control). */
+  publicarPreco(produtoId: string, preco: number): void {
+    this._precos.publicarPreco(produtoId, preco, this._relogio.agora());
+    this._avisar();
   }
 
   dispositivos(): readonly { readonly id: string; readonly apelido: string; readonly revogado: boolean }[] {
@@ -734,13 +840,23 @@ export class RetaguardaSimulada {
     this._avisar();
   }
 
-  definirOfertaObrigatoria(obrigatoria: boolean): void {
-    this._ofertaObrigatoria = obrigatoria;
+  /** The update's offer, download and faults (see atualizacao_retaguarda.ts). */
+  get atualizacao(): AtualizacaoRetaguarda {
+    return this._atualizacao;
+  }
+
+  definirOferta(tipo: TipoOferta): void {
+    this._atualizacao.definirOferta(tipo);
     this._avisar();
   }
 
-  definirModoArtefato(modo: ModoArtefato): void {
-    this._modoArtefato = modo;
+  definirModoArtefato(modo: ModoArtefato, statusRedirecionamento?: StatusRedirecionamento): void {
+    this._atualizacao.definirModo(modo, statusRedirecionamento);
+    this._avisar();
+  }
+
+  definirFalhaArtefato(falha: FalhaArtefato | undefined): void {
+    this._atualizacao.definirFalha(falha);
     this._avisar();
   }
 
@@ -749,6 +865,11 @@ export class RetaguardaSimulada {
     this._revisao = [];
     for (const dispositivo of this._dispositivos) dispositivo.emRevisao = 0;
     this._avisar();
+  }
+
+  /** Inventories, zones and their counts (tests and the demonstration's hooks read them). */
+  get inventarios(): InventariosRetaguarda {
+    return this._inventarios;
   }
 
   registroDoEvento(id: string): RegistroEvento | undefined {
@@ -776,9 +897,10 @@ export class RetaguardaSimulada {
       aleatorio: [...this._aleatorio.estado],
       segredo_armazenamento: this._segredoArmazenamento,
       cota_quarentena: this._cotaQuarentena,
-      modo_artefato: this._modoArtefato,
-      oferta_obrigatoria: this._ofertaObrigatoria,
+      ...this._atualizacao.paraJson(),
       catalogo: this._catalogo.alteracoes.map((a) => ({ ...a })),
+      precos: this._precos.paraJson(),
+      etiquetas: this._etiquetas.paraJson(),
       usos_ativacao: Object.fromEntries(this._usosAtivacao),
       dispositivos: this._dispositivos.map((d) => ({ ...d }) as unknown as ObjetoJson),
       sessoes: this._sessoes.map((s) => ({ ...s }) as unknown as ObjetoJson),
@@ -786,6 +908,9 @@ export class RetaguardaSimulada {
       eventos: Object.fromEntries([...this._eventos].map(([id, r]) => [id, { ...r } as unknown as ObjetoJson])),
       revisao: this._revisao.map((i) => ({ ...i }) as unknown as ObjetoJson),
       aplicacoes: this._aplicacoes,
+      inventarios: this._inventarios.paraJson(),
+      recebimentos: this._recebimentos.paraJson(),
+      supervisao: this._supervisao.paraJson(),
     };
   }
 
@@ -824,9 +949,12 @@ export class RetaguardaSimulada {
         aleatorio: aleatorio as unknown as EstadoAleatorio,
         segredo: json.segredo_armazenamento,
         catalogo: json.catalogo as unknown as AlteracaoCatalogo[],
+        // A state saved before prices and labels were kept starts them from the seed.
+        precos: ehObjetoJson(json.precos) ? json.precos : undefined,
+        etiquetas: ehObjetoJson(json.etiquetas) ? json.etiquetas : undefined,
       },
     );
-    retaguarda._ofertaObrigatoria = json.oferta_obrigatoria === true;
+    retaguarda._atualizacao.restaurar(json);
     retaguarda._usosAtivacao = new Map(Object.entries(json.usos_ativacao as Record<string, number>));
     retaguarda._dispositivos = (json.dispositivos as unknown as Dispositivo[]).map((d) => ({ ...d }));
     retaguarda._sessoes = (json.sessoes as unknown as SessaoServidor[]).map((s) => ({ ...s }));
@@ -834,6 +962,13 @@ export class RetaguardaSimulada {
     retaguarda._eventos = new Map(Object.entries(json.eventos as unknown as Record<string, RegistroEvento>));
     retaguarda._revisao = (json.revisao as unknown as ItemRevisao[]).map((i) => ({ ...i }));
     retaguarda._aplicacoes = json.aplicacoes;
+    retaguarda._inventarios = InventariosRetaguarda.doJson(
+      json.inventarios,
+      (id) => retaguarda._nomeDoProduto(id),
+      json.data_base,
+    );
+    retaguarda._recebimentos = new RecebimentoRetaguarda(retaguarda._catalogo, json.data_base, json.recebimentos);
+    retaguarda._supervisao = retaguarda._novaSupervisao(json.supervisao);
     return retaguarda;
   }
 }

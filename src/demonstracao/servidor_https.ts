@@ -22,11 +22,20 @@ import { RetaguardaSimulada, SEMENTE_PADRAO } from "./retaguarda_simulada.ts";
 // for the production build in a browser:   npm run retaguarda
 // The certificate is made at start (self-signed, localhost and 127.0.0.1). CORS admits only the listed
 // origins of the app. Tests switch faults on through `falhas`: latency, no reply, 5xx, a connection
-// dropped before the request is handled, a reply cut mid-body, a reply lost after the request applied.
+// dropped before the request is handled, a reply cut mid-body, a reply lost after the request applied, a
+// body that stops halfway and never ends.
 
-export type Falha = "semResposta" | "erroServidor" | "conexaoDerrubada" | "corpoCortado" | "respostaPerdida";
+export type Falha =
+  "semResposta" | "erroServidor" | "conexaoDerrubada" | "corpoCortado" | "respostaPerdida" | "corpoLento";
 
-const FALHAS: readonly Falha[] = ["semResposta", "erroServidor", "conexaoDerrubada", "corpoCortado", "respostaPerdida"];
+const FALHAS: readonly Falha[] = [
+  "semResposta",
+  "erroServidor",
+  "conexaoDerrubada",
+  "corpoCortado",
+  "respostaPerdida",
+  "corpoLento",
+];
 
 export class ControleFalhas {
   /** Added before every request is handled (real time). */
@@ -41,6 +50,7 @@ export class ControleFalhas {
     conexaoDerrubada: 0,
     corpoCortado: 0,
     respostaPerdida: 0,
+    corpoLento: 0,
   };
 
   /** The next requests meet these faults, one each, in order. */
@@ -238,10 +248,13 @@ async function atenderHttp(req: IncomingMessage, res: ServerResponse, ambiente: 
     req.socket.destroy();
     return;
   }
-  if (falha === "corpoCortado") {
+  if (falha === "corpoCortado" || falha === "corpoLento") {
     const cabecalhos = resposta.cabecalhos.filter(([nome]) => nome.toLowerCase() !== "content-length");
     res.writeHead(resposta.status, plano([...cabecalhos, ...cors, ["content-length", String(resposta.corpo.length)]]));
-    res.write(resposta.corpo.subarray(0, Math.floor(resposta.corpo.length / 2)), () => req.socket.destroy());
+    // Cut: the connection drops after the first half. Slow: the rest never comes, the connection stays open.
+    res.write(resposta.corpo.subarray(0, Math.floor(resposta.corpo.length / 2)), () => {
+      if (falha === "corpoCortado") req.socket.destroy();
+    });
     return;
   }
   enviar(res, resposta, cors);
@@ -294,9 +307,12 @@ async function principal(): Promise<void> {
     .filter((o) => o !== "");
   const semente = process.env.SEMENTE !== undefined ? Number(process.env.SEMENTE) : SEMENTE_PADRAO;
   const servidor = await iniciarServidorHttps({ porta, semente, ...(origens ? { origens } : {}) });
-  console.log(`Retaguarda simulada em ${servidor.origem}`);
-  console.log(`API_BASE=${servidor.base}`);
+  // People reach it as localhost, the one name the README uses; the certificate names 127.0.0.1 too.
+  const endereco = `https://localhost:${servidor.porta}`;
+  console.log(`Retaguarda simulada em ${endereco}`);
+  console.log(`API_BASE=${endereco}${BASE_API}`);
   console.log(`Certificado autoassinado, SHA-256 ${servidor.impressaoDigital}`);
+  console.log(`Aceite-o uma vez no navegador: abra ${endereco}, toque em "Avançado" e continue para localhost.`);
   console.log(`Origens aceitas (CORS): ${[...(origens ?? ORIGENS_PADRAO)].join(", ")}`);
   console.log(textoDadosDemonstracao());
   const encerrar = () => {

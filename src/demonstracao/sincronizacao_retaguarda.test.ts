@@ -62,16 +62,23 @@ it("1.000 eventos com respostas perdidas e 5xx terminam aceitos, cada um aplicad
   const sincronizador = new Sincronizador(api, fila, relogio, () => sessao.usuarioId, tempo.parede);
 
   servidor.falhas.aleatorias({ respostaPerdida: 0.05, erroServidor: 0.05 }, { semente: 3, caminhos: /\/eventos$/ });
-  const produtos = servidor.retaguarda.catalogo.produtos().map((p) => p.id as string);
+  // Each request carries the label price the back office checks it against.
+  const agora = tempoDoSistema().parede.agora();
+  const precos = servidor.retaguarda.precos;
+  const produtos = servidor.retaguarda.catalogo
+    .produtos()
+    .map((p) => p.id as string)
+    .filter((id) => precos.precoDaEtiqueta(id, agora) !== undefined);
   const sorteio = new AleatorioSemente(5);
   const ids: string[] = [];
   // Waves of reads with a send after each, as a counting screen does, so that many replies go astray.
   while (ids.length < 1_000) {
     for (let i = 0, n = sorteio.inteiro(5, 25); i < n && ids.length < 1_000; i++) {
+      const produto = sorteio.escolher(produtos);
       const registrado = await gerador.registrar(DestinoEtiqueta.instancia, "etiqueta.solicitar", {
-        produto_id: sorteio.escolher(produtos),
+        produto_id: produto,
         copias: 1,
-        preco_visto: 9.99,
+        preco_visto: precos.precoDaEtiqueta(produto, agora) ?? 0,
       });
       ids.push(registrado.evento.id);
     }

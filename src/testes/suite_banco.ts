@@ -10,6 +10,11 @@ export interface AmbienteBanco {
   readonly abrir: AbrirBanco;
   /** A path no other case has used. */
   caminho(): string;
+  /**
+   * False where values cross a JSON bridge (Android): a bigint past 53 bits is refused there before
+   * anything runs, instead of being stored.
+   */
+  readonly inteiros64?: boolean;
 }
 
 // A quote in the password: the key is the one value the adapters cannot bind.
@@ -146,7 +151,7 @@ export const casosBanco: readonly Caso<AmbienteBanco>[] = [
       await banco.inserir("valor", {
         a: 1_700_000_000_123,
         b: Number.MAX_SAFE_INTEGER,
-        c: 2n ** 62n,
+        c: 2n ** 40n,
         d: 0.5,
         e: "aspas ' e \" e ç",
         f: null,
@@ -162,7 +167,7 @@ export const casosBanco: readonly Caso<AmbienteBanco>[] = [
           a: 1_700_000_000_123,
           tipo_a: "integer",
           b: Number.MAX_SAFE_INTEGER,
-          c: 2n ** 62n,
+          c: 2n ** 40n,
           tipo_c: "integer",
           d: 0.5,
           tipo_d: "real",
@@ -177,6 +182,22 @@ export const casosBanco: readonly Caso<AmbienteBanco>[] = [
       igual(await banco.consultar("SELECT count(*) AS n FROM valor WHERE e = ?", [injecao]), [{ n: 0 }]);
       await banco.inserir("nota", { texto: "'); DROP TABLE nota; --" });
       igual(await textos(banco), ["'); DROP TABLE nota; --"]);
+    },
+  },
+  {
+    nome: "um bigint além de 53 bits é gravado como INTEGER exato, ou recusado antes de rodar onde a ponte o arredondaria",
+    async rodar(ambiente) {
+      const banco = await abrirNotas(ambiente, ambiente.caminho());
+      await banco.executar("CREATE TABLE grande (n)");
+      const inserir = banco.inserir("grande", { n: 2n ** 62n });
+      if (ambiente.inteiros64 === false) {
+        await rejeita(inserir, RangeError, "bigint além de 53 bits");
+        igual(await banco.consultar("SELECT count(*) AS n FROM grande"), [{ n: 0 }], "nada gravado");
+        return;
+      }
+      await inserir;
+      const [linha] = await banco.consultar("SELECT n, typeof(n) AS tipo FROM grande");
+      igual({ n: BigInt(linha?.n as bigint | number), tipo: linha?.tipo }, { n: 2n ** 62n, tipo: "integer" });
     },
   },
   {

@@ -147,7 +147,8 @@ function DialogoConfirmacao({
   return (
     <div className="zelta-confirmacao-corpo">
       <h2>{titulo}</h2>
-      <div className="zelta-confirmacao-rolagem">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a long message scrolls, and a keyboard must reach it to scroll it */}
+      <div className="zelta-confirmacao-rolagem" tabIndex={0}>
         <p>{mensagem}</p>
         {detalhe}
       </div>

@@ -1,7 +1,12 @@
+import { IonButton, IonIcon } from "@ionic/react";
+import { refreshOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { useDependencias } from "../escopo_app.tsx";
+import { TEXTO_AVISO_ARMAZENAMENTO, TITULO_AVISO_ARMAZENAMENTO } from "../persistencia_armazenamento.ts";
+import { TomEstado } from "../tema.tsx";
 import { useStore } from "../usar_store.ts";
 import { BarraZelta, PilulaSincronizacaoVista } from "./barra_zelta.tsx";
+import { AvisoZelta, confirmar } from "./blocos.tsx";
 import { AvisoSemRedeVista, ControleRedeDemonstracaoVista } from "./estado.tsx";
 
 // The shared views bound to the container: they read the stores themselves and rebuild on their
@@ -23,6 +28,14 @@ export function AvisoSemRede() {
   return <AvisoSemRedeVista semRede={dependencias.semRede} pendentes={sincronizador.pendentes} />;
 }
 
+/**
+ * The notice that the browser may clear the saved reads, for screens to place while it refused to keep the
+ * site's storage (`dependencias.persistencia.recusada`, listened to with `useStore`).
+ */
+export function AvisoArmazenamento() {
+  return <AvisoZelta tom={TomEstado.revisao} titulo={TITULO_AVISO_ARMAZENAMENTO} texto={TEXTO_AVISO_ARMAZENAMENTO} />;
+}
+
 /** The demonstration's network switch; nothing in the production application. */
 export function ControleRedeDemonstracao() {
   const dependencias = useDependencias();
@@ -36,6 +49,29 @@ export function ControleRedeDemonstracao() {
         dependencias.simularRede(redeLigada).catch(() => undefined);
       }}
     />
+  );
+}
+
+/**
+ * The demonstration's restart, once confirmed: the simulated back office and this device go back to the
+ * start. Nothing in the production application.
+ */
+export function BotaoReiniciarDemonstracao({ desabilitado = false }: { desabilitado?: boolean }) {
+  const demonstracao = useDependencias().demonstracao;
+  if (!demonstracao) return null;
+  const reiniciar = async () => {
+    const sim = await confirmar(
+      "Reiniciar",
+      "A retaguarda simulada e este aparelho voltam ao começo: a ativação, as leituras e o catálogo deste aparelho são apagados.",
+      "Reiniciar demonstração",
+    );
+    if (sim) await demonstracao.reiniciar();
+  };
+  return (
+    <IonButton fill="clear" disabled={desabilitado} onClick={() => void reiniciar()}>
+      <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+      Reiniciar demonstração
+    </IonButton>
   );
 }
 

@@ -8,6 +8,7 @@ import { RetornoLeitura } from "../../core/leitor/retorno_leitura.ts";
 import { TITULO_CARREGANDO_SALVO, textoCarregandoSalvo } from "../../modulos/catalogo/textos_catalogo.ts";
 import { CAMERA_INDISPONIVEL, type Camera, mensagemDaFalhaCamera } from "../../plataforma/camera/camera.ts";
 import { RETORNO_SILENCIOSO, type Retorno } from "../../plataforma/retorno/retorno.ts";
+import { TELA_SEM_CONTROLE, type TelaLigada } from "../../plataforma/tela/tela.ts";
 import { useDependencias } from "../escopo_app.tsx";
 import { useNavegador } from "../navegacao.tsx";
 import { TomEstado } from "../tema.tsx";
@@ -22,10 +23,12 @@ import "./leitura.css";
 
 // ---- Platform ----
 
-/** The camera and the feedback of the platform, chosen by the entry point. */
+/** The camera, the feedback and the screen of the platform, chosen by the entry point. */
 export interface PlataformaLeitura {
   readonly camera: Camera;
   readonly retorno: Retorno;
+  /** Kept on while a reading area is open (a count is not interrupted by the screen going dark). */
+  readonly tela?: TelaLigada;
 }
 
 const ContextoPlataforma = createContext<PlataformaLeitura>({
@@ -227,8 +230,9 @@ export interface PropsAreaLeitura {
  */
 export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
   const navegador = useNavegador();
-  const { retorno } = usePlataformaLeitura();
+  const { retorno, tela = TELA_SEM_CONTROLE } = usePlataformaLeitura();
   const catalogo = useDependencias().catalogo;
+  useEffect(() => tela.manter(), [tela]);
   const aoLerAtual = useRef(aoLer);
   aoLerAtual.current = aoLer;
   const fontes = useRef<Fontes | undefined>(undefined);

@@ -2,7 +2,8 @@ import { memo } from "react";
 import { useCoresZelta } from "../tema.tsx";
 
 // The brand mark: two arcs of one circle, in two greens, with two gaps in the ring. Drawn on a square of
-// side `tamanho`; the circle's diameter is 0.7 of it.
+// side `tamanho`; the circle's diameter is 0.7 of it. The page's icon, public/favicon.svg, draws the
+// same arcs (a unit test holds them together).
 
 const LADO = 100;
 const RAIO = 35;
@@ -25,6 +26,9 @@ function arco([de, ate]: readonly [number, number]): string {
   return `M ${ponto(de)} A ${RAIO} ${RAIO} 0 ${grande} 1 ${ponto(ate)}`;
 }
 
+/** The two arcs as SVG paths on the 100 × 100 square. */
+export const CAMINHOS_MARCA: readonly string[] = ARCOS.map(arco);
+
 export interface PropsMarcaZelta {
   tamanho?: number;
   /** Accessible name; without one the mark is decorative. */
@@ -33,8 +37,8 @@ export interface PropsMarcaZelta {
 
 export const MarcaZelta = memo(function MarcaZelta({ tamanho = 56, rotulo }: PropsMarcaZelta) {
   const { marca } = useCoresZelta();
-  const arcos = ARCOS.map((a, i) => (
-    <path key={a[0]} d={arco(a)} stroke={marca[i]} strokeWidth={TRACO} strokeLinecap="round" />
+  const arcos = CAMINHOS_MARCA.map((d, i) => (
+    <path key={d} d={d} stroke={marca[i]} strokeWidth={TRACO} strokeLinecap="round" />
   ));
   const lado = `0 0 ${LADO} ${LADO}`;
   if (!rotulo) {

@@ -1,5 +1,6 @@
 import type { Instante } from "../tempo/instante.ts";
 import type { DestinoEventos } from "./destino_eventos.ts";
+import type { Encerramento } from "./encerramento.ts";
 import type {
   AtivacaoDispositivo,
   ItemQuarentena,
@@ -8,23 +9,13 @@ import type {
   ResultadoLote,
   Sessao,
 } from "./modelos.ts";
+import type { Heartbeat, RespostaHeartbeat } from "./registros_atualizacao.ts";
 import type { PaginaCatalogo } from "./registros_catalogo.ts";
-import type {
-  AberturaRodada,
-  Encerramento,
-  Heartbeat,
-  ImpressoraEtiqueta,
-  InventarioAberto,
-  ItensCegos,
-  ModeloEtiqueta,
-  PrecoConsultado,
-  RecebimentoAguardando,
-  RespostaHeartbeat,
-  SupervisaoInventario,
-  SupervisaoRecebimento,
-  TrocasPendentes,
-  ZonaDoOperador,
-} from "./registros_pendentes.ts";
+import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "./registros_etiqueta.ts";
+import type { InventarioAberto, ZonaDoOperador } from "./registros_inventario.ts";
+import type { PrecoConsultado } from "./registros_preco.ts";
+import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "./registros_recebimento.ts";
+import type { SupervisaoInventario, SupervisaoRecebimento } from "./registros_supervisao.ts";
 
 /**
  * The operational server as the device sees it. Every operation is asynchronous and every failure

@@ -36,3 +36,13 @@ export const LOTE_FORA_DO_CONTRATO = "LOTE_FORA_DO_CONTRATO";
 /** An event result: the device's review quota is used up; the server did not keep the event. */
 export const COTA_QUARENTENA_ESGOTADA = "COTA_QUARENTENA_ESGOTADA";
 export const RELOGIO_FORA_DO_LIMITE = "RELOGIO_FORA_DO_LIMITE";
+
+/** The price endpoint's answers for a code no product has, one more than one product has, a price not published. */
+export const CODIGO_NAO_CADASTRADO = "CODIGO_NAO_CADASTRADO";
+export const CODIGO_AMBIGUO = "CODIGO_AMBIGUO";
+export const PRECO_NO_CAIXA_DESCONHECIDO = "PRECO_NO_CAIXA_DESCONHECIDO";
+/** Label event results: the price changed since it was seen; the printer or model is gone; the shelf agrees. */
+export const PRECO_ALTERADO = "PRECO_ALTERADO";
+export const IMPRESSORA_NAO_ENCONTRADA = "IMPRESSORA_NAO_ENCONTRADA";
+export const MODELO_NAO_ENCONTRADO = "MODELO_NAO_ENCONTRADO";
+export const SEM_DIVERGENCIA = "SEM_DIVERGENCIA";

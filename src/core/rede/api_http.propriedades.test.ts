@@ -7,7 +7,7 @@ import { DestinoEtiqueta, DestinoInventario } from "../contrato/destino_eventos.
 import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { LoteEventos } from "../contrato/modelos.ts";
-import { Heartbeat } from "../contrato/registros_pendentes.ts";
+import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
 import type { ObjetoJson, ValorJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
 import { ApiHttpOperacional } from "./api_http.ts";
@@ -44,7 +44,7 @@ const CHAMADAS: ((api: ApiHttpOperacional) => Promise<unknown>)[] = [
   (api) => api.abrirRodada("nf", 1),
   (api) => api.encerrarRodada("nf", 1, 2),
   (api) => api.supervisaoRecebimento("nf"),
-  (api) => api.heartbeat(new Heartbeat({})),
+  (api) => api.heartbeat(new Heartbeat("1.0.0", 1, new FilaHeartbeat(0, 0, 0))),
 ];
 
 // Replies close to the contract, so the readers get past their first key.

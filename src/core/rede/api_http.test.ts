@@ -1,7 +1,13 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
-import type { CabecalhoHttp, ClienteHttp, RespostaHttp } from "../../plataforma/http/http.ts";
+import {
+  type CabecalhoHttp,
+  type ClienteHttp,
+  ErroPedidoHttp,
+  ErroRedirecionamentoHttp,
+  type RespostaHttp,
+} from "../../plataforma/http/http.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { enderecoRecusado, ServidorTeste } from "../../testes/servidor_teste.ts";
 import type { ApiOperacional } from "../contrato/api_operacional.ts";
@@ -9,7 +15,7 @@ import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contr
 import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos } from "../contrato/modelos.ts";
-import { Heartbeat } from "../contrato/registros_pendentes.ts";
+import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
 import type { ObjetoJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
 import { ApiHttpOperacional } from "./api_http.ts";
@@ -157,7 +163,13 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/precos/${ID_CODIFICADO}`,
     credenciais: "completas",
-    resposta: {},
+    resposta: {
+      produto_id: "p1",
+      nome: "Leite",
+      leitura: { codigo: ID, tipo: "interno" },
+      no_caixa: { preco: 5.49 },
+      hora_catalogo: "2026-01-15T12:00:00Z",
+    },
   },
   {
     nome: "catalogo",
@@ -173,7 +185,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: "/etiquetas/trocas-pendentes",
     credenciais: "completas",
-    resposta: {},
+    resposta: { trocas: [] },
   },
   {
     nome: "impressorasEtiqueta",
@@ -181,7 +193,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: "/etiquetas/impressoras",
     credenciais: "completas",
-    resposta: { impressoras: [{ id: "p1" }] },
+    resposta: { impressoras: [{ id: "p1", nome: "Mercearia" }] },
   },
   {
     nome: "modelosEtiqueta",
@@ -253,7 +265,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/inventarios/${ID_CODIFICADO}/zonas/z%201`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { zona_id: "z 1", rodada: 1, estado: "aberta", escopo: [], meus_eventos: [] },
   },
   {
     nome: "encerrarZona",
@@ -262,7 +274,7 @@ const OPERACOES: Operacao[] = [
     alvo: `/inventarios/${ID_CODIFICADO}/zonas/z%2F2/encerrar`,
     corpo: { rodada: 2, quantidade_eventos: 12 },
     credenciais: "completas",
-    resposta: {},
+    resposta: { encerrado_em: "2026-01-15T12:00:00Z", mensagem: "Recebido.", eventos_recebidos: 12 },
   },
   {
     nome: "supervisaoInventario",
@@ -270,7 +282,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/inventarios/${ID_CODIFICADO}/supervisao`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { inventario_id: ID, zonas: [], recontar: [], contadores: [], caixas: [], pode_processar: true },
   },
   {
     nome: "pedirRecontagem",
@@ -287,7 +299,9 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: "/recebimentos",
     credenciais: "completas",
-    resposta: { recebimentos: [{}] },
+    resposta: {
+      recebimentos: [{ nota_id: "n1", fornecedor: "F", numero: "1", rodada: 1, estado: "a_abrir", minha: false }],
+    },
   },
   {
     nome: "itensCegos",
@@ -295,7 +309,7 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/recebimentos/${ID_CODIFICADO}/itens`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { nota_id: ID, rodada: 3, itens: [] },
   },
   {
     nome: "abrirRodada",
@@ -303,7 +317,7 @@ const OPERACOES: Operacao[] = [
     metodo: "POST",
     alvo: `/recebimentos/${ID_CODIFICADO}/rodadas/3/abrir`,
     credenciais: "completas",
-    resposta: {},
+    resposta: { nota_id: ID, rodada: 3, aberta_em: "2026-01-15T12:00:00Z" },
   },
   {
     nome: "encerrarRodada",
@@ -312,7 +326,7 @@ const OPERACOES: Operacao[] = [
     alvo: `/recebimentos/${ID_CODIFICADO}/rodadas/3/encerrar`,
     corpo: { quantidade_eventos: 40 },
     credenciais: "completas",
-    resposta: {},
+    resposta: { encerrado_em: "2026-01-15T12:00:00Z", mensagem: "Recebido.", eventos_recebidos: 40 },
   },
   {
     nome: "supervisaoRecebimento",
@@ -320,14 +334,21 @@ const OPERACOES: Operacao[] = [
     metodo: "GET",
     alvo: `/recebimentos/${ID_CODIFICADO}/supervisao`,
     credenciais: "completas",
-    resposta: {},
+    resposta: {
+      nota_id: ID,
+      versao_conferencia: 1,
+      situacao: "em_contagem",
+      rodadas: [],
+      quarentena: { pendentes: 0 },
+      pode_concluir: false,
+    },
   },
   {
     nome: "heartbeat",
-    chamar: (api) => api.heartbeat(new Heartbeat({ versao: "1.4.0", pendentes: 3 })),
+    chamar: (api) => api.heartbeat(new Heartbeat("1.4.0", 14, new FilaHeartbeat(3, 0, 0))),
     metodo: "POST",
     alvo: "/heartbeat",
-    corpo: { versao: "1.4.0", pendentes: 3 },
+    corpo: { versao_app: "1.4.0", build_app: 14, fila: { pendentes: 3, retidos: 0, recusados: 0 } },
     credenciais: "completas",
     resposta: { hora_servidor: "2026-01-15T12:00:00Z" },
   },
@@ -352,7 +373,7 @@ describe("operações: método, endereço, corpo e credenciais", () => {
 
   it("sem token de sessão, um pedido completo leva só o token do aparelho; sem nenhum, só Accept", async () => {
     tokens.sessao = undefined;
-    servidor.responder({ json: {} }, { json: {} });
+    servidor.responder({ json: { trocas: [] } }, { json: { trocas: [] } });
     await criarApi().trocasPendentes();
     expect(cabecalhosDaAplicacao(servidor.ultimo!.cabecalhos)).toEqual({
       accept: "application/json",
@@ -372,7 +393,7 @@ describe("operações: método, endereço, corpo e credenciais", () => {
   });
 
   it("base com uma barra final não dobra a barra; com duas, fica uma", async () => {
-    servidor.responder({ json: {} }, { json: {} });
+    servidor.responder({ json: { trocas: [] } }, { json: { trocas: [] } });
     await criarApi(`${servidor.base}/`).trocasPendentes();
     expect(servidor.ultimo!.alvo).toBe("/etiquetas/trocas-pendentes");
     await criarApi(`${servidor.base}//`).trocasPendentes();
@@ -628,13 +649,85 @@ function portaFixa(cabecalhos: CabecalhoHttp[], status = 200): ClienteHttp {
         status,
         cabecalhos,
         corpo: (async function* () {
-          yield new TextEncoder().encode("{}");
+          yield new TextEncoder().encode('{"trocas":[]}');
         })(),
         descartar: async () => undefined,
       };
     },
   };
 }
+
+describe("tamanho da resposta e pedidos que a plataforma não entrega", () => {
+  const limitado = () =>
+    new ApiHttpOperacional(
+      servidor.base,
+      clienteFetch(),
+      async () => "t",
+      async () => "s",
+      tempo.temporizadores,
+      {
+        padraoBytes: 1_024,
+        catalogoBytes: 4_096,
+      },
+    );
+  const itens = (bytes: number) => JSON.stringify({ itens: [], folga: "x".repeat(bytes - 23) });
+
+  it.each([
+    { caso: "no limite", status: 200, bytes: 1_024, erro: undefined },
+    { caso: "um byte além", status: 200, bytes: 1_025, erro: 200 },
+    { caso: "erro longo demais", status: 503, bytes: 50_000, erro: 503 },
+  ])("$caso: $bytes bytes", async ({ status, bytes, erro }) => {
+    expect(itens(bytes)).toHaveLength(bytes);
+    servidor.responder({
+      status,
+      corpo: itens(bytes),
+      cabecalhos: { "content-type": "application/json", "x-hora-servidor": "2026-01-15T12:00:00Z" },
+    });
+    const api = limitado();
+    const chamada = api.minhaQuarentena();
+    if (erro === undefined) await expect(chamada).resolves.toEqual([]);
+    else
+      expect(await falha(chamada)).toMatchObject({
+        statusCode: erro,
+        codigo: "FALHA_OPERACIONAL_DIAGNOSTICAVEL",
+        mensagem: `O servidor respondeu fora do formato esperado (HTTP ${erro}).`,
+      });
+    // The headers were in before the body was given up on.
+    expect(api.ultimaHoraServidor?.paraIso()).toBe("2026-01-15T12:00:00.000Z");
+  });
+
+  it("o catálogo tem o seu próprio limite, maior", async () => {
+    const pagina = JSON.stringify({ produtos: [], proxima_versao: 1, tem_mais: false, folga: "x".repeat(3_000) });
+    servidor.responder({ corpo: pagina }, { corpo: pagina });
+    const api = limitado();
+    await expect(api.catalogo(0)).resolves.toMatchObject({ proximaVersao: 1 });
+    expect((await falha(api.trocasPendentes())).mensagem).toBe(
+      "O servidor respondeu fora do formato esperado (HTTP 200).",
+    );
+  });
+
+  it("um redirecionamento escondido pela plataforma e um pedido que ela recusa viram ErroApi com mensagem", async () => {
+    const recusa = (erro: Error): ClienteHttp => ({ enviar: () => Promise.reject(erro) });
+    const redirecionado = await falha(
+      criarApi(undefined, recusa(new ErroRedirecionamentoHttp("escondido"))).ativarDispositivo("a", "b"),
+    );
+    expect(redirecionado).toMatchObject({
+      statusCode: 300,
+      codigo: "FALHA_OPERACIONAL_DIAGNOSTICAVEL",
+      mensagem:
+        "O servidor mandou o pedido para outro endereço (redirecionamento), e o Zelta só fala com o endereço configurado. O que foi lido continua salvo no aparelho.",
+      acaoRecomendada: ACAO_SUPORTE,
+    });
+    const recusado = await falha(
+      criarApi(undefined, recusa(new ErroPedidoHttp("cabeçalho inválido"))).entrar(undefined, "a", "b"),
+    );
+    expect(recusado).toMatchObject({
+      statusCode: 400,
+      codigo: "FALHA_OPERACIONAL_DIAGNOSTICAVEL",
+      mensagem: "Não foi possível montar o pedido ao servidor. O que foi lido continua salvo no aparelho.",
+    });
+  });
+});
 
 describe("hora do servidor", () => {
   it("lê x-hora-servidor com ou sem fuso e com microssegundos, também de respostas de erro", async () => {
@@ -643,15 +736,17 @@ describe("hora do servidor", () => {
     const casos: [number, string, string][] = [
       [200, "2026-01-15T12:00:00.123456Z", "2026-01-15T12:00:00.123456Z"],
       [200, "  2026-01-15T09:00:00-03:00 ", "2026-01-15T12:00:00.000Z"],
+      [200, "0050-01-15T12:00:00Z", "0050-01-15T12:00:00.000Z"],
       [404, "2026-01-15T12:00:05.5+00:00", "2026-01-15T12:00:05.500Z"],
       [200, "ontem à tarde", "2026-01-15T12:00:05.500Z"],
+      [200, "+275760-09-13T00:00:00.5Z", "2026-01-15T12:00:05.500Z"],
     ];
     for (const [status, valor, esperado] of casos) {
       servidor.responder({ status, json: {}, cabecalhos: { "X-Hora-Servidor": valor } });
       await api.trocasPendentes().catch(() => undefined);
       expect(api.ultimaHoraServidor?.paraIso()).toBe(esperado);
     }
-    servidor.responder({ json: {} });
+    servidor.responder({ json: { trocas: [] } });
     await api.trocasPendentes();
     expect(api.ultimaHoraServidor?.paraIso()).toBe("2026-01-15T12:00:05.500Z");
   });

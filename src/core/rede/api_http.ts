@@ -1,7 +1,16 @@
-import { type CabecalhoHttp, type ClienteHttp, ErroConexaoHttp, lerCorpo } from "../../plataforma/http/http.ts";
+import {
+  type CabecalhoHttp,
+  type ClienteHttp,
+  ErroConexaoHttp,
+  ErroPedidoHttp,
+  ErroRedirecionamentoHttp,
+  ErroRespostaGrandeHttp,
+  lerCorpo,
+} from "../../plataforma/http/http.ts";
 import type { Cancelavel, Temporizadores } from "../../plataforma/relogio/relogio.ts";
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../contrato/api_operacional.ts";
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
+import { Encerramento } from "../contrato/encerramento.ts";
 import { ErroApi, FALHA_OPERACIONAL_DIAGNOSTICAVEL, IDENTIFICADOR_INVALIDO, SEM_REDE } from "../contrato/erro_api.ts";
 import {
   AtivacaoDispositivo,
@@ -12,23 +21,13 @@ import {
   ResultadoLote,
   Sessao,
 } from "../contrato/modelos.ts";
+import { type Heartbeat, RespostaHeartbeat } from "../contrato/registros_atualizacao.ts";
 import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
-import {
-  AberturaRodada,
-  Encerramento,
-  type Heartbeat,
-  ImpressoraEtiqueta,
-  InventarioAberto,
-  ItensCegos,
-  ModeloEtiqueta,
-  PrecoConsultado,
-  RecebimentoAguardando,
-  RespostaHeartbeat,
-  SupervisaoInventario,
-  SupervisaoRecebimento,
-  TrocasPendentes,
-  ZonaDoOperador,
-} from "../contrato/registros_pendentes.ts";
+import { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../contrato/registros_etiqueta.ts";
+import { InventarioAberto, ZonaDoOperador } from "../contrato/registros_inventario.ts";
+import { PrecoConsultado } from "../contrato/registros_preco.ts";
+import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../contrato/registros_recebimento.ts";
+import { SupervisaoInventario, SupervisaoRecebimento } from "../contrato/registros_supervisao.ts";
 import { ehFalhaDeLeitura } from "../erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
@@ -50,6 +49,8 @@ export interface OpcoesPedido {
   readonly credenciais?: _Credenciais;
   /** Milliseconds for sending the request and reading the whole body. */
   readonly limite?: number;
+  /** The most bytes the reply's body may have, decompressed; a longer one is unreadable. */
+  readonly limiteBytes?: number;
 }
 
 /** A reply whose body has been read to the end. */
@@ -62,7 +63,17 @@ export interface RespostaLida {
 export interface LimitesApi {
   readonly padraoMs?: number;
   readonly longoMs?: number;
+  readonly padraoBytes?: number;
+  readonly catalogoBytes?: number;
 }
+
+// Far above any reply of the contract (a catalogue page of 500 products is about 200 KB, every other
+// reply much less), low enough that a runaway or hostile reply cannot exhaust a handheld's memory.
+export const LIMITE_BYTES_PADRAO = 4 * 1024 * 1024;
+export const LIMITE_BYTES_CATALOGO = 16 * 1024 * 1024;
+
+/** Stands for a redirect whose status the platform hides; 0 would read as "no reply came". */
+const STATUS_REDIRECIONAMENTO = 300;
 
 export type ProvedorToken = () => Promise<string | undefined>;
 
@@ -77,6 +88,8 @@ export class ApiHttpOperacional implements ApiOperacional {
   private readonly _base: string;
   private readonly _limitePadraoMs: number;
   private readonly _limiteLongoMs: number;
+  private readonly _limitePadraoBytes: number;
+  private readonly _limiteCatalogoBytes: number;
   private _ultimaHoraServidor: Instante | undefined;
 
   constructor(
@@ -90,6 +103,8 @@ export class ApiHttpOperacional implements ApiOperacional {
     this._base = base.endsWith("/") ? base.slice(0, -1) : base;
     this._limitePadraoMs = limites.padraoMs ?? 8_000;
     this._limiteLongoMs = limites.longoMs ?? 30_000;
+    this._limitePadraoBytes = limites.padraoBytes ?? LIMITE_BYTES_PADRAO;
+    this._limiteCatalogoBytes = limites.catalogoBytes ?? LIMITE_BYTES_CATALOGO;
   }
 
   get ultimaHoraServidor(): Instante | undefined {
@@ -125,6 +140,7 @@ export class ApiHttpOperacional implements ApiOperacional {
       cabecalhos["Content-Type"] = "application/json; charset=utf-8";
       corpo = utf8.encode(JSON.stringify(opcoes.corpo));
     }
+    const limiteBytes = opcoes.limiteBytes ?? this._limitePadraoBytes;
     const resposta = await this._dentroDoLimite(opcoes.limite ?? this._limitePadraoMs, async (sinal) => {
       const recebida = await this._http.enviar({
         metodo,
@@ -133,11 +149,19 @@ export class ApiHttpOperacional implements ApiOperacional {
         sinal,
         ...(corpo ? { corpo } : {}),
       });
-      return { status: recebida.status, cabecalhos: recebida.cabecalhos, corpo: await lerCorpo(recebida) };
+      // A body past the limit was given up on; its reply is unreadable, after its headers count.
+      const lido = await lerCorpo(recebida, limiteBytes).catch((erro: unknown) => {
+        if (erro instanceof ErroRespostaGrandeHttp) return undefined;
+        throw erro;
+      });
+      return { status: recebida.status, cabecalhos: recebida.cabecalhos, corpo: lido };
     });
-    this._registrarHora(resposta.cabecalhos);
-    if (resposta.status >= 200 && resposta.status <= 299) return resposta;
-    throw this._erroDaResposta(resposta);
+    const { status, cabecalhos: recebidos, corpo: lido } = resposta;
+    this._registrarHora(recebidos);
+    if (lido === undefined) throw this._corpoIlegivel(status);
+    const lida: RespostaLida = { status, cabecalhos: recebidos, corpo: lido };
+    if (status >= 200 && status <= 299) return lida;
+    throw this._erroDaResposta(lida);
   }
 
   /** `_requisitar`, then the body read as one JSON object by `leitor`. */
@@ -218,6 +242,8 @@ export class ApiHttpOperacional implements ApiOperacional {
     } catch (erro) {
       if (esgotado) throw erroTempoEsgotado();
       if (erro instanceof ErroConexaoHttp) throw erroSemConexao();
+      if (erro instanceof ErroRedirecionamentoHttp) throw erroRedirecionamento();
+      if (erro instanceof ErroPedidoHttp) throw erroPedidoImpossivel();
       throw erro;
     } finally {
       temporizador?.cancelar();
@@ -274,6 +300,7 @@ export class ApiHttpOperacional implements ApiOperacional {
     return this._chamar("GET", "/catalogo", PaginaCatalogo.doJson, {
       consulta: { desde_versao: decimal(desdeVersao), limite: decimal(limite) },
       limite: this._limiteLongoMs,
+      limiteBytes: this._limiteCatalogoBytes,
     });
   }
 
@@ -419,4 +446,23 @@ function erroTempoEsgotado(): ErroApi {
 
 function erroSemConexao(): ErroApi {
   return new ErroApi(0, SEM_REDE, "Sem conexão com o servidor. O que foi lido continua salvo no aparelho.", ACAO_REDE);
+}
+
+function erroRedirecionamento(): ErroApi {
+  return new ErroApi(
+    STATUS_REDIRECIONAMENTO,
+    FALHA_OPERACIONAL_DIAGNOSTICAVEL,
+    "O servidor mandou o pedido para outro endereço (redirecionamento), e o Zelta só fala com o endereço configurado. O que foi lido continua salvo no aparelho.",
+    ACAO_SUPORTE,
+  );
+}
+
+/** Refused by the platform before anything was sent (a header it does not accept, say). */
+function erroPedidoImpossivel(): ErroApi {
+  return new ErroApi(
+    400,
+    FALHA_OPERACIONAL_DIAGNOSTICAVEL,
+    "Não foi possível montar o pedido ao servidor. O que foi lido continua salvo no aparelho.",
+    ACAO_SUPORTE,
+  );
 }

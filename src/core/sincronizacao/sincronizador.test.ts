@@ -602,3 +602,94 @@ describe("pelo fio", () => {
     }
   });
 });
+
+describe("horas do servidor fora do intervalo", () => {
+  // Before, a reply dated past the last instant a Date holds left a mark that could not be written, and
+  // every later pass failed before sending. Now such a time is unreadable and the next pass sends.
+  it.each([
+    {
+      caso: "no cabeçalho: ignorada, vale a hora do corpo",
+      cabecalho: "+275760-09-13T00:00:00.5Z",
+      corpo: "2026-01-15T12:05:00Z",
+      aceitos: 1,
+      marco: "2026-01-15T12:05:00.000Z",
+    },
+    {
+      caso: "no corpo, além do fim: resposta ilegível, com espera",
+      cabecalho: "2026-01-15T12:05:00Z",
+      corpo: "+275760-09-13T00:00:00.5Z",
+      aceitos: 0,
+      marco: "2026-01-15T12:05:00.000Z",
+    },
+    {
+      caso: "no corpo, antes do começo: resposta ilegível",
+      cabecalho: undefined,
+      corpo: "-271821-04-19T23:59:59.999Z",
+      aceitos: 0,
+      marco: "2026-01-15T12:00:00.000Z",
+    },
+    {
+      caso: "no ano 0050: lida como escrita, e o marco se grava",
+      cabecalho: undefined,
+      corpo: "0050-01-15T12:05:00Z",
+      aceitos: 1,
+      marco: "0050-01-15T12:05:00.000Z",
+    },
+  ])("$caso; a passagem seguinte envia", async ({ cabecalho, corpo, aceitos, marco }) => {
+    const servidor = await ServidorTeste.iniciar();
+    try {
+      let api: ApiMonitorada | undefined;
+      const a = await ambiente({ api: { enviarEventos: (destino, lote) => api!.enviarEventos(destino, lote) } });
+      api = new ApiMonitorada(
+        new ApiHttpOperacional(
+          servidor.base,
+          clienteFetch(),
+          async () => "tok-disp",
+          async () => "tok-sessao",
+          a.tempo.temporizadores,
+        ),
+        a.relogio,
+      );
+      const leitura = await a.registrar(ETIQUETA, "etiqueta.solicitar", { produto_id: "p1" });
+      const resultado = (hora: string) => ({
+        resultados: [{ id: leitura.evento.id, resultado: "aplicado" }],
+        hora_servidor: hora,
+      });
+      servidor.responder({
+        cabecalhos: cabecalho === undefined ? {} : { "x-hora-servidor": cabecalho },
+        json: resultado(corpo),
+      });
+
+      await a.sincronizador.enviarPendentes();
+      expect(await a.fila.contar(EstadoEvento.aceito)).toBe(aceitos);
+      expect(a.relogio.ultimoMarco?.horaServidor.paraIso()).toBe(marco);
+      expect((await a.fila.marcoDaEpoca(a.fila.epoca))?.horaServidor.paraIso()).toBe(marco);
+      if (aceitos === 0) {
+        expect(a.sincronizador.ultimoErro).toMatchObject({
+          statusCode: 200,
+          codigo: "FALHA_OPERACIONAL_DIAGNOSTICAVEL",
+        });
+        expect(a.sincronizador.esperarAte).toBeDefined();
+      }
+
+      // One more read and a pass after the wait: it goes out and the marks still write.
+      await a.registrar(ETIQUETA, "etiqueta.solicitar", { produto_id: "p2" });
+      servidor.rotear((pedido) => ({
+        json: {
+          resultados: (pedido.json as { eventos: { id: string }[] }).eventos.map((e) => ({
+            id: e.id,
+            resultado: "aplicado",
+          })),
+          hora_servidor: "2026-01-15T12:10:00Z",
+        },
+      }));
+      await a.tempo.avancar(5_000);
+      await a.sincronizador.enviarPendentes();
+      expect(servidor.pedidos).toHaveLength(2);
+      expect(await a.fila.contar(EstadoEvento.aceito)).toBe(2);
+      expect(a.sincronizador.ultimoErro).toBeUndefined();
+    } finally {
+      await servidor.fechar();
+    }
+  });
+});

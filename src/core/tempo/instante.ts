@@ -1,33 +1,73 @@
 import { ErroFormato } from "../erros.ts";
 
-// Server times carry microseconds and the queue writes them back, so an instant is an integer number of
-// microseconds since the Unix epoch (a JS Date only keeps milliseconds). Durations are plain milliseconds.
+// Server times carry microseconds and the queue writes them back, so an instant keeps whole milliseconds
+// since the Unix epoch plus the microseconds within that millisecond (0–999). One number of microseconds
+// would stop being an exact integer about 285 years away from 1970; the pair is exact over the whole
+// range a JS Date can hold (±8.64e15 ms, years −271821 to +275760), and nothing outside it is an instant.
+// Durations are plain milliseconds.
 
 const ISO =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
 const DIAS_NO_MES = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const MS_POR_DIA = 86_400_000;
+/** The farthest a JS Date reaches on either side of the epoch. */
+const LIMITE_MS = 8.64e15;
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar, for any year (no 0–99 remapping). */
+function diasDesdeEpoca(ano: number, mes: number, dia: number): number {
+  const a = mes <= 2 ? ano - 1 : ano;
+  const era = Math.floor(a / 400);
+  const anoDaEra = a - era * 400;
+  const diaDoAno = Math.floor((153 * ((mes + 9) % 12) + 2) / 5) + dia - 1;
+  const diaDaEra = anoDaEra * 365 + Math.floor(anoDaEra / 4) - Math.floor(anoDaEra / 100) + diaDoAno;
+  return era * 146_097 + diaDaEra - 719_468;
+}
+
+function dentroDoIntervalo(ms: number, us: number): boolean {
+  return Number.isFinite(ms) && ms >= -LIMITE_MS && (ms < LIMITE_MS || (ms === LIMITE_MS && us === 0));
+}
 
 export class Instante {
-  private constructor(readonly microssegundos: number) {}
+  static readonly minimo = new Instante(-LIMITE_MS, 0);
+  static readonly maximo = new Instante(LIMITE_MS, 0);
+
+  /** `_ms` is a whole number of milliseconds (floored); `_us` the microseconds after it, 0–999. */
+  private constructor(
+    private readonly _ms: number,
+    private readonly _us: number,
+  ) {}
+
+  /** Refuses, with a RangeError, what is not a number or lies outside the range. */
+  private static _de(ms: number, us: number): Instante {
+    if (!dentroDoIntervalo(ms, us)) throw new RangeError(`Instante fora do intervalo representável: ${ms} ms`);
+    return new Instante(ms, us);
+  }
 
   static deMicrossegundos(us: number): Instante {
-    return new Instante(Math.trunc(us));
+    const inteiro = Math.trunc(us);
+    const ms = Math.floor(inteiro / 1000);
+    return Instante._de(ms, inteiro - ms * 1000);
   }
 
   static deMilissegundos(ms: number): Instante {
-    return new Instante(Math.round(ms * 1000));
+    const inteiro = Math.floor(ms);
+    const us = Math.round((ms - inteiro) * 1000);
+    return us === 1000 ? Instante._de(inteiro + 1, 0) : Instante._de(inteiro, us);
   }
 
   static deDate(data: Date): Instante {
-    return new Instante(data.getTime() * 1000);
+    return Instante._de(data.getTime(), 0);
   }
 
-  /** ISO 8601 date-time, with or without offset (without one it is local time); nothing when it does not parse. */
+  /**
+   * ISO 8601 date-time, with or without offset (without one it is local time), every year read as written;
+   * nothing when it does not parse or names an instant outside the range.
+   */
   static analisar(texto: string): Instante | undefined {
     const m = ISO.exec(texto);
     if (!m) return undefined;
-    const [, a, me, d, h = "0", mi = "0", s = "0", fracao = "", z, sinal, oh, om = "0"] = m;
+    const [, a, me, d, h = "0", mi = "0", s = "0", fracao = "", z, sinal, oh = "0", om = "0"] = m;
     const ano = Number(a);
     const mes = Number(me);
     const dia = Number(d);
@@ -45,23 +85,28 @@ export class Instante {
     ) {
       return undefined;
     }
+    if (Number(oh) > 23 || Number(om) > 59) return undefined;
     // Digits past the microsecond are dropped, not rounded.
-    const us = Number(fracao.slice(0, 6).padEnd(6, "0"));
+    const fracaoUs = Number(fracao.slice(0, 6).padEnd(6, "0"));
+    const fracaoMs = Math.floor(fracaoUs / 1000);
+    const us = fracaoUs - fracaoMs * 1000;
     let ms: number;
     if (z || sinal) {
-      ms = Date.UTC(ano, mes - 1, dia, hora, minuto, segundo);
+      ms = diasDesdeEpoca(ano, mes, dia) * MS_POR_DIA + ((hora * 60 + minuto) * 60 + segundo) * 1000;
       if (sinal) {
         const desloc = (Number(oh) * 60 + Number(om)) * 60_000;
         ms -= sinal === "+" ? desloc : -desloc;
       }
     } else {
+      // setFullYear, unlike the Date constructor, keeps years 0–99 as written.
       const local = new Date(0);
       local.setFullYear(ano, mes - 1, dia);
       local.setHours(hora, minuto, segundo, 0);
       ms = local.getTime();
     }
-    if (!Number.isFinite(ms)) return undefined;
-    return new Instante(ms * 1000 + us);
+    // The range is checked with the fraction in: a text at the last millisecond plus 0.5 ms is outside.
+    ms += fracaoMs;
+    return dentroDoIntervalo(ms, us) ? new Instante(ms, us) : undefined;
   }
 
   /** As `analisar`, but a text that does not parse is a format error. */
@@ -72,36 +117,46 @@ export class Instante {
   }
 
   get milissegundos(): number {
-    return Math.floor(this.microssegundos / 1000);
+    return this._ms;
+  }
+
+  /** Microseconds since the epoch as one number: exact within about 285 years of 1970. */
+  get microssegundos(): number {
+    return this._ms * 1000 + this._us;
   }
 
   paraDate(): Date {
-    return new Date(this.milissegundos);
+    return new Date(this._ms);
   }
 
   /** UTC text: milliseconds always, three more digits only when the microseconds are not zero. */
   paraIso(): string {
-    const base = this.paraDate().toISOString(); // YYYY-MM-DDTHH:MM:SS.mmmZ
-    const resto = ((this.microssegundos % 1000) + 1000) % 1000;
-    return resto === 0 ? base : `${base.slice(0, -1)}${String(resto).padStart(3, "0")}Z`;
+    const base = this.paraDate().toISOString(); // YYYY-MM-DDTHH:MM:SS.mmmZ, ±YYYYYY beyond years 0–9999
+    return this._us === 0 ? base : `${base.slice(0, -1)}${String(this._us).padStart(3, "0")}Z`;
   }
 
-  /** This instant plus `ms` milliseconds (fractions keep their microseconds). */
+  /** This instant plus `ms` milliseconds (fractions keep their microseconds); it stops at the range's edges. */
   mais(ms: number): Instante {
-    return new Instante(this.microssegundos + Math.round(ms * 1000));
+    if (!Number.isFinite(ms)) throw new RangeError(`Duração inválida: ${ms}`);
+    const somaUs = this._us + Math.round(ms * 1000);
+    const vaiUm = Math.floor(somaUs / 1000);
+    const novoMs = this._ms + vaiUm;
+    const novoUs = somaUs - vaiUm * 1000;
+    if (dentroDoIntervalo(novoMs, novoUs)) return new Instante(novoMs, novoUs);
+    return novoMs < 0 ? Instante.minimo : Instante.maximo;
   }
 
   /** Milliseconds from `outro` to this instant (negative when this one is earlier). */
   desde(outro: Instante): number {
-    return (this.microssegundos - outro.microssegundos) / 1000;
+    return this._ms - outro._ms + (this._us - outro._us) / 1000;
   }
 
   antesDe(outro: Instante): boolean {
-    return this.microssegundos < outro.microssegundos;
+    return this._ms < outro._ms || (this._ms === outro._ms && this._us < outro._us);
   }
 
   igual(outro: Instante | undefined): boolean {
-    return outro !== undefined && outro.microssegundos === this.microssegundos;
+    return outro !== undefined && outro._ms === this._ms && outro._us === this._us;
   }
 
   toString(): string {

@@ -170,3 +170,61 @@ describe("EnvioDaFila", () => {
     await depois.catch(() => undefined);
   });
 });
+
+describe("EnvioDaFila: um pedido no fim de um laço", () => {
+  it.each(Array.from({ length: 8 }, (_, n) => n))(
+    "feito %i microtarefas depois da última passagem, ainda ganha uma passagem",
+    async (n) => {
+      // A motor whose every pass sends whatever is pending.
+      const motor = {
+        pendentes: 0,
+        semRedeNoEnvio: false,
+        passagens: 0,
+        async enviarPendentes() {
+          motor.passagens++;
+          motor.pendentes = 0;
+        },
+        async atualizarContagem() {},
+      };
+      const envio = new EnvioDaFila(motor);
+      const primeiro = envio.pedir();
+      for (let i = 0; i < n; i++) await null;
+      // A read registered now, and its request: it must not join a loop that already decided to end.
+      motor.pendentes = 1;
+      const antes = motor.passagens;
+      await envio.pedir();
+      await primeiro;
+      expect(motor.passagens).toBeGreaterThan(antes);
+      expect(motor.pendentes).toBe(0);
+    },
+  );
+});
+
+it("um pedido cujo evento foi gravado depois da contagem da passagem ainda é enviado", async () => {
+  // `naFila` is what the queue holds; `pendentes` what the pass counted at its end.
+  const motor = {
+    naFila: 1,
+    pendentes: 0,
+    semRedeNoEnvio: false,
+    passagens: 0,
+    envio: undefined as EnvioDaFila | undefined,
+    async enviarPendentes() {
+      await null;
+      motor.passagens++;
+      motor.naFila = 0;
+      motor.pendentes = motor.naFila;
+      // A read registered right after the count, with its request, before the pass ends.
+      if (motor.passagens === 1) {
+        motor.naFila = 1;
+        void motor.envio?.pedir();
+      }
+    },
+    async atualizarContagem() {
+      motor.pendentes = motor.naFila;
+    },
+  };
+  const envio = new EnvioDaFila(motor);
+  motor.envio = envio;
+  await envio.pedir();
+  expect([motor.passagens, motor.naFila]).toEqual([2, 0]);
+});

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { DestinoInventario } from "../../core/contrato/destino_eventos.ts";
+import type { CamposEventoInventarioRecebido } from "../../core/contrato/registros_inventario.ts";
 import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "../../core/sincronizacao/fila_eventos.ts";
 import { Instante } from "../../core/tempo/instante.ts";
-import { type EventoInventarioRecebido, EventoRegistrado, juntarEventos } from "./evento_registrado.ts";
+import { EventoRegistrado, juntarEventos } from "./evento_registrado.ts";
 import { mensagemDoCodigoEvento } from "./mensagens_evento.ts";
 
 const AGORA = Instante.analisarEstrito("2026-01-15T12:00:00Z");
@@ -29,7 +30,7 @@ function local(id: string, estado: EstadoEvento, extra: Partial<EventoNaFila> = 
   };
 }
 
-function doServidor(id: string, resultado: ResultadoAplicacao, extra: Partial<EventoInventarioRecebido> = {}) {
+function doServidor(id: string, resultado: ResultadoAplicacao, extra: Partial<CamposEventoInventarioRecebido> = {}) {
   return EventoRegistrado.doServidor({ id, tipo: "inventario.somar", resultado, efeito: 2, ...extra });
 }
 
@@ -101,6 +102,27 @@ describe("juntarEventos", () => {
     expect(juntos[0]).toBe(servidor[0]);
     expect([juntos[2]?.codigo, juntos[2]?.mensagem]).toEqual(["LOTE_FORA_DO_CONTRATO", "Formato."]);
     expect(juntos[1]?.evento.sessaoOperacionalId).toBe("s");
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      "uma leitura de embalagem",
+      { codigo: "17896541230015", tipo: "embalagem", fator: 12 },
+      { codigo: "17896541230015", tipo: "embalagem", fator: 12 },
+    ],
+    [
+      "uma etiqueta de balança",
+      { codigo: "2001234012506", tipo: "balanca_peso", peso_kg: 1.25 },
+      { codigo: "2001234012506", tipo: "balanca_peso", peso_kg: 1.25 },
+    ],
+    ["nada", undefined, undefined],
+    ["algo que não é objeto", "7891", undefined],
+    ["um objeto sem código", { tipo: "ean" }, undefined],
+  ])("lê a leitura de %s", (_caso, leitura, esperado) => {
+    const base = local("L", EstadoEvento.pendente);
+    const dados = leitura === undefined ? base.evento.dados : { ...base.evento.dados, leitura: leitura as never };
+    const [r] = juntarEventos([], [{ ...base, evento: { ...base.evento, dados } }]);
+    expect(r?.leitura?.toJson()).toEqual(esperado);
   });
 
   it("lê a quantidade e os textos dos dados só quando têm esse tipo", () => {

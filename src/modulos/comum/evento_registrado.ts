@@ -1,4 +1,6 @@
-import type { ObjetoJson } from "../../core/json.ts";
+import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
+import type { CamposEventoInventarioRecebido } from "../../core/contrato/registros_inventario.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../core/json.ts";
 import {
   type EstadoEvento,
   type Evento,
@@ -8,18 +10,6 @@ import {
 } from "../../core/sincronizacao/fila_eventos.ts";
 import type { Instante } from "../../core/tempo/instante.ts";
 import { textoDoEventoNaoAplicado } from "./mensagens_evento.ts";
-
-/** What `doServidor` reads of the server's record of one of the operator's inventory events. */
-export interface EventoInventarioRecebido {
-  readonly id: string;
-  readonly tipo: string;
-  readonly resultado: ResultadoAplicacao;
-  readonly codigo?: string | undefined;
-  readonly produtoId?: string | undefined;
-  readonly quantidade?: number | undefined;
-  readonly referencia?: string | undefined;
-  readonly efeito?: number | undefined;
-}
 
 /** One event as the inventory and receiving screens see it, from the local queue or from the server. */
 export class EventoRegistrado {
@@ -35,7 +25,7 @@ export class EventoRegistrado {
     readonly efeito: number | undefined,
   ) {}
 
-  static doServidor(recebido: EventoInventarioRecebido): EventoRegistrado {
+  static doServidor(recebido: CamposEventoInventarioRecebido): EventoRegistrado {
     const dados: ObjetoJson = {};
     if (recebido.produtoId !== undefined) dados.produto_id = recebido.produtoId;
     if (recebido.quantidade !== undefined) dados.quantidade = recebido.quantidade;
@@ -71,6 +61,17 @@ export class EventoRegistrado {
   get numero(): number | undefined {
     const valor = this.evento.dados.quantidade;
     return typeof valor === "number" ? valor : undefined;
+  }
+
+  /** `dados`["leitura"] read as the read record; none when it is not an object, or not one the device can read. */
+  get leitura(): LeituraContrato | undefined {
+    const valor = this.evento.dados.leitura;
+    if (!ehObjetoJson(valor)) return undefined;
+    try {
+      return LeituraContrato.doJson(valor);
+    } catch {
+      return undefined;
+    }
   }
 
   /** `dados`[chave] when it is a text. */

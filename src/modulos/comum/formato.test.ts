@@ -119,3 +119,38 @@ describe("Formato.lerReais", () => {
     expect(Formato.lerReais(texto)).toBe(valor);
   });
 });
+
+describe("arredondamento pelo texto decimal", () => {
+  /** The reference: the number's shortest decimal text, rounded halves away from zero with exact integers. */
+  function referencia(valor: number, casas: number): string {
+    const [mantissa = "0", expoente = "0"] = String(Math.abs(valor)).split("e");
+    const [inteira = "", fracao = ""] = mantissa.split(".");
+    const deslocamento = Number(expoente) - fracao.length;
+    let n = BigInt(inteira + fracao);
+    let escala = deslocamento + casas;
+    let metade = false;
+    for (; escala < 0; escala++) {
+      metade = n % 10n >= 5n;
+      n /= 10n;
+    }
+    n *= 10n ** BigInt(escala);
+    return String(metade ? n + 1n : n);
+  }
+
+  test("o atalho binário escreve o mesmo que o texto decimal, também nas metades", () => {
+    let semente = 7;
+    const sorteio = () => {
+      semente = (semente * 1103515245 + 12345) % 2 ** 31;
+      return semente / 2 ** 31;
+    };
+    for (let i = 0; i < 20_000; i++) {
+      const milesimos = Math.floor(sorteio() * 2_000_000);
+      for (const valor of [milesimos / 1000, milesimos / 10_000, sorteio() * 1e6, milesimos / 1000 + 0.0005]) {
+        const centavos = referencia(valor, 2).padStart(3, "0");
+        const inteiro = centavos.slice(0, -2).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+        const sinal = valor < 0 && /[1-9]/.test(centavos) ? "-" : "";
+        expect(Formato.reais(valor)).toBe(`R$ ${sinal}${inteiro},${centavos.slice(-2)}`);
+      }
+    }
+  });
+});

@@ -17,6 +17,10 @@ function maisUm(digitos: string): string {
  * decimal text of `valor` (exact at any magnitude).
  */
 function digitosArredondados(valor: number, casas: number): string {
+  // Most amounts are far from a half: there the binary product rounds where the decimal text does (its
+  // error stays under 2.2e-8 below 1e8), and the text work below is not needed.
+  const escalado = Math.abs(valor) * 10 ** casas;
+  if (escalado < 1e8 && Math.abs(escalado - Math.floor(escalado) - 0.5) > 1e-7) return String(Math.round(escalado));
   const [mantissa = "0", expoente = "0"] = String(Math.abs(valor)).split("e");
   const [inteira = "", fracao = ""] = mantissa.split(".");
   let digitos = inteira + fracao;
@@ -45,6 +49,7 @@ function doisDigitos(n: number): string {
 }
 
 function agruparMilhares(inteiro: string): string {
+  if (inteiro.length <= 3) return inteiro;
   return inteiro.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
 }
 
@@ -58,6 +63,8 @@ function reais(valor: number): string {
 
 /** Fixed-point with `casas` decimals, trailing zeros (and then the point) dropped, "," as the point. */
 function numero(valor: number, { casas = 3 }: { casas?: number } = {}): string {
+  // A whole number is its own text (a pack's factor, a count).
+  if (Number.isInteger(valor) && Math.abs(valor) < 1e15) return String(valor);
   let texto = fixo(valor, casas);
   if (texto.includes(".")) texto = texto.replace(/0+$/, "").replace(/\.$/, "");
   return texto.replace(".", ",");

@@ -283,7 +283,8 @@ describe("quando a descarga para", () => {
 describe("textos da tela de aparelho bloqueado", () => {
   it.each([
     [0, "O encarregado bloqueou este aparelho. Não há leituras salvas aqui esperando envio."],
-    [1, "O encarregado bloqueou este aparelho. Há 1 leitura salvas aqui que ainda não foram enviadas."],
+    [1, "O encarregado bloqueou este aparelho. Há 1 leitura salva aqui que ainda não foi enviada."],
+    [2, "O encarregado bloqueou este aparelho. Há 2 leituras salvas aqui que ainda não foram enviadas."],
     [450, "O encarregado bloqueou este aparelho. Há 450 leituras salvas aqui que ainda não foram enviadas."],
   ])("situação com %d salvas", (salvas, texto) => {
     expect(textoBloqueado(salvas)).toBe(texto);

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { AvisoZelta, BarraAcao, espacados } from "../../app/componentes/blocos.tsx";
 import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
+import { BotaoReiniciarDemonstracao } from "../../app/componentes/estado_app.tsx";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { TomEstado } from "../../app/tema.tsx";
 import { useStore } from "../../app/usar_store.ts";
@@ -119,6 +120,12 @@ export function TelaAparelhoBloqueado() {
             />
           ),
           erro && <AvisoZelta key="erro" texto={erro} tom={TomEstado.bloqueio} />,
+          // In the demonstration a blocked device is not the end of the tour.
+          dependencias.demonstracao && (
+            <div key="demonstracao" className="desc-demonstracao">
+              <BotaoReiniciarDemonstracao desabilitado={descarga.enviando} />
+            </div>
+          ),
         ])}
       </IonContent>
       <BarraAcao>

@@ -14,10 +14,9 @@ export function contagemLeituras(n: number): string {
 }
 
 export function textoBloqueado(salvas: number): string {
-  const situacao =
-    salvas > 0
-      ? `Há ${contagemLeituras(salvas)} salvas aqui que ainda não foram enviadas.`
-      : "Não há leituras salvas aqui esperando envio.";
+  let situacao = "Não há leituras salvas aqui esperando envio.";
+  if (salvas === 1) situacao = "Há 1 leitura salva aqui que ainda não foi enviada.";
+  else if (salvas > 1) situacao = `Há ${salvas} leituras salvas aqui que ainda não foram enviadas.`;
   return `O encarregado bloqueou este aparelho. ${situacao}`;
 }
 

@@ -3,14 +3,19 @@ import { chevronForward, clipboardOutline, cubeOutline, logOutOutline, pricetagO
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BotaoBarra } from "../../app/componentes/barra_zelta.tsx";
 import { confirmar, espacados } from "../../app/componentes/blocos.tsx";
-import { BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
+import { AvisoArmazenamento, BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
 import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { BannerAtualizacao } from "../atualizacao/banner_atualizacao.tsx";
+import { CartaoTrocas } from "../etiqueta/tela_trocas_etiqueta.tsx";
+import { TelaInventariosAbertos } from "../inventario/tela_inventarios_abertos.tsx";
+import { TelaConsultaPreco } from "../preco/tela_consulta_preco.tsx";
+import { TelaRecebimentos } from "../recebimento/tela_recebimentos.tsx";
 import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
-import { TelaEmBreve } from "./tela_em_breve.tsx";
+import { SecaoSupervisao } from "../supervisao/secao_supervisao.tsx";
 import {
   CONFIRMAR_SAIR_COM_LEITURAS,
   mensagemSairComLeituras,
@@ -80,6 +85,11 @@ function _CartaoTarefa({ icone, titulo, subtitulo, aoTocar }: PropsCartaoTarefa)
 export function TelaInicio() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
+  const atualizacao = useStore(dependencias.atualizacao);
+  const inventario = useStore(dependencias.inventario);
+  const recebimento = useStore(dependencias.recebimento);
+  const etiqueta = useStore(dependencias.etiqueta);
+  const persistencia = useStore(dependencias.persistencia);
   const navegador = useNavegador();
   const [saindo, setSaindo] = useState(false);
   const mostrada = useRef(true);
@@ -107,20 +117,17 @@ export function TelaInicio() {
     }
   };
 
-  const tarefa = (titulo: string) => () => _abrir(navegador, <TelaEmBreve titulo={titulo} />);
-  // The inventory and receiving stores come later; until then nothing is assigned or waiting.
-  const zonas = 0;
-  const notas = 0;
-
   return (
     <>
       <BarraTela
         titulo={`Olá, ${sessao.primeiroNome}`}
-        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => void sair()} />}
+        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => dependencias.sessao.iniciar(sair)} />}
       />
       <IonContent>
         <div className="zelta-inicio">
           {espacados([
+            atualizacao.oferta && <BannerAtualizacao key="atualizacao" store={atualizacao} />,
+            persistencia.recusada && <AvisoArmazenamento key="armazenamento" />,
             <div key="cabecalho" className="zelta-inicio-cabecalho">
               <p className="zelta-inicio-loja">{sessao.aparelho?.loja.nome ?? ""}</p>
               <h2 className="zelta-inicio-pergunta">O que vamos fazer agora?</h2>
@@ -131,7 +138,7 @@ export function TelaInicio() {
                 icone={pricetagOutline}
                 titulo="Consulta de preço"
                 subtitulo="No caixa, pendente e etiqueta"
-                aoTocar={tarefa("Consulta de preço")}
+                aoTocar={() => _abrir(navegador, <TelaConsultaPreco />)}
               />
             ),
             sessao.pode(Permissao.inventarioContar) && (
@@ -139,8 +146,8 @@ export function TelaInicio() {
                 key="inventario"
                 icone={clipboardOutline}
                 titulo="Inventário"
-                subtitulo={subtituloInventario(zonas)}
-                aoTocar={tarefa("Inventário")}
+                subtitulo={subtituloInventario(inventario.minhasZonas.length)}
+                aoTocar={() => _abrir(navegador, <TelaInventariosAbertos />)}
               />
             ),
             sessao.pode(Permissao.conferirRecebimento) && (
@@ -148,11 +155,13 @@ export function TelaInicio() {
                 key="recebimento"
                 icone={cubeOutline}
                 titulo="Recebimento cego"
-                subtitulo={subtituloRecebimento(notas)}
-                aoTocar={tarefa("Recebimento cego")}
+                subtitulo={subtituloRecebimento(recebimento.notas.length)}
+                aoTocar={() => _abrir(navegador, <TelaRecebimentos />)}
               />
             ),
+            sessao.pode(Permissao.etiquetaSolicitar) && etiqueta.pendentes.length > 0 && <CartaoTrocas key="trocas" />,
             <CartaoSincronizacao key="sincronizacao" />,
+            dependencias.supervisao.podeSupervisionar && <SecaoSupervisao key="supervisao" />,
             dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
           ])}
         </div>

@@ -15,7 +15,7 @@ describe("textos do início", () => {
   it.each([
     [
       1,
-      "Uma leitura sua ainda não chegou ao servidor. Elas continuam salvas aqui, mas só são enviadas quando você entrar de novo neste aparelho.",
+      "Uma leitura sua ainda não chegou ao servidor. Ela continua salva aqui, mas só é enviada quando você entrar de novo neste aparelho.",
     ],
     [
       3,

@@ -25,8 +25,11 @@ export const CONFIRMAR_SAIR_COM_LEITURAS = "Sair mesmo assim";
 
 /** The logout warning for `n` (≥ 1) of the user's reads still on the device. */
 export function mensagemSairComLeituras(n: number): string {
-  const inicio = n === 1 ? "Uma leitura sua ainda não chegou" : `${n} leituras suas ainda não chegaram`;
-  return `${inicio} ao servidor. Elas continuam salvas aqui, mas só são enviadas quando você entrar de novo neste aparelho.`;
+  const [inicio, resto] =
+    n === 1
+      ? ["Uma leitura sua ainda não chegou", "Ela continua salva aqui, mas só é enviada"]
+      : [`${n} leituras suas ainda não chegaram`, "Elas continuam salvas aqui, mas só são enviadas"];
+  return `${inicio} ao servidor. ${resto} quando você entrar de novo neste aparelho.`;
 }
 
 /** A clock deviation (milliseconds, either sign) for the sync card: "119 s", "2 min". */

@@ -21,4 +21,9 @@ export class CofreSeguro {
   gravar(chave: ChaveCofre, valor: string): Promise<void> {
     return this._cofre.gravar(chave, valor);
   }
+
+  /** Stores `valor` unless the key holds one; answers the value kept. Atomic across pages. */
+  gravarSeAusente(chave: ChaveCofre, valor: string): Promise<string> {
+    return this._cofre.gravarSeAusente(chave, valor);
+  }
 }

@@ -6,6 +6,7 @@ import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { Instante } from "../../core/tempo/instante.ts";
 import { CofreMemoria } from "../../plataforma/cofre/cofre.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { MENSAGEM_FALHA_INESPERADA } from "../comum/store_zelta.ts";
 import { ChaveCofre, CofreSeguro } from "./cofre_seguro.ts";
 import { DadosAparelho } from "./dados_aparelho.ts";
 import { Permissao } from "./permissoes.ts";
@@ -160,6 +161,10 @@ describe("entrar", () => {
     };
     await expect(store.entrar("ana@loja.com.br", "segredo")).rejects.toBe(falha);
     expect([store.trabalhando, store.erro]).toEqual([false, undefined]);
+    // Started by the screen, the same failure becomes the screen's error line.
+    store.iniciar(() => store.entrar("ana@loja.com.br", "segredo"));
+    await expect.poll(() => store.erro).toBe(MENSAGEM_FALHA_INESPERADA);
+    expect(store.trabalhando).toBe(false);
   });
 
   it("com a fila recriada recusa sem enviar nada, até uma ativação nova", async () => {
@@ -272,6 +277,7 @@ describe("ativar", () => {
       ...memoria,
       ler: (c) => memoria.ler(c),
       remover: (c) => memoria.remover(c),
+      gravarSeAusente: (c, v) => memoria.gravarSeAusente(c, v),
       gravar: async () => Promise.reject(falha),
     });
     const store = criarStore({ aparelho: anterior });

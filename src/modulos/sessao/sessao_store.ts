@@ -315,6 +315,11 @@ export class SessaoStore extends StoreZelta {
     this._sessaoVisivel = sessao && visivel(sessao);
   }
 
+  /** The login screen shows an unforeseen failure of its actions on its own error line. */
+  protected override mostrarFalha(mensagem: string): void {
+    this._erro = mensagem;
+  }
+
   private _recusar(mensagem: string): false {
     this._erro = mensagem;
     this.avisar();

@@ -1,10 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
-import { alertCircle, informationCircle, listOutline, qrCodeOutline, refreshOutline } from "ionicons/icons";
+import { alertCircle, informationCircle, listOutline, qrCodeOutline } from "ionicons/icons";
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from "react";
-import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../app/componentes/blocos.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../app/componentes/blocos.tsx";
 import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
+import {
+  AvisoArmazenamento,
+  BotaoReiniciarDemonstracao,
+  ControleRedeDemonstracao,
+} from "../../app/componentes/estado_app.tsx";
 import { TelaCamera } from "../../app/componentes/leitura.tsx";
 import { MarcaZelta } from "../../app/componentes/marca_zelta.tsx";
 import type { DependenciasApp } from "../../app/dependencias.ts";
@@ -86,6 +90,7 @@ function Cabecalho({ demonstracao }: { demonstracao: boolean }) {
 function TelaEntrarBase() {
   const dependencias = useDependencias();
   const sessao = useStore(dependencias.sessao);
+  const persistencia = useStore(dependencias.persistencia);
   const navegador = useNavegador();
   const demonstracao = dependencias.demonstracao;
   const modo = modoDa(sessao);
@@ -99,6 +104,14 @@ function TelaEntrarBase() {
   const [codigo2fa, setCodigo2fa] = useState("");
   const [erroQr, setErroQr] = useState<string>();
   const campoApelido = useRef<ElementoCampo>(null);
+  const campoCodigo2fa = useRef<ElementoCampo>(null);
+  // Each time the server asks for the second factor (again after a wrong code), the code field takes the
+  // focus once it is on screen.
+  const [pedidosDoCodigo, setPedidosDoCodigo] = useState(0);
+  useEffect(() => {
+    if (pedidosDoCodigo > 0) campoCodigo2fa.current?.setFocus().catch(() => undefined);
+  }, [pedidosDoCodigo]);
+  const pedirCodigo = () => setPedidosDoCodigo((n) => n + 1);
 
   const mostrada = useRef(true);
   useEffect(() => {
@@ -107,6 +120,9 @@ function TelaEntrarBase() {
       mostrada.current = false;
     };
   }, []);
+
+  // Every action runs through the store: a failure it did not foresee still becomes its error line.
+  const rodar = (acao: () => Promise<unknown>) => () => sessao.iniciar(acao);
 
   // The texts as they are now, for actions that run after an await.
   const atual = useRef({ email, senha, codigoAtivacao, apelido, codigo2fa });
@@ -120,7 +136,9 @@ function TelaEntrarBase() {
   const _entrar = async () => {
     fecharTeclado();
     await sessao.entrar(atual.current.email, atual.current.senha);
-    if (mostrada.current && sessao.sessao) setSenha("");
+    if (!mostrada.current) return;
+    if (sessao.sessao) setSenha("");
+    else if (sessao.aguardandoCodigo) pedirCodigo();
   };
 
   const _confirmarCodigo2fa = async () => {
@@ -130,7 +148,9 @@ function TelaEntrarBase() {
     if (sessao.sessao) {
       setSenha("");
       setCodigo2fa("");
-    } else if (!sessao.aguardandoCodigo) {
+    } else if (sessao.aguardandoCodigo) {
+      pedirCodigo();
+    } else {
       setCodigo2fa("");
     }
   };
@@ -175,16 +195,6 @@ function TelaEntrarBase() {
     if (uso && mostrada.current) usarDado(uso);
   };
 
-  const reiniciarDemonstracao = async () => {
-    if (!demonstracao) return;
-    const sim = await confirmar(
-      "Reiniciar",
-      "A retaguarda simulada e este aparelho voltam ao começo: a ativação, as leituras e o catálogo deste aparelho são apagados.",
-      "Reiniciar demonstração",
-    );
-    if (sim) await demonstracao.reiniciar();
-  };
-
   const texto = (valor: string, mudar: (v: string) => void): Pick<PropsCampo, "value" | "onIonInput"> => ({
     value: valor,
     onIonInput: (evento) => mudar(String(evento.detail.value ?? "")),
@@ -210,7 +220,7 @@ function TelaEntrarBase() {
           texto="Primeira vez neste aparelho? Peça ao encarregado o código de ativação. Você pode ler o QR code ou digitar o código."
         />
       ),
-      <IonButton key="qr" expand="block" fill="outline" disabled={trabalhando} onClick={() => void _lerQrCode()}>
+      <IonButton key="qr" expand="block" fill="outline" disabled={trabalhando} onClick={rodar(_lerQrCode)}>
         <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
         Ler QR code de ativação
       </IonButton>,
@@ -233,7 +243,7 @@ function TelaEntrarBase() {
         autocapitalize="sentences"
         autocomplete="off"
         enterkeyhint="go"
-        onKeyDown={aoEnviar(() => void _ativar())}
+        onKeyDown={aoEnviar(rodar(_ativar))}
         {...texto(apelido, setApelido)}
       />,
     );
@@ -252,6 +262,7 @@ function TelaEntrarBase() {
   if (sessao.avisoFim) {
     blocos.push(<AvisoZelta key="fim" tom={TomEstado.salvo} icone={informationCircle} texto={sessao.avisoFim} />);
   }
+  if (persistencia.recusada) blocos.push(<AvisoArmazenamento key="armazenamento" />);
   if (modo === "login") {
     blocos.push(
       <CampoZelta
@@ -274,7 +285,7 @@ function TelaEntrarBase() {
         autocomplete="current-password"
         enterkeyhint="go"
         name="senha"
-        onKeyDown={aoEnviar(() => void _entrar())}
+        onKeyDown={aoEnviar(rodar(_entrar))}
         {...texto(senha, setSenha)}
       />,
     );
@@ -282,12 +293,13 @@ function TelaEntrarBase() {
     blocos.push(
       <CampoZelta
         key="codigo2fa"
+        ref={campoCodigo2fa}
         label="Código do segundo fator"
         inputmode="numeric"
         autocomplete="one-time-code"
         enterkeyhint="done"
         name="codigo2fa"
-        onKeyDown={aoEnviar(() => void _confirmarCodigo2fa())}
+        onKeyDown={aoEnviar(rodar(_confirmarCodigo2fa))}
         {...texto(codigo2fa, setCodigo2fa)}
       />,
     );
@@ -304,22 +316,19 @@ function TelaEntrarBase() {
     blocos.push(
       <div key="demonstracao" className="zelta-entrar-demonstracao">
         <ControleRedeDemonstracao />
-        <IonButton fill="outline" disabled={trabalhando} onClick={() => void abrirDados()}>
+        <IonButton fill="outline" disabled={trabalhando} onClick={rodar(abrirDados)}>
           <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
           Dados para testar
         </IonButton>
-        <IonButton fill="clear" disabled={trabalhando} onClick={() => void reiniciarDemonstracao()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Reiniciar demonstração
-        </IonButton>
+        <BotaoReiniciarDemonstracao desabilitado={trabalhando} />
       </div>,
     );
   }
 
   const principal = {
-    ativacao: { rotulo: "Ativar aparelho", acao: () => void _ativar() },
-    login: { rotulo: "Entrar", acao: () => void _entrar() },
-    segundoFator: { rotulo: "Confirmar código", acao: () => void _confirmarCodigo2fa() },
+    ativacao: { rotulo: "Ativar aparelho", acao: rodar(_ativar) },
+    login: { rotulo: "Entrar", acao: rodar(_entrar) },
+    segundoFator: { rotulo: "Confirmar código", acao: rodar(_confirmarCodigo2fa) },
   }[modo];
 
   return (

@@ -54,6 +54,7 @@ describe("dados do aparelho", () => {
     const cofre = new CofreSeguro({
       ler: (c) => memoria.ler(c),
       remover: (c) => memoria.remover(c),
+      gravarSeAusente: (c, v) => memoria.gravarSeAusente(c, v),
       gravar: async (c, v) => {
         gravacoes.push(c);
         await memoria.gravar(c, v);

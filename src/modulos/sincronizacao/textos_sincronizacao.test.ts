@@ -74,6 +74,8 @@ describe("tela de sincronização", () => {
     expect(legendaNoAparelho(3, undefined)).toBe("Tudo enviado");
     expect(legendaNoAparelho(3, 200 * S)).toBe("mais antiga há 3 min");
     expect(legendaCatalogo(undefined, 1250, 37)).toBe("1250 produtos · versão 37");
+    expect(legendaCatalogo(undefined, 1, 1)).toBe("1 produto · versão 1");
+    expect(legendaCatalogo(undefined, 0, 0)).toBe("0 produtos · versão 0");
     expect(legendaCatalogo({ feitos: 0, total: undefined }, 1250, 37)).toBe("atualizando");
     expect(legendaCatalogo({ feitos: 500, total: 12_000 }, 1250, 37)).toBe("atualizando · 500 de 12.000 produtos");
     expect(legendaCatalogo({ feitos: 500, total: undefined }, 1250, 37)).toBe("atualizando · 500 produtos recebidos");
@@ -89,6 +91,7 @@ describe("tela de sincronização", () => {
 
   it("linhas das listas", () => {
     expect(subtituloPendente("Inventário", AS_9_07, 0)).toBe("Inventário · 09:07");
+    expect(subtituloPendente("Inventário", AS_9_07, 1)).toBe("Inventário · 09:07 · 1 tentativa");
     expect(subtituloPendente("Inventário", AS_9_07, 3)).toBe("Inventário · 09:07 · 3 tentativas");
     expect(subtituloRetido("Conferência", AS_9_07, undefined)).toBe("Conferência · 09:07");
     expect(subtituloRetido("Conferência", AS_9_07, "Limite atingido.")).toBe("Conferência · 09:07\nLimite atingido.");

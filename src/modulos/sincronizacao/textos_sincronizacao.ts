@@ -65,7 +65,7 @@ export function legendaNoAparelho(pendentes: number, idadeDoMaisAntigo: number |
 
 /** While refreshing, "atualizando" and how far the download has gone. */
 export function legendaCatalogo(baixando: ProgressoCatalogo | undefined, quantidade: number, versao: number): string {
-  if (baixando === undefined) return `${quantidade} produtos · versão ${versao}`;
+  if (baixando === undefined) return `${quantidade} ${quantidade === 1 ? "produto" : "produtos"} · versão ${versao}`;
   return baixando.feitos === 0 && baixando.total === undefined
     ? "atualizando"
     : `atualizando · ${textoProgressoDownload(baixando)}`;
@@ -87,7 +87,8 @@ export function textoAguardandoEnvio(pendentes: number): string {
 /** The second line of a pending row. */
 export function subtituloPendente(area: string, criadoEm: Instante, tentativas: number): string {
   const base = `${area} · ${Formato.hora(criadoEm)}`;
-  return tentativas > 0 ? `${base} · ${tentativas} tentativas` : base;
+  if (tentativas <= 0) return base;
+  return `${base} · ${tentativas} ${tentativas === 1 ? "tentativa" : "tentativas"}`;
 }
 
 /** The second line of a held row: where and when, then why on a line of its own. */

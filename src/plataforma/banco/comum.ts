@@ -56,15 +56,30 @@ export abstract class ExecutorSql implements Executor {
 /** One adapter's connection to one file: statements run as they come, outside any unit queue. */
 export abstract class ConexaoSql extends ExecutorSql {
   /** Whether a transaction is open on the connection (a refused COMMIT leaves it open). */
-  abstract emTransacao(): boolean;
+  abstract emTransacao(): boolean | Promise<boolean>;
   abstract fechar(): Promise<void>;
+
+  // A library that keeps its own transaction state is driven through its calls instead.
+  async iniciarTransacao(): Promise<void> {
+    await this.executar("BEGIN IMMEDIATE");
+  }
+  async confirmarTransacao(): Promise<void> {
+    await this.executar("COMMIT");
+  }
+  async desfazerTransacao(): Promise<void> {
+    await this.executar("ROLLBACK");
+  }
 }
 
 export interface AdaptadorBanco {
   /** The path as the key of its connection: two spellings of one file must find the same one. */
   chave(caminho: string): string;
-  /** Opens the file at `chave(caminho)`, creating it if missing; not keyed yet. */
-  conectar(chave: string): Promise<ConexaoSql>;
+  /**
+   * Opens the file at `chave(caminho)`, creating it if missing. Not keyed yet, unless the library keys the
+   * file as it opens it (`chaveiaAoConectar`): then it is opened with `senha`.
+   */
+  conectar(chave: string, senha: string): Promise<ConexaoSql>;
+  readonly chaveiaAoConectar?: boolean;
   /** The journal mode that the storage documents as durable with synchronous=FULL. */
   readonly diario: "wal" | "delete";
   /** Settings the storage needs on each connection, run once it is keyed. */
@@ -122,15 +137,15 @@ class BancoSql implements BancoDados {
   transacao<T>(acao: (tx: Transacao) => Promise<T>): Promise<T> {
     return this._emFila(async (conexao) => {
       const tx = new TransacaoGuardada(conexao);
-      await conexao.executar("BEGIN IMMEDIATE");
+      await conexao.iniciarTransacao();
       try {
         const resultado = await acao(tx);
         tx.ativa = false;
-        await conexao.executar("COMMIT");
+        await conexao.confirmarTransacao();
         return resultado;
       } catch (erro) {
         tx.ativa = false;
-        if (conexao.emTransacao()) await conexao.executar("ROLLBACK");
+        if (await conexao.emTransacao()) await conexao.desfazerTransacao();
         throw erro;
       }
     });
@@ -191,12 +206,14 @@ async function abrir(
   aoFechar: (fechamento: Promise<void>) => void,
 ): Promise<BancoDados> {
   if (!Number.isInteger(opcoes.versao) || opcoes.versao < 1) throw new ErroEstado("Versão de esquema inválida");
-  const conexao = await adaptador.conectar(chave);
+  const conexao = await adaptador.conectar(chave, opcoes.senha);
   try {
-    // SQLCipher 4's own settings, so that any SQLCipher 4 reads the file.
-    await conexao.executar("PRAGMA cipher = 'sqlcipher'");
-    await conexao.executar("PRAGMA legacy = 4");
-    await conexao.executar(`PRAGMA key = '${opcoes.senha.replaceAll("'", "''")}'`);
+    if (!adaptador.chaveiaAoConectar) {
+      // SQLCipher 4's own settings, so that any SQLCipher 4 reads the file.
+      await conexao.executar("PRAGMA cipher = 'sqlcipher'");
+      await conexao.executar("PRAGMA legacy = 4");
+      await conexao.executar(`PRAGMA key = '${opcoes.senha.replaceAll("'", "''")}'`);
+    }
     // Reading first: a wrong key or a file that is not a database fails here, before anything is written.
     await conexao.consultar("SELECT count(*) AS n FROM sqlite_master");
     // Some builds lower synchronous in WAL by default: check what the connection really runs with.

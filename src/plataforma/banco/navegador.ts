@@ -2,6 +2,7 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import enderecoWasm from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { ErroEstado } from "../../core/erros.ts";
+import { abrirSeExistir, concluida, pedido } from "../indexeddb.ts";
 import { cederVez } from "../relogio/sistema.ts";
 import type { AbrirBanco, LinhaSql, ValorSql } from "./banco.ts";
 import { abridorDeBanco, ConexaoSql, Serie } from "./comum.ts";
@@ -173,9 +174,14 @@ class ConexaoNavegador extends ConexaoSql {
   }
 }
 
+/** The file's name in IndexedDB, as the storage VFS keys it. */
+function nomeArmazenado(caminho: string): string {
+  return new URL(caminho, "file://").pathname;
+}
+
 /** Opens (or returns the already open connection of) an SQLCipher 4 file kept in IndexedDB. */
 export const abrirBancoNavegador: AbrirBanco = abridorDeBanco({
-  chave: (caminho) => new URL(caminho, "file://").pathname,
+  chave: nomeArmazenado,
   async conectar(caminho) {
     const m = await carregarMotor();
     const db = await m.trava.rodar(() =>
@@ -191,3 +197,42 @@ export const abrirBancoNavegador: AbrirBanco = abridorDeBanco({
   // memory to the end, every transaction is one atomic write, and a rollback writes nothing.
   ajustes: ["PRAGMA cache_spill = OFF"],
 });
+
+// The files themselves, read and deleted in the VFS's own layout (IDBBatchAtomicVFS: one "metadata" record
+// per file, keyed by name, and its pages in "blocks", keyed by [name, offset, version]) without loading
+// SQLite, so start-up can tell whether the browser cleared the database before anything opens it.
+
+/** Whether a file with content is stored at `caminho`. Creates nothing. */
+export async function bancoNavegadorExiste(caminho: string): Promise<boolean> {
+  const idb = await abrirSeExistir(BANCO_INDEXEDDB);
+  if (!idb) return false;
+  try {
+    if (!idb.objectStoreNames.contains("metadata")) return false;
+    const registro: unknown = await pedido(
+      idb.transaction("metadata", "readonly").objectStore("metadata").get(nomeArmazenado(caminho)),
+    );
+    const tamanho = (registro as { fileSize?: unknown } | undefined)?.fileSize;
+    return typeof tamanho === "number" && tamanho > 0;
+  } finally {
+    idb.close();
+  }
+}
+
+/** Deletes the file at `caminho` and its journal, in one IndexedDB transaction; no connection may be open on it. */
+export async function apagarBancoNavegador(caminho: string): Promise<void> {
+  const idb = await abrirSeExistir(BANCO_INDEXEDDB);
+  if (!idb) return;
+  try {
+    if (!idb.objectStoreNames.contains("metadata")) return;
+    const tx = idb.transaction(["metadata", "blocks"], "readwrite", { durability: "strict" });
+    const fim = concluida(tx);
+    const nome = nomeArmazenado(caminho);
+    for (const arquivo of [nome, `${nome}-journal`]) {
+      tx.objectStore("blocks").delete(IDBKeyRange.bound([arquivo, -Infinity], [arquivo, Infinity]));
+      tx.objectStore("metadata").delete(arquivo);
+    }
+    await fim;
+  } finally {
+    idb.close();
+  }
+}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { casosCamera } from "../../testes/suite_camera.ts";
 import { FalhaCamera, MotivoFalhaCamera } from "./camera.ts";
 import { CameraCapacitor, CLASSE_CAMERA_NATIVA, type PluginLeitorCodigos } from "./capacitor.ts";
 
-type Ouvinte = (evento: { barcodes: readonly { rawValue: string }[] }) => void;
+type Ouvinte = (evento: { barcodes: readonly { rawValue?: string }[] }) => void;
 
 /** The ML Kit plugin as the adapter sees it: permissions, a scan, and the detections it reports. */
 class PluginFalso implements PluginLeitorCodigos {
@@ -47,6 +48,46 @@ function documento() {
   } as unknown as DOMTokenList;
   return { classes, doc: { body: { classList } } };
 }
+
+describe("porta da câmera sobre @capacitor-mlkit/barcode-scanning", () => {
+  for (const caso of casosCamera) {
+    it(caso.nome, () => {
+      const plugin = new PluginFalso();
+      let ligado = false;
+      let recusa: MotivoFalhaCamera | undefined;
+      const recusar = (motivo: MotivoFalhaCamera) => {
+        if (recusa !== motivo) return false;
+        recusa = undefined;
+        return true;
+      };
+      const iniciar = plugin.startScan.bind(plugin);
+      const parar = plugin.stopScan.bind(plugin);
+      plugin.isSupported = async () => ({ supported: !recusar(MotivoFalhaCamera.indisponivel) });
+      plugin.requestPermissions = async () => ({
+        camera: recusar(MotivoFalhaCamera.permissao) ? "denied" : "granted",
+      });
+      plugin.startScan = async (opcoes) => {
+        if (recusar(MotivoFalhaCamera.falha)) throw new Error("câmera ocupada");
+        await iniciar(opcoes);
+        ligado = true;
+      };
+      plugin.stopScan = async () => {
+        await parar();
+        ligado = false;
+      };
+      let instante = 0;
+      return caso.rodar({
+        camera: new CameraCapacitor(plugin, documento().doc, () => (instante += 10_000)),
+        // The plugin reports detections from its own thread, on the event loop.
+        detectar: (valores) => setTimeout(() => plugin.detectar(...valores), 0),
+        recusarProximo: (motivo) => {
+          recusa = motivo;
+        },
+        emExame: () => ligado,
+      });
+    });
+  }
+});
 
 describe("CameraCapacitor", () => {
   it("câmera traseira, página transparente durante o exame, repetições suprimidas, tudo solto ao parar", async () => {

@@ -12,7 +12,8 @@ export interface PluginLeitorCodigos {
   stopScan(): Promise<void>;
   addListener(
     evento: "barcodesScanned",
-    ouvinte: (evento: { barcodes: readonly { rawValue: string }[] }) => void,
+    // The plugin leaves rawValue out for a code it could not read as text.
+    ouvinte: (evento: { barcodes: readonly { rawValue?: string }[] }) => void,
   ): Promise<{ remove(): Promise<void> }>;
 }
 
@@ -36,7 +37,7 @@ export class CameraCapacitor implements Camera {
     const ouvinte = await this._plugin.addListener("barcodesScanned", (evento) => {
       if (parado) return;
       const novos = supressor.novos(
-        evento.barcodes.map((b) => b.rawValue),
+        evento.barcodes.flatMap((b) => (typeof b.rawValue === "string" ? [b.rawValue] : [])),
         this._agoraMs(),
       );
       if (novos.length > 0) aoDetectar(novos);

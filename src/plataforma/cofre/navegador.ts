@@ -1,3 +1,4 @@
+import { abrirSeExistir, pedido } from "../indexeddb.ts";
 import type { Cofre } from "./cofre.ts";
 
 // The browser vault. Every value is sealed with AES-GCM (a fresh 12-byte IV each time, the vault key
@@ -6,6 +7,7 @@ import type { Cofre } from "./cofre.ts";
 // the sealed values: the page can use it but never read its bytes.
 
 const VERSAO_INDEXEDDB = 1;
+const COFRE_INDEXEDDB = "zelta_cofre";
 const LOJA_CHAVES = "chave_mestra";
 const LOJA_VALORES = "valores";
 const ID_CHAVE_MESTRA = "aes-gcm";
@@ -18,13 +20,6 @@ interface ValorSelado {
 /** A stored value that exists but cannot be opened (damaged, or sealed under another key). */
 export class ErroCofre extends Error {
   override readonly name = "ErroCofre";
-}
-
-function pedido<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 function concluida(tx: IDBTransaction): Promise<void> {
@@ -46,13 +41,40 @@ export class CofreNavegador implements Cofre {
   private _chave: Promise<CryptoKey> | undefined;
   private readonly _codificador = new TextEncoder();
 
-  constructor(private readonly _nomeBanco = "zelta_cofre") {}
+  constructor(private readonly _nomeBanco = COFRE_INDEXEDDB) {}
 
   async ler(chave: string): Promise<string | undefined> {
     const banco = await this._abrirBanco();
     const tx = banco.transaction(LOJA_VALORES, "readonly");
     const registro: unknown = await pedido(tx.objectStore(LOJA_VALORES).get(chave));
-    if (registro === undefined) return undefined;
+    return registro === undefined ? undefined : this._abrir(chave, registro);
+  }
+
+  async gravar(chave: string, valor: string): Promise<void> {
+    const selado = await this._selar(chave, valor);
+    await this._escrever((loja) => loja.put(selado, chave));
+  }
+
+  async gravarSeAusente(chave: string, valor: string): Promise<string> {
+    // Sealing awaits WebCrypto, which would end an IndexedDB transaction: it happens before. The look and
+    // the write then share one transaction, so two pages starting together keep the same value.
+    const selado = await this._selar(chave, valor);
+    let existente: unknown;
+    await this._escrever((loja) => {
+      const req = loja.get(chave);
+      req.onsuccess = () => {
+        existente = req.result;
+        if (existente === undefined) loja.put(selado, chave);
+      };
+    });
+    return existente === undefined ? valor : this._abrir(chave, existente);
+  }
+
+  async remover(chave: string): Promise<void> {
+    await this._escrever((loja) => loja.delete(chave));
+  }
+
+  private async _abrir(chave: string, registro: unknown): Promise<string> {
     if (!ehSelado(registro)) throw new ErroCofre(`Valor do cofre danificado: ${chave}`);
     const cripto = await this._chaveMestra();
     try {
@@ -67,7 +89,7 @@ export class CofreNavegador implements Cofre {
     }
   }
 
-  async gravar(chave: string, valor: string): Promise<void> {
+  private async _selar(chave: string, valor: string): Promise<ValorSelado> {
     const cripto = await this._chaveMestra();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cifrado = await crypto.subtle.encrypt(
@@ -75,12 +97,7 @@ export class CofreNavegador implements Cofre {
       cripto,
       this._codificador.encode(valor),
     );
-    const selado: ValorSelado = { iv, cifrado };
-    await this._escrever((loja) => loja.put(selado, chave));
-  }
-
-  async remover(chave: string): Promise<void> {
-    await this._escrever((loja) => loja.delete(chave));
+    return { iv, cifrado };
   }
 
   private async _escrever(operacao: (loja: IDBObjectStore) => void): Promise<void> {
@@ -147,5 +164,23 @@ export class CofreNavegador implements Cofre {
     await fim;
     if (danificada) throw new ErroCofre("Chave do cofre danificada");
     return escolhida;
+  }
+}
+
+/**
+ * Whether the vault in the IndexedDB database `nome` holds its key: without it no sealed value opens, so
+ * the vault is as good as new. Creates nothing (the vault makes its key on first use).
+ */
+export async function cofreNavegadorExiste(nome = COFRE_INDEXEDDB): Promise<boolean> {
+  const banco = await abrirSeExistir(nome);
+  if (!banco) return false;
+  try {
+    if (!banco.objectStoreNames.contains(LOJA_CHAVES)) return false;
+    const chave: unknown = await pedido(
+      banco.transaction(LOJA_CHAVES, "readonly").objectStore(LOJA_CHAVES).get(ID_CHAVE_MESTRA),
+    );
+    return chave instanceof CryptoKey;
+  } finally {
+    banco.close();
   }
 }

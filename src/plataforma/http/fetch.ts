@@ -4,6 +4,7 @@ import {
   ErroCanceladoHttp,
   ErroConexaoHttp,
   ErroPedidoHttp,
+  ErroRedirecionamentoHttp,
   type PedidoHttp,
   type RespostaHttp,
 } from "./http.ts";
@@ -25,7 +26,7 @@ export function clienteFetch(buscar: typeof fetch = (entrada, opcoes) => fetch(e
       // A browser hides a redirect that it was told not to follow: no status, no headers.
       if (resposta.type === "opaqueredirect") {
         await resposta.body?.cancel().catch(() => undefined);
-        throw new ErroPedidoHttp("O navegador não expõe a resposta de redirecionamento.");
+        throw new ErroRedirecionamentoHttp("O navegador não expõe a resposta de redirecionamento.");
       }
       const cabecalhos: CabecalhoHttp[] = [];
       resposta.headers.forEach((valor, nome) => {

@@ -52,7 +52,17 @@ export class ErroCanceladoHttp extends Error {
 
 /** The request cannot be made as given, or the platform does not expose the reply. */
 export class ErroPedidoHttp extends Error {
-  override readonly name = "ErroPedidoHttp";
+  override readonly name: string = "ErroPedidoHttp";
+}
+
+/** The platform hides a redirect reply (a browser's fetch does): its status and `location` are unknown. */
+export class ErroRedirecionamentoHttp extends ErroPedidoHttp {
+  override readonly name = "ErroRedirecionamentoHttp";
+}
+
+/** A body longer than its reader accepts (counted as the platform hands it over, decompressed). */
+export class ErroRespostaGrandeHttp extends Error {
+  override readonly name = "ErroRespostaGrandeHttp";
 }
 
 /** The value of the first header called `nome`, whatever its letter case. */
@@ -61,13 +71,20 @@ export function cabecalho(cabecalhos: readonly CabecalhoHttp[], nome: string): s
   return cabecalhos.find(([n]) => n.toLowerCase() === procurado)?.[1];
 }
 
-/** Reads the whole body into one array. */
-export async function lerCorpo(resposta: RespostaHttp): Promise<Uint8Array> {
+/**
+ * Reads the whole body into one array. Past `limiteBytes` it stops reading, gives up on the rest (so a
+ * compressed body is never inflated beyond the limit) and fails with `ErroRespostaGrandeHttp`.
+ */
+export async function lerCorpo(resposta: RespostaHttp, limiteBytes = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
   const pedacos: Uint8Array[] = [];
   let total = 0;
   for await (const pedaco of resposta.corpo) {
-    pedacos.push(pedaco);
     total += pedaco.length;
+    if (total > limiteBytes) {
+      await resposta.descartar();
+      throw new ErroRespostaGrandeHttp(`A resposta passa de ${limiteBytes} bytes.`);
+    }
+    pedacos.push(pedaco);
   }
   const tudo = new Uint8Array(total);
   let posicao = 0;

@@ -13,10 +13,14 @@ export interface PluginVibracao {
   notification(opcoes: { type: "WARNING" }): Promise<void>;
 }
 
-export class RetornoCapacitor implements Retorno {
-  private readonly _sons = new SonsWebAudio();
+/** The sounds: the browser's Web Audio click and attention tone. */
+export type Sons = Pick<SonsWebAudio, "clique" | "atencao">;
 
-  constructor(private readonly _vibracao: PluginVibracao) {}
+export class RetornoCapacitor implements Retorno {
+  constructor(
+    private readonly _vibracao: PluginVibracao,
+    private readonly _sons: Sons = new SonsWebAudio(),
+  ) {}
 
   impactoMedio(): Promise<void> {
     return this._vibracao.impact({ style: "MEDIUM" });
@@ -27,7 +31,11 @@ export class RetornoCapacitor implements Retorno {
   }
 
   async atencao(): Promise<void> {
-    // Both start at once; a failing vibration does not stop the tone.
-    await Promise.all([this._vibracao.notification({ type: "WARNING" }), this._sons.atencao()]);
+    // Both start at once; a failing vibration does not stop the tone, nor the tone the vibration.
+    const [vibracao, som] = await Promise.allSettled([
+      this._vibracao.notification({ type: "WARNING" }),
+      this._sons.atencao(),
+    ]);
+    for (const parte of [vibracao, som]) if (parte.status === "rejected") throw parte.reason;
   }
 }

@@ -1,0 +1,268 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { digitoVerificadorGtin } from "leitura_codigo";
+import { codificarDestino, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
+import { InventarioAberto, ZonaDoOperador } from "../src/core/contrato/registros_inventario.ts";
+import type { ObjetoJson } from "../src/core/json.ts";
+import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
+import { codificarEvento, type Evento } from "../src/core/sincronizacao/fila_eventos.ts";
+import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import { GeradorEventos } from "../src/core/sincronizacao/gerador_eventos.ts";
+import { CatalogoStore } from "../src/modulos/catalogo/catalogo_store.ts";
+import { type ApiDoInventario, InventarioStore } from "../src/modulos/inventario/inventario_store.ts";
+import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
+import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
+import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
+import { ApiCatalogoFalsa } from "../src/testes/catalogo_falso.ts";
+import { type Benchmark, cronometrar, type Medida } from "./harness.ts";
+
+// One inventory read end to end (resolve the code, register the event through the generator, take it into
+// the zone's view, the own count's step, notify a listener reading what the counting screen reads) in a zone
+// that already holds 0, 1,000 and 10,000 of the operator's events. A zone must not get slower to count as
+// it fills: the goals are a read at 10,000 within 2× of a read at 0, and within 3× of the queue's bare
+// registration of one event measured in the same run. All on SQLCipher 4 files (WAL, synchronous=FULL).
+
+const SENHA = "YmVuY2gtZG8taW52ZW50YXJpby1kby16ZWx0YS0xMjM=";
+const USUARIO = "u1";
+const SESSAO = "3f2b8c1e-1111-4222-8333-444455556666";
+const ZONA = "Z01";
+const PRODUTOS = 200;
+const LEITURAS = 200;
+/** The best of several rounds, each after a collection: the least disturbed by the rest of the machine. */
+const RODADAS = 8;
+const tempo = tempoDoSistema();
+
+function coletar(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+function ean(i: number): string {
+  const doze = `789${String(i).padStart(9, "0")}`;
+  return doze + digitoVerificadorGtin(doze);
+}
+
+const catalogo: ObjetoJson[] = Array.from({ length: PRODUTOS }, (_, i) => ({
+  id: `p${i}`,
+  nome: `Produto ${i}`,
+  codigos: [
+    { codigo: ean(i), tipo: "ean", fator: 1 },
+    { codigo: `CX${i}`, tipo: "embalagem", fator: 12 },
+  ],
+  versao_registro: 1,
+  unidade_medida: "UN",
+}));
+
+const inventario = InventarioAberto.doJson({
+  id: "INV-BENCH",
+  descricao: "Inventário do benchmark",
+  local: "Loja",
+  estado: "em_andamento",
+  acoes: [],
+  zonas: [{ id: ZONA, nome: "Zona", contador: "Ana", estado: "contando", rodada: 1, minha: true, acoes: ["contar"] }],
+});
+
+const api: ApiDoInventario = {
+  inventariosAbertos: async () => [inventario],
+  zonaDoOperador: async () =>
+    ZonaDoOperador.doJson({
+      zona_id: ZONA,
+      rodada: 1,
+      estado: "contando",
+      escopo: catalogo.map((p) => ({ produto_id: p.id as string, nome: p.nome as string })),
+      meus_eventos: [],
+    }),
+  encerrarZona: async () => {
+    throw new Error("não encerra no benchmark");
+  },
+};
+
+/** A read of the zone as the store registers it, already in the queue; one in ten still pending. */
+function eventoAnterior(i: number): { evento: Evento; estado: string } {
+  const produto = i % PRODUTOS;
+  return {
+    evento: {
+      id: `anterior-${i}`,
+      tipo: "inventario.somar",
+      sessaoOperacionalId: SESSAO,
+      sequencia: i + 1,
+      monotonicoMs: i * 40,
+      dados: {
+        zona_id: ZONA,
+        rodada: 1,
+        produto_id: `p${produto}`,
+        leitura: { codigo: ean(produto), tipo: "ean", fator: 1 },
+        quantidade: 1,
+        ancora: { epoca: "epoca-anterior" },
+      },
+    },
+    estado: i % 10 === 0 ? "pendente" : "aceito",
+  };
+}
+
+interface Ambiente {
+  dir: string;
+  fila: FilaEventosSqlite;
+  store: InventarioStore;
+  /** What the listener read, so it is known to have run. */
+  visto: () => number;
+}
+
+async function ambiente(anteriores: number): Promise<Ambiente> {
+  const dir = mkdtempSync(join(tmpdir(), "zelta-bench-inventario-"));
+  const fila = await abrirFilaCifrada(abrirBancoNode, join(dir, "zelta_fila.db"), SENHA, {
+    parede: tempo.parede,
+    uuid: aleatorioWebCrypto.uuid,
+  });
+  const destino = codificarDestino(new DestinoInventario(inventario.id));
+  const sql =
+    "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)";
+  const comandos = Array.from({ length: anteriores }, (_, i) => {
+    const { evento, estado } = eventoAnterior(i);
+    return {
+      sql,
+      args: [
+        evento.id,
+        evento.sequencia,
+        destino,
+        "epoca-anterior",
+        codificarEvento(evento),
+        estado,
+        Date.now(),
+        USUARIO,
+      ],
+    };
+  });
+  if (comandos.length > 0) {
+    await fila.banco.transacao(async (tx) => {
+      await tx.lote(comandos);
+      await tx.executar("UPDATE sequencia_fila SET ultima = ? WHERE id = 1", [anteriores]);
+    });
+  }
+  const relogio = new RelogioOperacional(tempo.parede, tempo.monotonico);
+  const gerador = new GeradorEventos(
+    fila,
+    relogio,
+    () => ({ usuarioId: USUARIO, sessaoOperacionalId: SESSAO }),
+    () => globalThis.crypto.randomUUID(),
+  );
+  const loja = new CatalogoStore(
+    new ApiCatalogoFalsa(() => ({ produtos: catalogo, proxima_versao: 1, tem_mais: false })),
+    undefined,
+    () => "loja",
+    relogio,
+    tempo.parede,
+  );
+  await loja.sincronizar();
+  // No engine and no sends: the benchmark measures the read, not the network.
+  const store = new InventarioStore(
+    api,
+    loja,
+    { pedir: async () => undefined },
+    fila,
+    gerador,
+    { ouvir: () => () => undefined, enviando: false },
+    () => USUARIO,
+  );
+  // A listener reading what the counting screen shows after each read.
+  let visto = 0;
+  store.ouvir(() => {
+    const ultima = store.ultimaLeitura;
+    const produto = ultima?.texto("produto_id");
+    visto += store.leituras.slice(-5).length + (produto ? Number(store.unidadesDe(produto) % 7n) : 0);
+  });
+  const zona = inventario.zonas[0];
+  if (!zona || !(await store.abrirZona(inventario, zona))) throw new Error("a zona do benchmark não abriu");
+  if (store.registrados.length !== anteriores) throw new Error("a zona não carregou o que havia");
+  return { dir, fila, store, visto: () => visto };
+}
+
+async function encerrar(a: Ambiente): Promise<void> {
+  await a.fila.banco.fechar();
+  rmSync(a.dir, { recursive: true, force: true });
+}
+
+/** Microseconds per read, the best of the rounds. */
+async function porLeitura(a: Ambiente): Promise<number> {
+  let melhor = Number.POSITIVE_INFINITY;
+  let n = 0;
+  for (let r = 0; r < RODADAS; r++) {
+    coletar();
+    const t = await cronometrar(async () => {
+      for (let i = 0; i < LEITURAS; i++, n++) {
+        const codigo = n % 3 === 0 ? `CX${n % PRODUTOS}` : ean(n % PRODUTOS);
+        if (await a.store.ler(codigo, 1)) throw new Error(`a leitura ${codigo} não contou: ${a.store.aviso}`);
+      }
+    });
+    melhor = Math.min(melhor, t);
+  }
+  if (a.visto() === 0) throw new Error("o ouvinte não foi avisado");
+  return (melhor * 1000) / LEITURAS;
+}
+
+/** The queue's own registration of one event of the same shape: one transaction, no generator, no store. */
+async function registroDaFila(a: Ambiente): Promise<number> {
+  const destino = new DestinoInventario("INV-BASE");
+  let melhor = Number.POSITIVE_INFINITY;
+  let n = 1_000_000;
+  for (let r = 0; r < RODADAS; r++) {
+    coletar();
+    const t = await cronometrar(async () => {
+      for (let i = 0; i < LEITURAS; i++, n++) {
+        const { evento } = eventoAnterior(n);
+        await a.fila.registrar(destino, { ...evento, id: `base-${n}`, sequencia: n }, USUARIO);
+      }
+    });
+    melhor = Math.min(melhor, t);
+  }
+  return (melhor * 1000) / LEITURAS;
+}
+
+const ler: Benchmark = {
+  nome: "inventario.ler",
+  async executar() {
+    const vazia = await ambiente(0);
+    const registro = await registroDaFila(vazia);
+    const em0 = await porLeitura(vazia);
+    await encerrar(vazia);
+    const mil = await ambiente(1_000);
+    const em1000 = await porLeitura(mil);
+    await encerrar(mil);
+    const dezMil = await ambiente(10_000);
+    const em10000 = await porLeitura(dezMil);
+    // What the read avoids: reading the whole zone back and rebuilding the count, as opening the zone does.
+    const zona = inventario.zonas[0] as (typeof inventario.zonas)[number];
+    let releitura = Number.POSITIVE_INFINITY;
+    for (let r = 0; r < RODADAS; r++) {
+      releitura = Math.min(releitura, await cronometrar(() => dezMil.store.abrirZona(inventario, zona)));
+    }
+    await encerrar(dezMil);
+    const medidas: Medida[] = [
+      { nome: "inventario.ler, zona vazia × registro da fila", nosso: em0, base: registro, unidade: "µs/leitura" },
+      { nome: "inventario.ler, 1.000 eventos × zona vazia", nosso: em1000, base: em0, unidade: "µs/leitura" },
+      {
+        nome: "inventario.ler, 10.000 eventos × zona vazia",
+        nosso: em10000,
+        base: em0,
+        unidade: "µs/leitura",
+        meta: 2,
+      },
+      {
+        nome: "inventario.ler, 10.000 eventos × registro da fila",
+        nosso: em10000,
+        base: registro,
+        unidade: "µs/leitura",
+        meta: 3,
+      },
+      {
+        nome: "inventario.ler, 10.000 eventos × releitura da zona",
+        nosso: em10000,
+        base: releitura * 1000,
+        unidade: "µs",
+      },
+    ];
+    return medidas;
+  },
+};
+
+export const benchmarks: Benchmark[] = [ler];

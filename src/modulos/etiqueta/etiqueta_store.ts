@@ -1,0 +1,560 @@
+import { LeituraResolvida, TipoResolucao } from "leitura_codigo";
+import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
+import { ErroApi, IMPRESSORA_NAO_ENCONTRADA, MODELO_NAO_ENCONTRADO } from "../../core/contrato/erro_api.ts";
+import {
+  type ImpressoraEtiqueta,
+  type ModeloEtiqueta,
+  OrigemTroca,
+  SituacaoTroca,
+  type TrocaEtiqueta,
+} from "../../core/contrato/registros_etiqueta.ts";
+import type { TipoEvento } from "../../core/contrato/tipos_evento.ts";
+import { ErroArgumento } from "../../core/erros.ts";
+import type { ObjetoJson } from "../../core/json.ts";
+import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
+import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
+import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
+import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
+import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
+import { leituraDoContrato } from "../catalogo/leitura_contrato.ts";
+import { compararPrecos } from "../comum/dinheiro.ts";
+import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
+import { Formato } from "../comum/formato.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import { precoDaEtiquetaTroca } from "../preco/preco_etiqueta.ts";
+import { ChaveCofre, type CofreSeguro } from "../sessao/cofre_seguro.ts";
+
+/** All the label store needs of the server client. */
+export type ApiDaEtiqueta = Pick<
+  ApiOperacional,
+  "modelosEtiqueta" | "impressorasEtiqueta" | "trocasPendentes" | "ultimaHoraServidor"
+>;
+export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "produto">;
+export type CofreDaEtiqueta = Pick<CofreSeguro, "ler" | "gravar">;
+export type EnvioDaEtiqueta = Pick<EnvioDaFila, "pedir">;
+export type FilaDaEtiqueta = Pick<FilaEventos, "eventosDoDestino">;
+export type GeradorDaEtiqueta = Pick<GeradorEventos, "registrar">;
+export type MotorDaEtiqueta = Pick<Sincronizador, "ouvir">;
+
+export const TipoEventoEtiqueta = {
+  solicitar: "etiqueta.solicitar",
+  baixaTroca: "etiqueta.baixa_troca",
+  divergenciaGondola: "preco.divergencia_gondola",
+} as const satisfies Record<string, TipoEvento>;
+
+export const COPIAS_MINIMAS = 1;
+export const COPIAS_MAXIMAS = 50;
+
+/** Refusals that mean the store's printers or models changed on the server. */
+const RECUSAS_DE_CONFIGURACAO: ReadonlySet<string> = new Set([IMPRESSORA_NAO_ENCONTRADA, MODELO_NAO_ENCONTRADO]);
+
+/** The answer of a swap confirmation; `eventoId` only when an event was registered. */
+export interface ResultadoBaixa {
+  readonly mensagem: string;
+  readonly eventoId?: string;
+}
+
+/** The first model marked as the store's default, else the first model. */
+export function modeloPadraoEntre(modelos: readonly ModeloEtiqueta[]): ModeloEtiqueta | undefined {
+  return modelos.find((m) => m.padrao) ?? modelos[0];
+}
+
+/** The list without repeated swaps: by "troca_id", or by product when a swap has none; the first one stays. */
+export function semTrocasRepetidas(trocas: readonly TrocaEtiqueta[]): TrocaEtiqueta[] {
+  const vistas = new Set<string>();
+  return trocas.filter((troca) => {
+    const chave = troca.trocaId ?? `produto:${troca.produtoId}`;
+    if (vistas.has(chave)) return false;
+    vistas.add(chave);
+    return true;
+  });
+}
+
+/** Only the first swap of each product. */
+function primeiraDeCadaProduto(trocas: readonly TrocaEtiqueta[]): TrocaEtiqueta[] {
+  const produtos = new Set<string>();
+  return trocas.filter((troca) => {
+    if (produtos.has(troca.produtoId)) return false;
+    produtos.add(troca.produtoId);
+    return true;
+  });
+}
+
+const aguardaCaixas = (troca: TrocaEtiqueta) => troca.situacao === SituacaoTroca.reducaoAguardandoCaixas;
+
+/**
+ * Shelf labels: label requests to the store's printers, shelf-price divergences and the pending label
+ * swaps, each recorded as an event on the device's queue; the store follows the fate of every event it
+ * registered. The printer configuration belongs to the store's shop, not to whoever is logged in: it
+ * survives a change of user and is reloaded only when the server says printers or models changed.
+ */
+export class EtiquetaStore extends StoreZelta {
+  private _modelos: readonly ModeloEtiqueta[] = [];
+  private _impressoras: readonly ImpressoraEtiqueta[] = [];
+  private _impressoraEscolhidaId: string | undefined;
+  private _carregandoConfiguracao = false;
+  private _erroConfiguracao: string | undefined;
+  /** Grows when a refusal says the server's configuration changed: a load begun before it is stale. */
+  private _configuracaoVencida = 0;
+
+  private _eventosRegistrados = new Set<string>();
+  private _eventos = new Map<string, EventoNaFila>();
+  /** Only the latest reading of the queue is applied, whatever order the readings end in. */
+  private _leituraEventos = 0;
+
+  private _trocas: readonly TrocaEtiqueta[] = [];
+  private _truncada = false;
+  private _comPrecoEtiqueta = false;
+  private _baixas = new Map<string, string>();
+  private _baixasAceitasAntes = new Set<string>();
+  private _pedidosDoLote = new Map<string, string>();
+  private _cargasDeTrocas = 0;
+  private _ultimaCargaDeTrocas = 0;
+  private _imprimindoProntas = false;
+  private _erroTrocas: string | undefined;
+
+  constructor(
+    private readonly _api: ApiDaEtiqueta,
+    private readonly _catalogo: CatalogoDaEtiqueta,
+    private readonly _cofre: CofreDaEtiqueta,
+    private readonly _envio: EnvioDaEtiqueta,
+    private readonly _fila: FilaDaEtiqueta,
+    private readonly _gerador: GeradorDaEtiqueta,
+    sincronizador: MotorDaEtiqueta,
+  ) {
+    super();
+    sincronizador.ouvir(() => this.iniciar(() => this._recarregarEventos()));
+  }
+
+  // ---- Printer configuration ----
+
+  get modelos(): readonly ModeloEtiqueta[] {
+    return this._modelos;
+  }
+
+  get impressoras(): readonly ImpressoraEtiqueta[] {
+    return this._impressoras;
+  }
+
+  get impressoraEscolhida(): ImpressoraEtiqueta | undefined {
+    const id = this._impressoraEscolhidaId;
+    return id === undefined ? undefined : this._impressoras.find((i) => i.id === id);
+  }
+
+  get modeloPadrao(): ModeloEtiqueta | undefined {
+    return modeloPadraoEntre(this._modelos);
+  }
+
+  get carregandoConfiguracao(): boolean {
+    return this._carregandoConfiguracao;
+  }
+
+  get erroConfiguracao(): string | undefined {
+    return this._erroConfiguracao;
+  }
+
+  /** Loaded once; a later call does nothing while one runs or once something is loaded. API errors become state. */
+  async carregarConfiguracaoEtiqueta(): Promise<void> {
+    if (this._carregandoConfiguracao || this._modelos.length > 0 || this._impressoras.length > 0) return;
+    const geracao = this.geracao;
+    const vencida = this._configuracaoVencida;
+    this._carregandoConfiguracao = true;
+    this._erroConfiguracao = undefined;
+    this.avisar();
+    let falha: unknown;
+    let deNovo = false;
+    try {
+      const [modelos, impressoras] = await Promise.allSettled([
+        this._api.modelosEtiqueta(),
+        this._api.impressorasEtiqueta(),
+      ]);
+      if (modelos.status === "rejected") throw modelos.reason;
+      if (impressoras.status === "rejected") throw impressoras.reason;
+      const escolhida = await this._prepararImpressoraEscolhida(impressoras.value);
+      if (vencida !== this._configuracaoVencida) {
+        deNovo = true;
+      } else {
+        // Kept across a change of user meanwhile: the shop's printers are the same for whoever logged in.
+        this._modelos = modelos.value;
+        this._impressoras = impressoras.value;
+        this._impressoraEscolhidaId = escolhida;
+      }
+    } catch (erro) {
+      if (!(erro instanceof ErroApi)) falha = erro;
+      // A failure of the previous user's load is not the new user's to see: the new user loads again.
+      else if (geracao === this.geracao) this._erroConfiguracao = mensagemDoErro(erro);
+      else deNovo = true;
+    } finally {
+      this._carregandoConfiguracao = false;
+      this.avisar();
+    }
+    if (falha !== undefined) throw falha;
+    if (deNovo) await this.carregarConfiguracaoEtiqueta();
+  }
+
+  /** The printer stored on this device if the server still lists it, else the first one (the vault is left as it was). */
+  private async _prepararImpressoraEscolhida(impressoras: readonly ImpressoraEtiqueta[]): Promise<string | undefined> {
+    const primeira = impressoras[0];
+    if (primeira === undefined) return undefined;
+    let guardada: string | undefined;
+    try {
+      guardada = await this._cofre.ler(ChaveCofre.etiquetaImpressoraEscolhida);
+    } catch {
+      guardada = undefined; // an unreadable vault counts as nothing stored
+    }
+    return impressoras.some((i) => i.id === guardada) ? guardada : primeira.id;
+  }
+
+  /** The choice holds for this run at once; a vault that fails to keep it is ignored. */
+  async escolherImpressora(id: string): Promise<void> {
+    this._impressoraEscolhidaId = id;
+    this.avisar();
+    try {
+      await this._cofre.gravar(ChaveCofre.etiquetaImpressoraEscolhida, id);
+    } catch {
+      // the choice still holds until the application closes
+    }
+  }
+
+  // ---- Label requests and divergences ----
+
+  /** Registers a label request; the answer is the queued event, or nothing when nothing was registered. */
+  solicitarEtiqueta(
+    produtoId: string,
+    copias: number,
+    precoVisto: number,
+    impressoraId?: string,
+  ): Promise<EventoNaFila | undefined> {
+    if (!Number.isInteger(copias) || copias < COPIAS_MINIMAS || copias > COPIAS_MAXIMAS) {
+      return Promise.reject(new ErroArgumento("copias", "de 1 a 50", copias));
+    }
+    const impressora = impressoraId ?? this._impressoraEscolhidaId;
+    const modelo = this.modeloPadrao?.id;
+    return this.emSerie(() => {
+      const dados: ObjetoJson = { produto_id: produtoId };
+      if (modelo !== undefined) dados.modelo_etiqueta_id = modelo;
+      if (impressora !== undefined) dados.impressora_id = impressora;
+      dados.copias = copias;
+      dados.preco_visto = precoVisto;
+      return this._registrar(TipoEventoEtiqueta.solicitar, dados);
+    });
+  }
+
+  /** Registers that the shelf shows another price than the checkout. */
+  registrarDivergencia(motivo: string, produtoId: string, precoGondola: number): Promise<EventoNaFila | undefined> {
+    if (!(precoGondola > 0)) return Promise.reject(new ErroArgumento("precoGondola", "maior que zero", precoGondola));
+    return this.emSerie(() =>
+      this._registrar(TipoEventoEtiqueta.divergenciaGondola, {
+        produto_id: produtoId,
+        preco_gondola: precoGondola,
+        motivo,
+      }),
+    );
+  }
+
+  /** A queued event this store registered, as last read from the queue. */
+  evento(id: string): EventoNaFila | undefined {
+    return this._eventos.get(id);
+  }
+
+  /** Nothing is registered when capture is blocked or the user changed meanwhile. */
+  private async _registrar(tipo: string, dados: ObjetoJson): Promise<EventoNaFila | undefined> {
+    const geracao = this.geracao;
+    let registrado: EventoNaFila;
+    try {
+      registrado = await this._gerador.registrar(DestinoEtiqueta.instancia, tipo, dados);
+    } catch (erro) {
+      if (erro instanceof CapturaBloqueada) return undefined;
+      throw erro;
+    }
+    if (geracao !== this.geracao) return undefined;
+    const id = registrado.evento.id;
+    this._eventosRegistrados.add(id);
+    await this._recarregarEventos();
+    // A failed send is the engine's to report (sync screen, pill); the event is on the device either way.
+    this._envio.pedir().catch(() => undefined);
+    return this._eventos.get(id) ?? registrado;
+  }
+
+  private async _recarregarEventos(): Promise<void> {
+    if (this._eventosRegistrados.size === 0) return;
+    const geracao = this.geracao;
+    const leitura = ++this._leituraEventos;
+    const lidos = await this._fila.eventosDoDestino(DestinoEtiqueta.instancia, { ids: [...this._eventosRegistrados] });
+    if (geracao !== this.geracao || leitura !== this._leituraEventos) return;
+    const anteriores = this._eventos;
+    this._eventos = new Map(lidos.map((e) => [e.evento.id, e]));
+    // Compared with the map being replaced, so that one answer from the server acts once.
+    const acabaDeChegar = (e: EventoNaFila) =>
+      e.estado !== EstadoEvento.pendente && anteriores.get(e.evento.id)?.estado === EstadoEvento.pendente;
+
+    if (lidos.some((e) => e.codigo !== undefined && RECUSAS_DE_CONFIGURACAO.has(e.codigo) && acabaDeChegar(e))) {
+      this._configuracaoVencida++;
+      this._modelos = [];
+      this._impressoras = [];
+      this._impressoraEscolhidaId = undefined;
+      this.iniciar(() => this.carregarConfiguracaoEtiqueta());
+    }
+    const baixaAceita = lidos.some(
+      (e) => e.evento.tipo === TipoEventoEtiqueta.baixaTroca && e.estado === EstadoEvento.aceito && acabaDeChegar(e),
+    );
+    if (baixaAceita && this._trocas.length > 0) this.iniciar(() => this.carregarTrocas());
+    this.avisar();
+  }
+
+  // ---- Swaps ----
+
+  get trocas(): readonly TrocaEtiqueta[] {
+    return this._trocas;
+  }
+
+  /** The server sent only part of the shop's swaps. */
+  get truncada(): boolean {
+    return this._truncada;
+  }
+
+  get carregandoTrocas(): boolean {
+    return this._cargasDeTrocas > 0;
+  }
+
+  get imprimindoProntas(): boolean {
+    return this._imprimindoProntas;
+  }
+
+  get erroTrocas(): string | undefined {
+    return this._erroTrocas;
+  }
+
+  /** Completes when done; API errors become `erroTrocas` and the previous list stays. */
+  async carregarTrocas(): Promise<void> {
+    const geracao = this.geracao;
+    const carga = ++this._ultimaCargaDeTrocas;
+    this._cargasDeTrocas++;
+    this._erroTrocas = undefined;
+    this.avisar();
+    const aceitas = [...this._baixas.values()].filter((id) => this._eventos.get(id)?.estado === EstadoEvento.aceito);
+    let falha: unknown;
+    try {
+      const resposta = await this._api.trocasPendentes();
+      if (geracao === this.geracao && carga === this._ultimaCargaDeTrocas) {
+        this._trocas = semTrocasRepetidas(resposta.trocas);
+        this._truncada = resposta.truncada;
+        for (const id of aceitas) this._baixasAceitasAntes.add(id);
+        if (resposta.trocas.some((t) => t.precoEtiqueta !== undefined)) this._comPrecoEtiqueta = true;
+      }
+    } catch (erro) {
+      if (!(erro instanceof ErroApi)) falha = erro;
+      else if (geracao === this.geracao && carga === this._ultimaCargaDeTrocas) this._erroTrocas = mensagemDoErro(erro);
+    } finally {
+      this._cargasDeTrocas--;
+      this.avisar();
+    }
+    if (falha !== undefined) throw falha;
+  }
+
+  /** Swaps not yet made, neither on the server's list nor by a confirmation registered here. */
+  get pendentes(): TrocaEtiqueta[] {
+    return this._trocas.filter((t) => t.situacao !== SituacaoTroca.trocada && !this._baixaValida(t.produtoId));
+  }
+
+  get prontas(): TrocaEtiqueta[] {
+    return this.pendentes.filter((t) => !aguardaCaixas(t));
+  }
+
+  get prontasParaImprimir(): TrocaEtiqueta[] {
+    return primeiraDeCadaProduto(this.prontas.filter((t) => this.precoDoPedidoDe(t) !== undefined));
+  }
+
+  get prontasForaDoLote(): TrocaEtiqueta[] {
+    const noLote = new Set(this.prontasParaImprimir.map((t) => t.produtoId));
+    return primeiraDeCadaProduto(this.prontas.filter((t) => !noLote.has(t.produtoId)));
+  }
+
+  get aguardandoCaixas(): TrocaEtiqueta[] {
+    return this.pendentes.filter((t) => aguardaCaixas(t) && !this._antesDoPrazo(t));
+  }
+
+  get aguardandoPrazo(): TrocaEtiqueta[] {
+    return this.pendentes.filter((t) => this._aguardaPrazo(t));
+  }
+
+  /** New price at least the current one (the same price counts as an increase), not waiting for its deadline. */
+  get aumentos(): number {
+    return this.pendentes.filter((t) => !this._aguardaPrazo(t) && compararPrecos(t.precoNovo, t.precoAtual) >= 0)
+      .length;
+  }
+
+  get reducoes(): number {
+    return this.pendentes.filter((t) => !this._aguardaPrazo(t) && compararPrecos(t.precoNovo, t.precoAtual) < 0).length;
+  }
+
+  /** Confirmations registered here that are on their way or accepted. */
+  get trocadasAgora(): number {
+    let n = 0;
+    for (const id of this._baixas.values()) {
+      const estado = this._eventos.get(id)?.estado;
+      if (estado === EstadoEvento.pendente || estado === EstadoEvento.aceito) n++;
+    }
+    return n;
+  }
+
+  trocadaAqui(troca: TrocaEtiqueta): boolean {
+    return troca.situacao === SituacaoTroca.trocada || this._baixaValida(troca.produtoId);
+  }
+
+  baixaDe(produtoId: string): EventoNaFila | undefined {
+    const id = this._baixas.get(produtoId);
+    return id === undefined ? undefined : this._eventos.get(id);
+  }
+
+  pedidoDoLoteDe(produtoId: string): EventoNaFila | undefined {
+    const id = this._pedidosDoLote.get(produtoId);
+    return id === undefined ? undefined : this._eventos.get(id);
+  }
+
+  /** The price a label request for this swap carries, or nothing when it cannot be requested now. */
+  precoDoPedidoDe(troca: TrocaEtiqueta): number | undefined {
+    if (aguardaCaixas(troca)) return undefined;
+    if (troca.precoEtiqueta !== undefined) return precoDaEtiquetaTroca(troca);
+    // Once the server prices labels, a swap it did not price cannot be requested now.
+    if (!this._comPrecoEtiqueta && !this._deVigenciaComPrazo(troca)) return precoDaEtiquetaTroca(troca);
+    return undefined;
+  }
+
+  /** Why a ready swap is left out of the batch, or nothing. */
+  motivoForaDoLote(troca: TrocaEtiqueta): string | undefined {
+    if (this.trocadaAqui(troca) || aguardaCaixas(troca) || this.precoDoPedidoDe(troca) !== undefined) return undefined;
+    if (this.prontasParaImprimir.some((t) => t.produtoId === troca.produtoId)) return undefined;
+    if (troca.prazo !== undefined && this.aumentoVigenciaPorVir(troca)) {
+      return `Fora da impressão em lote: aumento da vigência. A etiqueta com o preço novo só pode ser pedida a partir de ${Formato.dataHora(troca.prazo)}; até lá, fica a etiqueta de agora.`;
+    }
+    return "Fora da impressão em lote: o servidor não mandou o preço da etiqueta desta troca, que não pode ser pedida agora (por exemplo, o preço ainda não chegou aos caixas). Consulte o preço do produto.";
+  }
+
+  aumentoVigenciaPorVir(troca: TrocaEtiqueta): boolean {
+    return (
+      troca.situacao === SituacaoTroca.aumentoTrocarAntes &&
+      troca.precoEtiqueta === undefined &&
+      this._antesDoPrazo(troca)
+    );
+  }
+
+  reducaoVigenciaPorVir(troca: TrocaEtiqueta): boolean {
+    return aguardaCaixas(troca) && this._antesDoPrazo(troca);
+  }
+
+  private _aguardaPrazo(troca: TrocaEtiqueta): boolean {
+    return this.reducaoVigenciaPorVir(troca) || this.aumentoVigenciaPorVir(troca);
+  }
+
+  private _deVigenciaComPrazo(troca: TrocaEtiqueta): boolean {
+    return troca.origem === OrigemTroca.vigencia && troca.prazo !== undefined;
+  }
+
+  /** By the server's time of its latest answer, never the device's clock; before any answer, still before. */
+  private _antesDoPrazo(troca: TrocaEtiqueta): boolean {
+    if (!this._deVigenciaComPrazo(troca) || troca.prazo === undefined) return false;
+    const hora = this._api.ultimaHoraServidor;
+    return hora === undefined || hora.antesDe(troca.prazo);
+  }
+
+  /** A confirmation on its way counts; an accepted one only until the list reloaded after it; a refused one never. */
+  private _baixaValida(produtoId: string): boolean {
+    const evento = this.baixaDe(produtoId);
+    if (evento === undefined) return false;
+    if (evento.estado === EstadoEvento.pendente) return true;
+    if (evento.estado === EstadoEvento.aceito) return !this._baixasAceitasAntes.has(evento.evento.id);
+    return false;
+  }
+
+  /** One label, at its request price, for each swap ready to print; answers how many requests were registered. */
+  async solicitarProntas(): Promise<number> {
+    const impressora = this._impressoraEscolhidaId;
+    if (this._imprimindoProntas || impressora === undefined) return 0;
+    const geracao = this.geracao;
+    this._imprimindoProntas = true;
+    this.avisar();
+    const pedidos = this.prontasParaImprimir.map((t) => [t.produtoId, this.precoDoPedidoDe(t) as number] as const);
+    let registrados = 0;
+    try {
+      for (const [produtoId, preco] of pedidos) {
+        // Another user logged in meanwhile: the rest of the batch is not theirs to request.
+        if (geracao !== this.geracao) break;
+        const evento = await this.solicitarEtiqueta(produtoId, 1, preco, impressora);
+        if (evento === undefined) continue;
+        this._pedidosDoLote.set(produtoId, evento.evento.id);
+        registrados++;
+      }
+    } finally {
+      this._imprimindoProntas = false;
+      this.avisar();
+    }
+    return registrados;
+  }
+
+  /** Confirms the swap of the product whose new label was read. */
+  baixarTroca(codigo: string): Promise<ResultadoBaixa> {
+    return this.emSerie(() => this._baixarTroca(codigo));
+  }
+
+  private async _baixarTroca(codigo: string): Promise<ResultadoBaixa> {
+    const resolucao = this._catalogo.resolver(codigo);
+    if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
+      return { mensagem: `O código ${resolucao.codigo} está em mais de um produto. Nenhuma troca foi baixada.` };
+    }
+    if (!(resolucao instanceof LeituraResolvida)) {
+      return { mensagem: `Código ${resolucao.codigo} não cadastrado. Nenhuma troca foi baixada.` };
+    }
+    const candidatas = this._trocas.filter((t) => t.produtoId === resolucao.produtoId);
+    const abertas = candidatas.filter((t) => !this.trocadaAqui(t));
+    const troca =
+      abertas.find((t) => !aguardaCaixas(t) && !this.aumentoVigenciaPorVir(t)) ?? abertas[0] ?? candidatas[0];
+    if (troca === undefined) {
+      const nome = this._catalogo.produto(resolucao.produtoId)?.nome ?? resolucao.nome;
+      return { mensagem: `Não há troca de etiqueta pendente para ${nome}.` };
+    }
+    const nome = troca.nome;
+    if (this.trocadaAqui(troca)) return { mensagem: `A etiqueta de ${nome} já foi trocada.` };
+    if (troca.prazo !== undefined && this.reducaoVigenciaPorVir(troca)) {
+      return {
+        mensagem: `Redução da vigência: não troque ainda a etiqueta de ${nome}; a partir de ${Formato.dataHora(troca.prazo)}.`,
+      };
+    }
+    if (troca.prazo !== undefined && this.aumentoVigenciaPorVir(troca)) {
+      return {
+        mensagem: `Aumento da vigência: não troque ainda a etiqueta de ${nome}. A etiqueta nova só vale a partir de ${Formato.dataHora(troca.prazo)}.`,
+      };
+    }
+    if (aguardaCaixas(troca)) {
+      return {
+        mensagem: `Redução de preço: não troque ainda a etiqueta de ${nome}. Aguarde os caixas receberem a carga (${troca.caixasReceberam} de ${troca.caixasTotal}).`,
+      };
+    }
+    const evento = await this._registrar(TipoEventoEtiqueta.baixaTroca, {
+      produto_id: troca.produtoId,
+      leitura: leituraDoContrato(resolucao).toJson(),
+    });
+    if (evento === undefined) return { mensagem: "Leitura não registrada: entre de novo para continuar." };
+    this._baixas.set(troca.produtoId, evento.evento.id);
+    this.avisar();
+    return {
+      mensagem: `Etiqueta nova lida: ${nome} · ${Formato.reais(troca.precoNovo)}.`,
+      eventoId: evento.evento.id,
+    };
+  }
+
+  /** A change of user: the swaps and every event followed are dropped; the printer configuration stays. */
+  override limpar(): void {
+    this._trocas = [];
+    this._truncada = false;
+    this._comPrecoEtiqueta = false;
+    this._baixas = new Map();
+    this._baixasAceitasAntes = new Set();
+    this._pedidosDoLote = new Map();
+    this._eventos = new Map();
+    this._eventosRegistrados = new Set();
+    this._erroTrocas = undefined;
+    super.limpar();
+  }
+}

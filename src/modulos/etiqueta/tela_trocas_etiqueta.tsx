@@ -1,0 +1,291 @@
+import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
+import { printOutline, swapHorizontalOutline, trendingDownOutline, trendingUpOutline } from "ionicons/icons";
+import { useEffect, useMemo, useState } from "react";
+import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../app/componentes/blocos.tsx";
+import { CHIP_ENVIO, ChipEnvio, ChipEstado } from "../../app/componentes/estado.tsx";
+import { BarraTela } from "../../app/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../app/componentes/leitura.tsx";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { useNavegador } from "../../app/navegacao.tsx";
+import { TomEstado } from "../../app/tema.tsx";
+import { useStore } from "../../app/usar_store.ts";
+import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
+import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
+import { compararPrecos } from "../comum/dinheiro.ts";
+import { Formato } from "../comum/formato.ts";
+import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+import type { EtiquetaStore, ResultadoBaixa } from "./etiqueta_store.ts";
+import {
+  chipDaTroca,
+  confirmarLote,
+  linhaDasReducoes,
+  linhaDaVigencia,
+  mensagemDoLote,
+  naoAplicado,
+  origemDaTroca,
+  TITULO_LOTE,
+  textoDaUltimaLeitura,
+  textoDoEvento,
+  textoDoLote,
+  tituloDasTrocas,
+} from "./textos_etiqueta.ts";
+import "./etiqueta.css";
+
+// The pending label swaps: printed in a batch at the price each label must carry now, and confirmed one
+// by one by reading the new label on the shelf.
+
+export function TelaTrocasEtiqueta() {
+  const dependencias = useDependencias();
+  const store = useStore(dependencias.etiqueta);
+  const catalogo = useStore(dependencias.catalogo);
+  const [ultima, setUltima] = useState<ResultadoBaixa>();
+  const [dialogoAberto, setDialogoAberto] = useState(false);
+  const [mensagem, setMensagem] = useState<string>();
+  const demonstracao = dependencias.demonstracao !== undefined;
+
+  useEffect(() => {
+    const quadro = requestAnimationFrame(() => {
+      store.iniciar(() => store.carregarTrocas());
+      store.iniciar(() => store.carregarConfiguracaoEtiqueta());
+    });
+    return () => cancelAnimationFrame(quadro);
+  }, [store]);
+
+  const pendentes = store.pendentes;
+  const chaveAmostras = pendentes.map((t) => t.produtoId).join();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the samples follow the pending products and the catalogue
+  const amostras = useMemo(
+    () =>
+      demonstracao
+        ? pendentes.flatMap((t) => {
+            const produto = catalogo.produto(t.produtoId);
+            const amostra = produto && amostraDeLeitura(produto, false);
+            return amostra === undefined ? [] : [amostra];
+          })
+        : [],
+    [demonstracao, chaveAmostras, catalogo.versao],
+  );
+
+  const aoLer = async (codigo: string) => {
+    const resultado = await store.acompanhar(store.baixarTroca(codigo));
+    setUltima(resultado);
+    return resultado.eventoId === undefined;
+  };
+
+  const imprimirProntas = async () => {
+    const n = store.prontasParaImprimir.length;
+    setDialogoAberto(true);
+    let sim: boolean;
+    try {
+      sim = await confirmar(confirmarLote(n), textoDoLote(store), TITULO_LOTE);
+    } finally {
+      setDialogoAberto(false);
+    }
+    if (!sim) return;
+    const registrados = await store.solicitarProntas();
+    const texto = mensagemDoLote(registrados, store.prontasForaDoLote.length);
+    if (texto !== undefined) setMensagem(texto);
+  };
+
+  const prontas = store.prontasParaImprimir.length;
+  return (
+    <AreaLeitura aoLer={aoLer}>
+      <BarraTela titulo="Trocas de etiqueta" inicio={<BotaoVoltar />} />
+      <IonContent>
+        <div className="etiqueta-tela">
+          {espacados([
+            <CartaoLeitor key="leitor" titulo="Leia a etiqueta nova na gôndola para dar baixa" amostras={amostras} />,
+            ultima && <UltimaLeitura key="ultima" store={store} resultado={ultima} />,
+            store.erroTrocas !== undefined && (
+              <AvisoZelta key="erro" tom={TomEstado.bloqueio} texto={store.erroTrocas} />
+            ),
+            store.falha !== undefined && <AvisoZelta key="falha" tom={TomEstado.bloqueio} texto={store.falha} />,
+            store.truncada && (
+              <AvisoZelta
+                key="truncada"
+                tom={TomEstado.bloqueio}
+                titulo="Lista incompleta"
+                texto="A loja tem mais trocas pendentes do que o servidor manda de uma vez. As que faltam não aparecem aqui nem entram na impressão em lote: avise o encarregado."
+              />
+            ),
+            <div key="contadores" className="etiqueta-contadores">
+              <Contador numero={prontas} rotulo="Prontas para trocar" />
+              <Contador numero={store.aguardandoCaixas.length} rotulo="Aguardando caixas" />
+              <Contador numero={store.trocadasAgora} rotulo="Trocadas agora" />
+              {store.aguardandoPrazo.length > 0 && (
+                <Contador numero={store.aguardandoPrazo.length} rotulo="Aguardando o prazo da vigência" />
+              )}
+            </div>,
+            store.trocas.length > 0 || store.carregandoTrocas ? (
+              <ul key="trocas" className="etiqueta-trocas" aria-label="Trocas de etiqueta">
+                {store.trocas.map((troca) => (
+                  <CartaoTroca key={troca.trocaId ?? troca.produtoId} store={store} troca={troca} />
+                ))}
+              </ul>
+            ) : (
+              <AvisoZelta
+                key="nenhuma"
+                tom={TomEstado.neutro}
+                texto="Nenhuma troca de etiqueta pendente nesta loja. Quando um preço mudar, a troca aparece aqui."
+              />
+            ),
+            <AvisoZelta
+              key="regras"
+              tom={TomEstado.neutro}
+              texto="Redução: a etiqueta nova só vai para a gôndola depois que todos os caixas receberem a carga. Aumento: troque a etiqueta antes de publicar o preço nos caixas. Vigência: troque a partir do prazo da troca. Vale sempre o menor preço para o cliente."
+            />,
+          ])}
+        </div>
+      </IonContent>
+      <BarraAcao>
+        <IonButton
+          expand="block"
+          disabled={
+            prontas === 0 || store.imprimindoProntas || dialogoAberto || store.impressoraEscolhida === undefined
+          }
+          onClick={() => store.iniciar(imprimirProntas)}
+        >
+          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+          {`Imprimir etiquetas prontas (${prontas})`}
+        </IonButton>
+      </BarraAcao>
+      <IonToast
+        isOpen={mensagem !== undefined}
+        message={mensagem ?? ""}
+        duration={6000}
+        onDidDismiss={() => setMensagem(undefined)}
+      />
+    </AreaLeitura>
+  );
+}
+
+function Contador({ numero, rotulo }: { numero: number; rotulo: string }) {
+  return (
+    <div className="etiqueta-contador">
+      <span className="etiqueta-contador-numero zelta-tabular">{numero}</span>
+      <span className="etiqueta-contador-rotulo">{rotulo}</span>
+    </div>
+  );
+}
+
+function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: ResultadoBaixa }) {
+  const evento = resultado.eventoId === undefined ? undefined : store.evento(resultado.eventoId);
+  const texto = evento ? textoDoEvento(evento) : undefined;
+  return (
+    <CartaoZelta>
+      <p className="etiqueta-ultima" role="status">
+        {textoDaUltimaLeitura(resultado.mensagem, evento)}
+      </p>
+      {evento && (
+        <div className="etiqueta-evento">
+          <ChipEnvio estado={evento.estado} />
+          {texto !== undefined && <p className="etiqueta-evento-texto">{texto}</p>}
+        </div>
+      )}
+    </CartaoZelta>
+  );
+}
+
+function CartaoTroca({ store, troca }: { store: EtiquetaStore; troca: TrocaEtiqueta }) {
+  const trocada = store.trocadaAqui(troca);
+  const status = chipDaTroca(store, troca);
+  const baixa = store.baixaDe(troca.produtoId);
+  const pedido = store.pedidoDoLoteDe(troca.produtoId);
+  const reducao = compararPrecos(troca.precoNovo, troca.precoAtual) < 0;
+  const textoBaixa = baixa && textoDoEvento(baixa);
+  const motivo = store.motivoForaDoLote(troca);
+  return (
+    <li className="etiqueta-troca">
+      <CartaoZelta>
+        <div className="etiqueta-troca-cabecalho">
+          <IonIcon
+            className={reducao ? "etiqueta-tendencia-baixa" : "etiqueta-tendencia-alta"}
+            icon={reducao ? trendingDownOutline : trendingUpOutline}
+            aria-hidden="true"
+          />
+          <div className="etiqueta-troca-textos">
+            <p className="etiqueta-nome">{troca.nome}</p>
+            <p className="etiqueta-troca-precos zelta-tabular">
+              {`${Formato.reais(troca.precoAtual)} → ${Formato.reais(troca.precoNovo)}`}
+            </p>
+            {troca.precoEtiqueta !== undefined && !trocada && (
+              <p className="etiqueta-linha">{`Preço da etiqueta: ${Formato.reais(troca.precoEtiqueta)}`}</p>
+            )}
+          </div>
+        </div>
+        <div className="etiqueta-chips">
+          <ChipEstado texto={status.texto} tom={status.tom} />
+          {troca.situacao === SituacaoTroca.reducaoAguardandoCaixas && !trocada && (
+            <ChipEstado texto="Não troque ainda" tom={TomEstado.bloqueio} />
+          )}
+          <ChipEstado texto={origemDaTroca(troca)} tom={TomEstado.neutro} />
+          {baixa && <ChipEnvio estado={baixa.estado} />}
+          {pedido && (
+            <ChipEstado texto={`Pedido: ${CHIP_ENVIO[pedido.estado].texto}`} tom={CHIP_ENVIO[pedido.estado].tom} />
+          )}
+        </div>
+        {troca.prazo !== undefined && (
+          <p className="etiqueta-linha">{`Trocar a partir de ${Formato.dataHora(troca.prazo)}`}</p>
+        )}
+        {textoBaixa !== undefined && <p className="etiqueta-linha">{textoBaixa}</p>}
+        {pedido && naoAplicado(pedido) && (
+          <p className="etiqueta-linha">
+            {`Pedido de etiqueta: ${textoDoEventoNaoAplicado(pedido.codigo, pedido.mensagem) ?? "o servidor não aplicou."}`}
+          </p>
+        )}
+        {motivo !== undefined && <p className="etiqueta-linha">{motivo}</p>}
+      </CartaoZelta>
+    </li>
+  );
+}
+
+/** The home screen's card of pending swaps; nothing when there are none. */
+export function CartaoTrocas() {
+  const dependencias = useDependencias();
+  const store = useStore(dependencias.etiqueta);
+  const navegador = useNavegador();
+  const pendentes = store.pendentes.length;
+  if (pendentes === 0) return null;
+  const aguardandoPrazo = store.aguardandoPrazo.length;
+  return (
+    <CartaoZelta>
+      <div className="etiqueta-inicio-cabecalho">
+        <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+        <div>
+          <h2 className="etiqueta-inicio-titulo">{tituloDasTrocas(pendentes)}</h2>
+          <p className="etiqueta-linha">{linhaDasReducoes(store.reducoes)}</p>
+          {aguardandoPrazo > 0 && <p className="etiqueta-linha">{linhaDaVigencia(aguardandoPrazo)}</p>}
+        </div>
+      </div>
+      <div className="etiqueta-inicio-contadores">
+        <ContadorInicio rotulo="Reduções" numero={store.reducoes} detalhe="Trocar depois da carga nos caixas" />
+        <ContadorInicio
+          rotulo="Aumentos"
+          numero={store.aumentos}
+          detalhe="Antes de publicar, ou a partir do prazo da vigência"
+        />
+        {aguardandoPrazo > 0 && (
+          <ContadorInicio
+            rotulo="Aguardando o prazo"
+            numero={aguardandoPrazo}
+            detalhe="Vigência: trocar a partir do prazo, sem esperar os caixas"
+          />
+        )}
+      </div>
+      <IonButton expand="block" fill="outline" onClick={() => void navegador.abrir(<TelaTrocasEtiqueta />)}>
+        Ver trocas
+      </IonButton>
+    </CartaoZelta>
+  );
+}
+
+function ContadorInicio({ rotulo, numero, detalhe }: { rotulo: string; numero: number; detalhe: string }) {
+  return (
+    <div className="etiqueta-contador">
+      <span className="etiqueta-contador-numero zelta-tabular">{numero}</span>
+      <span className="etiqueta-contador-rotulo">{rotulo}</span>
+      <span className="etiqueta-contador-detalhe">{detalhe}</span>
+    </div>
+  );
+}

@@ -1,0 +1,229 @@
+import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
+import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
+import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
+import { compararPrecos } from "../comum/dinheiro.ts";
+import { Formato } from "../comum/formato.ts";
+import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+import { ehVendaDepoisDaPublicacao, precoEtiquetaDiferente } from "../preco/apresentacao_preco.ts";
+import { precoDaEtiqueta } from "../preco/preco_etiqueta.ts";
+import type { EtiquetaStore } from "./etiqueta_store.ts";
+
+// The words of the label screens and of the home screen's swaps card, kept apart from the views so that
+// every case and every plural can be checked without a browser.
+
+/** A status tone, by the names the shared views use. */
+export type Tom = "aceito" | "salvo" | "revisao" | "bloqueio" | "neutro";
+
+export interface Aviso {
+  readonly titulo: string;
+  readonly texto: string;
+  readonly tom: Tom;
+}
+
+const reais = Formato.reais;
+
+function quantos(n: number, um: string, varios: string): string {
+  return n === 1 ? um : `${n} ${varios}`;
+}
+
+/** Refused, in review or held: the server did not apply it. */
+export function naoAplicado(evento: EventoNaFila): boolean {
+  return (
+    evento.estado === EstadoEvento.recusado ||
+    evento.estado === EstadoEvento.quarentena ||
+    evento.estado === EstadoEvento.retido
+  );
+}
+
+/** What to say of an event: why it was not applied, or the server's message when it has one. */
+export function textoDoEvento(evento: EventoNaFila, senaoAplicado?: string): string | undefined {
+  if (naoAplicado(evento)) return textoDoEventoNaoAplicado(evento.codigo, evento.mensagem) ?? senaoAplicado;
+  return evento.mensagem;
+}
+
+// ---- The label request ----
+
+function aumentoLiberado(consultado: PrecoConsultado): boolean {
+  const pendente = consultado.pendente;
+  return pendente?.sentido === "aumento" && pendente.trocaLiberada;
+}
+
+/** The label's price differs from the checkout's and the increase is not the reason. */
+export function etiquetaDiferente(consultado: PrecoConsultado): boolean {
+  return !aumentoLiberado(consultado) && precoEtiquetaDiferente(consultado) !== undefined;
+}
+
+/** The line under the label price when the checkout's price is shown beside it. */
+export function linhaDoPrecoDaEtiqueta(consultado: PrecoConsultado): string | undefined {
+  if (aumentoLiberado(consultado)) return "Aumento: a etiqueta troca antes do caixa.";
+  if (etiquetaDiferente(consultado)) {
+    return "O preço da etiqueta vem do servidor: considera aumentos programados e nunca fica abaixo do que algum caixa pode cobrar.";
+  }
+  return undefined;
+}
+
+const VENDA_DEPOIS = (etiqueta: string) =>
+  `A etiqueta sai com ${etiqueta}, o preço que algum caixa ainda pode cobrar. Não troque para um preço reduzido até os caixas confirmarem a versão certa.`;
+
+/** The one notice of the request screen about the price, if any. */
+export function avisoDoPedido(consultado: PrecoConsultado): Aviso | undefined {
+  const etiqueta = reais(precoDaEtiqueta(consultado));
+  const pendente = consultado.pendente;
+  if (ehVendaDepoisDaPublicacao(consultado)) {
+    return {
+      titulo: "Preço publicado pode não ter chegado a todos os caixas",
+      texto: VENDA_DEPOIS(etiqueta),
+      tom: "bloqueio",
+    };
+  }
+  if (pendente === undefined || pendente.trocaLiberada) return undefined;
+  if (pendente.sentido === "reducao") {
+    return {
+      titulo: "Redução de preço",
+      texto: `Imprima agora, mas só troque na gôndola quando os ${pendente.caixasTotal} caixas receberem a carga (${pendente.caixasReceberam} de ${pendente.caixasTotal}).`,
+      tom: "salvo",
+    };
+  }
+  if (pendente.sentido === "aumento") {
+    return {
+      titulo: "Troca ainda não liberada",
+      texto: `O preço novo (${reais(pendente.preco)}) fica abaixo do que algum caixa ainda pode cobrar. A etiqueta sai com o preço da etiqueta, ${etiqueta}; troque na gôndola só quando os caixas confirmarem a versão certa.`,
+      tom: "revisao",
+    };
+  }
+  return undefined;
+}
+
+export const TITULO_CONFIRMAR_PEDIDO = "Etiqueta com preço alterado";
+export const CONFIRMAR_PEDIDO = "Enviar";
+
+/** Asked before sending when a price is pending or the label differs from the checkout; nothing otherwise. */
+export function textoConfirmacaoDoPedido(consultado: PrecoConsultado): string | undefined {
+  const pendente = consultado.pendente;
+  if (pendente === undefined && !etiquetaDiferente(consultado)) return undefined;
+  const preco = precoDaEtiqueta(consultado);
+  const etiqueta = reais(preco);
+  if (ehVendaDepoisDaPublicacao(consultado)) return VENDA_DEPOIS(etiqueta);
+  if (pendente === undefined) {
+    return `A etiqueta sai com ${etiqueta}, diferente do preço no caixa agora (${reais(consultado.noCaixa.preco)}): o preço da etiqueta vem do servidor, que já considera aumentos programados e nunca fica abaixo do que algum caixa pode cobrar.`;
+  }
+  if (aumentoLiberado(consultado) && compararPrecos(preco, pendente.preco) === 0) {
+    return `A etiqueta sai com o preço novo ${etiqueta}, porque o aumento troca antes do caixa.`;
+  }
+  if (pendente.sentido === "reducao") {
+    return `A etiqueta sai com o preço da etiqueta, ${etiqueta}. Na redução, troque na gôndola só quando todos os caixas receberem a carga.`;
+  }
+  return `A etiqueta sai com o preço da etiqueta, ${etiqueta}: o preço novo (${reais(pendente.preco)}) fica abaixo do que algum caixa ainda pode cobrar. Troque na gôndola só quando os caixas confirmarem a versão certa.`;
+}
+
+export const TITULO_PRECO_ALTERADO = "Preço alterado";
+export const CONFIRMAR_PRECO_NOVO = "Pedir com o preço novo";
+
+export function textoPedirComPrecoNovo(consultado: PrecoConsultado): string {
+  return `O preço mudou desde a última consulta. A etiqueta agora sai com ${reais(precoDaEtiqueta(consultado))}. Pedir a etiqueta com o preço novo?`;
+}
+
+export const PRECO_ALTERADO_SEM_ETIQUETA =
+  "O preço mudou desde a consulta. O preço publicado pode não ter chegado a todos os caixas e o servidor não informou o preço da etiqueta: não é possível pedir etiqueta agora.";
+export const PRECO_ALTERADO_SEM_CONFIRMACAO =
+  "O preço mudou desde a consulta e a nova consulta não teve a confirmação do servidor. Consulte o preço de novo com rede antes de pedir a etiqueta.";
+
+/** The request card's line: why it was not applied, the server's message, or how many labels were asked. */
+export function textoDoPedido(evento: EventoNaFila, copias: number): string {
+  return (
+    textoDoEvento(evento, "O servidor não aplicou o pedido.") ??
+    (copias === 1 ? "1 etiqueta pedida." : `${copias} etiquetas pedidas.`)
+  );
+}
+
+// ---- The swaps ----
+
+/** The status chip of a swap card. */
+export function chipDaTroca(store: EtiquetaStore, troca: TrocaEtiqueta): { texto: string; tom: Tom } {
+  if (store.trocadaAqui(troca)) return { texto: "Trocada", tom: "neutro" };
+  if (troca.situacao === SituacaoTroca.reducaoAguardandoCaixas) {
+    if (store.reducaoVigenciaPorVir(troca)) return { texto: "Redução · troque a partir do prazo", tom: "salvo" };
+    return {
+      texto: `Redução · aguarde os caixas (${troca.caixasReceberam}/${troca.caixasTotal})`,
+      tom: "salvo",
+    };
+  }
+  if (troca.situacao === SituacaoTroca.aumentoTrocarAntes) {
+    if (troca.prazo !== undefined) {
+      return {
+        texto: "Aumento · troque a partir do prazo",
+        tom: store.aumentoVigenciaPorVir(troca) ? "salvo" : "aceito",
+      };
+    }
+    return { texto: "Aumento · troque antes de publicar", tom: "aceito" };
+  }
+  return { texto: "Caixas receberam · pode trocar", tom: "aceito" };
+}
+
+export function origemDaTroca(troca: TrocaEtiqueta): string {
+  if (troca.origem === "vigencia") return "Vigência";
+  if (troca.origem === "divergencia") return "Divergência de gôndola";
+  return "Carga PDV";
+}
+
+export const TITULO_LOTE = "Etiquetas com preço alterado";
+
+export function confirmarLote(n: number): string {
+  return `Imprimir ${n}`;
+}
+
+/** The batch dialog's text: one line per label to print, then the swaps left out and why. */
+export function textoDoLote(store: EtiquetaStore): string {
+  const linhas = store.prontasParaImprimir.map((troca) => {
+    const preco = store.precoDoPedidoDe(troca) ?? troca.precoNovo;
+    const sentido = compararPrecos(troca.precoNovo, troca.precoAtual) < 0 ? "redução" : "aumento";
+    const linha = `${troca.nome}: ${reais(troca.precoAtual)} → ${reais(troca.precoNovo)} (${sentido})`;
+    return compararPrecos(preco, troca.precoNovo) === 0 ? linha : `${linha} · etiqueta ${reais(preco)}`;
+  });
+  const fora = store.prontasForaDoLote;
+  const porPrazo = fora.filter((t) => t.prazo !== undefined && store.aumentoVigenciaPorVir(t));
+  const semPreco = fora.filter((t) => !porPrazo.includes(t));
+  let paragrafos = "";
+  if (porPrazo.length > 0) {
+    paragrafos += `Ficam fora até o prazo da vigência: ${porPrazo.map((t) => t.nome).join(", ")}.\n`;
+  }
+  if (semPreco.length > 0) {
+    paragrafos += `Ficam fora, sem o preço da etiqueta do servidor: ${semPreco.map((t) => t.nome).join(", ")}.\n`;
+  }
+  return `Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n${linhas.join("\n")}\n${paragrafos}Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.`;
+}
+
+/** The brief message after a batch; nothing when no request was registered. */
+export function mensagemDoLote(registrados: number, foraDoLote: number): string | undefined {
+  if (registrados === 0) return undefined;
+  const pedidos = quantos(registrados, "1 pedido de etiqueta registrado", "pedidos de etiqueta registrados");
+  const fora =
+    foraDoLote === 0
+      ? ""
+      : `${quantos(foraDoLote, "1 troca ficou fora", "trocas ficaram fora")}, sem o preço da etiqueta. `;
+  return `${pedidos}. ${fora}O resultado de cada um aparece no cartão do produto.`;
+}
+
+/** The last confirmation's line: its message, and whether the swap was confirmed once its event is known. */
+export function textoDaUltimaLeitura(mensagem: string, evento: EventoNaFila | undefined): string {
+  if (evento === undefined) return mensagem;
+  return `${mensagem}${naoAplicado(evento) ? " A baixa não foi dada." : " Baixa dada na troca."}`;
+}
+
+// ---- The home screen's card ----
+
+export function tituloDasTrocas(pendentes: number): string {
+  return quantos(pendentes, "1 troca de etiqueta pendente", "trocas de etiqueta pendentes");
+}
+
+export function linhaDasReducoes(reducoes: number): string {
+  return reducoes === 1
+    ? "1 é redução: trocar só depois que os caixas receberem"
+    : `${reducoes} são reduções: trocar só depois que os caixas receberem`;
+}
+
+export function linhaDaVigencia(aguardandoPrazo: number): string {
+  return aguardandoPrazo === 1
+    ? "1 é da vigência: trocar só a partir do prazo"
+    : `${aguardandoPrazo} são da vigência: trocar só a partir do prazo`;
+}

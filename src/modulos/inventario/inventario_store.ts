@@ -1,0 +1,599 @@
+import { type LeituraResolvida, TipoLeitura, TipoResolucao } from "leitura_codigo";
+import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import type { Encerramento } from "../../core/contrato/encerramento.ts";
+import { ErroApi } from "../../core/contrato/erro_api.ts";
+import type {
+  EventoInventarioRecebido,
+  InventarioAberto,
+  ZonaResumo,
+} from "../../core/contrato/registros_inventario.ts";
+import type { ObjetoJson } from "../../core/json.ts";
+import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
+import { EstadoEvento, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
+import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
+import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
+import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
+import { contaEmQuilo, leituraDoContrato } from "../catalogo/leitura_contrato.ts";
+import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
+import { EventoRegistrado } from "../comum/evento_registrado.ts";
+import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import type { ContagemPropria } from "./contagem_propria.ts";
+import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
+import {
+  AVISO_BALANCA_COM_MULTIPLICADOR,
+  AVISO_NADA_PARA_DESFAZER,
+  AVISO_ZONA_ENCERRADA,
+  avisoAmbiguo,
+  avisoBaseGrande,
+  avisoDesfeita,
+  avisoEfeitoAcimaDoLimite,
+  avisoEtiquetaBalanca,
+  avisoFatorEmbalagem,
+  avisoForaDoInventario,
+  avisoLeituraAcimaDoLimite,
+  avisoLeituraForaDoEscopo,
+  avisoMovimentacao,
+  avisoNaoCadastrado,
+  avisoQuantidadeDefinida,
+  avisoQuantidadeInvalida,
+  avisoSoPreco,
+  avisoUltimaNaoConta,
+  avisoZero,
+  efeitoNaTela,
+  erroPendentesAntesDeEncerrar,
+  LIMITE_BASE,
+  OBSERVACAO_MOVIMENTACAO,
+  quantidadeNaTela,
+} from "./textos_inventario.ts";
+import { VistaDaZona } from "./vista_zona.ts";
+import { type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
+
+/** All the inventory needs of the server client. */
+export type ApiDoInventario = Pick<ApiOperacional, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
+export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto">;
+export type FilaDoInventario = Pick<FilaEventos, "eventosDoDestino">;
+export type GeradorDoInventario = Pick<GeradorEventos, "registrar">;
+export type MotorDoInventario = Pick<Sincronizador, "ouvir" | "enviando">;
+export type EnvioDoInventario = Pick<EnvioDaFila, "pedir">;
+
+const SOMAR = "inventario.somar";
+const ZERO = "inventario.zero";
+const DEFINIR = "inventario.definir";
+const MOVER = "inventario.movi_entre_zonas";
+const COMPENSAR = "inventario.compensar";
+
+/** One zone of one inventory that is the user's to count. */
+export interface ZonaMinha {
+  readonly inventario: InventarioAberto;
+  readonly zona: ZonaResumo;
+}
+
+const VALIDOS: ReadonlySet<EstadoEvento | undefined> = new Set([
+  EstadoEvento.pendente,
+  EstadoEvento.aceito,
+  EstadoEvento.retido,
+]);
+
+/**
+ * Inventory counting: the open inventories, the one zone the operator counts, and every read, zero,
+ * defined quantity, move and undo as an event in the encrypted queue. Nothing of a count waits for the
+ * network; only listing, opening and closing a zone do. The own count follows the queue by what changed
+ * (see `VistaDaZona`), so a zone with ten thousand reads counts as fast as an empty one.
+ */
+export class InventarioStore extends StoreZelta {
+  private _inventarios: readonly InventarioAberto[] = [];
+  private _carregando = false;
+  private _erro: string | undefined;
+  private _zona: ZonaEmContagem | undefined;
+  private _eventosDoServidor: readonly EventoInventarioRecebido[] = [];
+  private _vista: VistaDaZona<ZonaEmContagem> = VistaDaZona.vazia();
+  private _aviso: string | undefined;
+  private _encerrando = false;
+  private _encerramento: Encerramento | undefined;
+  /** Opens started: a slower answer to an earlier one never replaces the later zone. */
+  private _aberturas = 0;
+  /** Reloads run one after another, so a later one always lands last. */
+  private _recargas: Promise<void> = Promise.resolve();
+  /** A reload for the engine's news is queued and has not started: a further notice needs no other. */
+  private _recargaPedida = false;
+
+  constructor(
+    private readonly _api: ApiDoInventario,
+    private readonly _catalogo: CatalogoDoInventario,
+    private readonly _envio: EnvioDoInventario,
+    private readonly _fila: FilaDoInventario,
+    private readonly _gerador: GeradorDoInventario,
+    sincronizador: MotorDoInventario,
+    private readonly _usuarioAtual: () => string | undefined,
+  ) {
+    super();
+    sincronizador.ouvir(() => {
+      // A pass tells when it starts and when it ends; only its end can bring new states.
+      if (!sincronizador.enviando) this._aoMudarFila();
+    });
+  }
+
+  // ---- State ----
+
+  get inventarios(): readonly InventarioAberto[] {
+    return this._inventarios;
+  }
+  get carregando(): boolean {
+    return this._carregando;
+  }
+  get erro(): string | undefined {
+    return this._erro;
+  }
+  get zona(): ZonaEmContagem | undefined {
+    return this._zona;
+  }
+  get eventosDoServidor(): readonly EventoInventarioRecebido[] {
+    return this._eventosDoServidor;
+  }
+  /** The operator's events of this zone and round: the server's this device does not hold, then the queue's. */
+  get registrados(): readonly EventoRegistrado[] {
+    return this._vista.registrados;
+  }
+  get contagem(): ContagemPropria {
+    return this._vista.contagem;
+  }
+  get idsNaFila(): ReadonlySet<string> {
+    return this._vista.idsNaFila;
+  }
+  get aviso(): string | undefined {
+    return this._aviso;
+  }
+  get encerrando(): boolean {
+    return this._encerrando;
+  }
+  get encerramento(): Encerramento | undefined {
+    return this._encerramento;
+  }
+
+  /** The reads that still count, zeros, definitions and moves included, in list order. */
+  get leituras(): readonly EventoRegistrado[] {
+    return this._vista.leituras;
+  }
+
+  get ultimaLeitura(): EventoRegistrado | undefined {
+    return this._vista.leituras.at(-1);
+  }
+
+  /** The product that zero, define and move act on: that of the last valid read. */
+  get produtoAtual(): string | undefined {
+    return this._alvo?.texto("produto_id");
+  }
+
+  get pendentesNaZona(): number {
+    return this.registrados.filter((r) => r.estado === EstadoEvento.pendente || r.estado === EstadoEvento.retido)
+      .length;
+  }
+
+  get retidasNaZona(): number {
+    return this.registrados.filter((r) => r.estado === EstadoEvento.retido).length;
+  }
+
+  /** The operator's distinct events of this zone and round the device knows of, on the server or in the queue. */
+  get quantidadeEventos(): number {
+    let soDoServidor = 0;
+    const contados = new Set<string>();
+    for (const e of this._eventosDoServidor) {
+      if (!this._vista.naFila(e.id) && !contados.has(e.id)) soDoServidor++;
+      contados.add(e.id);
+    }
+    return soDoServidor + this._vista.quantidadeNaFila;
+  }
+
+  get resumo(): ResumoZona {
+    const validas = this.leituras.filter((r) => this.valida(r));
+    const produtos = new Set(validas.filter((r) => r.evento.tipo !== MOVER).map((r) => r.texto("produto_id")));
+    const contar = (tipo: string) => validas.filter((r) => r.evento.tipo === tipo).length;
+    return {
+      produtos: produtos.size,
+      leituras: contar(SOMAR),
+      zeros: contar(ZERO),
+      movimentacoes: contar(MOVER),
+      pendentes: this.pendentesNaZona,
+    };
+  }
+
+  /** For every listed inventory, the zones that are the user's, in order. */
+  get minhasZonas(): readonly ZonaMinha[] {
+    return this._inventarios.flatMap((inventario) =>
+      inventario.zonas.filter((z) => z.minha).map((zona) => ({ inventario, zona })),
+    );
+  }
+
+  /** A read of a product outside the open zone's scope: registered, never counted. */
+  foraDoInventario(r: EventoRegistrado): boolean {
+    return this._zona !== undefined && r.evento.tipo === SOMAR && this._zona.item(r.texto("produto_id")) === undefined;
+  }
+
+  emQuilo(produtoId: string | undefined): boolean {
+    return contaEmQuilo(this._catalogo.produto(produtoId));
+  }
+
+  nomeDoProduto(produtoId: string | undefined): string {
+    return this._zona?.item(produtoId)?.nome ?? this._catalogo.produto(produtoId)?.nome ?? "Produto";
+  }
+
+  unidadesDe(produtoId: string): bigint {
+    return this.contagem.unidadesDe(produtoId);
+  }
+
+  contagemDe(produtoId: string): number {
+    return this.contagem.de(produtoId);
+  }
+
+  /** The operator's reads of the product that a zero or a defined quantity replaces, in order. */
+  baseDe(produtoId: string): EventoRegistrado[] {
+    return this.leituras.filter((r) => r.texto("produto_id") === produtoId && r.evento.tipo !== MOVER);
+  }
+
+  /** Whether the event counts: on its way or accepted, and of a product in scope. */
+  valida(r: EventoRegistrado): boolean {
+    return VALIDOS.has(r.estado) && !this.foraDoInventario(r);
+  }
+
+  /** Resolves once the reloads asked so far have run. */
+  async aguardarRecargas(): Promise<void> {
+    await this._recargas;
+  }
+
+  // ---- Inventories and zones (these wait for the server) ----
+
+  async carregar(): Promise<void> {
+    const geracao = this.geracao;
+    this._carregando = true;
+    this._erro = undefined;
+    this.avisar();
+    try {
+      const inventarios = await this._api.inventariosAbertos();
+      this.seAtual(geracao, () => {
+        this._inventarios = inventarios;
+      });
+    } catch (erro) {
+      if (!(erro instanceof ErroApi)) throw erro;
+      this.seAtual(geracao, () => {
+        this._erro = mensagemDoErro(erro);
+        if (erro.statusCode === 401 || erro.statusCode === 403) this._inventarios = [];
+      });
+    } finally {
+      this._carregando = false;
+      this.avisar();
+    }
+  }
+
+  /** True when the zone is open for counting. */
+  async abrirZona(inventario: InventarioAberto, zona: ZonaResumo): Promise<boolean> {
+    const geracao = this.geracao;
+    const abertura = ++this._aberturas;
+    this._erro = undefined;
+    this._aviso = undefined;
+    this.avisar();
+    let resposta: Awaited<ReturnType<ApiDoInventario["zonaDoOperador"]>>;
+    try {
+      resposta = await this._api.zonaDoOperador(inventario.id, zona.id);
+    } catch (erro) {
+      if (!(erro instanceof ErroApi)) throw erro;
+      // The zone open before stays as it was: a closed one still refuses every action.
+      this.seAtual(geracao, () => {
+        this._erro = mensagemDoErro(erro);
+      });
+      return false;
+    }
+    if (geracao !== this.geracao || abertura !== this._aberturas) return false;
+    const aberta = new ZonaEmContagem(inventario, zona, resposta.rodada, resposta.escopo);
+    this._zona = aberta;
+    this._eventosDoServidor = resposta.meusEventos;
+    // Only now, with the zone's answer in hand: a failed open must not reopen a closed zone.
+    this._encerramento = undefined;
+    this._vista = VistaDaZona.vazia();
+    await this._recarregarTudo();
+    return this._zona === aberta;
+  }
+
+  // ---- Actions (in series; none waits for the network, none throws for a refusal) ----
+
+  /** A read of `codigo`; answers true when its outcome needs the operator's eyes (nothing counted). */
+  ler(codigo: string, multiplicador: number): Promise<boolean> {
+    return this.emSerie(async () => {
+      const zona = this._zona;
+      if (!zona) return false;
+      if (this._encerrado()) return true;
+      const resolucao = this._catalogo.resolver(codigo);
+      if (resolucao.tipoResolucao === TipoResolucao.codigoNaoCadastrado) {
+        return this._avisar(avisoNaoCadastrado(codigo));
+      }
+      if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) return this._avisar(avisoAmbiguo(codigo));
+      const leitura = resolucao as LeituraResolvida;
+      const nome = this.nomeDoProduto(leitura.produtoId);
+      const q = leitura.quantidade;
+      if (q === undefined) return this._avisar(avisoSoPreco(nome));
+      const balanca = leitura.tipo === TipoLeitura.balancaPeso || leitura.tipo === TipoLeitura.balancaQuantidade;
+      const vezes = balanca ? 1 : multiplicador;
+      const u = this._unidadesDaLeitura(balanca, vezes, q, nome);
+      if (u === undefined) return true;
+      const fora = zona.item(leitura.produtoId) === undefined;
+      let aviso: string | undefined;
+      if (fora) aviso = avisoLeituraForaDoEscopo(nome, zona.rodada);
+      else if (balanca && multiplicador > 1) aviso = AVISO_BALANCA_COM_MULTIPLICADOR;
+      const registrou = await this._registrar(
+        SOMAR,
+        { produto_id: leitura.produtoId, leitura: leituraDoContrato(leitura).toJson(), quantidade: Q.decimal(u) },
+        aviso,
+      );
+      return !registrou || fora;
+    });
+  }
+
+  zerar(produtoId: string): Promise<void> {
+    return this.emSerie(async () => {
+      if (this._encerrado() || !this._doEscopo(produtoId)) return;
+      const nome = this.nomeDoProduto(produtoId);
+      if (!this._efeitoCabe(produtoId, 0n, `Zerar ${nome}`)) return;
+      const base = this._baseListada(produtoId);
+      if (base === undefined) return;
+      await this._registrar(ZERO, { produto_id: produtoId, base }, avisoZero(nome));
+    });
+  }
+
+  definir(produtoId: string, quantidade: number): Promise<void> {
+    return this.emSerie(async () => {
+      if (this._encerrado() || !this._doEscopo(produtoId)) return;
+      const nome = this.nomeDoProduto(produtoId);
+      const u = Q.unidades(quantidade);
+      if (u === undefined) {
+        this._aviso = avisoQuantidadeInvalida(quantidade, nome);
+        this.avisar();
+        return;
+      }
+      if (!this._efeitoCabe(produtoId, u, `Definir ${nome} em ${Q.texto(quantidade)}`)) return;
+      const base = this._baseListada(produtoId);
+      if (base === undefined) return;
+      const definida = Q.decimal(u);
+      await this._registrar(
+        DEFINIR,
+        { produto_id: produtoId, quantidade: definida, base },
+        avisoQuantidadeDefinida(nome, quantidadeNaTela(definida, this.emQuilo(produtoId))),
+      );
+    });
+  }
+
+  moviEntreZonas(produtoId: string): Promise<void> {
+    return this.emSerie(async () => {
+      if (this._encerrado() || !this._doEscopo(produtoId)) return;
+      await this._registrar(
+        MOVER,
+        { produto_id: produtoId, observacao: OBSERVACAO_MOVIMENTACAO },
+        avisoMovimentacao(this.nomeDoProduto(produtoId)),
+      );
+    });
+  }
+
+  /** Undoes the last read if it counts; an earlier one is corrected with a defined quantity. */
+  desfazerUltima(): Promise<void> {
+    return this.emSerie(async () => {
+      if (this._encerrado()) return;
+      const ultima = this.ultimaLeitura;
+      if (!ultima) {
+        this._avisar(AVISO_NADA_PARA_DESFAZER);
+        return;
+      }
+      const produtoId = ultima.texto("produto_id");
+      const nome = this.nomeDoProduto(produtoId);
+      if (!this.valida(ultima)) {
+        this._avisar(avisoUltimaNaoConta(nome));
+        return;
+      }
+      const efeito = this.contagem.efeitoDe(ultima.evento.id) ?? 0;
+      const texto = efeito === 0 ? undefined : efeitoNaTela(efeito, this.emQuilo(produtoId));
+      await this._registrar(COMPENSAR, { referencia: ultima.evento.id }, avisoDesfeita(nome, texto, ultima.estado));
+    });
+  }
+
+  // ---- Closing ----
+
+  /** True when the server closed the zone. */
+  async encerrar(): Promise<boolean> {
+    const zona = this._zona;
+    if (!zona) return false;
+    const geracao = this.geracao;
+    this._encerrando = true;
+    this._erro = undefined;
+    this.avisar();
+    try {
+      await this._envio.pedir({ ignorarEspera: true });
+      await this._recarregarTudo();
+      if (this._zona !== zona) return false;
+      if (this.pendentesNaZona === 0) {
+        const atual = await this._api.zonaDoOperador(zona.inventario.id, zona.zona.id);
+        if (this._zona !== zona) return false;
+        if (atual.rodada === zona.rodada) {
+          this._eventosDoServidor = atual.meusEventos;
+          await this._recarregarTudo();
+          if (this._zona !== zona) return false;
+        }
+        // A read made while the close ran is on the device, not in the count the server would close with.
+        if (this.pendentesNaZona === 0) {
+          const encerramento = await this._api.encerrarZona(
+            zona.inventario.id,
+            zona.zona.id,
+            this.quantidadeEventos,
+            zona.rodada,
+          );
+          if (geracao !== this.geracao || this._zona !== zona) return false;
+          this._encerramento = encerramento;
+          this.iniciar(() => this.carregar());
+          return true;
+        }
+      }
+      const retidas = this.registrados.filter((r) => r.estado === EstadoEvento.retido);
+      this._erro =
+        retidas.length === 0
+          ? erroPendentesAntesDeEncerrar(this.pendentesNaZona)
+          : mensagemRetidasAntesDeEncerrar(retidas.map((r) => r.codigo));
+      return false;
+    } catch (erro) {
+      if (!(erro instanceof ErroApi)) throw erro;
+      if (geracao === this.geracao) this._erro = mensagemDoErro(erro);
+      return false;
+    } finally {
+      this._encerrando = false;
+      this.avisar();
+    }
+  }
+
+  override limpar(): void {
+    this._inventarios = [];
+    this._eventosDoServidor = [];
+    this._vista = VistaDaZona.vazia();
+    this._erro = undefined;
+    this._zona = undefined;
+    this._aviso = undefined;
+    this._encerramento = undefined;
+    super.limpar();
+  }
+
+  /** What escapes an action is shown where the operator looks: the action's line and the error line. */
+  protected override mostrarFalha(mensagem: string): void {
+    this._aviso = mensagem;
+    this._erro = mensagem;
+  }
+
+  // ---- Steps ----
+
+  /** The only event "Desfazer última" may undo. */
+  private get _alvo(): EventoRegistrado | undefined {
+    const ultima = this.ultimaLeitura;
+    return ultima && this.valida(ultima) ? ultima : undefined;
+  }
+
+  /** Sets `aviso` and notifies; answers true, for reads whose outcome needs attention. */
+  private _avisar(aviso: string): true {
+    this._aviso = aviso;
+    this.avisar();
+    return true;
+  }
+
+  private _encerrado(): boolean {
+    if (this._encerramento === undefined) return false;
+    return this._avisar(AVISO_ZONA_ENCERRADA);
+  }
+
+  private _doEscopo(produtoId: string): boolean {
+    if (this._zona?.item(produtoId) !== undefined) return true;
+    this._avisar(avisoForaDoInventario(this.nomeDoProduto(produtoId)));
+    return false;
+  }
+
+  /** Whether moving the product's count to `alvo` is a change within the limit. */
+  private _efeitoCabe(produtoId: string, alvo: bigint, descricao: string): boolean {
+    const atual = this.contagem.unidadesDe(produtoId);
+    if (Q.cabe(alvo - atual)) return true;
+    this._avisar(avisoEfeitoAcimaDoLimite(descricao, atual));
+    return false;
+  }
+
+  /** The product's server-known events this queue does not hold (made on another device); none when too many. */
+  private _baseListada(produtoId: string): string[] | undefined {
+    const ids = this._eventosDoServidor
+      .filter((e) => e.produtoId === produtoId && !this._vista.naFila(e.id))
+      .map((e) => e.id);
+    if (ids.length <= LIMITE_BASE) return ids;
+    this._avisar(avisoBaseGrande(this.nomeDoProduto(produtoId)));
+    return undefined;
+  }
+
+  /** A read's units, multiplied; none (with its message) when the quantity or the product refuses it. */
+  private _unidadesDaLeitura(balanca: boolean, multiplicador: number, q: number, nome: string): bigint | undefined {
+    const u = Q.unidades(q);
+    if (u === undefined) {
+      this._avisar(balanca ? avisoEtiquetaBalanca(nome, q) : avisoFatorEmbalagem(nome, q));
+      return undefined;
+    }
+    const total = BigInt(multiplicador) * u;
+    if (Q.cabe(total)) return total;
+    this._avisar(avisoLeituraAcimaDoLimite(multiplicador, q, nome));
+    return undefined;
+  }
+
+  /** Registers the event, takes it into the view, asks for a send; false when capture is blocked. */
+  private async _registrar(tipo: string, dados: ObjetoJson, aviso: string | undefined): Promise<boolean> {
+    const zona = this._zona;
+    if (!zona) return false;
+    let registrado: Awaited<ReturnType<GeradorDoInventario["registrar"]>>;
+    try {
+      registrado = await this._gerador.registrar(zona.destino, tipo, {
+        zona_id: zona.zona.id,
+        rodada: zona.rodada,
+        ...dados,
+      });
+    } catch (erro) {
+      if (!(erro instanceof CapturaBloqueada)) throw erro;
+      this._avisar(erro.message);
+      return false;
+    }
+    this._aviso = aviso;
+    // The new event is the whole change: no need to read the zone back.
+    if (this._zona === zona && this._vista.zona === zona) this._vista.acrescentar(EventoRegistrado.daFila(registrado));
+    this.avisar();
+    this._envio.pedir().catch(() => undefined);
+    return true;
+  }
+
+  /** The engine sent or recounted: the states of the events still on their way may have changed. */
+  private _aoMudarFila(): void {
+    if (this._recargaPedida) return;
+    this._recargaPedida = true;
+    this.iniciar(() =>
+      this._emSequencia(async () => {
+        this._recargaPedida = false;
+        await this._recarregarMudados();
+      }),
+    );
+  }
+
+  private _emSequencia(recarga: () => Promise<void>): Promise<void> {
+    const vez = this._recargas.then(recarga);
+    this._recargas = vez.catch(() => undefined);
+    return vez;
+  }
+
+  /** Reads the zone's queued events again, whole, and merges them with the server's list. */
+  private _recarregarTudo(): Promise<void> {
+    return this._emSequencia(async () => {
+      const zona = this._zona;
+      const usuario = this._usuarioAtual();
+      if (!zona || usuario === undefined) return;
+      const linhas = await this._fila.eventosDoDestino(zona.destino);
+      if (this._zona !== zona) return;
+      const locais = linhas.filter((e) => {
+        const dados = e.evento.dados;
+        return e.usuarioId === usuario && dados.zona_id === zona.zona.id && dados.rodada === zona.rodada;
+      });
+      const nova = VistaDaZona.montar(
+        zona,
+        this._eventosDoServidor.map((e) => EventoRegistrado.doServidor(e)),
+        locais,
+        (r) => r.evento.tipo !== SOMAR || zona.item(r.texto("produto_id")) !== undefined,
+      );
+      // Events registered while the queue was being read are not in what it read.
+      if (this._vista.zona === zona) for (const r of this._vista.locaisAusentesEm(nova)) nova.acrescentar(r);
+      this._vista = nova;
+      this.avisar();
+    });
+  }
+
+  /** Reads again only the queued events whose state may have changed. */
+  private async _recarregarMudados(): Promise<void> {
+    const zona = this._zona;
+    if (!zona || this._vista.zona !== zona || this._usuarioAtual() === undefined) return;
+    const ids = this._vista.idsNaoFinais();
+    if (ids.length === 0) return;
+    const lidos = await this._fila.eventosDoDestino(zona.destino, { ids });
+    if (this._zona !== zona || this._vista.zona !== zona) return;
+    if (this._vista.atualizar(lidos)) this.avisar();
+  }
+}

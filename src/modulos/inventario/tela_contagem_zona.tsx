@@ -1,0 +1,487 @@
+import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
+import { addOutline, informationCircle, removeOutline } from "ionicons/icons";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import {
+  AvisoZelta,
+  BarraAcao,
+  CartaoZelta,
+  confirmar,
+  espacados,
+  TituloSecao,
+} from "../../app/componentes/blocos.tsx";
+import { ChipEnvio } from "../../app/componentes/estado.tsx";
+import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../app/componentes/leitura.tsx";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { useNavegador } from "../../app/navegacao.tsx";
+import { TomEstado } from "../../app/tema.tsx";
+import { useStore } from "../../app/usar_store.ts";
+import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
+import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
+import type { EventoRegistrado } from "../comum/evento_registrado.ts";
+import { Formato } from "../comum/formato.ts";
+import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+import { descreverEvento } from "./descricao_evento.ts";
+import type { InventarioStore } from "./inventario_store.ts";
+import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
+import { TelaEncerrarZona } from "./tela_encerrar_zona.tsx";
+import {
+  BASE_MOSTRADA,
+  efeitoNaTela,
+  linhaBaseMaisRecentes,
+  PALAVRA_DO_ESTADO,
+  quantidadeNaTela,
+  subtituloUltimasLeituras,
+  ULTIMAS_MOSTRADAS,
+} from "./textos_inventario.ts";
+import "./inventario.css";
+
+// Counting one zone: every read goes to the store, which keeps it in the queue and answers with the own
+// count; the screen never shows what the system expects. Operators count without looking, so a read whose
+// outcome needs their eyes gets a second, distinct cue.
+
+const MULTIPLICADOR_MINIMO = 1;
+const MULTIPLICADOR_MAXIMO = 99;
+
+function descrever(store: InventarioStore, r: EventoRegistrado) {
+  return descreverEvento(r, {
+    foraDoInventario: store.foraDoInventario(r),
+    rodada: store.zona?.rodada ?? 1,
+    emQuilo: store.emQuilo(r.texto("produto_id")),
+  });
+}
+
+function quantidadeDe(store: InventarioStore, produtoId: string): string {
+  return quantidadeNaTela(store.contagemDe(produtoId), store.emQuilo(produtoId));
+}
+
+/** The text of an event the server did not apply, or that stays on the device. */
+function mensagemDoEvento(r: EventoRegistrado): string | undefined {
+  if (r.estado !== EstadoEvento.quarentena && r.estado !== EstadoEvento.recusado && r.estado !== EstadoEvento.retido) {
+    return undefined;
+  }
+  return textoDoEventoNaoAplicado(r.codigo, r.mensagem, { inventario: true });
+}
+
+function comHora(texto: string, r: EventoRegistrado): string {
+  return r.criadoEm ? `${texto} · ${Formato.hora(r.criadoEm)}` : texto;
+}
+
+export function TelaContagemZona() {
+  const dependencias = useDependencias();
+  const store = useStore(dependencias.inventario);
+  const catalogo = useStore(dependencias.catalogo);
+  const navegador = useNavegador();
+  const [comQuantidade, setComQuantidade] = useState(false);
+  const [quantidadeProxima, setQuantidadeProxima] = useState(2);
+  const [definindo, setDefinindo] = useState<string | undefined>();
+  const [unidadesDefinidas, setUnidadesDefinidas] = useState(0n);
+  const [breve, setBreve] = useState<string | undefined>();
+  const mostrada = useRef(true);
+  useEffect(() => {
+    mostrada.current = true;
+    return () => {
+      mostrada.current = false;
+    };
+  }, []);
+
+  const zona = store.zona;
+  const titulo = `Contagem · ${zona?.zona.nome ?? ""}`;
+  if (!zona) {
+    return (
+      <>
+        <BarraTela titulo={titulo} inicio={<BotaoVoltar />} />
+        <IonContent />
+      </>
+    );
+  }
+
+  const amostras = zona.escopo
+    .map((item) => {
+      const produto = catalogo.produto(item.produtoId);
+      return produto && amostraDeLeitura(produto);
+    })
+    .filter((a): a is string => a !== undefined);
+
+  const ler = (codigo: string) => store.acompanhar(store.ler(codigo, comQuantidade ? quantidadeProxima : 1));
+
+  const zerar = async (produtoId: string | undefined) => {
+    if (produtoId === undefined) {
+      setBreve("Leia a etiqueta da gôndola do produto antes de registrar o zero.");
+      return;
+    }
+    const nome = store.nomeDoProduto(produtoId);
+    const quilo = store.emQuilo(produtoId);
+    const texto =
+      store.unidadesDe(produtoId) !== 0n
+        ? `Sua contagem de ${nome} nesta zona passa de ${quantidadeDe(store, produtoId)} a ${quantidadeNaTela(0, quilo)}.`
+        : `Registra que ${nome} não está nesta zona: sua contagem dele fica em ${quantidadeNaTela(0, quilo)}.`;
+    const sim = await confirmar("Registrar zero", texto, "Zero: não tem na prateleira", {
+      detalhe: (
+        <BaseDoProduto
+          store={store}
+          produtoId={produtoId}
+          cabecalho="O zero desfaz estas leituras suas deste produto nesta zona:"
+          vazio="Nenhuma leitura sua deste produto nesta zona: o zero registra que ele não está aqui."
+        />
+      ),
+    });
+    if (sim) store.iniciar(() => store.zerar(produtoId));
+  };
+
+  const abrirDefinir = () => {
+    const produtoId = store.produtoAtual;
+    if (produtoId === undefined) {
+      setBreve("Faça uma leitura antes de definir a quantidade.");
+      return;
+    }
+    setDefinindo(produtoId);
+    setUnidadesDefinidas(store.unidadesDe(produtoId));
+  };
+
+  const mover = () => {
+    const produtoId = store.produtoAtual;
+    if (produtoId === undefined) {
+      setBreve("Leia o produto que você moveu antes de registrar a movimentação.");
+      return;
+    }
+    store.iniciar(() => store.moviEntreZonas(produtoId));
+  };
+
+  const ocupado = store.ocupado;
+  return (
+    <AreaLeitura aoLer={ler}>
+      <BarraTela titulo={titulo} inicio={<BotaoVoltar />} />
+      <IonContent>
+        <div className="inv-pagina">
+          {espacados([
+            <ControleRedeDemonstracao key="rede" />,
+            <AvisoSemRede key="sem-rede" />,
+            <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
+            <SeletorModo
+              key="modo"
+              comQuantidade={comQuantidade}
+              aoMudar={setComQuantidade}
+              quantidade={quantidadeProxima}
+              aoMudarQuantidade={setQuantidadeProxima}
+            />,
+            <UltimaLeitura key="ultima" store={store} />,
+            store.aviso !== undefined && (
+              <AvisoZelta key="aviso" texto={store.aviso} tom={TomEstado.neutro} icone={informationCircle} />
+            ),
+            definindo !== undefined && (
+              <PainelDefinir
+                key="definir"
+                store={store}
+                produtoId={definindo}
+                unidades={unidadesDefinidas}
+                aoMudar={setUnidadesDefinidas}
+                fechar={() => setDefinindo(undefined)}
+                mostrada={() => mostrada.current}
+              />
+            ),
+            <div key="acoes" className="inv-acoes">
+              <IonButton fill="outline" disabled={ocupado} onClick={() => store.iniciar(() => store.desfazerUltima())}>
+                Desfazer última
+              </IonButton>
+              <IonButton fill="outline" disabled={ocupado} onClick={() => void zerar(store.produtoAtual)}>
+                Zero: não tem na prateleira
+              </IonButton>
+              <IonButton fill="outline" disabled={ocupado} onClick={abrirDefinir}>
+                Definir quantidade
+              </IonButton>
+              <IonButton fill="outline" disabled={ocupado} onClick={mover}>
+                Movi mercadoria entre zonas
+              </IonButton>
+            </div>,
+            zona.rodada >= 2 && <ProdutosDaRecontagem key="recontagem" store={store} zerar={zerar} />,
+            <UltimasLeituras key="ultimas" store={store} />,
+          ])}
+        </div>
+        <IonToast
+          isOpen={breve !== undefined}
+          message={breve ?? ""}
+          duration={3000}
+          position="bottom"
+          onDidDismiss={() => setBreve(undefined)}
+        />
+      </IonContent>
+      <BarraAcao>
+        <IonButton expand="block" onClick={() => void navegador.abrir(<TelaEncerrarZona />)}>
+          Encerrar zona
+        </IonButton>
+      </BarraAcao>
+    </AreaLeitura>
+  );
+}
+
+function SeletorModo({
+  comQuantidade,
+  aoMudar,
+  quantidade,
+  aoMudarQuantidade,
+}: {
+  comQuantidade: boolean;
+  aoMudar: (comQuantidade: boolean) => void;
+  quantidade: number;
+  aoMudarQuantidade: (quantidade: number) => void;
+}) {
+  const passo = (delta: number) =>
+    aoMudarQuantidade(Math.min(MULTIPLICADOR_MAXIMO, Math.max(MULTIPLICADOR_MINIMO, quantidade + delta)));
+  return (
+    <div className="inv-modo">
+      <fieldset className="inv-segmentos" aria-label="Modo de leitura">
+        <button type="button" aria-pressed={!comQuantidade} onClick={() => aoMudar(false)}>
+          Bipe unitário
+        </button>
+        <button type="button" aria-pressed={comQuantidade} onClick={() => aoMudar(true)}>
+          Bipe + quantidade
+        </button>
+      </fieldset>
+      {comQuantidade && (
+        <CartaoZelta>
+          <div className="inv-multiplicador">
+            <div>
+              <p className="inv-texto-forte">Quantidade da próxima leitura</p>
+              <p className="inv-suave">Multiplica o fator da embalagem. Etiqueta de balança usa o peso.</p>
+            </div>
+            <div className="inv-passos">
+              <IonButton fill="outline" aria-label="Diminuir quantidade" onClick={() => passo(-1)}>
+                <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
+              </IonButton>
+              <output className="inv-numero zelta-tabular" aria-label="Quantidade da próxima leitura">
+                {quantidade}
+              </output>
+              <IonButton fill="outline" aria-label="Aumentar quantidade" onClick={() => passo(1)}>
+                <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
+              </IonButton>
+            </div>
+          </div>
+        </CartaoZelta>
+      )}
+    </div>
+  );
+}
+
+function UltimaLeitura({ store }: { store: InventarioStore }) {
+  const ultima = store.ultimaLeitura;
+  let conteudo: ReactNode;
+  if (!ultima) {
+    conteudo = (
+      <>
+        <p className="inv-texto-forte">Nenhuma leitura nesta zona ainda</p>
+        <p className="inv-suave">Aperte o gatilho do leitor ou use a câmera.</p>
+      </>
+    );
+  } else {
+    const produtoId = ultima.texto("produto_id");
+    const fora = store.foraDoInventario(ultima);
+    const { rotulo, valor } = descrever(store, ultima);
+    const mensagem = mensagemDoEvento(ultima);
+    const codigo = ultima.leitura?.codigo;
+    conteudo = (
+      <>
+        <div className="inv-topo">
+          <p className="inv-rotulo-zona">
+            {ultima.criadoEm ? `Última leitura · ${Formato.hora(ultima.criadoEm)}` : "Última leitura"}
+          </p>
+          {ultima.estado && <ChipEnvio estado={ultima.estado} />}
+        </div>
+        <p className="inv-nome">{store.nomeDoProduto(produtoId)}</p>
+        {codigo !== undefined && <p className="inv-suave zelta-tabular">{codigo}</p>}
+        <div className={fora ? "inv-valor inv-valor-fora" : "inv-valor"}>
+          <span className="inv-valor-rotulo">{rotulo}</span>
+          <span className="inv-valor-numero zelta-tabular">{valor}</span>
+        </div>
+        {mensagem !== undefined && <p className="inv-mensagem">{mensagem}</p>}
+        {!fora && produtoId !== undefined && (
+          <p className="inv-texto">
+            Sua contagem deste produto nesta zona: <strong>{quantidadeDe(store, produtoId)}</strong>
+          </p>
+        )}
+      </>
+    );
+  }
+  return (
+    <section className="inv-ultima" aria-live="polite" aria-label="Última leitura">
+      <CartaoZelta>
+        {conteudo}
+        <p className="inv-suave inv-rodape">Só o que você leu. A quantidade do sistema não aparece na contagem.</p>
+      </CartaoZelta>
+    </section>
+  );
+}
+
+function UltimasLeituras({ store }: { store: InventarioStore }) {
+  const leituras = store.leituras;
+  const recentes = leituras.slice(-ULTIMAS_MOSTRADAS).reverse();
+  return (
+    <div>
+      <TituloSecao titulo="Últimas leituras" direita={subtituloUltimasLeituras(leituras.length)} />
+      {recentes.length === 0 ? (
+        <p className="inv-suave">Nenhuma leitura ainda.</p>
+      ) : (
+        <CartaoZelta preenchimento="2px 16px">
+          <ul className="inv-lista" aria-label="Últimas leituras">
+            {recentes.map((r) => {
+              const { detalhe, valor } = descrever(store, r);
+              return (
+                <li key={r.evento.id} className="inv-evento">
+                  <span className="inv-evento-nome">{store.nomeDoProduto(r.texto("produto_id"))}</span>
+                  <span className="inv-evento-valor zelta-tabular">{valor}</span>
+                  <span className="inv-evento-detalhe">{comHora(detalhe, r)}</span>
+                  {r.estado && <ChipEnvio estado={r.estado} />}
+                </li>
+              );
+            })}
+          </ul>
+        </CartaoZelta>
+      )}
+    </div>
+  );
+}
+
+function ProdutosDaRecontagem({
+  store,
+  zerar,
+}: {
+  store: InventarioStore;
+  zerar: (produtoId: string) => Promise<void>;
+}) {
+  const escopo = store.zona?.escopo ?? [];
+  return (
+    <div>
+      <TituloSecao titulo="Produtos desta recontagem" direita="Sem quantidade do sistema" />
+      <CartaoZelta preenchimento="2px 16px">
+        <ul className="inv-lista" aria-label="Produtos desta recontagem">
+          {escopo.map((item) => (
+            <li key={item.produtoId} className="inv-linha">
+              <span className="inv-linha-texto">
+                <span className="inv-texto-forte">{item.nome}</span>
+                <span className="inv-suave">{`Sua contagem nesta zona: ${quantidadeDe(store, item.produtoId)}`}</span>
+              </span>
+              <IonButton
+                fill="outline"
+                size="small"
+                aria-label={`Zero: ${item.nome}`}
+                disabled={store.ocupado}
+                onClick={() => void zerar(item.produtoId)}
+              >
+                Zero
+              </IonButton>
+            </li>
+          ))}
+        </ul>
+      </CartaoZelta>
+    </div>
+  );
+}
+
+function PainelDefinir({
+  store,
+  produtoId,
+  unidades,
+  aoMudar,
+  fechar,
+  mostrada,
+}: {
+  store: InventarioStore;
+  produtoId: string;
+  unidades: bigint;
+  aoMudar: (unidades: bigint) => void;
+  fechar: () => void;
+  mostrada: () => boolean;
+}) {
+  const nome = store.nomeDoProduto(produtoId);
+  const quilo = store.emQuilo(produtoId);
+  const passo = quilo ? 1_000n : 10_000n;
+  const mudar = (delta: bigint) => {
+    let novo = unidades + delta;
+    if (novo < 0n) novo = 0n;
+    if (Q.cabe(novo)) aoMudar(novo);
+  };
+  const base = (
+    <BaseDoProduto
+      store={store}
+      produtoId={produtoId}
+      cabecalho="A quantidade definida substitui estas leituras suas deste produto nesta zona:"
+      vazio="Nenhuma leitura sua deste produto nesta zona."
+    />
+  );
+  const salvar = async () => {
+    const nova = quantidadeNaTela(Q.decimal(unidades), quilo);
+    const texto = `Sua contagem de ${nome} nesta zona passa de ${quantidadeDe(store, produtoId)} a ${nova}.`;
+    if (!(await confirmar("Salvar", texto, "Definir quantidade", { detalhe: base }))) return;
+    store.iniciar(async () => {
+      await store.definir(produtoId, Q.decimal(unidades));
+      if (mostrada()) fechar();
+    });
+  };
+  return (
+    <section className="inv-definir" aria-label="Definir quantidade">
+      <CartaoZelta>
+        <h3 className="inv-nome">Definir quantidade</h3>
+        <p className="inv-suave">{`${nome} · substitui sua contagem deste produto nesta zona.`}</p>
+        {base}
+        <div className="inv-passos inv-passos-grandes">
+          <IonButton fill="outline" onClick={() => mudar(-passo)}>
+            Diminuir
+          </IonButton>
+          <output className="inv-numero zelta-tabular" aria-label="Quantidade definida">
+            {quantidadeNaTela(Q.decimal(unidades), quilo)}
+          </output>
+          <IonButton fill="outline" onClick={() => mudar(passo)}>
+            Aumentar
+          </IonButton>
+        </div>
+        <div className="inv-botoes">
+          <IonButton fill="clear" onClick={fechar}>
+            Cancelar
+          </IonButton>
+          <IonButton onClick={() => void salvar()}>Salvar quantidade</IonButton>
+        </div>
+      </CartaoZelta>
+    </section>
+  );
+}
+
+/** The operator's reads of a product that a zero or a defined quantity replaces, newest first. */
+function BaseDoProduto({
+  store,
+  produtoId,
+  cabecalho,
+  vazio,
+}: {
+  store: InventarioStore;
+  produtoId: string;
+  cabecalho: string;
+  vazio: string;
+}) {
+  const base = store.baseDe(produtoId);
+  if (base.length === 0) return <p className="inv-suave inv-base-vazia">{vazio}</p>;
+  const quilo = store.emQuilo(produtoId);
+  const mais = linhaBaseMaisRecentes(base.length);
+  return (
+    <section className="inv-base" aria-label="Base: leituras suas deste produto nesta zona">
+      <p className="inv-texto">{cabecalho}</p>
+      {mais !== undefined && <p className="inv-suave">{mais}</p>}
+      <ul className="inv-lista">
+        {base
+          .slice(-BASE_MOSTRADA)
+          .reverse()
+          .map((r) => {
+            const efeito = store.contagem.efeitoDe(r.evento.id);
+            const conta = store.valida(r) && efeito !== undefined;
+            const palavra = r.estado ? ` · ${PALAVRA_DO_ESTADO[r.estado]}` : "";
+            return (
+              <li key={r.evento.id} className="inv-linha">
+                <span className="inv-linha-texto inv-suave">{`${comHora(descrever(store, r).detalhe, r)}${palavra}`}</span>
+                <span className="zelta-tabular">{conta ? efeitoNaTela(efeito, quilo) : "não conta"}</span>
+              </li>
+            );
+          })}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,114 @@
+import { IonButton, IonContent } from "@ionic/react";
+import { checkmarkCircle, cloudUploadOutline } from "ionicons/icons";
+import { useEffect, useRef } from "react";
+import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados, LinhaValor } from "../../app/componentes/blocos.tsx";
+import { ChipEstado } from "../../app/componentes/estado.tsx";
+import { BarraTela } from "../../app/componentes/estado_app.tsx";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { useNavegador } from "../../app/navegacao.tsx";
+import { TomEstado } from "../../app/tema.tsx";
+import { useStore } from "../../app/usar_store.ts";
+import { Formato } from "../comum/formato.ts";
+import { chipPendentesDaZona } from "./textos_inventario.ts";
+import "./inventario.css";
+
+// The summary of the operator's count of the zone, and the close that hands it to the supervisor.
+
+export function TelaEncerrarZona() {
+  const dependencias = useDependencias();
+  const store = useStore(dependencias.inventario);
+  const navegador = useNavegador();
+  const zona = store.zona;
+  const encerramento = store.encerramento;
+  const nome = zona?.zona.nome;
+
+  // Its only control is in the bottom bar, so the scrolling area takes the keyboard focus itself: otherwise a
+  // keyboard user could not scroll down to the notices under the summary.
+  const conteudo = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    conteudo.current
+      ?.getScrollElement()
+      .then((rolagem) => {
+        rolagem.tabIndex = 0;
+      })
+      .catch(() => undefined);
+  }, []);
+
+  const encerrar = async () => {
+    const sim = await confirmar(
+      "Encerrar",
+      "Depois de encerrar, suas leituras desta zona vão para o encarregado e não podem mais ser alteradas aqui.",
+      `Encerrar ${nome ?? ""}`.trim(),
+    );
+    if (sim) store.iniciar(() => store.encerrar());
+  };
+
+  const resumo = zona && store.resumo;
+  return (
+    <>
+      <BarraTela titulo="Encerrar zona" inicio={<BotaoVoltar />} />
+      <IonContent ref={conteudo}>
+        {zona && resumo && (
+          <div className="inv-pagina">
+            {espacados([
+              encerramento && (
+                <AvisoZelta
+                  key="encerrada"
+                  titulo={`${zona.zona.nome} encerrada`}
+                  tom={TomEstado.aceito}
+                  icone={checkmarkCircle}
+                  texto={`${encerramento.mensagem} Encerrada às ${Formato.hora(encerramento.encerradoEm)}.`}
+                />
+              ),
+              <CartaoZelta key="zona">
+                <p className="inv-rotulo-zona">Sua zona</p>
+                <div className="inv-topo">
+                  <h2 className="inv-nome">{zona.zona.nome}</h2>
+                  {encerramento ? (
+                    <ChipEstado texto="Encerrada" tom={TomEstado.neutro} />
+                  ) : (
+                    <ChipEstado texto="Contando" tom={TomEstado.aceito} />
+                  )}
+                </div>
+                <p className="inv-suave">{`${zona.inventario.descricao} · ${zona.zona.contador}`}</p>
+              </CartaoZelta>,
+              <CartaoZelta key="resumo">
+                <h2 className="inv-nome">Resumo da sua contagem</h2>
+                <LinhaValor rotulo="Produtos lidos" valor={resumo.produtos} />
+                <LinhaValor rotulo="Leituras" valor={resumo.leituras} />
+                <LinhaValor rotulo="Zeros" valor={resumo.zeros} />
+                <LinhaValor rotulo="Movimentação entre zonas" valor={resumo.movimentacoes} />
+                <div className="inv-chip-resumo">
+                  <ChipEstado
+                    texto={chipPendentesDaZona(resumo.pendentes)}
+                    tom={resumo.pendentes === 0 ? TomEstado.aceito : TomEstado.salvo}
+                  />
+                </div>
+              </CartaoZelta>,
+              store.erro !== undefined && (
+                <AvisoZelta key="erro" texto={store.erro} tom={TomEstado.salvo} icone={cloudUploadOutline} />
+              ),
+              <AvisoZelta
+                key="encarregado"
+                tom={TomEstado.neutro}
+                texto="O encarregado vê o resultado. Você não precisa comparar com o sistema. Depois de encerrar, a zona só volta a ser contada se o encarregado pedir recontagem."
+              />,
+            ])}
+          </div>
+        )}
+      </IonContent>
+      <BarraAcao>
+        {encerramento ? (
+          <IonButton expand="block" onClick={() => navegador.fecharTudo()}>
+            Voltar ao início
+          </IonButton>
+        ) : (
+          <IonButton expand="block" disabled={!zona || store.encerrando} onClick={() => void encerrar()}>
+            {nome ? `Encerrar ${nome}` : "Encerrar zona"}
+          </IonButton>
+        )}
+      </BarraAcao>
+    </>
+  );
+}

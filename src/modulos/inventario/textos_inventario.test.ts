@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import type { ObjetoJson } from "../../core/json.ts";
+import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
+import { EventoRegistrado } from "../comum/evento_registrado.ts";
+import { descreverEvento } from "./descricao_evento.ts";
+import {
+  avisoDesfeita,
+  chipPendentesDaZona,
+  erroPendentesAntesDeEncerrar,
+  linhaBaseMaisRecentes,
+  linhaInventariosEmAndamento,
+  subtituloUltimasLeituras,
+} from "./textos_inventario.ts";
+
+describe("textos que dependem de uma contagem", () => {
+  it.each<[string, string]>([
+    [linhaInventariosEmAndamento("Loja", 1), "Loja · 1 inventário em andamento"],
+    [linhaInventariosEmAndamento("Loja", 2), "Loja · 2 inventários em andamento"],
+    [subtituloUltimasLeituras(5), "Mais recente primeiro"],
+    [subtituloUltimasLeituras(6), "5 de 6 · mais recente primeiro"],
+    [linhaBaseMaisRecentes(9) ?? "", "As 8 mais recentes de 9."],
+    [chipPendentesDaZona(0), "Todas as leituras chegaram ao servidor"],
+    [chipPendentesDaZona(1), "1 leitura ainda no aparelho"],
+    [chipPendentesDaZona(3), "3 leituras ainda no aparelho"],
+    [erroPendentesAntesDeEncerrar(1), "Ainda há 1 leitura no aparelho. Conecte à rede e envie antes de encerrar."],
+    [erroPendentesAntesDeEncerrar(2), "Ainda há 2 leituras no aparelho. Conecte à rede e envie antes de encerrar."],
+    [
+      avisoDesfeita("Leite", undefined, EstadoEvento.retido),
+      "Desfeita: Leite. Ela está retida no aparelho: o desfazer fica retido junto e só sobe depois dela.",
+    ],
+  ])("%s", (texto, esperado) => {
+    expect(texto).toBe(esperado);
+  });
+
+  it("a base de 8 cabe inteira", () => {
+    expect(linhaBaseMaisRecentes(8)).toBeUndefined();
+  });
+});
+
+function somar(leitura: ObjetoJson | undefined, quantidade: number): EventoRegistrado {
+  const dados: ObjetoJson = { produto_id: "p", quantidade };
+  if (leitura) dados.leitura = leitura;
+  return new EventoRegistrado(
+    { id: "e", tipo: "inventario.somar", sessaoOperacionalId: "", sequencia: 1, monotonicoMs: 0, dados },
+    EstadoEvento.pendente,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  );
+}
+
+describe("descrição de uma leitura", () => {
+  const contexto = { foraDoInventario: false, rodada: 1, emQuilo: false };
+  it.each<[string, ObjetoJson | undefined, number, string]>([
+    ["sem registro da leitura", undefined, 3, "Leitura"],
+    ["unidade", { codigo: "1", tipo: "ean", fator: 1 }, 1, "Unidade"],
+    ["unidade com multiplicador", { codigo: "1", tipo: "ean", fator: 1 }, 4, "Unidade × 4"],
+    ["embalagem de 12 com multiplicador 3", { codigo: "1", tipo: "embalagem", fator: 12 }, 36, "Embalagem ×12 × 3"],
+    ["uma embalagem só", { codigo: "1", tipo: "embalagem", fator: 12 }, 12, "Embalagem ×12"],
+    ["balança por peso", { codigo: "2", tipo: "balanca_peso", peso_kg: 1.25 }, 1.25, "Balança 1,250 kg"],
+    // Not "Balança · quantidade × 12": a scale label is one label, whatever it counts.
+    ["balança por quantidade", { codigo: "2", tipo: "balanca_quantidade" }, 12, "Balança · quantidade"],
+  ])("%s", (_caso, leitura, q, detalhe) => {
+    expect(descreverEvento(somar(leitura, q), contexto).detalhe).toBe(detalhe);
+  });
+});

@@ -1,0 +1,23 @@
+import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
+import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
+import { ErroArgumento } from "../../core/erros.ts";
+
+// The price a shelf label must carry. A label never promises less than some checkout may still charge:
+// the server's label price wins; without it, an increase goes on the label before it reaches the
+// checkouts, and anything else keeps the checkout's price.
+
+/** The label price of a price answer. */
+export function precoDaEtiqueta(consultado: PrecoConsultado): number {
+  if (consultado.precoEtiqueta !== undefined) return consultado.precoEtiqueta;
+  const pendente = consultado.pendente;
+  if (pendente?.sentido === "aumento") return pendente.preco;
+  return consultado.noCaixa.preco;
+}
+
+/** The label price of a pending swap; a reduction still waiting for the checkouts has none. */
+export function precoDaEtiquetaTroca(troca: TrocaEtiqueta): number {
+  if (troca.situacao === SituacaoTroca.reducaoAguardandoCaixas) {
+    throw new ErroArgumento("troca.situacao", "Redução aguardando os caixas não pode virar pedido de etiqueta.");
+  }
+  return troca.precoEtiqueta ?? troca.precoNovo;
+}

@@ -1,0 +1,663 @@
+import { gtinValido, interpretarGs1, type LeituraGs1, type LeituraResolvida, TipoResolucao } from "leitura_codigo";
+import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
+import type { Encerramento } from "../../core/contrato/encerramento.ts";
+import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
+import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
+import type { ObjetoJson } from "../../core/json.ts";
+import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
+import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
+import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
+import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
+import type { Instante } from "../../core/tempo/instante.ts";
+import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
+import { leituraDoContrato, leituraNaoResolvida } from "../catalogo/leitura_contrato.ts";
+import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
+import { EventoRegistrado } from "../comum/evento_registrado.ts";
+import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import { ContagemRecebimento, TipoRecebimento } from "./contagem_recebimento.ts";
+import { LeiturasDaRodada } from "./leituras_da_rodada.ts";
+import { aindaHaLeituras, avisoDoConteudo, conteudoDoCodigo, leituraDoEvento } from "./textos_recebimento.ts";
+
+/** What the store calls on the server. */
+export type ApiDoRecebimento = Pick<ApiOperacional, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada">;
+export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
+export type FilaDoRecebimento = Pick<FilaEventos, "eventosDoDestino">;
+export type GeradorDoRecebimento = Pick<GeradorEventos, "registrar">;
+export type EnvioDoRecebimento = Pick<EnvioDaFila, "pedir">;
+export type MotorDoRecebimento = Pick<Sincronizador, "ouvir">;
+
+export const MENSAGEM_NOTA_DIVERGENTE = "O servidor devolveu os itens de outra nota ou rodada. Toque na nota de novo.";
+export const MENSAGEM_LOTE = "Informe o lote como está na embalagem (até 60 letras).";
+export const MENSAGEM_VALIDADE = "Informe a validade no formato dd/mm/aaaa.";
+export const OBSERVACAO_AVARIA = "Avaria marcada na leitura";
+const TAMANHO_MAXIMO_LOTE = 60;
+
+/** The invoice and round being counted, with its lines (never their quantities). */
+export class NotaEmConferencia {
+  readonly destino: DestinoRecebimento;
+
+  constructor(
+    readonly nota: RecebimentoAguardando,
+    readonly rodada: number,
+    readonly itens: readonly ItemCego[],
+  ) {
+    this.destino = new DestinoRecebimento(nota.notaId);
+  }
+
+  /** The first line with that id. */
+  item(itemNotaId: string | undefined): ItemCego | undefined {
+    return itemNotaId === undefined ? undefined : this.itens.find((i) => i.itemNotaId === itemNotaId);
+  }
+
+  /** The line's place in the invoice, counted from 1. */
+  posicao(item: ItemCego): number {
+    return this.itens.indexOf(item) + 1;
+  }
+}
+
+/** What a GS1 code of the volume brought: lot and expiry to confirm, and its contents to show. */
+export interface DadosDoCodigo {
+  readonly lote?: string | undefined;
+  /** As the form shows it, dd/mm/aaaa. */
+  readonly validade?: string | undefined;
+  /** "No código do volume: …", when the code tells a count or a net weight. */
+  readonly conteudo?: string | undefined;
+}
+
+/** A read whose line is known and that waits for the operator: a line choice, or lot and expiry. */
+export class LeituraEmEspera {
+  constructor(
+    readonly item: ItemCego,
+    readonly leitura: LeituraContrato,
+    /** The amount for the line before the read's factor applies: 1 volume, or a scale label's weight. */
+    readonly quantidade: number,
+    readonly doCodigo: DadosDoCodigo = {},
+  ) {}
+}
+
+/** A round closed from this device, for the list of rounds sent. */
+export class RodadaEnviada {
+  constructor(
+    readonly nota: RecebimentoAguardando,
+    readonly rodada: number,
+    readonly encerramento: Encerramento,
+    readonly itensLidos: number,
+    readonly foraDaNota: number,
+  ) {}
+}
+
+function doisDigitos(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** A typed dd/mm/aaaa as yyyy-mm-dd, or nothing when it is not that day of the calendar (no rollover). */
+export function _lerData(texto: string): string | undefined {
+  const casado = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(texto.trim());
+  if (!casado) return undefined;
+  const [dia, mes, ano] = [Number(casado[1]), Number(casado[2]), Number(casado[3])];
+  const data = new Date(0);
+  // setUTCFullYear, not Date.UTC: years below 100 are not taken for 19xx.
+  data.setUTCFullYear(ano, mes - 1, dia);
+  if (data.getUTCDate() !== dia || data.getUTCMonth() !== mes - 1) return undefined;
+  return `${String(ano).padStart(4, "0")}-${doisDigitos(mes)}-${doisDigitos(dia)}`;
+}
+
+/** A GTIN's 14-digit form, or nothing for a text of another shape. */
+function gtin14(codigo: string): string | undefined {
+  return /^(\d{8}|\d{12,14})$/.test(codigo) ? codigo.padStart(14, "0") : undefined;
+}
+
+/** A pack factor that counts volumes: finite and above 0 (a factor of 0 would make every amount nothing, or NaN). */
+function fatorValido(fator: number | undefined): boolean {
+  return fator === undefined || (Number.isFinite(fator) && fator > 0);
+}
+
+function dadosDoCodigo(gs1: LeituraGs1 | undefined): DadosDoCodigo {
+  if (!gs1) return {};
+  const v = gs1.validade;
+  return {
+    lote: gs1.lote,
+    validade: v && `${doisDigitos(v.dia)}/${doisDigitos(v.mes)}/${String(v.ano).padStart(4, "0")}`,
+    conteudo: conteudoDoCodigo(gs1.quantidade, gs1.pesoLiquidoKg),
+  };
+}
+
+/**
+ * The blind receiving count. It lists the invoices waiting, opens a round of one on the server with its
+ * lines (without quantities), decides which line each volume read belongs to (asking when several fit),
+ * asks for lot and expiry where the line demands them, records counts, damages and reads outside the
+ * invoice as events in the queue, keeps the running totals, and closes the round once everything the
+ * operator read has reached the server. The rounds closed from this device stay listed for whoever logs
+ * in next.
+ */
+export class RecebimentoStore extends StoreZelta {
+  private _notas: readonly RecebimentoAguardando[] = [];
+  private _notasComLeituras: ReadonlySet<string> = new Set();
+  private _rodadasEnviadas: readonly RodadaEnviada[] = [];
+  private _cargas = 0;
+  private _erro: string | undefined;
+  private _nota: NotaEmConferencia | undefined;
+  private _rodada = new LeiturasDaRodada();
+  private _emEspera: LeituraEmEspera | undefined;
+  private _escolhas: readonly LeituraEmEspera[] = [];
+  private _mensagem: string | undefined;
+  private _encerrando = false;
+  /** Reloads from the queue run one after another, so a late one never overwrites a newer list. */
+  private _releitura: Promise<unknown> = Promise.resolve();
+  private _refrescoNaFila = false;
+
+  constructor(
+    private readonly _api: ApiDoRecebimento,
+    private readonly _catalogo: CatalogoDoRecebimento,
+    private readonly _envio: EnvioDoRecebimento,
+    private readonly _fila: FilaDoRecebimento,
+    private readonly _gerador: GeradorDoRecebimento,
+    sincronizador: MotorDoRecebimento,
+    private readonly _usuarioAtual: () => string | undefined,
+    /** The current time, for the century of two-digit years in GS1 codes. */
+    private readonly _agora: () => Instante,
+  ) {
+    super();
+    sincronizador.ouvir(() => this._aoSincronizar());
+  }
+
+  // ---- State ----
+
+  get notas(): readonly RecebimentoAguardando[] {
+    return this._notas;
+  }
+  get notasComLeituras(): ReadonlySet<string> {
+    return this._notasComLeituras;
+  }
+  /** Rounds closed from this device, newest first. */
+  get enviadas(): readonly RodadaEnviada[] {
+    return [...this._rodadasEnviadas];
+  }
+  get carregando(): boolean {
+    return this._cargas > 0;
+  }
+  get erro(): string | undefined {
+    return this._erro;
+  }
+  get nota(): NotaEmConferencia | undefined {
+    return this._nota;
+  }
+  get registrados(): readonly EventoRegistrado[] {
+    return this._rodada.registrados;
+  }
+  get contagem(): ContagemRecebimento {
+    return this._rodada.contagem;
+  }
+  get idsNaFila(): ReadonlySet<string> {
+    return this._rodada.ids;
+  }
+  get emEspera(): LeituraEmEspera | undefined {
+    return this._emEspera;
+  }
+  get escolhas(): readonly LeituraEmEspera[] {
+    return this._escolhas;
+  }
+  get mensagem(): string | undefined {
+    return this._mensagem;
+  }
+  get encerrando(): boolean {
+    return this._encerrando;
+  }
+  /** The reads that still count, in order: no compensations, nothing undone. */
+  get leituras(): readonly EventoRegistrado[] {
+    return this._rodada.leituras;
+  }
+  get quantidadeDeLeituras(): number {
+    return this._rodada.quantidadeDeLeituras;
+  }
+  /** The `n` newest reads, newest first. */
+  ultimasLeituras(n: number): readonly EventoRegistrado[] {
+    return this._rodada.ultimasLeituras(n);
+  }
+  get ultimaLeitura(): EventoRegistrado | undefined {
+    return this._rodada.ultimaLeitura;
+  }
+  get pendentesNaNota(): number {
+    return this._rodada.pendentes;
+  }
+  get retidasNaNota(): number {
+    return this._rodada.retidas;
+  }
+
+  /** The current year, which places the two-digit years of GS1 dates. */
+  get anoAtual(): number {
+    return this._agora().paraDate().getUTCFullYear();
+  }
+
+  contadoDoItem(itemNotaId: string): number {
+    return this._rodada.contagem.contado(itemNotaId);
+  }
+
+  /** The line's description, else the product's name, else "Código " and the code read. */
+  nomeDaLeitura(evento: EventoRegistrado): string {
+    const item = this._nota?.item(evento.texto("item_nota_id"));
+    if (item) return item.descricao.trim();
+    const produto = this._catalogo.produto(evento.texto("produto_id"));
+    if (produto) return produto.nome.trim();
+    return `Código ${leituraDoEvento(evento)?.codigo ?? ""}`.trim();
+  }
+
+  /** Whether an event's amounts are kilograms: its line, or else its product, is counted by weight. */
+  contaEmQuilo(evento: EventoRegistrado): boolean {
+    const item = this._nota?.item(evento.texto("item_nota_id"));
+    if (item) return item.unidade.toUpperCase() === "KG";
+    return this._catalogo.produto(evento.texto("produto_id"))?.unidadeMedida === "KG";
+  }
+
+  // ---- Invoices ----
+
+  async carregar(): Promise<void> {
+    const geracao = this.geracao;
+    this._cargas++;
+    this._erro = undefined;
+    this.avisar();
+    try {
+      const todas = await this._api.recebimentos();
+      const notas = todas.filter((n) => n.estado === "a_abrir" || (n.estado === "aberta" && n.minha));
+      const usuario = this._usuarioAtual();
+      const comLeituras = new Set<string>();
+      for (const nota of notas) {
+        const eventos = await this._fila.eventosDoDestino(new DestinoRecebimento(nota.notaId));
+        if (usuario !== undefined && eventos.some((e) => e.usuarioId === usuario)) comLeituras.add(nota.notaId);
+      }
+      this.seAtual(geracao, () => {
+        this._notas = notas;
+        this._notasComLeituras = comLeituras;
+      });
+    } catch (erro) {
+      if (!(erro instanceof ErroApi)) throw erro;
+      this.seAtual(geracao, () => {
+        this._erro = mensagemDoErro(erro);
+      });
+    } finally {
+      this._cargas--;
+      this.avisar();
+    }
+  }
+
+  /** Opens the invoice's round on the server with its lines; true when it is open for counting. */
+  async abrir(nota: RecebimentoAguardando): Promise<boolean> {
+    const geracao = this.geracao;
+    this._erro = undefined;
+    this._mensagem = undefined;
+    this._emEspera = undefined;
+    this._escolhas = [];
+    this.avisar();
+    try {
+      const abertura = await this._api.abrirRodada(nota.notaId, nota.rodada);
+      const itens = await this._api.itensCegos(nota.notaId);
+      if (this.geracao !== geracao) return false;
+      if (abertura.notaId !== nota.notaId || itens.notaId !== nota.notaId || itens.rodada !== abertura.rodada) {
+        this._erro = MENSAGEM_NOTA_DIVERGENTE;
+        this.avisar();
+        return false;
+      }
+      this._nota = new NotaEmConferencia(nota, abertura.rodada, itens.itens);
+      this._rodada = new LeiturasDaRodada();
+      await this._emOrdem(() => this._recarregar());
+      return true;
+    } catch (erro) {
+      if (!(erro instanceof ErroApi)) throw erro;
+      this.seAtual(geracao, () => {
+        this._erro = mensagemDoErro(erro);
+      });
+      return false;
+    }
+  }
+
+  // ---- Reads ----
+
+  /** A volume read; answers true when its outcome needs the operator's attention (nothing counted at once). */
+  ler(codigo: string): Promise<boolean> {
+    return this.emSerie(() => this._ler(codigo));
+  }
+
+  private async _ler(codigo: string): Promise<boolean> {
+    const nota = this._nota;
+    if (!nota) return false;
+    if (this._emEspera) {
+      return this._recusar("Informe o lote e a validade da leitura anterior antes de ler outro volume.");
+    }
+    if (this._escolhas.length > 0) {
+      return this._recusar("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
+    }
+    // A GS1 code is resolved by its GTIN and brings lot and expiry; any other read is the code itself.
+    const gs1 = interpretarGs1(codigo, this.anoAtual);
+    const texto = gs1?.gtin ?? codigo;
+    const doCodigo = gs1?.gtin === undefined ? {} : dadosDoCodigo(gs1);
+    const resolucao = this._catalogo.resolver(texto);
+    if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
+      return this._recusar(
+        `O código ${texto} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
+      );
+    }
+    const resolvida =
+      resolucao.tipoResolucao === TipoResolucao.leituraResolvida ? (resolucao as LeituraResolvida) : undefined;
+    const linhasDoProduto = resolvida ? nota.itens.filter((i) => i.produtoId === resolvida.produtoId) : [];
+    let candidatos: LeituraEmEspera[];
+    if (resolvida && linhasDoProduto.length > 0) {
+      if (resolvida.quantidade === undefined) {
+        return this._recusar("Esta etiqueta traz só o preço, sem a quantidade. Leia o código do produto.");
+      }
+      if (!fatorValido(resolvida.fator)) return this._recusarFator(texto, resolvida.fator);
+      const leitura = leituraDoContrato(resolvida);
+      const quantidade = resolvida.quantidade / resolvida.fator;
+      candidatos = linhasDoProduto.map((item) => new LeituraEmEspera(item, leitura, quantidade, doCodigo));
+    } else {
+      candidatos = this._pelosCodigosDaNota(nota, texto, gs1 !== undefined, doCodigo);
+      const invalido = candidatos.find((c) => !fatorValido(c.leitura.fator));
+      if (invalido) return this._recusarFator(texto, invalido.leitura.fator);
+    }
+
+    const [unico] = candidatos;
+    if (candidatos.length === 1 && unico) return this._seguir(unico);
+    if (candidatos.length > 1) {
+      this._escolhas = candidatos;
+      this._mensagem = undefined;
+      this.avisar();
+      return true;
+    }
+    const dados: ObjetoJson = {
+      leitura: (resolvida ? leituraDoContrato(resolvida) : leituraNaoResolvida(texto)).toJson(),
+    };
+    if (resolvida) dados.produto_id = resolvida.produtoId;
+    await this._registrar(TipoRecebimento.foraDaNota, dados, undefined);
+    return true;
+  }
+
+  /**
+   * The lines whose own codes include the read, exactly as received; the first such code of each line.
+   * A GS1 code's GTIN also matches the line's code written as a shorter GTIN.
+   */
+  private _pelosCodigosDaNota(
+    nota: NotaEmConferencia,
+    codigo: string,
+    doGs1 = false,
+    doCodigo: DadosDoCodigo = {},
+  ): LeituraEmEspera[] {
+    const forma14 = doGs1 ? gtin14(codigo) : undefined;
+    const candidatos: LeituraEmEspera[] = [];
+    for (const item of nota.itens) {
+      const codigoItem = item.codigos.find(
+        (c) => c.codigo === codigo || (forma14 !== undefined && gtin14(c.codigo) === forma14),
+      );
+      if (!codigoItem) continue;
+      const leitura =
+        codigoItem.fator !== 1
+          ? new LeituraContrato(codigo, TipoLeituraContrato.embalagem, { fator: codigoItem.fator })
+          : new LeituraContrato(codigo, gtinValido(codigo) ? TipoLeituraContrato.ean : TipoLeituraContrato.interno);
+      candidatos.push(new LeituraEmEspera(item, leitura, 1, doCodigo));
+    }
+    return candidatos;
+  }
+
+  /** A line that demands lot or expiry waits for the form; any other is counted at once. */
+  private async _seguir(candidato: LeituraEmEspera): Promise<boolean> {
+    const { item, doCodigo } = candidato;
+    if (item.exigeLote || item.exigeValidade) {
+      this._emEspera = candidato;
+      this._mensagem = undefined;
+      this.avisar();
+      return true;
+    }
+    // What the code brought is recorded all the same, as a lot or expiry typed for such a line would be.
+    const registrado = await this._registrarContagem(
+      candidato,
+      doCodigo.lote ?? "",
+      doCodigo.validade === undefined ? undefined : _lerData(doCodigo.validade),
+    );
+    return !registrado;
+  }
+
+  /** Picks the line of a read that fits several; an id that is not among them changes nothing. */
+  escolherLinha(itemNotaId: string): Promise<boolean> {
+    return this.emSerie(async () => {
+      const candidato = this._escolhas.find((c) => c.item.itemNotaId === itemNotaId);
+      if (!candidato) return false;
+      this._escolhas = [];
+      return this._seguir(candidato);
+    });
+  }
+
+  /** None when the read was registered; otherwise the text the form shows, and the read keeps waiting. */
+  confirmarLoteValidade(lote: string, validade: string): Promise<string | undefined> {
+    return this.emSerie(async () => {
+      const espera = this._emEspera;
+      if (!espera) return undefined;
+      const loteLimpo = lote.trim();
+      if (espera.item.exigeLote && (loteLimpo === "" || [...loteLimpo].length > TAMANHO_MAXIMO_LOTE)) {
+        return MENSAGEM_LOTE;
+      }
+      const data = _lerData(validade);
+      if (espera.item.exigeValidade && data === undefined) return MENSAGEM_VALIDADE;
+      this._emEspera = undefined;
+      if (await this._registrarContagem(espera, loteLimpo, data)) return undefined;
+      // A blocked capture wrote nothing: the read keeps waiting with what was typed, and the form says why.
+      if (this._emEspera === undefined && this._nota?.item(espera.item.itemNotaId) === espera.item) {
+        this._emEspera = espera;
+      }
+      this.avisar();
+      return this._mensagem;
+    });
+  }
+
+  cancelarLeituraPendente(): void {
+    if (this._emEspera) {
+      this._emEspera = undefined;
+      this._mensagem = "Leitura cancelada antes de registrar. Leia o volume de novo quando tiver o lote e a validade.";
+    } else if (this._escolhas.length > 0) {
+      this._escolhas = [];
+      this._mensagem = "Leitura cancelada antes de registrar. Leia o volume de novo e escolha a linha da nota.";
+    } else {
+      return;
+    }
+    this.avisar();
+  }
+
+  marcarAvaria(): Promise<void> {
+    return this.emSerie(async () => {
+      const nota = this._nota;
+      if (!nota) return;
+      const alvo = this._rodada.alvo;
+      const item = alvo?.evento.tipo === TipoRecebimento.contagem ? nota.item(alvo.texto("item_nota_id")) : undefined;
+      if (!alvo) {
+        this._recusar("Leia o produto avariado antes de marcar a avaria.");
+      } else if (alvo.evento.tipo === TipoRecebimento.avaria) {
+        this._recusar("A última leitura já está marcada como avaria.");
+      } else if (!item) {
+        this._recusar("Este produto não está na nota. Separe o volume para o encarregado.");
+      } else if (await this._registrar(TipoRecebimento.compensar, { referencia: alvo.evento.id }, undefined)) {
+        // The counted amount moves from the line's count to its damages.
+        await this._registrar(
+          TipoRecebimento.avaria,
+          {
+            item_nota_id: item.itemNotaId,
+            quantidade: ContagemRecebimento.efeitoDe(alvo),
+            observacao: OBSERVACAO_AVARIA,
+          },
+          "Avaria marcada na última leitura. Separe o volume para o encarregado.",
+        );
+      }
+    });
+  }
+
+  desfazerUltima(): Promise<void> {
+    return this.emSerie(async () => {
+      if (!this._nota) return;
+      const alvo = this._rodada.alvo;
+      if (!alvo) {
+        this._recusar("Não há leitura para desfazer nesta rodada.");
+        return;
+      }
+      const retida =
+        alvo.estado === EstadoEvento.retido
+          ? " A leitura está retida no aparelho: o desfazer fica retido junto e só sobe depois dela."
+          : "";
+      await this._registrar(
+        TipoRecebimento.compensar,
+        { referencia: alvo.evento.id },
+        `Última leitura desfeita (${this.nomeDaLeitura(alvo)}). O cancelamento também fica registrado.${retida}`,
+      );
+    });
+  }
+
+  // ---- Closing ----
+
+  /** Sends what is on the device and closes the round on the server; none when it was not closed. */
+  async encerrar(): Promise<RodadaEnviada | undefined> {
+    const nota = this._nota;
+    if (!nota) return undefined;
+    const geracao = this.geracao;
+    this._encerrando = true;
+    this._erro = undefined;
+    this.avisar();
+    try {
+      await this._envio.pedir({ ignorarEspera: true });
+      await this._emOrdem(() => this._refrescar());
+      if (this.geracao !== geracao || this._nota !== nota) return undefined;
+      const pendentes = this._rodada.pendentes;
+      if (pendentes > 0) {
+        const retidas = this._rodada.registrados.filter((e) => e.estado === EstadoEvento.retido);
+        this._erro =
+          retidas.length === 0
+            ? aindaHaLeituras(pendentes)
+            : mensagemRetidasAntesDeEncerrar(retidas.map((e) => e.codigo));
+        return undefined;
+      }
+      const encerramento = await this._api.encerrarRodada(nota.nota.notaId, nota.rodada, this._rodada.quantidade);
+      const contagem = this._rodada.contagem;
+      const enviada = new RodadaEnviada(nota.nota, nota.rodada, encerramento, contagem.itensLidos, contagem.foraDaNota);
+      this._rodadasEnviadas = [enviada, ...this._rodadasEnviadas];
+      // The list reloads on its own; its failures land in `erro` like any other load's.
+      this.acompanhar(this.carregar()).catch(() => undefined);
+      return enviada;
+    } catch (erro) {
+      if (!(erro instanceof ErroApi)) throw erro;
+      this.seAtual(geracao, () => {
+        this._erro = mensagemDoErro(erro);
+      });
+      return undefined;
+    } finally {
+      this._encerrando = false;
+      this.avisar();
+    }
+  }
+
+  override limpar(): void {
+    this._notas = [];
+    this._notasComLeituras = new Set();
+    this._rodada = new LeiturasDaRodada();
+    this._escolhas = [];
+    this._erro = undefined;
+    this._nota = undefined;
+    this._emEspera = undefined;
+    this._mensagem = undefined;
+    super.limpar();
+  }
+
+  protected override mostrarFalha(mensagem: string): void {
+    this._erro = mensagem;
+  }
+
+  // ---- Inside ----
+
+  private _recusar(mensagem: string): true {
+    this._mensagem = mensagem;
+    this.avisar();
+    return true;
+  }
+
+  private _recusarFator(codigo: string, fator: number | undefined): true {
+    return this._recusar(
+      `O código ${codigo} está cadastrado com ${fator ?? 0} unidades por volume. Nada foi registrado: separe o volume e avise o encarregado para corrigir o cadastro.`,
+    );
+  }
+
+  private _registrarContagem(espera: LeituraEmEspera, lote: string, validade: string | undefined): Promise<boolean> {
+    const dados: ObjetoJson = {
+      item_nota_id: espera.item.itemNotaId,
+      leitura: espera.leitura.toJson(),
+      quantidade: espera.quantidade,
+    };
+    if (lote !== "") dados.lote = lote;
+    if (validade !== undefined) dados.validade = validade;
+    return this._registrar(TipoRecebimento.contagem, dados, avisoDoConteudo(espera.doCodigo.conteudo));
+  }
+
+  /** Writes one event of the open round; false when capture is blocked (nothing was written). */
+  private async _registrar(tipo: string, dados: ObjetoJson, mensagem: string | undefined): Promise<boolean> {
+    const nota = this._nota;
+    if (!nota) return false;
+    let registrado: EventoNaFila;
+    try {
+      registrado = await this._gerador.registrar(nota.destino, tipo, {
+        nota_id: nota.nota.notaId,
+        rodada: nota.rodada,
+        ...dados,
+      });
+    } catch (erro) {
+      if (!(erro instanceof CapturaBloqueada)) throw erro;
+      this._recusar(erro.message);
+      return false;
+    }
+    if (!this._notasComLeituras.has(nota.nota.notaId)) {
+      this._notasComLeituras = new Set([...this._notasComLeituras, nota.nota.notaId]);
+    }
+    this._mensagem = mensagem;
+    await this._emOrdem(async () => {
+      if (this._nota !== nota) return;
+      // The queue handed back the event as written: it goes to the end of the list without reading it back.
+      if (this._rodada.acrescentar(EventoRegistrado.daFila(registrado))) this.avisar();
+      else await this._recarregar();
+    });
+    this._envio.pedir().catch(() => undefined);
+    return true;
+  }
+
+  private _emOrdem<T>(acao: () => Promise<T>): Promise<T> {
+    const resultado = this._releitura.then(acao);
+    this._releitura = resultado.catch(() => undefined);
+    return resultado;
+  }
+
+  /** Every event of the round from the queue: when a round opens (or an event arrived out of order). */
+  private async _recarregar(): Promise<void> {
+    const nota = this._nota;
+    const usuario = this._usuarioAtual();
+    if (!nota || usuario === undefined) return;
+    const eventos = await this._fila.eventosDoDestino(nota.destino);
+    if (this._nota !== nota) return;
+    const meus = eventos.filter((e) => e.usuarioId === usuario && e.evento.dados.rodada === nota.rodada);
+    this._rodada = new LeiturasDaRodada(meus.map((e) => EventoRegistrado.daFila(e)));
+    this.avisar();
+  }
+
+  /** Only the events whose state may have changed: those still pending or held. */
+  private async _refrescar(): Promise<void> {
+    const nota = this._nota;
+    const ids = this._rodada.naoFinais;
+    if (!nota || ids.size === 0) return;
+    const lidos = await this._fila.eventosDoDestino(nota.destino, { ids: [...ids] });
+    if (this._nota !== nota) return;
+    if (this._rodada.atualizar(lidos.map((e) => EventoRegistrado.daFila(e)))) this.avisar();
+  }
+
+  /** A send ended: states may have changed. A burst of notifications is served by one refresh. */
+  private _aoSincronizar(): void {
+    if (this._refrescoNaFila || !this._nota) return;
+    this._refrescoNaFila = true;
+    this._emOrdem(async () => {
+      this._refrescoNaFila = false;
+      await this._refrescar();
+      // A failed refresh leaves the list as it was; the next notification or the close tries again.
+    }).catch(() => undefined);
+  }
+}

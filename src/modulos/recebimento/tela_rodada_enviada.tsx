@@ -1,0 +1,73 @@
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { checkmarkCircle, homeOutline } from "ionicons/icons";
+import { useEffect, useRef } from "react";
+import { BotaoBarra } from "../../app/componentes/barra_zelta.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../app/componentes/blocos.tsx";
+import { ChipEstado } from "../../app/componentes/estado.tsx";
+import { BarraTela } from "../../app/componentes/estado_app.tsx";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { useNavegador } from "../../app/navegacao.tsx";
+import { TomEstado } from "../../app/tema.tsx";
+import { useStore } from "../../app/usar_store.ts";
+import { Formato } from "../comum/formato.ts";
+import type { RodadaEnviada } from "./recebimento_store.ts";
+import { resumoDaRodada } from "./textos_recebimento.ts";
+import "./recebimento.css";
+
+/** The confirmation of a round sent to the supervisor; it replaces the counting screen. */
+export function TelaRodadaEnviada({ rodada }: { rodada: RodadaEnviada }) {
+  const sessao = useStore(useDependencias().sessao);
+  const navegador = useNavegador();
+  const apelido = sessao.aparelho ? ` · ${sessao.aparelho.apelido}` : "";
+  // The controls are all in the bottom bar, so the scrolling area takes the keyboard focus itself.
+  const conteudo = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    conteudo.current
+      ?.getScrollElement()
+      .then((rolagem) => {
+        rolagem.tabIndex = 0;
+      })
+      .catch(() => undefined);
+  }, []);
+  const por = `Enviada às ${Formato.hora(rodada.encerramento.encerradoEm)} por ${sessao.sessao?.usuarioNome ?? ""}${apelido}`;
+  return (
+    <>
+      <BarraTela
+        titulo="Rodada enviada"
+        inicio={<BotaoBarra icone={homeOutline} rotulo="Início" aoTocar={() => navegador.fecharTudo()} />}
+      />
+      <IonContent ref={conteudo}>
+        <div className="rec-corpo">
+          {espacados([
+            <div key="topo" className="rec-enviada">
+              <IonIcon className="rec-enviada-icone" icon={checkmarkCircle} aria-hidden="true" />
+              <h2 className="rec-enviada-titulo">{`Rodada ${rodada.rodada} enviada`}</h2>
+              <p className="rec-enviada-mensagem">{rodada.encerramento.mensagem}</p>
+            </div>,
+            <CartaoZelta key="resumo">
+              <p className="rec-titulo">{rodada.nota.fornecedor}</p>
+              <p className="rec-linha">{`NF ${rodada.nota.numero} · ${resumoDaRodada(rodada.itensLidos, rodada.foraDaNota)}`}</p>
+              <p className="rec-linha">{por}</p>
+              <div className="rec-chips">
+                <ChipEstado texto="Aceito no servidor" tom={TomEstado.aceito} />
+              </div>
+            </CartaoZelta>,
+            <AvisoZelta
+              key="aviso"
+              tom={TomEstado.neutro}
+              texto="Suas leituras desta rodada não podem mais ser alteradas neste aparelho. Qualquer ajuste passa pelo encarregado."
+            />,
+          ])}
+        </div>
+      </IonContent>
+      <BarraAcao>
+        <IonButton expand="block" fill="outline" onClick={() => navegador.voltar()}>
+          Voltar aos recebimentos
+        </IonButton>
+        <IonButton expand="block" onClick={() => navegador.fecharTudo()}>
+          Início
+        </IonButton>
+      </BarraAcao>
+    </>
+  );
+}

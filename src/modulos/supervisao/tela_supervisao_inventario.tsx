@@ -1,0 +1,334 @@
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonToast } from "@ionic/react";
+import { lockClosed } from "ionicons/icons";
+import { memo, useEffect, useMemo, useState } from "react";
+import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../app/componentes/blocos.tsx";
+import type { Fechar } from "../../app/componentes/dialogos.tsx";
+import { ChipEstado } from "../../app/componentes/estado.tsx";
+import { BarraTela } from "../../app/componentes/estado_app.tsx";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { useNavegador } from "../../app/navegacao.tsx";
+import { useStore } from "../../app/usar_store.ts";
+import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
+import type { SupervisaoInventario } from "../../core/contrato/registros_supervisao.ts";
+import { PedidoRecontagem } from "./pedido_recontagem.ts";
+import type { ContadorDisponivel, SupervisaoStore } from "./supervisao_store.ts";
+import {
+  avisoZonasEmContagem,
+  botaoPedirRecontagem,
+  type LinhaRecontar,
+  type LinhaZona,
+  linhaAberturaInventario,
+  rotuloDoInventario,
+  tituloForaDoEscopo,
+  tituloParaRecontar,
+  vistaDoQuadro,
+} from "./textos_supervisao.ts";
+import "./supervisao.css";
+
+// The inventory board: who counts which zone and how far, the products to recount and the request for a
+// chosen counter, the reads outside the scope, the store's checkouts, and whether the inventory can be
+// processed (that and the adjustments are done in the back office).
+
+/** The permission chip beside who is supervising; shared with the delivery screen. */
+export function QuemSupervisiona() {
+  const sessao = useStore(useDependencias().sessao);
+  return (
+    <div className="sup-quem">
+      <ChipEstado texto="Exige permissão de supervisão" tom="neutro" icone={lockClosed} />
+      <span className="sup-texto">{`${sessao.sessao?.usuarioNome ?? ""} · encarregado`}</span>
+    </div>
+  );
+}
+
+export function TelaSupervisaoInventario({ inventario }: { inventario?: InventarioAberto | undefined }) {
+  const dependencias = useDependencias();
+  const store = useStore(dependencias.supervisao);
+  const navegador = useNavegador();
+  const [breve, setBreve] = useState<string | undefined>();
+  const [pedido] = useState(
+    () =>
+      new PedidoRecontagem(store, (contadores) =>
+        navegador.abrirFolha<ContadorDisponivel>(
+          (fechar) => <FolhaQuemReconta contadores={contadores} fechar={fechar} />,
+          {
+            rotulo: "Quem reconta?",
+          },
+        ),
+      ),
+  );
+  useStore(pedido);
+  useEffect(() => pedido.ligar(), [pedido]);
+  useEffect(() => {
+    store.iniciar(() => store.carregarInventario(inventario));
+  }, [store, inventario]);
+
+  const { inventarios, inventario: escolhido, quadroInventario: quadro, erro, carregando } = store;
+  return (
+    <>
+      <BarraTela titulo="Supervisão do inventário" inicio={<BotaoVoltar />} />
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(evento) => {
+            store.iniciar(() => store.carregarInventario().finally(() => void evento.detail.complete()));
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="sup-pagina">
+          {espacados([
+            <QuemSupervisiona key="quem" />,
+            erro !== undefined && <AvisoZelta key="erro" texto={erro} tom="bloqueio" />,
+            inventarios.length === 0 && !carregando && erro === undefined && (
+              <AvisoZelta key="nenhum" texto="Nenhum inventário aberto nesta loja." tom="neutro" />
+            ),
+            inventarios.length > 1 && (
+              <fieldset key="escolhas" className="sup-escolhas" aria-label="Inventários">
+                {inventarios.map((i) => (
+                  <button
+                    key={i.id}
+                    type="button"
+                    className="sup-escolha"
+                    aria-pressed={i.id === escolhido?.id}
+                    onClick={() => store.iniciar(() => store.carregarInventario(i))}
+                  >
+                    {rotuloDoInventario(i)}
+                  </button>
+                ))}
+              </fieldset>
+            ),
+            !escolhido && inventarios.length > 1 && !carregando && (
+              <AvisoZelta key="escolha" texto="Escolha o inventário para ver o quadro." tom="neutro" />
+            ),
+            escolhido && <CartaoDoInventario key="inventario" inventario={escolhido} />,
+            quadro && (
+              <Quadro
+                key="quadro"
+                quadro={quadro}
+                store={store}
+                pedido={pedido}
+                pedir={() => void pedido.pedir().then((texto) => texto !== undefined && setBreve(texto))}
+              />
+            ),
+          ])}
+        </div>
+        <IonToast
+          isOpen={breve !== undefined}
+          message={breve ?? ""}
+          duration={4000}
+          position="bottom"
+          onDidDismiss={() => setBreve(undefined)}
+        />
+      </IonContent>
+    </>
+  );
+}
+
+function CartaoDoInventario({ inventario }: { inventario: InventarioAberto }) {
+  return (
+    <CartaoZelta>
+      <div className="sup-topo">
+        <h2 className="sup-nome">{inventario.descricao}</h2>
+        {inventario.emProcessamento ? (
+          <ChipEstado texto="Em processamento" tom="salvo" />
+        ) : (
+          <ChipEstado texto="Em contagem" tom="aceito" />
+        )}
+      </div>
+      <p className="sup-texto">{`Local ${inventario.local}`}</p>
+      <p className="sup-suave">{linhaAberturaInventario(inventario)}</p>
+    </CartaoZelta>
+  );
+}
+
+function Quadro({
+  quadro,
+  store,
+  pedido,
+  pedir,
+}: {
+  quadro: SupervisaoInventario;
+  store: SupervisaoStore;
+  pedido: PedidoRecontagem;
+  pedir: () => void;
+}) {
+  // Laid out once per board: ticking a product redraws only its row.
+  const vista = useMemo(() => vistaDoQuadro(quadro), [quadro]);
+  const emContagem = store.zonasEmContagem;
+  const elegiveis = pedido.elegiveis.length;
+  return espacados([
+    <section key="zonas" aria-label="Zonas">
+      <TituloSecao titulo="Zonas" />
+      <CartaoZelta preenchimento="2px 16px">
+        <ul className="sup-lista">
+          {vista.zonas.map((zona) => (
+            <LinhaDaZona key={zona.chave} zona={zona} />
+          ))}
+        </ul>
+      </CartaoZelta>
+    </section>,
+    <section key="recontar" aria-label="Para recontar">
+      <TituloSecao titulo={tituloParaRecontar(vista.recontar.length)} />
+      {vista.recontar.length === 0 ? (
+        <p className="sup-texto">Nenhum produto para recontar agora.</p>
+      ) : (
+        espacados(
+          [
+            <CartaoZelta key="itens" preenchimento="2px 16px">
+              <ul className="sup-lista">
+                {vista.recontar.map((item) => (
+                  <LinhaParaRecontar
+                    key={item.produtoId}
+                    item={item}
+                    marcado={pedido.marcado(item.produtoId)}
+                    alternar={pedido.alternar}
+                  />
+                ))}
+              </ul>
+            </CartaoZelta>,
+            <div key="pedido" className="sup-pedido">
+              {emContagem.length > 0 && (
+                <AvisoZelta titulo="Zonas ainda em contagem" texto={avisoZonasEmContagem(emContagem)} tom="salvo" />
+              )}
+              <IonButton expand="block" disabled={!pedido.podePedir} onClick={pedir}>
+                {botaoPedirRecontagem(elegiveis)}
+              </IonButton>
+            </div>,
+          ],
+          { espaco: 10 },
+        )
+      )}
+    </section>,
+    quadro.contadores.length === 0 && (
+      <AvisoZelta
+        key="sem-contadores"
+        tom="salvo"
+        texto="Nenhum contador disponível para a recontagem nesta loja. Peça a recontagem pela retaguarda."
+      />
+    ),
+    vista.foraDoEscopo.length > 0 && (
+      <section key="fora" aria-label="Lidos fora do escopo">
+        <TituloSecao titulo={tituloForaDoEscopo(vista.foraDoEscopo.length)} />
+        <CartaoZelta preenchimento="12px 16px 2px">
+          <p className="sup-suave">
+            Leituras de produtos que não estão neste inventário. Não entram na contagem; confira na retaguarda se o
+            produto devia estar no escopo.
+          </p>
+          <ul className="sup-lista">
+            {vista.foraDoEscopo.map((leitura, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same product may be read outside the scope many times
+              <li key={i} className="sup-linha">
+                <div className="sup-linha-textos">
+                  <p className="sup-forte">{leitura.nome}</p>
+                  <p className="sup-suave">{leitura.detalhe}</p>
+                </div>
+              </li>
+            ))}
+          </ul>
+        </CartaoZelta>
+      </section>
+    ),
+    <section key="caixas" aria-label="Caixas da loja">
+      <TituloSecao titulo="Caixas da loja" />
+      <CartaoZelta preenchimento="2px 16px">
+        <ul className="sup-lista">
+          {vista.caixas.map((caixa) => (
+            <li key={caixa.pdv} className="sup-linha">
+              <div className="sup-linha-textos">
+                <p className="sup-forte">{caixa.pdv}</p>
+                <p className="sup-suave">{caixa.linha}</p>
+              </div>
+              <ChipEstado texto={caixa.chip.texto} tom={caixa.chip.tom} />
+            </li>
+          ))}
+        </ul>
+      </CartaoZelta>
+    </section>,
+    <AvisoZelta
+      key="processar"
+      titulo={vista.processar.titulo}
+      texto={vista.processar.texto}
+      tom={vista.processar.tom}
+    />,
+  ]);
+}
+
+const LinhaDaZona = memo(function LinhaDaZona({ zona }: { zona: LinhaZona }) {
+  return (
+    <li className="sup-linha">
+      <div className="sup-linha-textos">
+        <p className="sup-forte">{zona.nome}</p>
+        <p className="sup-suave">{zona.detalhe}</p>
+        {zona.progresso && (
+          <div
+            className="sup-progresso"
+            role="progressbar"
+            aria-label={zona.progresso.rotulo}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(zona.progresso.fracao * 100)}
+          >
+            <span style={{ width: `${zona.progresso.fracao * 100}%` }} />
+          </div>
+        )}
+      </div>
+      <ChipEstado texto={zona.chip.texto} tom={zona.chip.tom} />
+    </li>
+  );
+});
+
+const LinhaParaRecontar = memo(function LinhaParaRecontar({
+  item,
+  marcado,
+  alternar,
+}: {
+  item: LinhaRecontar;
+  marcado: boolean;
+  alternar: (produtoId: string) => void;
+}) {
+  if (item.bloqueio !== undefined) {
+    return (
+      <li className="sup-linha sup-bloqueado">
+        <p className="sup-forte">{item.nome}</p>
+        <p className="sup-suave">{item.legenda}</p>
+        <ChipEstado texto={item.bloqueio} tom="bloqueio" />
+      </li>
+    );
+  }
+  return (
+    <li className="sup-linha">
+      <label className="sup-marcar">
+        <input type="checkbox" checked={marcado} onChange={() => alternar(item.produtoId)} />
+        <span className="sup-linha-textos">
+          <span className="sup-forte">{item.nome}</span>
+          <span className="sup-suave">{item.legenda}</span>
+        </span>
+      </label>
+    </li>
+  );
+});
+
+function FolhaQuemReconta({
+  contadores,
+  fechar,
+}: {
+  contadores: readonly ContadorDisponivel[];
+  fechar: Fechar<ContadorDisponivel>;
+}) {
+  return (
+    <div className="sup-folha">
+      <h2>Quem reconta?</h2>
+      <p className="sup-suave">Um único contador conta os produtos escolhidos em todas as zonas.</p>
+      <ul className="sup-lista">
+        {contadores.map((contador) => (
+          <li key={contador.usuarioId} className="sup-linha">
+            <IonButton expand="block" fill="clear" onClick={() => fechar(contador)}>
+              {contador.nome}
+            </IonButton>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
