@@ -1,7 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { AMOSTRAS_CATALOGO } from "../src/demonstracao/catalogo_demonstracao.ts";
-import { prepararPagina } from "./paginas_objeto/comum.ts";
+import { esperarCatalogo, prepararPagina } from "./paginas_objeto/comum.ts";
 import { TelaInventarioPO, ZONA_ANA } from "./paginas_objeto/inventario.ts";
 import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./paginas_objeto/telas.ts";
 import { PORTA_PREVIEW } from "./portas.ts";
@@ -97,6 +97,7 @@ test("a demonstração abre sem rede depois de uma recarga, e uma zona inteira �
   const inicio = new TelaInicioPO(page);
   const inv = new TelaInventarioPO(page);
   const contarZona = async () => {
+    await esperarCatalogo(page);
     await inv.abrirPeloInicio();
     await inv.botaoDaZona(ZONA_ANA).click();
     await expect(inv.topo.getByRole("heading", { name: `Contagem · ${ZONA_ANA}` })).toBeVisible();

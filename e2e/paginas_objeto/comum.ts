@@ -15,6 +15,7 @@ type JanelaTeste = typeof window & {
     revogarEsteAparelho(): void;
     semearCatalogo(quantidade: number): Promise<number>;
     produtosNoCatalogo(): number;
+    catalogoPronto(): boolean;
     enviarHeartbeat(): Promise<void>;
     definirAtualizacao(opcoes: { oferta?: string; modo?: string; falha?: string | null }): void;
     etiquetasNaFila(): Promise<number>;
@@ -32,6 +33,18 @@ export async function prepararPagina(page: Page, esquema: Esquema = "light"): Pr
     janela.__zeltaCameraDeTeste = true;
     document.addEventListener("ionModalDidPresent", () => janela.dialogosApresentados++);
   });
+}
+
+/**
+ * A fresh device downloads the catalogue after its first login: a reading screen waits for it, or the
+ * codes read meanwhile are rightly answered "not registered".
+ */
+export async function esperarCatalogo(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.catalogoPronto()), {
+      timeout: 30_000,
+    })
+    .toBe(true);
 }
 
 export const dialogosApresentados = (page: Page) =>

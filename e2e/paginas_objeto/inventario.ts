@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { abrirDialogo } from "./comum.ts";
+import { abrirDialogo, esperarCatalogo } from "./comum.ts";
 
 // The inventory screens: open inventories, counting a zone (with the wedge scanner), closing it.
 
@@ -56,6 +56,7 @@ export class TelaInventarioPO {
   }
 
   async contar(zona: string, botao = "Começar a contar"): Promise<void> {
+    await esperarCatalogo(this.page);
     await expect(this.botaoDaZona(zona)).toHaveText(botao);
     await this.botaoDaZona(zona).click();
     await expect(this.topo.getByRole("heading", { name: `Contagem · ${zona}` })).toBeVisible();

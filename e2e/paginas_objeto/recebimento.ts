@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { abrirDialogo, lerPelaCamera } from "./comum.ts";
+import { abrirDialogo, esperarCatalogo, lerPelaCamera } from "./comum.ts";
 import { CODIGO_DIGITADO, TelaEntrarPO, TelaInicioPO } from "./telas.ts";
 
 // Page objects of the blind receiving screens, at a handheld's size.
@@ -43,6 +43,7 @@ export class TelaRecebimentosPO {
   }
 
   async abrir(fornecedor: string): Promise<TelaContagemCegaPO> {
+    await esperarCatalogo(this.page);
     await this.nota(fornecedor).click();
     const contagem = new TelaContagemCegaPO(this.page);
     await expect(topo(this.page).getByText("Aponte o leitor e aperte o gatilho")).toBeVisible();

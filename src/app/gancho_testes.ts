@@ -26,6 +26,8 @@ export interface GanchoTestes {
   semearCatalogo(quantidade: number): Promise<number>;
   /** Products the application's catalogue holds now. */
   produtosNoCatalogo(): number;
+  /** The catalogue is in place: products held, no download and no saved load under way. */
+  catalogoPronto(): boolean;
   /** Leaves one saved product unreadable, as a damaged file would: the next start's load fails. */
   estragarCatalogoSalvo(): Promise<void>;
   /** The system's quantities the back office sends with the zone's scope: never to be shown. */
@@ -107,6 +109,11 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
     },
 
     produtosNoCatalogo: () => dependencias.catalogo.quantidade,
+
+    catalogoPronto: () => {
+      const catalogo = dependencias.catalogo;
+      return catalogo.quantidade > 0 && !catalogo.sincronizando && catalogo.carregandoSalvo === undefined;
+    },
 
     async estragarCatalogoSalvo() {
       await dependencias.fila.banco.executar(

@@ -1,6 +1,15 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { arrowBack, cameraOutline, flashOutline, scanOutline } from "ionicons/icons";
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { CapturaCamera, LeitorCamera } from "../../core/leitor/leitor_camera.ts";
 import { LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
 import { type EventoTecla, LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
@@ -102,7 +111,9 @@ export function CapturaTeclado({
   const tecladoAtual = useRef(teclado);
   tecladoAtual.current = teclado;
 
-  useEffect(() => {
+  // Layout effects, not passive ones: the keys of a scan taken the moment the screen shows must find the
+  // listener and the sources in place, and a passive effect may run only after the browser's next tasks.
+  useLayoutEffect(() => {
     elemento.current?.focus({ preventScroll: true });
     const aoTeclar = (evento: KeyboardEvent) => {
       const proprio = elemento.current;
@@ -238,7 +249,7 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
   const fontes = useRef<Fontes | undefined>(undefined);
   const [aguardandoCatalogo, setAguardandoCatalogo] = useState(0);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const proprias: Fontes = {
       teclado: new LeitorTeclado(),
       camera: new LeitorCamera(),
