@@ -141,12 +141,25 @@ async function medirTamanho(
 
 /** Scans on the registration page, skipping the first ones (lazy compilation); answers each duration. */
 async function medirLeituras(page: Page, base: string, modo: "uma" | "duas"): Promise<number[]> {
-  await page.goto(`${base}/bench/paginas/registro.html${modo === "duas" ? "?modo=duas" : ""}`);
-  await page.waitForFunction(
-    () => (window as unknown as { registro?: ApiPaginaRegistro }).registro?.pronta === true,
-    undefined,
-    { timeout: 300_000 },
-  );
+  // A page that fails to start says why, instead of leaving the wait below to time out.
+  const falhas: string[] = [];
+  const anotar = (erro: Error) => falhas.push(erro.message);
+  page.on("pageerror", anotar);
+  // From a blank page: a change of hash alone would not load the page again.
+  await page.goto("about:blank");
+  await page.goto(`${base}/bench/paginas/registro.html${modo === "duas" ? "#duas" : ""}`);
+  await page
+    .waitForFunction(
+      () => (window as unknown as { registro?: ApiPaginaRegistro }).registro?.pronta === true,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    )
+    .catch((erro: unknown) => {
+      throw falhas.length > 0 ? new Error(`A página de registro falhou: ${falhas.join("; ")}`) : erro;
+    })
+    .finally(() => page.off("pageerror", anotar));
   for (let i = 0; i < LEITURAS; i++) {
     await page.keyboard.type(`789${String(i).padStart(9, "0")}`);
     await page.keyboard.press("Enter");

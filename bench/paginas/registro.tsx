@@ -12,7 +12,7 @@ import { tempoDoSistema } from "../../src/plataforma/relogio/sistema.ts";
 
 // A scan taken to a durable row: the reading area hands the code over, the catalogue resolves it, and the
 // event is registered in the queue; the time runs from the scanner's Enter to the registration's promise.
-// With ?modo=duas the event takes its number and its row in two commits, as a baseline.
+// With #duas the event takes its number and its row in two commits, as a baseline.
 
 export interface ApiPaginaRegistro {
   readonly duracoes: number[];
@@ -38,7 +38,8 @@ await dependencias.catalogo.carregarLocal();
 if (!(await dependencias.sessao.entrar("ana.ribeiro@norvik.com.br", "gondola2026"))) {
   throw new Error("Não entrou: ative o aparelho antes");
 }
-const duasGravacoes = new URLSearchParams(location.search).get("modo") === "duas";
+// In the hash: the service worker answers a navigation with a query it did not precache with the app itself.
+const duasGravacoes = location.hash === "#duas";
 
 async function registrar(codigo: string): Promise<undefined> {
   const enter = ultimoEnter;
