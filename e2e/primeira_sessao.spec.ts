@@ -49,7 +49,7 @@ test("ativa pelo código digitado e entra sem segundo fator: a Ana vê preço e 
     page.getByText("Para entrar é preciso rede. O que já foi lido continua salvo no aparelho até ser enviado."),
   ).toBeVisible();
 
-  // The fields offer the keyboard and the autofill the design asks for.
+  // The fields offer the keyboard and the autofill a login form should have.
   await expect(entrar.email).toHaveAttribute("autocomplete", "username");
   await expect(entrar.email).toHaveAttribute("type", "email");
   await expect(entrar.senha).toHaveAttribute("autocomplete", "current-password");
