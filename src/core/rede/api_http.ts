@@ -7,7 +7,7 @@ import {
   ErroRespostaGrandeHttp,
   lerCorpo,
 } from "../../plataforma/http/http.ts";
-import type { Cancelavel, Temporizadores } from "../../plataforma/relogio/relogio.ts";
+import type { Temporizadores } from "../../plataforma/relogio/relogio.ts";
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../contrato/api_operacional.ts";
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
 import { Encerramento } from "../contrato/encerramento.ts";
@@ -31,6 +31,7 @@ import { SupervisaoInventario, SupervisaoRecebimento } from "../contrato/registr
 import { ehFalhaDeLeitura } from "../erros.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
+import { comPrazo, PrazoEsgotado, segmentoDeCaminho } from "./limites_pedido.ts";
 
 const ACAO_REDE = "Confira o Wi-Fi e tente de novo.";
 const ACAO_SUPORTE = "Tente de novo. Se continuar, avise o suporte com o horário.";
@@ -227,38 +228,21 @@ export class ApiHttpOperacional implements ApiOperacional {
   /** One limit over sending and reading the whole body: a body that trickles past it is a time-out. */
   private async _dentroDoLimite<T>(limiteMs: number, trabalho: (sinal: AbortSignal) => Promise<T>): Promise<T> {
     const controle = new AbortController();
-    let esgotado = false;
-    let temporizador: Cancelavel | undefined;
-    // Racing the work against the timer keeps the limit even if the HTTP client ignores the abort.
-    const prazo = new Promise<never>((_, rejeitar) => {
-      temporizador = this._temporizadores.depois(limiteMs, () => {
-        esgotado = true;
-        controle.abort();
-        rejeitar(erroTempoEsgotado());
-      });
-    });
     try {
-      return await Promise.race([trabalho(controle.signal), prazo]);
+      return await comPrazo(this._temporizadores, limiteMs, controle, () => trabalho(controle.signal));
     } catch (erro) {
-      if (esgotado) throw erroTempoEsgotado();
+      if (erro instanceof PrazoEsgotado) throw erroTempoEsgotado();
       if (erro instanceof ErroConexaoHttp) throw erroSemConexao();
       if (erro instanceof ErroRedirecionamentoHttp) throw erroRedirecionamento();
       if (erro instanceof ErroPedidoHttp) throw erroPedidoImpossivel();
       throw erro;
-    } finally {
-      temporizador?.cancelar();
     }
   }
 
-  /** An id or code as one path segment. Dot segments and empty ones would change the path itself. */
+  /** An id or code as one path segment; one that cannot be is refused before anything is sent. */
   private _segmento(valor: string): string {
-    let codificado: string | undefined;
-    try {
-      codificado = encodeURIComponent(valor);
-    } catch {
-      codificado = undefined; // lone surrogates have no UTF-8 form
-    }
-    if (codificado === undefined || codificado === "" || codificado === "." || codificado === "..") {
+    const segmento = segmentoDeCaminho(valor);
+    if (segmento === undefined) {
       throw new ErroApi(
         400,
         IDENTIFICADOR_INVALIDO,
@@ -266,7 +250,7 @@ export class ApiHttpOperacional implements ApiOperacional {
         ACAO_SUPORTE,
       );
     }
-    return codificado;
+    return segmento;
   }
 
   // ---- Operations ----

@@ -1,6 +1,7 @@
 import type { ProvedorToken } from "../../core/rede/api_http.ts";
+import { comPrazo, PrazoEsgotado, segmentoDeCaminho } from "../../core/rede/limites_pedido.ts";
 import { type CabecalhoHttp, type ClienteHttp, cabecalho, type RespostaHttp } from "../../plataforma/http/http.ts";
-import type { Cancelavel, Temporizadores } from "../../plataforma/relogio/relogio.ts";
+import type { Temporizadores } from "../../plataforma/relogio/relogio.ts";
 
 // The update package's download, on an HTTP client of its own. One redirect is followed by hand (the
 // storage address it names gets no tokens); the reply headers have 20 s, the body 180 s; and reading stops
@@ -107,10 +108,7 @@ export class BaixadorAtualizacaoHttp {
     return { status: resposta.status, cabecalhos: resposta.cabecalhos, bytes };
   }
 
-  /**
-   * `trabalho` within `limiteMs`: past it the request is aborted and the time-out text is the failure.
-   * Racing the timer keeps the limit even when the HTTP client ignores the abort.
-   */
+  /** `trabalho` within `limiteMs`: past it the request is aborted and the time-out text is the failure. */
   private async _comPrazo<T>(
     limiteMs: number,
     controle: AbortController,
@@ -118,34 +116,18 @@ export class BaixadorAtualizacaoHttp {
     esgotado: string,
     outraFalha: (erro: unknown) => FalhaAtualizacao,
   ): Promise<T> {
-    let temporizador: Cancelavel | undefined;
-    let passou = false;
-    const prazo = new Promise<never>((_, rejeitar) => {
-      temporizador = this._temporizadores.depois(limiteMs, () => {
-        passou = true;
-        controle.abort();
-        rejeitar(new FalhaAtualizacao(esgotado));
-      });
-    });
     try {
-      return await Promise.race([trabalho(), prazo]);
+      return await comPrazo(this._temporizadores, limiteMs, controle, trabalho);
     } catch (erro) {
-      throw passou ? new FalhaAtualizacao(esgotado) : outraFalha(erro);
-    } finally {
-      temporizador?.cancelar();
+      throw erro instanceof PrazoEsgotado ? new FalhaAtualizacao(esgotado) : outraFalha(erro);
     }
   }
 }
 
 /** The release id as one path segment; ids that would change the path itself are refused. */
 function segmento(releaseId: string): string {
-  let codificado: string | undefined;
-  try {
-    codificado = encodeURIComponent(releaseId);
-  } catch {
-    codificado = undefined; // lone surrogates have no UTF-8 form
-  }
-  if (codificado === undefined || codificado === "" || codificado === "." || codificado === "..") {
+  const codificado = segmentoDeCaminho(releaseId);
+  if (codificado === undefined) {
     throw new FalhaAtualizacao(
       `A oferta de atualização traz um identificador inválido ("${releaseId}"). Nada foi baixado.`,
     );
