@@ -1,6 +1,6 @@
 import { IonButton, IonFooter, IonIcon } from "@ionic/react";
 import { alertCircle, checkmarkCircle, closeCircle, informationCircle } from "ionicons/icons";
-import { type CSSProperties, Fragment, isValidElement, type ReactNode } from "react";
+import { type CSSProperties, Fragment, isValidElement, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { TomEstado } from "../tema.tsx";
 import { abrirSobreposicao } from "./dialogos.tsx";
 import "./componentes.css";
@@ -188,4 +188,22 @@ export async function confirmar(
     { rotulo: titulo },
   );
   return resposta === true;
+}
+
+/**
+ * For a page whose controls are all in its bottom bar (or are form fields): its scrolling area takes the
+ * keyboard focus itself, or a keyboard user could not scroll down to what lies under the fold. Give the
+ * answer to the page's `IonContent` as its `ref`.
+ */
+export function useRolagemFocavel(): RefObject<HTMLIonContentElement | null> {
+  const conteudo = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    conteudo.current
+      ?.getScrollElement()
+      .then((rolagem) => {
+        rolagem.tabIndex = 0;
+      })
+      .catch(() => undefined);
+  }, []);
+  return conteudo;
 }

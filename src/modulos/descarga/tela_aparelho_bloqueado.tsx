@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
-import { AvisoZelta, BarraAcao, espacados } from "../../app/componentes/blocos.tsx";
+import { useEffect, useState } from "react";
+import { AvisoZelta, BarraAcao, espacados, useRolagemFocavel } from "../../app/componentes/blocos.tsx";
 import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
 import { BotaoReiniciarDemonstracao } from "../../app/componentes/estado_app.tsx";
@@ -35,17 +35,7 @@ export function TelaAparelhoBloqueado() {
     descarga.iniciar(() => descarga.contar());
   }, [descarga]);
 
-  // The only controls in the page are form fields, so the scrolling area takes the keyboard focus itself:
-  // otherwise a keyboard user could not scroll down to the notices under the field.
-  const conteudo = useRef<HTMLIonContentElement>(null);
-  useEffect(() => {
-    conteudo.current
-      ?.getScrollElement()
-      .then((rolagem) => {
-        rolagem.tabIndex = 0;
-      })
-      .catch(() => undefined);
-  }, []);
+  const conteudo = useRolagemFocavel();
 
   const { salvas, emRevisao, recusadas, foraDoContrato, ultimaDescarga, erro } = descarga;
 

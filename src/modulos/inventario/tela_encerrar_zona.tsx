@@ -1,8 +1,15 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { checkmarkCircle, cloudUploadOutline } from "ionicons/icons";
-import { useEffect, useRef } from "react";
 import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados, LinhaValor } from "../../app/componentes/blocos.tsx";
+import {
+  AvisoZelta,
+  BarraAcao,
+  CartaoZelta,
+  confirmar,
+  espacados,
+  LinhaValor,
+  useRolagemFocavel,
+} from "../../app/componentes/blocos.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
 import { BarraTela } from "../../app/componentes/estado_app.tsx";
 import { useDependencias } from "../../app/escopo_app.tsx";
@@ -23,17 +30,7 @@ export function TelaEncerrarZona() {
   const encerramento = store.encerramento;
   const nome = zona?.zona.nome;
 
-  // Its only control is in the bottom bar, so the scrolling area takes the keyboard focus itself: otherwise a
-  // keyboard user could not scroll down to the notices under the summary.
-  const conteudo = useRef<HTMLIonContentElement>(null);
-  useEffect(() => {
-    conteudo.current
-      ?.getScrollElement()
-      .then((rolagem) => {
-        rolagem.tabIndex = 0;
-      })
-      .catch(() => undefined);
-  }, []);
+  const conteudo = useRolagemFocavel();
 
   const encerrar = async () => {
     const sim = await confirmar(

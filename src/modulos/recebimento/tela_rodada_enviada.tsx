@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { checkmarkCircle, homeOutline } from "ionicons/icons";
-import { useEffect, useRef } from "react";
 import { BotaoBarra } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../app/componentes/blocos.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, espacados, useRolagemFocavel } from "../../app/componentes/blocos.tsx";
 import { ChipEstado } from "../../app/componentes/estado.tsx";
 import { BarraTela } from "../../app/componentes/estado_app.tsx";
 import { useDependencias } from "../../app/escopo_app.tsx";
@@ -19,16 +18,7 @@ export function TelaRodadaEnviada({ rodada }: { rodada: RodadaEnviada }) {
   const sessao = useStore(useDependencias().sessao);
   const navegador = useNavegador();
   const apelido = sessao.aparelho ? ` · ${sessao.aparelho.apelido}` : "";
-  // The controls are all in the bottom bar, so the scrolling area takes the keyboard focus itself.
-  const conteudo = useRef<HTMLIonContentElement>(null);
-  useEffect(() => {
-    conteudo.current
-      ?.getScrollElement()
-      .then((rolagem) => {
-        rolagem.tabIndex = 0;
-      })
-      .catch(() => undefined);
-  }, []);
+  const conteudo = useRolagemFocavel();
   const por = `Enviada às ${Formato.hora(rodada.encerramento.encerradoEm)} por ${sessao.sessao?.usuarioNome ?? ""}${apelido}`;
   return (
     <>

@@ -41,6 +41,39 @@ export function QuemSupervisiona() {
   );
 }
 
+/** The buttons that choose what the board shows (an inventory, an invoice); shared with the delivery screen. */
+export function EscolhasDoQuadro<T>({
+  rotulo,
+  opcoes,
+  chave,
+  escolhida,
+  texto,
+  escolher,
+}: {
+  rotulo: string;
+  opcoes: readonly T[];
+  chave: (opcao: T) => string;
+  escolhida: string | undefined;
+  texto: (opcao: T) => string;
+  escolher: (opcao: T) => void;
+}) {
+  return (
+    <fieldset className="sup-escolhas" aria-label={rotulo}>
+      {opcoes.map((opcao) => (
+        <button
+          key={chave(opcao)}
+          type="button"
+          className="sup-escolha"
+          aria-pressed={chave(opcao) === escolhida}
+          onClick={() => escolher(opcao)}
+        >
+          {texto(opcao)}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
 export function TelaSupervisaoInventario({ inventario }: { inventario?: InventarioAberto | undefined }) {
   const dependencias = useDependencias();
   const store = useStore(dependencias.supervisao);
@@ -84,19 +117,15 @@ export function TelaSupervisaoInventario({ inventario }: { inventario?: Inventar
               <AvisoZelta key="nenhum" texto="Nenhum inventário aberto nesta loja." tom="neutro" />
             ),
             inventarios.length > 1 && (
-              <fieldset key="escolhas" className="sup-escolhas" aria-label="Inventários">
-                {inventarios.map((i) => (
-                  <button
-                    key={i.id}
-                    type="button"
-                    className="sup-escolha"
-                    aria-pressed={i.id === escolhido?.id}
-                    onClick={() => store.iniciar(() => store.carregarInventario(i))}
-                  >
-                    {rotuloDoInventario(i)}
-                  </button>
-                ))}
-              </fieldset>
+              <EscolhasDoQuadro
+                key="escolhas"
+                rotulo="Inventários"
+                opcoes={inventarios}
+                chave={(i) => i.id}
+                escolhida={escolhido?.id}
+                texto={rotuloDoInventario}
+                escolher={(i) => store.iniciar(() => store.carregarInventario(i))}
+              />
             ),
             !escolhido && inventarios.length > 1 && !carregando && (
               <AvisoZelta key="escolha" texto="Escolha o inventário para ver o quadro." tom="neutro" />

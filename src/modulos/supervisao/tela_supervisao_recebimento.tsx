@@ -6,7 +6,7 @@ import { BarraTela } from "../../app/componentes/estado_app.tsx";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { useStore } from "../../app/usar_store.ts";
 import type { SupervisaoRecebimento } from "../../core/contrato/registros_supervisao.ts";
-import { QuemSupervisiona } from "./tela_supervisao_inventario.tsx";
+import { EscolhasDoQuadro, QuemSupervisiona } from "./tela_supervisao_inventario.tsx";
 import { linhaRodada, rotuloDaNota, textoDaDivergencia, textoDaSituacao } from "./textos_supervisao.ts";
 import "./supervisao.css";
 
@@ -32,19 +32,15 @@ export function TelaSupervisaoRecebimento() {
               <AvisoZelta key="nenhuma" texto="Nenhuma nota em conferência nesta loja." tom="neutro" />
             ),
             recebimentos.length > 0 && (
-              <fieldset key="escolhas" className="sup-escolhas" aria-label="Notas">
-                {recebimentos.map((nota) => (
-                  <button
-                    key={nota.notaId}
-                    type="button"
-                    className="sup-escolha"
-                    aria-pressed={nota.notaId === recebimento?.notaId}
-                    onClick={() => store.iniciar(() => store.carregarRecebimento(nota))}
-                  >
-                    {rotuloDaNota(nota)}
-                  </button>
-                ))}
-              </fieldset>
+              <EscolhasDoQuadro
+                key="escolhas"
+                rotulo="Notas"
+                opcoes={recebimentos}
+                chave={(nota) => nota.notaId}
+                escolhida={recebimento?.notaId}
+                texto={rotuloDaNota}
+                escolher={(nota) => store.iniciar(() => store.carregarRecebimento(nota))}
+              />
             ),
             quadro && <QuadroDaNota key="quadro" quadro={quadro} />,
           ])}
