@@ -8,6 +8,7 @@ import type {
   ZonaResumo,
 } from "../../core/contrato/registros_inventario.ts";
 import type { ObjetoJson } from "../../core/json.ts";
+import { Serie } from "../../core/serie.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
@@ -94,7 +95,7 @@ export class InventarioStore extends StoreZelta {
   /** Opens started: a slower answer to an earlier one never replaces the later zone. */
   private _aberturas = 0;
   /** Reloads run one after another, so a later one always lands last. */
-  private _recargas: Promise<void> = Promise.resolve();
+  private readonly _recargas = new Serie();
   /** A reload for the engine's news is queued and has not started: a further notice needs no other. */
   private _recargaPedida = false;
 
@@ -237,8 +238,8 @@ export class InventarioStore extends StoreZelta {
   }
 
   /** Resolves once the reloads asked so far have run. */
-  async aguardarRecargas(): Promise<void> {
-    await this._recargas;
+  aguardarRecargas(): Promise<void> {
+    return this._recargas.rodar(() => Promise.resolve());
   }
 
   // ---- Inventories and zones (these wait for the server) ----
@@ -556,9 +557,7 @@ export class InventarioStore extends StoreZelta {
   }
 
   private _emSequencia(recarga: () => Promise<void>): Promise<void> {
-    const vez = this._recargas.then(recarga);
-    this._recargas = vez.catch(() => undefined);
-    return vez;
+    return this._recargas.rodar(recarga);
   }
 
   /** Reads the zone's queued events again, whole, and merges them with the server's list. */

@@ -6,6 +6,7 @@ import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { ObjetoJson } from "../../core/json.ts";
+import { Serie } from "../../core/serie.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
@@ -146,7 +147,7 @@ export class RecebimentoStore extends StoreZelta {
   private _mensagem: string | undefined;
   private _encerrando = false;
   /** Reloads from the queue run one after another, so a late one never overwrites a newer list. */
-  private _releitura: Promise<unknown> = Promise.resolve();
+  private readonly _releitura = new Serie();
   private _refrescoNaFila = false;
 
   constructor(
@@ -623,9 +624,7 @@ export class RecebimentoStore extends StoreZelta {
   }
 
   private _emOrdem<T>(acao: () => Promise<T>): Promise<T> {
-    const resultado = this._releitura.then(acao);
-    this._releitura = resultado.catch(() => undefined);
-    return resultado;
+    return this._releitura.rodar(acao);
   }
 
   /** Every event of the round from the queue: when a round opens (or an event arrived out of order). */

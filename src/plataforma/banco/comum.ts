@@ -1,4 +1,5 @@
 import { ErroEstado } from "../../core/erros.ts";
+import { Serie } from "../../core/serie.ts";
 import {
   type AbrirBanco,
   type BancoDados,
@@ -16,17 +17,6 @@ import {
 // What every adapter of the database port shares: the unit queue, the guarded transaction, one
 // connection per file, and the open, key and migrate sequence. An adapter brings its `ConexaoSql`
 // (statements straight on one file) and the journal mode its storage keeps durable.
-
-/** A promise chain that runs each piece of work after the previous one, whatever became of it. */
-export class Serie {
-  private _cauda: Promise<unknown> = Promise.resolve();
-
-  rodar<T>(trabalho: () => Promise<T>): Promise<T> {
-    const resultado = this._cauda.then(trabalho, trabalho);
-    this._cauda = resultado.catch(() => undefined);
-    return resultado;
-  }
-}
 
 /** `inserir`, `atualizar` and `lote`, written once over `consultar` and `executar`. */
 export abstract class ExecutorSql implements Executor {

@@ -2,10 +2,11 @@ import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import enderecoWasm from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
 import { ErroEstado } from "../../core/erros.ts";
+import { Serie } from "../../core/serie.ts";
 import { abrirSeExistir, concluida, pedido } from "../indexeddb.ts";
 import { cederVez } from "../relogio/sistema.ts";
 import type { AbrirBanco, LinhaSql, ValorSql } from "./banco.ts";
-import { abridorDeBanco, ConexaoSql, Serie } from "./comum.ts";
+import { abridorDeBanco, ConexaoSql } from "./comum.ts";
 import { VfsIndexedDbAntecipado } from "./vfs_indexeddb.ts";
 
 // SQLCipher 4 files in the browser: wa-sqlite's multiple-ciphers build (asyncify) over IDBBatchAtomicVFS

@@ -1,3 +1,4 @@
+import { Serie } from "../../core/serie.ts";
 import type { Cofre } from "./cofre.ts";
 
 // Android: `@aparajita/capacitor-secure-storage`, whose values are sealed with AES-GCM under a key the
@@ -17,15 +18,15 @@ export const PREFIXO_COFRE = "zelta_";
 
 // The plugin has no look-and-write of its own. The shell's one WebView is the only page, so the writes of
 // every vault over one plugin, chained here, make `gravarSeAusente` atomic against all of them.
-const escritas = new WeakMap<PluginCofre, Promise<unknown>>();
+const escritas = new WeakMap<PluginCofre, Serie>();
 
 function emSerie<T>(plugin: PluginCofre, escrita: () => Promise<T>): Promise<T> {
-  const resultado = (escritas.get(plugin) ?? Promise.resolve()).then(escrita, escrita);
-  escritas.set(
-    plugin,
-    resultado.catch(() => undefined),
-  );
-  return resultado;
+  let serie = escritas.get(plugin);
+  if (!serie) {
+    serie = new Serie();
+    escritas.set(plugin, serie);
+  }
+  return serie.rodar(escrita);
 }
 
 export class CofreCapacitor implements Cofre {
