@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { prepararPagina, telaAssentada } from "./paginas_objeto/comum.ts";
+import { lerNaVelocidadeDoLeitor, prepararPagina, telaAssentada } from "./paginas_objeto/comum.ts";
 import { PaginaLeituraPO } from "./paginas_objeto/leitura.ts";
 
 // The reading area on its test page: the keyboard wedge with its focus rule, the camera screen, and the
@@ -62,20 +62,7 @@ test("20 códigos na velocidade do leitor chegam todos, na ordem", async ({ page
   const leitura = new PaginaLeituraPO(page);
   await leitura.abrir();
   const codigos = Array.from({ length: 20 }, (_, i) => `78910001${String(i).padStart(5, "0")}`);
-  // Every key and Enter dispatched inside the page in one go, as fast as the event loop takes them.
-  await page.evaluate((lista) => {
-    const alvo = document.activeElement ?? document.body;
-    const tecla = (tipo: string, key: string) =>
-      alvo.dispatchEvent(new KeyboardEvent(tipo, { key, bubbles: true, cancelable: true, composed: true }));
-    for (const codigo of lista) {
-      for (const c of codigo) {
-        tecla("keydown", c);
-        tecla("keyup", c);
-      }
-      tecla("keydown", "Enter");
-      tecla("keyup", "Enter");
-    }
-  }, codigos);
+  await lerNaVelocidadeDoLeitor(page, codigos);
   await expect(leitura.lidos).toHaveCount(20);
   expect(await leitura.codigos()).toEqual(codigos);
   // And the same through the browser's own keyboard, one key after another.

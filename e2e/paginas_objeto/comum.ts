@@ -47,6 +47,23 @@ export async function esperarCatalogo(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Every key of every code and its Enter dispatched inside the page in one go, as fast as the event loop takes them. */
+export async function lerNaVelocidadeDoLeitor(page: Page, codigos: readonly string[]): Promise<void> {
+  await page.evaluate((lista) => {
+    const alvo = document.activeElement ?? document.body;
+    const tecla = (tipo: string, key: string) =>
+      alvo.dispatchEvent(new KeyboardEvent(tipo, { key, bubbles: true, cancelable: true, composed: true }));
+    for (const codigo of lista) {
+      for (const c of codigo) {
+        tecla("keydown", c);
+        tecla("keyup", c);
+      }
+      tecla("keydown", "Enter");
+      tecla("keyup", "Enter");
+    }
+  }, codigos);
+}
+
 export const dialogosApresentados = (page: Page) =>
   page.evaluate(() => (window as unknown as JanelaTeste).dialogosApresentados);
 

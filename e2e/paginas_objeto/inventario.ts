@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { abrirDialogo, esperarCatalogo } from "./comum.ts";
+import { abrirDialogo, esperarCatalogo, lerNaVelocidadeDoLeitor } from "./comum.ts";
 
 // The inventory screens: open inventories, counting a zone (with the wedge scanner), closing it.
 
@@ -69,20 +69,8 @@ export class TelaInventarioPO {
   }
 
   /** Every key of every code dispatched inside the page in one go, as fast as the event loop takes them. */
-  async lerNaVelocidadeDoLeitor(codigos: readonly string[]): Promise<void> {
-    await this.page.evaluate((lista) => {
-      const alvo = document.activeElement ?? document.body;
-      const tecla = (tipo: string, key: string) =>
-        alvo.dispatchEvent(new KeyboardEvent(tipo, { key, bubbles: true, cancelable: true, composed: true }));
-      for (const codigo of lista) {
-        for (const c of codigo) {
-          tecla("keydown", c);
-          tecla("keyup", c);
-        }
-        tecla("keydown", "Enter");
-        tecla("keyup", "Enter");
-      }
-    }, codigos);
+  lerNaVelocidadeDoLeitor(codigos: readonly string[]): Promise<void> {
+    return lerNaVelocidadeDoLeitor(this.page, codigos);
   }
 
   /** The demonstration's network switch of the visible screen (the home screen under it has one too). */
