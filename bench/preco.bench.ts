@@ -10,27 +10,13 @@ import { _precoLocal } from "../src/modulos/preco/preco_local.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
 import { ApiCatalogoFalsa, gtinDe } from "../src/testes/catalogo_falso.ts";
 import { type Benchmark, type Medida, melhorDe } from "./harness.ts";
+import { aleatorio, plana } from "./sorteio.ts";
 
 const PAGINAS = 200;
 const POR_PAGINA = 500;
 const PRODUTOS = PAGINAS * POR_PAGINA;
 const LEITURAS = 200_000;
 const RODADAS = 7;
-
-/** A deterministic generator (mulberry32). */
-function aleatorio(semente: number): () => number {
-  let a = semente >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Flat strings, as codes arrive from the scanner. */
-const plana = (texto: string) => Buffer.from(texto, "latin1").toString("latin1");
 
 /** A store's mix at the shelf (as the resolver's benchmark reads): units mostly, a tenth of packs, a tenth of scale labels. */
 function leituras(): string[] {

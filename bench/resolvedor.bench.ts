@@ -10,6 +10,7 @@ import {
   TipoCodigoBalanca,
 } from "leitura_codigo";
 import { type Benchmark, type Medida, melhorDe, picoDeMemoria } from "./harness.ts";
+import { aleatorio, plana } from "./sorteio.ts";
 
 const PRODUTOS = 100_000;
 const LEITURAS = 1_000_000;
@@ -17,23 +18,6 @@ const A_CADA_BALANCA = 50; // 2,000 scale products
 const AMBIGUOS = 1_000; // the first odd products repeat their neighbour's pack code
 const RODADAS = 5;
 
-/** A deterministic generator (mulberry32): the same catalogue and the same reads on every run. */
-function aleatorio(semente: number): () => number {
-  let a = semente >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/**
- * Codes reach the resolver as flat strings (from the database, the camera bridge, the text field); a JavaScript
- * concatenation is a "cons string" with one more level of indirection. They are generated as they arrive.
- */
-const plana = (texto: string) => Buffer.from(texto, "latin1").toString("latin1");
 const comVerificador = (semDigito: string) => plana(semDigito + digitoVerificadorGtin(semDigito));
 const eanDe = (i: number) => comVerificador(`789${String(i * 7 + 13).padStart(9, "0")}`);
 const fardoDe = (i: number) => comVerificador(`1${eanDe(i).slice(0, 12)}`);
