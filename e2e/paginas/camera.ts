@@ -1,5 +1,9 @@
 import { type ExameCamera, FalhaCamera, MotivoFalhaCamera } from "../../src/plataforma/camera/camera.ts";
-import { CameraNavegador, type DecodificadorQuadros, type FontesCameraNavegador } from "../../src/plataforma/camera/navegador.ts";
+import {
+  CameraNavegador,
+  type DecodificadorQuadros,
+  type FontesCameraNavegador,
+} from "../../src/plataforma/camera/navegador.ts";
 import { rodarCaso } from "../../src/testes/suite.ts";
 import { type AmbienteCamera, casosCamera } from "../../src/testes/suite_camera.ts";
 

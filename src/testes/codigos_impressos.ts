@@ -64,7 +64,8 @@ export function imprimir(imagem: ImagemCinza, { bcid, texto, x, y, modulo, altur
   }
   for (let linha = 0; linha < simbolo.pixy; linha++) {
     for (let coluna = 0; coluna < simbolo.pixx; coluna++) {
-      if (simbolo.pixs[linha * simbolo.pixx + coluna]) pintar(imagem, x + coluna * modulo, y + linha * modulo, modulo, modulo);
+      if (simbolo.pixs[linha * simbolo.pixx + coluna])
+        pintar(imagem, x + coluna * modulo, y + linha * modulo, modulo, modulo);
     }
   }
 }
@@ -106,17 +107,18 @@ export function gravarInteiro(caminho: string, conteudo: Buffer): void {
 const GTIN = "07891234567895";
 
 /** The labels of the camera's browser test and benchmark, and what the camera must read of each. */
-export const ETIQUETAS_DA_CAMERA: readonly { readonly impressao: Omit<Impressao, "x" | "y">; readonly lido: string }[] = [
-  { impressao: { bcid: "ean13", texto: "7891234567895", modulo: 3 }, lido: "7891234567895" },
-  {
-    impressao: { bcid: "gs1-128", texto: `(01)${GTIN}(10)L2409(17)271231`, modulo: 2 },
-    lido: `]C101${GTIN}10L2409${SEPARADOR_GS1}17271231`,
-  },
-  {
-    impressao: { bcid: "gs1datamatrix", texto: `(01)${GTIN}(10)DM-77(17)280229`, modulo: 8 },
-    lido: `]d201${GTIN}10DM-77${SEPARADOR_GS1}17280229`,
-  },
-];
+export const ETIQUETAS_DA_CAMERA: readonly { readonly impressao: Omit<Impressao, "x" | "y">; readonly lido: string }[] =
+  [
+    { impressao: { bcid: "ean13", texto: "7891234567895", modulo: 3 }, lido: "7891234567895" },
+    {
+      impressao: { bcid: "gs1-128", texto: `(01)${GTIN}(10)L2409(17)271231`, modulo: 2 },
+      lido: `]C101${GTIN}10L2409${SEPARADOR_GS1}17271231`,
+    },
+    {
+      impressao: { bcid: "gs1datamatrix", texto: `(01)${GTIN}(10)DM-77(17)280229`, modulo: 8 },
+      lido: `]d201${GTIN}10DM-77${SEPARADOR_GS1}17280229`,
+    },
+  ];
 
 /**
  * Writes the camera's video at `caminho`: each label alone on the paper for a second, 5 frames a second,

@@ -111,7 +111,8 @@ export class CameraNavegador implements Camera {
     if (comDecodificador.status === "rejected" || comFluxo.status === "rejected") {
       if (comDecodificador.status === "fulfilled") comDecodificador.value.encerrar();
       if (comFluxo.status === "fulfilled") soltar(comFluxo.value);
-      const erro = comFluxo.status === "rejected" ? comFluxo.reason : (comDecodificador as PromiseRejectedResult).reason;
+      const erro =
+        comFluxo.status === "rejected" ? comFluxo.reason : (comDecodificador as PromiseRejectedResult).reason;
       throw new FalhaCamera(motivoDoErro(erro));
     }
     const decodificador = comDecodificador.value;
