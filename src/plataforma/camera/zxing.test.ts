@@ -19,7 +19,7 @@ beforeAll(() => {
 
 async function ler(...impressoes: Omit<Impressao, "x" | "y">[]): Promise<string[]> {
   const imagem = folha(640, 240 * impressoes.length);
-  impressoes.forEach((impressao, i) => imprimir(imagem, { x: 40, y: 40 + 240 * i, ...impressao }));
+  for (const [i, impressao] of impressoes.entries()) imprimir(imagem, { x: 40, y: 40 + 240 * i, ...impressao });
   const resultados = await readBarcodes(comoImageData(imagem) as ImageData, OPCOES_ZXING);
   return valoresLidos(resultados);
 }
