@@ -73,7 +73,11 @@ test("a câmera lê EAN-13, GS1-128 com seus separadores e DataMatrix pelo zxing
   );
 });
 
-test("a tela da câmera fecha com o código que a câmera de verdade leu", async ({ page }) => {
+test("a tela da câmera fecha com o código que a câmera de verdade leu, também sem WebCodecs", async ({ page }) => {
+  // Without VideoFrame (older Safari and Firefox) each frame is copied into an ImageBitmap on the page.
+  await page.addInitScript(() => {
+    delete (window as { VideoFrame?: unknown }).VideoFrame;
+  });
   const leitura = new PaginaLeituraPO(page);
   await page.goto("/e2e/paginas/leitura.html?camera=navegador");
   await expect(page.getByRole("heading", { name: "Área de leitura" })).toBeVisible();

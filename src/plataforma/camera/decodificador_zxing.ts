@@ -3,8 +3,16 @@ import type { DecodificadorQuadros } from "./navegador.ts";
 import type { MensagemDoTrabalhador, PedidoQuadro } from "./zxing.ts";
 
 // The page's side of the zxing-wasm worker, loaded only when a scan starts and no BarcodeDetector reads
-// every symbology the app needs. Each frame goes over as an ImageBitmap, transferred, not copied; the
-// camera takes the next frame only after this one's answer, so at most one is in flight.
+// every symbology the app needs. Each frame goes over transferred, not copied; the camera takes the next
+// frame only after this one's answer, so at most one is in flight.
+
+/**
+ * The video's current frame for the worker. A VideoFrame only refers to the camera's frame, so its pixels
+ * are converted in the worker; an ImageBitmap (where there is no WebCodecs) is copied here, on the page.
+ */
+async function quadroDoVideo(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+  return typeof VideoFrame === "function" ? new VideoFrame(video) : createImageBitmap(video);
+}
 
 /** Starts the worker and answers once its decoder is loaded; a decoder that cannot load refuses the scan. */
 export function abrirDecodificadorZxing(): Promise<DecodificadorQuadros> {
@@ -31,7 +39,7 @@ export function abrirDecodificadorZxing(): Promise<DecodificadorQuadros> {
     const decodificador: DecodificadorQuadros = {
       async decodificar(video) {
         if (encerrado) return [];
-        const imagem = await createImageBitmap(video);
+        const imagem = await quadroDoVideo(video);
         if (encerrado) {
           imagem.close();
           return [];

@@ -33,10 +33,10 @@ export function valoresLidos(resultados: readonly ReadResult[]): string[] {
 
 // ---- The worker's messages ----
 
-/** A frame for the worker; the bitmap is transferred and the worker closes it. */
+/** A frame for the worker; it is transferred and the worker closes it. */
 export interface PedidoQuadro {
   readonly id: number;
-  readonly imagem: ImageBitmap;
+  readonly imagem: VideoFrame | ImageBitmap;
 }
 
 export type MensagemDoTrabalhador =

@@ -16,9 +16,10 @@ const escopo = globalThis as unknown as EscopoTrabalhador;
 let tela: OffscreenCanvas | undefined;
 let contexto: OffscreenCanvasRenderingContext2D | null = null;
 
-/** The bitmap's pixels, drawn on a canvas kept from one frame to the next. */
-function pixels(imagem: ImageBitmap): ImageData {
-  const { width, height } = imagem;
+/** The frame's pixels, drawn on a canvas kept from one frame to the next. */
+function pixels(imagem: VideoFrame | ImageBitmap): ImageData {
+  const [width, height] =
+    "displayWidth" in imagem ? [imagem.displayWidth, imagem.displayHeight] : [imagem.width, imagem.height];
   if (!tela || tela.width !== width || tela.height !== height) {
     tela = new OffscreenCanvas(width, height);
     contexto = tela.getContext("2d", { willReadFrequently: true });
