@@ -53,7 +53,9 @@ test("a câmera lê EAN-13, GS1-128 com seus separadores e DataMatrix pelo zxing
   // One more turn of the video, decoding all the while, for the long tasks below.
   await page.waitForTimeout(3_000);
   const lidos = await chamar(page, "lidos");
+  expect(await chamar(page, "trilhasVivas")).toBe(1);
   await chamar(page, "parar");
+  expect(await chamar(page, "trilhasVivas")).toBe(0);
   // Each label is seen on several frames in a row and reported once each time it comes into view.
   expect(lidos.filter((lido, i) => lido === lidos[i - 1])).toEqual([]);
   expect(lidos.every((lido) => [EAN13, GS1_128, DATAMATRIX].includes(lido))).toBe(true);
@@ -71,6 +73,16 @@ test("a câmera lê EAN-13, GS1-128 com seus separadores e DataMatrix pelo zxing
   console.log(
     `câmera: ${lidos.length} leituras; tarefas longas (> 50 ms) na página enquanto decodificava: ${tarefas.length}, a maior ${maisLonga.toFixed(0)} ms`,
   );
+});
+
+test("sem o wasm do decodificador, a câmera recusa dizendo que falhou e não fica ligada", async ({ page }) => {
+  await page.route(/zxing_reader.*\.wasm/, (rota) => rota.abort());
+  await carregar(page);
+  expect(await chamar(page, "abrir")).toBe(
+    "FalhaCamera: Não foi possível abrir a câmera. Feche esta tela e tente de novo. O que já foi lido continua salvo no aparelho.",
+  );
+  expect(await chamar(page, "trilhasVivas")).toBe(0);
+  await expect(page.locator("video")).toHaveCount(0);
 });
 
 test("a tela da câmera fecha com o código que a câmera de verdade leu, também sem WebCodecs", async ({ page }) => {

@@ -94,6 +94,17 @@ new PerformanceObserver((lista) => {
   for (const e of lista.getEntries()) tarefasLongas.push({ inicio: e.startTime, duracao: e.duration });
 }).observe({ type: "longtask", buffered: true });
 
+// Every stream the browser's camera hands the page, to tell whether one is left running.
+const fluxos: MediaStream[] = [];
+const getUserMedia = navigator.mediaDevices?.getUserMedia.bind(navigator.mediaDevices);
+if (getUserMedia) {
+  navigator.mediaDevices.getUserMedia = async (restricoes) => {
+    const fluxo = await getUserMedia(restricoes);
+    fluxos.push(fluxo);
+    return fluxo;
+  };
+}
+
 let exame: ExameCamera | undefined;
 let abertaEm: number | undefined;
 const lidos: string[] = [];
@@ -124,6 +135,9 @@ const api = {
   },
 
   lidos: (): string[] => [...lidos],
+
+  /** The camera's tracks still running. */
+  trilhasVivas: (): number => fluxos.flatMap((f) => f.getTracks()).filter((t) => t.readyState === "live").length,
 
   /** The main thread's long tasks (over 50 ms) since the camera opened. */
   tarefasLongas: (): TarefaLonga[] => tarefasLongas.filter((t) => abertaEm !== undefined && t.inicio >= abertaEm),
