@@ -29,10 +29,12 @@ const DA_CONSULTA: Readonly<Record<string, string>> = { exp: "17", expdt: "7003"
 // RFC 3986's characters; anything else (a blank, a control character, an accent) is not a URI.
 const CARACTERES_URI = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
 
-/** Whether the read opens with "http://" or "https://", in any case: the cheap test on every read. */
+/** Whether the read opens with "http://" or "https://", in any case: the test on every read, allocating nothing. */
 function temEsquemaWeb(lido: string): boolean {
-  const inicio = lido.slice(0, 8).toLowerCase();
-  return inicio.startsWith("https://") || inicio.startsWith("http://");
+  // A letter's lower case is its code with bit 0x20 set; past the end charCodeAt gives NaN, which matches none.
+  const minuscula = (i: number) => lido.charCodeAt(i) | 0x20;
+  if (minuscula(0) !== 104 || minuscula(1) !== 116 || minuscula(2) !== 116 || minuscula(3) !== 112) return false;
+  return lido.startsWith("://", minuscula(4) === 115 ? 5 : 4);
 }
 
 function decodificar(texto: string): string | undefined {
