@@ -84,7 +84,8 @@ export async function servirBuild(): Promise<Servidor> {
   }
 }
 
-export function abrirChromium(): Promise<Browser> {
+/** `extras`: more of Chromium's switches (a fake camera, for one). */
+export function abrirChromium(extras: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumDoSistema(),
     args: [
@@ -92,6 +93,7 @@ export function abrirChromium(): Promise<Browser> {
       "--no-first-run",
       "--disable-background-networking",
       "--autoplay-policy=no-user-gesture-required",
+      ...extras,
     ],
   });
 }
@@ -133,11 +135,14 @@ export function rodadas(padrao: number): number {
 }
 
 /** Runs `medir` against a fresh build in one Chromium, and always cleans both up. */
-export async function comNavegador<T>(medir: (navegador: Browser, base: string) => Promise<T>): Promise<T> {
+export async function comNavegador<T>(
+  medir: (navegador: Browser, base: string) => Promise<T>,
+  extras: readonly string[] = [],
+): Promise<T> {
   const servidor = await servirBuild();
   let navegador: Browser | undefined;
   try {
-    navegador = await abrirChromium();
+    navegador = await abrirChromium(extras);
     return await medir(navegador, servidor.base);
   } finally {
     await navegador?.close();

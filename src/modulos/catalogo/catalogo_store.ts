@@ -1,5 +1,6 @@
 import {
   type CodigoProduto,
+  interpretarDigitalLink,
   MontagemResolvedor,
   type ProdutoLeitura,
   type Resolucao,
@@ -140,6 +141,14 @@ export class CatalogoStore extends StoreZelta {
 
   resolver(lido: string): Resolucao {
     return this._resolvedor.resolver(lido);
+  }
+
+  /**
+   * The product code a read stands for: the GTIN of a GS1 Digital Link (as a pack's QR code carries it),
+   * otherwise the read as it came.
+   */
+  codigoDoProduto(lido: string): string {
+    return interpretarDigitalLink(lido, this._agora.agora().paraDate().getUTCFullYear())?.gtin ?? lido;
   }
 
   /** The saved catalogue, once at start-up; only one of the device's current store. */

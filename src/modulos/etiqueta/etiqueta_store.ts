@@ -30,7 +30,7 @@ export type ApiDaEtiqueta = Pick<
   ApiOperacional,
   "modelosEtiqueta" | "impressorasEtiqueta" | "trocasPendentes" | "ultimaHoraServidor"
 >;
-export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "produto">;
+export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
 export type CofreDaEtiqueta = Pick<CofreSeguro, "ler" | "gravar">;
 export type EnvioDaEtiqueta = Pick<EnvioDaFila, "pedir">;
 export type FilaDaEtiqueta = Pick<FilaEventos, "eventosDoDestino">;
@@ -498,8 +498,8 @@ export class EtiquetaStore extends StoreZelta {
     return this.emSerie(() => this._baixarTroca(codigo));
   }
 
-  private async _baixarTroca(codigo: string): Promise<ResultadoBaixa> {
-    const resolucao = this._catalogo.resolver(codigo);
+  private async _baixarTroca(lido: string): Promise<ResultadoBaixa> {
+    const resolucao = this._catalogo.resolver(this._catalogo.codigoDoProduto(lido));
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
       return { mensagem: `O código ${resolucao.codigo} está em mais de um produto. Nenhuma troca foi baixada.` };
     }

@@ -295,6 +295,22 @@ describe("leituras", () => {
     expect(c.store.ultimaLeitura?.estado).toBe(EstadoEvento.aceito);
   });
 
+  it("um GS1 Digital Link conta pelo GTIN com o multiplicador; um endereço que não fecha é código não cadastrado", async () => {
+    expect(await c.store.ler(`https://marca.example/gtin/${LEITE}/lot/L1`, 2)).toBe(false);
+    const [evento] = await daFila(c);
+    // The GTIN as GS1 writes it, in 14 digits, like the receiving count's element strings.
+    expect(evento?.evento.dados).toMatchObject({
+      produto_id: "leite",
+      leitura: { codigo: `0${LEITE}`, tipo: "ean" },
+      quantidade: 2,
+    });
+    const quebrado = `https://marca.example/gtin/${LEITE}/lot`;
+    expect(await c.store.ler(quebrado, 1)).toBe(true);
+    expect(c.store.aviso).toBe(
+      `Código ${quebrado} não cadastrado. Nada foi somado: o app não troca por um produto parecido.`,
+    );
+  });
+
   it("etiqueta de balança vale o que traz impresso, seja qual for o multiplicador", async () => {
     expect(await c.store.ler(PICANHA_1250, 5)).toBe(false);
     expect(c.store.aviso).toBe(AVISO_BALANCA_COM_MULTIPLICADOR);

@@ -52,7 +52,7 @@ import { type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
 
 /** All the inventory needs of the server client. */
 export type ApiDoInventario = Pick<ApiOperacional, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
-export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto">;
+export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
 export type FilaDoInventario = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoInventario = Pick<GeradorEventos, "registrar">;
 export type MotorDoInventario = Pick<Sincronizador, "ouvir" | "enviando">;
@@ -298,11 +298,12 @@ export class InventarioStore extends StoreZelta {
   // ---- Actions (in series; none waits for the network, none throws for a refusal) ----
 
   /** A read of `codigo`; answers true when its outcome needs the operator's eyes (nothing counted). */
-  ler(codigo: string, multiplicador: number): Promise<boolean> {
+  ler(lido: string, multiplicador: number): Promise<boolean> {
     return this.emSerie(async () => {
       const zona = this._zona;
       if (!zona) return false;
       if (this._encerrado()) return true;
+      const codigo = this._catalogo.codigoDoProduto(lido);
       const resolucao = this._catalogo.resolver(codigo);
       if (resolucao.tipoResolucao === TipoResolucao.codigoNaoCadastrado) {
         return this._avisar(avisoNaoCadastrado(codigo));

@@ -119,6 +119,16 @@ describe("consulta de preço", () => {
     expect(store.consultado?.noCaixa.condicoes).toEqual(["Promoção até 20/03"]);
   });
 
+  it("um GS1 Digital Link consulta pelo seu GTIN; o domínio do endereço nunca é chamado", async () => {
+    servidor.responder(respostaDoServidor(LEITE, 4.99));
+    const store = criarStore();
+    const vistos = observar(store);
+    await store.consultar(`https://marca.example/01/0${LEITE}/10/L1?17=271231`);
+    expect(vistos[0]).toMatchObject({ estado: "preco", preco: 5.49 });
+    expect(store.codigo).toBe(`0${LEITE}`);
+    expect(servidor.pedidos.map((p) => p.alvo)).toEqual([`/precos/0${LEITE}`]);
+  });
+
   it("sem rede: fica o preço do catálogo, e o aviso só chega depois da falha", async () => {
     const fechado = await ServidorTeste.iniciar();
     const base = fechado.base;

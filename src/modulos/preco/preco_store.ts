@@ -18,7 +18,7 @@ import { _precoLocal } from "./preco_local.ts";
 export type ApiDoPreco = Pick<ApiOperacional, "consultarPreco">;
 
 /** What the price check needs of the catalogue. */
-export type CatalogoDoPreco = Pick<CatalogoStore, "resolver" | "produto" | "horaCatalogo">;
+export type CatalogoDoPreco = Pick<CatalogoStore, "resolver" | "produto" | "horaCatalogo" | "codigoDoProduto">;
 
 /** What the price screen shows. */
 export const EstadoConsulta = {
@@ -99,7 +99,8 @@ export class PrecoStore extends StoreZelta {
   }
 
   /** Completes when the server has answered or failed; API errors become state, never a failure. */
-  async consultar(codigo: string): Promise<void> {
+  async consultar(lido: string): Promise<void> {
+    const codigo = this._catalogo.codigoDoProduto(lido);
     const consulta = ++this._consulta;
     this._codigo = codigo;
     this._confirmado = false;

@@ -416,6 +416,19 @@ describe("leituras", () => {
     expect(store.ultimaLeitura?.evento.tipo).toBe(TipoRecebimento.foraDaNota);
   });
 
+  it("um GS1 Digital Link faz o mesmo pelo GTIN do caminho; um que não fecha inteiro é uma leitura comum", async () => {
+    await store.ler(`https://marca.example/01/${LEITE}/10/L%2D8?exp=270200`);
+    await store.escolherLinha("it-1");
+    expect(store.emEspera?.doCodigo).toEqual({ lote: "L-8", validade: "28/02/2027", conteudo: undefined });
+    expect(store.emEspera?.leitura.codigo).toBe(`0${LEITE}`);
+    store.cancelarLeituraPendente();
+
+    const quebrado = `https://marca.example/01/${LEITE}/10/L8/21`;
+    await store.ler(quebrado);
+    expect(store.ultimaLeitura?.evento.tipo).toBe(TipoRecebimento.foraDaNota);
+    expect(store.ultimaLeitura?.leitura?.codigo).toBe(quebrado);
+  });
+
   it("as leituras, os estados e os totais mantidos leitura a leitura são os de uma reconstrução", async () => {
     decidir = (e) =>
       ((e.dados as ObjetoJson).leitura as ObjetoJson | undefined)?.codigo === CAIXA_CREME

@@ -1,4 +1,11 @@
-import { gtinValido, interpretarGs1, type LeituraGs1, type LeituraResolvida, TipoResolucao } from "leitura_codigo";
+import {
+  gtinValido,
+  interpretarDigitalLink,
+  interpretarGs1,
+  type LeituraGs1,
+  type LeituraResolvida,
+  TipoResolucao,
+} from "leitura_codigo";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import type { Encerramento } from "../../core/contrato/encerramento.ts";
@@ -330,8 +337,9 @@ export class RecebimentoStore extends StoreZelta {
     if (this._escolhas.length > 0) {
       return this._recusar("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
     }
-    // A GS1 code is resolved by its GTIN and brings lot and expiry; any other read is the code itself.
-    const gs1 = interpretarGs1(codigo, this.anoAtual);
+    // A GS1 code (an element string or a Digital Link) is resolved by its GTIN and brings lot and expiry;
+    // any other read is the code itself.
+    const gs1 = interpretarGs1(codigo, this.anoAtual) ?? interpretarDigitalLink(codigo, this.anoAtual);
     const texto = gs1?.gtin ?? codigo;
     const doCodigo = gs1?.gtin === undefined ? {} : dadosDoCodigo(gs1);
     const resolucao = this._catalogo.resolver(texto);
