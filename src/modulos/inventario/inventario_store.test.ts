@@ -588,6 +588,26 @@ describe("lista, abertura e recargas", () => {
     expect([c.store.inventarios.length, c.store.erro]).toEqual([0, "Não deu."]);
   });
 
+  it("um id repetido na lista do servidor conta uma vez: na contagem, no encerramento e na base do zero", async () => {
+    const c = await montar();
+    const evento = (id: string, efeito: number) => ({
+      id,
+      tipo: "inventario.somar",
+      produto_id: "leite",
+      quantidade: efeito,
+      resultado: "aplicado",
+      efeito,
+    });
+    // A server that lists the same event two or three times; the first of each id is the one kept.
+    c.zona.meusEventos = [evento("outro-1", 1), evento("outro-2", 2), evento("outro-1", 1), evento("outro-1", 5)];
+    await abrir(c);
+    expect(c.store.registrados.map((r) => r.evento.id)).toEqual(["outro-1", "outro-2"]);
+    expect([c.store.unidadesDe("leite"), c.store.quantidadeEventos]).toEqual([30_000n, 2]);
+    await c.store.zerar("leite");
+    expect((await daFila(c)).map((e) => e.evento.dados.base)).toEqual([["outro-1", "outro-2"]]);
+    expect(c.store.unidadesDe("leite")).toBe(0n);
+  });
+
   it("no aviso do motor, relê da fila só os eventos que ainda podiam mudar", async () => {
     const c = await montar();
     await abrir(c);
