@@ -19,6 +19,7 @@ import { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { TipoRecebimento } from "./contagem_recebimento.ts";
 import { _lerData, MENSAGEM_LOTE, MENSAGEM_VALIDADE, RecebimentoStore } from "./recebimento_store.ts";
+import { leituraAcimaDoLimite } from "./textos_recebimento.ts";
 
 // The receiving store on the real encrypted queue, its events sent by the real engine, and the server a
 // scripted back office on loopback behind the app's HTTP client.
@@ -74,6 +75,12 @@ const ITENS: ObjetoJson[] = [
   item("it-5", "Creme de leite — caixa com 6", { codigos: [{ codigo: CAIXA_CREME, fator: 6 }] }),
   item("it-6", "Muçarela", { produto_id: "p-mucarela", unidade: "KG" }),
   item("it-7", "Caixa sem fator", { produto_id: "p-zero" }),
+  item("it-8", "Caixa de fator errado", {
+    codigos: [
+      { codigo: "CX-ENORME", fator: 1e308 },
+      { codigo: "CX-GRANDE", fator: 60_000_000_000 },
+    ],
+  }),
 ];
 
 const nota = (id: string, extra: ObjetoJson = {}): ObjetoJson => ({
@@ -320,6 +327,46 @@ describe("leituras", () => {
     expect(await store.ler(codigo)).toBe(true);
     expect(store.mensagem).toBe(mensagem);
     expect(await noDisco()).toEqual([]);
+  });
+
+  it("um volume ou um total da linha acima do limite de quantidade é recusado com o motivo, sem registrar", async () => {
+    const motivo = leituraAcimaDoLimite("Caixa de fator errado");
+    expect(await store.ler("CX-ENORME")).toBe(true);
+    expect(store.mensagem).toBe(motivo);
+    expect(await noDisco()).toEqual([]);
+    expect(await store.ler("CX-GRANDE")).toBe(false);
+    // A second volume would take the line to 1,2 × 10^11.
+    expect(await store.ler("CX-GRANDE")).toBe(true);
+    expect(store.mensagem).toBe(motivo);
+    expect(await noDisco()).toHaveLength(1);
+    expect(store.contadoDoItem("it-8")).toBe(60_000_000_000);
+  });
+
+  it("a rodada abre com o que a fila tiver, também leituras de um fator que não cabe no limite", async () => {
+    // Registered before the server corrected the factor: the queue keeps them as they were read.
+    const destino = new DestinoRecebimento("NF-1");
+    const enorme = { codigo: "CX-ENORME", tipo: "embalagem", fator: 1e308 };
+    for (let i = 0; i < 2; i++) {
+      await gerador.registrar(destino, TipoRecebimento.contagem, {
+        nota_id: "NF-1",
+        rodada: 1,
+        item_nota_id: "it-8",
+        leitura: enorme,
+        quantidade: 1,
+      });
+      await gerador.registrar(destino, TipoRecebimento.foraDaNota, { nota_id: "NF-1", rodada: 1, leitura: enorme });
+      await gerador.registrar(destino, TipoRecebimento.avaria, {
+        nota_id: "NF-1",
+        rodada: 1,
+        item_nota_id: "it-3",
+        quantidade: 1e308,
+      });
+    }
+    await abrirNota();
+    expect(store.registrados).toHaveLength(6);
+    expect([store.contadoDoItem("it-8"), store.contagem.foraDaNota]).toEqual([0, 0]);
+    expect(await store.ler("CX-GRANDE")).toBe(false);
+    expect(store.contadoDoItem("it-8")).toBe(60_000_000_000);
   });
 
   it("uma etiqueta de balança de 1,234 kg registra 1,234 na linha, que pede só a validade", async () => {

@@ -18,9 +18,16 @@ import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { EventoRegistrado } from "../comum/evento_registrado.ts";
 import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
-import { ContagemRecebimento, TipoRecebimento } from "./contagem_recebimento.ts";
+import { ContagemRecebimento, cabeNoLimite, TipoRecebimento } from "./contagem_recebimento.ts";
+import { multiplicar, somarEmMilesimos } from "./decimal.ts";
 import { LeiturasDaRodada } from "./leituras_da_rodada.ts";
-import { aindaHaLeituras, avisoDoConteudo, conteudoDoCodigo, leituraDoEvento } from "./textos_recebimento.ts";
+import {
+  aindaHaLeituras,
+  avisoDoConteudo,
+  conteudoDoCodigo,
+  leituraAcimaDoLimite,
+  leituraDoEvento,
+} from "./textos_recebimento.ts";
 
 /** What the store calls on the server. */
 export type ApiDoRecebimento = Pick<ApiOperacional, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada">;
@@ -400,9 +407,16 @@ export class RecebimentoStore extends StoreZelta {
     return candidatos;
   }
 
-  /** A line that demands lot or expiry waits for the form; any other is counted at once. */
+  /**
+   * A line that demands lot or expiry waits for the form; any other is counted at once. A volume whose
+   * amount, or the line's total with it, passes the limit of a quantity is refused before either.
+   */
   private async _seguir(candidato: LeituraEmEspera): Promise<boolean> {
     const { item, doCodigo } = candidato;
+    const efeito = multiplicar(candidato.quantidade, candidato.leitura.fator ?? 1);
+    if (!cabeNoLimite(efeito) || !cabeNoLimite(somarEmMilesimos(this.contadoDoItem(item.itemNotaId), efeito))) {
+      return this._recusar(leituraAcimaDoLimite(item.descricao.trim()));
+    }
     if (item.exigeLote || item.exigeValidade) {
       this._emEspera = candidato;
       this._mensagem = undefined;
