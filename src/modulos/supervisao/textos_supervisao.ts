@@ -85,8 +85,11 @@ export function chipDaZona(zona: ZonaSupervisao): Chip {
   return { texto: "Aberta", tom: "salvo" };
 }
 
+/** The progress as a whole percent, held within 0 to 100 whatever fraction the server sent. */
 function percentual(progresso: number | undefined): number | undefined {
-  return progresso === undefined || !Number.isFinite(progresso) ? undefined : Math.round(progresso * 100);
+  return progresso === undefined || Number.isNaN(progresso)
+    ? undefined
+    : Math.round(Math.min(1, Math.max(0, progresso)) * 100);
 }
 
 export interface LinhaZona {
