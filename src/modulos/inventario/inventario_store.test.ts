@@ -359,6 +359,11 @@ describe("leituras", () => {
         () => c.store.ler(AGUA, 1),
         `O código ${AGUA} está em mais de um produto. Nada foi somado; avise o encarregado.`,
       ],
+      // What is shown of a code: no control that reverses the line, and at most 48 characters.
+      [
+        () => c.store.ler(`AB\u202e${"9".repeat(10_000)}`, 1),
+        `Código AB${"9".repeat(45)}… não cadastrado. Nada foi somado: o app não troca por um produto parecido.`,
+      ],
       [
         () => c.store.ler("CX-FRACAO", 1),
         "O fator da embalagem de Escopo fracao (0,00001) tem mais de 4 casas decimais. Nada foi somado: avise o encarregado para corrigir o cadastro do código.",

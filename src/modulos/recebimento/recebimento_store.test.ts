@@ -306,6 +306,13 @@ describe("leituras", () => {
     expect(store.nomeDaLeitura(store.leituras[1]!)).toBe(`Código ${NAO_CADASTRADO}`);
   });
 
+  it("um código longo ou com inversão de direção é mostrado aparado, e a fila guarda o que foi lido", async () => {
+    const lido = `\u202e${"7".repeat(10_000)}`;
+    await store.ler(lido);
+    expect((await noDisco()).map((e) => (e.leitura as ObjetoJson).codigo)).toEqual([lido]);
+    expect(store.nomeDaLeitura(store.ultimaLeitura!)).toBe(`Código ${"7".repeat(47)}…`);
+  });
+
   it.each([
     [
       "ambíguo",

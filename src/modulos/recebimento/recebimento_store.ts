@@ -16,6 +16,7 @@ import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { leituraDoContrato, leituraNaoResolvida } from "../catalogo/leitura_contrato.ts";
 import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { EventoRegistrado } from "../comum/evento_registrado.ts";
+import { Formato } from "../comum/formato.ts";
 import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
 import { ContagemRecebimento, cabeNoLimite, TipoRecebimento } from "./contagem_recebimento.ts";
@@ -250,7 +251,7 @@ export class RecebimentoStore extends StoreZelta {
     if (item) return item.descricao.trim();
     const produto = this._catalogo.produto(evento.texto("produto_id"));
     if (produto) return produto.nome.trim();
-    return `Código ${leituraDoEvento(evento)?.codigo ?? ""}`.trim();
+    return `Código ${Formato.codigo(leituraDoEvento(evento)?.codigo ?? "")}`.trim();
   }
 
   /** Whether an event's amounts are kilograms: its line, or else its product, is counted by weight. */
@@ -344,7 +345,7 @@ export class RecebimentoStore extends StoreZelta {
     const resolucao = this._catalogo.resolver(texto);
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
       return this._recusar(
-        `O código ${texto} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
+        `O código ${Formato.codigo(texto)} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
       );
     }
     const resolvida =
@@ -592,7 +593,7 @@ export class RecebimentoStore extends StoreZelta {
 
   private _recusarFator(codigo: string, fator: number | undefined): true {
     return this._recusar(
-      `O código ${codigo} está cadastrado com ${fator ?? 0} unidades por volume. Nada foi registrado: separe o volume e avise o encarregado para corrigir o cadastro.`,
+      `O código ${Formato.codigo(codigo)} está cadastrado com ${fator ?? 0} unidades por volume. Nada foi registrado: separe o volume e avise o encarregado para corrigir o cadastro.`,
     );
   }
 
