@@ -18,7 +18,13 @@ import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/s
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { TipoRecebimento } from "./contagem_recebimento.ts";
-import { _lerData, MENSAGEM_LOTE, MENSAGEM_VALIDADE, RecebimentoStore } from "./recebimento_store.ts";
+import {
+  _lerData,
+  MENSAGEM_LOTE,
+  MENSAGEM_VALIDADE,
+  RecebimentoStore,
+  RODADA_JA_ENCERRADA,
+} from "./recebimento_store.ts";
 import { leituraAcimaDoLimite } from "./textos_recebimento.ts";
 
 // The receiving store on the real encrypted queue, its events sent by the real engine, and the server a
@@ -516,6 +522,37 @@ describe("encerrar", () => {
     await vi.waitFor(() => expect(store.carregando).toBe(false));
     store.limpar();
     expect([store.enviadas.length, store.nota, store.registrados.length]).toEqual([1, undefined, 0]);
+  });
+
+  it("depois de um encerramento cuja resposta se perdeu, o servidor diz que já está encerrada: a rodada fica enviada", async () => {
+    await store.ler(REFRI);
+    const respostas: Roteiro[] = [
+      { manual: (resposta) => void resposta.socket?.destroy() },
+      {
+        status: 409,
+        cabecalhos: { "x-hora-servidor": "2026-01-15T18:07:00Z" },
+        json: {
+          codigo: "RODADA_ENCERRADA",
+          mensagem: "A rodada 1 da NF 1 já foi encerrada por você.",
+          acao_recomendada: "",
+        },
+      },
+      { status: 409, json: { codigo: "RODADA_NAO_ABERTA", mensagem: "A rodada 1 da NF 1 não está aberta com você." } },
+    ];
+    servidor.rotear((pedido) =>
+      pedido.caminho.endsWith("/encerrar") ? (respostas.shift() as Roteiro) : responder(pedido),
+    );
+    expect(await store.encerrar()).toBeUndefined();
+    expect(store.erro).toMatch(/^Sem conexão com o servidor/);
+
+    const enviada = await store.encerrar();
+    expect([enviada?.rodada, enviada?.itensLidos, enviada?.encerramento.mensagem]).toEqual([1, 1, RODADA_JA_ENCERRADA]);
+    expect(enviada?.encerramento.encerradoEm.paraIso()).toBe("2026-01-15T18:07:00.000Z");
+    expect([store.erro, store.enviadas]).toEqual([undefined, [enviada]]);
+
+    // Any other refusal of the close stays a refusal.
+    expect(await store.encerrar()).toBeUndefined();
+    expect([store.erro, store.enviadas.length]).toEqual(["A rodada 1 da NF 1 não está aberta com você.", 1]);
   });
 
   it("sem rede fica com a leitura no aparelho e não chama o servidor; retida, diz o motivo das retidas", async () => {

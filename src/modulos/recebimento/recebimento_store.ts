@@ -1,8 +1,8 @@
 import { gtinValido, interpretarGs1, type LeituraGs1, type LeituraResolvida, TipoResolucao } from "leitura_codigo";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
-import type { Encerramento } from "../../core/contrato/encerramento.ts";
-import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { Encerramento } from "../../core/contrato/encerramento.ts";
+import { ErroApi, RODADA_ENCERRADA } from "../../core/contrato/erro_api.ts";
 import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { ObjetoJson } from "../../core/json.ts";
@@ -31,7 +31,10 @@ import {
 } from "./textos_recebimento.ts";
 
 /** What the store calls on the server. */
-export type ApiDoRecebimento = Pick<ApiOperacional, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada">;
+export type ApiDoRecebimento = Pick<
+  ApiOperacional,
+  "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada" | "ultimaHoraServidor"
+>;
 export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
 export type FilaDoRecebimento = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoRecebimento = Pick<GeradorEventos, "registrar">;
@@ -42,6 +45,9 @@ export const MENSAGEM_NOTA_DIVERGENTE = "O servidor devolveu os itens de outra n
 export const MENSAGEM_LOTE = "Informe o lote como está na embalagem (até 60 letras).";
 export const MENSAGEM_VALIDADE = "Informe a validade no formato dd/mm/aaaa.";
 export const OBSERVACAO_AVARIA = "Avaria marcada na leitura";
+/** A close that the server says had happened already: the reply to the first one never arrived. */
+export const RODADA_JA_ENCERRADA =
+  "O servidor já tinha encerrado esta rodada: a resposta do primeiro encerramento não chegou ao aparelho. O encarregado compara com a nota e avisa se precisar recontar.";
 const TAMANHO_MAXIMO_LOTE = 60;
 
 /** The invoice and round being counted, with its lines (never their quantities). */
@@ -548,7 +554,7 @@ export class RecebimentoStore extends StoreZelta {
             : mensagemRetidasAntesDeEncerrar(retidas.map((e) => e.codigo));
         return undefined;
       }
-      const encerramento = await this._api.encerrarRodada(nota.nota.notaId, nota.rodada, this._rodada.quantidade);
+      const encerramento = await this._encerrarNoServidor(nota);
       const contagem = this._rodada.contagem;
       const enviada = new RodadaEnviada(nota.nota, nota.rodada, encerramento, contagem.itensLidos, contagem.foraDaNota);
       this._rodadasEnviadas = [enviada, ...this._rodadasEnviadas];
@@ -564,6 +570,19 @@ export class RecebimentoStore extends StoreZelta {
     } finally {
       this._encerrando = false;
       this.avisar();
+    }
+  }
+
+  /**
+   * The server's close of the round. Its answer that this clerk closed the round already (a retry whose
+   * first reply was lost) is a close too: everything read here had reached the server before it.
+   */
+  private async _encerrarNoServidor(nota: NotaEmConferencia): Promise<Encerramento> {
+    try {
+      return await this._api.encerrarRodada(nota.nota.notaId, nota.rodada, this._rodada.quantidade);
+    } catch (erro) {
+      if (!(erro instanceof ErroApi) || erro.statusCode !== 409 || erro.codigo !== RODADA_ENCERRADA) throw erro;
+      return new Encerramento(this._api.ultimaHoraServidor ?? this._agora(), RODADA_JA_ENCERRADA);
     }
   }
 
