@@ -31,6 +31,9 @@ export const QUADRO_DE_OUTRA_NOTA = "O servidor devolveu o quadro de outra nota.
 export const SEM_PERMISSAO_RECONTAGEM = "Sem permissão de supervisão do inventário.";
 export const ESCOLHA_UM_PRODUTO = "Escolha ao menos um produto para recontar.";
 export const RECONTAGEM_NAO_ABERTA = "O servidor não abriu a recontagem.";
+/** No answer came (time-out, no connection): a retry is the same request, which the server counts once. */
+export const RECONTAGEM_SEM_RESPOSTA =
+  "O servidor não respondeu ao pedido de recontagem. Ele pode ter chegado: confira o Wi-Fi e peça de novo, que o mesmo pedido não abre outra recontagem.";
 export const RECONTAGEM_NAO_CONFIRMADA =
   "Não foi possível confirmar a recontagem. Atualize o quadro antes de tentar novamente.";
 
