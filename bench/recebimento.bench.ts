@@ -49,6 +49,7 @@ const api: ApiDoRecebimento = {
   encerrarRodada: async () => {
     throw new Error("fora da medida");
   },
+  ultimaHoraServidor: undefined,
 };
 
 function eventoAnterior(sequencia: number): Evento {

@@ -19,6 +19,7 @@ type JanelaTeste = typeof window & {
     enviarHeartbeat(): Promise<void>;
     definirAtualizacao(opcoes: { oferta?: string; modo?: string; falha?: string | null }): void;
     etiquetasNaFila(): Promise<number>;
+    adulterarRespostas(sufixo: string | undefined, valores?: Record<string, unknown>): void;
   };
   __zeltaCameraDeTeste: true | { detectar(valores: readonly string[]): boolean; readonly ativa: boolean };
   dialogosApresentados: number;
@@ -181,4 +182,19 @@ export async function simularSemRede(page: Page, semRede: boolean): Promise<void
   const chave = page.getByRole("switch", { name: "Simular sem rede" });
   if ((await chave.isChecked()) !== semRede) await chave.click();
   await expect(page.getByText(`Controle da demonstração · ${semRede ? "ligado" : "desligado"}`)).toBeVisible();
+}
+
+/**
+ * The back office puts these values (at dotted keys, "zonas.0.progresso") in its successful replies to
+ * paths ending with `sufixo`, as a faulty server would; without a suffix it stops.
+ */
+export function adulterarRespostas(
+  page: Page,
+  sufixo: string | undefined,
+  valores?: Record<string, unknown>,
+): Promise<void> {
+  return page.evaluate(([s, v]) => (window as unknown as JanelaTeste).__zeltaTeste.adulterarRespostas(s, v), [
+    sufixo,
+    valores,
+  ] as const);
 }

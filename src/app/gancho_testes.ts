@@ -1,4 +1,5 @@
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
+import type { ValorJson } from "../core/json.ts";
 import type { FalhaArtefato, ModoArtefato, TipoOferta } from "../demonstracao/atualizacao_retaguarda.ts";
 import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
@@ -40,6 +41,8 @@ export interface GanchoTestes {
   vazarQuantidadesDoRecebimento(): void;
   /** Label requests the queue holds, in any state, read back (and so decrypted) from the database. */
   etiquetasNaFila(): Promise<number>;
+  /** The back office puts these values in its replies to paths ending with `sufixo` (nothing: stops). */
+  adulterarRespostas(sufixo: string | undefined, valores?: Record<string, ValorJson>): void;
 }
 
 interface JanelaComGancho {
@@ -143,6 +146,11 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       dependencias.demonstracao.retaguarda.recebimentos.vazarQuantidades = true;
     },
     etiquetasNaFila: async () => (await dependencias.fila.eventosDoDestino(DestinoEtiqueta.instancia)).length,
+
+    adulterarRespostas(sufixo, valores) {
+      if (!dependencias.demonstracao) throw new Error("Só na demonstração");
+      dependencias.demonstracao.retaguarda.adulterarRespostas(sufixo, valores);
+    },
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;
 }

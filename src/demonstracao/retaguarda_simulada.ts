@@ -173,6 +173,8 @@ export class RetaguardaSimulada {
   private readonly _rotas: readonly Rota[];
   private _ouvintes: (() => void)[] = [];
   private _mudou = false;
+  /** Test control, never saved: values a faulty server would put in some replies. */
+  private _adulteracao: { sufixo: string; valores: Readonly<Record<string, ValorJson>> } | undefined;
 
   private constructor(
     opcoes: OpcoesRetaguarda,
@@ -321,7 +323,31 @@ export class RetaguardaSimulada {
       );
     }
     if (this._mudou) this._avisar();
-    return resposta;
+    return this._adulterada(pedido, resposta);
+  }
+
+  /**
+   * Test control: the successful replies to paths ending with `sufixo` carry these values at these keys
+   * (a dotted path, array positions as numbers: "zonas.0.progresso"), as a faulty server's would. Without
+   * a suffix, replies go out as they are.
+   */
+  adulterarRespostas(sufixo: string | undefined, valores: Readonly<Record<string, ValorJson>> = {}): void {
+    this._adulteracao = sufixo === undefined ? undefined : { sufixo, valores };
+  }
+
+  private _adulterada(pedido: PedidoRetaguarda, resposta: RespostaRetaguarda): RespostaRetaguarda {
+    const regra = this._adulteracao;
+    const caminho = pedido.caminho.split("?")[0] ?? "";
+    if (!regra || resposta.status >= 300 || !caminho.endsWith(regra.sufixo)) return resposta;
+    const json: unknown = JSON.parse(new TextDecoder().decode(resposta.corpo));
+    for (const [chave, valor] of Object.entries(regra.valores)) {
+      const partes = chave.split(".");
+      const ultima = partes.pop() ?? "";
+      let alvo: unknown = json;
+      for (const parte of partes) alvo = (alvo as Record<string, unknown> | undefined)?.[parte];
+      if (typeof alvo === "object" && alvo !== null) (alvo as Record<string, unknown>)[ultima] = valor;
+    }
+    return { ...resposta, corpo: new TextEncoder().encode(JSON.stringify(json)) };
   }
 
   /** Listens to every change of state (what a persistence layer saves); returns its unsubscribe. */

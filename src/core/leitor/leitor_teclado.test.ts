@@ -38,8 +38,17 @@ describe("LeitorTeclado", () => {
     ["espaço", tecla(" "), true],
     ["letra acentuada", tecla("ç"), true],
     ["caractere vazio", tecla("Unidentified", ""), false],
+    ["DEL, caractere de controle", tecla("Delete", "\u007f"), false],
+    ["NEL (U+0085), controle C1", tecla("Unidentified", "\u0085"), false],
+    ["U+009F, último controle C1", tecla("Unidentified", "\u009f"), false],
+    ["U+00A0, o primeiro depois dos controles", tecla("Unidentified", "\u00a0"), true],
   ])("%s → consumido %s", async (_, evento, esperado) => {
     expect((await alimentar([evento])).consumidos).toEqual([esperado]);
+  });
+
+  it("um DEL ou um controle C1 no meio do código não entra na leitura", async () => {
+    const eventos = [...digitar("7891234"), tecla("Delete", "\u007f"), ...digitar("567895"), tecla("x", "\u0085")];
+    expect((await alimentar([...eventos, tecla("Enter")])).lidos).toEqual(["7891234567895"]);
   });
 
   it("o Enter do teclado numérico também fecha a leitura; soltar teclas no meio não atrapalha", async () => {

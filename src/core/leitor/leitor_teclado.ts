@@ -1,7 +1,8 @@
 import { FonteLeitura } from "./leitor_codigo.ts";
 
 // A rugged handheld's scanner behaves as a keyboard: it types the code and presses Enter. There is no
-// timing rule and no minimum length: whatever printable text arrives before Enter is one read.
+// timing rule and no minimum length: whatever printable text arrives before Enter is one read (control
+// characters, DEL and the C1 range included, are not printable).
 
 /** A key event as the wedge sees it, whatever the UI toolkit. */
 export interface EventoTecla {
@@ -14,6 +15,11 @@ export interface EventoTecla {
 }
 
 const TECLAS_ENTER: ReadonlySet<string> = new Set(["Enter", "NumpadEnter"]);
+
+/** C0 controls, DEL and C1 controls: none is part of a code, and a C1 (U+0085) would survive the trim. */
+function controle(c: number): boolean {
+  return c < 32 || (c >= 127 && c < 160);
+}
 
 export class LeitorTeclado extends FonteLeitura {
   private _buffer = "";
@@ -35,7 +41,7 @@ export class LeitorTeclado extends FonteLeitura {
       return true;
     }
     const caractere = evento.caractere;
-    if (caractere === undefined || caractere === "" || caractere.charCodeAt(0) < 32) return false;
+    if (caractere === undefined || caractere === "" || controle(caractere.charCodeAt(0))) return false;
     this._buffer += caractere;
     return true;
   }

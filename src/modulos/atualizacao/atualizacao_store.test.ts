@@ -188,12 +188,15 @@ describe("a oferta obrigatória guardada no cofre", () => {
 
 describe("instalar", () => {
   it.each([
+    // The failure's own sentence, never its class name.
     [new FalhaVerificacaoAtualizacao("Assinatura inválida."), "Assinatura inválida."],
     [
-      new FalhaAtualizacao("Tempo esgotado."),
-      "Falha ao baixar ou instalar a atualização: FalhaAtualizacao: Tempo esgotado.",
+      new FalhaAtualizacao("Tempo esgotado ao baixar os dados da atualização."),
+      "Tempo esgotado ao baixar os dados da atualização.",
     ],
-    [new Error("EACCES"), "Falha ao baixar ou instalar a atualização: Error: EACCES"],
+    [new Error("EACCES"), "Falha ao baixar ou instalar a atualização: EACCES"],
+    [new Error(""), "Falha ao baixar ou instalar a atualização."],
+    ["recusado", "Falha ao baixar ou instalar a atualização."],
   ])("a falha vira o texto do cartão e a oferta fica: %s", async (falha, texto) => {
     const { store } = montar();
     await store.receberOferta(oferta());

@@ -4,6 +4,7 @@ import type { Autoria, ProvedorAutoria } from "../../core/sincronizacao/gerador_
 import { StoreZelta } from "../comum/store_zelta.ts";
 import { ChaveCofre, type CofreSeguro } from "../sessao/cofre_seguro.ts";
 import type { AtualizadorZelta } from "./atualizador_zelta.ts";
+import { FalhaAtualizacao } from "./baixador_atualizacao_http.ts";
 import { FalhaVerificacaoAtualizacao } from "./verificacao_artefato.ts";
 
 // The current update offer, from the heartbeat. While a mandatory offer is pending and can really be
@@ -132,10 +133,7 @@ export class AtualizacaoStore extends StoreZelta {
       try {
         aviso = await atualizador.instalar(oferta, (recebidos, total) => this._progredir(recebidos, total));
       } catch (falha) {
-        erro =
-          falha instanceof FalhaVerificacaoAtualizacao
-            ? falha.message
-            : `Falha ao baixar ou instalar a atualização: ${String(falha)}`;
+        erro = textoDaFalha(falha);
       }
       // An outcome for an offer that has gone since belongs to nobody.
       if (oferta.igual(this._oferta)) {
@@ -170,4 +168,15 @@ export class AtualizacaoStore extends StoreZelta {
     this._progresso = percentual;
     this.avisar();
   }
+} /**
+ * The banner's line for a failed installation: the failure's own sentence, never its class name. The
+ * download's and the verification's failures are whole sentences about the update; any other (the file
+ * system, the installer) is said to be one of the update.
+ */
+function textoDaFalha(falha: unknown): string {
+  if (falha instanceof FalhaVerificacaoAtualizacao || falha instanceof FalhaAtualizacao) return falha.message;
+  const mensagem = falha instanceof Error ? falha.message.trim() : "";
+  return mensagem === ""
+    ? "Falha ao baixar ou instalar a atualização."
+    : `Falha ao baixar ou instalar a atualização: ${mensagem}`;
 }

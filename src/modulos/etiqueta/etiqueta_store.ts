@@ -501,10 +501,12 @@ export class EtiquetaStore extends StoreZelta {
   private async _baixarTroca(lido: string): Promise<ResultadoBaixa> {
     const resolucao = this._catalogo.resolver(this._catalogo.codigoDoProduto(lido));
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
-      return { mensagem: `O código ${resolucao.codigo} está em mais de um produto. Nenhuma troca foi baixada.` };
+      return {
+        mensagem: `O código ${Formato.codigo(resolucao.codigo)} está em mais de um produto. Nenhuma troca foi baixada.`,
+      };
     }
     if (!(resolucao instanceof LeituraResolvida)) {
-      return { mensagem: `Código ${resolucao.codigo} não cadastrado. Nenhuma troca foi baixada.` };
+      return { mensagem: `Código ${Formato.codigo(resolucao.codigo)} não cadastrado. Nenhuma troca foi baixada.` };
     }
     const candidatas = this._trocas.filter((t) => t.produtoId === resolucao.produtoId);
     const abertas = candidatas.filter((t) => !this.trocadaAqui(t));

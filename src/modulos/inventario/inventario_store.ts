@@ -70,6 +70,19 @@ export interface ZonaMinha {
   readonly zona: ZonaResumo;
 }
 
+/**
+ * The server's list with each event once, at its first position: a server that lists an event twice must
+ * not count it twice, when the close declares it once.
+ */
+function primeiroDeCadaId(eventos: readonly EventoInventarioRecebido[]): readonly EventoInventarioRecebido[] {
+  const vistos = new Set<string>();
+  return eventos.filter((e) => {
+    if (vistos.has(e.id)) return false;
+    vistos.add(e.id);
+    return true;
+  });
+}
+
 const VALIDOS: ReadonlySet<EstadoEvento | undefined> = new Set([
   EstadoEvento.pendente,
   EstadoEvento.aceito,
@@ -287,7 +300,7 @@ export class InventarioStore extends StoreZelta {
     if (geracao !== this.geracao || abertura !== this._aberturas) return false;
     const aberta = new ZonaEmContagem(inventario, zona, resposta.rodada, resposta.escopo);
     this._zona = aberta;
-    this._eventosDoServidor = resposta.meusEventos;
+    this._eventosDoServidor = primeiroDeCadaId(resposta.meusEventos);
     // Only now, with the zone's answer in hand: a failed open must not reopen a closed zone.
     this._encerramento = undefined;
     this._vista = VistaDaZona.vazia();
@@ -413,7 +426,7 @@ export class InventarioStore extends StoreZelta {
         const atual = await this._api.zonaDoOperador(zona.inventario.id, zona.zona.id);
         if (this._zona !== zona) return false;
         if (atual.rodada === zona.rodada) {
-          this._eventosDoServidor = atual.meusEventos;
+          this._eventosDoServidor = primeiroDeCadaId(atual.meusEventos);
           await this._recarregarTudo();
           if (this._zona !== zona) return false;
         }

@@ -7,7 +7,7 @@ import {
   PRECO_NO_CAIXA_DESCONHECIDO,
 } from "../../core/contrato/erro_api.ts";
 import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
-import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
+import { ehPreco, type PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
@@ -113,7 +113,10 @@ export class PrecoStore extends StoreZelta {
     let falha: unknown;
     try {
       const resposta = await this._api.consultarPreco(codigo);
-      if (consulta === this._consulta) {
+      // A checkout price that cannot be one is the server's fault: as good as no price published.
+      if (consulta === this._consulta && !ehPreco(resposta.noCaixa.preco)) {
+        this._definirSemPreco(EstadoConsulta.semPublicacao);
+      } else if (consulta === this._consulta) {
         this._consultado = resposta;
         this._estado = EstadoConsulta.preco;
         this._confirmado = true;

@@ -8,8 +8,8 @@ import {
 } from "leitura_codigo";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
-import type { Encerramento } from "../../core/contrato/encerramento.ts";
-import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { Encerramento } from "../../core/contrato/encerramento.ts";
+import { ErroApi, RODADA_ENCERRADA } from "../../core/contrato/erro_api.ts";
 import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { ObjetoJson } from "../../core/json.ts";
@@ -23,14 +23,25 @@ import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { leituraDoContrato, leituraNaoResolvida } from "../catalogo/leitura_contrato.ts";
 import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { EventoRegistrado } from "../comum/evento_registrado.ts";
+import { Formato } from "../comum/formato.ts";
 import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
-import { ContagemRecebimento, TipoRecebimento } from "./contagem_recebimento.ts";
+import { ContagemRecebimento, cabeNoLimite, TipoRecebimento } from "./contagem_recebimento.ts";
+import { multiplicar, somarEmMilesimos } from "./decimal.ts";
 import { LeiturasDaRodada } from "./leituras_da_rodada.ts";
-import { aindaHaLeituras, avisoDoConteudo, conteudoDoCodigo, leituraDoEvento } from "./textos_recebimento.ts";
+import {
+  aindaHaLeituras,
+  avisoDoConteudo,
+  conteudoDoCodigo,
+  leituraAcimaDoLimite,
+  leituraDoEvento,
+} from "./textos_recebimento.ts";
 
 /** What the store calls on the server. */
-export type ApiDoRecebimento = Pick<ApiOperacional, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada">;
+export type ApiDoRecebimento = Pick<
+  ApiOperacional,
+  "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada" | "ultimaHoraServidor"
+>;
 export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
 export type FilaDoRecebimento = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoRecebimento = Pick<GeradorEventos, "registrar">;
@@ -41,6 +52,9 @@ export const MENSAGEM_NOTA_DIVERGENTE = "O servidor devolveu os itens de outra n
 export const MENSAGEM_LOTE = "Informe o lote como está na embalagem (até 60 letras).";
 export const MENSAGEM_VALIDADE = "Informe a validade no formato dd/mm/aaaa.";
 export const OBSERVACAO_AVARIA = "Avaria marcada na leitura";
+/** A close that the server says had happened already: the reply to the first one never arrived. */
+export const RODADA_JA_ENCERRADA =
+  "O servidor já tinha encerrado esta rodada: a resposta do primeiro encerramento não chegou ao aparelho. O encarregado compara com a nota e avisa se precisar recontar.";
 const TAMANHO_MAXIMO_LOTE = 60;
 
 /** The invoice and round being counted, with its lines (never their quantities). */
@@ -250,7 +264,7 @@ export class RecebimentoStore extends StoreZelta {
     if (item) return item.descricao.trim();
     const produto = this._catalogo.produto(evento.texto("produto_id"));
     if (produto) return produto.nome.trim();
-    return `Código ${leituraDoEvento(evento)?.codigo ?? ""}`.trim();
+    return `Código ${Formato.codigo(leituraDoEvento(evento)?.codigo ?? "")}`.trim();
   }
 
   /** Whether an event's amounts are kilograms: its line, or else its product, is counted by weight. */
@@ -345,7 +359,7 @@ export class RecebimentoStore extends StoreZelta {
     const resolucao = this._catalogo.resolver(texto);
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
       return this._recusar(
-        `O código ${texto} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
+        `O código ${Formato.codigo(texto)} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
       );
     }
     const resolvida =
@@ -408,9 +422,16 @@ export class RecebimentoStore extends StoreZelta {
     return candidatos;
   }
 
-  /** A line that demands lot or expiry waits for the form; any other is counted at once. */
+  /**
+   * A line that demands lot or expiry waits for the form; any other is counted at once. A volume whose
+   * amount, or the line's total with it, passes the limit of a quantity is refused before either.
+   */
   private async _seguir(candidato: LeituraEmEspera): Promise<boolean> {
     const { item, doCodigo } = candidato;
+    const efeito = multiplicar(candidato.quantidade, candidato.leitura.fator ?? 1);
+    if (!cabeNoLimite(efeito) || !cabeNoLimite(somarEmMilesimos(this.contadoDoItem(item.itemNotaId), efeito))) {
+      return this._recusar(leituraAcimaDoLimite(item.descricao.trim()));
+    }
     if (item.exigeLote || item.exigeValidade) {
       this._emEspera = candidato;
       this._mensagem = undefined;
@@ -541,7 +562,7 @@ export class RecebimentoStore extends StoreZelta {
             : mensagemRetidasAntesDeEncerrar(retidas.map((e) => e.codigo));
         return undefined;
       }
-      const encerramento = await this._api.encerrarRodada(nota.nota.notaId, nota.rodada, this._rodada.quantidade);
+      const encerramento = await this._encerrarNoServidor(nota);
       const contagem = this._rodada.contagem;
       const enviada = new RodadaEnviada(nota.nota, nota.rodada, encerramento, contagem.itensLidos, contagem.foraDaNota);
       this._rodadasEnviadas = [enviada, ...this._rodadasEnviadas];
@@ -557,6 +578,19 @@ export class RecebimentoStore extends StoreZelta {
     } finally {
       this._encerrando = false;
       this.avisar();
+    }
+  }
+
+  /**
+   * The server's close of the round. Its answer that this clerk closed the round already (a retry whose
+   * first reply was lost) is a close too: everything read here had reached the server before it.
+   */
+  private async _encerrarNoServidor(nota: NotaEmConferencia): Promise<Encerramento> {
+    try {
+      return await this._api.encerrarRodada(nota.nota.notaId, nota.rodada, this._rodada.quantidade);
+    } catch (erro) {
+      if (!(erro instanceof ErroApi) || erro.statusCode !== 409 || erro.codigo !== RODADA_ENCERRADA) throw erro;
+      return new Encerramento(this._api.ultimaHoraServidor ?? this._agora(), RODADA_JA_ENCERRADA);
     }
   }
 
@@ -586,7 +620,7 @@ export class RecebimentoStore extends StoreZelta {
 
   private _recusarFator(codigo: string, fator: number | undefined): true {
     return this._recusar(
-      `O código ${codigo} está cadastrado com ${fator ?? 0} unidades por volume. Nada foi registrado: separe o volume e avise o encarregado para corrigir o cadastro.`,
+      `O código ${Formato.codigo(codigo)} está cadastrado com ${fator ?? 0} unidades por volume. Nada foi registrado: separe o volume e avise o encarregado para corrigir o cadastro.`,
     );
   }
 
