@@ -123,8 +123,9 @@ export class DependenciasApp {
     void this.atualizacao.carregarBloqueioPersistido();
     this.sessao = new SessaoStore(opcoes.aparelho, this.api, opcoes.cofre, this.relogio, opcoes.vinculoFila);
     this.api.aoRevogarAparelho = () => this.sessao.aparelhoRevogado();
-    this.api.aoPerderSessao = () => this.sessao.sessaoPerdida();
-    this.api.aoNaoReconhecerAparelho = () => this.sessao.aparelhoNaoReconhecido();
+    this.api.aoPerderSessao = (doPedido) => this.sessao.sessaoPerdida(doPedido);
+    this.api.aoNaoReconhecerAparelho = (doPedido) => this.sessao.aparelhoNaoReconhecido(doPedido);
+    this.api.sessaoAtual = () => this.sessao.sessao;
     this.gerador = new GeradorEventos(
       this.fila,
       this.relogio,
