@@ -16,7 +16,10 @@ export type ApiDaSincronizacao = Pick<ApiOperacional, "minhaQuarentena">;
 export type CatalogoDaSincronizacao = Pick<CatalogoStore, "produto" | "sincronizar">;
 
 /** What the store needs of the engine. */
-export type MotorDaSincronizacao = Pick<Sincronizador, "ouvir" | "enviarPendentes" | "reenviarRetidos">;
+export type MotorDaSincronizacao = Pick<
+  Sincronizador,
+  "ouvir" | "enviarPendentes" | "reenviarRetidos" | "falhaInesperada"
+>;
 
 /** The label of an event type; a type outside the contract reads as the shelf-price report. */
 export function rotuloDoTipo(tipo: string): string {
@@ -85,12 +88,11 @@ export class SincronizacaoStore extends StoreZelta {
     this._sincronizador.ouvir(() => {
       // Nobody looks at the lists: the next `atualizar` reads them.
       if (this._telasAbertas === 0) return;
-      // A failed re-read leaves the lists as they were; the next notification or `atualizar` tries again.
-      this._lerFila()
-        .then((mudou) => {
-          if (mudou) this.avisar();
-        })
-        .catch(() => undefined);
+      // A failed re-read leaves the lists as they were and says so (`falha`) until a read goes well again: the
+      // next notification or `atualizar` tries again.
+      this.iniciar(async () => {
+        if (await this._lerFila()) this.avisar();
+      });
     });
   }
 
@@ -144,6 +146,14 @@ export class SincronizacaoStore extends StoreZelta {
   /** Why the last reading of the review list failed. */
   get erro(): string | undefined {
     return this._erro;
+  }
+
+  /**
+   * Why sending stopped, when it was not the server's answer (the queue failing, say): the engine's, until a
+   * pass runs to its end again. The reads stay on the device meanwhile.
+   */
+  get envioParado(): ErroApi | undefined {
+    return this._sincronizador.falhaInesperada;
   }
 
   /** Server time minus device time, in milliseconds; nothing before any server contact. */
@@ -241,6 +251,7 @@ export class SincronizacaoStore extends StoreZelta {
     }
     if (geracao !== this.geracao || leitura !== this._leitura) return false;
     this._listas = listas;
+    this.esquecerFalha();
     return true;
   }
 }
