@@ -1,3 +1,6 @@
+import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
+import { mensagemDoErroDeEnvio } from "../../modulos/comum/mensagens_evento.ts";
+
 // What the sync pill of the bar says, from the engine's counters and the network: kept apart from the view so
 // that every case can be checked without a browser.
 
@@ -57,4 +60,18 @@ export function pilulaSincronizacao({ pendentes, retidas, semRede, envioParado }
   }
   if (semRede) return { texto: "Sem rede", ponto: PontoPilula.apagado, rotulo: undefined, abreSincronizacao: false };
   return { texto: "Em dia", ponto: PontoPilula.emDia, rotulo: undefined, abreSincronizacao: false };
+}
+
+/** The pill as the bar shows it for the engine's state and the network. */
+export function pilulaDoMotor(
+  motor: Pick<Sincronizador, "pendentes" | "retidos" | "falhaInesperada">,
+  semRede: boolean,
+): Pilula {
+  const parado = motor.falhaInesperada;
+  return pilulaSincronizacao({
+    pendentes: motor.pendentes,
+    retidas: motor.retidos,
+    semRede,
+    envioParado: parado && mensagemDoErroDeEnvio(parado),
+  });
 }

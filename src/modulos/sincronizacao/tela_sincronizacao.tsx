@@ -12,7 +12,7 @@ import {
 } from "../../app/componentes/blocos.tsx";
 import { ChipEnvio, ChipEstado } from "../../app/componentes/estado.tsx";
 import { wifiDesligado } from "../../app/componentes/icones.ts";
-import { pilulaSincronizacao } from "../../app/componentes/pilula_sincronizacao.ts";
+import { pilulaDoMotor } from "../../app/componentes/pilula_sincronizacao.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { useNavegador } from "../../app/navegacao.tsx";
 import { coresDoTom, TomEstado, useCoresZelta } from "../../app/tema.tsx";
@@ -65,13 +65,7 @@ export function PilulaSincronizacao({ abreSincronizacao = true }: { abreSincroni
   const navegador = useNavegador();
   const motor = useStore(dependencias.sincronizador);
   useStore(dependencias.rede);
-  const parado = motor.falhaInesperada;
-  const pilula = pilulaSincronizacao({
-    pendentes: motor.pendentes,
-    retidas: motor.retidos,
-    semRede: dependencias.semRede,
-    envioParado: parado && mensagemDoErroDeEnvio(parado),
-  });
+  const pilula = pilulaDoMotor(motor, dependencias.semRede);
   const abrir = () => void navegador.abrir(<TelaSincronizacao />);
   return <PilulaSincronizacaoVista pilula={pilula} aoAbrir={abreSincronizacao ? abrir : undefined} />;
 }
