@@ -171,7 +171,8 @@ function CorpoSincronizacao() {
         <AvisoZelta key="erro-envio" texto={mensagemDoErroDeEnvio(erroEnvio)} tom={TomEstado.bloqueio} />
       )
     ),
-    store.falha !== undefined && <AvisoZelta key="falha" texto={store.falha} tom={TomEstado.bloqueio} />,
+    // A queue that failed the engine fails this screen's reading too: one notice says it.
+    store.falha !== undefined && !parado && <AvisoZelta key="falha" texto={store.falha} tom={TomEstado.bloqueio} />,
     motor.recusados > 0 && (
       <AvisoZelta
         key="recusadas"
@@ -208,7 +209,7 @@ function CorpoSincronizacao() {
       <Bloco
         rotulo="No aparelho"
         numero={quantidadePendentes}
-        legenda={legendaNoAparelho(quantidadePendentes, motor.idadeDoMaisAntigo, quantidadeRetidas)}
+        legenda={legendaNoAparelho(estado, quantidadePendentes, motor.idadeDoMaisAntigo)}
         tom={
           estado === EstadoDoEnvio.tudoEnviado ? TomEstado.aceito : nadaPendente ? TomEstado.neutro : TomEstado.salvo
         }

@@ -97,10 +97,11 @@ describe("tela de sincronização", () => {
   });
 
   it("blocos, catálogo e relógio", () => {
-    expect(legendaNoAparelho(0, 5000)).toBe("Tudo enviado");
-    expect(legendaNoAparelho(3, undefined)).toBe("Tudo enviado");
-    expect(legendaNoAparelho(3, 200 * S)).toBe("mais antiga há 3 min");
-    expect(legendaNoAparelho(0, undefined, 71)).toBe("nada aguardando envio");
+    expect(legendaNoAparelho(EstadoDoEnvio.tudoEnviado, 0, 5000)).toBe("Tudo enviado");
+    expect(legendaNoAparelho(EstadoDoEnvio.aguardando, 3, undefined)).toBe("aguardando envio");
+    expect(legendaNoAparelho(EstadoDoEnvio.aguardando, 3, 200 * S)).toBe("mais antiga há 3 min");
+    expect(legendaNoAparelho(EstadoDoEnvio.retidas, 0, undefined)).toBe("nada aguardando envio");
+    expect(legendaNoAparelho(EstadoDoEnvio.aguardando, 0, undefined)).toBe("envio parado");
     expect(legendaCatalogo(undefined, 1250, 37)).toBe("1250 produtos · versão 37");
     expect(legendaCatalogo(undefined, 1, 1)).toBe("1 produto · versão 1");
     expect(legendaCatalogo(undefined, 0, 0)).toBe("0 produtos · versão 0");

@@ -94,9 +94,20 @@ export const TEXTO_ALERTA_RELOGIO = "Acerte a hora do aparelho. Enquanto isso, o
 export const TEXTO_REVISAO_NADA_DESCARTADO = "Nada foi descartado. O encarregado decide.";
 
 /** The caption of the "No aparelho" count. */
-export function legendaNoAparelho(pendentes: number, idadeDoMaisAntigo: number | undefined, retidas = 0): string {
+export function legendaNoAparelho(
+  estado: EstadoDoEnvio,
+  pendentes: number,
+  idadeDoMaisAntigo: number | undefined,
+): string {
   if (pendentes > 0 && idadeDoMaisAntigo !== undefined) return `mais antiga há ${_idade(idadeDoMaisAntigo)}`;
-  return retidas > 0 ? "nada aguardando envio" : "Tudo enviado";
+  switch (estado) {
+    case EstadoDoEnvio.tudoEnviado:
+      return "Tudo enviado";
+    case EstadoDoEnvio.retidas:
+      return "nada aguardando envio";
+    case EstadoDoEnvio.aguardando:
+      return pendentes > 0 ? "aguardando envio" : "envio parado";
+  }
 }
 
 /** While refreshing, "atualizando" and how far the download has gone. */
