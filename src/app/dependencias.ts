@@ -1,4 +1,5 @@
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
+import { jaMostrada } from "../core/falhas.ts";
 import { Notificador } from "../core/notificador.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
@@ -123,8 +124,9 @@ export class DependenciasApp {
     void this.atualizacao.carregarBloqueioPersistido();
     this.sessao = new SessaoStore(opcoes.aparelho, this.api, opcoes.cofre, this.relogio, opcoes.vinculoFila);
     this.api.aoRevogarAparelho = () => this.sessao.aparelhoRevogado();
-    this.api.aoPerderSessao = () => this.sessao.sessaoPerdida();
-    this.api.aoNaoReconhecerAparelho = () => this.sessao.aparelhoNaoReconhecido();
+    this.api.aoPerderSessao = (doPedido) => this.sessao.sessaoPerdida(doPedido);
+    this.api.aoNaoReconhecerAparelho = (doPedido) => this.sessao.aparelhoNaoReconhecido(doPedido);
+    this.api.sessaoAtual = () => this.sessao.sessao;
     this.gerador = new GeradorEventos(
       this.fila,
       this.relogio,
@@ -242,7 +244,9 @@ export class DependenciasApp {
     this._periodico?.cancelar();
     // Ticks are not serialised: each callee refuses to run twice at once.
     this._periodico = this._tempo.temporizadores.aCada(INTERVALO_PERIODICO_MS, () => {
-      this._aCadaIntervalo().catch(() => undefined);
+      // Each step's failure is shown where it belongs (see `_aCadaIntervalo`); whatever else escapes, on the
+      // sync screen.
+      this.sincronizacao.acompanhar(this._aCadaIntervalo()).catch(jaMostrada);
     });
   }
 
@@ -260,21 +264,26 @@ export class DependenciasApp {
     if (ligada) await this.envio.pedir({ ignorarEspera: true });
   }
 
-  /** A failure inside a tick ends that tick only. */
+  /**
+   * The tick's steps are independent: a renewal or a send that fails keeps neither the send nor the heartbeat
+   * back. A send's failure is the engine's state (the pill and the sync screen say sending stopped, and why);
+   * an unforeseen failure of the renewal or the heartbeat (their server errors they handle themselves) is the
+   * sync screen's error line. The next tick tries every step again.
+   */
   private async _aCadaIntervalo(): Promise<void> {
     if (!this.sessao.sessao || this.sessao.bloqueado) return;
     this.sessao.verificarValidade();
     if (!this.sessao.sessao) return;
-    await this.sessao.renovarSePreciso();
-    await this.envio.pedir();
-    await this.heartbeat.enviarSePreciso();
+    await this.sincronizacao.acompanhar(this.sessao.renovarSePreciso()).catch(jaMostrada);
+    await this.envio.pedir().catch(jaMostrada);
+    await this.sincronizacao.acompanhar(this.heartbeat.enviarSePreciso()).catch(jaMostrada);
   }
 
   private _aoMudarRede(): void {
     const semRede = this.api.semRede;
-    // Readings go up as soon as the server answers again.
+    // Readings go up as soon as the server answers again; a failed send is the engine's to show.
     if (this._ultimoSemRede && !semRede && this.sessao.sessao)
-      this.envio.pedir({ ignorarEspera: true }).catch(() => undefined);
+      this.envio.pedir({ ignorarEspera: true }).catch(jaMostrada);
     this._ultimoSemRede = semRede;
   }
 
@@ -292,6 +301,7 @@ export class DependenciasApp {
       if (this._ultimoUsuario !== undefined) for (const store of this._storesDoOperador()) store.limpar();
       this._ultimoUsuario = usuario;
     }
-    this.sincronizador.atualizarContagem().catch(() => undefined);
+    // A failed recount is the engine's state (`falhaInesperada`), which the pill and the sync screen show.
+    this.sincronizador.atualizarContagem().catch(jaMostrada);
   }
 }

@@ -1,4 +1,5 @@
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
+import { jaMostrada } from "../core/falhas.ts";
 import type { ValorJson } from "../core/json.ts";
 import type { FalhaArtefato, ModoArtefato, TipoOferta } from "../demonstracao/atualizacao_retaguarda.ts";
 import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
@@ -79,7 +80,8 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       await dependencias.gerador.registrar(DestinoEtiqueta.instancia, "etiqueta.solicitar", {
         produto_id: produtoId,
       });
-      await dependencias.envio.pedir().catch(() => undefined);
+      // A failed send is the engine's to show, as after any read.
+      await dependencias.envio.pedir().catch(jaMostrada);
       await dependencias.sincronizador.atualizarContagem();
     },
 

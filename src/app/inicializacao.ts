@@ -1,4 +1,5 @@
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
+import { jaMostrada } from "../core/falhas.ts";
 import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
 import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { AtualizadorZelta } from "../modulos/atualizacao/atualizador_zelta.ts";
@@ -263,6 +264,6 @@ export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasAp
   dependencias.catalogo
     .carregarLocal()
     .finally(() => performance.mark(MARCA_CATALOGO_FIM))
-    .catch(() => undefined);
+    .catch(jaMostrada);
   return dependencias;
 }

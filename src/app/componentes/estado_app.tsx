@@ -1,24 +1,18 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { refreshOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { jaMostrada } from "../../core/falhas.ts";
+import { PilulaSincronizacao } from "../../modulos/sincronizacao/tela_sincronizacao.tsx";
 import { useDependencias } from "../escopo_app.tsx";
 import { TEXTO_AVISO_ARMAZENAMENTO, TITULO_AVISO_ARMAZENAMENTO } from "../persistencia_armazenamento.ts";
 import { TomEstado } from "../tema.tsx";
 import { useStore } from "../usar_store.ts";
-import { BarraZelta, PilulaSincronizacaoVista } from "./barra_zelta.tsx";
+import { BarraZelta } from "./barra_zelta.tsx";
 import { AvisoZelta, confirmar } from "./blocos.tsx";
 import { AvisoSemRedeVista, ControleRedeDemonstracaoVista } from "./estado.tsx";
 
 // The shared views bound to the container: they read the stores themselves and rebuild on their
 // notifications, so a screen only places them.
-
-/** The sync pill: the user's reads still on the device, or whether all is sent; follows engine and network. */
-export function PilulaSincronizacao() {
-  const dependencias = useDependencias();
-  const sincronizador = useStore(dependencias.sincronizador);
-  useStore(dependencias.rede);
-  return <PilulaSincronizacaoVista pendentes={sincronizador.pendentes} semRede={dependencias.semRede} />;
-}
 
 /** Nothing while the network is up; otherwise says the reads stay saved and how many wait. */
 export function AvisoSemRede() {
@@ -45,8 +39,8 @@ export function ControleRedeDemonstracao() {
     <ControleRedeDemonstracaoVista
       ligado={dependencias.semRede}
       aoMudar={(redeLigada) => {
-        // Turning the network on sends at once; a failed send is the engine's to report.
-        dependencias.simularRede(redeLigada).catch(() => undefined);
+        // Turning the network on sends at once; a failed send is the engine's to show (the pill, the sync screen).
+        dependencias.simularRede(redeLigada).catch(jaMostrada);
       }}
     />
   );
@@ -81,7 +75,10 @@ export interface PropsBarraTela {
   inicio?: ReactNode;
 }
 
-/** The application bar of a screen: the title, the activated device under it, the sync pill at the right. */
+/**
+ * The application bar of a screen: the title, the activated device under it, the sync pill at the right (the
+ * sync screen's own, which opens that screen).
+ */
 export function BarraTela({ titulo, inicio }: PropsBarraTela) {
   const sessao = useStore(useDependencias().sessao);
   return <BarraZelta titulo={titulo} aparelho={sessao.aparelho} pilula={<PilulaSincronizacao />} inicio={inicio} />;

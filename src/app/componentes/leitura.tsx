@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { jaMostrada, semConsequencia } from "../../core/falhas.ts";
 import { CapturaCamera, LeitorCamera } from "../../core/leitor/leitor_camera.ts";
 import { LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
 import { type EventoTecla, LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
@@ -171,7 +172,8 @@ export function TelaCamera({ titulo, dica, fechar }: PropsTelaCamera) {
   useEffect(() => {
     captura.iniciar(visor.current ?? undefined).catch((erro: unknown) => setFalha(mensagemDaFalhaCamera(erro)));
     return () => {
-      captura.parar().catch(() => undefined);
+      // Leaving the screen: a camera that fails to stop has nothing left to show its failure on.
+      captura.parar().catch(semConsequencia);
     };
   }, [captura]);
 
@@ -310,7 +312,8 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
               <TelaCamera titulo={TITULO_CAMERA} dica={DICA_CAMERA} fechar={(codigo) => navegador.voltar(codigo)} />,
             ),
           )
-          .catch(() => undefined);
+          // The camera screen shows its own failures; the code it brings goes the way of any other read.
+          .catch(jaMostrada);
       },
       simular: (amostras) => fontes.current?.simulado.simular(amostras),
     }),

@@ -1,4 +1,5 @@
 import type { Retorno } from "../../plataforma/retorno/retorno.ts";
+import { semConsequencia } from "../falhas.ts";
 
 /** The feedback of one read: requested without waiting; a failure of any part is ignored. */
 export class RetornoLeitura {
@@ -18,7 +19,7 @@ export class RetornoLeitura {
 
 function semFalha(acao: () => Promise<void>): void {
   try {
-    acao().catch(() => undefined);
+    acao().catch(semConsequencia);
   } catch {
     // A port that throws at once is as silent as one that rejects.
   }

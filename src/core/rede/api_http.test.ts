@@ -384,6 +384,31 @@ describe("operações: método, endereço, corpo e credenciais", () => {
     expect(cabecalhosDaAplicacao(servidor.ultimo!.cabecalhos)).toEqual({ accept: "application/json" });
   });
 
+  it("os dois tokens são tomados quando a chamada é feita: outra sessão que entra enquanto o cofre responde não vai junto", async () => {
+    let liberarCofre = () => {};
+    const cofre = new Promise<void>((resolver) => {
+      liberarCofre = resolver;
+    });
+    tokens.sessao = "tok-ana";
+    const api = new ApiHttpOperacional(
+      `${servidor.base}/`,
+      clienteFetch(),
+      async () => {
+        await cofre;
+        return TOKEN_DISPOSITIVO;
+      },
+      async () => tokens.sessao,
+      tempo.temporizadores,
+    );
+    servidor.responder({ json: RESULTADO_LOTE });
+    const pedido = api.enviarEventos(DestinoEtiqueta.instancia, LOTE);
+    tokens.sessao = "tok-carla";
+    liberarCofre();
+    await pedido;
+    expect(servidor.ultimo?.cabecalhos.authorization).toBe("Bearer tok-ana");
+    expect(servidor.ultimo?.cabecalhos["x-token-dispositivo-operacional"]).toBe(TOKEN_DISPOSITIVO);
+  });
+
   it("entrar sem código do segundo fator (vazio ou ausente) não manda a chave codigo_2fa", async () => {
     servidor.responder({ json: SESSAO }, { json: SESSAO });
     await criarApi().entrar("", "ana@loja.com.br", "segredo");

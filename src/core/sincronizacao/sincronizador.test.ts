@@ -446,6 +446,10 @@ describe("falhas do lote", () => {
 
     await expect(a.sincronizador.enviarPendentes()).rejects.toThrow();
     expect(a.sincronizador.enviando).toBe(false);
+    // Kept as the engine's state, which the screens show, with the reads safe.
+    expect(a.sincronizador.falhaInesperada?.mensagem).toBe(
+      "O envio falhou por um erro inesperado. As leituras continuam salvas no aparelho.",
+    );
   });
 });
 

@@ -143,6 +143,30 @@ describe("a oferta obrigatória guardada no cofre", () => {
     expect(await salvo(instalada.cofre)).toBe("");
   });
 
+  it("uma gravação que falhou é refeita na resposta seguinte, mesmo com a oferta igual", async () => {
+    const memoria = new CofreMemoria();
+    let falhar = true;
+    const cofre: Cofre = {
+      ler: (c) => memoria.ler(c),
+      gravarSeAusente: (c, v) => memoria.gravarSeAusente(c, v),
+      remover: (c) => memoria.remover(c),
+      gravar: async (c, v) => {
+        if (falhar) throw new Error("cofre indisponível");
+        await memoria.gravar(c, v);
+      },
+    };
+    const { store } = montar({ cofre });
+    await store.receberOferta(oferta());
+    expect([store.bloqueiaCaptura, await memoria.ler(ChaveCofre.atualizacaoOfertaObrigatoria)]).toEqual([
+      true,
+      undefined,
+    ]);
+
+    falhar = false;
+    await store.receberOferta(oferta());
+    expect(JSON.parse((await memoria.ler(ChaveCofre.atualizacaoOfertaObrigatoria)) ?? "")).toEqual(oferta().toJson());
+  });
+
   it.each([
     ["vazia", ""],
     ["ilegível", "{não é json"],

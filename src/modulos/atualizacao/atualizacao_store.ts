@@ -23,6 +23,8 @@ export class AtualizacaoStore extends StoreZelta {
   private _respostas = 0;
   /** Vault writes, one after another in the order asked, so an older state never lands last. */
   private _gravacao: Promise<void> = Promise.resolve();
+  /** The last write did not reach the vault: the next heartbeat's answer writes it again, even unchanged. */
+  private _gravacaoFalhou = false;
 
   constructor(
     private readonly _atualizador: AtualizadorZelta | undefined,
@@ -80,12 +82,14 @@ export class AtualizacaoStore extends StoreZelta {
   /**
    * After every successful heartbeat. An offer that is not newer than the running build counts as none:
    * there is nothing to install, so it neither shows nor blocks. Notifies at once; resolves when the block
-   * is saved (a failed write is ignored).
+   * is saved (a failed write holds the block for this run, and the next answer writes it again).
    */
   receberOferta(recebida: OfertaAtualizacao | undefined): Promise<void> {
     this._respostas++;
     const oferta = recebida !== undefined && recebida.buildNum > this._build ? recebida : undefined;
-    if (oferta === this._oferta || oferta?.igual(this._oferta)) return this._gravacao;
+    if (oferta === this._oferta || oferta?.igual(this._oferta)) {
+      return this._gravacaoFalhou ? this._persistirBloqueio(this._oferta) : this._gravacao;
+    }
     this._oferta = oferta;
     if (!oferta) {
       this._erro = undefined;
@@ -157,7 +161,14 @@ export class AtualizacaoStore extends StoreZelta {
     const valor = oferta?.obrigatoria ? JSON.stringify(oferta.toJson()) : "";
     this._gravacao = this._gravacao
       .then(() => this._cofre.gravar(ChaveCofre.atualizacaoOfertaObrigatoria, valor))
-      .catch(() => undefined);
+      .then(
+        () => {
+          this._gravacaoFalhou = false;
+        },
+        () => {
+          this._gravacaoFalhou = true;
+        },
+      );
     return this._gravacao;
   }
 

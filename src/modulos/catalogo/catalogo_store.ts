@@ -257,8 +257,9 @@ export class CatalogoStore extends StoreZelta {
   }
 
   private async _sincronizar(): Promise<void> {
-    // A load under way finishes first, so the download continues from what it brings.
-    if (this._carregamento !== undefined) await this._carregamento.catch(() => undefined);
+    // A load under way finishes first, so the download continues from what it brings (its failure is the
+    // start's, shown there).
+    await Promise.allSettled([this._carregamento]);
     const loja = this._lojaAtual();
     if (loja !== this._lojaId) {
       // Another store's catalogue is never mixed with this one; the disk follows at the first page.

@@ -13,7 +13,7 @@ import {
 import { MENSAGEM_COMPENSACAO_RETIDA, TAMANHO_MAXIMO_LOTE } from "../../core/sincronizacao/sincronizador.ts";
 import type { Instante } from "../../core/tempo/instante.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import { mensagemDoErro, StoreZelta, textoDaFalha } from "../comum/store_zelta.ts";
 
 export const MENSAGEM_CODIGO_VAZIO = "Digite o código de descarga fornecido pelo encarregado.";
 export const MENSAGEM_SEM_HORA_SERVIDOR =
@@ -146,7 +146,10 @@ export class DescargaStore extends StoreZelta {
       this._erro = mensagemDoErro(erro);
       return false;
     } finally {
-      await this._recontar().catch(() => undefined);
+      // Counts that could not be read again are stale: say so, unless the offload already says why it stopped.
+      await this._recontar().catch((erro: unknown) => {
+        this._erro ??= textoDaFalha(erro);
+      });
       this._enviando = false;
       this.avisar();
     }

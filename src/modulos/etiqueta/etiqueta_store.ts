@@ -11,6 +11,7 @@ import {
 } from "../../core/contrato/registros_etiqueta.ts";
 import type { TipoEvento } from "../../core/contrato/tipos_evento.ts";
 import { ErroArgumento } from "../../core/erros.ts";
+import { jaMostrada } from "../../core/falhas.ts";
 import type { ObjetoJson } from "../../core/json.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
@@ -272,8 +273,8 @@ export class EtiquetaStore extends StoreZelta {
     const id = registrado.evento.id;
     this._eventosRegistrados.add(id);
     await this._recarregarEventos();
-    // A failed send is the engine's to report (sync screen, pill); the event is on the device either way.
-    this._envio.pedir().catch(() => undefined);
+    // A failed send is the engine's to show (its state, on the pill and the sync screen); the event is saved either way.
+    this._envio.pedir().catch(jaMostrada);
     return this._eventos.get(id) ?? registrado;
   }
 

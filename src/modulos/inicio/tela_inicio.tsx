@@ -8,6 +8,7 @@ import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { jaMostrada } from "../../core/falhas.ts";
 import { BannerAtualizacao } from "../atualizacao/banner_atualizacao.tsx";
 import { CartaoTrocas } from "../etiqueta/tela_trocas_etiqueta.tsx";
 import { TelaInventariosAbertos } from "../inventario/tela_inventarios_abertos.tsx";
@@ -44,7 +45,8 @@ export async function _sair(dependencias: DependenciasApp, mostrada: () => boole
   try {
     pendentes = await dependencias.enviarAntesDeSair();
   } catch {
-    // The send failed in some unforeseen way: the count the engine holds is still the truth to warn with.
+    // The send failed in some unforeseen way (the engine shows it, on the pill and the sync screen): the count
+    // it holds is still the truth to warn with.
     pendentes = dependencias.sincronizador.pendentes;
   }
   if (pendentes > 0) {
@@ -98,8 +100,8 @@ export function TelaInicio() {
     mostrada.current = true;
     // After the first frame, once per login (each login makes a new home screen).
     const quadro = requestAnimationFrame(() => {
-      // Each load's failure is already on its store's screen.
-      if (mostrada.current) dependencias.aoEntrar().catch(() => undefined);
+      // Each load's failure is already on its store's screen, and the send's in the engine's state.
+      if (mostrada.current) dependencias.aoEntrar().catch(jaMostrada);
     });
     return () => {
       mostrada.current = false;

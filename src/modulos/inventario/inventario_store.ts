@@ -7,6 +7,7 @@ import type {
   InventarioAberto,
   ZonaResumo,
 } from "../../core/contrato/registros_inventario.ts";
+import { jaMostrada } from "../../core/falhas.ts";
 import type { ObjetoJson } from "../../core/json.ts";
 import { Serie } from "../../core/serie.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
@@ -554,7 +555,8 @@ export class InventarioStore extends StoreZelta {
     // The new event is the whole change: no need to read the zone back.
     if (this._zona === zona && this._vista.zona === zona) this._vista.acrescentar(EventoRegistrado.daFila(registrado));
     this.avisar();
-    this._envio.pedir().catch(() => undefined);
+    // A failed send is the engine's to show (its state, on the pill and the sync screen); the read is saved either way.
+    this._envio.pedir().catch(jaMostrada);
     return true;
   }
 

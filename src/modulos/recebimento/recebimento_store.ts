@@ -12,6 +12,7 @@ import { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi, RODADA_ENCERRADA } from "../../core/contrato/erro_api.ts";
 import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
+import { jaMostrada } from "../../core/falhas.ts";
 import type { ObjetoJson } from "../../core/json.ts";
 import { Serie } from "../../core/serie.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
@@ -567,7 +568,7 @@ export class RecebimentoStore extends StoreZelta {
       const enviada = new RodadaEnviada(nota.nota, nota.rodada, encerramento, contagem.itensLidos, contagem.foraDaNota);
       this._rodadasEnviadas = [enviada, ...this._rodadasEnviadas];
       // The list reloads on its own; its failures land in `erro` like any other load's.
-      this.acompanhar(this.carregar()).catch(() => undefined);
+      this.iniciar(() => this.carregar());
       return enviada;
     } catch (erro) {
       if (!(erro instanceof ErroApi)) throw erro;
@@ -661,7 +662,8 @@ export class RecebimentoStore extends StoreZelta {
       if (this._rodada.acrescentar(EventoRegistrado.daFila(registrado))) this.avisar();
       else await this._recarregar();
     });
-    this._envio.pedir().catch(() => undefined);
+    // A failed send is the engine's to show (its state, on the pill and the sync screen); the read is saved either way.
+    this._envio.pedir().catch(jaMostrada);
     return true;
   }
 
@@ -695,10 +697,13 @@ export class RecebimentoStore extends StoreZelta {
   private _aoSincronizar(): void {
     if (this._refrescoNaFila || !this._nota) return;
     this._refrescoNaFila = true;
-    this._emOrdem(async () => {
-      this._refrescoNaFila = false;
-      await this._refrescar();
-      // A failed refresh leaves the list as it was; the next notification or the close tries again.
-    }).catch(() => undefined);
+    // A failed refresh leaves the list as it was and says so in `erro`; the next notification or the close
+    // tries again.
+    this.iniciar(() =>
+      this._emOrdem(async () => {
+        this._refrescoNaFila = false;
+        await this._refrescar();
+      }),
+    );
   }
 }

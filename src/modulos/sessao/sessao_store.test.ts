@@ -127,7 +127,7 @@ describe("entrar", () => {
 
   it("envia o e-mail sem os espaços e a senha como digitada; o sucesso limpa erro e aviso de fim", async () => {
     const store = await logado();
-    store.sessaoPerdida();
+    store.sessaoPerdida(store.sessao);
     expect(store.avisoFim).toBe(MensagemSessao.sessaoTerminou);
     expect(await store.entrar("  ana@loja.com.br ", " segredo ")).toBe(true);
     expect(falsa.de("entrar").at(-1)).toEqual([undefined, "ana@loja.com.br", " segredo "]);
@@ -414,16 +414,29 @@ describe("fim da sessão e autoria", () => {
   it.each([
     ["sessaoPerdida", MensagemSessao.sessaoTerminou],
     ["aparelhoNaoReconhecido", MensagemSessao.aparelhoNaoReconhecido],
-  ] as const)("%s encerra com seu aviso, e sem sessão não mexe em nada", async (metodo, aviso) => {
-    const store = await logado();
-    store[metodo]();
-    expect([store.sessao, store.avisoFim, store.bloqueado]).toEqual([undefined, aviso, false]);
-    expect(() => store.autoria()).toThrow(aviso);
-    avisos = 0;
-    store.cancelarCodigo2fa();
-    store[metodo]();
-    expect(avisos).toBe(1);
-  });
+  ] as const)(
+    "%s encerra só a sessão que o pedido levava, com seu aviso; sem sessão não mexe em nada",
+    async (metodo, aviso) => {
+      relogio.registrarHoraServidor(HORA_SERVIDOR);
+      const store = await logado({ expiraEm: HORA_SERVIDOR.mais(20 * MINUTO) });
+      const antesDaRenovacao = store.sessao;
+      falsa.renovarResposta = async () => sessao({ token: "tok-novo" });
+      await store.renovarSePreciso();
+      // Late answers to requests made without a session, or with the session the renewal replaced.
+      avisos = 0;
+      store[metodo](undefined);
+      store[metodo](antesDaRenovacao);
+      expect([store.tokenSessao(), store.avisoFim, avisos]).toEqual(["tok-novo", undefined, 0]);
+
+      store[metodo](store.sessao);
+      expect([store.sessao, store.avisoFim, store.bloqueado]).toEqual([undefined, aviso, false]);
+      expect(() => store.autoria()).toThrow(aviso);
+      avisos = 0;
+      store.cancelarCodigo2fa();
+      store[metodo](undefined);
+      expect(avisos).toBe(1);
+    },
+  );
 
   it("aparelhoRevogado bloqueia sempre, com ou sem sessão", async () => {
     const store = await logado();

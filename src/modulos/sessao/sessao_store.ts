@@ -280,12 +280,18 @@ export class SessaoStore extends StoreZelta {
     this.avisar();
   }
 
-  sessaoPerdida(): void {
-    this._terminar(MensagemSessao.sessaoTerminou);
+  /**
+   * The server no longer knows the session a request carried (`doPedido`, as the monitored client noted it).
+   * It ends the current session only if that is the one: a late answer to a request of an earlier session
+   * (logged out, expired, renewed, another user in since) changes nothing.
+   */
+  sessaoPerdida(doPedido: SessaoVisivel | undefined): void {
+    this._terminar(MensagemSessao.sessaoTerminou, doPedido);
   }
 
-  aparelhoNaoReconhecido(): void {
-    this._terminar(MensagemSessao.aparelhoNaoReconhecido);
+  /** Like `sessaoPerdida`: only the session the refused request carried ends. */
+  aparelhoNaoReconhecido(doPedido: SessaoVisivel | undefined): void {
+    this._terminar(MensagemSessao.aparelhoNaoReconhecido, doPedido);
   }
 
   aparelhoRevogado(): void {
@@ -303,8 +309,8 @@ export class SessaoStore extends StoreZelta {
 
   // ---- Inside ----
 
-  private _terminar(aviso: string): void {
-    if (this.#sessao === undefined) return;
+  private _terminar(aviso: string, doPedido: SessaoVisivel | undefined): void {
+    if (this.#sessao === undefined || this._sessaoVisivel !== doPedido) return;
     this._definirSessao(undefined);
     this._avisoFim = aviso;
     this.avisar();

@@ -16,6 +16,7 @@ import { useDependencias } from "../../app/escopo_app.tsx";
 import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
 import { TomEstado } from "../../app/tema.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { semConsequencia } from "../../core/falhas.ts";
 import { FolhaDadosDemonstracao, type UsoDadoDemonstracao } from "./folha_dados_demonstracao.tsx";
 import { tratarQrAtivacao } from "./leitura_qr_ativacao.ts";
 import "./tela_entrar.css";
@@ -109,7 +110,8 @@ function TelaEntrarBase() {
   // focus once it is on screen.
   const [pedidosDoCodigo, setPedidosDoCodigo] = useState(0);
   useEffect(() => {
-    if (pedidosDoCodigo > 0) campoCodigo2fa.current?.setFocus().catch(() => undefined);
+    // Only a convenience: the field can still be tapped.
+    if (pedidosDoCodigo > 0) campoCodigo2fa.current?.setFocus().catch(semConsequencia);
   }, [pedidosDoCodigo]);
   const pedirCodigo = () => setPedidosDoCodigo((n) => n + 1);
 

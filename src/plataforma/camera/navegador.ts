@@ -1,3 +1,4 @@
+import { semConsequencia } from "../../core/falhas.ts";
 import {
   type Camera,
   type ExameCamera,
@@ -125,7 +126,8 @@ export class CameraNavegador implements Camera {
     video.className = "zelta-camera-video";
     video.srcObject = fluxo;
     if (visor instanceof HTMLElement) visor.appendChild(video);
-    await video.play().catch(() => undefined);
+    // A muted inline video may still be refused autoplay: the frames are read all the same.
+    await video.play().catch(semConsequencia);
 
     let parado = false;
     const supressor = new SupressorRepeticoes();
