@@ -1,17 +1,17 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { PORTA_PREVIEW } from "../e2e/portas.ts";
-import type { Benchmark } from "./harness.ts";
-import { chromiumDoSistema, mediana } from "./navegador.ts";
+import type { Page } from "playwright-core";
+import { type Benchmark, escala } from "./harness.ts";
+import { comNavegador, mediana } from "./navegador.ts";
 
 // The installable web app's start: from navigation to the first screen (the activation form's heading) on
 // the production build served by `vite preview`, loaded from the service worker's precache with the
 // network off, against the same page loaded from the server with no service worker, in the same run.
 
-const RAIZ = fileURLToPath(new URL("..", import.meta.url));
-const PORTA = PORTA_PREVIEW + 50;
-const CARGAS = 9;
+const CARGAS = escala(9, 1);
+const PRODUCAO = {
+  configuracao: "vite.config.ts",
+  modo: "producao",
+  ambiente: { API_BASE: "https://localhost:9/api/v1/operacional" },
+} as const;
 
 async function ateAPrimeiraTela(page: Page): Promise<number> {
   await page.getByRole("heading", { name: "Norvik-Zelta" }).waitFor();
@@ -21,28 +21,8 @@ async function ateAPrimeiraTela(page: Page): Promise<number> {
 export const benchmarks: Benchmark[] = [
   {
     nome: "app web",
-    executar: async () => {
-      execFileSync("npx", ["vite", "build", "--mode", "producao", "--logLevel", "error"], {
-        cwd: RAIZ,
-        env: { ...process.env, API_BASE: "https://localhost:9/api/v1/operacional" },
-        stdio: "inherit",
-      });
-      const servidor: ChildProcess = spawn(
-        "npx",
-        ["vite", "preview", "--mode", "producao", "--outDir", "dist/producao", "--port", String(PORTA), "--strictPort"],
-        { cwd: RAIZ, detached: true, stdio: "ignore" },
-      );
-      const base = `http://localhost:${PORTA}`;
-      let navegador: Browser | undefined;
-      try {
-        for (let i = 0; ; i++) {
-          try {
-            if ((await fetch(base)).ok) break;
-          } catch {}
-          if (i > 150) throw new Error(`vite preview não respondeu em ${base}`);
-          await new Promise((r) => setTimeout(r, 200));
-        }
-        navegador = await chromium.launch({ executablePath: chromiumDoSistema(), args: ["--disable-gpu"] });
+    executar: () =>
+      comNavegador(async (navegador, base) => {
         const rede: number[] = [];
         for (let i = 0; i <= CARGAS; i++) {
           const contexto = await navegador.newContext({
@@ -76,10 +56,6 @@ export const benchmarks: Benchmark[] = [
             unidade: "ms",
           },
         ];
-      } finally {
-        await navegador?.close();
-        if (servidor.pid !== undefined) process.kill(-servidor.pid, "SIGTERM");
-      }
-    },
+      }, PRODUCAO),
   },
 ];
