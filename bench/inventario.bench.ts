@@ -211,43 +211,43 @@ const ler: Benchmark = {
     const registro = await registroDaFila(vazia);
     const em0 = await porLeitura(vazia);
     await encerrar(vazia);
-    const mil = await ambiente(MEIA);
-    const em1000 = await porLeitura(mil);
-    await encerrar(mil);
-    const dezMil = await ambiente(CHEIA);
-    const em10000 = await porLeitura(dezMil);
+    const meia = await ambiente(MEIA);
+    const emMeia = await porLeitura(meia);
+    await encerrar(meia);
+    const cheia = await ambiente(CHEIA);
+    const emCheia = await porLeitura(cheia);
     // What the read avoids: reading the whole zone back and rebuilding the count, as opening the zone does.
     const zona = inventario.zonas[0] as (typeof inventario.zonas)[number];
     let releitura = Number.POSITIVE_INFINITY;
     for (let r = 0; r < RODADAS; r++) {
-      releitura = Math.min(releitura, await cronometrar(() => dezMil.store.abrirZona(inventario, zona)));
+      releitura = Math.min(releitura, await cronometrar(() => cheia.store.abrirZona(inventario, zona)));
     }
-    await encerrar(dezMil);
+    await encerrar(cheia);
     const medidas: Medida[] = [
       { nome: "inventario.ler, zona vazia × registro da fila", nosso: em0, base: registro, unidade: "µs/leitura" },
       {
         nome: `inventario.ler, ${contagem(MEIA)} eventos × zona vazia`,
-        nosso: em1000,
+        nosso: emMeia,
         base: em0,
         unidade: "µs/leitura",
       },
       {
         nome: `inventario.ler, ${contagem(CHEIA)} eventos × zona vazia`,
-        nosso: em10000,
+        nosso: emCheia,
         base: em0,
         unidade: "µs/leitura",
         meta: 2,
       },
       {
         nome: `inventario.ler, ${contagem(CHEIA)} eventos × registro da fila`,
-        nosso: em10000,
+        nosso: emCheia,
         base: registro,
         unidade: "µs/leitura",
         meta: 3,
       },
       {
         nome: `inventario.ler, ${contagem(CHEIA)} eventos × releitura da zona`,
-        nosso: em10000,
+        nosso: emCheia,
         base: releitura * 1000,
         unidade: "µs",
       },

@@ -32,7 +32,7 @@ export interface Construcao {
 }
 
 /** The demonstration with the benchmark pages. */
-export const BUILD_BANCADA: Construcao = { configuracao: "bench/vite_bancada.config.ts", modo: "demonstracao" };
+export const CONSTRUCAO_BANCADA: Construcao = { configuracao: "bench/vite_bancada.config.ts", modo: "demonstracao" };
 
 // Each build is made once per run, in a temporary folder removed when the run ends.
 const construidas = new Map<string, string>();
@@ -67,7 +67,7 @@ export interface Servidor {
  * want the same port at the same moment: vite binds the port itself, moving to the next when it is taken,
  * and the address comes from the bound socket, so the browser never reaches somebody else's server.
  */
-export async function servirBuild(construcao: Construcao = BUILD_BANCADA): Promise<Servidor> {
+export async function servirBuild(construcao: Construcao = CONSTRUCAO_BANCADA): Promise<Servidor> {
   const saida = construir(construcao);
   const servidor = await preview({
     root: RAIZ,
@@ -135,7 +135,7 @@ export const mediana = (valores: readonly number[]) => percentil(valores, 50);
 /** Runs `medir` against a server of the build in one Chromium, and always stops both. */
 export async function comNavegador<T>(
   medir: (navegador: Browser, base: string) => Promise<T>,
-  construcao: Construcao = BUILD_BANCADA,
+  construcao: Construcao = CONSTRUCAO_BANCADA,
 ): Promise<T> {
   const servidor = await servirBuild(construcao);
   let navegador: Browser | undefined;

@@ -173,23 +173,23 @@ const leitura: Benchmark = {
     const dir = mkdtempSync(join(tmpdir(), "zelta-bench-recebimento-"));
     try {
       const puro = await registroPuro(dir);
-      const [zero, mil, dezMil] = [
+      const [zero, meia, cheia] = [
         await lerNaRodada(dir, 0),
         await lerNaRodada(dir, MEIA),
         await lerNaRodada(dir, CHEIA),
       ];
       return [
         { nome: "recebimento.ler (rodada vazia) × registro", nosso: zero, base: puro, unidade: "µs/leitura" },
-        { nome: `recebimento.ler (${contagem(MEIA)} eventos) × vazia`, nosso: mil, base: zero, unidade: "µs/leitura" },
+        { nome: `recebimento.ler (${contagem(MEIA)} eventos) × vazia`, nosso: meia, base: zero, unidade: "µs/leitura" },
         {
           nome: `recebimento.ler (${contagem(CHEIA)} eventos) × vazia`,
-          nosso: dezMil,
+          nosso: cheia,
           base: zero,
           unidade: "µs/leitura",
         },
         {
           nome: `recebimento.ler (${contagem(CHEIA)} eventos) × registro`,
-          nosso: dezMil,
+          nosso: cheia,
           base: puro,
           unidade: "µs/leitura",
         },
