@@ -82,7 +82,9 @@ export const benchmarks: Benchmark[] = [
       const pasta = mkdtempSync(join(tmpdir(), "zelta-camera-bancada-"));
       try {
         const video = videoDasEtiquetas(join(pasta, "etiquetas.y4m"));
-        return await comNavegador((navegador, base) => medirTudo(navegador, base), argumentosCameraFalsa(video));
+        return await comNavegador((navegador, base) => medirTudo(navegador, base), {
+          extras: argumentosCameraFalsa(video),
+        });
       } finally {
         rmSync(pasta, { recursive: true, force: true });
       }
