@@ -38,6 +38,7 @@ import {
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
 import { InventariosRetaguarda } from "./inventario_retaguarda.ts";
+import { observacaoRetaguarda } from "./observacao_retaguarda.ts";
 import { PrecosRetaguarda } from "./precos_retaguarda.ts";
 import { RecebimentoRetaguarda } from "./recebimento_retaguarda.ts";
 import {
@@ -321,6 +322,7 @@ export class RetaguardaSimulada {
       );
     }
     if (this._mudou) this._avisar();
+    observacaoRetaguarda.observador?.(pedido, resposta);
     return resposta;
   }
 

@@ -13,6 +13,7 @@ import { Instante } from "../../core/tempo/instante.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { ApiCatalogoFalsa } from "../../testes/catalogo_falso.ts";
+import { aceitarDadosDeEnsaio } from "../../testes/contrato_nos_testes.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
@@ -195,6 +196,8 @@ async function enviarTudo(): Promise<void> {
 
 describe("lista e abertura", () => {
   it("lista as notas a abrir e as minhas abertas, e marca as que têm leituras minhas", async () => {
+    // Placeholder reads: only their invoices matter here.
+    aceitarDadosDeEnsaio();
     await gerador.registrar(new DestinoRecebimento("NF-2"), TipoRecebimento.contagem, { rodada: 1 });
     usuario = "u2";
     await gerador.registrar(new DestinoRecebimento("NF-1"), TipoRecebimento.contagem, { rodada: 1 });
