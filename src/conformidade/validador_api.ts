@@ -137,6 +137,13 @@ export class ValidadorApi {
     return this._operacoes;
   }
 
+  /** Compiles every schema of the components now: a keyword ajv does not know fails here, not at first use. */
+  compilarTodos(): void {
+    for (const nome of Object.keys(objetoOuVazio(objetoOuVazio(this._documento.components).schemas))) {
+      this._compilado(`/components/schemas/${ponteiro(nome)}`);
+    }
+  }
+
   /** The documented operation a request names, or nothing. */
   operacao(metodo: string, caminho: string): OperacaoApi | undefined {
     return this._operacaoDe(metodo, caminho);
