@@ -345,13 +345,11 @@ function mutantes(raiz: ValorJson): Mutante[] {
       }
     }
     if (Array.isArray(valor)) {
-      valor.forEach((elemento, i) =>
-        visitar(
-          elemento,
-          (novo) => trocar(valor.map((e, j) => (j === i ? (novo as ValorJson) : e))),
-          `${caminho}/${i}`,
-        ),
-      );
+      for (const [i, elemento] of valor.entries()) {
+        const noLugar = (novo: ValorJson | undefined) =>
+          trocar(valor.map((e, j) => (j === i ? (novo as ValorJson) : e)));
+        visitar(elemento, noLugar, `${caminho}/${i}`);
+      }
     } else if (valor !== null && typeof valor === "object") {
       for (const chave of Object.keys(valor)) {
         const sem = (novo: ValorJson | undefined) => {
