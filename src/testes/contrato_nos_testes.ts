@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, expect } from "vitest";
-import { lerDocumentoApi } from "../conformidade/documento_api.ts";
-import { type PedidoApi, type RespostaApi, ValidadorApi, type Violacao } from "../conformidade/validador_api.ts";
-import { BASE_API } from "../demonstracao/dados_demonstracao.ts";
+import { afterAll, afterEach, beforeEach, expect } from "vitest";
+import type { PedidoApi, RespostaApi, ValidadorApi } from "../conformidade/validador_api.ts";
 import { observacaoRetaguarda } from "../demonstracao/observacao_retaguarda.ts";
 import type { PedidoRetaguarda, RespostaRetaguarda } from "../demonstracao/resposta_retaguarda.ts";
 import { type RespostaRoteirizada, ServidorTeste, type TrocaServidorTeste } from "./servidor_teste.ts";
@@ -9,13 +7,14 @@ import { type RespostaRoteirizada, ServidorTeste, type TrocaServidorTeste } from
 // Vitest's setup file (vitest.config.ts): every request the client sends and every reply the simulated
 // back office gives in a unit test is checked against docs/api-operacional.yaml, at the two places all
 // that traffic passes (the back office's one handler, behind both its faces, and the scripted test
-// server). A violation fails the test that caused it, naming the route, the direction and the schema's
-// complaint. The document is read and compiled only once some traffic appears.
+// server). The exchanges are only noted as they happen; after each test (and after a file's last hooks)
+// they are checked, and a violation fails that test, naming the route, the direction and the schema's
+// complaint. The document and the validator are loaded only by files that have traffic.
 //
 // A test that sends requests outside the contract on purpose says so with `aceitarPedidosForaDoContrato`,
 // one whose events carry placeholder payloads with `aceitarDadosDeEnsaio`, one that switches on a back
 // office fault that breaks the contract with `aceitarRespostasForaDoContrato`: inside a test they hold
-// for that test, at the top of a file (or in a describe's body) for the whole file.
+// for that test from then on, at the top of a file (or in a describe's body) for the whole file.
 
 interface Tolerancias {
   pedidos: boolean;
@@ -23,12 +22,24 @@ interface Tolerancias {
   respostas: boolean;
 }
 
+type Troca =
+  | {
+      readonly de: "retaguarda";
+      readonly pedido: PedidoRetaguarda;
+      readonly resposta: RespostaRetaguarda;
+      readonly tolerancias: Tolerancias;
+    }
+  | {
+      readonly de: "servidor de teste";
+      readonly troca: TrocaServidorTeste;
+      readonly tolerancias: Tolerancias;
+    };
+
 const nenhuma = (): Tolerancias => ({ pedidos: false, dados: false, respostas: false });
 
-let validador: ValidadorApi | undefined;
 const doArquivo = nenhuma();
 let doTeste = nenhuma();
-const violacoes: string[] = [];
+const pendentes: Troca[] = [];
 
 /** Requests outside the contract are what this test (or file) is about: only replies are checked. */
 export function aceitarPedidosForaDoContrato(): void {
@@ -50,67 +61,112 @@ function tolerar(chave: keyof Tolerancias): void {
   else doTeste[chave] = true;
 }
 
-function tolerancia(chave: keyof Tolerancias): boolean {
-  return doArquivo[chave] || doTeste[chave];
+function agora(): Tolerancias {
+  return {
+    pedidos: doArquivo.pedidos || doTeste.pedidos,
+    dados: doArquivo.dados || doTeste.dados,
+    respostas: doArquivo.respostas || doTeste.respostas,
+  };
 }
 
-function obterValidador(): ValidadorApi {
-  validador ??= new ValidadorApi(lerDocumentoApi());
-  return validador;
+observacaoRetaguarda.observador = (pedido, resposta) => {
+  pendentes.push({ de: "retaguarda", pedido, resposta, tolerancias: agora() });
+};
+
+ServidorTeste.observador = (troca) => {
+  if (troca.contrato !== "nenhum") pendentes.push({ de: "servidor de teste", troca, tolerancias: agora() });
+};
+
+// ---- Checking what was noted ----
+
+interface Carregado {
+  readonly validador: ValidadorApi;
+  readonly baseApi: string;
 }
 
-function conferir(origem: string, pedido: PedidoApi, resposta: RespostaApi | undefined): void {
-  const v = obterValidador();
-  const achadas: Violacao[] = [];
-  if (!tolerancia("pedidos")) achadas.push(...v.validarPedido(pedido, { dadosDosEventos: !tolerancia("dados") }));
-  if (resposta && !tolerancia("respostas")) achadas.push(...v.validarResposta(pedido, resposta));
-  for (const violacao of achadas) {
-    const status = violacao.status === undefined ? "" : ` (HTTP ${violacao.status})`;
-    violacoes.push(`${origem}: ${violacao.direcao} de ${violacao.rota}${status}: ${violacao.mensagem}`);
+let carregado: Promise<Carregado> | undefined;
+
+function carregar(): Promise<Carregado> {
+  carregado ??= (async () => {
+    const [{ lerDocumentoApi }, { ValidadorApi }, { BASE_API }] = await Promise.all([
+      import("../conformidade/documento_api.ts"),
+      import("../conformidade/validador_api.ts"),
+      import("../demonstracao/dados_demonstracao.ts"),
+    ]);
+    return { validador: new ValidadorApi(lerDocumentoApi()), baseApi: BASE_API };
+  })();
+  return carregado;
+}
+
+async function conferirPendentes(): Promise<void> {
+  if (pendentes.length === 0) return;
+  const trocas = pendentes.splice(0);
+  const { validador, baseApi } = await carregar();
+  const violacoes: string[] = [];
+  for (const troca of trocas) {
+    const lida =
+      troca.de === "retaguarda" ? daRetaguarda(troca.pedido, troca.resposta, baseApi) : doServidor(troca.troca);
+    if (!lida) continue;
+    const { pedido, resposta } = lida;
+    const { tolerancias } = troca;
+    const achadas = tolerancias.pedidos ? [] : validador.validarPedido(pedido, { dadosDosEventos: !tolerancias.dados });
+    if (resposta && !tolerancias.respostas) achadas.push(...validador.validarResposta(pedido, resposta));
+    for (const v of achadas) {
+      const status = v.status === undefined ? "" : ` (HTTP ${v.status})`;
+      violacoes.push(
+        `${troca.de === "retaguarda" ? "retaguarda simulada" : troca.de}: ${v.direcao} de ${v.rota}${status}: ${v.mensagem}`,
+      );
+    }
   }
+  if (violacoes.length === 0) return;
+  throw new Error(
+    `Tráfego fora do contrato da API (docs/api-operacional.yaml):\n${violacoes.map((v) => `  - ${v}`).join("\n")}\n` +
+      "Um teste que faz isso de propósito diz qual tolerância quer: aceitarPedidosForaDoContrato(), " +
+      "aceitarDadosDeEnsaio() ou aceitarRespostasForaDoContrato() (src/testes/contrato_nos_testes.ts).",
+  );
 }
 
-// ---- The simulated back office ----
-
-observacaoRetaguarda.observador = (pedido: PedidoRetaguarda, resposta: RespostaRetaguarda) => {
+function daRetaguarda(
+  pedido: PedidoRetaguarda,
+  resposta: RespostaRetaguarda,
+  baseApi: string,
+): { pedido: PedidoApi; resposta: RespostaApi } | undefined {
   const caminho = pedido.caminho.split("?")[0] ?? "";
   // The storage link of an update download is outside the API.
-  if (!caminho.startsWith(`${BASE_API}/`)) return;
-  conferir(
-    "retaguarda simulada",
-    {
+  if (!caminho.startsWith(`${baseApi}/`)) return undefined;
+  return {
+    pedido: {
       metodo: pedido.metodo,
-      caminho: caminho.slice(BASE_API.length),
+      caminho: caminho.slice(baseApi.length),
       consulta: Object.entries(pedido.consulta ?? {}),
       cabecalhos: pedido.cabecalhos ?? {},
       corpo: pedido.corpo,
     },
     resposta,
-  );
-};
+  };
+}
 
-// ---- The scripted test server ----
-
-const utf8 = new TextEncoder();
-
-ServidorTeste.observador = ({ pedido, resposta, contrato }: TrocaServidorTeste) => {
-  if (contrato === "nenhum") return;
+function doServidor({ pedido, resposta, contrato }: TrocaServidorTeste): {
+  pedido: PedidoApi;
+  resposta: RespostaApi | undefined;
+} {
   const cabecalhos: Record<string, string> = {};
   for (const [nome, valor] of Object.entries(pedido.cabecalhos)) {
     if (valor !== undefined) cabecalhos[nome] = Array.isArray(valor) ? valor.join(", ") : String(valor);
   }
-  conferir(
-    "servidor de teste",
-    {
+  return {
+    pedido: {
       metodo: pedido.metodo,
       caminho: pedido.caminho,
       consulta: [...pedido.consulta],
       cabecalhos,
       corpo: new Uint8Array(pedido.corpo),
     },
-    contrato === "pedidos e respostas" && resposta ? respostaRoteirizada(resposta) : undefined,
-  );
-};
+    resposta: contrato === "pedidos e respostas" && resposta ? respostaRoteirizada(resposta) : undefined,
+  };
+}
+
+const utf8 = new TextEncoder();
 
 function respostaRoteirizada(roteiro: RespostaRoteirizada): RespostaApi {
   const cabecalhos = Object.entries(roteiro.cabecalhos ?? {}).map(
@@ -132,15 +188,8 @@ function respostaRoteirizada(roteiro: RespostaRoteirizada): RespostaApi {
 
 beforeEach(() => {
   doTeste = nenhuma();
-  violacoes.length = 0;
 });
 
-afterEach(() => {
-  if (violacoes.length === 0) return;
-  const lista = violacoes.splice(0);
-  throw new Error(
-    `Tráfego fora do contrato da API (docs/api-operacional.yaml):\n${lista.map((v) => `  - ${v}`).join("\n")}\n` +
-      "Um teste que faz isso de propósito diz qual tolerância quer: aceitarPedidosForaDoContrato(), " +
-      "aceitarDadosDeEnsaio() ou aceitarRespostasForaDoContrato() (src/testes/contrato_nos_testes.ts).",
-  );
-});
+// Traffic of a beforeAll is checked after the first test, that of an afterAll after the file's hooks.
+afterEach(conferirPendentes);
+afterAll(conferirPendentes);
