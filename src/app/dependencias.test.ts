@@ -16,9 +16,13 @@ import { CofreMemoria } from "../plataforma/cofre/cofre.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { FalhaDoBanco } from "../testes/banco_com_falha.ts";
+import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import { pilulaDoMotor } from "./componentes/pilula_sincronizacao.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 import { inicializar } from "./inicializacao.ts";
+
+// Events are registered straight through the generator, with placeholder payloads.
+aceitarDadosDeEnsaio();
 
 // The container on the real queue and the simulated back office, with time driven by the test.
 

@@ -14,6 +14,7 @@ import { CofreMemoria } from "../plataforma/cofre/cofre.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { adiado } from "../testes/api_eventos_roteirizada.ts";
+import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import { type PedidoRecebido, ServidorTeste } from "../testes/servidor_teste.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 import { inicializar } from "./inicializacao.ts";
@@ -181,6 +182,9 @@ function segurarProximoLote(retaguarda: Retaguarda) {
 }
 
 type Cenario = "sai durante o envio" | "a sessão vence" | "a rede volta";
+
+// The label requests carry only a product id: who sends them is what is checked here.
+aceitarDadosDeEnsaio();
 
 describe("um lote só sai com a sessão de quem leu", () => {
   it.each([

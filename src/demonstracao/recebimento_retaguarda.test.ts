@@ -3,6 +3,7 @@ import { DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
 import { ErroApi, RODADA_ENCERRADA } from "../core/contrato/erro_api.ts";
 import type { ObjetoJson } from "../core/json.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import {
   entrarComo,
   evento,
@@ -15,6 +16,9 @@ import {
 } from "./apoio_testes.ts";
 import { CAIXA_CREME_DE_LEITE } from "./notas_demonstracao.ts";
 import { RetaguardaSimulada } from "./retaguarda_simulada.ts";
+
+// The back office's rules are tested with hand-made events, whose payloads hold only what each rule reads.
+aceitarDadosDeEnsaio();
 
 // The back office's blind receiving over both faces, through the app's own client and record readers.
 

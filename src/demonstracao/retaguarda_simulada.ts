@@ -38,6 +38,7 @@ import {
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
 import { InventariosRetaguarda } from "./inventario_retaguarda.ts";
+import { observacaoRetaguarda } from "./observacao_retaguarda.ts";
 import { PrecosRetaguarda } from "./precos_retaguarda.ts";
 import { RecebimentoRetaguarda } from "./recebimento_retaguarda.ts";
 import {
@@ -323,6 +324,8 @@ export class RetaguardaSimulada {
       );
     }
     if (this._mudou) this._avisar();
+    // The contract check sees the back office's own reply; a test's adulteration plays a faulty server.
+    observacaoRetaguarda.observador?.(pedido, resposta);
     return this._adulterada(pedido, resposta);
   }
 

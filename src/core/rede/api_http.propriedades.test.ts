@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { aceitarPedidosForaDoContrato } from "../../testes/contrato_nos_testes.ts";
 import { ServidorTeste } from "../../testes/servidor_teste.ts";
 import { DestinoEtiqueta, DestinoInventario } from "../contrato/destino_eventos.ts";
 import { ErroApi } from "../contrato/erro_api.ts";
@@ -11,6 +12,9 @@ import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
 import type { ObjetoJson, ValorJson } from "../json.ts";
 import { Instante } from "../tempo/instante.ts";
 import { ApiHttpOperacional } from "./api_http.ts";
+
+// Only the replies are drawn at random here; the batches sent are bare placeholders.
+aceitarPedidosForaDoContrato();
 
 // Whatever the server sends back, every call ends in a decoded record or an ErroApi.
 

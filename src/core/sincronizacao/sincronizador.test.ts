@@ -3,6 +3,7 @@ import { ApiMonitorada } from "../../app/api_monitorada.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, aplicado, falha, type LoteRecebido, type Resposta } from "../../testes/api_eventos_roteirizada.ts";
+import { aceitarDadosDeEnsaio } from "../../testes/contrato_nos_testes.ts";
 import { ServidorTeste } from "../../testes/servidor_teste.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
 import { COTA_QUARENTENA_ESGOTADA, LOTE_FORA_DO_CONTRATO } from "../contrato/erro_api.ts";
@@ -11,6 +12,9 @@ import { ApiHttpOperacional } from "../rede/api_http.ts";
 import { Instante } from "../tempo/instante.ts";
 import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "./fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
+
+// The engine sends whatever payloads it is given; these tests give placeholders.
+aceitarDadosDeEnsaio();
 
 const INVENTARIO = new DestinoInventario("inv-1");
 const RECEBIMENTO = new DestinoRecebimento("nota-7");

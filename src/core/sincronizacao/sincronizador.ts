@@ -217,7 +217,8 @@ export class Sincronizador extends Notificador {
     this._recusados = recusados;
     this._retidos = retidos;
     this._maisAntigo = maisAntigo;
-    this._pendentesDeOutros = todosPendentes - pendentes;
+    // The counts are separate statements: a read registered between them must not make this negative.
+    this._pendentesDeOutros = Math.max(0, todosPendentes - pendentes);
     this._retidosNoAparelho = todosRetidos;
     this.avisar();
   }

@@ -13,6 +13,7 @@ import { Instante } from "../../core/tempo/instante.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { ApiCatalogoFalsa } from "../../testes/catalogo_falso.ts";
+import { aceitarDadosDeEnsaio } from "../../testes/contrato_nos_testes.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
@@ -208,6 +209,8 @@ async function enviarTudo(): Promise<void> {
 
 describe("lista e abertura", () => {
   it("lista as notas a abrir e as minhas abertas, e marca as que têm leituras minhas", async () => {
+    // Placeholder reads: only their invoices matter here.
+    aceitarDadosDeEnsaio();
     await gerador.registrar(new DestinoRecebimento("NF-2"), TipoRecebimento.contagem, { rodada: 1 });
     usuario = "u2";
     await gerador.registrar(new DestinoRecebimento("NF-1"), TipoRecebimento.contagem, { rodada: 1 });
@@ -357,6 +360,7 @@ describe("leituras", () => {
 
   it("a rodada abre com o que a fila tiver, também leituras de um fator que não cabe no limite", async () => {
     // Registered before the server corrected the factor: the queue keeps them as they were read.
+    aceitarDadosDeEnsaio();
     const destino = new DestinoRecebimento("NF-1");
     const enorme = { codigo: "CX-ENORME", tipo: "embalagem", fator: 1e308 };
     for (let i = 0; i < 2; i++) {
