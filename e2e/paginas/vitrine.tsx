@@ -139,7 +139,7 @@ function Vitrine() {
         titulo="Olá, Marina"
         aparelho={APARELHO}
         pilula={<PilulaSincronizacaoVista pendentes={3} semRede={false} />}
-        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => setResposta("sair")} />}
+        fim={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => setResposta("sair")} />}
       />
       <IonContent className="ion-padding">
         {espacados([
