@@ -13,6 +13,7 @@ type JanelaTeste = typeof window & {
   __zeltaTeste: {
     registrarEtiqueta(produtoId?: string): Promise<void>;
     revogarEsteAparelho(): void;
+    esquecerEsteAparelho(): void;
     semearCatalogo(quantidade: number): Promise<number>;
     produtosNoCatalogo(): number;
     catalogoPronto(): boolean;
@@ -186,6 +187,10 @@ export function etiquetasNaFila(page: Page): Promise<number> {
 
 export function revogarEsteAparelho(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.revogarEsteAparelho());
+}
+
+export function esquecerEsteAparelho(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.esquecerEsteAparelho());
 }
 
 export function enviarHeartbeat(page: Page): Promise<void> {

@@ -411,18 +411,53 @@ describe("fim da sessão e autoria", () => {
     expect(() => store.autoria()).toThrow(new CapturaBloqueada(MensagemSessao.entreParaRegistrar));
   });
 
-  it.each([
-    ["sessaoPerdida", MensagemSessao.sessaoTerminou],
-    ["aparelhoNaoReconhecido", MensagemSessao.aparelhoNaoReconhecido],
-  ] as const)("%s encerra com seu aviso, e sem sessão não mexe em nada", async (metodo, aviso) => {
+  it("sessaoPerdida encerra com seu aviso, e sem sessão não mexe em nada", async () => {
     const store = await logado();
-    store[metodo]();
-    expect([store.sessao, store.avisoFim, store.bloqueado]).toEqual([undefined, aviso, false]);
-    expect(() => store.autoria()).toThrow(aviso);
+    store.sessaoPerdida();
+    expect([store.sessao, store.avisoFim, store.bloqueado]).toEqual([undefined, MensagemSessao.sessaoTerminou, false]);
+    expect(() => store.autoria()).toThrow(MensagemSessao.sessaoTerminou);
     avisos = 0;
     store.cancelarCodigo2fa();
-    store[metodo]();
+    store.sessaoPerdida();
     expect(avisos).toBe(1);
+  });
+
+  it("aparelhoNaoReconhecido encerra a sessão com seu aviso e pede nova ativação, até ela dar certo", async () => {
+    const store = await logado();
+    store.aparelhoNaoReconhecido();
+    expect([store.sessao, store.avisoFim, store.bloqueado]).toEqual([
+      undefined,
+      MensagemSessao.aparelhoNaoReconhecido,
+      false,
+    ]);
+    expect([store.naoReconhecido, store.precisaAtivar]).toEqual([true, true]);
+    expect(() => store.autoria()).toThrow(MensagemSessao.aparelhoNaoReconhecido);
+
+    // A refused activation keeps the demand; an accepted one ends it, keeping the queue's binding.
+    falsa.ativarResposta = async () => {
+      throw erroApi("CODIGO_ATIVACAO_INVALIDO", "Código de ativação não encontrado.", undefined, 404);
+    };
+    expect(await store.ativar("Coletor", "K7Q2M9X4TZ")).toBe(false);
+    expect(store.precisaAtivar).toBe(true);
+    falsa.ativarResposta = async () => new AtivacaoDispositivo("disp-2", "tok-novo", LOJA);
+    expect(await store.ativar("Coletor", "K7Q2M9X4TZ")).toBe(true);
+    expect([store.naoReconhecido, store.precisaAtivar, store.aparelho?.filaId]).toEqual([false, false, "fila-1"]);
+  });
+
+  it("uma entrada recusada porque o servidor não reconhece o aparelho pede nova ativação, sem linha de erro", async () => {
+    const store = criarStore();
+    falsa.entrarResposta = async () => {
+      // The monitored client calls back before the caller sees the error.
+      store.aparelhoNaoReconhecido();
+      throw erroApi("DISPOSITIVO_NAO_RECONHECIDO", "A retaguarda não reconhece este aparelho.");
+    };
+    expect(await store.entrar("ana@loja.com.br", "segredo")).toBe(false);
+    expect([store.precisaAtivar, store.erro, store.avisoFim, store.trabalhando]).toEqual([
+      true,
+      undefined,
+      undefined,
+      false,
+    ]);
   });
 
   it("aparelhoRevogado bloqueia sempre, com ou sem sessão", async () => {
