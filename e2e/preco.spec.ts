@@ -223,8 +223,7 @@ test("imprime as trocas prontas em lote e dá baixa numa lendo a etiqueta nova",
   );
   await expect(trocas.troca("Chiclete")).toContainText("Pedido: Aceito no servidor");
 
-  await page.keyboard.type(CODIGOS.chiclete);
-  await page.keyboard.press("Enter");
+  await lerNaVelocidadeDoLeitor(page, [CODIGOS.chiclete]);
   await expect(trocas.ultima).toHaveText("Etiqueta nova lida: Chiclete Hortelã 8 g · R$ 0,99. Baixa dada na troca.");
   await expect(trocas.tela.locator(".zelta-cartao:has(.etiqueta-ultima) .zelta-chip")).toHaveText("Aceito no servidor");
   // Accepted: the list reloads and the server's list says the swap was made.

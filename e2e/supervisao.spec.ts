@@ -94,7 +94,7 @@ for (const esquema of ESQUEMAS) {
 
     // The counter, on the same device.
     await sup.topo.getByRole("button", { name: "Voltar" }).click();
-    await inicio.sair();
+    await inicio.sairConfirmando();
     inicio = await entrar(page, PESSOAS.ana);
     await expect(inicio.tarefas.filter({ hasText: "Inventário" })).toContainText("5 zonas atribuídas a você");
     await expect(sup.secaoDoInicio).toHaveCount(0);
@@ -130,7 +130,7 @@ for (const esquema of ESQUEMAS) {
       await inv.botao("Voltar ao início").click();
       await inicio.esperar("Ana");
     }
-    await inicio.sair();
+    await inicio.sairConfirmando();
 
     // The supervisor sees the recount closed: the milk was read everywhere, the cheese bread is now blocked.
     inicio = await entrar(page, PESSOAS.carla);

@@ -145,7 +145,7 @@ function Vitrine() {
         titulo="Olá, Marina"
         aparelho={APARELHO}
         pilula={<PilulaSincronizacaoVista pilula={pilula(3, false)} />}
-        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => setResposta("sair")} />}
+        fim={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => setResposta("sair")} />}
       />
       <IonContent className="ion-padding">
         {espacados([

@@ -95,7 +95,8 @@ export class DependenciasApp {
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
 
-  private readonly _tempo: Tempo;
+  /** The clocks and timers, for the screens' own timing (the keyboard reader's rhythm). */
+  readonly tempo: Tempo;
   private _periodico: Cancelavel | undefined;
   private _ultimoSemRede = false;
   private _ultimoUsuario: string | undefined;
@@ -107,7 +108,7 @@ export class DependenciasApp {
     this.build = opcoes.build;
     this.vinculoFila = opcoes.vinculoFila;
     this.demonstracao = opcoes.demonstracao;
-    this._tempo = opcoes.tempo;
+    this.tempo = opcoes.tempo;
     const { parede, monotonico } = opcoes.tempo;
 
     this.relogio = new RelogioOperacional(parede, monotonico);
@@ -243,7 +244,7 @@ export class DependenciasApp {
   iniciarEnvioPeriodico(): void {
     this._periodico?.cancelar();
     // Ticks are not serialised: each callee refuses to run twice at once.
-    this._periodico = this._tempo.temporizadores.aCada(INTERVALO_PERIODICO_MS, () => {
+    this._periodico = this.tempo.temporizadores.aCada(INTERVALO_PERIODICO_MS, () => {
       // Each step's failure is shown where it belongs (see `_aCadaIntervalo`); whatever else escapes, on the
       // sync screen.
       this.sincronizacao.acompanhar(this._aCadaIntervalo()).catch(jaMostrada);

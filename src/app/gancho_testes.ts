@@ -24,6 +24,8 @@ export interface GanchoTestes {
   registrarEtiqueta(produtoId?: string): Promise<void>;
   /** The back office revokes this device (its next request learns it). */
   revogarEsteAparelho(): void;
+  /** The back office deletes this device: its next request is answered "not recognised". */
+  esquecerEsteAparelho(): void;
   /** Saves a catalogue of `quantidade` products for the device's store, through the catalogue store. */
   semearCatalogo(quantidade: number): Promise<number>;
   /** Products the application's catalogue holds now. */
@@ -89,6 +91,12 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       const aparelho = dependencias.sessao.aparelho;
       if (!aparelho || !dependencias.demonstracao) throw new Error("Aparelho não ativado na demonstração");
       dependencias.demonstracao.retaguarda.revogarDispositivo(aparelho.dispositivoId);
+    },
+
+    esquecerEsteAparelho() {
+      const aparelho = dependencias.sessao.aparelho;
+      if (!aparelho || !dependencias.demonstracao) throw new Error("Aparelho não ativado na demonstração");
+      dependencias.demonstracao.retaguarda.esquecerDispositivo(aparelho.dispositivoId);
     },
 
     async semearCatalogo(quantidade) {

@@ -859,6 +859,14 @@ export class RetaguardaSimulada {
     this._avisar();
   }
 
+  /** The back office deletes the device: its token is no longer recognised. */
+  esquecerDispositivo(id: string): void {
+    const antes = this._dispositivos.length;
+    this._dispositivos = this._dispositivos.filter((d) => d.id !== id);
+    if (this._dispositivos.length === antes) throw new RangeError(`Aparelho ${id} desconhecido`);
+    this._avisar();
+  }
+
   alterarPreco(produtoId: string, preco: number): void {
     this._catalogo.aplicar({ tipo: "preco", produto_id: produtoId, preco });
     this._avisar();

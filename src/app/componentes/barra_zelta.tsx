@@ -17,12 +17,14 @@ export interface PropsBarraZelta {
   aparelho?: AparelhoNaBarra | undefined;
   /** The right-hand slot: the sync pill. */
   pilula?: ReactNode;
-  /** A control before the title: back arrow, logout. */
+  /** A control before the title: the back arrow. */
   inicio?: ReactNode;
+  /** A control at the far end, after the pill (the home screen's logout, away from where Back sits). */
+  fim?: ReactNode;
 }
 
 /** The application bar of every screen: flat, dark green, the title on one line. */
-export function BarraZelta({ titulo, aparelho, pilula, inicio }: PropsBarraZelta) {
+export function BarraZelta({ titulo, aparelho, pilula, inicio, fim }: PropsBarraZelta) {
   return (
     <IonHeader className={inicio ? "zelta-barra zelta-barra-com-inicio" : "zelta-barra"}>
       <IonToolbar>
@@ -36,6 +38,7 @@ export function BarraZelta({ titulo, aparelho, pilula, inicio }: PropsBarraZelta
             {pilula}
           </div>
         )}
+        {fim && <IonButtons slot="end">{fim}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );
@@ -49,7 +52,7 @@ export interface PropsBotaoBarra {
   aoTocar: () => void;
 }
 
-/** An icon button for the bar's leading slot. */
+/** An icon button for the bar's leading or trailing control. */
 export function BotaoBarra({ icone, rotulo, aoTocar }: PropsBotaoBarra) {
   return (
     <IonButton aria-label={rotulo} title={rotulo} onClick={aoTocar}>

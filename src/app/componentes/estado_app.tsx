@@ -71,15 +71,19 @@ export function BotaoReiniciarDemonstracao({ desabilitado = false }: { desabilit
 
 export interface PropsBarraTela {
   titulo: string;
-  /** A control before the title: back arrow, logout. */
+  /** A control before the title: the back arrow. */
   inicio?: ReactNode;
+  /** A control at the far end, after the sync pill. */
+  fim?: ReactNode;
 }
 
 /**
  * The application bar of a screen: the title, the activated device under it, the sync pill at the right (the
  * sync screen's own, which opens that screen).
  */
-export function BarraTela({ titulo, inicio }: PropsBarraTela) {
+export function BarraTela({ titulo, inicio, fim }: PropsBarraTela) {
   const sessao = useStore(useDependencias().sessao);
-  return <BarraZelta titulo={titulo} aparelho={sessao.aparelho} pilula={<PilulaSincronizacao />} inicio={inicio} />;
+  return (
+    <BarraZelta titulo={titulo} aparelho={sessao.aparelho} pilula={<PilulaSincronizacao />} inicio={inicio} fim={fim} />
+  );
 }

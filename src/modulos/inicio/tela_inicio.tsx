@@ -18,18 +18,22 @@ import { Permissao } from "../sessao/permissoes.ts";
 import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
 import { SecaoSupervisao } from "../supervisao/secao_supervisao.tsx";
 import {
+  CONFIRMAR_SAIR,
   CONFIRMAR_SAIR_COM_LEITURAS,
+  MENSAGEM_SAIR,
   mensagemSairComLeituras,
   subtituloInventario,
   subtituloRecebimento,
+  TITULO_SAIR,
   TITULO_SAIR_COM_LEITURAS,
 } from "./textos_inicio.ts";
 import "./tela_inicio.css";
 
 export { _desvio } from "./textos_inicio.ts";
 
-// The home screen: the greeting, the tasks the user's permissions allow, the sync card, and the logout
-// that warns when reads have not reached the server yet.
+// The home screen: the greeting, the tasks the user's permissions allow, the sync card, and the logout,
+// which always asks first and warns when reads have not reached the server yet. Its button sits at the
+// bar's far end: where Back is on every other screen, a second quick tap on Back logged the user out.
 
 /** Pushes `tela` as a new full page. */
 function _abrir(navegador: Navegador, tela: ReactNode): void {
@@ -37,8 +41,8 @@ function _abrir(navegador: Navegador, tela: ReactNode): void {
 }
 
 /**
- * Logout: send what can be sent; with reads still on the device, ask first (and stop when the screen is
- * gone meanwhile or the user does not confirm). The root then shows the login screen.
+ * Logout: send what can be sent, then ask, with the warning when reads are still on the device (and stop
+ * when the screen is gone meanwhile or the user does not confirm). The root then shows the login screen.
  */
 export async function _sair(dependencias: DependenciasApp, mostrada: () => boolean): Promise<void> {
   let pendentes: number;
@@ -49,15 +53,12 @@ export async function _sair(dependencias: DependenciasApp, mostrada: () => boole
     // it holds is still the truth to warn with.
     pendentes = dependencias.sincronizador.pendentes;
   }
-  if (pendentes > 0) {
-    if (!mostrada()) return;
-    const sim = await confirmar(
-      CONFIRMAR_SAIR_COM_LEITURAS,
-      mensagemSairComLeituras(pendentes),
-      TITULO_SAIR_COM_LEITURAS,
-    );
-    if (!sim) return;
-  }
+  if (!mostrada()) return;
+  const sim =
+    pendentes > 0
+      ? await confirmar(CONFIRMAR_SAIR_COM_LEITURAS, mensagemSairComLeituras(pendentes), TITULO_SAIR_COM_LEITURAS)
+      : await confirmar(CONFIRMAR_SAIR, MENSAGEM_SAIR, TITULO_SAIR);
+  if (!sim) return;
   await dependencias.sessao.sair();
 }
 
@@ -123,7 +124,7 @@ export function TelaInicio() {
     <>
       <BarraTela
         titulo={`Olá, ${sessao.primeiroNome}`}
-        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => dependencias.sessao.iniciar(sair)} />}
+        fim={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => dependencias.sessao.iniciar(sair)} />}
       />
       <IonContent>
         <div className="zelta-inicio">
