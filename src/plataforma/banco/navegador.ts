@@ -117,10 +117,17 @@ function nomeArmazenado(caminho: string): string {
   return new URL(caminho, "file://").pathname;
 }
 
-/** The port over the worker that `criarTrabalhador` starts, started at the first opening and again after a failure. */
-export function abridorNoTrabalhador(criarTrabalhador: () => Worker): AbrirBanco {
+/** The port over one worker at a time, and a way to stop it. */
+export interface BancoNoTrabalhador {
+  /** Starts the worker at the first opening, and a new one at the first opening after it failed or was stopped. */
+  readonly abrir: AbrirBanco;
+  /** Stops the worker now: every call waiting for it, and every later call on its connections, fails. */
+  encerrar(): void;
+}
+
+export function bancoNoTrabalhador(criarTrabalhador: () => Worker): BancoNoTrabalhador {
   let cliente: ClienteTrabalhador | undefined;
-  return abridorDeBanco({
+  const abrir = abridorDeBanco({
     chave: nomeArmazenado,
     async conectar(caminho) {
       if (!cliente || cliente.falha) cliente = new ClienteTrabalhador(criarTrabalhador());
@@ -134,12 +141,13 @@ export function abridorNoTrabalhador(criarTrabalhador: () => Worker): AbrirBanco
     // memory to the end, every transaction is one atomic write, and a rollback writes nothing.
     ajustes: ["PRAGMA cache_spill = OFF"],
   });
+  return { abrir, encerrar: () => cliente?.encerrar() };
 }
 
 /** Opens (or returns the already open connection of) an SQLCipher 4 file kept in IndexedDB. */
-export const abrirBancoNavegador: AbrirBanco = abridorNoTrabalhador(
+export const abrirBancoNavegador: AbrirBanco = bancoNoTrabalhador(
   () => new Worker(new URL("./trabalhador_banco.ts", import.meta.url), { type: "module", name: "zelta-banco" }),
-);
+).abrir;
 
 // The files themselves, read and deleted in the VFS's own layout (IDBBatchAtomicVFS: one "metadata" record
 // per file, keyed by name, and its pages in "blocks", keyed by [name, offset, version]) without loading
