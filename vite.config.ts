@@ -59,6 +59,8 @@ export default defineConfig(({ mode }) => ({
     entries: ["index.html", "e2e/paginas/*.html"],
     include: ["@ionic/react", "ionicons/icons", "react-dom/client"],
   },
+  // The database worker is started as a module (`banco/navegador.ts`) and bundled as one.
+  worker: { format: "es" },
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
   build: { target: "es2022", outDir: mode === "producao" ? "dist/producao" : "dist/demonstracao" },
