@@ -1,3 +1,4 @@
+import { benchmarks as aberturaNavegador } from "./abertura_navegador.bench.ts";
 import { benchmarks as appWeb } from "./app_web.bench.ts";
 import { benchmarks as atualizacao } from "./atualizacao.bench.ts";
 import { benchmarks as catalogo } from "./catalogo.bench.ts";
@@ -24,6 +25,7 @@ export const benchmarks: Benchmark[] = [
   ...catalogo,
   ...leituraNavegador,
   ...inicioNavegador,
+  ...aberturaNavegador,
   ...filaNavegador,
   ...appWeb,
   ...atualizacao,
