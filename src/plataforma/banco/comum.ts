@@ -222,10 +222,13 @@ async function conectarCom(
   const conexao = await adaptador.conectar(caminho, senha);
   try {
     if (!adaptador.chaveiaAoConectar) {
-      // SQLCipher 4's own settings, so that any SQLCipher 4 reads the file.
-      await conexao.executar("PRAGMA cipher = 'sqlcipher'");
-      await conexao.executar("PRAGMA legacy = 4");
-      await conexao.executar(`PRAGMA key = ${textoDaChave(chave)}`);
+      // SQLCipher 4's own settings, so that any SQLCipher 4 reads the file; one batch, one step for an adapter
+      // that sends its statements elsewhere.
+      await conexao.lote([
+        { sql: "PRAGMA cipher = 'sqlcipher'" },
+        { sql: "PRAGMA legacy = 4" },
+        { sql: `PRAGMA key = ${textoDaChave(chave)}` },
+      ]);
     }
     // Reading first: a wrong key or a file that is not a database fails here, before anything is written.
     await conexao.consultar("SELECT count(*) AS n FROM sqlite_master");
@@ -250,13 +253,13 @@ const recusaDeChave = (erro: unknown) => /file is not a database/.test(String(er
 /**
  * Opens the file with the key `senha` stands for. A secret of 32 bytes is a raw key, skipping the
  * passphrase derivation; a file an earlier build keyed with the same text as a passphrase is opened that
- * way once and marked for rekeying (`rekey`).
+ * way once, with the raw key it must be changed to (`trocarPara`).
  */
 async function conectarChaveada(
   adaptador: AdaptadorBanco,
   caminho: string,
   senha: string,
-): Promise<{ conexao: ConexaoSql; rekey?: string }> {
+): Promise<{ conexao: ConexaoSql; trocarPara?: string }> {
   const bruta = adaptador.chaveiaAoConectar ? undefined : chaveBrutaDaSenha(senha);
   if (bruta === undefined) return { conexao: await conectarCom(adaptador, caminho, senha, { senha }) };
   let recusa: unknown;
@@ -268,7 +271,7 @@ async function conectarChaveada(
     recusa = erro;
   }
   try {
-    return { conexao: await conectarCom(adaptador, caminho, senha, { senha }), rekey: bruta };
+    return { conexao: await conectarCom(adaptador, caminho, senha, { senha }), trocarPara: bruta };
   } catch (erro) {
     throw recusaDeChave(erro) ? recusa : erro;
   }
@@ -281,7 +284,7 @@ async function conectarChaveada(
  * new salt in the header, neither key would read the file). The rekey needs a rollback journal (none is
  * allowed in WAL); the journal mode of the adapter is set again afterwards.
  */
-async function rekeyar(conexao: ConexaoSql, adaptador: AdaptadorBanco, bruta: string): Promise<void> {
+async function trocarChave(conexao: ConexaoSql, adaptador: AdaptadorBanco, bruta: string): Promise<void> {
   const [modo] = await conexao.consultar("PRAGMA journal_mode = delete");
   await conexao.executar("PRAGMA synchronous = FULL");
   for (const sql of adaptador.ajustes ?? []) await conexao.executar(sql);
@@ -301,9 +304,9 @@ async function abrir(
   aoFechar: (fechamento: Promise<void>) => void,
 ): Promise<BancoDados> {
   if (!Number.isInteger(opcoes.versao) || opcoes.versao < 1) throw new ErroEstado("Versão de esquema inválida");
-  const { conexao, rekey } = await conectarChaveada(adaptador, chave, opcoes.senha);
+  const { conexao, trocarPara } = await conectarChaveada(adaptador, chave, opcoes.senha);
   try {
-    if (rekey !== undefined) await rekeyar(conexao, adaptador, rekey);
+    if (trocarPara !== undefined) await trocarChave(conexao, adaptador, trocarPara);
     // Some builds lower synchronous in WAL by default: check what the connection really runs with.
     const [modo] = await conexao.consultar(`PRAGMA journal_mode = ${adaptador.diario}`);
     await conexao.executar("PRAGMA synchronous = FULL");

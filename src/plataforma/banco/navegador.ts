@@ -121,17 +121,23 @@ function nomeArmazenado(caminho: string): string {
 export interface BancoNoTrabalhador {
   /** Starts the worker at the first opening, and a new one at the first opening after it failed or was stopped. */
   readonly abrir: AbrirBanco;
+  /** Starts the worker (which loads the engine at once) ahead of the first opening. */
+  preparar(): void;
   /** Stops the worker now: every call waiting for it, and every later call on its connections, fails. */
   encerrar(): void;
 }
 
 export function bancoNoTrabalhador(criarTrabalhador: () => Worker): BancoNoTrabalhador {
   let cliente: ClienteTrabalhador | undefined;
+  const atual = () => {
+    if (!cliente || cliente.falha) cliente = new ClienteTrabalhador(criarTrabalhador());
+    return cliente;
+  };
   const abrir = abridorDeBanco({
     chave: nomeArmazenado,
     async conectar(caminho) {
-      if (!cliente || cliente.falha) cliente = new ClienteTrabalhador(criarTrabalhador());
-      return new ConexaoTrabalhador(cliente, await cliente.pedir("conectar", { caminho }));
+      const trabalhador = atual();
+      return new ConexaoTrabalhador(trabalhador, await trabalhador.pedir("conectar", { caminho }));
     },
     // The VFS makes each commit one atomic IndexedDB write; it documents full durability in a rollback
     // journal with synchronous=FULL (WAL needs shared memory it does not offer).
@@ -141,13 +147,24 @@ export function bancoNoTrabalhador(criarTrabalhador: () => Worker): BancoNoTraba
     // memory to the end, every transaction is one atomic write, and a rollback writes nothing.
     ajustes: ["PRAGMA cache_spill = OFF"],
   });
-  return { abrir, encerrar: () => cliente?.encerrar() };
+  return {
+    abrir,
+    preparar: () => {
+      atual();
+    },
+    encerrar: () => cliente?.encerrar(),
+  };
 }
 
-/** Opens (or returns the already open connection of) an SQLCipher 4 file kept in IndexedDB. */
-export const abrirBancoNavegador: AbrirBanco = bancoNoTrabalhador(
+const bancoDaPagina = bancoNoTrabalhador(
   () => new Worker(new URL("./trabalhador_banco.ts", import.meta.url), { type: "module", name: "zelta-banco" }),
-).abrir;
+);
+
+/** Opens (or returns the already open connection of) an SQLCipher 4 file kept in IndexedDB. */
+export const abrirBancoNavegador: AbrirBanco = bancoDaPagina.abrir;
+
+/** Starts the page's database worker ahead of its first opening. */
+export const prepararBancoNavegador: () => void = bancoDaPagina.preparar;
 
 // The files themselves, read and deleted in the VFS's own layout (IDBBatchAtomicVFS: one "metadata" record
 // per file, keyed by name, and its pages in "blocks", keyed by [name, offset, version]) without loading
