@@ -59,7 +59,6 @@ export class ClienteTrabalhador {
 
   /** Stops the worker: what waits for it fails now. */
   encerrar(): void {
-    this._trabalhador.terminate();
     this._falhar(new ErroEstado("O trabalhador do banco de dados foi encerrado"));
   }
 
@@ -72,6 +71,8 @@ export class ClienteTrabalhador {
   }
 
   private _falhar(erro: Error): void {
+    // A worker that failed may still hold the files' locks: it is stopped, so the next one can open them.
+    this._trabalhador.terminate();
     this._falha ??= erro;
     const pendentes = [...this._pendentes.values()];
     this._pendentes.clear();
