@@ -1,3 +1,4 @@
+import { benchmarks as aberturaNavegador } from "./abertura_navegador.bench.ts";
 import { benchmarks as appWeb } from "./app_web.bench.ts";
 import { benchmarks as atualizacao } from "./atualizacao.bench.ts";
 import { benchmarks as cameraNavegador } from "./camera_navegador.bench.ts";
@@ -26,6 +27,7 @@ export const benchmarks: Benchmark[] = [
   ...leituraNavegador,
   ...cameraNavegador,
   ...inicioNavegador,
+  ...aberturaNavegador,
   ...filaNavegador,
   ...appWeb,
   ...atualizacao,

@@ -45,14 +45,18 @@ afterEach(async () => {
   temporarias = [];
 });
 
-/** Reads the file with Zetetic's SQLCipher 4, independently of our adapter. */
-function lerComSqlcipher(caminho: string, senha: string | undefined, sql: string): Promise<unknown[]> {
+// The queue's secret as the raw key SQLCipher is given (32 bytes in hex), and as the passphrase earlier builds used.
+const CHAVE_CRUA = `"x'${Buffer.from(SENHA_TESTE, "base64url").toString("hex")}'"`;
+const COMO_SENHA = `'${SENHA_TESTE}'`;
+
+/** Reads the file with Zetetic's SQLCipher 4, independently of our adapter; `chave` as `PRAGMA key` takes it. */
+function lerComSqlcipher(caminho: string, chave: string | undefined, sql: string): Promise<unknown[]> {
   const sqlcipher = requerer("@journeyapps/sqlcipher");
   return new Promise((resolver, rejeitar) => {
     const db = new sqlcipher.Database(caminho, sqlcipher.OPEN_READONLY);
     db.serialize(() => {
       db.run("PRAGMA cipher_compatibility = 4");
-      if (senha !== undefined) db.run(`PRAGMA key = '${senha}'`);
+      if (chave !== undefined) db.run(`PRAGMA key = ${chave}`);
       db.all(sql, (erro: Error | null, linhas: unknown[]) => {
         db.close();
         if (erro) rejeitar(erro);
@@ -63,7 +67,7 @@ function lerComSqlcipher(caminho: string, senha: string | undefined, sql: string
 }
 
 describe("arquivo cifrado", () => {
-  it("é SQLCipher 4 legível com a senha, ilegível sem ela, e não guarda nada em claro", async () => {
+  it("é SQLCipher 4 legível com o segredo como chave crua, ilegível sem ela ou com ele como senha, sem nada em claro", async () => {
     const t = await nova();
     const marcador = "MARCADOR-EM-CLARO-7f3a";
     await t.fila.registrar(inventario, evento(1, { nota: marcador }), "u1");
@@ -77,10 +81,10 @@ describe("arquivo cifrado", () => {
     expect(bruto.subarray(0, 16).toString("latin1")).not.toBe("SQLite format 3\0");
     expect(bruto.includes(marcador)).toBe(false);
 
-    expect(await lerComSqlcipher(t.caminho, SENHA_TESTE, "PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await lerComSqlcipher(t.caminho, CHAVE_CRUA, "PRAGMA user_version")).toEqual([{ user_version: 4 }]);
     const tabelas = (await lerComSqlcipher(
       t.caminho,
-      SENHA_TESTE,
+      CHAVE_CRUA,
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
     )) as {
       name: string;
@@ -95,21 +99,21 @@ describe("arquivo cifrado", () => {
     ]);
     const [linha] = (await lerComSqlcipher(
       t.caminho,
-      SENHA_TESTE,
+      CHAVE_CRUA,
       "SELECT id, estado, usuario_id, evento FROM evento_fila",
     )) as {
       evento: string;
     }[];
     expect(linha).toMatchObject({ id: "ev-1", estado: "pendente", usuario_id: "u1" });
     expect(JSON.parse(linha?.evento ?? "").dados).toEqual({ nota: marcador });
-    expect(await lerComSqlcipher(t.caminho, SENHA_TESTE, "SELECT fila_id FROM identidade_fila")).toEqual([
+    expect(await lerComSqlcipher(t.caminho, CHAVE_CRUA, "SELECT fila_id FROM identidade_fila")).toEqual([
       { fila_id: filaId },
     ]);
 
     await expect(lerComSqlcipher(t.caminho, undefined, "SELECT * FROM evento_fila")).rejects.toThrow(/not a database/);
-    await expect(lerComSqlcipher(t.caminho, "outra-senha", "SELECT * FROM evento_fila")).rejects.toThrow(
-      /not a database/,
-    );
+    for (const chave of ["'outra-senha'", COMO_SENHA]) {
+      await expect(lerComSqlcipher(t.caminho, chave, "SELECT * FROM evento_fila")).rejects.toThrow(/not a database/);
+    }
   });
 
   it("um byte trocado numa página faz a leitura falhar, nunca devolve linhas alteradas", async () => {
@@ -191,7 +195,7 @@ describe("abertura e identidade", () => {
     expect(outra).toBe(t.fila.banco);
   });
 
-  it("um banco da versão 1 recebe os passos 2 a 4 e guarda suas linhas", async () => {
+  it("um banco da versão 1, cifrado com o segredo como senha, recebe os passos 2 a 4, guarda suas linhas e passa à chave crua", async () => {
     const t = await nova();
     await t.fila.banco.fechar();
     for (const sufixo of ["", "-wal", "-shm"]) rmSync(`${t.caminho}${sufixo}`, { force: true });
@@ -231,6 +235,11 @@ describe("abertura e identidade", () => {
     expect(await fila.contagemPendentes()).toBe(1);
     expect(await fila.pendentes({ usuarioId: "u1" })).toEqual([]);
     expect(await fila.proximaSequencia()).toBe(8);
+    await fila.banco.fechar();
+    expect(await lerComSqlcipher(t.caminho, CHAVE_CRUA, "SELECT id FROM evento_fila")).toEqual([{ id: "antigo" }]);
+    await expect(lerComSqlcipher(t.caminho, COMO_SENHA, "SELECT id FROM evento_fila")).rejects.toThrow(
+      /not a database/,
+    );
   });
 });
 
