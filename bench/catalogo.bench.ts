@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type Database from "better-sqlite3-multiple-ciphers";
-import type { ObjetoJson } from "../src/core/json.ts";
+import type { ObjetoJson } from "../src/base/json.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
 import {
   abrirFilaCifrada,

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { ObjetoJson } from "../src/base/json.ts";
 import { codificarDestino, DestinoRecebimento } from "../src/core/contrato/destino_eventos.ts";
 import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../src/core/contrato/registros_recebimento.ts";
-import type { ObjetoJson } from "../src/core/json.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
 import { codificarEvento, type Evento } from "../src/core/sincronizacao/fila_eventos.ts";
 import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";

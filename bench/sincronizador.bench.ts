@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Instante } from "../src/base/instante.ts";
 import { codificarDestino, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../src/core/contrato/modelos.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
@@ -12,7 +13,6 @@ import {
 } from "../src/core/sincronizacao/fila_eventos.ts";
 import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { type ApiDeEventos, Sincronizador, TAMANHO_MAXIMO_LOTE } from "../src/core/sincronizacao/sincronizador.ts";
-import { Instante } from "../src/core/tempo/instante.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";

@@ -8,13 +8,13 @@ import { EscopoApp } from "../../src/app/escopo_app.tsx";
 import { inicializar } from "../../src/app/inicializacao.ts";
 import { AplicacaoZelta, configurarInterface, type Navegador } from "../../src/app/navegacao.tsx";
 import { useStore } from "../../src/app/usar_store.ts";
+import type { ObjetoJson } from "../../src/base/json.ts";
 import {
   DestinoEtiqueta,
   type DestinoEventos,
   DestinoInventario,
   DestinoRecebimento,
 } from "../../src/core/contrato/destino_eventos.ts";
-import type { ObjetoJson } from "../../src/core/json.ts";
 import { ControleDemonstracao } from "../../src/demonstracao/controle_demonstracao.ts";
 import { USUARIOS_DEMONSTRACAO } from "../../src/demonstracao/dados_demonstracao.ts";
 import { PersistenciaMemoria } from "../../src/demonstracao/persistencia_demonstracao.ts";

@@ -27,8 +27,8 @@ import {
 import { MarcaZelta } from "../../src/app/componentes/marca_zelta.tsx";
 import { AplicacaoZelta, configurarInterface, type Navegador, useNavegador } from "../../src/app/navegacao.tsx";
 import { TomEstado } from "../../src/app/tema.tsx";
+import { Formato } from "../../src/base/formato.ts";
 import { EstadoEvento } from "../../src/core/sincronizacao/fila_eventos.ts";
-import { Formato } from "../../src/modulos/comum/formato.ts";
 
 // Every shared view on one page, for the browser tests and for looking at: both schemes, a handheld's size.
 

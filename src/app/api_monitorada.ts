@@ -1,3 +1,5 @@
+import type { Instante } from "../base/instante.ts";
+import { Notificador } from "../base/notificador.ts";
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../core/contrato/api_operacional.ts";
 import type { DestinoEventos } from "../core/contrato/destino_eventos.ts";
 import type { Encerramento } from "../core/contrato/encerramento.ts";
@@ -22,9 +24,7 @@ import type { InventarioAberto, ZonaDoOperador } from "../core/contrato/registro
 import type { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../core/contrato/registros_recebimento.ts";
 import type { SupervisaoInventario, SupervisaoRecebimento } from "../core/contrato/registros_supervisao.ts";
-import { Notificador } from "../core/notificador.ts";
 import type { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
-import type { Instante } from "../core/tempo/instante.ts";
 
 /**
  * The server client every store uses. It feeds each server time it sees into the clock, knows whether

@@ -1,5 +1,5 @@
+import { Notificador } from "../base/notificador.ts";
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
-import { Notificador } from "../core/notificador.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";

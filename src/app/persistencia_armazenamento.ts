@@ -1,4 +1,4 @@
-import { Notificador } from "../core/notificador.ts";
+import { Notificador } from "../base/notificador.ts";
 import type { ArmazenamentoSite } from "../plataforma/armazenamento/armazenamento.ts";
 
 // A browser keeps the site's storage (the queue, the vault) only as long as it likes, unless it agreed to

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { Notificador } from "../core/notificador.ts";
+import type { Notificador } from "../base/notificador.ts";
 
 /**
  * The one way a screen listens to a store: the component renders again whenever the store notifies.

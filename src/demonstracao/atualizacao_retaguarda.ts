@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import type { ObjetoJson } from "../core/json.ts";
-import type { Instante } from "../core/tempo/instante.ts";
+import type { Instante } from "../base/instante.ts";
+import type { ObjetoJson } from "../base/json.ts";
 import { ORIGEM_DEMONSTRACAO } from "./api_demonstracao.ts";
 import {
   ASSINATURA_PACOTE_DEMONSTRACAO,

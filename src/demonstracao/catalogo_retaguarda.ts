@@ -1,4 +1,4 @@
-import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
+import { ehObjetoJson, type ObjetoJson } from "../base/json.ts";
 import { AleatorioSemente } from "./aleatorio_semente.ts";
 import { catalogoDaSemente, type ProdutoSemente, produtosDescontinuados } from "./catalogo_demonstracao.ts";
 

@@ -1,4 +1,4 @@
-import { Notificador } from "../core/notificador.ts";
+import { Notificador } from "../base/notificador.ts";
 import type { ProvedorToken } from "../core/rede/api_http.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
 import type { RelogioParede, Temporizadores } from "../plataforma/relogio/relogio.ts";

@@ -1,8 +1,8 @@
 import { LeituraResolvida } from "leitura_codigo";
-import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
-import type { Instante } from "../core/tempo/instante.ts";
-import { compararPrecos } from "../modulos/comum/dinheiro.ts";
-import { Formato } from "../modulos/comum/formato.ts";
+import { compararPrecos } from "../base/dinheiro.ts";
+import { Formato } from "../base/formato.ts";
+import type { Instante } from "../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../base/json.ts";
 import type { Decisao, EventoRecebido } from "./eventos_retaguarda.ts";
 import type { PrecosRetaguarda } from "./precos_retaguarda.ts";
 

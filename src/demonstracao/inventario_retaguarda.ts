@@ -1,6 +1,6 @@
-import type { ObjetoJson, ValorJson } from "../core/json.ts";
-import { ehObjetoJson } from "../core/json.ts";
-import type { Instante } from "../core/tempo/instante.ts";
+import type { Instante } from "../base/instante.ts";
+import type { ObjetoJson, ValorJson } from "../base/json.ts";
+import { ehObjetoJson } from "../base/json.ts";
 import {
   INVENTARIOS_DEMONSTRACAO,
   type InventarioDemonstracao,

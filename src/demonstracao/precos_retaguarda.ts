@@ -1,11 +1,11 @@
 import { CodigoAmbiguo, LeituraResolvida, ResolvedorCodigo, TipoLeitura } from "leitura_codigo";
+import { arredondarCentavos, compararPrecos } from "../base/dinheiro.ts";
+import { Formato } from "../base/formato.ts";
+import type { Instante } from "../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../base/json.ts";
 import { ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
-import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
-import type { Instante } from "../core/tempo/instante.ts";
 import { _paraLeitura } from "../modulos/catalogo/catalogo_store.ts";
 import { leituraDoContrato } from "../modulos/catalogo/leitura_contrato.ts";
-import { arredondarCentavos, compararPrecos } from "../modulos/comum/dinheiro.ts";
-import { Formato } from "../modulos/comum/formato.ts";
 import type { CatalogoRetaguarda } from "./catalogo_retaguarda.ts";
 import { ErroRetaguarda } from "./resposta_retaguarda.ts";
 

@@ -1,5 +1,5 @@
-import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
-import { Instante } from "../core/tempo/instante.ts";
+import { Instante } from "../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../base/json.ts";
 import type { CatalogoRetaguarda } from "./catalogo_retaguarda.ts";
 import { USUARIOS_DEMONSTRACAO } from "./dados_demonstracao.ts";
 import type { Decisao, EventoRecebido } from "./eventos_retaguarda.ts";

@@ -7,11 +7,11 @@ import {
   tipoBalancaDoBackend,
 } from "leitura_codigo";
 import { describe, expect, it } from "vitest";
+import type { ObjetoJson } from "../base/json.ts";
 import { DestinoEtiqueta, DestinoInventario } from "../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import { MarcoConfirmado } from "../core/contrato/marco_confirmado.ts";
 import { ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
-import type { ObjetoJson } from "../core/json.ts";
 import { _paraLeitura } from "../modulos/catalogo/catalogo_store.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { EnvioLote, entrarComo, evento, faceEmProcesso, lote, RelogioDeTeste } from "./apoio_testes.ts";

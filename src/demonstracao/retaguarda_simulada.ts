@@ -1,8 +1,8 @@
+import { ErroFormato } from "../base/erros.ts";
+import { Instante } from "../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../base/json.ts";
 import { LOTE_FORA_DO_CONTRATO } from "../core/contrato/erro_api.ts";
 import { referenciaDaCompensacao } from "../core/contrato/tipos_evento.ts";
-import { ErroFormato } from "../core/erros.ts";
-import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
-import { Instante } from "../core/tempo/instante.ts";
 import type { RelogioParede } from "../plataforma/relogio/relogio.ts";
 import { AleatorioSemente, type EstadoAleatorio } from "./aleatorio_semente.ts";
 import {

@@ -1,5 +1,5 @@
-import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
-import type { Instante } from "../core/tempo/instante.ts";
+import type { Instante } from "../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../base/json.ts";
 import {
   INVENTARIOS_DEMONSTRACAO,
   PERMISSOES,

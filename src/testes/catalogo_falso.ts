@@ -1,7 +1,7 @@
 import { digitoVerificadorGtin } from "leitura_codigo";
+import type { Instante } from "../base/instante.ts";
+import type { ObjetoJson } from "../base/json.ts";
 import { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
-import type { ObjetoJson } from "../core/json.ts";
-import type { Instante } from "../core/tempo/instante.ts";
 import type { ApiDoCatalogo } from "../modulos/catalogo/catalogo_store.ts";
 
 // Test support: an in-process catalogue server and a generated catalogue, shared by the store's tests,

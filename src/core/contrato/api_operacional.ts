@@ -1,4 +1,4 @@
-import type { Instante } from "../tempo/instante.ts";
+import type { Instante } from "../../base/instante.ts";
 import type { DestinoEventos } from "./destino_eventos.ts";
 import type { Encerramento } from "./encerramento.ts";
 import type {

@@ -1,6 +1,6 @@
-import { ErroTipo } from "../erros.ts";
-import type { ObjetoJson } from "../json.ts";
-import type { Instante } from "../tempo/instante.ts";
+import { ErroTipo } from "../../base/erros.ts";
+import type { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { data, dataObrigatoria, lista, num, numero, objeto, texto, textoOpcional } from "./modelos.ts";
 
 // The receiving records the server sends. None of them carries an expected quantity: the count is blind,

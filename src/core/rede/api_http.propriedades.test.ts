@@ -1,5 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson, ValorJson } from "../../base/json.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { ServidorTeste } from "../../testes/servidor_teste.ts";
@@ -8,8 +10,6 @@ import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { LoteEventos } from "../contrato/modelos.ts";
 import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
-import type { ObjetoJson, ValorJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
 import { ApiHttpOperacional } from "./api_http.ts";
 
 // Whatever the server sends back, every call ends in a decoded record or an ErroApi.

@@ -1,3 +1,6 @@
+import { ehFalhaDeLeitura } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../../base/json.ts";
 import {
   type CabecalhoHttp,
   type ClienteHttp,
@@ -28,9 +31,6 @@ import { InventarioAberto, ZonaDoOperador } from "../contrato/registros_inventar
 import { PrecoConsultado } from "../contrato/registros_preco.ts";
 import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../contrato/registros_recebimento.ts";
 import { SupervisaoInventario, SupervisaoRecebimento } from "../contrato/registros_supervisao.ts";
-import { ehFalhaDeLeitura } from "../erros.ts";
-import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
 import { comPrazo, PrazoEsgotado, segmentoDeCaminho } from "./limites_pedido.ts";
 
 const ACAO_REDE = "Confira o Wi-Fi e tente de novo.";

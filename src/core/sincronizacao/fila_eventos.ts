@@ -1,9 +1,9 @@
+import { ErroFormato, ErroTipo } from "../../base/erros.ts";
+import type { Instante } from "../../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
 import { COTA_QUARENTENA_ESGOTADA } from "../contrato/erro_api.ts";
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
-import { ErroFormato, ErroTipo } from "../erros.ts";
-import { ehObjetoJson, type ObjetoJson } from "../json.ts";
-import type { Instante } from "../tempo/instante.ts";
 
 // The queue's vocabulary: the event envelope, where it goes, its state, and the confirmed server-time
 // mark that dates it. The storage itself is in fila_eventos_sqlite.ts.

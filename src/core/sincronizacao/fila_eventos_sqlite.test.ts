@@ -3,6 +3,8 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
 import { afterEach, describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import type { ValorSql } from "../../plataforma/banco/banco.ts";
 import { abrirBancoNode } from "../../plataforma/banco/node.ts";
 import { criarFilaTemporaria, type FilaTemporaria, SENHA_TESTE } from "../../testes/fila_temporaria.ts";
@@ -14,8 +16,6 @@ import {
   decodificarDestino,
 } from "../contrato/destino_eventos.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
-import type { ObjetoJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
 import { EstadoEvento, type Evento, ResultadoAplicacao } from "./fila_eventos.ts";
 import { abrirFilaCifrada, PASSOS_MIGRACAO } from "./fila_eventos_sqlite.ts";
 

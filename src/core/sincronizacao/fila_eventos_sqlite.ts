@@ -1,3 +1,5 @@
+import { ErroEstado } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
 import type {
   AbrirBanco,
   BancoDados,
@@ -9,8 +11,6 @@ import type {
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { codificarDestino, type DestinoEventos, decodificarDestino } from "../contrato/destino_eventos.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
-import { ErroEstado } from "../erros.ts";
-import { Instante } from "../tempo/instante.ts";
 import {
   type ChaveGrupo,
   codificarEvento,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiMonitorada } from "../../app/api_monitorada.ts";
+import { Instante } from "../../base/instante.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, aplicado, falha, type LoteRecebido, type Resposta } from "../../testes/api_eventos_roteirizada.ts";
@@ -8,7 +9,6 @@ import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contr
 import { COTA_QUARENTENA_ESGOTADA, LOTE_FORA_DO_CONTRATO } from "../contrato/erro_api.ts";
 import { ResultadoEvento } from "../contrato/modelos.ts";
 import { ApiHttpOperacional } from "../rede/api_http.ts";
-import { Instante } from "../tempo/instante.ts";
 import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "./fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
 

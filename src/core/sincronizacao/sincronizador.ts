@@ -1,3 +1,5 @@
+import type { Instante } from "../../base/instante.ts";
+import { Notificador } from "../../base/notificador.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import type { ApiOperacional } from "../contrato/api_operacional.ts";
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
@@ -10,9 +12,7 @@ import {
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos, type ResultadoLote } from "../contrato/modelos.ts";
 import { referenciaDaCompensacao } from "../contrato/tipos_evento.ts";
-import { Notificador } from "../notificador.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
-import type { Instante } from "../tempo/instante.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "./fila_eventos.ts";
 
 /** The server's limit on events per batch. */

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import {
   codificarDestino,
@@ -16,7 +17,6 @@ import {
 } from "../contrato/erro_api.ts";
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../contrato/modelos.ts";
-import { Instante } from "../tempo/instante.ts";
 import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "./fila_eventos.ts";
 import { type ApiDeEventos, MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
 

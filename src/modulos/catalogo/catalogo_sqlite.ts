@@ -1,6 +1,6 @@
+import { ErroTipo } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
 import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
-import { ErroTipo } from "../../core/erros.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { type BancoDados, type ComandoSql, type Executor, sqlInsercao } from "../../plataforma/banco/banco.ts";
 
 /** The saved catalogue's state row: whose it is, the version held, when it was confirmed complete. */

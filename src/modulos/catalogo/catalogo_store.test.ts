@@ -1,10 +1,10 @@
 import { CodigoNaoCadastrado } from "leitura_codigo";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
-import type { ObjetoJson } from "../../core/json.ts";
 import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import type { BancoDados } from "../../plataforma/banco/banco.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";

@@ -7,11 +7,11 @@ import {
   TipoCodigo,
   tipoBalancaDoBackend,
 } from "leitura_codigo";
+import type { Instante } from "../../base/instante.ts";
 import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../../core/contrato/api_operacional.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { type CodigoCatalogo, type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { StoreZelta } from "../comum/store_zelta.ts";
 import { type CatalogoSqlite, produtosSalvos } from "./catalogo_sqlite.ts";

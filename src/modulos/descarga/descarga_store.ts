@@ -1,3 +1,4 @@
+import type { Instante } from "../../base/instante.ts";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi, LOTE_FORA_DO_CONTRATO } from "../../core/contrato/erro_api.ts";
 import type { MarcoConfirmado } from "../../core/contrato/marco_confirmado.ts";
@@ -11,7 +12,6 @@ import {
   ResultadoAplicacao,
 } from "../../core/sincronizacao/fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA, TAMANHO_MAXIMO_LOTE } from "../../core/sincronizacao/sincronizador.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
 

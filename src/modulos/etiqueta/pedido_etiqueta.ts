@@ -1,6 +1,6 @@
+import { Notificador } from "../../base/notificador.ts";
 import { PRECO_ALTERADO } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
-import { Notificador } from "../../core/notificador.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { podePedirEtiqueta } from "../preco/apresentacao_preco.ts";
 import { precoDaEtiqueta } from "../preco/preco_etiqueta.ts";

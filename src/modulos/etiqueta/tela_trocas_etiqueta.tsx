@@ -10,10 +10,10 @@ import { useDependencias } from "../../app/escopo_app.tsx";
 import { useNavegador } from "../../app/navegacao.tsx";
 import { TomEstado } from "../../app/tema.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { compararPrecos } from "../../base/dinheiro.ts";
+import { Formato } from "../../base/formato.ts";
 import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
-import { compararPrecos } from "../comum/dinheiro.ts";
-import { Formato } from "../comum/formato.ts";
 import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
 import type { EtiquetaStore, ResultadoBaixa } from "./etiqueta_store.ts";
 import {

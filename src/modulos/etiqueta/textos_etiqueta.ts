@@ -1,8 +1,8 @@
+import { compararPrecos } from "../../base/dinheiro.ts";
+import { Formato } from "../../base/formato.ts";
 import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import { compararPrecos } from "../comum/dinheiro.ts";
-import { Formato } from "../comum/formato.ts";
 import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
 import { ehVendaDepoisDaPublicacao, precoEtiquetaDiferente } from "../preco/apresentacao_preco.ts";
 import { precoDaEtiqueta } from "../preco/preco_etiqueta.ts";

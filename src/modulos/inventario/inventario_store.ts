@@ -1,4 +1,6 @@
 import { type LeituraResolvida, TipoLeitura, TipoResolucao } from "leitura_codigo";
+import type { ObjetoJson } from "../../base/json.ts";
+import { Serie } from "../../base/serie.ts";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import type { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
@@ -7,8 +9,6 @@ import type {
   InventarioAberto,
   ZonaResumo,
 } from "../../core/contrato/registros_inventario.ts";
-import type { ObjetoJson } from "../../core/json.ts";
-import { Serie } from "../../core/serie.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";

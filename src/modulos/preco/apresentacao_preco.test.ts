@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ErroArgumento } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
 import { LeituraContrato, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import { TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import {
@@ -7,8 +9,6 @@ import {
   PrecoNoCaixa,
   PrecoPendente,
 } from "../../core/contrato/registros_preco.ts";
-import { ErroArgumento } from "../../core/erros.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { ApresentacaoPreco, CondicaoPreco } from "./apresentacao_preco.ts";
 import { precoDaEtiqueta, precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
 

@@ -1,8 +1,8 @@
+import { compararPrecos, diferencaDePrecos } from "../../base/dinheiro.ts";
+import { Formato } from "../../base/formato.ts";
+import { Notificador } from "../../base/notificador.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
-import { Notificador } from "../../core/notificador.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import { compararPrecos, diferencaDePrecos } from "../comum/dinheiro.ts";
-import { Formato } from "../comum/formato.ts";
 import type { EtiquetaStore } from "../etiqueta/etiqueta_store.ts";
 import { precoDaEtiqueta } from "./preco_etiqueta.ts";
 

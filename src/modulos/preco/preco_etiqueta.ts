@@ -1,6 +1,6 @@
+import { ErroArgumento } from "../../base/erros.ts";
 import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
-import { ErroArgumento } from "../../core/erros.ts";
 
 // The price a shelf label must carry. A label never promises less than some checkout may still charge:
 // the server's label price wins; without it, an increase goes on the label before it reaches the

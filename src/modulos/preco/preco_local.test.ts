@@ -1,8 +1,8 @@
 import { type LeituraResolvida, ResolvedorCodigo } from "leitura_codigo";
 import { describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
-import type { ObjetoJson } from "../../core/json.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { _paraLeitura } from "../catalogo/catalogo_store.ts";
 import { _precoLocal } from "./preco_local.ts";
 

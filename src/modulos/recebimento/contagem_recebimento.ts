@@ -1,4 +1,4 @@
-import { ehObjetoJson } from "../../core/json.ts";
+import { ehObjetoJson } from "../../base/json.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import type { EventoRegistrado } from "../comum/evento_registrado.ts";
 import { multiplicar, somarEmMilesimos, subtrair } from "./decimal.ts";

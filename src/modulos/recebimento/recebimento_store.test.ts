@@ -1,15 +1,15 @@
 import { digitoVerificadorGtin, SEPARADOR_GS1 } from "leitura_codigo";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
-import type { ObjetoJson } from "../../core/json.ts";
 import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { ApiCatalogoFalsa } from "../../testes/catalogo_falso.ts";

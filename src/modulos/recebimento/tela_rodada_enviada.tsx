@@ -8,7 +8,7 @@ import { useDependencias } from "../../app/escopo_app.tsx";
 import { useNavegador } from "../../app/navegacao.tsx";
 import { TomEstado } from "../../app/tema.tsx";
 import { useStore } from "../../app/usar_store.ts";
-import { Formato } from "../comum/formato.ts";
+import { Formato } from "../../base/formato.ts";
 import type { RodadaEnviada } from "./recebimento_store.ts";
 import { resumoDaRodada } from "./textos_recebimento.ts";
 import "./recebimento.css";

@@ -1,8 +1,8 @@
+import { Formato } from "../../base/formato.ts";
+import { ehObjetoJson } from "../../base/json.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
-import { ehObjetoJson } from "../../core/json.ts";
 import { descreverLeitura } from "../catalogo/leitura_contrato.ts";
 import type { EventoRegistrado } from "../comum/evento_registrado.ts";
-import { Formato } from "../comum/formato.ts";
 import { ContagemRecebimento, TipoRecebimento } from "./contagem_recebimento.ts";
 
 // The receiving screens' texts that depend on counts, amounts and dates, kept out of the components.

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ApiMonitorada } from "../../app/api_monitorada.ts";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { DestinoInventario } from "../../core/contrato/destino_eventos.ts";
-import type { ObjetoJson } from "../../core/json.ts";
 import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { aleatorioWebCrypto } from "../../plataforma/aleatorio/aleatorio.ts";
 import { CofreMemoria } from "../../plataforma/cofre/cofre.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";

@@ -1,10 +1,10 @@
+import type { Instante } from "../../base/instante.ts";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi, SEGUNDO_FATOR_OBRIGATORIO } from "../../core/contrato/erro_api.ts";
 import type { Sessao } from "../../core/contrato/modelos.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import type { Autoria } from "../../core/sincronizacao/gerador_eventos.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
 import { codigoAtivacaoDoCampo } from "./codigo_ativacao.ts";
 import type { CofreSeguro } from "./cofre_seguro.ts";

@@ -17,11 +17,11 @@ import { useDependencias } from "../../app/escopo_app.tsx";
 import { useNavegador } from "../../app/navegacao.tsx";
 import { coresDoTom, TomEstado, useCoresZelta } from "../../app/tema.tsx";
 import { useStore } from "../../app/usar_store.ts";
+import { Formato } from "../../base/formato.ts";
 import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import type { ResultadoDownload } from "../catalogo/catalogo_store.ts";
 import { textoResultadoDownload } from "../catalogo/textos_catalogo.ts";
-import { Formato } from "../comum/formato.ts";
 import { avisoDasRetidas, mensagemDoErroDeEnvio, textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
 import type { SincronizacaoStore } from "./sincronizacao_store.ts";
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ObjetoJson } from "../../base/json.ts";
 import { Encerramento } from "../../core/contrato/encerramento.ts";
 import { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
-import type { ObjetoJson } from "../../core/json.ts";
 import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";

@@ -1,4 +1,4 @@
-import { ErroEstado } from "../../core/erros.ts";
+import { ErroEstado } from "../../base/erros.ts";
 import type { AbrirBanco, LinhaSql, ValorSql } from "./banco.ts";
 import { abridorDeBanco, ConexaoSql } from "./comum.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { Instante } from "../../core/tempo/instante.ts";
 import { Formato } from "./formato.ts";
+import { Instante } from "./instante.ts";
 
 describe("Formato.reais", () => {
   test.each([

@@ -1,4 +1,4 @@
-import type { Instante } from "../../core/tempo/instante.ts";
+import type { Instante } from "./instante.ts";
 
 // The one way the screens write money, numbers, quantities and times, so that every screen reads alike.
 // Rounding works on the number's shortest decimal text, not on its binary value: 1.005 is stored as

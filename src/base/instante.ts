@@ -1,4 +1,4 @@
-import { ErroFormato } from "../erros.ts";
+import { ErroFormato } from "./erros.ts";
 
 // Server times carry microseconds and the queue writes them back, so an instant keeps whole milliseconds
 // since the Unix epoch plus the microseconds within that millisecond (0–999). One number of microseconds
