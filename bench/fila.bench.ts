@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3-multiple-ciphers";
 import { DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
-import { codificarEvento, type Evento, ResultadoAplicacao } from "../src/core/sincronizacao/fila_eventos.ts";
+import { codificarEvento, type Evento, ResultadoAplicacao } from "../src/core/contrato/evento.ts";
 import {
   abrirFilaCifrada,
   type FilaEventosSqlite,

@@ -1,8 +1,8 @@
 import { Instante } from "../src/base/instante.ts";
 import { codificarDestino, DestinoEtiqueta, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
 import { ErroApi } from "../src/core/contrato/erro_api.ts";
+import { codificarEvento, type Evento } from "../src/core/contrato/evento.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
-import { codificarEvento, type Evento } from "../src/core/sincronizacao/fila_eventos.ts";
 import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { type ApiDeEventos, Sincronizador } from "../src/core/sincronizacao/sincronizador.ts";
 import { SincronizacaoStore } from "../src/modulos/sincronizacao/sincronizacao_store.ts";

@@ -3,14 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Instante } from "../src/base/instante.ts";
 import { codificarDestino, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
+import { codificarEvento, type Evento, ResultadoAplicacao } from "../src/core/contrato/evento.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../src/core/contrato/modelos.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
-import {
-  codificarEvento,
-  EstadoEvento,
-  type Evento,
-  ResultadoAplicacao,
-} from "../src/core/sincronizacao/fila_eventos.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
 import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { type ApiDeEventos, Sincronizador, TAMANHO_MAXIMO_LOTE } from "../src/core/sincronizacao/sincronizador.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";

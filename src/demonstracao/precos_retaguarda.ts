@@ -3,9 +3,8 @@ import { arredondarCentavos, compararPrecos } from "../base/dinheiro.ts";
 import { Formato } from "../base/formato.ts";
 import type { Instante } from "../base/instante.ts";
 import { ehObjetoJson, type ObjetoJson } from "../base/json.ts";
+import { leituraDoContrato, produtoParaLeitura } from "../core/contrato/leitura_contrato.ts";
 import { ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
-import { _paraLeitura } from "../modulos/catalogo/catalogo_store.ts";
-import { leituraDoContrato } from "../modulos/catalogo/leitura_contrato.ts";
 import type { CatalogoRetaguarda } from "./catalogo_retaguarda.ts";
 import { ErroRetaguarda } from "./resposta_retaguarda.ts";
 
@@ -124,7 +123,7 @@ export class PrecosRetaguarda {
   /** The code read, as the back office's own catalogue resolves it. */
   resolver(codigo: string): ReturnType<ResolvedorCodigo["resolver"]> {
     if (this._resolvedor?.versao !== this._catalogo.versao) {
-      const produtos = this._catalogo.produtos().map((p) => _paraLeitura(ProdutoCatalogo.doJson(p)));
+      const produtos = this._catalogo.produtos().map((p) => produtoParaLeitura(ProdutoCatalogo.doJson(p)));
       this._resolvedor = { versao: this._catalogo.versao, resolvedor: new ResolvedorCodigo(produtos) };
     }
     return this._resolvedor.resolvedor.resolver(codigo);

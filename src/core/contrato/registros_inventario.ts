@@ -1,7 +1,7 @@
 import { ErroArgumento, ErroFormato } from "../../base/erros.ts";
 import type { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
-import { ResultadoAplicacao } from "../sincronizacao/fila_eventos.ts";
+import { ResultadoAplicacao } from "./evento.ts";
 import { data, listaObrigatoria, num, numero, objeto, texto, textoOpcional, textos } from "./modelos.ts";
 
 // The inventory records the server sends, and the rules by which the device decides whether it

@@ -15,8 +15,9 @@ import {
   DestinoRecebimento,
   decodificarDestino,
 } from "../contrato/destino_eventos.ts";
+import { type Evento, ResultadoAplicacao } from "../contrato/evento.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
-import { EstadoEvento, type Evento, ResultadoAplicacao } from "./fila_eventos.ts";
+import { EstadoEvento } from "./fila_eventos.ts";
 import { abrirFilaCifrada, PASSOS_MIGRACAO } from "./fila_eventos_sqlite.ts";
 
 const requerer = createRequire(import.meta.url);

@@ -10,13 +10,11 @@ import type {
 } from "../../plataforma/banco/banco.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { codificarDestino, type DestinoEventos, decodificarDestino } from "../contrato/destino_eventos.ts";
+import { codificarEvento, decodificarEvento, type Evento, type ResultadoParaFila } from "../contrato/evento.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import {
   type ChaveGrupo,
-  codificarEvento,
-  decodificarEvento,
   EstadoEvento,
-  type Evento,
   type EventoNaFila,
   estadoDoResultado,
   estadoPeloNome,
@@ -26,7 +24,6 @@ import {
   type GrupoPendente,
   type MontagemEvento,
   novaEpoca,
-  type ResultadoParaFila,
 } from "./fila_eventos.ts";
 
 export const VERSAO_ESQUEMA = 4;

@@ -7,9 +7,10 @@ import { adiado, aplicado, falha, type LoteRecebido, type Resposta } from "../..
 import { ServidorTeste } from "../../testes/servidor_teste.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
 import { COTA_QUARENTENA_ESGOTADA, LOTE_FORA_DO_CONTRATO } from "../contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../contrato/evento.ts";
 import { ResultadoEvento } from "../contrato/modelos.ts";
 import { ApiHttpOperacional } from "../rede/api_http.ts";
-import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "./fila_eventos.ts";
+import { EstadoEvento, type EventoNaFila } from "./fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
 
 const INVENTARIO = new DestinoInventario("inv-1");

@@ -15,9 +15,10 @@ import {
   FALHA_OPERACIONAL_DIAGNOSTICAVEL,
   LOTE_FORA_DO_CONTRATO,
 } from "../contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../contrato/evento.ts";
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../contrato/modelos.ts";
-import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "./fila_eventos.ts";
+import { EstadoEvento, type EventoNaFila } from "./fila_eventos.ts";
 import { type ApiDeEventos, MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
 
 // Random runs of registrations, passes, server replies of every kind and restarts, against a model server

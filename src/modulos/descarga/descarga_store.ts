@@ -1,16 +1,12 @@
 import type { Instante } from "../../base/instante.ts";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi, LOTE_FORA_DO_CONTRATO } from "../../core/contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import type { MarcoConfirmado } from "../../core/contrato/marco_confirmado.ts";
 import { LoteEventos, type ResultadoLote } from "../../core/contrato/modelos.ts";
 import { referenciaDaCompensacao } from "../../core/contrato/tipos_evento.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
-import {
-  EstadoEvento,
-  type EventoNaFila,
-  type FilaEventos,
-  ResultadoAplicacao,
-} from "../../core/sincronizacao/fila_eventos.ts";
+import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA, TAMANHO_MAXIMO_LOTE } from "../../core/sincronizacao/sincronizador.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";

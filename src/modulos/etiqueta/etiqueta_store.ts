@@ -6,6 +6,7 @@ import type { ObjetoJson } from "../../base/json.ts";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi, IMPRESSORA_NAO_ENCONTRADA, MODELO_NAO_ENCONTRADO } from "../../core/contrato/erro_api.ts";
+import { leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
 import {
   type ImpressoraEtiqueta,
   type ModeloEtiqueta,
@@ -19,7 +20,6 @@ import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/si
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { leituraDoContrato } from "../catalogo/leitura_contrato.ts";
 import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
 import { precoDaEtiquetaTroca } from "../preco/preco_etiqueta.ts";

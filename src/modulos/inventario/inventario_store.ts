@@ -4,6 +4,7 @@ import { Serie } from "../../base/serie.ts";
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import type { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { contaEmQuilo, leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
 import type {
   EventoInventarioRecebido,
   InventarioAberto,
@@ -14,7 +15,6 @@ import { EstadoEvento, type FilaEventos } from "../../core/sincronizacao/fila_ev
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { contaEmQuilo, leituraDoContrato } from "../catalogo/leitura_contrato.ts";
 import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { EventoRegistrado } from "../comum/evento_registrado.ts";
 import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";

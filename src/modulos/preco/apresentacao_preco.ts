@@ -1,9 +1,9 @@
 import { compararPrecos } from "../../base/dinheiro.ts";
 import { Formato } from "../../base/formato.ts";
+import { contaEmQuilo } from "../../core/contrato/leitura_contrato.ts";
 import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import { TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import { ORIGEM_PUBLICADO_SEM_CONFIRMACAO, type PrecoConsultado } from "../../core/contrato/registros_preco.ts";
-import { contaEmQuilo } from "../catalogo/leitura_contrato.ts";
 
 // What an employee may conclude from a price answer and what the screens say about it, decided here and
 // nowhere else: the price screen, the label request and the shelf-divergence screen read these rules

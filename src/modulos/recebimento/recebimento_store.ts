@@ -6,6 +6,7 @@ import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import type { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { leituraDoContrato, leituraNaoResolvida } from "../../core/contrato/leitura_contrato.ts";
 import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
@@ -13,7 +14,6 @@ import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/si
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { leituraDoContrato, leituraNaoResolvida } from "../catalogo/leitura_contrato.ts";
 import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { EventoRegistrado } from "../comum/evento_registrado.ts";
 import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";

@@ -1,7 +1,7 @@
 import { Formato } from "../../base/formato.ts";
 import { ehObjetoJson } from "../../base/json.ts";
+import { descreverLeitura } from "../../core/contrato/leitura_contrato.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
-import { descreverLeitura } from "../catalogo/leitura_contrato.ts";
 import type { EventoRegistrado } from "../comum/evento_registrado.ts";
 import { ContagemRecebimento, TipoRecebimento } from "./contagem_recebimento.ts";
 

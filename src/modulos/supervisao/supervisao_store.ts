@@ -1,9 +1,9 @@
 import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { SupervisaoInventario, SupervisaoRecebimento } from "../../core/contrato/registros_supervisao.ts";
-import { ResultadoAplicacao } from "../../core/sincronizacao/fila_eventos.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
 import type { RecebimentoStore } from "../recebimento/recebimento_store.ts";
 import { Permissao } from "../sessao/permissoes.ts";

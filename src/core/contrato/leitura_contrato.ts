@@ -1,8 +1,22 @@
-import { gtinValido, type LeituraResolvida, TipoLeitura } from "leitura_codigo";
-import { LeituraContrato, type ProdutoCatalogo, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
+import {
+  type CodigoProduto,
+  gtinValido,
+  type LeituraResolvida,
+  type ProdutoLeitura,
+  TipoCodigo,
+  TipoLeitura,
+  tipoBalancaDoBackend,
+} from "leitura_codigo";
+import {
+  type CodigoCatalogo,
+  LeituraContrato,
+  type ProdutoCatalogo,
+  TipoLeituraContrato,
+} from "./registros_catalogo.ts";
 
-// From a resolved read to the form it travels in (events, price answers), and the short text screens
-// show for it. Used by the price, label, inventory and receiving stores.
+// Between the catalogue's records and the code resolver, both ways: a product as the resolver sees it,
+// and a resolved read in the form it travels in (events, price answers), with the short text screens
+// show for it. The device's stores and the simulated back office read codes the same way through here.
 
 const TIPO_NO_CONTRATO: Readonly<Record<TipoLeitura, TipoLeituraContrato>> = {
   [TipoLeitura.ean]: TipoLeituraContrato.ean,
@@ -57,4 +71,28 @@ export function descreverLeitura(leitura: LeituraContrato): string {
 /** Products sold by the kilo count in kilograms, not units. */
 export function contaEmQuilo(produto: ProdutoCatalogo | undefined): boolean {
   return produto?.unidadeMedida === "KG";
+}
+
+const TIPOS_CODIGO: ReadonlySet<string> = new Set(Object.values(TipoCodigo));
+
+function ehTipoCodigo(tipo: string): tipo is TipoCodigo {
+  return TIPOS_CODIGO.has(tipo);
+}
+
+/** A catalogue product as the code resolver sees it; codes of a type it does not know are dropped. */
+export function produtoParaLeitura(produto: ProdutoCatalogo): ProdutoLeitura {
+  // A catalogue code of a known type already has the resolver's shape: shared, not copied, since the
+  // whole catalogue passes through here at every load and download.
+  const codigos = produto.codigos.every((c) => ehTipoCodigo(c.tipo))
+    ? (produto.codigos as readonly CodigoProduto[])
+    : produto.codigos.filter((c): c is CodigoCatalogo & CodigoProduto => ehTipoCodigo(c.tipo));
+  const balanca = produto.balanca;
+  const tipoBalanca = balanca && tipoBalancaDoBackend(balanca.tipoCodigoBalanca);
+  if (balanca === undefined || tipoBalanca === undefined) return { id: produto.id, nome: produto.nome, codigos };
+  return {
+    id: produto.id,
+    nome: produto.nome,
+    codigos,
+    balanca: { codigoPlu: balanca.codigoPlu, tipo: tipoBalanca, prefixo: balanca.prefixoEanBalanca },
+  };
 }

@@ -1,8 +1,13 @@
 import { CodigoNaoCadastrado, LeituraResolvida, ResolvedorCodigo, TipoLeitura } from "leitura_codigo";
 import { describe, expect, it } from "vitest";
-import { LeituraContrato, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
-import { _paraLeitura } from "./catalogo_store.ts";
-import { contaEmQuilo, descreverLeitura, leituraDoContrato, leituraNaoResolvida } from "./leitura_contrato.ts";
+import {
+  contaEmQuilo,
+  descreverLeitura,
+  leituraDoContrato,
+  leituraNaoResolvida,
+  produtoParaLeitura,
+} from "./leitura_contrato.ts";
+import { LeituraContrato, ProdutoCatalogo } from "./registros_catalogo.ts";
 
 function resolvida(tipo: TipoLeitura, campos: { fator?: number; pesoKg?: number; precoTotal?: number } = {}) {
   return new LeituraResolvida({
@@ -89,7 +94,7 @@ describe("do catálogo ao resolvedor", () => {
       balanca: { codigo_plu: "4321", tipo_codigo_balanca: "ean13_peso" },
     },
   ].map((json) => ProdutoCatalogo.doJson(json));
-  const resolvedor = new ResolvedorCodigo(produtos.map(_paraLeitura));
+  const resolvedor = new ResolvedorCodigo(produtos.map(produtoParaLeitura));
 
   it.each([
     ["CX1", undefined],
@@ -105,7 +110,7 @@ describe("do catálogo ao resolvedor", () => {
   });
 
   it("o produto de balança leva PLU, tipo e prefixo", () => {
-    expect(_paraLeitura(produtos[2]!)).toEqual({
+    expect(produtoParaLeitura(produtos[2]!)).toEqual({
       id: "p3",
       nome: "Presunto",
       codigos: [{ codigo: "7891234567895", tipo: "ean", fator: 1 }],
