@@ -1,9 +1,10 @@
+import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
 import { Instante } from "../src/base/instante.ts";
 import { codificarDestino, DestinoEtiqueta, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
 import { ErroApi } from "../src/core/contrato/erro_api.ts";
 import { codificarEvento, type Evento } from "../src/core/contrato/evento.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
-import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import type { FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { type ApiDeEventos, Sincronizador } from "../src/core/sincronizacao/sincronizador.ts";
 import { SincronizacaoStore } from "../src/modulos/sincronizacao/sincronizacao_store.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
@@ -158,7 +159,7 @@ export class BancadaHistorico {
   ) {}
 
   static async abrir(abrirBanco: AbrirBanco, caminho: string): Promise<BancadaHistorico> {
-    const fila = await abrirFilaCifrada(abrirBanco, caminho, SENHA, {
+    const fila = await abrirArquivoDaFila(abrirBanco, caminho, SENHA, {
       parede: tempoDoSistema().parede,
       uuid: aleatorioWebCrypto.uuid,
     });

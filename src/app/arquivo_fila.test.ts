@@ -6,11 +6,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Instante } from "../base/instante.ts";
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
 import { PaginaCatalogo, ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
-import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { abrirBancoNode } from "../plataforma/banco/node.ts";
 import { tempoDoSistema } from "../plataforma/relogio/sistema.ts";
 import { SENHA_TESTE } from "../testes/fila_temporaria.ts";
+import { abrirArquivoDaFila } from "./arquivo_fila.ts";
 
 // The device's one encrypted file holds the queue's tables and the catalogue's under one schema version.
 // The fixtures were written by the build that created every table from the queue's steps: one at version
@@ -34,7 +34,7 @@ function copia(nome?: string): string {
 }
 
 const abrir = (caminho: string) =>
-  abrirFilaCifrada(abrirBancoNode, caminho, SENHA_TESTE, { parede: tempoDoSistema().parede, uuid: () => "e" });
+  abrirArquivoDaFila(abrirBancoNode, caminho, SENHA_TESTE, { parede: tempoDoSistema().parede, uuid: () => "e" });
 
 /** What the file holds, read straight from SQLCipher: its version and every table and index as written. */
 function esquema(caminho: string): { versao: unknown; objetos: unknown[] } {

@@ -1,6 +1,5 @@
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
 import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
-import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { AtualizadorZelta } from "../modulos/atualizacao/atualizador_zelta.ts";
 import { BaixadorAtualizacaoHttp } from "../modulos/atualizacao/baixador_atualizacao_http.ts";
 import { verificarArtefato } from "../modulos/atualizacao/verificacao_artefato.ts";
@@ -18,6 +17,7 @@ import type { Instalador } from "../plataforma/instalador/instalador.ts";
 import type { Pacote } from "../plataforma/pacote/pacote.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import type { CriarResumoSha256 } from "../plataforma/resumo/resumo.ts";
+import { abrirArquivoDaFila } from "./arquivo_fila.ts";
 import { DadosDoSiteApagados, ParteApagada, parteApagada } from "./dados_do_site.ts";
 import { type ControladorDemonstracao, DependenciasApp } from "./dependencias.ts";
 
@@ -178,7 +178,7 @@ function criarAtualizador(
 }
 
 function abrirFila(ambiente: AmbienteApp, caminho: string, senha: string) {
-  return abrirFilaCifrada(ambiente.abrirBanco, caminho, senha, {
+  return abrirArquivoDaFila(ambiente.abrirBanco, caminho, senha, {
     parede: ambiente.tempo.parede,
     uuid: () => ambiente.aleatorio.uuid(),
   });
