@@ -1,13 +1,13 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { chevronForward, clipboardOutline, cubeOutline, logOutOutline, pricetagOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { BotaoBarra } from "../../app/componentes/barra_zelta.tsx";
-import { confirmar, espacados } from "../../app/componentes/blocos.tsx";
-import { AvisoArmazenamento, BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
 import type { DependenciasApp } from "../../app/dependencias.ts";
 import { useDependencias } from "../../app/escopo_app.tsx";
-import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { BotaoBarra } from "../../kit/componentes/barra_zelta.tsx";
+import { confirmar, espacados } from "../../kit/componentes/blocos.tsx";
+import { AvisoArmazenamento, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import { type Navegador, useNavegador } from "../../kit/navegacao.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import { BannerAtualizacao } from "../atualizacao/banner_atualizacao.tsx";
 import { CartaoTrocas } from "../etiqueta/tela_trocas_etiqueta.tsx";
 import { TelaInventariosAbertos } from "../inventario/tela_inventarios_abertos.tsx";

@@ -1,7 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
 import { addOutline, informationCircle, removeOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { Formato } from "../../base/formato.ts";
+import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
+import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -9,17 +13,13 @@ import {
   confirmar,
   espacados,
   TituloSecao,
-} from "../../app/componentes/blocos.tsx";
-import { ChipEnvio } from "../../app/componentes/estado.tsx";
-import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../app/componentes/leitura.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import { Formato } from "../../base/formato.ts";
-import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
-import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
+} from "../../kit/componentes/blocos.tsx";
+import { ChipEnvio } from "../../kit/componentes/estado.tsx";
+import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import type { EventoRegistrado } from "../comum/evento_registrado.ts";
 import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
 import { descreverEvento } from "./descricao_evento.ts";

@@ -1,6 +1,8 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { checkmarkCircle, cloudUploadOutline } from "ionicons/icons";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { Formato } from "../../base/formato.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -9,14 +11,12 @@ import {
   espacados,
   LinhaValor,
   useRolagemFocavel,
-} from "../../app/componentes/blocos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import { Formato } from "../../base/formato.ts";
+} from "../../kit/componentes/blocos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import { chipPendentesDaZona } from "./textos_inventario.ts";
 import "./inventario.css";
 

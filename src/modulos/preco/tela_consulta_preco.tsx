@@ -10,17 +10,17 @@ import {
   syncOutline,
 } from "ionicons/icons";
 import { type ReactNode, useEffect, useMemo } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, CartaoZelta, espacados, LinhaValor } from "../../app/componentes/blocos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../app/componentes/leitura.tsx";
 import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
 import { Formato } from "../../base/formato.ts";
 import { amostrasDePreco } from "../../core/leitor/amostras_leitura.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import type { EtiquetaStore } from "../etiqueta/etiqueta_store.ts";
 import { TelaPedirEtiqueta } from "../etiqueta/tela_pedir_etiqueta.tsx";
 import { TelaTrocasEtiqueta } from "../etiqueta/tela_trocas_etiqueta.tsx";

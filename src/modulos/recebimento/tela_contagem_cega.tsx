@@ -1,7 +1,9 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { cloudUploadOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { Formato } from "../../base/formato.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -9,16 +11,14 @@ import {
   confirmar,
   espacados,
   TituloSecao,
-} from "../../app/componentes/blocos.tsx";
-import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
-import { ChipEnvio, ChipEstado } from "../../app/componentes/estado.tsx";
-import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../app/componentes/leitura.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import { Formato } from "../../base/formato.ts";
+} from "../../kit/componentes/blocos.tsx";
+import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
+import { ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
+import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import type { EventoRegistrado } from "../comum/evento_registrado.ts";
 import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
 import { amostrasDaNota } from "./amostras_recebimento.ts";

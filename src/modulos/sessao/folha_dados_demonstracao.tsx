@@ -1,7 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { Fragment } from "react";
-import { TituloSecao } from "../../app/componentes/blocos.tsx";
 import type { DadosDemonstracao } from "../../demonstracao/dados_demonstracao.ts";
+import { TituloSecao } from "../../kit/componentes/blocos.tsx";
 
 // The demonstration's fictitious data to try the application with: activation codes, the people who log
 // in, their passwords and second-factor codes, the offload codes. "Usar" puts a code or a login into the

@@ -1,21 +1,21 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, informationCircle, listOutline, qrCodeOutline } from "ionicons/icons";
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from "react";
-import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../app/componentes/blocos.tsx";
-import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
+import type { DependenciasApp } from "../../app/dependencias.ts";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../kit/componentes/blocos.tsx";
+import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
 import {
   AvisoArmazenamento,
   BotaoReiniciarDemonstracao,
   ControleRedeDemonstracao,
-} from "../../app/componentes/estado_app.tsx";
-import { TelaCamera } from "../../app/componentes/leitura.tsx";
-import { MarcaZelta } from "../../app/componentes/marca_zelta.tsx";
-import type { DependenciasApp } from "../../app/dependencias.ts";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
+} from "../../kit/componentes/estado_app.tsx";
+import { TelaCamera } from "../../kit/componentes/leitura.tsx";
+import { MarcaZelta } from "../../kit/componentes/marca_zelta.tsx";
+import { type Navegador, useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import { FolhaDadosDemonstracao, type UsoDadoDemonstracao } from "./folha_dados_demonstracao.tsx";
 import { tratarQrAtivacao } from "./leitura_qr_ativacao.ts";
 import "./tela_entrar.css";

@@ -1,7 +1,11 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { checkmarkCircle, cloudUploadOutline, syncOutline } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { Formato } from "../../base/formato.ts";
+import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
+import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -9,17 +13,13 @@ import {
   espacados,
   LinhaValor,
   TituloSecao,
-} from "../../app/componentes/blocos.tsx";
-import { ChipEnvio, ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { wifiDesligado } from "../../app/componentes/icones.ts";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { coresDoTom, TomEstado, useCoresZelta } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import { Formato } from "../../base/formato.ts";
-import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
-import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
+} from "../../kit/componentes/blocos.tsx";
+import { ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { wifiDesligado } from "../../kit/componentes/icones.ts";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { coresDoTom, TomEstado, useCoresZelta } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import type { ResultadoDownload } from "../catalogo/catalogo_store.ts";
 import { textoResultadoDownload } from "../catalogo/textos_catalogo.ts";
 import { avisoDasRetidas, mensagemDoErroDeEnvio, textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";

@@ -1,16 +1,16 @@
 import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonToast } from "@ionic/react";
 import { lockClosed } from "ionicons/icons";
 import { memo, useEffect, useMemo, useState } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../app/componentes/blocos.tsx";
-import type { Fechar } from "../../app/componentes/dialogos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
 import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { useStore } from "../../app/usar_store.ts";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { SupervisaoInventario } from "../../core/contrato/registros_supervisao.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../kit/componentes/blocos.tsx";
+import type { Fechar } from "../../kit/componentes/dialogos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import { PedidoRecontagem } from "./pedido_recontagem.ts";
 import type { ContadorDisponivel, SupervisaoStore } from "./supervisao_store.ts";
 import {

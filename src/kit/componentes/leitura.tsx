@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useDependencias } from "../../app/escopo_app.tsx";
 import { CapturaCamera, LeitorCamera } from "../../core/leitor/leitor_camera.ts";
 import { LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
 import { type EventoTecla, LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
@@ -18,7 +19,6 @@ import { TITULO_CARREGANDO_SALVO, textoCarregandoSalvo } from "../../modulos/cat
 import { CAMERA_INDISPONIVEL, type Camera, mensagemDaFalhaCamera } from "../../plataforma/camera/camera.ts";
 import { RETORNO_SILENCIOSO, type Retorno } from "../../plataforma/retorno/retorno.ts";
 import { TELA_SEM_CONTROLE, type TelaLigada } from "../../plataforma/tela/tela.ts";
-import { useDependencias } from "../escopo_app.tsx";
 import { useNavegador } from "../navegacao.tsx";
 import { TomEstado } from "../tema.tsx";
 import { useStore } from "../usar_store.ts";

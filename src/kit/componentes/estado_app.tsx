@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { refreshOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { useDependencias } from "../escopo_app.tsx";
-import { TEXTO_AVISO_ARMAZENAMENTO, TITULO_AVISO_ARMAZENAMENTO } from "../persistencia_armazenamento.ts";
+import { useDependencias } from "../../app/escopo_app.tsx";
+import { TEXTO_AVISO_ARMAZENAMENTO, TITULO_AVISO_ARMAZENAMENTO } from "../../app/persistencia_armazenamento.ts";
 import { TomEstado } from "../tema.tsx";
 import { useStore } from "../usar_store.ts";
 import { BarraZelta, PilulaSincronizacaoVista } from "./barra_zelta.tsx";
