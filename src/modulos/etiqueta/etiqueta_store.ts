@@ -22,8 +22,8 @@ import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
-import { precoDaEtiquetaTroca } from "../preco/preco_etiqueta.ts";
 import { ChaveCofre, type CofreSeguro } from "../sessao/cofre_seguro.ts";
+import { precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
 
 /** All the label store needs of the server client. */
 export type ApiDaEtiqueta = Pick<

@@ -3,9 +3,9 @@ import { PRECO_ALTERADO } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { podePedirEtiqueta } from "../preco/apresentacao_preco.ts";
-import { precoDaEtiqueta } from "../preco/preco_etiqueta.ts";
 import type { PrecoStore } from "../preco/preco_store.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
+import { precoDaEtiqueta } from "./preco_etiqueta.ts";
 import {
   CONFIRMAR_PEDIDO,
   CONFIRMAR_PRECO_NOVO,

@@ -10,9 +10,9 @@ import { ChipEnvio } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import { precoDaEtiqueta } from "../preco/preco_etiqueta.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
 import { PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
+import { precoDaEtiqueta } from "./preco_etiqueta.ts";
 import { avisoDoPedido, linhaDoPrecoDaEtiqueta, textoDoPedido } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 

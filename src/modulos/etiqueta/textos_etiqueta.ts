@@ -5,8 +5,8 @@ import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
 import { ehVendaDepoisDaPublicacao, precoEtiquetaDiferente } from "../preco/apresentacao_preco.ts";
-import { precoDaEtiqueta } from "../preco/preco_etiqueta.ts";
 import type { EtiquetaStore } from "./etiqueta_store.ts";
+import { precoDaEtiqueta } from "./preco_etiqueta.ts";
 
 // The words of the label screens and of the home screen's swaps card, kept apart from the views so that
 // every case and every plural can be checked without a browser.

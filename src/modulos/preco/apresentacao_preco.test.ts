@@ -9,8 +9,8 @@ import {
   PrecoNoCaixa,
   PrecoPendente,
 } from "../../core/contrato/registros_preco.ts";
+import { precoDaEtiqueta, precoDaEtiquetaTroca } from "../etiqueta/preco_etiqueta.ts";
 import { ApresentacaoPreco, CondicaoPreco } from "./apresentacao_preco.ts";
-import { precoDaEtiqueta, precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
 
 // The presentation rules as tables of cases over price answers, the way the server sends them.
 
