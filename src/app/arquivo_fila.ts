@@ -4,7 +4,7 @@ import {
   type PassosDeTabelas,
   type PortasFila,
 } from "../core/sincronizacao/fila_eventos_sqlite.ts";
-import { PASSOS_CATALOGO } from "../modulos/catalogo/catalogo_sqlite.ts";
+import { PASSOS_CATALOGO } from "../modulos/catalogo/index.ts";
 import type { AbrirBanco } from "../plataforma/banco/banco.ts";
 
 /** Every owner of tables in the device's queue file besides the queue itself, in the order their steps run. */

@@ -1,12 +1,8 @@
 import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
 import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
-import { AtualizadorZelta } from "../modulos/atualizacao/atualizador_zelta.ts";
-import { BaixadorAtualizacaoHttp } from "../modulos/atualizacao/baixador_atualizacao_http.ts";
-import { verificarArtefato } from "../modulos/atualizacao/verificacao_artefato.ts";
-import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
-import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
-import { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
-import { conferirVinculoDaFila } from "../modulos/sessao/vinculo_fila.ts";
+import { AtualizadorZelta, BaixadorAtualizacaoHttp, verificarArtefato } from "../modulos/atualizacao/index.ts";
+import { CatalogoSqlite } from "../modulos/catalogo/index.ts";
+import { ChaveCofre, CofreSeguro, conferirVinculoDaFila, DadosAparelho } from "../modulos/sessao/index.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { ArmazenamentoSite } from "../plataforma/armazenamento/armazenamento.ts";
 import type { SistemaArquivos } from "../plataforma/arquivos/arquivos.ts";

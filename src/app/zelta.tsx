@@ -2,9 +2,9 @@ import { useEffect, useRef } from "react";
 import { type PlataformaLeitura, PlataformaLeituraZelta } from "../kit/componentes/leitura.tsx";
 import { AplicacaoZelta, type Navegador } from "../kit/navegacao.tsx";
 import { useStore } from "../kit/usar_store.ts";
-import { TelaAparelhoBloqueado } from "../modulos/descarga/tela_aparelho_bloqueado.tsx";
-import { TelaInicio } from "../modulos/inicio/tela_inicio.tsx";
-import { TelaEntrar } from "../modulos/sessao/tela_entrar.tsx";
+import { TelaAparelhoBloqueado } from "../modulos/descarga/telas.ts";
+import { TelaInicio } from "../modulos/inicio/telas.ts";
+import { TelaEntrar } from "../modulos/sessao/telas.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 import { EscopoApp, useDependencias } from "./escopo_app.tsx";
 

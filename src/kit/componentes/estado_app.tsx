@@ -1,20 +1,23 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { refreshOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { TEXTO_AVISO_ARMAZENAMENTO, TITULO_AVISO_ARMAZENAMENTO } from "../../app/persistencia_armazenamento.ts";
+import { useEscopoTelas } from "../escopo.tsx";
 import { TomEstado } from "../tema.tsx";
 import { useStore } from "../usar_store.ts";
 import { BarraZelta, PilulaSincronizacaoVista } from "./barra_zelta.tsx";
 import { AvisoZelta, confirmar } from "./blocos.tsx";
 import { AvisoSemRedeVista, ControleRedeDemonstracaoVista } from "./estado.tsx";
 
-// The shared views bound to the container: they read the stores themselves and rebuild on their
-// notifications, so a screen only places them.
+// The shared views bound to the container through the kit's scope: they read the stores themselves and
+// rebuild on their notifications, so a screen only places them.
+
+export const TITULO_AVISO_ARMAZENAMENTO = "O navegador pode apagar as leituras";
+export const TEXTO_AVISO_ARMAZENAMENTO =
+  "Este navegador não garantiu guardar os dados do Zelta: com pouco espaço, ele pode apagar as leituras salvas que ainda não foram enviadas. Instale o Zelta na tela inicial pelo menu do navegador e envie as leituras sempre que houver rede.";
 
 /** The sync pill: the user's reads still on the device, or whether all is sent; follows engine and network. */
 export function PilulaSincronizacao() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoTelas();
   const sincronizador = useStore(dependencias.sincronizador);
   useStore(dependencias.rede);
   return <PilulaSincronizacaoVista pendentes={sincronizador.pendentes} semRede={dependencias.semRede} />;
@@ -22,7 +25,7 @@ export function PilulaSincronizacao() {
 
 /** Nothing while the network is up; otherwise says the reads stay saved and how many wait. */
 export function AvisoSemRede() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoTelas();
   const sincronizador = useStore(dependencias.sincronizador);
   useStore(dependencias.rede);
   return <AvisoSemRedeVista semRede={dependencias.semRede} pendentes={sincronizador.pendentes} />;
@@ -30,7 +33,7 @@ export function AvisoSemRede() {
 
 /**
  * The notice that the browser may clear the saved reads, for screens to place while it refused to keep the
- * site's storage (`dependencias.persistencia.recusada`, listened to with `useStore`).
+ * site's storage (the container's `persistencia.recusada`, listened to with `useStore`).
  */
 export function AvisoArmazenamento() {
   return <AvisoZelta tom={TomEstado.revisao} titulo={TITULO_AVISO_ARMAZENAMENTO} texto={TEXTO_AVISO_ARMAZENAMENTO} />;
@@ -38,7 +41,7 @@ export function AvisoArmazenamento() {
 
 /** The demonstration's network switch; nothing in the production application. */
 export function ControleRedeDemonstracao() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoTelas();
   useStore(dependencias.rede);
   if (!dependencias.demonstracao) return null;
   return (
@@ -57,7 +60,7 @@ export function ControleRedeDemonstracao() {
  * start. Nothing in the production application.
  */
 export function BotaoReiniciarDemonstracao({ desabilitado = false }: { desabilitado?: boolean }) {
-  const demonstracao = useDependencias().demonstracao;
+  const demonstracao = useEscopoTelas().demonstracao;
   if (!demonstracao) return null;
   const reiniciar = async () => {
     const sim = await confirmar(
@@ -83,6 +86,6 @@ export interface PropsBarraTela {
 
 /** The application bar of a screen: the title, the activated device under it, the sync pill at the right. */
 export function BarraTela({ titulo, inicio }: PropsBarraTela) {
-  const sessao = useStore(useDependencias().sessao);
+  const sessao = useStore(useEscopoTelas().sessao);
   return <BarraZelta titulo={titulo} aparelho={sessao.aparelho} pilula={<PilulaSincronizacao />} inicio={inicio} />;
 }

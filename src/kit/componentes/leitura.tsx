@@ -10,20 +10,20 @@ import {
   useRef,
   useState,
 } from "react";
-import { useDependencias } from "../../app/escopo_app.tsx";
 import { CapturaCamera, LeitorCamera } from "../../core/leitor/leitor_camera.ts";
 import { LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
 import { type EventoTecla, LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
 import { RetornoLeitura } from "../../core/leitor/retorno_leitura.ts";
-import { TITULO_CARREGANDO_SALVO, textoCarregandoSalvo } from "../../modulos/catalogo/textos_catalogo.ts";
 import { CAMERA_INDISPONIVEL, type Camera, mensagemDaFalhaCamera } from "../../plataforma/camera/camera.ts";
 import { RETORNO_SILENCIOSO, type Retorno } from "../../plataforma/retorno/retorno.ts";
 import { TELA_SEM_CONTROLE, type TelaLigada } from "../../plataforma/tela/tela.ts";
+import { useEscopoTelas } from "../escopo.tsx";
 import { useNavegador } from "../navegacao.tsx";
 import { TomEstado } from "../tema.tsx";
 import { useStore } from "../usar_store.ts";
 import { BarraZelta, BotaoBarra } from "./barra_zelta.tsx";
 import { AvisoZelta, CartaoZelta } from "./blocos.tsx";
+import { TITULO_CARREGANDO_SALVO, textoCarregandoSalvo } from "./textos_leitura.ts";
 import "./leitura.css";
 
 // The reading area of every reading screen: it owns the three sources (the device's wedge scanner, the
@@ -242,7 +242,7 @@ export interface PropsAreaLeitura {
 export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
   const navegador = useNavegador();
   const { retorno, tela = TELA_SEM_CONTROLE } = usePlataformaLeitura();
-  const catalogo = useDependencias().catalogo;
+  const catalogo = useEscopoTelas().catalogo;
   useEffect(() => tela.manter(), [tela]);
   const aoLerAtual = useRef(aoLer);
   aoLerAtual.current = aoLer;
@@ -338,7 +338,7 @@ export interface PropsCartaoLeitor {
  */
 export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
   const area = useAreaLeitura();
-  const dependencias = useDependencias();
+  const dependencias = useEscopoTelas();
   const demonstracao = dependencias.demonstracao !== undefined;
   const carregando = useStore(dependencias.catalogo).carregandoSalvo;
   return (

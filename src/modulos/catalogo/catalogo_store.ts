@@ -6,7 +6,7 @@ import { produtoParaLeitura } from "../../core/contrato/leitura_contrato.ts";
 import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import { StoreZelta } from "../comum/store_zelta.ts";
+import { StoreZelta } from "../comum/index.ts";
 import { type CatalogoSqlite, produtosSalvos } from "./catalogo_sqlite.ts";
 
 /** All the catalogue needs of the server client. */

@@ -9,7 +9,7 @@ import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA, TAMANHO_MAXIMO_LOTE } from "../../core/sincronizacao/sincronizador.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
 
 export const MENSAGEM_CODIGO_VAZIO = "Digite o código de descarga fornecido pelo encarregado.";
 export const MENSAGEM_SEM_HORA_SERVIDOR =

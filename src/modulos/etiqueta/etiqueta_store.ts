@@ -19,10 +19,10 @@ import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
-import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
-import { ChaveCofre, type CofreSeguro } from "../sessao/cofre_seguro.ts";
+import type { CatalogoStore } from "../catalogo/index.ts";
+import type { EnvioDaFila } from "../comum/index.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import { ChaveCofre, type CofreSeguro } from "../sessao/index.ts";
 import { precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
 
 /** All the label store needs of the server client. */

@@ -14,11 +14,9 @@ import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
-import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
-import { EventoRegistrado } from "../comum/evento_registrado.ts";
-import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import type { CatalogoStore } from "../catalogo/index.ts";
+import type { EnvioDaFila } from "../comum/index.ts";
+import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
 import type { ContagemPropria } from "./contagem_propria.ts";
 import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
 import {

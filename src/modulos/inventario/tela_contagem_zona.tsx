@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
 import { addOutline, informationCircle, removeOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useDependencias } from "../../app/escopo_app.tsx";
 import { Formato } from "../../base/formato.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
@@ -20,9 +19,10 @@ import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import type { EventoRegistrado } from "../comum/evento_registrado.ts";
-import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+import type { EventoRegistrado } from "../comum/index.ts";
+import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { descreverEvento } from "./descricao_evento.ts";
+import { useEscopoInventario } from "./escopo_inventario.ts";
 import type { InventarioStore } from "./inventario_store.ts";
 import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
 import { TelaEncerrarZona } from "./tela_encerrar_zona.tsx";
@@ -69,7 +69,7 @@ function comHora(texto: string, r: EventoRegistrado): string {
 }
 
 export function TelaContagemZona() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoInventario();
   const store = useStore(dependencias.inventario);
   const catalogo = useStore(dependencias.catalogo);
   const navegador = useNavegador();

@@ -1,6 +1,5 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { checkmarkCircle, cloudUploadOutline } from "ionicons/icons";
-import { useDependencias } from "../../app/escopo_app.tsx";
 import { Formato } from "../../base/formato.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
@@ -17,13 +16,14 @@ import { BarraTela } from "../../kit/componentes/estado_app.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoInventario } from "./escopo_inventario.ts";
 import { chipPendentesDaZona } from "./textos_inventario.ts";
 import "./inventario.css";
 
 // The summary of the operator's count of the zone, and the close that hands it to the supervisor.
 
 export function TelaEncerrarZona() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoInventario();
   const store = useStore(dependencias.inventario);
   const navegador = useNavegador();
   const zona = store.zona;

@@ -1,7 +1,6 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { alertCircle, informationCircle } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import { useDependencias } from "../../app/escopo_app.tsx";
 import { Formato } from "../../base/formato.ts";
 import type { InventarioAberto, ZonaResumo } from "../../core/contrato/registros_inventario.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
@@ -12,7 +11,8 @@ import { wifiDesligado } from "../../kit/componentes/icones.ts";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import { TelaSupervisaoInventario } from "../supervisao/tela_supervisao_inventario.tsx";
+import { TelaSupervisaoInventario } from "../supervisao/telas.ts";
+import { useEscopoInventario } from "./escopo_inventario.ts";
 import { TelaContagemZona } from "./tela_contagem_zona.tsx";
 import { linhaInventariosEmAndamento } from "./textos_inventario.ts";
 import "./inventario.css";
@@ -27,7 +27,7 @@ export function ChipZona({ estado }: { estado: string }) {
 }
 
 export function TelaInventariosAbertos() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoInventario();
   const store = useStore(dependencias.inventario);
   const sessao = useStore(dependencias.sessao);
 
@@ -162,7 +162,7 @@ function rotuloDaZona(inventario: InventarioAberto, zona: ZonaResumo): string {
 }
 
 function CartaoZonaMinha({ inventario, zona }: { inventario: InventarioAberto; zona: ZonaResumo }) {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoInventario();
   const store = dependencias.inventario;
   const navegador = useNavegador();
   const mostrada = useRef(true);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ErroArgumento } from "../../base/erros.ts";
 import { Instante } from "../../base/instante.ts";
+import { CondicaoPreco } from "../../core/contrato/fatos_preco.ts";
 import { LeituraContrato, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import { TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import {
@@ -10,7 +11,7 @@ import {
   PrecoPendente,
 } from "../../core/contrato/registros_preco.ts";
 import { precoDaEtiqueta, precoDaEtiquetaTroca } from "../etiqueta/preco_etiqueta.ts";
-import { ApresentacaoPreco, CondicaoPreco } from "./apresentacao_preco.ts";
+import { ApresentacaoPreco } from "./apresentacao_preco.ts";
 
 // The presentation rules as tables of cases over price answers, the way the server sends them.
 

@@ -10,8 +10,8 @@ import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts"
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import type { CatalogoStore } from "../catalogo/index.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
 import { _precoLocal } from "./preco_local.ts";
 
 /** All the price check needs of the server client. */

@@ -1,7 +1,6 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { informationCircle } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { useDependencias } from "../../app/escopo_app.tsx";
 import { Formato } from "../../base/formato.ts";
 import { SEM_DIVERGENCIA } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
@@ -14,15 +13,16 @@ import { BarraTela } from "../../kit/componentes/estado_app.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import { naoAplicado, textoDoEvento } from "../etiqueta/textos_etiqueta.ts";
+import { naoAplicado, textoDoEvento } from "../etiqueta/index.ts";
 import { DivergenciaGondola, MOTIVOS_DIVERGENCIA, rotuloDoMotivo } from "./divergencia_gondola.ts";
+import { useEscopoPreco } from "./escopo_preco.ts";
 import "./preco.css";
 
 // The shelf shows another price than the checkout: the employee records it, and the customer pays the
 // lower of the two until the shelf is corrected.
 
 export function TelaPrecoGondola({ consultado }: { consultado: PrecoConsultado }) {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoPreco();
   const etiqueta = useStore(dependencias.etiqueta);
   const navegador = useNavegador();
   const [tela] = useState(() => new DivergenciaGondola(consultado, dependencias.etiqueta));

@@ -1,7 +1,6 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { cloudUploadOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useDependencias } from "../../app/escopo_app.tsx";
 import { Formato } from "../../base/formato.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
@@ -19,10 +18,11 @@ import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import type { EventoRegistrado } from "../comum/evento_registrado.ts";
-import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+import type { EventoRegistrado } from "../comum/index.ts";
+import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { amostrasDaNota } from "./amostras_recebimento.ts";
 import { TipoRecebimento } from "./contagem_recebimento.ts";
+import { useEscopoRecebimento } from "./escopo_recebimento.ts";
 import type { NotaEmConferencia, RecebimentoStore } from "./recebimento_store.ts";
 import { TelaRodadaEnviada } from "./tela_rodada_enviada.tsx";
 import {
@@ -40,7 +40,7 @@ import "./recebimento.css";
 const LEITURAS_MOSTRADAS = 6;
 
 export function TelaContagemCega() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoRecebimento();
   const store = useStore(dependencias.recebimento);
   const sessao = useStore(dependencias.sessao);
   const catalogo = useStore(dependencias.catalogo);

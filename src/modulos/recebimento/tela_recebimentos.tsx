@@ -1,7 +1,6 @@
 import { IonContent } from "@ionic/react";
 import { eyeOffOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import { useDependencias } from "../../app/escopo_app.tsx";
 import { Formato } from "../../base/formato.ts";
 import type { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
@@ -12,6 +11,7 @@ import { wifiDesligado } from "../../kit/componentes/icones.ts";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoRecebimento } from "./escopo_recebimento.ts";
 import type { RodadaEnviada } from "./recebimento_store.ts";
 import { TelaContagemCega } from "./tela_contagem_cega.tsx";
 import "./recebimento.css";
@@ -19,7 +19,7 @@ import "./recebimento.css";
 // The invoices waiting for a blind count, and the rounds this device already sent to the supervisor.
 
 export function TelaRecebimentos() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoRecebimento();
   const store = useStore(dependencias.recebimento);
   const navegador = useNavegador();
   const mostrada = useRef(true);

@@ -5,7 +5,7 @@ import type { Sessao } from "../../core/contrato/modelos.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import type { Autoria } from "../../core/sincronizacao/gerador_eventos.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
 import { codigoAtivacaoDoCampo } from "./codigo_ativacao.ts";
 import type { CofreSeguro } from "./cofre_seguro.ts";
 import { DadosAparelho } from "./dados_aparelho.ts";

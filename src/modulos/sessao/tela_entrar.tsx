@@ -1,8 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, informationCircle, listOutline, qrCodeOutline } from "ionicons/icons";
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from "react";
-import type { DependenciasApp } from "../../app/dependencias.ts";
-import { useDependencias } from "../../app/escopo_app.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../kit/componentes/blocos.tsx";
 import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
 import { ChipEstado } from "../../kit/componentes/estado.tsx";
@@ -16,8 +14,10 @@ import { MarcaZelta } from "../../kit/componentes/marca_zelta.tsx";
 import { type Navegador, useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoSessao } from "./escopo_sessao.ts";
 import { FolhaDadosDemonstracao, type UsoDadoDemonstracao } from "./folha_dados_demonstracao.tsx";
 import { tratarQrAtivacao } from "./leitura_qr_ativacao.ts";
+import type { SessaoStore } from "./sessao_store.ts";
 import "./tela_entrar.css";
 
 // The screen shown whenever nobody is logged in: activation (no device record, or the queue was
@@ -44,7 +44,7 @@ const lerQrCodePelaCamera: LerQrCode = ({ navegador }) =>
 
 type Modo = "ativacao" | "login" | "segundoFator";
 
-function modoDa(sessao: DependenciasApp["sessao"]): Modo {
+function modoDa(sessao: SessaoStore): Modo {
   if (sessao.aparelho === undefined || sessao.filaRecriada) return "ativacao";
   return sessao.aguardandoCodigo ? "segundoFator" : "login";
 }
@@ -88,7 +88,7 @@ function Cabecalho({ demonstracao }: { demonstracao: boolean }) {
 }
 
 function TelaEntrarBase() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSessao();
   const sessao = useStore(dependencias.sessao);
   const persistencia = useStore(dependencias.persistencia);
   const navegador = useNavegador();
@@ -175,7 +175,7 @@ function TelaEntrarBase() {
     atual.current.codigoAtivacao = resultado.codigo;
     if (resultado.tipo === "ativar") await _ativar(resultado.codigo);
     // The dialog gives the focus back as it leaves; the name field takes it after that.
-    else setTimeout(() => void campoApelido.current?.setFocus(), 0);
+    else dependencias.temporizadores.depois(0, () => void campoApelido.current?.setFocus());
   };
 
   const usarDado = (uso: UsoDadoDemonstracao) => {

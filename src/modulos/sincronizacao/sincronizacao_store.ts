@@ -6,8 +6,8 @@ import { descricaoDoTipo, TIPOS_DO_CONTRATO } from "../../core/contrato/tipos_ev
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
-import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import type { CatalogoStore } from "../catalogo/index.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
 
 /** What the store needs of the server client (the monitored client satisfies it). */
 export type ApiDaSincronizacao = Pick<ApiOperacional, "minhaQuarentena">;

@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { checkmarkCircle, cloudUploadOutline, syncOutline } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
-import { useDependencias } from "../../app/escopo_app.tsx";
 import { Formato } from "../../base/formato.ts";
 import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
@@ -20,9 +19,10 @@ import { wifiDesligado } from "../../kit/componentes/icones.ts";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { coresDoTom, TomEstado, useCoresZelta } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import type { ResultadoDownload } from "../catalogo/catalogo_store.ts";
-import { textoResultadoDownload } from "../catalogo/textos_catalogo.ts";
-import { avisoDasRetidas, mensagemDoErroDeEnvio, textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+import type { ResultadoDownload } from "../catalogo/index.ts";
+import { textoResultadoDownload } from "../catalogo/index.ts";
+import { avisoDasRetidas, mensagemDoErroDeEnvio, textoDoEventoNaoAplicado } from "../comum/index.ts";
+import { useEscopoSincronizacao } from "./escopo_sincronizacao.ts";
 import type { SincronizacaoStore } from "./sincronizacao_store.ts";
 import {
   cabecalhoDoCartao,
@@ -54,7 +54,7 @@ function naoAplicado(evento: EventoNaFila): string | undefined {
 
 /** What is still on the device and why: pending, held, refused and in review; catalogue, clock, session. */
 export function TelaSincronizacao() {
-  const store = useDependencias().sincronizacao;
+  const store = useEscopoSincronizacao().sincronizacao;
   useEffect(() => {
     const fechar = store.abrir();
     store.iniciar(() => store.atualizar());
@@ -72,7 +72,7 @@ export function TelaSincronizacao() {
 }
 
 function BarraEnvio() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSincronizacao();
   const store = useStore(dependencias.sincronizacao);
   const motor = useStore(dependencias.sincronizador);
   const vazia = store.quantidadePendentes === 0;
@@ -93,7 +93,7 @@ function BarraEnvio() {
 }
 
 function CorpoSincronizacao() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSincronizacao();
   const store = useStore(dependencias.sincronizacao);
   const motor = useStore(dependencias.sincronizador);
   const catalogo = useStore(dependencias.catalogo);
@@ -329,7 +329,7 @@ function Bloco({ rotulo, numero, legenda, tom }: { rotulo: string; numero: numbe
 
 /** The home screen's summary of the same facts, from the engine's counters; opens the sync screen. */
 export function CartaoSincronizacao() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSincronizacao();
   const navegador = useNavegador();
   const motor = useStore(dependencias.sincronizador);
   const catalogo = useStore(dependencias.catalogo);

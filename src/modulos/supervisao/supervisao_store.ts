@@ -4,10 +4,10 @@ import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { SupervisaoInventario, SupervisaoRecebimento } from "../../core/contrato/registros_supervisao.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
-import type { RecebimentoStore } from "../recebimento/recebimento_store.ts";
-import { Permissao } from "../sessao/permissoes.ts";
-import type { SessaoStore } from "../sessao/sessao_store.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import type { RecebimentoStore } from "../recebimento/index.ts";
+import type { SessaoStore } from "../sessao/index.ts";
+import { Permissao } from "../sessao/index.ts";
 import {
   ESCOLHA_UM_PRODUTO,
   fraseDuasRecontagens,

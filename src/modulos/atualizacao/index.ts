@@ -1,0 +1,6 @@
+// The update and heartbeat feature's public face (its banner is in telas.ts).
+export { AtualizacaoStore } from "./atualizacao_store.ts";
+export { AtualizadorZelta } from "./atualizador_zelta.ts";
+export { BaixadorAtualizacaoHttp } from "./baixador_atualizacao_http.ts";
+export { HeartbeatEnviador } from "./heartbeat_enviador.ts";
+export { chavePublicaConfigurada, verificarArtefato } from "./verificacao_artefato.ts";

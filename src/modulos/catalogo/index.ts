@@ -1,0 +1,4 @@
+// The local catalogue's public face.
+export { CatalogoSqlite, PASSOS_CATALOGO } from "./catalogo_sqlite.ts";
+export { CatalogoStore, type ProgressoCatalogo, type ResultadoDownload } from "./catalogo_store.ts";
+export { textoProgressoDownload, textoResultadoDownload } from "./textos_catalogo.ts";

@@ -1,0 +1,2 @@
+// The blocked device's offload: public face (its screen is in telas.ts).
+export { DescargaStore } from "./descarga_store.ts";

@@ -1,0 +1,2 @@
+// The sync screen's store: public face (the screen and the home card are in telas.ts).
+export { SincronizacaoStore } from "./sincronizacao_store.ts";
