@@ -38,8 +38,8 @@ export function estadoDoResultado(resultado: ResultadoAplicacao, codigo?: string
   }
 }
 
-/** A random version-4 UUID drawn once per opening of the queue. */
-export function novaEpoca(uuid: () => string = () => globalThis.crypto.randomUUID()): string {
+/** A random version-4 UUID drawn once per opening of the queue, from the random port. */
+export function novaEpoca(uuid: () => string): string {
   return uuid();
 }
 
