@@ -13,7 +13,7 @@ import { TelaConsultaPreco } from "../preco/telas.ts";
 import { TelaRecebimentos } from "../recebimento/telas.ts";
 import { Permissao } from "../sessao/index.ts";
 import { CartaoSincronizacao } from "../sincronizacao/telas.ts";
-import { SecaoSupervisao } from "../supervisao/telas.ts";
+import { SecaoSupervisao, TelaSupervisaoInventario } from "../supervisao/telas.ts";
 import { type EscopoInicio, useEscopoInicio } from "./escopo_inicio.ts";
 import {
   CONFIRMAR_SAIR_COM_LEITURAS,
@@ -146,7 +146,14 @@ export function TelaInicio() {
                 icone={clipboardOutline}
                 titulo="Inventário"
                 subtitulo={subtituloInventario(inventario.minhasZonas.length)}
-                aoTocar={() => _abrir(navegador, <TelaInventariosAbertos />)}
+                aoTocar={() =>
+                  _abrir(
+                    navegador,
+                    <TelaInventariosAbertos
+                      quadroDaSupervisao={(inventario) => <TelaSupervisaoInventario inventario={inventario} />}
+                    />,
+                  )
+                }
               />
             ),
             sessao.pode(Permissao.conferirRecebimento) && (
