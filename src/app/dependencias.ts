@@ -1,10 +1,10 @@
 import { Notificador } from "../base/notificador.ts";
-import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
 import { Sincronizador } from "../core/sincronizacao/sincronizador.ts";
 import type { ControleDemonstracao } from "../demonstracao/controle_demonstracao.ts";
+import type { ApiOperacional } from "../modulos/api_operacional.ts";
 import type { AtualizadorZelta } from "../modulos/atualizacao/index.ts";
 import { AtualizacaoStore, chavePublicaConfigurada, HeartbeatEnviador } from "../modulos/atualizacao/index.ts";
 import type { CatalogoSqlite } from "../modulos/catalogo/index.ts";

@@ -1,5 +1,6 @@
-import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
-import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
+import type { ProvedorToken } from "../core/rede/api_http.ts";
+import type { ApiOperacional } from "../modulos/api_operacional.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import { AtualizadorZelta, BaixadorAtualizacaoHttp, verificarArtefato } from "../modulos/atualizacao/index.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/index.ts";
 import { ChaveCofre, CofreSeguro, conferirVinculoDaFila, DadosAparelho } from "../modulos/sessao/index.ts";

@@ -1,67 +1,71 @@
-import type { Instante } from "../../base/instante.ts";
-import type { DestinoEventos } from "./destino_eventos.ts";
-import type { Encerramento } from "./encerramento.ts";
-import type {
-  AtivacaoDispositivo,
-  ItemQuarentena,
-  LoteEventos,
-  ResultadoEvento,
-  ResultadoLote,
-  Sessao,
-} from "./modelos.ts";
-import type { Heartbeat, RespostaHeartbeat } from "./registros_atualizacao.ts";
-import type { PaginaCatalogo } from "./registros_catalogo.ts";
-import type { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "./registros_etiqueta.ts";
-import type { InventarioAberto, ZonaDoOperador } from "./registros_inventario.ts";
-import type { PrecoConsultado } from "./registros_preco.ts";
-import type { AberturaRodada, ItensCegos, RecebimentoAguardando } from "./registros_recebimento.ts";
-import type { SupervisaoInventario, SupervisaoRecebimento } from "./registros_supervisao.ts";
+import { type ApiBase, type LimitesApi, type ProvedorToken, QuadroHttp } from "../core/rede/api_http.ts";
+import { type ApiDeEventos, apiDeEventosHttp } from "../core/sincronizacao/api_eventos.ts";
+import type { ClienteHttp } from "../plataforma/http/http.ts";
+import type { Temporizadores } from "../plataforma/relogio/relogio.ts";
+import { type ApiAtualizacao, apiAtualizacaoHttp } from "./atualizacao/index.ts";
+import { type ApiCatalogo, apiCatalogoHttp } from "./catalogo/index.ts";
+import { type ApiDescarga, apiDescargaHttp } from "./descarga/index.ts";
+import { type ApiEtiqueta, apiEtiquetaHttp } from "./etiqueta/index.ts";
+import { type ApiInventario, apiInventarioHttp } from "./inventario/index.ts";
+import { type ApiPreco, apiPrecoHttp } from "./preco/index.ts";
+import { type ApiRecebimento, apiRecebimentoHttp } from "./recebimento/index.ts";
+import { type ApiSessao, apiSessaoHttp } from "./sessao/index.ts";
+import { type ApiSincronizacao, apiSincronizacaoHttp } from "./sincronizacao/index.ts";
+import { type ApiSupervisao, apiSupervisaoHttp } from "./supervisao/index.ts";
+
+// The operational server as the device sees it: the union of every feature's calls, each declared and
+// written over HTTP in its feature's api_<feature>.ts. A new call edits only its feature's files; a new
+// feature also adds its line to the two lists below.
 
 /**
- * The operational server as the device sees it. Every operation is asynchronous and every failure
- * arrives as an `ErroApi` (status 0 when no reply came). Implemented over HTTP by `ApiHttpOperacional`
- * and wrapped by `ApiMonitorada`, which is the one the stores use.
+ * Every operation is asynchronous and every failure arrives as an `ErroApi` (status 0 when no reply
+ * came). Implemented over HTTP by `ApiHttpOperacional` and watched by `ApiMonitorada`, which is the one
+ * the stores use, each through the part it calls.
  */
-export interface ApiOperacional {
-  /** The last server time read from a reply, or nothing before the first one. */
-  readonly ultimaHoraServidor: Instante | undefined;
+export type ApiOperacional = ApiBase &
+  ApiDeEventos &
+  ApiSessao &
+  ApiCatalogo &
+  ApiPreco &
+  ApiEtiqueta &
+  ApiDescarga &
+  ApiSincronizacao &
+  ApiInventario &
+  ApiRecebimento &
+  ApiSupervisao &
+  ApiAtualizacao;
 
-  ativarDispositivo(apelido: string, codigoAtivacao: string): Promise<AtivacaoDispositivo>;
-  /** `codigo2fa` goes out only when given and not empty. */
-  entrar(codigo2fa: string | undefined, email: string, senha: string): Promise<Sessao>;
-  renovarSessao(): Promise<Sessao>;
-  sair(): Promise<void>;
+type Chamadas = Omit<ApiOperacional, keyof ApiBase>;
 
-  consultarPreco(codigo: string): Promise<PrecoConsultado>;
-  catalogo(desdeVersao: number, limite?: number): Promise<PaginaCatalogo>;
-
-  trocasPendentes(): Promise<TrocasPendentes>;
-  impressorasEtiqueta(): Promise<ImpressoraEtiqueta[]>;
-  modelosEtiqueta(): Promise<ModeloEtiqueta[]>;
-
-  enviarEventos(destino: DestinoEventos, lote: LoteEventos): Promise<ResultadoLote>;
-  descarregar(codigoDescarga: string, lote: LoteEventos): Promise<ResultadoLote>;
-  minhaQuarentena(): Promise<ItemQuarentena[]>;
-
-  inventariosAbertos(): Promise<InventarioAberto[]>;
-  zonaDoOperador(inventarioId: string, zonaId: string): Promise<ZonaDoOperador>;
-  encerrarZona(inventarioId: string, zonaId: string, quantidadeEventos: number, rodada: number): Promise<Encerramento>;
-  supervisaoInventario(inventarioId: string): Promise<SupervisaoInventario>;
-  pedirRecontagem(
-    inventarioId: string,
-    contadorId: string,
-    pedidoId: string,
-    produtos: readonly string[],
-  ): Promise<ResultadoEvento>;
-
-  recebimentos(): Promise<RecebimentoAguardando[]>;
-  itensCegos(notaId: string): Promise<ItensCegos>;
-  abrirRodada(notaId: string, rodada: number): Promise<AberturaRodada>;
-  encerrarRodada(notaId: string, rodada: number, quantidadeEventos: number): Promise<Encerramento>;
-  supervisaoRecebimento(notaId: string): Promise<SupervisaoRecebimento>;
-
-  heartbeat(heartbeat: Heartbeat): Promise<RespostaHeartbeat>;
+function chamadasHttp(http: QuadroHttp): Chamadas {
+  return {
+    ...apiDeEventosHttp(http),
+    ...apiSessaoHttp(http),
+    ...apiCatalogoHttp(http),
+    ...apiPrecoHttp(http),
+    ...apiEtiquetaHttp(http),
+    ...apiDescargaHttp(http),
+    ...apiSincronizacaoHttp(http),
+    ...apiInventarioHttp(http),
+    ...apiRecebimentoHttp(http),
+    ...apiSupervisaoHttp(http),
+    ...apiAtualizacaoHttp(http),
+  };
 }
 
-/** The page size the catalogue download always asks for. */
-export const TAMANHO_PAGINA_CATALOGO = 500;
+/** The one HTTP implementation of the contract: every feature's calls over one frame. */
+export interface ApiHttpOperacional extends Chamadas {}
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: every call is assigned in the constructor from `chamadasHttp`, typed as the whole contract
+export class ApiHttpOperacional extends QuadroHttp {
+  constructor(
+    base: string,
+    http: ClienteHttp,
+    tokenDispositivo: ProvedorToken,
+    tokenSessao: ProvedorToken,
+    temporizadores: Temporizadores,
+    limites: LimitesApi = {},
+  ) {
+    super(base, http, tokenDispositivo, tokenSessao, temporizadores, limites);
+    Object.assign(this, chamadasHttp(this));
+  }
+}

@@ -2,6 +2,8 @@ import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
+import type { ApiOperacional } from "../../modulos/api_operacional.ts";
+import { ApiHttpOperacional } from "../../modulos/api_operacional.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import {
   type CabecalhoHttp,
@@ -12,13 +14,11 @@ import {
 } from "../../plataforma/http/http.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { enderecoRecusado, ServidorTeste } from "../../testes/servidor_teste.ts";
-import type { ApiOperacional } from "../contrato/api_operacional.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
 import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos } from "../contrato/modelos.ts";
 import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
-import { ApiHttpOperacional } from "./api_http.ts";
 
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const SESSAO: ObjetoJson = {

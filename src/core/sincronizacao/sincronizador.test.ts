@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiMonitorada } from "../../app/api_monitorada.ts";
 import { Instante } from "../../base/instante.ts";
+import { ApiHttpOperacional } from "../../modulos/api_operacional.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, aplicado, falha, type LoteRecebido, type Resposta } from "../../testes/api_eventos_roteirizada.ts";
@@ -9,7 +10,6 @@ import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contr
 import { COTA_QUARENTENA_ESGOTADA, LOTE_FORA_DO_CONTRATO } from "../contrato/erro_api.ts";
 import { ResultadoAplicacao } from "../contrato/evento.ts";
 import { ResultadoEvento } from "../contrato/modelos.ts";
-import { ApiHttpOperacional } from "../rede/api_http.ts";
 import { EstadoEvento, type EventoNaFila } from "./fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
 

@@ -1,4 +1,5 @@
 // The update and heartbeat feature's public face (its banner is in telas.ts).
+export { type ApiAtualizacao, apiAtualizacaoHttp } from "./api_atualizacao.ts";
 export { AtualizacaoStore } from "./atualizacao_store.ts";
 export { AtualizadorZelta } from "./atualizador_zelta.ts";
 export { BaixadorAtualizacaoHttp } from "./baixador_atualizacao_http.ts";

@@ -1,16 +1,17 @@
 import { MontagemResolvedor, type Resolucao, ResolvedorCodigo } from "leitura_codigo";
 import type { Instante } from "../../base/instante.ts";
-import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../../core/contrato/api_operacional.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { produtoParaLeitura } from "../../core/contrato/leitura_contrato.ts";
 import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
+import type { ApiBase } from "../../core/rede/api_http.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { StoreZelta } from "../comum/index.ts";
+import { type ApiCatalogo, TAMANHO_PAGINA_CATALOGO } from "./api_catalogo.ts";
 import { type CatalogoSqlite, produtosSalvos } from "./catalogo_sqlite.ts";
 
 /** All the catalogue needs of the server client. */
-export type ApiDoCatalogo = Pick<ApiOperacional, "catalogo" | "ultimaHoraServidor">;
+export type ApiDoCatalogo = ApiCatalogo & ApiBase;
 
 /** How far a long catalogue operation has gone: products done, and the total when it is known. */
 export interface ProgressoCatalogo {

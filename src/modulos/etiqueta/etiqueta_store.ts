@@ -3,7 +3,6 @@ import { compararPrecos } from "../../base/dinheiro.ts";
 import { ErroArgumento } from "../../base/erros.ts";
 import { Formato } from "../../base/formato.ts";
 import type { ObjetoJson } from "../../base/json.ts";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi, IMPRESSORA_NAO_ENCONTRADA, MODELO_NAO_ENCONTRADO } from "../../core/contrato/erro_api.ts";
 import { leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
@@ -15,6 +14,7 @@ import {
   type TrocaEtiqueta,
 } from "../../core/contrato/registros_etiqueta.ts";
 import type { TipoEvento } from "../../core/contrato/tipos_evento.ts";
+import type { ApiBase } from "../../core/rede/api_http.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
@@ -23,13 +23,11 @@ import type { CatalogoStore } from "../catalogo/index.ts";
 import type { EnvioDaFila } from "../comum/index.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
 import { ChaveCofre, type CofreSeguro } from "../sessao/index.ts";
+import type { ApiEtiqueta } from "./api_etiqueta.ts";
 import { precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
 
 /** All the label store needs of the server client. */
-export type ApiDaEtiqueta = Pick<
-  ApiOperacional,
-  "modelosEtiqueta" | "impressorasEtiqueta" | "trocasPendentes" | "ultimaHoraServidor"
->;
+export type ApiDaEtiqueta = ApiEtiqueta & ApiBase;
 export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "produto">;
 export type CofreDaEtiqueta = Pick<CofreSeguro, "ler" | "gravar">;
 export type EnvioDaEtiqueta = Pick<EnvioDaFila, "pedir">;

@@ -1,7 +1,6 @@
 import { type LeituraResolvida, TipoLeitura, TipoResolucao } from "leitura_codigo";
 import type { ObjetoJson } from "../../base/json.ts";
 import { Serie } from "../../base/serie.ts";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import type { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { contaEmQuilo, leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
@@ -17,6 +16,7 @@ import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
 import type { EnvioDaFila } from "../comum/index.ts";
 import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
+import type { ApiInventario } from "./api_inventario.ts";
 import type { ContagemPropria } from "./contagem_propria.ts";
 import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
 import {
@@ -49,7 +49,7 @@ import { VistaDaZona } from "./vista_zona.ts";
 import { type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
 
 /** All the inventory needs of the server client. */
-export type ApiDoInventario = Pick<ApiOperacional, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
+export type ApiDoInventario = ApiInventario;
 export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto">;
 export type FilaDoInventario = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoInventario = Pick<GeradorEventos, "registrar">;

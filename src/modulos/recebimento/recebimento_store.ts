@@ -2,7 +2,6 @@ import { gtinValido, interpretarGs1, type LeituraGs1, type LeituraResolvida, Tip
 import type { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
 import { Serie } from "../../base/serie.ts";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import type { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
@@ -16,12 +15,13 @@ import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
 import type { EnvioDaFila } from "../comum/index.ts";
 import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
+import type { ApiRecebimento } from "./api_recebimento.ts";
 import { ContagemRecebimento, TipoRecebimento } from "./contagem_recebimento.ts";
 import { LeiturasDaRodada } from "./leituras_da_rodada.ts";
 import { aindaHaLeituras, avisoDoConteudo, conteudoDoCodigo, leituraDoEvento } from "./textos_recebimento.ts";
 
 /** What the store calls on the server. */
-export type ApiDoRecebimento = Pick<ApiOperacional, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada">;
+export type ApiDoRecebimento = ApiRecebimento;
 export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
 export type FilaDoRecebimento = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoRecebimento = Pick<GeradorEventos, "registrar">;

@@ -1,13 +1,14 @@
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { SupervisaoInventario, SupervisaoRecebimento } from "../../core/contrato/registros_supervisao.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
-import type { RecebimentoStore } from "../recebimento/index.ts";
+import type { ApiInventario } from "../inventario/index.ts";
+import type { ApiRecebimento, RecebimentoStore } from "../recebimento/index.ts";
 import type { SessaoStore } from "../sessao/index.ts";
 import { Permissao } from "../sessao/index.ts";
+import type { ApiSupervisao } from "./api_supervisao.ts";
 import {
   ESCOLHA_UM_PRODUTO,
   fraseDuasRecontagens,
@@ -20,10 +21,9 @@ import {
 } from "./textos_supervisao.ts";
 
 /** All the supervision needs of the server client. */
-export type ApiDaSupervisao = Pick<
-  ApiOperacional,
-  "inventariosAbertos" | "supervisaoInventario" | "recebimentos" | "supervisaoRecebimento" | "pedirRecontagem"
->;
+export type ApiDaSupervisao = ApiSupervisao &
+  Pick<ApiInventario, "inventariosAbertos"> &
+  Pick<ApiRecebimento, "recebimentos">;
 export type SessaoDaSupervisao = Pick<SessaoStore, "pode">;
 /** The rounds this device sent come first in the list of deliveries. */
 export type RecebimentoDaSupervisao = Pick<RecebimentoStore, "enviadas">;
