@@ -9,7 +9,7 @@ import type { AtualizacaoStore } from "./atualizacao_store.ts";
 // While a user is logged in, the device reports itself at most every 300 s: its version and build, its
 // queue's figures and how far its clock is from the server's. The reply's offer goes to the update store.
 
-export type ApiDoHeartbeat = ApiAtualizacao;
+export type ApiDoHeartbeat = Pick<ApiAtualizacao, "heartbeat">;
 export type ContadoresDoHeartbeat = Pick<
   Sincronizador,
   "pendentes" | "pendentesDeOutros" | "presosSemMarco" | "retidosNoAparelho" | "recusados" | "idadeDoMaisAntigo"

@@ -11,7 +11,7 @@ import { type ApiCatalogo, TAMANHO_PAGINA_CATALOGO } from "./api_catalogo.ts";
 import { type CatalogoSqlite, produtosSalvos } from "./catalogo_sqlite.ts";
 
 /** All the catalogue needs of the server client. */
-export type ApiDoCatalogo = ApiCatalogo & ApiBase;
+export type ApiDoCatalogo = Pick<ApiCatalogo, "catalogo"> & ApiBase;
 
 /** How far a long catalogue operation has gone: products done, and the total when it is known. */
 export interface ProgressoCatalogo {

@@ -16,7 +16,7 @@ export const MENSAGEM_SEM_HORA_SERVIDOR =
   "O aparelho ainda não recebeu a hora do servidor. Tente de novo em instantes.";
 
 /** All the offload needs of the server client (the monitored client satisfies it). */
-export type ApiDaDescarga = ApiDescarga;
+export type ApiDaDescarga = Pick<ApiDescarga, "descarregar">;
 
 /** The events of one epoch, in sequence order. */
 interface _Epoca {

@@ -27,7 +27,7 @@ import type { ApiEtiqueta } from "./api_etiqueta.ts";
 import { precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
 
 /** All the label store needs of the server client. */
-export type ApiDaEtiqueta = ApiEtiqueta & ApiBase;
+export type ApiDaEtiqueta = Pick<ApiEtiqueta, "modelosEtiqueta" | "impressorasEtiqueta" | "trocasPendentes"> & ApiBase;
 export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "produto">;
 export type CofreDaEtiqueta = Pick<CofreSeguro, "ler" | "gravar">;
 export type EnvioDaEtiqueta = Pick<EnvioDaFila, "pedir">;

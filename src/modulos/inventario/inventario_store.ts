@@ -49,7 +49,7 @@ import { VistaDaZona } from "./vista_zona.ts";
 import { type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
 
 /** All the inventory needs of the server client. */
-export type ApiDoInventario = ApiInventario;
+export type ApiDoInventario = Pick<ApiInventario, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
 export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto">;
 export type FilaDoInventario = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoInventario = Pick<GeradorEventos, "registrar">;

@@ -15,7 +15,7 @@ import type { ApiPreco } from "./api_preco.ts";
 import { _precoLocal } from "./preco_local.ts";
 
 /** All the price check needs of the server client. */
-export type ApiDoPreco = ApiPreco;
+export type ApiDoPreco = Pick<ApiPreco, "consultarPreco">;
 
 /** What the price check needs of the catalogue. */
 export type CatalogoDoPreco = Pick<CatalogoStore, "resolver" | "produto" | "horaCatalogo">;

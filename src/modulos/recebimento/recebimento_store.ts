@@ -21,7 +21,7 @@ import { LeiturasDaRodada } from "./leituras_da_rodada.ts";
 import { aindaHaLeituras, avisoDoConteudo, conteudoDoCodigo, leituraDoEvento } from "./textos_recebimento.ts";
 
 /** What the store calls on the server. */
-export type ApiDoRecebimento = ApiRecebimento;
+export type ApiDoRecebimento = Pick<ApiRecebimento, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada">;
 export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
 export type FilaDoRecebimento = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoRecebimento = Pick<GeradorEventos, "registrar">;

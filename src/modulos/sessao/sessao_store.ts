@@ -12,7 +12,7 @@ import { DadosAparelho } from "./dados_aparelho.ts";
 import type { VinculoFila } from "./vinculo_fila.ts";
 
 /** All the session needs of the server client. */
-export type ApiDaSessao = ApiSessao;
+export type ApiDaSessao = Pick<ApiSessao, "ativarDispositivo" | "entrar" | "renovarSessao" | "sair">;
 
 /** Renew when the session expires in less than this. */
 export const MARGEM_RENOVACAO_MS = 1_800_000;

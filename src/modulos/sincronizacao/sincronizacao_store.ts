@@ -10,7 +10,7 @@ import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
 import type { ApiSincronizacao } from "./api_sincronizacao.ts";
 
 /** What the store needs of the server client (the monitored client satisfies it). */
-export type ApiDaSincronizacao = ApiSincronizacao;
+export type ApiDaSincronizacao = Pick<ApiSincronizacao, "minhaQuarentena">;
 
 /** What the store needs of the catalogue: product names and a refresh. */
 export type CatalogoDaSincronizacao = Pick<CatalogoStore, "produto" | "sincronizar">;

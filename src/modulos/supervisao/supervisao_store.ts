@@ -21,7 +21,10 @@ import {
 } from "./textos_supervisao.ts";
 
 /** All the supervision needs of the server client. */
-export type ApiDaSupervisao = ApiSupervisao &
+export type ApiDaSupervisao = Pick<
+  ApiSupervisao,
+  "supervisaoInventario" | "supervisaoRecebimento" | "pedirRecontagem"
+> &
   Pick<ApiInventario, "inventariosAbertos"> &
   Pick<ApiRecebimento, "recebimentos">;
 export type SessaoDaSupervisao = Pick<SessaoStore, "pode">;
