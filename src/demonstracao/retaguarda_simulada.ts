@@ -40,6 +40,7 @@ import {
 import {
   type Contexto,
   type ContextoDaSessao,
+  type Dispositivo,
   encontrarRota,
   errosRetaguarda,
   type NucleoRetaguarda,
@@ -48,7 +49,7 @@ import {
   rotaDaSessao,
   rotaLivre,
 } from "./rotas_retaguarda.ts";
-import { type Dispositivo, rotasDaSessao, SessoesRetaguarda, usuarioDa } from "./sessoes_retaguarda.ts";
+import { rotasDaSessao, SessoesRetaguarda, usuarioDa } from "./sessoes_retaguarda.ts";
 import { rotasDaSupervisao, SupervisaoRetaguarda } from "./supervisao_retaguarda.ts";
 
 // The simulated back office: one request handler over the wire, with the rules the real server would

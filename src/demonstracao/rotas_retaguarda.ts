@@ -1,12 +1,34 @@
 import type { Instante } from "../base/instante.ts";
+import type { ObjetoJson } from "../base/json.ts";
 import { BASE_API, type UsuarioDemonstracao } from "./dados_demonstracao.ts";
 import type { DestinoLote } from "./eventos_retaguarda.ts";
 import { ACAO_SUPORTE, ErroRetaguarda, type PedidoRetaguarda, type RespostaRetaguarda } from "./resposta_retaguarda.ts";
-import type { Dispositivo, SessaoServidor } from "./sessoes_retaguarda.ts";
 
 // The back office's routes: each feature declares its own in its file (`rotasDe…`), each route with the
 // credentials it asks for, and the back office joins them in one list. A handler gets a context that
 // already holds what its credentials found: the device, and the session for a session's route.
+
+/** An activated device, as the back office keeps it (sessoes_retaguarda.ts holds them). */
+export interface Dispositivo {
+  id: string;
+  token: string;
+  apelido: string;
+  revogado: boolean;
+  revogarNoPrimeiroLote: boolean;
+  /** Events of this device waiting for review: what the quota counts. */
+  emRevisao: number;
+  ultimoHeartbeat?: ObjetoJson;
+}
+
+/** A session of a device, as the back office keeps it. */
+export interface SessaoServidor {
+  token: string;
+  operacionalId: string;
+  usuarioId: string;
+  dispositivoId: string;
+  expiraEmUs: number;
+  encerrada: boolean;
+}
 
 /** A request as a route sees it: the path's parameters and the reply's server time. */
 export interface Contexto {

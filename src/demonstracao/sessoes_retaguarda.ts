@@ -23,6 +23,7 @@ import {
   type ContextoDaSessao,
   type ContextoDoAparelho,
   type Credenciais,
+  type Dispositivo,
   errosRetaguarda,
   type NucleoRetaguarda,
   naApi,
@@ -30,6 +31,7 @@ import {
   rotaDaSessao,
   rotaDoAparelho,
   rotaLivre,
+  type SessaoServidor,
 } from "./rotas_retaguarda.ts";
 
 // The back office's devices and sessions: activation by code, login with an optional second factor,
@@ -37,26 +39,6 @@ import {
 // is read back field by field.
 
 const ALFABETO_SERVIDOR = /^[A-HJ-NP-Z2-9]{10}$/;
-
-export interface Dispositivo {
-  id: string;
-  token: string;
-  apelido: string;
-  revogado: boolean;
-  revogarNoPrimeiroLote: boolean;
-  /** Events of this device waiting for review: what the quota counts. */
-  emRevisao: number;
-  ultimoHeartbeat?: ObjetoJson;
-}
-
-export interface SessaoServidor {
-  token: string;
-  operacionalId: string;
-  usuarioId: string;
-  dispositivoId: string;
-  expiraEmUs: number;
-  encerrada: boolean;
-}
 
 /** The user of a live session; someone the back office does not know has no session. */
 export function usuarioDa(sessao: SessaoServidor): UsuarioDemonstracao {
