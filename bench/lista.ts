@@ -1,5 +1,6 @@
 import { benchmarks as appWeb } from "./app_web.bench.ts";
 import { benchmarks as atualizacao } from "./atualizacao.bench.ts";
+import { benchmarks as cameraNavegador } from "./camera_navegador.bench.ts";
 import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
 import { benchmarks as filaNavegador } from "./fila_navegador.bench.ts";
@@ -23,6 +24,7 @@ export const benchmarks: Benchmark[] = [
   ...sincronizador,
   ...catalogo,
   ...leituraNavegador,
+  ...cameraNavegador,
   ...inicioNavegador,
   ...filaNavegador,
   ...appWeb,

@@ -1,7 +1,7 @@
 import type { ObjetoJson } from "../src/base/json.ts";
 import { SupervisaoInventario } from "../src/core/contrato/registros_supervisao.ts";
 import { vistaDoQuadro } from "../src/modulos/supervisao/textos_supervisao.ts";
-import { type Benchmark, cronometrar, type Medida } from "./harness.ts";
+import { type Benchmark, cronometrar, escala, type Medida } from "./harness.ts";
 
 // The inventory board of a large store: 500 zones and 5,000 products proposed for recount (every reason,
 // none to two recounts done, zones without a read), with reads outside the scope and the checkouts. Ours:
@@ -9,9 +9,10 @@ import { type Benchmark, cronometrar, type Medida } from "./harness.ts";
 // Baseline: JSON.parse of the same text in the same run. Goal: within 2×, so that reading the board costs
 // about what the platform's own parse does.
 
-const ZONAS = 500;
-const ITENS = 5_000;
-const RODADAS = 40;
+const ZONAS = escala(500, 20);
+const ITENS = escala(5_000, 100);
+const RODADAS = escala(40, 1);
+const AQUECIMENTO = escala(20, 1);
 const MOTIVOS = [
   "movimento_na_janela",
   "movido_entre_zonas",
@@ -82,7 +83,7 @@ async function executar(): Promise<Medida[]> {
     chaves += Object.keys(JSON.parse(texto) as object).length;
   };
   // Warm both paths up, so that neither is measured before the engine compiled it.
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < AQUECIMENTO; i++) {
     nosso();
     base();
   }

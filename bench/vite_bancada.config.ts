@@ -17,6 +17,7 @@ export default defineConfig((ambiente) =>
         input: {
           index: pagina("index.html"),
           leitura: pagina("e2e/paginas/leitura.html"),
+          camera: pagina("e2e/paginas/camera.html"),
           piso: pagina("bench/paginas/piso.html"),
           registro: pagina("bench/paginas/registro.html"),
           fila: pagina("bench/paginas/fila.html"),

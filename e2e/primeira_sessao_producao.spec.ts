@@ -28,7 +28,7 @@ test("ativa pelo código digitado e entra sem segundo fator, pelo cliente HTTP r
   await expect(inicio.tarefas).toHaveText([/Consulta de preço/, /Inventário/]);
   await expect(page.getByRole("switch", { name: "Simular sem rede" })).toHaveCount(0);
 
-  await inicio.sair();
+  await inicio.sairConfirmando();
   await entrar.esperarLogin();
 });
 

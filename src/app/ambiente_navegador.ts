@@ -67,7 +67,7 @@ export async function ambienteDoNavegador(tempo: Tempo): Promise<AmbienteApp> {
   };
 }
 
-/** The browser's camera (BarcodeDetector) and read feedback (vibration, Web Audio click). */
+/** The browser's camera (BarcodeDetector, or zxing-wasm in a worker) and read feedback (vibration, Web Audio click). */
 export function plataformaLeituraDoNavegador(): PlataformaLeitura {
   return { camera: new CameraNavegador(), retorno: new RetornoNavegador() };
 }

@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Instante } from "../base/instante.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import type { MarcoConfirmado } from "../core/contrato/marco_confirmado.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
+import type { SessaoVisivel } from "../modulos/sessao/sessao_store.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { adiado } from "../testes/api_eventos_roteirizada.ts";
 import { ServidorTeste } from "../testes/servidor_teste.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
 
@@ -115,6 +118,39 @@ describe("erros de sessão e aparelho", () => {
     expect((recebido as ErroApi).codigo).toBe(codigo);
     // The session store hears it before the caller.
     expect(ordem).toEqual(esperado ? [esperado, "quem chamou"] : ["quem chamou"]);
+  });
+
+  it("um 401 tardio chega com a sessão que o pedido levava, não com a que entrou depois", async () => {
+    const sessao = (usuarioId: string): SessaoVisivel => ({
+      sessaoOperacionalId: "0f8fad5b-d9cb-469f-a165-70867728950e",
+      expiraEm: Instante.analisarEstrito("2026-01-15T20:00:00Z"),
+      usuarioId,
+      usuarioNome: usuarioId,
+      permissoes: new Set(),
+      janelaOfflineSegundos: 0,
+    });
+    const [ana, carla] = [sessao("ana"), sessao("carla")];
+    let atual: SessaoVisivel | undefined = ana;
+    api.sessaoAtual = () => atual;
+    const ouvidas: (SessaoVisivel | undefined)[] = [];
+    api.aoPerderSessao = (doPedido) => ouvidas.push(doPedido);
+    api.aoNaoReconhecerAparelho = (doPedido) => ouvidas.push(doPedido);
+    const resposta = adiado<{ status: number; codigo: string }>();
+    servidor.rotear(() => ({
+      manual: async (res) => {
+        const { status, codigo } = await resposta.promessa;
+        res.writeHead(status, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ codigo, mensagem: "Sessão encerrada." }));
+      },
+    }));
+
+    const chegou = servidor.proximoPedido();
+    const pedido = chamar();
+    await chegou;
+    atual = carla;
+    resposta.resolver({ status: 401, codigo: "SESSAO_NECESSARIA" });
+    await pedido;
+    expect(ouvidas).toEqual([ana]);
   });
 
   it("sem callbacks definidos o erro chega igual", async () => {

@@ -21,6 +21,8 @@ function chamadasDe(cliente: object): string[] {
   return [...nomes];
 }
 
+import type { SessaoVisivel } from "../modulos/sessao/index.ts";
+
 /**
  * The server client every store uses. It feeds each server time it sees into the clock, knows whether
  * the last call reached the server (`semRede`, notified only when it changes), and hands the session
@@ -32,8 +34,15 @@ export class ApiMonitorada extends Notificador {
   private _semRede = false;
 
   aoRevogarAparelho: (() => void) | undefined;
-  aoPerderSessao: (() => void) | undefined;
-  aoNaoReconhecerAparelho: (() => void) | undefined;
+  /** Given the session the refused request carried (see `sessaoAtual`). */
+  aoPerderSessao: ((doPedido: SessaoVisivel | undefined) => void) | undefined;
+  /** Given the session the refused request carried (see `sessaoAtual`). */
+  aoNaoReconhecerAparelho: ((doPedido: SessaoVisivel | undefined) => void) | undefined;
+  /**
+   * The session current now, noted as each call is made: the inner client takes that session's token at the
+   * same moment, so a late 401 is handed with the session it was meant for, not with whoever is in since.
+   */
+  sessaoAtual: (() => SessaoVisivel | undefined) | undefined;
 
   constructor(
     private readonly _interno: ApiOperacional,
@@ -65,16 +74,20 @@ export class ApiMonitorada extends Notificador {
 
   async _vigiar<T>(chamada: () => Promise<T>): Promise<T> {
     const antes = this._interno.ultimaHoraServidor;
+    // Nothing is awaited between this and the call, which takes the session's token as it starts.
+    const sessao = this.sessaoAtual?.();
     let resultado: T;
     try {
       resultado = await chamada();
     } catch (erro) {
       if (!(erro instanceof ErroApi)) throw erro;
       this._depois(antes, erro.statusCode === 0);
-      // The session store hears it before the caller's handler does.
+      // The session store hears it before the caller's handler does. A revoked device is the device's,
+      // whoever is logged in; a 401 is about the session the request carried.
       if (erro.codigo === DISPOSITIVO_REVOGADO) this.aoRevogarAparelho?.();
-      else if (erro.statusCode === 401 && erro.codigo === SESSAO_NECESSARIA) this.aoPerderSessao?.();
-      else if (erro.statusCode === 401 && erro.codigo === DISPOSITIVO_NAO_RECONHECIDO) this.aoNaoReconhecerAparelho?.();
+      else if (erro.statusCode === 401 && erro.codigo === SESSAO_NECESSARIA) this.aoPerderSessao?.(sessao);
+      else if (erro.statusCode === 401 && erro.codigo === DISPOSITIVO_NAO_RECONHECIDO)
+        this.aoNaoReconhecerAparelho?.(sessao);
       throw erro;
     }
     this._depois(antes, false);

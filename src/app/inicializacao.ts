@@ -1,3 +1,4 @@
+import { jaMostrada } from "../base/falhas.ts";
 import type { ProvedorToken } from "../core/rede/api_http.ts";
 import type { ApiOperacional } from "../modulos/api_operacional.ts";
 import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
@@ -260,6 +261,6 @@ export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasAp
   dependencias.catalogo
     .carregarLocal()
     .finally(() => performance.mark(MARCA_CATALOGO_FIM))
-    .catch(() => undefined);
+    .catch(jaMostrada);
   return dependencias;
 }

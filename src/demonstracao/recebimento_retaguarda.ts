@@ -185,6 +185,15 @@ export class RecebimentoRetaguarda {
     if (typeof quantidadeEventos !== "number" || !Number.isInteger(quantidadeEventos) || quantidadeEventos < 0) {
       throw new ErroRetaguarda(422, "DADOS_INVALIDOS", '"quantidade_eventos" deve ser um inteiro.', ACAO_SUPORTE);
     }
+    // A retry of a close whose reply was lost: the clerk learns that their round is closed, not that it
+    // is not open with them (which would leave it unsent on their device).
+    if (estado.rodadasEncerradas.includes(rodada) && estado.conferentes?.[rodada] === usuarioId) {
+      throw conflito(
+        "RODADA_ENCERRADA",
+        `A rodada ${rodada} da NF ${nota.numero} já foi encerrada por você.`,
+        "O encarregado compara com a nota e avisa se precisar recontar.",
+      );
+    }
     if (estado.estado !== "aberta" || estado.rodada !== rodada || estado.dono !== usuarioId) {
       throw conflito(
         "RODADA_NAO_ABERTA",

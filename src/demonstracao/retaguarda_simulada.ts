@@ -26,6 +26,7 @@ import {
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
 import { InventariosRetaguarda, rotasDoInventario } from "./inventario_retaguarda.ts";
+import { observacaoRetaguarda } from "./observacao_retaguarda.ts";
 import { PrecosRetaguarda, rotasDePrecos } from "./precos_retaguarda.ts";
 import { RecebimentoRetaguarda, rotasDoRecebimento } from "./recebimento_retaguarda.ts";
 import {
@@ -113,6 +114,8 @@ export class RetaguardaSimulada {
   private readonly _rotas: readonly Rota[];
   private _ouvintes: (() => void)[] = [];
   private _mudou = false;
+  /** Test control, never saved: values a faulty server would put in some replies. */
+  private _adulteracao: { sufixo: string; valores: Readonly<Record<string, ValorJson>> } | undefined;
 
   private constructor(opcoes: OpcoesRetaguarda, salvo?: EstadoSalvo) {
     const json = salvo?.json;
@@ -185,7 +188,33 @@ export class RetaguardaSimulada {
       );
     }
     if (this._mudou) this._avisar();
-    return resposta;
+    // The contract check sees the back office's own reply; a test's adulteration plays a faulty server.
+    observacaoRetaguarda.observador?.(pedido, resposta);
+    return this._adulterada(pedido, resposta);
+  }
+
+  /**
+   * Test control: the successful replies to paths ending with `sufixo` carry these values at these keys
+   * (a dotted path, array positions as numbers: "zonas.0.progresso"), as a faulty server's would. Without
+   * a suffix, replies go out as they are.
+   */
+  adulterarRespostas(sufixo: string | undefined, valores: Readonly<Record<string, ValorJson>> = {}): void {
+    this._adulteracao = sufixo === undefined ? undefined : { sufixo, valores };
+  }
+
+  private _adulterada(pedido: PedidoRetaguarda, resposta: RespostaRetaguarda): RespostaRetaguarda {
+    const regra = this._adulteracao;
+    const caminho = pedido.caminho.split("?")[0] ?? "";
+    if (!regra || resposta.status >= 300 || !caminho.endsWith(regra.sufixo)) return resposta;
+    const json: unknown = JSON.parse(new TextDecoder().decode(resposta.corpo));
+    for (const [chave, valor] of Object.entries(regra.valores)) {
+      const partes = chave.split(".");
+      const ultima = partes.pop() ?? "";
+      let alvo: unknown = json;
+      for (const parte of partes) alvo = (alvo as Record<string, unknown> | undefined)?.[parte];
+      if (typeof alvo === "object" && alvo !== null) (alvo as Record<string, unknown>)[ultima] = valor;
+    }
+    return { ...resposta, corpo: new TextEncoder().encode(JSON.stringify(json)) };
   }
 
   /** Listens to every change of state (what a persistence layer saves); returns its unsubscribe. */
@@ -403,6 +432,12 @@ export class RetaguardaSimulada {
     const dispositivo = this._sessoes.dispositivos.find((d) => d.id === id);
     if (!dispositivo) throw new RangeError(`Aparelho ${id} desconhecido`);
     dispositivo.revogado = true;
+    this._avisar();
+  }
+
+  /** The back office deletes the device: its token is no longer recognised. */
+  esquecerDispositivo(id: string): void {
+    this._sessoes.esquecer(id);
     this._avisar();
   }
 

@@ -68,6 +68,13 @@ export class SessoesRetaguarda implements Credenciais {
     return this._dispositivos;
   }
 
+  /** The back office deletes the device: its token is no longer recognised. */
+  esquecer(id: string): void {
+    const antes = this._dispositivos.length;
+    this._dispositivos = this._dispositivos.filter((d) => d.id !== id);
+    if (this._dispositivos.length === antes) throw new RangeError(`Aparelho ${id} desconhecido`);
+  }
+
   autorDe(sessaoOperacionalId: string): string | undefined {
     return this._autores.get(sessaoOperacionalId);
   }

@@ -57,6 +57,7 @@ export const LIMITE_BYTES_CATALOGO = 16 * 1024 * 1024;
 /** Stands for a redirect whose status the platform hides; 0 would read as "no reply came". */
 const STATUS_REDIRECIONAMENTO = 300;
 
+/** Called as each request is made; answers the token current at that call (read before any await of its own). */
 export type ProvedorToken = () => Promise<string | undefined>;
 
 const utf8Estrito = new TextDecoder("utf-8", { fatal: true });
@@ -108,14 +109,15 @@ export class QuadroHttp implements ApiBase {
 
   async _cabecalhos(credenciais: _Credenciais): Promise<Record<string, string>> {
     const cabecalhos: Record<string, string> = { Accept: "application/json" };
-    if (credenciais !== _Credenciais.nenhuma) {
-      const token = await this._tokenDispositivo();
-      if (token) cabecalhos["X-Token-Dispositivo-Operacional"] = token;
-    }
-    if (credenciais === _Credenciais.completas) {
-      const token = await this._tokenSessao();
-      if (token) cabecalhos.Authorization = `Bearer ${token}`;
-    }
+    // Both tokens are asked for as the call is made, before anything is awaited (the device's may take a
+    // vault read): a request carries the session that was current when it was made, the one the monitored
+    // client notes at that same moment and judges the reply against.
+    const [dispositivo, sessao] = await Promise.all([
+      credenciais !== _Credenciais.nenhuma ? this._tokenDispositivo() : undefined,
+      credenciais === _Credenciais.completas ? this._tokenSessao() : undefined,
+    ]);
+    if (dispositivo) cabecalhos["X-Token-Dispositivo-Operacional"] = dispositivo;
+    if (sessao) cabecalhos.Authorization = `Bearer ${sessao}`;
     return cabecalhos;
   }
 

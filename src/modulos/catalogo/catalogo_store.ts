@@ -1,4 +1,4 @@
-import { MontagemResolvedor, type Resolucao, ResolvedorCodigo } from "leitura_codigo";
+import { interpretarDigitalLink, MontagemResolvedor, type Resolucao, ResolvedorCodigo } from "leitura_codigo";
 import type { Instante } from "../../base/instante.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { produtoParaLeitura } from "../../core/contrato/leitura_contrato.ts";
@@ -112,6 +112,14 @@ export class CatalogoStore extends StoreZelta {
     return this._resolvedor.resolver(lido);
   }
 
+  /**
+   * The product code a read stands for: the GTIN of a GS1 Digital Link (as a pack's QR code carries it),
+   * otherwise the read as it came.
+   */
+  codigoDoProduto(lido: string): string {
+    return interpretarDigitalLink(lido, this._agora.agora().paraDate().getUTCFullYear())?.gtin ?? lido;
+  }
+
   /** The saved catalogue, once at start-up; only one of the device's current store. */
   carregarLocal(): Promise<void> {
     if (this._carregamento !== undefined) return this._carregamento;
@@ -218,8 +226,9 @@ export class CatalogoStore extends StoreZelta {
   }
 
   private async _sincronizar(): Promise<void> {
-    // A load under way finishes first, so the download continues from what it brings.
-    if (this._carregamento !== undefined) await this._carregamento.catch(() => undefined);
+    // A load under way finishes first, so the download continues from what it brings (its failure is the
+    // start's, shown there).
+    await Promise.allSettled([this._carregamento]);
     const loja = this._lojaAtual();
     if (loja !== this._lojaId) {
       // Another store's catalogue is never mixed with this one; the disk follows at the first page.

@@ -8,7 +8,7 @@ import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA, TAMANHO_MAXIMO_LOTE } from "../../core/sincronizacao/sincronizador.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import { mensagemDoErro, StoreZelta, textoDaFalha } from "../comum/index.ts";
 import type { ApiDescarga } from "./api_descarga.ts";
 
 export const MENSAGEM_CODIGO_VAZIO = "Digite o código de descarga fornecido pelo encarregado.";
@@ -142,7 +142,10 @@ export class DescargaStore extends StoreZelta {
       this._erro = mensagemDoErro(erro);
       return false;
     } finally {
-      await this._recontar().catch(() => undefined);
+      // Counts that could not be read again are stale: say so, unless the offload already says why it stopped.
+      await this._recontar().catch((erro: unknown) => {
+        this._erro ??= textoDaFalha(erro);
+      });
       this._enviando = false;
       this.avisar();
     }

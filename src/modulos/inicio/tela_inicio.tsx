@@ -1,6 +1,7 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { chevronForward, clipboardOutline, cubeOutline, logOutOutline, pricetagOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { jaMostrada } from "../../base/falhas.ts";
 import { BotaoBarra } from "../../kit/componentes/barra_zelta.tsx";
 import { confirmar, espacados } from "../../kit/componentes/blocos.tsx";
 import { AvisoArmazenamento, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
@@ -16,18 +17,22 @@ import { CartaoSincronizacao } from "../sincronizacao/telas.ts";
 import { SecaoSupervisao, TelaSupervisaoInventario } from "../supervisao/telas.ts";
 import { type EscopoInicio, useEscopoInicio } from "./escopo_inicio.ts";
 import {
+  CONFIRMAR_SAIR,
   CONFIRMAR_SAIR_COM_LEITURAS,
+  MENSAGEM_SAIR,
   mensagemSairComLeituras,
   subtituloInventario,
   subtituloRecebimento,
+  TITULO_SAIR,
   TITULO_SAIR_COM_LEITURAS,
 } from "./textos_inicio.ts";
 import "./tela_inicio.css";
 
 export { _desvio } from "./textos_inicio.ts";
 
-// The home screen: the greeting, the tasks the user's permissions allow, the sync card, and the logout
-// that warns when reads have not reached the server yet.
+// The home screen: the greeting, the tasks the user's permissions allow, the sync card, and the logout,
+// which always asks first and warns when reads have not reached the server yet. Its button sits at the
+// bar's far end: where Back is on every other screen, a second quick tap on Back logged the user out.
 
 /** Pushes `tela` as a new full page. */
 function _abrir(navegador: Navegador, tela: ReactNode): void {
@@ -35,26 +40,24 @@ function _abrir(navegador: Navegador, tela: ReactNode): void {
 }
 
 /**
- * Logout: send what can be sent; with reads still on the device, ask first (and stop when the screen is
- * gone meanwhile or the user does not confirm). The root then shows the login screen.
+ * Logout: send what can be sent, then ask, with the warning when reads are still on the device (and stop
+ * when the screen is gone meanwhile or the user does not confirm). The root then shows the login screen.
  */
 export async function _sair(dependencias: EscopoInicio, mostrada: () => boolean): Promise<void> {
   let pendentes: number;
   try {
     pendentes = await dependencias.enviarAntesDeSair();
   } catch {
-    // The send failed in some unforeseen way: the count the engine holds is still the truth to warn with.
+    // The send failed in some unforeseen way (the engine shows it, on the pill and the sync screen): the count
+    // it holds is still the truth to warn with.
     pendentes = dependencias.sincronizador.pendentes;
   }
-  if (pendentes > 0) {
-    if (!mostrada()) return;
-    const sim = await confirmar(
-      CONFIRMAR_SAIR_COM_LEITURAS,
-      mensagemSairComLeituras(pendentes),
-      TITULO_SAIR_COM_LEITURAS,
-    );
-    if (!sim) return;
-  }
+  if (!mostrada()) return;
+  const sim =
+    pendentes > 0
+      ? await confirmar(CONFIRMAR_SAIR_COM_LEITURAS, mensagemSairComLeituras(pendentes), TITULO_SAIR_COM_LEITURAS)
+      : await confirmar(CONFIRMAR_SAIR, MENSAGEM_SAIR, TITULO_SAIR);
+  if (!sim) return;
   await dependencias.sessao.sair();
 }
 
@@ -97,8 +100,8 @@ export function TelaInicio() {
     mostrada.current = true;
     // After the first frame, once per login (each login makes a new home screen).
     const quadro = requestAnimationFrame(() => {
-      // Each load's failure is already on its store's screen.
-      if (mostrada.current) dependencias.aoEntrar().catch(() => undefined);
+      // Each load's failure is already on its store's screen, and the send's in the engine's state.
+      if (mostrada.current) dependencias.aoEntrar().catch(jaMostrada);
     });
     return () => {
       mostrada.current = false;
@@ -120,7 +123,7 @@ export function TelaInicio() {
     <>
       <BarraTela
         titulo={`Olá, ${sessao.primeiroNome}`}
-        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => dependencias.sessao.iniciar(sair)} />}
+        fim={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => dependencias.sessao.iniciar(sair)} />}
       />
       <IonContent>
         <div className="zelta-inicio">

@@ -107,8 +107,9 @@ it("tokens e senhas não aparecem no estado, nos erros, no cofre nem no banco", 
   const sessao = new SessaoStore(undefined, api, cofre, relogio, { filaId: fila.filaId, recriada: false });
   store = sessao;
   api.aoRevogarAparelho = () => sessao.aparelhoRevogado();
-  api.aoPerderSessao = () => sessao.sessaoPerdida();
-  api.aoNaoReconhecerAparelho = () => sessao.aparelhoNaoReconhecido();
+  api.aoPerderSessao = (doPedido) => sessao.sessaoPerdida(doPedido);
+  api.aoNaoReconhecerAparelho = (doPedido) => sessao.aparelhoNaoReconhecido(doPedido);
+  api.sessaoAtual = () => sessao.sessao;
 
   const vistos: string[] = [];
   const textosDeErro: string[] = [];

@@ -16,6 +16,7 @@ import {
   QUADRO_DE_OUTRA_NOTA,
   QUADRO_DE_OUTRO_INVENTARIO,
   RECONTAGEM_NAO_ABERTA,
+  RECONTAGEM_SEM_RESPOSTA,
   SEM_PERMISSAO_RECONTAGEM,
   SEM_PERMISSAO_SUPERVISAO,
 } from "./textos_supervisao.ts";
@@ -246,7 +247,8 @@ export class SupervisaoStore extends StoreZelta {
       if (respostaDefinitiva(erro)) this._encerrarPedido(chave);
       // Someone changed the board meanwhile (a zone reopened, say): the supervisor sees it as it is now.
       if (erro.statusCode === 409 && geracao === this.geracao) await this.carregarInventario();
-      return mensagemDoErro(erro);
+      // The client's own text for no answer speaks of reads kept on the device; a recount is none.
+      return erro.statusCode === 0 ? RECONTAGEM_SEM_RESPOSTA : mensagemDoErro(erro);
     }
     this._encerrarPedido(chave);
     if (resposta.resultado === ResultadoAplicacao.recusado || resposta.resultado === ResultadoAplicacao.quarentena) {

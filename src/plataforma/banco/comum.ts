@@ -1,4 +1,5 @@
 import { ErroEstado } from "../../base/erros.ts";
+import { semConsequencia } from "../../base/falhas.ts";
 import { Serie } from "../../base/serie.ts";
 import {
   type AbrirBanco,
@@ -181,7 +182,7 @@ export function abridorDeBanco(adaptador: AdaptadorBanco): AbrirBanco {
     if (!aberto) {
       // A connection still closing finishes before the next one opens the file.
       const anterior = fechamentos.get(chave) ?? Promise.resolve();
-      aberto = anterior.catch(() => undefined).then(() => abrir(adaptador, chave, opcoes, aoFechar(chave)));
+      aberto = Promise.allSettled([anterior]).then(() => abrir(adaptador, chave, opcoes, aoFechar(chave)));
       abertos.set(chave, aberto);
       aberto.catch(() => abertos.delete(chave));
     }
@@ -230,7 +231,8 @@ async function abrir(
     });
     return banco;
   } catch (erro) {
-    await conexao.fechar().catch(() => undefined);
+    // The opening's own failure is what the caller must hear.
+    await conexao.fechar().catch(semConsequencia);
     throw erro;
   }
 }
