@@ -4,14 +4,11 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type Database from "better-sqlite3-multiple-ciphers";
-import type { ObjetoJson } from "../src/core/json.ts";
+import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
+import type { ObjetoJson } from "../src/base/json.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
-import {
-  abrirFilaCifrada,
-  type FilaEventosSqlite,
-  PASSOS_MIGRACAO,
-} from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
-import { CatalogoSqlite } from "../src/modulos/catalogo/catalogo_sqlite.ts";
+import { type FilaEventosSqlite, PASSOS_MIGRACAO } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import { CatalogoSqlite, PASSOS_CATALOGO } from "../src/modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../src/modulos/catalogo/catalogo_store.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
@@ -39,7 +36,7 @@ interface Ambiente {
 const conectar = (caminho: string): Database.Database => conectarDireto(caminho, SENHA);
 
 const abrirNosso = (dir: string) =>
-  abrirFilaCifrada(abrirBancoNode, join(dir, "nosso.db"), SENHA, {
+  abrirArquivoDaFila(abrirBancoNode, join(dir, "nosso.db"), SENHA, {
     parede: tempoDoSistema().parede,
     uuid: aleatorioWebCrypto.uuid,
   });
@@ -48,7 +45,9 @@ async function ambiente(): Promise<Ambiente> {
   const dir = mkdtempSync(join(tmpdir(), "zelta-bench-catalogo-"));
   const fila = await abrirNosso(dir);
   const cru = conectar(join(dir, "base.db"));
-  for (const passo of PASSOS_MIGRACAO) for (const sql of passo) cru.exec(sql);
+  // The same tables as the device's file: each step's queue part, then the catalogue's.
+  for (const [i, passo] of PASSOS_MIGRACAO.entries())
+    for (const sql of [...passo, ...(PASSOS_CATALOGO[i] ?? [])]) cru.exec(sql);
   return { dir, fila, cru };
 }
 

@@ -2,18 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3-multiple-ciphers";
+import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
 import { DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
-import {
-  codificarEvento,
-  EstadoEvento,
-  type Evento,
-  ResultadoAplicacao,
-} from "../src/core/sincronizacao/fila_eventos.ts";
-import {
-  abrirFilaCifrada,
-  type FilaEventosSqlite,
-  PASSOS_MIGRACAO,
-} from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import { codificarEvento, type Evento, ResultadoAplicacao } from "../src/core/contrato/evento.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
+import { type FilaEventosSqlite, PASSOS_MIGRACAO } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
@@ -57,7 +50,7 @@ const conectar = (caminho: string): Database.Database => conectarDireto(caminho,
 
 async function ambiente(): Promise<Ambiente> {
   const dir = mkdtempSync(join(tmpdir(), "zelta-bench-fila-"));
-  const fila = await abrirFilaCifrada(abrirBancoNode, join(dir, "nosso.db"), SENHA, {
+  const fila = await abrirArquivoDaFila(abrirBancoNode, join(dir, "nosso.db"), SENHA, {
     parede: tempoDoSistema().parede,
     uuid: aleatorioWebCrypto.uuid,
   });

@@ -1,10 +1,12 @@
+import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
+import { Instante } from "../src/base/instante.ts";
 import { DestinoEtiqueta, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
 import { ErroApi } from "../src/core/contrato/erro_api.ts";
+import type { Evento } from "../src/core/contrato/evento.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
-import { EstadoEvento, type Evento } from "../src/core/sincronizacao/fila_eventos.ts";
-import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
+import type { FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { type ApiDeEventos, Sincronizador } from "../src/core/sincronizacao/sincronizador.ts";
-import { Instante } from "../src/core/tempo/instante.ts";
 import { SincronizacaoStore } from "../src/modulos/sincronizacao/sincronizacao_store.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import type { AbrirBanco } from "../src/plataforma/banco/banco.ts";
@@ -134,7 +136,7 @@ export class BancadaHistorico {
   ) {}
 
   static async abrir(abrirBanco: AbrirBanco, caminho: string, tamanhos: TamanhosHistorico): Promise<BancadaHistorico> {
-    const fila = await abrirFilaCifrada(abrirBanco, caminho, SENHA, {
+    const fila = await abrirArquivoDaFila(abrirBanco, caminho, SENHA, {
       parede: tempoDoSistema().parede,
       uuid: aleatorioWebCrypto.uuid,
     });

@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { digitoVerificadorGtin } from "leitura_codigo";
+import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
+import type { ObjetoJson } from "../src/base/json.ts";
 import { DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
+import type { Evento } from "../src/core/contrato/evento.ts";
 import { InventarioAberto, ZonaDoOperador } from "../src/core/contrato/registros_inventario.ts";
-import type { ObjetoJson } from "../src/core/json.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
-import { EstadoEvento, type Evento } from "../src/core/sincronizacao/fila_eventos.ts";
-import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
+import type { FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../src/core/sincronizacao/gerador_eventos.ts";
 import { CatalogoStore } from "../src/modulos/catalogo/catalogo_store.ts";
 import { type ApiDoInventario, InventarioStore } from "../src/modulos/inventario/inventario_store.ts";
@@ -114,7 +116,7 @@ interface Ambiente {
 
 async function ambiente(anteriores: number): Promise<Ambiente> {
   const dir = mkdtempSync(join(tmpdir(), "zelta-bench-inventario-"));
-  const fila = await abrirFilaCifrada(abrirBancoNode, join(dir, "zelta_fila.db"), SENHA, {
+  const fila = await abrirArquivoDaFila(abrirBancoNode, join(dir, "zelta_fila.db"), SENHA, {
     parede: tempo.parede,
     uuid: aleatorioWebCrypto.uuid,
   });

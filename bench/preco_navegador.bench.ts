@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import type { ObjetoJson } from "../src/core/json.ts";
+import type { ObjetoJson } from "../src/base/json.ts";
 import { catalogoDaSemente } from "../src/demonstracao/catalogo_demonstracao.ts";
 import { SEMENTE_PADRAO } from "../src/demonstracao/retaguarda_simulada.ts";
 import { type Benchmark, escala, type Medida } from "./harness.ts";

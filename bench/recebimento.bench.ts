@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
+import type { ObjetoJson } from "../src/base/json.ts";
 import { DestinoRecebimento } from "../src/core/contrato/destino_eventos.ts";
+import type { Evento } from "../src/core/contrato/evento.ts";
 import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../src/core/contrato/registros_recebimento.ts";
-import type { ObjetoJson } from "../src/core/json.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
-import { EstadoEvento, type Evento } from "../src/core/sincronizacao/fila_eventos.ts";
-import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
+import type { FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../src/core/sincronizacao/gerador_eventos.ts";
 import { CatalogoStore } from "../src/modulos/catalogo/catalogo_store.ts";
 import { type ApiDoRecebimento, RecebimentoStore } from "../src/modulos/recebimento/recebimento_store.ts";
@@ -91,7 +93,7 @@ function encher(fila: FilaEventosSqlite, n: number): Promise<void> {
 }
 
 async function abrirFila(dir: string, nome: string): Promise<FilaEventosSqlite> {
-  return abrirFilaCifrada(abrirBancoNode, join(dir, nome), SENHA, {
+  return abrirArquivoDaFila(abrirBancoNode, join(dir, nome), SENHA, {
     parede: tempo.parede,
     uuid: aleatorioWebCrypto.uuid,
   });

@@ -5,16 +5,16 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { ApiMonitorada } from "../src/app/api_monitorada.ts";
+import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
 import { DestinoEtiqueta } from "../src/core/contrato/destino_eventos.ts";
 import { ErroApi } from "../src/core/contrato/erro_api.ts";
-import { ApiHttpOperacional } from "../src/core/rede/api_http.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
 import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
-import { abrirFilaCifrada } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../src/core/sincronizacao/gerador_eventos.ts";
 import { type ApiDeEventos, Sincronizador } from "../src/core/sincronizacao/sincronizador.ts";
 import { AleatorioSemente } from "../src/demonstracao/aleatorio_semente.ts";
 import type { Falha } from "../src/demonstracao/servidor_https.ts";
+import { ApiHttpOperacional } from "../src/modulos/api_operacional.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { clienteNode } from "../src/plataforma/http/node.ts";
@@ -95,7 +95,7 @@ async function resistencia(): Promise<Medida[]> {
   const http = clienteNode({ ca: retaguarda.certificado });
   try {
     const caminho = join(dir, "zelta_fila.db");
-    const fila = await abrirFilaCifrada(abrirBancoNode, caminho, SENHA, {
+    const fila = await abrirArquivoDaFila(abrirBancoNode, caminho, SENHA, {
       parede: tempo.parede,
       uuid: aleatorioWebCrypto.uuid,
     });

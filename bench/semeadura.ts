@@ -1,5 +1,6 @@
 import { codificarDestino, type DestinoEventos } from "../src/core/contrato/destino_eventos.ts";
-import { codificarEvento, type EstadoEvento, type Evento } from "../src/core/sincronizacao/fila_eventos.ts";
+import { codificarEvento, type Evento } from "../src/core/contrato/evento.ts";
+import type { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
 import type { FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import type { ComandoSql } from "../src/plataforma/banco/banco.ts";
 

@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
+import { Instante } from "../src/base/instante.ts";
 import { DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
+import { type Evento, ResultadoAplicacao } from "../src/core/contrato/evento.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../src/core/contrato/modelos.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
-import { EstadoEvento, type Evento, ResultadoAplicacao } from "../src/core/sincronizacao/fila_eventos.ts";
-import { abrirFilaCifrada, type FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
+import type { FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { type ApiDeEventos, Sincronizador, TAMANHO_MAXIMO_LOTE } from "../src/core/sincronizacao/sincronizador.ts";
-import { Instante } from "../src/core/tempo/instante.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
@@ -67,7 +69,7 @@ function aplicarTudo(lote: LoteEventos): ResultadoLote {
 }
 
 async function abrir(dir: string, nome: string): Promise<FilaEventosSqlite> {
-  const fila = await abrirFilaCifrada(abrirBancoNode, join(dir, nome), SENHA, {
+  const fila = await abrirArquivoDaFila(abrirBancoNode, join(dir, nome), SENHA, {
     parede: tempo.parede,
     uuid: aleatorioWebCrypto.uuid,
   });

@@ -1,5 +1,5 @@
+import type { ObjetoJson } from "../src/base/json.ts";
 import { SupervisaoInventario } from "../src/core/contrato/registros_supervisao.ts";
-import type { ObjetoJson } from "../src/core/json.ts";
 import { vistaDoQuadro } from "../src/modulos/supervisao/textos_supervisao.ts";
 import { type Benchmark, cronometrar, escala, type Medida } from "./harness.ts";
 

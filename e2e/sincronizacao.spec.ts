@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { wifiDesligado } from "../src/app/componentes/icones.ts";
+import { wifiDesligado } from "../src/kit/componentes/icones.ts";
 import type { ApiPaginaSincronizacao, DestinoTeste } from "./paginas/sincronizacao.tsx";
 import { violacoesGraves } from "./paginas_objeto/comum.ts";
 

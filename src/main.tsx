@@ -2,14 +2,14 @@
 
 import { Capacitor } from "@capacitor/core";
 import { registrarAppWeb } from "./app/app_web.ts";
-import type { PlataformaLeitura } from "./app/componentes/leitura.tsx";
 import { CARREGADORES, escolherAmbiente } from "./app/escolher_ambiente.ts";
 import { inicializar } from "./app/inicializacao.ts";
 import { iniciarApp } from "./app/iniciar_app.tsx";
-import { configurarInterface } from "./app/navegacao.tsx";
 import { pedirPersistencia } from "./app/persistencia_armazenamento.ts";
 import { Zelta } from "./app/zelta.tsx";
-import { semConsequencia } from "./core/falhas.ts";
+import { semConsequencia } from "./base/falhas.ts";
+import type { PlataformaLeitura } from "./kit/componentes/leitura.tsx";
+import { configurarInterface } from "./kit/navegacao.tsx";
 import { tempoDoSistema } from "./plataforma/relogio/sistema.ts";
 import { travaNavegador } from "./plataforma/trava/navegador.ts";
 import { travaLivre } from "./plataforma/trava/trava.ts";

@@ -1,5 +1,5 @@
+import { abrirArquivoDaFila } from "../../src/app/arquivo_fila.ts";
 import { base64Url } from "../../src/app/inicializacao.ts";
-import { abrirFilaCifrada } from "../../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNavegador, ClienteTrabalhador } from "../../src/plataforma/banco/navegador.ts";
 import { tempoDoSistema } from "../../src/plataforma/relogio/sistema.ts";
@@ -18,7 +18,7 @@ const mediana = (valores: number[]) => [...valores].sort((a, b) => a - b)[Math.f
 
 async function preparar(): Promise<void> {
   for (const caminho of [CRUA, COMO_SENHA]) {
-    const fila = await abrirFilaCifrada(abrirBancoNavegador, caminho, SEGREDO, portas);
+    const fila = await abrirArquivoDaFila(abrirBancoNavegador, caminho, SEGREDO, portas);
     if (caminho === COMO_SENHA) await fila.banco.consultar(`PRAGMA rekey = '${SEGREDO}'`);
     await fila.banco.fechar();
   }
@@ -53,7 +53,7 @@ async function medir(vezes: number): Promise<{ cruaMs: number; senhaMs: number; 
     crua.push(await abrirELer(CRUA, `"x'${hex}'"`));
     senha.push(await abrirELer(COMO_SENHA, `'${SEGREDO}'`));
     const inicio = performance.now();
-    const aberta = await abrirFilaCifrada(abrirBancoNavegador, CRUA, SEGREDO, portas);
+    const aberta = await abrirArquivoDaFila(abrirBancoNavegador, CRUA, SEGREDO, portas);
     fila.push(performance.now() - inicio);
     await aberta.banco.fechar();
   }

@@ -2,12 +2,12 @@ import { IonContent } from "@ionic/react";
 import { LeituraResolvida } from "leitura_codigo";
 import { createRoot } from "react-dom/client";
 import { ambienteDoNavegador } from "../../src/app/ambiente_navegador.ts";
-import { BarraTela } from "../../src/app/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../src/app/componentes/leitura.tsx";
 import { EscopoApp } from "../../src/app/escopo_app.tsx";
 import { inicializar } from "../../src/app/inicializacao.ts";
-import { AplicacaoZelta, configurarInterface } from "../../src/app/navegacao.tsx";
 import { DestinoEtiqueta } from "../../src/core/contrato/destino_eventos.ts";
+import { BarraTela } from "../../src/kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../src/kit/componentes/leitura.tsx";
+import { AplicacaoZelta, configurarInterface } from "../../src/kit/navegacao.tsx";
 import { tempoDoSistema } from "../../src/plataforma/relogio/sistema.ts";
 
 // A scan taken to a durable row: the reading area hands the code over, the catalogue resolves it, and the

@@ -1,5 +1,6 @@
+import { abrirArquivoDaFila } from "../../src/app/arquivo_fila.ts";
 import { DestinoInventario } from "../../src/core/contrato/destino_eventos.ts";
-import { abrirFilaCifrada, type FilaEventosSqlite } from "../../src/core/sincronizacao/fila_eventos_sqlite.ts";
+import type { FilaEventosSqlite } from "../../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../../src/plataforma/aleatorio/aleatorio.ts";
 import type { BancoDados, Transacao } from "../../src/plataforma/banco/banco.ts";
 import { abrirBancoNavegador, bancoNoTrabalhador } from "../../src/plataforma/banco/navegador.ts";
@@ -137,7 +138,7 @@ const filas = new Map<string, Promise<FilaEventosSqlite>>();
 function abrirFila(caminho: string, senha: string): Promise<FilaEventosSqlite> {
   let fila = filas.get(caminho);
   if (!fila) {
-    fila = abrirFilaCifrada(abrirBancoNavegador, caminho, senha, {
+    fila = abrirArquivoDaFila(abrirBancoNavegador, caminho, senha, {
       parede: tempo.parede,
       uuid: aleatorioWebCrypto.uuid,
     });

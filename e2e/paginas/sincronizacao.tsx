@@ -1,25 +1,25 @@
 import { IonContent } from "@ionic/react";
 import { createRef } from "react";
 import { createRoot } from "react-dom/client";
-import { espacados } from "../../src/app/componentes/blocos.tsx";
-import { BarraTela, ControleRedeDemonstracao } from "../../src/app/componentes/estado_app.tsx";
 import type { DependenciasApp } from "../../src/app/dependencias.ts";
 import { EscopoApp } from "../../src/app/escopo_app.tsx";
 import { inicializar } from "../../src/app/inicializacao.ts";
-import { AplicacaoZelta, configurarInterface, type Navegador } from "../../src/app/navegacao.tsx";
-import { useStore } from "../../src/app/usar_store.ts";
+import type { ObjetoJson } from "../../src/base/json.ts";
 import {
   DestinoEtiqueta,
   type DestinoEventos,
   DestinoInventario,
   DestinoRecebimento,
 } from "../../src/core/contrato/destino_eventos.ts";
-import type { ObjetoJson } from "../../src/core/json.ts";
 import { ControleDemonstracao } from "../../src/demonstracao/controle_demonstracao.ts";
 import { USUARIOS_DEMONSTRACAO } from "../../src/demonstracao/dados_demonstracao.ts";
 import { PersistenciaMemoria } from "../../src/demonstracao/persistencia_demonstracao.ts";
 import { ReinicioAparelhoMemoria } from "../../src/demonstracao/reinicio_aparelho.ts";
 import { RetaguardaSimulada } from "../../src/demonstracao/retaguarda_simulada.ts";
+import { espacados } from "../../src/kit/componentes/blocos.tsx";
+import { BarraTela, ControleRedeDemonstracao } from "../../src/kit/componentes/estado_app.tsx";
+import { AplicacaoZelta, configurarInterface, type Navegador } from "../../src/kit/navegacao.tsx";
+import { useStore } from "../../src/kit/usar_store.ts";
 import { TelaAparelhoBloqueado } from "../../src/modulos/descarga/tela_aparelho_bloqueado.tsx";
 import { CartaoSincronizacao } from "../../src/modulos/sincronizacao/tela_sincronizacao.tsx";
 import { aleatorioWebCrypto } from "../../src/plataforma/aleatorio/aleatorio.ts";

@@ -2,12 +2,14 @@ import { IonButton, IonContent, IonItem, IonLabel, IonList } from "@ionic/react"
 import { logOutOutline } from "ionicons/icons";
 import { createRef, type RefObject, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { Formato } from "../../src/base/formato.ts";
+import { EstadoEvento } from "../../src/core/sincronizacao/fila_eventos.ts";
 import {
   BarraZelta,
   BotaoBarra,
   BotaoVoltar,
   PilulaSincronizacaoVista,
-} from "../../src/app/componentes/barra_zelta.tsx";
+} from "../../src/kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -16,20 +18,18 @@ import {
   espacados,
   LinhaValor,
   TituloSecao,
-} from "../../src/app/componentes/blocos.tsx";
-import { CampoZelta } from "../../src/app/componentes/campo_zelta.tsx";
+} from "../../src/kit/componentes/blocos.tsx";
+import { CampoZelta } from "../../src/kit/componentes/campo_zelta.tsx";
 import {
   AvisoSemRedeVista,
   ChipEnvio,
   ChipEstado,
   ControleRedeDemonstracaoVista,
-} from "../../src/app/componentes/estado.tsx";
-import { MarcaZelta } from "../../src/app/componentes/marca_zelta.tsx";
-import { pilulaSincronizacao } from "../../src/app/componentes/pilula_sincronizacao.ts";
-import { AplicacaoZelta, configurarInterface, type Navegador, useNavegador } from "../../src/app/navegacao.tsx";
-import { TomEstado } from "../../src/app/tema.tsx";
-import { EstadoEvento } from "../../src/core/sincronizacao/fila_eventos.ts";
-import { Formato } from "../../src/modulos/comum/formato.ts";
+} from "../../src/kit/componentes/estado.tsx";
+import { MarcaZelta } from "../../src/kit/componentes/marca_zelta.tsx";
+import { pilulaSincronizacao } from "../../src/kit/componentes/pilula_sincronizacao.ts";
+import { AplicacaoZelta, configurarInterface, type Navegador, useNavegador } from "../../src/kit/navegacao.tsx";
+import { TomEstado } from "../../src/kit/tema.tsx";
 
 // Every shared view on one page, for the browser tests and for looking at: both schemes, a handheld's size.
 

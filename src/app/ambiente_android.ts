@@ -1,3 +1,4 @@
+import type { PlataformaLeitura } from "../kit/componentes/leitura.tsx";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import { ArquivosCapacitor, type PluginArquivos } from "../plataforma/arquivos/capacitor.ts";
 import { abrirBancoCapacitor, type PluginSqlite } from "../plataforma/banco/capacitor.ts";
@@ -11,7 +12,6 @@ import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import { sha256EmJs } from "../plataforma/resumo/resumo.ts";
 import { type PluginVibracao, RetornoCapacitor } from "../plataforma/retorno/capacitor.ts";
 import { telaLigadaContada } from "../plataforma/tela/tela.ts";
-import type { PlataformaLeitura } from "./componentes/leitura.tsx";
 import type { AmbienteApp } from "./inicializacao.ts";
 
 // The Android shell's adapters, over the plugin objects the entry point hands in (`plugins_android.ts`), so

@@ -1,3 +1,4 @@
+import type { PlataformaLeitura } from "../kit/componentes/leitura.tsx";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import { ArmazenamentoNavegador } from "../plataforma/armazenamento/navegador.ts";
 import { abrirBancoNavegador, prepararBancoNavegador } from "../plataforma/banco/navegador.ts";
@@ -7,7 +8,6 @@ import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { PacoteNavegador } from "../plataforma/pacote/navegador.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import { RetornoNavegador } from "../plataforma/retorno/navegador.ts";
-import type { PlataformaLeitura } from "./componentes/leitura.tsx";
 import type { AmbienteApp } from "./inicializacao.ts";
 
 // The browser's adapters and the build settings, shared by the entry point and the browser test pages.

@@ -1,4 +1,4 @@
-import { ChaveCofre, type CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
+import { ChaveCofre, type CofreSeguro } from "../modulos/sessao/index.ts";
 import type { ArmazenamentoSite } from "../plataforma/armazenamento/armazenamento.ts";
 
 // A browser may clear the site's data in part. At start-up, before the vault or the queue is used, the two

@@ -1,31 +1,26 @@
-import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
-import { jaMostrada } from "../core/falhas.ts";
-import { Notificador } from "../core/notificador.ts";
+import { jaMostrada } from "../base/falhas.ts";
+import { Notificador } from "../base/notificador.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
 import { Sincronizador } from "../core/sincronizacao/sincronizador.ts";
 import type { ControleDemonstracao } from "../demonstracao/controle_demonstracao.ts";
-import { AtualizacaoStore } from "../modulos/atualizacao/atualizacao_store.ts";
-import type { AtualizadorZelta } from "../modulos/atualizacao/atualizador_zelta.ts";
-import { HeartbeatEnviador } from "../modulos/atualizacao/heartbeat_enviador.ts";
-import { chavePublicaConfigurada } from "../modulos/atualizacao/verificacao_artefato.ts";
-import type { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
-import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
-import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
-import type { StoreZelta } from "../modulos/comum/store_zelta.ts";
-import { DescargaStore } from "../modulos/descarga/descarga_store.ts";
-import { EtiquetaStore } from "../modulos/etiqueta/etiqueta_store.ts";
-import { InventarioStore } from "../modulos/inventario/inventario_store.ts";
-import { PrecoStore } from "../modulos/preco/preco_store.ts";
-import { RecebimentoStore } from "../modulos/recebimento/recebimento_store.ts";
-import type { CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
-import type { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
-import { Permissao } from "../modulos/sessao/permissoes.ts";
-import { SessaoStore } from "../modulos/sessao/sessao_store.ts";
-import type { VinculoFila } from "../modulos/sessao/vinculo_fila.ts";
-import { SincronizacaoStore } from "../modulos/sincronizacao/sincronizacao_store.ts";
-import { SupervisaoStore } from "../modulos/supervisao/supervisao_store.ts";
+import type { ApiOperacional } from "../modulos/api_operacional.ts";
+import type { AtualizadorZelta } from "../modulos/atualizacao/index.ts";
+import { AtualizacaoStore, chavePublicaConfigurada, HeartbeatEnviador } from "../modulos/atualizacao/index.ts";
+import type { CatalogoSqlite } from "../modulos/catalogo/index.ts";
+import { CatalogoStore } from "../modulos/catalogo/index.ts";
+import type { StoreZelta } from "../modulos/comum/index.ts";
+import { EnvioDaFila } from "../modulos/comum/index.ts";
+import { DescargaStore } from "../modulos/descarga/index.ts";
+import { EtiquetaStore } from "../modulos/etiqueta/index.ts";
+import { InventarioStore } from "../modulos/inventario/index.ts";
+import { PrecoStore } from "../modulos/preco/index.ts";
+import { RecebimentoStore } from "../modulos/recebimento/index.ts";
+import type { CofreSeguro, DadosAparelho, VinculoFila } from "../modulos/sessao/index.ts";
+import { Permissao, SessaoStore } from "../modulos/sessao/index.ts";
+import { SincronizacaoStore } from "../modulos/sincronizacao/index.ts";
+import { SupervisaoStore } from "../modulos/supervisao/index.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { Cancelavel, Tempo } from "../plataforma/relogio/relogio.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
@@ -95,7 +90,7 @@ export class DependenciasApp {
   readonly sincronizacao: SincronizacaoStore;
   readonly descarga: DescargaStore;
 
-  /** The clocks and timers, for the screens' own timing (the keyboard reader's rhythm). */
+  /** The clocks and timers, for the screens' own timing (the keyboard reader's rhythm, a deferred focus). */
   readonly tempo: Tempo;
   private _periodico: Cancelavel | undefined;
   private _ultimoSemRede = false;

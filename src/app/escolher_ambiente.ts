@@ -1,5 +1,5 @@
+import type { PlataformaLeitura } from "../kit/componentes/leitura.tsx";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
-import type { PlataformaLeitura } from "./componentes/leitura.tsx";
 import type { AmbienteApp } from "./inicializacao.ts";
 
 // The one place that chooses the platform's adapters: the Android shell's when Capacitor runs natively,

@@ -1,16 +1,16 @@
+import { jaMostrada } from "../base/falhas.ts";
+import type { ValorJson } from "../base/json.ts";
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
-import { jaMostrada } from "../core/falhas.ts";
-import type { ValorJson } from "../core/json.ts";
+import { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
 import type { FalhaArtefato, ModoArtefato, TipoOferta } from "../demonstracao/atualizacao_retaguarda.ts";
+import { produtoJson } from "../demonstracao/catalogo_semeado.ts";
 import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
-import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
-import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
+import { CatalogoSqlite, CatalogoStore } from "../modulos/catalogo/index.ts";
 import type { Camera } from "../plataforma/camera/camera.ts";
 import { CameraDeTeste } from "../plataforma/camera/teste.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import type { Retorno } from "../plataforma/retorno/retorno.ts";
 import { RetornoDeTeste } from "../plataforma/retorno/teste.ts";
-import { ApiCatalogoFalsa, produtoJson } from "../testes/catalogo_falso.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 
 // The demonstration build's hooks for the browser tests and the benchmarks, on `window`. The production
@@ -103,15 +103,19 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       const loja = dependencias.sessao.aparelho?.loja.id;
       if (loja === undefined) throw new Error("Ative o aparelho antes de semear o catálogo");
       const paginas = Math.ceil(quantidade / POR_PAGINA);
-      const api = new ApiCatalogoFalsa((desde) => {
-        const produtos = [];
-        for (let i = desde * POR_PAGINA; i < Math.min(quantidade, (desde + 1) * POR_PAGINA); i++) {
-          produtos.push(produtoJson(i));
-        }
-        return { produtos, proxima_versao: desde + 1, tem_mais: desde + 1 < paginas };
-      });
+      // Served in the page, as a server would page it; nothing goes through the back office.
+      const api = {
+        ultimaHoraServidor: undefined,
+        async catalogo(desde: number) {
+          const produtos = [];
+          for (let i = desde * POR_PAGINA; i < Math.min(quantidade, (desde + 1) * POR_PAGINA); i++) {
+            produtos.push(produtoJson(i));
+          }
+          return PaginaCatalogo.doJson({ produtos, proxima_versao: desde + 1, tem_mais: desde + 1 < paginas });
+        },
+      };
       const catalogo = new CatalogoStore(
-        api.api,
+        api,
         new CatalogoSqlite(dependencias.fila.banco),
         () => loja,
         dependencias.relogio,

@@ -1,14 +1,10 @@
-import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
-import { jaMostrada } from "../core/falhas.ts";
-import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
-import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
-import { AtualizadorZelta } from "../modulos/atualizacao/atualizador_zelta.ts";
-import { BaixadorAtualizacaoHttp } from "../modulos/atualizacao/baixador_atualizacao_http.ts";
-import { verificarArtefato } from "../modulos/atualizacao/verificacao_artefato.ts";
-import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
-import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
-import { DadosAparelho } from "../modulos/sessao/dados_aparelho.ts";
-import { conferirVinculoDaFila } from "../modulos/sessao/vinculo_fila.ts";
+import { jaMostrada } from "../base/falhas.ts";
+import type { ProvedorToken } from "../core/rede/api_http.ts";
+import type { ApiOperacional } from "../modulos/api_operacional.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
+import { AtualizadorZelta, BaixadorAtualizacaoHttp, verificarArtefato } from "../modulos/atualizacao/index.ts";
+import { CatalogoSqlite } from "../modulos/catalogo/index.ts";
+import { ChaveCofre, CofreSeguro, conferirVinculoDaFila, DadosAparelho } from "../modulos/sessao/index.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
 import type { ArmazenamentoSite } from "../plataforma/armazenamento/armazenamento.ts";
 import type { SistemaArquivos } from "../plataforma/arquivos/arquivos.ts";
@@ -19,6 +15,7 @@ import type { Instalador } from "../plataforma/instalador/instalador.ts";
 import type { Pacote } from "../plataforma/pacote/pacote.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import type { CriarResumoSha256 } from "../plataforma/resumo/resumo.ts";
+import { abrirArquivoDaFila } from "./arquivo_fila.ts";
 import { DadosDoSiteApagados, ParteApagada, parteApagada } from "./dados_do_site.ts";
 import { type ControladorDemonstracao, DependenciasApp } from "./dependencias.ts";
 
@@ -184,7 +181,7 @@ function criarAtualizador(
 }
 
 function abrirFila(ambiente: AmbienteApp, caminho: string, senha: string) {
-  return abrirFilaCifrada(ambiente.abrirBanco, caminho, senha, {
+  return abrirArquivoDaFila(ambiente.abrirBanco, caminho, senha, {
     parede: ambiente.tempo.parede,
     uuid: () => ambiente.aleatorio.uuid(),
   });

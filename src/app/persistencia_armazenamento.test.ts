@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Notificador } from "../core/notificador.ts";
+import { Notificador } from "../base/notificador.ts";
 import { assentar } from "../plataforma/relogio/falso.ts";
 import { PersistenciaArmazenamento, pedirPersistencia } from "./persistencia_armazenamento.ts";
 

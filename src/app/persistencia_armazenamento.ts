@@ -1,13 +1,9 @@
-import { Notificador } from "../core/notificador.ts";
+import { Notificador } from "../base/notificador.ts";
 import type { ArmazenamentoSite } from "../plataforma/armazenamento/armazenamento.ts";
 
 // A browser keeps the site's storage (the queue, the vault) only as long as it likes, unless it agreed to
 // keep it. Once the device is activated, so that what it saves from then on is worth keeping, the page asks;
-// while the browser said no, the screens say that it may clear the saved reads.
-
-export const TITULO_AVISO_ARMAZENAMENTO = "O navegador pode apagar as leituras";
-export const TEXTO_AVISO_ARMAZENAMENTO =
-  "Este navegador não garantiu guardar os dados do Zelta: com pouco espaço, ele pode apagar as leituras salvas que ainda não foram enviadas. Instale o Zelta na tela inicial pelo menu do navegador e envie as leituras sempre que houver rede.";
+// while the browser said no, the screens say that it may clear the saved reads (`AvisoArmazenamento`).
 
 /** The browser's answer: `recusada` once it said it may clear the site's storage. */
 export class PersistenciaArmazenamento extends Notificador {

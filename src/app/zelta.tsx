@@ -1,12 +1,12 @@
 import { useEffect, useRef } from "react";
-import { TelaAparelhoBloqueado } from "../modulos/descarga/tela_aparelho_bloqueado.tsx";
-import { TelaInicio } from "../modulos/inicio/tela_inicio.tsx";
-import { TelaEntrar } from "../modulos/sessao/tela_entrar.tsx";
-import { type PlataformaLeitura, PlataformaLeituraZelta } from "./componentes/leitura.tsx";
+import { type PlataformaLeitura, PlataformaLeituraZelta } from "../kit/componentes/leitura.tsx";
+import { AplicacaoZelta, type Navegador } from "../kit/navegacao.tsx";
+import { useStore } from "../kit/usar_store.ts";
+import { TelaAparelhoBloqueado } from "../modulos/descarga/telas.ts";
+import { TelaInicio } from "../modulos/inicio/telas.ts";
+import { TelaEntrar } from "../modulos/sessao/telas.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 import { EscopoApp, useDependencias } from "./escopo_app.tsx";
-import { AplicacaoZelta, type Navegador } from "./navegacao.tsx";
-import { useStore } from "./usar_store.ts";
 
 // The root view: holds the container for the life of the application, applies the theme that follows
 // the system's light or dark setting, and shows one of three screens: blocked device, login or home.

@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiHttpOperacional } from "../core/rede/api_http.ts";
 import { novaRetaguarda, RelogioDeTeste } from "../demonstracao/apoio_testes.ts";
 import { BASE_API } from "../demonstracao/dados_demonstracao.ts";
 import type { RetaguardaSimulada } from "../demonstracao/retaguarda_simulada.ts";
@@ -13,6 +12,28 @@ import { credenciaisDaDemonstracao, executarComando } from "./comando_conformida
 import { Situacao, verificarConformidade } from "./conformidade.ts";
 import { lerDocumentoApi } from "./documento_api.ts";
 import { ValidadorApi } from "./validador_api.ts";
+
+// The run builds the device's client itself: here every client it builds notes the calls made on it, by
+// name, so that a call the run never makes (and so a route it never checks) fails the test.
+const chamadas = vi.hoisted(() => ({ feitas: new Set<string>(), existentes: new Set<string>() }));
+vi.mock("../modulos/api_operacional.ts", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../modulos/api_operacional.ts")>();
+  class ApiContada extends original.ApiHttpOperacional {
+    constructor(...argumentos: ConstructorParameters<typeof original.ApiHttpOperacional>) {
+      super(...argumentos);
+      for (const nome of Object.getOwnPropertyNames(this)) {
+        const chamada: unknown = Reflect.get(this, nome);
+        if (nome.startsWith("_") || typeof chamada !== "function") continue;
+        chamadas.existentes.add(nome);
+        Reflect.set(this, nome, (...valores: unknown[]) => {
+          chamadas.feitas.add(nome);
+          return Reflect.apply(chamada, this, valores);
+        });
+      }
+    }
+  }
+  return { ...original, ApiHttpOperacional: ApiContada };
+});
 
 const validador = new ValidadorApi(lerDocumentoApi());
 const ROTAS = validador.operacoes.length;
@@ -32,13 +53,8 @@ async function retaguardaHttps(): Promise<ServidorHttps> {
 describe("a conformidade pelo cliente do aparelho", () => {
   it("contra a retaguarda HTTPS, cada rota do documento é conforme, e cada operação do cliente foi chamada", async () => {
     const servidor = await retaguardaHttps();
-    const metodos = Object.getOwnPropertyNames(ApiHttpOperacional.prototype).filter(
-      (nome) =>
-        nome !== "constructor" &&
-        !nome.startsWith("_") &&
-        typeof Object.getOwnPropertyDescriptor(ApiHttpOperacional.prototype, nome)?.value === "function",
-    ) as Exclude<keyof ApiHttpOperacional, "ultimaHoraServidor">[];
-    const espias = metodos.map((nome) => [nome, vi.spyOn(ApiHttpOperacional.prototype, nome)] as const);
+    chamadas.feitas.clear();
+    chamadas.existentes.clear();
     const download = vi.spyOn(BaixadorAtualizacaoHttp.prototype, "baixarBytes");
     const http = clienteNode({ ca: servidor.certificado });
     paraFechar.push(async () => http.fechar());
@@ -53,8 +69,8 @@ describe("a conformidade pelo cliente do aparelho", () => {
 
     expect(resultados.filter((r) => r.situacao !== Situacao.conforme)).toEqual([]);
     expect(resultados.map((r) => r.operationId).sort()).toEqual(validador.operacoes.map((o) => o.operationId).sort());
-    expect(metodos.length).toBeGreaterThan(20);
-    expect(espias.filter(([, espia]) => espia.mock.calls.length === 0).map(([nome]) => nome)).toEqual([]);
+    expect(chamadas.existentes.size).toBeGreaterThan(20);
+    expect([...chamadas.existentes].filter((nome) => !chamadas.feitas.has(nome))).toEqual([]);
     expect(download).toHaveBeenCalled();
   });
 

@@ -7,12 +7,12 @@ import { EnvioLote, LoteEventos } from "../core/contrato/modelos.ts";
 import { FilaHeartbeat, Heartbeat, type OfertaAtualizacao } from "../core/contrato/registros_atualizacao.ts";
 import type { InventarioAberto, ZonaResumo } from "../core/contrato/registros_inventario.ts";
 import type { SupervisaoInventario } from "../core/contrato/registros_supervisao.ts";
-import { ApiHttpOperacional } from "../core/rede/api_http.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import {
   BaixadorAtualizacaoHttp,
   FalhaAtualizacao,
   MENSAGEM_MAIOR_QUE_O_ESPERADO,
-} from "../modulos/atualizacao/baixador_atualizacao_http.ts";
+} from "../modulos/atualizacao/index.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import { tempoDoSistema } from "../plataforma/relogio/sistema.ts";

@@ -1,9 +1,9 @@
+import { Instante } from "../base/instante.ts";
+import type { ObjetoJson } from "../base/json.ts";
+import type { Evento } from "../core/contrato/evento.ts";
 import { MarcoConfirmado } from "../core/contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos } from "../core/contrato/modelos.ts";
-import type { ObjetoJson } from "../core/json.ts";
-import { ApiHttpOperacional } from "../core/rede/api_http.ts";
-import type { Evento } from "../core/sincronizacao/fila_eventos.ts";
-import { Instante } from "../core/tempo/instante.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
 import { clienteNode } from "../plataforma/http/node.ts";
 import type { RelogioParede, Temporizadores } from "../plataforma/relogio/relogio.ts";

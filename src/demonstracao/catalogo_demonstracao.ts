@@ -1,5 +1,5 @@
 import { digitoVerificadorGtin } from "leitura_codigo";
-import type { ObjetoJson } from "../core/json.ts";
+import type { ObjetoJson } from "../base/json.ts";
 import { AleatorioSemente } from "./aleatorio_semente.ts";
 
 // The store's catalogue, in the wire form of a catalogue page (without "versao_registro", which the back

@@ -2,6 +2,8 @@ import * as ed from "@noble/ed25519";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Instante } from "../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../base/json.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
 import { Encerramento } from "../core/contrato/encerramento.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
@@ -12,8 +14,6 @@ import { ImpressoraEtiqueta, ModeloEtiqueta, TrocaEtiqueta } from "../core/contr
 import { InventarioAberto } from "../core/contrato/registros_inventario.ts";
 import { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import { SupervisaoInventario, SupervisaoRecebimento } from "../core/contrato/registros_supervisao.ts";
-import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
-import { Instante } from "../core/tempo/instante.ts";
 import { cabecalho, lerCorpo } from "../plataforma/http/http.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { aceitarDadosDeEnsaio, aceitarPedidosForaDoContrato } from "../testes/contrato_nos_testes.ts";

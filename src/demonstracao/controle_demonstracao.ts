@@ -1,5 +1,5 @@
-import { semConsequencia } from "../core/falhas.ts";
-import { Notificador } from "../core/notificador.ts";
+import { semConsequencia } from "../base/falhas.ts";
+import { Notificador } from "../base/notificador.ts";
 import type { ProvedorToken } from "../core/rede/api_http.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
 import type { RelogioParede, Temporizadores } from "../plataforma/relogio/relogio.ts";

@@ -1,9 +1,9 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { Instante } from "../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../base/json.ts";
 import { LOTE_FORA_DO_CONTRATO } from "../core/contrato/erro_api.ts";
 import { ehCompensacao, ehTipoEvento } from "../core/contrato/tipos_evento.ts";
-import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
-import { Instante } from "../core/tempo/instante.ts";
 import { PERMISSOES } from "./dados_demonstracao.ts";
 import { ErroRetaguarda, jsonCanonico } from "./resposta_retaguarda.ts";
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ObjetoJson } from "../base/json.ts";
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../core/contrato/registros_preco.ts";
-import type { ObjetoJson } from "../core/json.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import { entrarComo, evento, type Face, faceEmProcesso, lote, novaRetaguarda, RelogioDeTeste } from "./apoio_testes.ts";

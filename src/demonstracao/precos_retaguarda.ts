@@ -1,13 +1,13 @@
 import { CodigoAmbiguo, LeituraResolvida, ResolvedorCodigo, TipoLeitura } from "leitura_codigo";
+import { arredondarCentavos, compararPrecos } from "../base/dinheiro.ts";
+import { Formato } from "../base/formato.ts";
+import type { Instante } from "../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../base/json.ts";
+import { leituraDoContrato, produtoParaLeitura } from "../core/contrato/leitura_contrato.ts";
 import { ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
-import { ehObjetoJson, type ObjetoJson } from "../core/json.ts";
-import type { Instante } from "../core/tempo/instante.ts";
-import { _paraLeitura } from "../modulos/catalogo/catalogo_store.ts";
-import { leituraDoContrato } from "../modulos/catalogo/leitura_contrato.ts";
-import { arredondarCentavos, compararPrecos } from "../modulos/comum/dinheiro.ts";
-import { Formato } from "../modulos/comum/formato.ts";
 import type { CatalogoRetaguarda } from "./catalogo_retaguarda.ts";
-import { ErroRetaguarda } from "./resposta_retaguarda.ts";
+import { ErroRetaguarda, respostaJson } from "./resposta_retaguarda.ts";
+import { naApi, type Rota, rotaDaSessao } from "./rotas_retaguarda.ts";
 
 // What the back office knows about prices that the catalogue does not carry: the promotions the checkouts
 // apply, the price changes still travelling to the store's checkouts (how many received each one, whether
@@ -124,7 +124,7 @@ export class PrecosRetaguarda {
   /** The code read, as the back office's own catalogue resolves it. */
   resolver(codigo: string): ReturnType<ResolvedorCodigo["resolver"]> {
     if (this._resolvedor?.versao !== this._catalogo.versao) {
-      const produtos = this._catalogo.produtos().map((p) => _paraLeitura(ProdutoCatalogo.doJson(p)));
+      const produtos = this._catalogo.produtos().map((p) => produtoParaLeitura(ProdutoCatalogo.doJson(p)));
       this._resolvedor = { versao: this._catalogo.versao, resolvedor: new ResolvedorCodigo(produtos) };
     }
     return this._resolvedor.resolvedor.resolver(codigo);
@@ -397,4 +397,13 @@ export class PrecosRetaguarda {
     }
     return condicoes;
   }
+}
+
+/** The price check's route. */
+export function rotasDePrecos(precos: PrecosRetaguarda): readonly Rota[] {
+  return [
+    rotaDaSessao("GET", naApi("/precos/:codigo"), (c) =>
+      respostaJson(200, precos.consultar(c.parametros.codigo ?? "", c.hora), c.hora),
+    ),
+  ];
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ObjetoJson } from "../base/json.ts";
 import { DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
 import { ErroApi, RODADA_ENCERRADA } from "../core/contrato/erro_api.ts";
-import type { ObjetoJson } from "../core/json.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import {

@@ -1,5 +1,5 @@
-import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../core/json.ts";
-import type { Instante } from "../core/tempo/instante.ts";
+import type { Instante } from "../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../base/json.ts";
 
 // The simulated back office speaks bytes in and bytes out, like the wire: one request, one reply. Both
 // faces (in the page and over HTTPS) hand it exactly this and send back exactly what it answers.

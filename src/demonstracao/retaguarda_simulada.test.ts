@@ -7,12 +7,12 @@ import {
   tipoBalancaDoBackend,
 } from "leitura_codigo";
 import { describe, expect, it } from "vitest";
+import type { ObjetoJson } from "../base/json.ts";
 import { DestinoEtiqueta, DestinoInventario } from "../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
+import { produtoParaLeitura } from "../core/contrato/leitura_contrato.ts";
 import { MarcoConfirmado } from "../core/contrato/marco_confirmado.ts";
 import { ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
-import type { ObjetoJson } from "../core/json.ts";
-import { _paraLeitura } from "../modulos/catalogo/catalogo_store.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { aceitarPedidosForaDoContrato } from "../testes/contrato_nos_testes.ts";
 import { EnvioLote, entrarComo, evento, faceEmProcesso, lote, RelogioDeTeste } from "./apoio_testes.ts";
@@ -360,7 +360,7 @@ describe("catálogo de demonstração", () => {
       if (p.balanca) expect(tipoBalancaDoBackend(p.balanca.tipoCodigoBalanca)).toBeDefined();
       for (const c of p.codigos) if (c.tipo !== "interno") expect(gtinValido(c.codigo)).toBe(true);
     }
-    const resolvedor = new ResolvedorCodigo(produtos.map(_paraLeitura));
+    const resolvedor = new ResolvedorCodigo(produtos.map(produtoParaLeitura));
     const lidas = AMOSTRAS_CATALOGO.map(({ codigo }) => {
       const r = resolvedor.resolver(codigo);
       if (r instanceof LeituraResolvida) return [r.nome, r.tipo, r.quantidade ?? r.precoTotal];

@@ -1,4 +1,7 @@
 import { expect } from "vitest";
+import type { Instante } from "../base/instante.ts";
+import type { ObjetoJson } from "../base/json.ts";
+import { ResultadoAplicacao } from "../core/contrato/evento.ts";
 import { type LoteEventos, ResultadoEvento } from "../core/contrato/modelos.ts";
 import {
   type CamposTrocaEtiqueta,
@@ -7,9 +10,6 @@ import {
   TrocaEtiqueta,
   TrocasPendentes,
 } from "../core/contrato/registros_etiqueta.ts";
-import type { ObjetoJson } from "../core/json.ts";
-import { ResultadoAplicacao } from "../core/sincronizacao/fila_eventos.ts";
-import type { Instante } from "../core/tempo/instante.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../modulos/comum/envio_da_fila.ts";
 import { type ApiDaEtiqueta, EtiquetaStore, type GeradorDaEtiqueta } from "../modulos/etiqueta/etiqueta_store.ts";

@@ -1,11 +1,11 @@
+import type { Instante } from "../base/instante.ts";
+import type { ObjetoJson } from "../base/json.ts";
 import type { DestinoEventos } from "../core/contrato/destino_eventos.ts";
-import type { ObjetoJson } from "../core/json.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { EventoNaFila } from "../core/sincronizacao/fila_eventos.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
 import { type ApiDeEventos, Sincronizador } from "../core/sincronizacao/sincronizador.ts";
-import type { Instante } from "../core/tempo/instante.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { ApiEventosRoteirizada, HORA_SERVIDOR_INICIAL } from "./api_eventos_roteirizada.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "./fila_temporaria.ts";

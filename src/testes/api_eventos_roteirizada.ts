@@ -1,9 +1,9 @@
+import { Instante } from "../base/instante.ts";
 import type { DestinoEventos } from "../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
+import { type Evento, ResultadoAplicacao } from "../core/contrato/evento.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../core/contrato/modelos.ts";
-import { type Evento, ResultadoAplicacao } from "../core/sincronizacao/fila_eventos.ts";
 import type { ApiDeEventos } from "../core/sincronizacao/sincronizador.ts";
-import { Instante } from "../core/tempo/instante.ts";
 
 // An in-process server for the event batches: it records every batch it receives and plays the replies
 // a test scripts, in order, falling back to `padrao` (apply everything) when the script runs out.

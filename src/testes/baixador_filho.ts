@@ -1,7 +1,7 @@
 // Child process of the sudden-death test: loads the saved catalogue and downloads the rest from an
 // in-process server, reporting each page asked for, until the parent kills it.
+import { abrirArquivoDaFila } from "../app/arquivo_fila.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
-import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../modulos/catalogo/catalogo_store.ts";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
@@ -11,7 +11,7 @@ import { ApiCatalogoFalsa } from "./catalogo_falso.ts";
 
 const [caminho = "", senha = "", paginas = "0", porPagina = "0"] = process.argv.slice(2);
 const tempo = tempoDoSistema();
-const fila = await abrirFilaCifrada(abrirBancoNode, caminho, senha, {
+const fila = await abrirArquivoDaFila(abrirBancoNode, caminho, senha, {
   parede: tempo.parede,
   uuid: aleatorioWebCrypto.uuid,
 });

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { abrirFilaCifrada, type FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
+import { abrirArquivoDaFila } from "../app/arquivo_fila.ts";
+import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../plataforma/banco/node.ts";
 import type { RelogioParede } from "../plataforma/relogio/relogio.ts";
@@ -24,7 +25,8 @@ export const SENHA_TESTE = "c2VuaGEtZGUtdGVzdGUtZGEtZmlsYS1kby16ZWx0YSE=";
 export async function criarFilaTemporaria(parede: RelogioParede = tempoDoSistema().parede): Promise<FilaTemporaria> {
   const diretorio = mkdtempSync(join(tmpdir(), "zelta-fila-"));
   const caminho = join(diretorio, "zelta_fila.db");
-  const abrir = () => abrirFilaCifrada(abrirBancoNode, caminho, SENHA_TESTE, { parede, uuid: aleatorioWebCrypto.uuid });
+  const abrir = () =>
+    abrirArquivoDaFila(abrirBancoNode, caminho, SENHA_TESTE, { parede, uuid: aleatorioWebCrypto.uuid });
   const temporaria: FilaTemporaria = {
     fila: await abrir(),
     diretorio,

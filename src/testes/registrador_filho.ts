@@ -1,13 +1,13 @@
 // Child process of the sudden-death test: registers events forever and reports each acknowledged id.
 
+import { abrirArquivoDaFila } from "../app/arquivo_fila.ts";
 import { DestinoInventario } from "../core/contrato/destino_eventos.ts";
-import { abrirFilaCifrada } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../plataforma/banco/node.ts";
 import { tempoDoSistema } from "../plataforma/relogio/sistema.ts";
 
 const [caminho = "", senha = "", prefixo = ""] = process.argv.slice(2);
-const fila = await abrirFilaCifrada(abrirBancoNode, caminho, senha, {
+const fila = await abrirArquivoDaFila(abrirBancoNode, caminho, senha, {
   parede: tempoDoSistema().parede,
   uuid: aleatorioWebCrypto.uuid,
 });

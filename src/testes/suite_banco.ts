@@ -1,4 +1,4 @@
-import { ErroEstado } from "../core/erros.ts";
+import { ErroEstado } from "../base/erros.ts";
 import type { AbrirBanco, BancoDados, ComandoSql, Transacao } from "../plataforma/banco/banco.ts";
 import { type Caso, confere, igual, rejeita } from "./suite.ts";
 

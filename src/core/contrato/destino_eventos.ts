@@ -1,4 +1,4 @@
-import { ErroFormato } from "../erros.ts";
+import { ErroFormato } from "../../base/erros.ts";
 
 // Where a batch of events goes: an inventory, a receiving round's invoice, or the store's labels.
 

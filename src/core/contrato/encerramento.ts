@@ -1,5 +1,5 @@
-import { ErroTipo } from "../erros.ts";
-import type { Instante } from "../tempo/instante.ts";
+import { ErroTipo } from "../../base/erros.ts";
+import type { Instante } from "../../base/instante.ts";
 import { dataObrigatoria, numero, objeto, texto } from "./modelos.ts";
 
 /** The server's answer to closing an inventory zone (`daZona`) or a receiving round (`daRodada`); both read alike. */

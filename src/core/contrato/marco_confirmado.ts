@@ -1,6 +1,6 @@
-import { ErroTipo } from "../erros.ts";
-import { ehObjetoJson, type ObjetoJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
+import { ErroTipo } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
 
 /** A server time and the monotonic time at which it was seen: what dates the events of one epoch. */
 export class MarcoConfirmado {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ErroFormato, ErroTipo, ehFalhaDeLeitura } from "../erros.ts";
-import type { ObjetoJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
+import { ErroFormato, ErroTipo, ehFalhaDeLeitura } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { MarcoConfirmado } from "./marco_confirmado.ts";
 import {
   data,

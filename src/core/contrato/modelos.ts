@@ -1,13 +1,7 @@
-import { ErroFormato, ErroTipo } from "../erros.ts";
-import { ehObjetoJson, type ObjetoJson } from "../json.ts";
-import {
-  type Evento,
-  eventoDoJson,
-  eventoParaJson,
-  ResultadoAplicacao,
-  type ResultadoParaFila,
-} from "../sincronizacao/fila_eventos.ts";
-import { Instante } from "../tempo/instante.ts";
+import { ErroFormato, ErroTipo } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
+import { type Evento, eventoDoJson, eventoParaJson, ResultadoAplicacao, type ResultadoParaFila } from "./evento.ts";
 import { MarcoConfirmado } from "./marco_confirmado.ts";
 
 // The wire records of session, device and event batches, and the decoding helpers that every record

@@ -1,4 +1,4 @@
-import { ehObjetoJson, type ObjetoJson } from "../json.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
 import { dataObrigatoria, numero, objeto, texto } from "./modelos.ts";
 
 // The wire records of the heartbeat and of the update offer it may carry.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ehFalhaDeLeitura } from "../erros.ts";
-import type { ObjetoJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
+import { ehFalhaDeLeitura } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import {
   BalancaCatalogo,
   CodigoCatalogo,

@@ -1,5 +1,5 @@
-import { ehObjetoJson, type ObjetoJson } from "../json.ts";
-import type { Instante } from "../tempo/instante.ts";
+import type { Instante } from "../../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
 import { data, num, numero, objeto, texto, textos } from "./modelos.ts";
 
 // The catalogue's wire records, which are also its stored form. Readers fail (ErroTipo) on a missing or

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ehFalhaDeLeitura } from "../erros.ts";
+import { ehFalhaDeLeitura } from "../../base/erros.ts";
 import { ImpressoraEtiqueta, ModeloEtiqueta, TrocaEtiqueta, TrocasPendentes } from "./registros_etiqueta.ts";
 
 // The label records as the server sends them: what is required, what reads leniently.

@@ -1,5 +1,5 @@
-import type { ObjetoJson } from "../json.ts";
-import type { Instante } from "../tempo/instante.ts";
+import type { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { data, listaObrigatoria, num, numero, objeto, texto } from "./modelos.ts";
 
 // The store's label printers and models, and its pending label swaps. A required key missing or mistyped

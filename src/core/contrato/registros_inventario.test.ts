@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ErroArgumento, ehFalhaDeLeitura } from "../erros.ts";
-import type { ObjetoJson } from "../json.ts";
+import { ErroArgumento, ehFalhaDeLeitura } from "../../base/erros.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { EventoInventarioRecebido, InventarioAberto, ZonaDoOperador, ZonaResumo } from "./registros_inventario.ts";
 
 const zona = (extra: ObjetoJson = {}): ObjetoJson => ({

@@ -1,7 +1,7 @@
-import { ErroArgumento, ErroFormato } from "../erros.ts";
-import type { ObjetoJson } from "../json.ts";
-import { ResultadoAplicacao } from "../sincronizacao/fila_eventos.ts";
-import type { Instante } from "../tempo/instante.ts";
+import { ErroArgumento, ErroFormato } from "../../base/erros.ts";
+import type { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
+import { ResultadoAplicacao } from "./evento.ts";
 import { data, listaObrigatoria, num, numero, objeto, rodada, texto, textoOpcional, textos } from "./modelos.ts";
 
 // The inventory records the server sends, and the rules by which the device decides whether it

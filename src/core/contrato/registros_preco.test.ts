@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ehFalhaDeLeitura } from "../erros.ts";
-import type { ObjetoJson } from "../json.ts";
+import { ehFalhaDeLeitura } from "../../base/erros.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { PrecoConsultado } from "./registros_preco.ts";
 
 // The price answer as the server sends it: what is required, what reads leniently.

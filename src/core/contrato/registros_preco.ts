@@ -1,6 +1,6 @@
-import { ErroTipo } from "../erros.ts";
-import { ehObjetoJson, type ObjetoJson } from "../json.ts";
-import type { Instante } from "../tempo/instante.ts";
+import { ErroTipo } from "../../base/erros.ts";
+import type { Instante } from "../../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
 import { dataObrigatoria, numero, objeto, texto, textos } from "./modelos.ts";
 import { LeituraContrato } from "./registros_catalogo.ts";
 

@@ -1,5 +1,5 @@
-import { ErroTipo } from "../erros.ts";
-import type { Instante } from "../tempo/instante.ts";
+import { ErroTipo } from "../../base/erros.ts";
+import type { Instante } from "../../base/instante.ts";
 import { data, dataObrigatoria, lista, num, objeto, rodada, texto, textoOpcional } from "./modelos.ts";
 
 // The receiving records the server sends. None of them carries an expected quantity: the count is blind,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ehFalhaDeLeitura } from "../erros.ts";
-import type { ObjetoJson } from "../json.ts";
+import { ehFalhaDeLeitura } from "../../base/erros.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { SupervisaoInventario, SupervisaoRecebimento } from "./registros_supervisao.ts";
 
 const ZONA = { zona_id: "Z01", nome: "Corredor 1", rodada: 2.7, contador: "Ana", estado: "contando", progresso: 0.42 };

@@ -1,6 +1,6 @@
-import { ErroTipo } from "../erros.ts";
-import { ehObjetoJson, type ObjetoJson } from "../json.ts";
-import type { Instante } from "../tempo/instante.ts";
+import { ErroTipo } from "../../base/erros.ts";
+import type { Instante } from "../../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
 import { data, lista, listaObrigatoria, num, numero, objeto, rodada, texto, textoOpcional } from "./modelos.ts";
 
 // The supervision boards the server sends: an inventory's zones, the products it proposes to recount,

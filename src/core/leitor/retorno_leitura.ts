@@ -1,5 +1,5 @@
+import { semConsequencia } from "../../base/falhas.ts";
 import type { Retorno } from "../../plataforma/retorno/retorno.ts";
-import { semConsequencia } from "../falhas.ts";
 
 /** The feedback of one read: requested without waiting; a failure of any part is ignored. */
 export class RetornoLeitura {

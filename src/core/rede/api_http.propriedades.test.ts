@@ -1,5 +1,8 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson, ValorJson } from "../../base/json.ts";
+import { ApiHttpOperacional } from "../../modulos/api_operacional.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { aceitarPedidosForaDoContrato } from "../../testes/contrato_nos_testes.ts";
@@ -9,9 +12,6 @@ import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { LoteEventos } from "../contrato/modelos.ts";
 import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
-import type { ObjetoJson, ValorJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
-import { ApiHttpOperacional } from "./api_http.ts";
 
 // Only the replies are drawn at random here; the batches sent are bare placeholders.
 aceitarPedidosForaDoContrato();

@@ -1,5 +1,9 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
+import type { ApiOperacional } from "../../modulos/api_operacional.ts";
+import { ApiHttpOperacional } from "../../modulos/api_operacional.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import {
   type CabecalhoHttp,
@@ -11,15 +15,11 @@ import {
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { aceitarDadosDeEnsaio, aceitarPedidosForaDoContrato } from "../../testes/contrato_nos_testes.ts";
 import { enderecoRecusado, ServidorTeste } from "../../testes/servidor_teste.ts";
-import type { ApiOperacional } from "../contrato/api_operacional.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
 import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos } from "../contrato/modelos.ts";
 import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
-import type { ObjetoJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
-import { ApiHttpOperacional } from "./api_http.ts";
 
 // The client is tested with placeholder events: their payloads are not the client's business.
 aceitarDadosDeEnsaio();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
 import { assentar, TempoFalso } from "../../plataforma/relogio/falso.ts";
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
-import { Instante } from "../tempo/instante.ts";
 import { RelogioOperacional } from "./relogio_operacional.ts";
 
 const MEIO_DIA = Instante.analisarEstrito("2026-01-15T12:00:00Z");

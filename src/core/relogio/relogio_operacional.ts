@@ -1,7 +1,7 @@
+import { jaMostrada } from "../../base/falhas.ts";
+import type { Instante } from "../../base/instante.ts";
 import type { RelogioMonotonico, RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
-import { jaMostrada } from "../falhas.ts";
-import type { Instante } from "../tempo/instante.ts";
 
 export type OuvinteMarco = (marco: MarcoConfirmado) => void | Promise<void>;
 

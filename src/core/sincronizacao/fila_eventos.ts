@@ -1,12 +1,13 @@
+import { ErroFormato } from "../../base/erros.ts";
+import type { Instante } from "../../base/instante.ts";
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
 import { COTA_QUARENTENA_ESGOTADA } from "../contrato/erro_api.ts";
+import { type Evento, ResultadoAplicacao, type ResultadoParaFila } from "../contrato/evento.ts";
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
-import { ErroFormato, ErroTipo } from "../erros.ts";
-import { ehObjetoJson, type ObjetoJson } from "../json.ts";
-import type { Instante } from "../tempo/instante.ts";
 
-// The queue's vocabulary: the event envelope, where it goes, its state, and the confirmed server-time
-// mark that dates it. The storage itself is in fila_eventos_sqlite.ts.
+// The queue's vocabulary: a queued event, its state, where it goes, and the confirmed server-time mark
+// that dates it (the envelope itself is the contract's, contrato/evento.ts). The storage is in
+// fila_eventos_sqlite.ts.
 
 export const EstadoEvento = {
   pendente: "pendente",
@@ -24,22 +25,6 @@ export function estadoPeloNome(nome: string): EstadoEvento {
   return nome as EstadoEvento;
 }
 
-export const ResultadoAplicacao = {
-  aplicado: "aplicado",
-  duplicado: "duplicado",
-  quarentena: "quarentena",
-  recusado: "recusado",
-} as const;
-export type ResultadoAplicacao = (typeof ResultadoAplicacao)[keyof typeof ResultadoAplicacao];
-
-/** What the queue needs of one event's result (the wire record satisfies it). */
-export interface ResultadoParaFila {
-  readonly id: string;
-  readonly resultado: ResultadoAplicacao;
-  readonly codigo?: string | undefined;
-  readonly mensagem?: string | undefined;
-}
-
 export function estadoDoResultado(resultado: ResultadoAplicacao, codigo?: string): EstadoEvento {
   switch (resultado) {
     case ResultadoAplicacao.aplicado:
@@ -53,58 +38,8 @@ export function estadoDoResultado(resultado: ResultadoAplicacao, codigo?: string
   }
 }
 
-// ---- Envelope ----
-
-export interface Evento {
-  readonly id: string;
-  readonly tipo: string;
-  readonly sessaoOperacionalId: string;
-  readonly sequencia: number;
-  readonly monotonicoMs: number;
-  readonly dados: ObjetoJson;
-}
-
-export function eventoParaJson(evento: Evento): ObjetoJson {
-  return {
-    id: evento.id,
-    tipo: evento.tipo,
-    sessao_operacional_id: evento.sessaoOperacionalId,
-    sequencia: evento.sequencia,
-    monotonico_ms: evento.monotonicoMs,
-    dados: evento.dados,
-  };
-}
-
-export function codificarEvento(evento: Evento): string {
-  return JSON.stringify(eventoParaJson(evento));
-}
-
-export function eventoDoJson(json: unknown): Evento {
-  if (!ehObjetoJson(json)) throw new ErroTipo("Evento não é um objeto");
-  const { id, tipo, sessao_operacional_id, sequencia, monotonico_ms, dados } = json;
-  if (typeof id !== "string") throw new ErroTipo("Evento sem id");
-  if (typeof tipo !== "string") throw new ErroTipo("Evento sem tipo");
-  if (typeof sessao_operacional_id !== "string") throw new ErroTipo("Evento sem sessao_operacional_id");
-  if (typeof sequencia !== "number") throw new ErroTipo("Evento sem sequencia");
-  if (typeof monotonico_ms !== "number") throw new ErroTipo("Evento sem monotonico_ms");
-  if (dados !== undefined && dados !== null && !ehObjetoJson(dados))
-    throw new ErroTipo("dados do evento não é um objeto");
-  return {
-    id,
-    tipo,
-    sessaoOperacionalId: sessao_operacional_id,
-    sequencia: Math.trunc(sequencia),
-    monotonicoMs: Math.trunc(monotonico_ms),
-    dados: dados ?? {},
-  };
-}
-
-export function decodificarEvento(texto: string): Evento {
-  return eventoDoJson(JSON.parse(texto));
-}
-
-/** A random version-4 UUID drawn once per opening of the queue. */
-export function novaEpoca(uuid: () => string = () => globalThis.crypto.randomUUID()): string {
+/** A random version-4 UUID drawn once per opening of the queue, from the random port. */
+export function novaEpoca(uuid: () => string): string {
   return uuid();
 }
 

@@ -3,6 +3,9 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
 import { afterEach, describe, expect, it } from "vitest";
+import { abrirArquivoDaFila } from "../../app/arquivo_fila.ts";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import type { ValorSql } from "../../plataforma/banco/banco.ts";
 import { abrirBancoNode } from "../../plataforma/banco/node.ts";
 import { criarFilaTemporaria, type FilaTemporaria, SENHA_TESTE } from "../../testes/fila_temporaria.ts";
@@ -13,11 +16,10 @@ import {
   DestinoRecebimento,
   decodificarDestino,
 } from "../contrato/destino_eventos.ts";
+import { type Evento, ResultadoAplicacao } from "../contrato/evento.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
-import type { ObjetoJson } from "../json.ts";
-import { Instante } from "../tempo/instante.ts";
-import { EstadoEvento, type Evento, ResultadoAplicacao } from "./fila_eventos.ts";
-import { abrirFilaCifrada, PASSOS_MIGRACAO } from "./fila_eventos_sqlite.ts";
+import { EstadoEvento } from "./fila_eventos.ts";
+import { PASSOS_MIGRACAO } from "./fila_eventos_sqlite.ts";
 
 const requerer = createRequire(import.meta.url);
 
@@ -130,7 +132,7 @@ describe("arquivo cifrado", () => {
       bytes[p * 4096 + 1500] = (bytes[p * 4096 + 1500] ?? 0) ^ 0x40;
       writeFileSync(copia, bytes);
       try {
-        const fila = await abrirFilaCifrada(abrirBancoNode, copia, SENHA_TESTE, {
+        const fila = await abrirArquivoDaFila(abrirBancoNode, copia, SENHA_TESTE, {
           parede: { agora: () => Instante.deMilissegundos(0) },
           uuid: () => "e",
         });
@@ -158,7 +160,7 @@ describe("arquivo cifrado", () => {
     await t.fila.banco.fechar();
     const antes = readFileSync(t.caminho);
     await expect(
-      abrirFilaCifrada(abrirBancoNode, t.caminho, "senha-errada", {
+      abrirArquivoDaFila(abrirBancoNode, t.caminho, "senha-errada", {
         parede: { agora: () => Instante.deMilissegundos(0) },
         uuid: () => "e",
       }),

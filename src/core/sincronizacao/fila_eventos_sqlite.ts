@@ -1,3 +1,5 @@
+import { ErroEstado } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
 import type {
   AbrirBanco,
   BancoDados,
@@ -8,15 +10,11 @@ import type {
 } from "../../plataforma/banco/banco.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { codificarDestino, type DestinoEventos, decodificarDestino } from "../contrato/destino_eventos.ts";
+import { codificarEvento, decodificarEvento, type Evento, type ResultadoParaFila } from "../contrato/evento.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
-import { ErroEstado } from "../erros.ts";
-import { Instante } from "../tempo/instante.ts";
 import {
   type ChaveGrupo,
-  codificarEvento,
-  decodificarEvento,
   EstadoEvento,
-  type Evento,
   type EventoNaFila,
   estadoDoResultado,
   estadoPeloNome,
@@ -26,12 +24,16 @@ import {
   type GrupoPendente,
   type MontagemEvento,
   novaEpoca,
-  type ResultadoParaFila,
 } from "./fila_eventos.ts";
 
 export const VERSAO_ESQUEMA = 4;
 
-/** Step N takes the file from version N−1 to N. Older builds wrote these files: never edit a step. */
+/**
+ * The queue's part of each versioned step: step N takes the file from version N−1 to N. The file also
+ * holds other owners' tables (the catalogue's), each bringing its own part of the steps (`PassosDeTabelas`),
+ * run after the queue's in the same transaction. Composed, the parts are the steps older builds ran and
+ * wrote files with: never edit a part once shipped.
+ */
 export const PASSOS_MIGRACAO: readonly (readonly string[])[] = [
   [
     "CREATE TABLE evento_fila (id TEXT PRIMARY KEY NOT NULL, sequencia INTEGER NOT NULL UNIQUE, destino TEXT NOT NULL, epoca TEXT NOT NULL, evento TEXT NOT NULL, estado TEXT NOT NULL, tentativas INTEGER NOT NULL DEFAULT 0, criado_em INTEGER NOT NULL, codigo TEXT, mensagem TEXT)",
@@ -45,20 +47,30 @@ export const PASSOS_MIGRACAO: readonly (readonly string[])[] = [
     "ALTER TABLE evento_fila ADD COLUMN usuario_id TEXT",
     "CREATE INDEX evento_fila_usuario_estado_sequencia ON evento_fila (usuario_id, estado, sequencia)",
   ],
-  [
-    "CREATE TABLE catalogo_produto (id TEXT PRIMARY KEY NOT NULL, produto TEXT NOT NULL)",
-    "CREATE TABLE catalogo_estado (id INTEGER PRIMARY KEY CHECK (id = 1), loja_id TEXT NOT NULL, versao INTEGER NOT NULL, hora_catalogo TEXT)",
-  ],
+  // Step 3 made the catalogue's tables: the catalogue's own part.
+  [],
   [
     "CREATE TABLE identidade_fila (id INTEGER PRIMARY KEY CHECK (id = 1), fila_id TEXT NOT NULL)",
     "INSERT INTO identidade_fila (id, fila_id) VALUES (1, lower(hex(randomblob(16))))",
   ],
 ];
 
-export async function migrarFila(tx: Transacao, gravada: number, nova: number): Promise<void> {
-  for (let passo = gravada + 1; passo <= nova; passo++) {
-    for (const sql of PASSOS_MIGRACAO[passo - 1] ?? []) await tx.executar(sql);
-  }
+/** Another owner's tables in the queue's file: its part of each versioned step, index N−1 for step N. */
+export type PassosDeTabelas = readonly (readonly string[])[];
+
+/**
+ * The file's steps from `gravada` to `nova`: each step runs the queue's part, then every other owner's in
+ * the order given. The caller names every owner whose tables live in the file: a file opened without one
+ * of them would reach the current version without that owner's tables.
+ */
+export function migradorDaFila(outrasTabelas: readonly PassosDeTabelas[]) {
+  return async (tx: Transacao, gravada: number, nova: number): Promise<void> => {
+    for (let passo = gravada + 1; passo <= nova; passo++) {
+      for (const partes of [PASSOS_MIGRACAO, ...outrasTabelas]) {
+        for (const sql of partes[passo - 1] ?? []) await tx.executar(sql);
+      }
+    }
+  };
 }
 
 /**
@@ -95,14 +107,19 @@ export interface PortasFila {
   uuid: () => string;
 }
 
-/** Opens the encrypted queue; every opening is a new epoch. */
+/**
+ * Opens the encrypted queue, with the other owners' tables the file holds (`migradorDaFila`); every
+ * opening is a new epoch.
+ */
 export async function abrirFilaCifrada(
   abrirBanco: AbrirBanco,
   caminho: string,
   senha: string,
   portas: PortasFila,
+  outrasTabelas: readonly PassosDeTabelas[],
 ): Promise<FilaEventosSqlite> {
-  const banco = await abrirBanco({ caminho, senha, versao: VERSAO_ESQUEMA, migrar: migrarFila });
+  const migrar = migradorDaFila(outrasTabelas);
+  const banco = await abrirBanco({ caminho, senha, versao: VERSAO_ESQUEMA, migrar });
   for (const sql of INDICES_DE_LEITURA) await banco.executar(sql);
   const linhas = await banco.consultar("SELECT fila_id FROM identidade_fila WHERE id = 1");
   const filaId = linhas.length === 1 ? linhas[0]?.fila_id : undefined;

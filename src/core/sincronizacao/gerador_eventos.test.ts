@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ErroArgumento } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
 import { TIPOS_EVENTO } from "../contrato/tipos_evento.ts";
-import { ErroArgumento } from "../erros.ts";
 import { RelogioOperacional } from "../relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../sessao/captura_bloqueada.ts";
-import { Instante } from "../tempo/instante.ts";
 import { EstadoEvento } from "./fila_eventos.ts";
 import { type Autoria, GeradorEventos } from "./gerador_eventos.ts";
 

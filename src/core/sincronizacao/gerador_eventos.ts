@@ -1,8 +1,8 @@
+import { ErroArgumento } from "../../base/erros.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { ehTipoEvento } from "../contrato/tipos_evento.ts";
-import { ErroArgumento } from "../erros.ts";
-import type { ObjetoJson } from "../json.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
 import type { EventoNaFila, FilaEventos } from "./fila_eventos.ts";
 

@@ -1,5 +1,6 @@
+import type { Instante } from "../../base/instante.ts";
+import { Notificador } from "../../base/notificador.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import type { ApiOperacional } from "../contrato/api_operacional.ts";
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
 import {
   DISPOSITIVO_REVOGADO,
@@ -10,9 +11,8 @@ import {
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos, type ResultadoLote } from "../contrato/modelos.ts";
 import { referenciaDaCompensacao } from "../contrato/tipos_evento.ts";
-import { Notificador } from "../notificador.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
-import type { Instante } from "../tempo/instante.ts";
+import type { ApiDeEventos } from "./api_eventos.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "./fila_eventos.ts";
 
 /** The server's limit on events per batch. */
@@ -31,7 +31,7 @@ export function erroInesperado(): ErroApi {
 }
 
 /** All the engine needs of the server client (the monitored client satisfies it). */
-export type ApiDeEventos = Pick<ApiOperacional, "enviarEventos">;
+export type { ApiDeEventos };
 
 /** What a batch send tells the group loop to do next. */
 const _Seguir = {

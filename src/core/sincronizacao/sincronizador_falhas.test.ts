@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import {
   codificarDestino,
@@ -14,10 +15,10 @@ import {
   FALHA_OPERACIONAL_DIAGNOSTICAVEL,
   LOTE_FORA_DO_CONTRATO,
 } from "../contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../contrato/evento.ts";
 import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../contrato/modelos.ts";
-import { Instante } from "../tempo/instante.ts";
-import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "./fila_eventos.ts";
+import { EstadoEvento, type EventoNaFila } from "./fila_eventos.ts";
 import { type ApiDeEventos, MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
 
 // Random runs of registrations, passes, server replies of every kind and restarts, against a model server

@@ -1,8 +1,8 @@
 import { OfertaAtualizacao } from "../../core/contrato/registros_atualizacao.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import type { Autoria, ProvedorAutoria } from "../../core/sincronizacao/gerador_eventos.ts";
-import { StoreZelta } from "../comum/store_zelta.ts";
-import { ChaveCofre, type CofreSeguro } from "../sessao/cofre_seguro.ts";
+import { StoreZelta } from "../comum/index.ts";
+import { ChaveCofre, type CofreSeguro } from "../sessao/index.ts";
 import type { AtualizadorZelta } from "./atualizador_zelta.ts";
 import { FalhaAtualizacao } from "./baixador_atualizacao_http.ts";
 import { FalhaVerificacaoAtualizacao } from "./verificacao_artefato.ts";

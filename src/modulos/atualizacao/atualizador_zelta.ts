@@ -1,5 +1,5 @@
+import { semConsequencia } from "../../base/falhas.ts";
 import type { OfertaAtualizacao } from "../../core/contrato/registros_atualizacao.ts";
-import { semConsequencia } from "../../core/falhas.ts";
 import { caminhoNoDiretorio, type SistemaArquivos, TipoEntrada } from "../../plataforma/arquivos/arquivos.ts";
 import type { Instalador } from "../../plataforma/instalador/instalador.ts";
 import type { AoProgredir } from "./baixador_atualizacao_http.ts";

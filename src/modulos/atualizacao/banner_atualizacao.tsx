@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from "@ionic/react";
 import { arrowDownCircle, arrowDownCircleOutline, downloadOutline } from "ionicons/icons";
-import { AvisoZelta, CartaoZelta } from "../../app/componentes/blocos.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { AvisoZelta, CartaoZelta } from "../../kit/componentes/blocos.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import { type AtualizacaoStore, MENSAGEM_ATUALIZACAO_OBRIGATORIA } from "./atualizacao_store.ts";
 import "./atualizacao.css";
 

@@ -1,6 +1,7 @@
+import { ErroTipo } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
 import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
-import { ErroTipo } from "../../core/erros.ts";
-import { Instante } from "../../core/tempo/instante.ts";
+import type { PassosDeTabelas } from "../../core/sincronizacao/fila_eventos_sqlite.ts";
 import { type BancoDados, type ComandoSql, type Executor, sqlInsercao } from "../../plataforma/banco/banco.ts";
 
 /** The saved catalogue's state row: whose it is, the version held, when it was confirmed complete. */
@@ -20,6 +21,20 @@ export interface FatiaCatalogo {
   readonly json: string;
   readonly quantidade: number;
 }
+
+/**
+ * The catalogue's part of the queue file's versioned steps (see `PassosDeTabelas`): its tables came at
+ * step 3. Older builds wrote files with it: never edit a step once shipped.
+ */
+export const PASSOS_CATALOGO: PassosDeTabelas = [
+  [],
+  [],
+  [
+    "CREATE TABLE catalogo_produto (id TEXT PRIMARY KEY NOT NULL, produto TEXT NOT NULL)",
+    "CREATE TABLE catalogo_estado (id INTEGER PRIMARY KEY CHECK (id = 1), loja_id TEXT NOT NULL, versao INTEGER NOT NULL, hora_catalogo TEXT)",
+  ],
+  [],
+];
 
 const INSERIR_PRODUTO = sqlInsercao("catalogo_produto", ["id", "produto"], "substituir");
 

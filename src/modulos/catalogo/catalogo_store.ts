@@ -1,48 +1,17 @@
-import {
-  type CodigoProduto,
-  interpretarDigitalLink,
-  MontagemResolvedor,
-  type ProdutoLeitura,
-  type Resolucao,
-  ResolvedorCodigo,
-  TipoCodigo,
-  tipoBalancaDoBackend,
-} from "leitura_codigo";
-import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../../core/contrato/api_operacional.ts";
+import { interpretarDigitalLink, MontagemResolvedor, type Resolucao, ResolvedorCodigo } from "leitura_codigo";
+import type { Instante } from "../../base/instante.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
-import { type CodigoCatalogo, type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
+import { produtoParaLeitura } from "../../core/contrato/leitura_contrato.ts";
+import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
+import type { ApiBase } from "../../core/rede/api_http.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import { StoreZelta } from "../comum/store_zelta.ts";
+import { StoreZelta } from "../comum/index.ts";
+import { type ApiCatalogo, TAMANHO_PAGINA_CATALOGO } from "./api_catalogo.ts";
 import { type CatalogoSqlite, produtosSalvos } from "./catalogo_sqlite.ts";
 
 /** All the catalogue needs of the server client. */
-export type ApiDoCatalogo = Pick<ApiOperacional, "catalogo" | "ultimaHoraServidor">;
-
-const TIPOS_CODIGO: ReadonlySet<string> = new Set(Object.values(TipoCodigo));
-
-function ehTipoCodigo(tipo: string): tipo is TipoCodigo {
-  return TIPOS_CODIGO.has(tipo);
-}
-
-/** A catalogue product as the code resolver sees it; codes of a type it does not know are dropped. */
-export function _paraLeitura(produto: ProdutoCatalogo): ProdutoLeitura {
-  // A catalogue code of a known type already has the resolver's shape: shared, not copied, since the
-  // whole catalogue passes through here at every load and download.
-  const codigos = produto.codigos.every((c) => ehTipoCodigo(c.tipo))
-    ? (produto.codigos as readonly CodigoProduto[])
-    : produto.codigos.filter((c): c is CodigoCatalogo & CodigoProduto => ehTipoCodigo(c.tipo));
-  const balanca = produto.balanca;
-  const tipoBalanca = balanca && tipoBalancaDoBackend(balanca.tipoCodigoBalanca);
-  if (balanca === undefined || tipoBalanca === undefined) return { id: produto.id, nome: produto.nome, codigos };
-  return {
-    id: produto.id,
-    nome: produto.nome,
-    codigos,
-    balanca: { codigoPlu: balanca.codigoPlu, tipo: tipoBalanca, prefixo: balanca.prefixoEanBalanca },
-  };
-}
+export type ApiDoCatalogo = Pick<ApiCatalogo, "catalogo"> & ApiBase;
 
 /** How far a long catalogue operation has gone: products done, and the total when it is known. */
 export interface ProgressoCatalogo {
@@ -198,7 +167,7 @@ export class CatalogoStore extends StoreZelta {
           await this._emFatias(jsons.length, (i) => {
             const produto = ProdutoCatalogo.doJson(jsons[i]);
             produtos.set(produto.id, produto);
-            montagem.adicionar(_paraLeitura(produto));
+            montagem.adicionar(produtoParaLeitura(produto));
           });
           this._progresso(() => {
             this._carregandoSalvo = { feitos: produtos.size, total: undefined };
@@ -317,7 +286,7 @@ export class CatalogoStore extends StoreZelta {
   private async _reconstruirResolvedor(): Promise<void> {
     const montagem = new MontagemResolvedor();
     const produtos = [...this._produtos.values()];
-    await this._emFatias(produtos.length, (i) => montagem.adicionar(_paraLeitura(produtos[i]!)));
+    await this._emFatias(produtos.length, (i) => montagem.adicionar(produtoParaLeitura(produtos[i]!)));
     this._resolvedor = montagem.concluir();
   }
 }

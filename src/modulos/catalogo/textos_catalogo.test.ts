@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { textoCarregandoSalvo } from "../../kit/componentes/textos_leitura.ts";
 import type { ResultadoDownload } from "./catalogo_store.ts";
-import { textoCarregandoSalvo, textoProgressoDownload, textoResultadoDownload } from "./textos_catalogo.ts";
+import { textoProgressoDownload, textoResultadoDownload } from "./textos_catalogo.ts";
 
 describe("textos do catálogo", () => {
   it.each([

@@ -1,27 +1,9 @@
-import { mensagemDoErro } from "../comum/store_zelta.ts";
+import { contagem, plural } from "../../base/contagem.ts";
+import { mensagemDoErro } from "../comum/index.ts";
 import type { ProgressoCatalogo, ResultadoDownload } from "./catalogo_store.ts";
 
-// The catalogue's texts that depend on counts: the saved catalogue loading behind a reading screen, a
-// download's progress, and how the last download ended.
-
-/** A whole count with "." between thousands (12.500). */
-function contagem(n: number): string {
-  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
-}
-
-function plural(n: number, um: string, varios: string): string {
-  return n === 1 ? `1 ${um}` : `${contagem(n)} ${varios}`;
-}
-
-export const TITULO_CARREGANDO_SALVO = "Carregando o catálogo salvo…";
-
-/** Beside the title while the saved catalogue loads on a reading screen. */
-export function textoCarregandoSalvo(lidos: number, aguardando: number): string {
-  const lido = `${plural(lidos, "produto lido", "produtos lidos")} até agora. `;
-  if (aguardando === 0) return `${lido}Pode ler: cada leitura fica guardada e é conferida assim que ele terminar.`;
-  const espera = aguardando === 1 ? "1 leitura aguardando" : `${contagem(aguardando)} leituras aguardando`;
-  return `${lido}${espera}: ${aguardando === 1 ? "ela é conferida" : "elas são conferidas"} assim que ele terminar.`;
-}
+// The catalogue's texts that depend on counts: a download's progress and how the last download ended
+// (the saved catalogue's load behind a reading screen is the reading area's own text).
 
 /** A download's progress: "n de N produtos" when the server told the total, a running count otherwise. */
 export function textoProgressoDownload(progresso: ProgressoCatalogo): string {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
 import { DestinoInventario } from "../../core/contrato/destino_eventos.ts";
+import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import type { CamposEventoInventarioRecebido } from "../../core/contrato/registros_inventario.ts";
-import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "../../core/sincronizacao/fila_eventos.ts";
-import { Instante } from "../../core/tempo/instante.ts";
+import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { EventoRegistrado, juntarEventos } from "./evento_registrado.ts";
 import { mensagemDoCodigoEvento } from "./mensagens_evento.ts";
 

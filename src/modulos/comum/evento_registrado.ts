@@ -1,14 +1,9 @@
+import type { Instante } from "../../base/instante.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
+import { type Evento, ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { CamposEventoInventarioRecebido } from "../../core/contrato/registros_inventario.ts";
-import { ehObjetoJson, type ObjetoJson } from "../../core/json.ts";
-import {
-  type EstadoEvento,
-  type Evento,
-  type EventoNaFila,
-  estadoDoResultado,
-  ResultadoAplicacao,
-} from "../../core/sincronizacao/fila_eventos.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
+import { type EstadoEvento, type EventoNaFila, estadoDoResultado } from "../../core/sincronizacao/fila_eventos.ts";
 import { textoDoEventoNaoAplicado } from "./mensagens_evento.ts";
 
 /** One event as the inventory and receiving screens see it, from the local queue or from the server. */

@@ -1,6 +1,6 @@
+import { jaMostrada } from "../../base/falhas.ts";
+import { Notificador } from "../../base/notificador.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
-import { jaMostrada } from "../../core/falhas.ts";
-import { Notificador } from "../../core/notificador.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 
 /** What a screen shows when an operation failed in a way its store did not foresee. */

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import { COTA_QUARENTENA_ESGOTADA, ErroApi, LOTE_FORA_DO_CONTRATO } from "../../core/contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../../core/contrato/modelos.ts";
-import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "../../core/sincronizacao/fila_eventos.ts";
+import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA } from "../../core/sincronizacao/sincronizador.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import {
   type ApiDaDescarga,

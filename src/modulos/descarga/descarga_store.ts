@@ -1,26 +1,22 @@
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import type { Instante } from "../../base/instante.ts";
 import { ErroApi, LOTE_FORA_DO_CONTRATO } from "../../core/contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import type { MarcoConfirmado } from "../../core/contrato/marco_confirmado.ts";
 import { LoteEventos, type ResultadoLote } from "../../core/contrato/modelos.ts";
 import { referenciaDaCompensacao } from "../../core/contrato/tipos_evento.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
-import {
-  EstadoEvento,
-  type EventoNaFila,
-  type FilaEventos,
-  ResultadoAplicacao,
-} from "../../core/sincronizacao/fila_eventos.ts";
+import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA, TAMANHO_MAXIMO_LOTE } from "../../core/sincronizacao/sincronizador.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import { mensagemDoErro, StoreZelta, textoDaFalha } from "../comum/store_zelta.ts";
+import { mensagemDoErro, StoreZelta, textoDaFalha } from "../comum/index.ts";
+import type { ApiDescarga } from "./api_descarga.ts";
 
 export const MENSAGEM_CODIGO_VAZIO = "Digite o código de descarga fornecido pelo encarregado.";
 export const MENSAGEM_SEM_HORA_SERVIDOR =
   "O aparelho ainda não recebeu a hora do servidor. Tente de novo em instantes.";
 
 /** All the offload needs of the server client (the monitored client satisfies it). */
-export type ApiDaDescarga = Pick<ApiOperacional, "descarregar">;
+export type ApiDaDescarga = Pick<ApiDescarga, "descarregar">;
 
 /** The events of one epoch, in sequence order. */
 interface _Epoca {

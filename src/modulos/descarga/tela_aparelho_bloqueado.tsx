@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { AvisoZelta, BarraAcao, espacados, useRolagemFocavel } from "../../app/componentes/blocos.tsx";
-import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BotaoReiniciarDemonstracao } from "../../app/componentes/estado_app.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { AvisoZelta, BarraAcao, espacados, useRolagemFocavel } from "../../kit/componentes/blocos.tsx";
+import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BotaoReiniciarDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoDescarga } from "./escopo_descarga.ts";
 import {
   AJUDA_CODIGO,
   contagemLeituras,
@@ -25,7 +25,7 @@ import "./descarga.css";
  * send it for review. Nothing new can be recorded from here.
  */
 export function TelaAparelhoBloqueado() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoDescarga();
   const descarga = useStore(dependencias.descarga);
   const aparelho = dependencias.sessao.aparelho;
   // Kept for the screen's lifetime, so a refused code can be corrected.

@@ -1,5 +1,5 @@
-import type { Instante } from "../../core/tempo/instante.ts";
-import { Formato } from "../comum/formato.ts";
+import { Formato } from "../../base/formato.ts";
+import type { Instante } from "../../base/instante.ts";
 
 // The words of the blocked-device screen, kept apart from the view so that every plural can be checked
 // without a browser.

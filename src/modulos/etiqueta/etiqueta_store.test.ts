@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ErroArgumento } from "../../base/erros.ts";
+import { Formato } from "../../base/formato.ts";
+import { Instante } from "../../base/instante.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { ImpressoraEtiqueta, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
-import { ErroArgumento } from "../../core/erros.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { ambientes, ate, CODIGO, cenarioEtiqueta, recusa, troca } from "../../testes/ambiente_etiqueta.ts";
 import { adiado } from "../../testes/api_eventos_roteirizada.ts";
-import { Formato } from "../comum/formato.ts";
 import { ChaveCofre } from "../sessao/cofre_seguro.ts";
 import { semTrocasRepetidas } from "./etiqueta_store.ts";
 import { mensagemDoLote, textoDoLote } from "./textos_etiqueta.ts";

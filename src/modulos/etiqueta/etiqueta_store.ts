@@ -1,7 +1,12 @@
 import { LeituraResolvida, TipoResolucao } from "leitura_codigo";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import { compararPrecos } from "../../base/dinheiro.ts";
+import { ErroArgumento } from "../../base/erros.ts";
+import { jaMostrada } from "../../base/falhas.ts";
+import { Formato } from "../../base/formato.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi, IMPRESSORA_NAO_ENCONTRADA, MODELO_NAO_ENCONTRADO } from "../../core/contrato/erro_api.ts";
+import { leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
 import {
   type ImpressoraEtiqueta,
   type ModeloEtiqueta,
@@ -10,27 +15,20 @@ import {
   type TrocaEtiqueta,
 } from "../../core/contrato/registros_etiqueta.ts";
 import type { TipoEvento } from "../../core/contrato/tipos_evento.ts";
-import { ErroArgumento } from "../../core/erros.ts";
-import { jaMostrada } from "../../core/falhas.ts";
-import type { ObjetoJson } from "../../core/json.ts";
+import type { ApiBase } from "../../core/rede/api_http.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
-import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { leituraDoContrato } from "../catalogo/leitura_contrato.ts";
-import { compararPrecos } from "../comum/dinheiro.ts";
-import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
-import { Formato } from "../comum/formato.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
-import { precoDaEtiquetaTroca } from "../preco/preco_etiqueta.ts";
-import { ChaveCofre, type CofreSeguro } from "../sessao/cofre_seguro.ts";
+import type { CatalogoStore } from "../catalogo/index.ts";
+import type { EnvioDaFila } from "../comum/index.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import { ChaveCofre, type CofreSeguro } from "../sessao/index.ts";
+import type { ApiEtiqueta } from "./api_etiqueta.ts";
+import { precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
 
 /** All the label store needs of the server client. */
-export type ApiDaEtiqueta = Pick<
-  ApiOperacional,
-  "modelosEtiqueta" | "impressorasEtiqueta" | "trocasPendentes" | "ultimaHoraServidor"
->;
+export type ApiDaEtiqueta = Pick<ApiEtiqueta, "modelosEtiqueta" | "impressorasEtiqueta" | "trocasPendentes"> & ApiBase;
 export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
 export type CofreDaEtiqueta = Pick<CofreSeguro, "ler" | "gravar">;
 export type EnvioDaEtiqueta = Pick<EnvioDaFila, "pedir">;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
@@ -9,7 +10,6 @@ import {
   PrecoPendente,
 } from "../../core/contrato/registros_preco.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { ambientes, ate, CODIGO, cenarioEtiqueta, recusa } from "../../testes/ambiente_etiqueta.ts";
 import { PrecoStore } from "../preco/preco_store.ts";
 import { type Confirmar, PedidoEtiqueta } from "./pedido_etiqueta.ts";

@@ -1,11 +1,9 @@
+import { Notificador } from "../../base/notificador.ts";
 import { PRECO_ALTERADO } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
-import { Notificador } from "../../core/notificador.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import { podePedirEtiqueta } from "../preco/apresentacao_preco.ts";
-import { precoDaEtiqueta } from "../preco/preco_etiqueta.ts";
-import type { PrecoStore } from "../preco/preco_store.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
+import { podePedirEtiqueta, precoDaEtiqueta } from "./preco_etiqueta.ts";
 import {
   CONFIRMAR_PEDIDO,
   CONFIRMAR_PRECO_NOVO,
@@ -24,7 +22,13 @@ export type Confirmar = (titulo: string, confirmacao: string, mensagem: string) 
 export const PEDIDO_NAO_REGISTRADO = "Pedido não registrado: entre de novo para continuar.";
 
 type EtiquetaDoPedido = Pick<EtiquetaStore, "solicitarEtiqueta" | "evento" | "impressoraEscolhida" | "ocupado">;
-type PrecoDoPedido = Pick<PrecoStore, "consultar" | "consultado" | "confirmado">;
+/** What a request needs of the price check (`PrecoStore` fits): asking again, and the answer it holds. */
+export interface PrecoDoPedido {
+  consultar(codigo: string): Promise<void>;
+  readonly consultado: PrecoConsultado | undefined;
+  /** The answer came from the server. */
+  readonly confirmado: boolean;
+}
 
 /**
  * The label-request screen's state and flow, kept out of the view: the answer the label is requested for

@@ -1,18 +1,18 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { addOutline, printOutline, removeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados, LinhaValor } from "../../app/componentes/blocos.tsx";
-import { ChipEnvio } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { Formato } from "../../base/formato.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
-import { Formato } from "../comum/formato.ts";
-import { precoDaEtiqueta } from "../preco/preco_etiqueta.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
+import { ChipEnvio } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
 import { PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
+import { precoDaEtiqueta } from "./preco_etiqueta.ts";
 import { avisoDoPedido, linhaDoPrecoDaEtiqueta, textoDoPedido } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 
@@ -20,7 +20,7 @@ import "./etiqueta.css";
 // price again before printing, and a refusal because the price changed asks the price again.
 
 export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado }) {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoEtiqueta();
   const etiqueta = useStore(dependencias.etiqueta);
   const [pedido] = useState(
     () =>

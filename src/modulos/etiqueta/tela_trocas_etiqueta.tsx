@@ -1,20 +1,20 @@
 import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
 import { printOutline, swapHorizontalOutline, trendingDownOutline, trendingUpOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../app/componentes/blocos.tsx";
-import { CHIP_ENVIO, ChipEnvio, ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../app/componentes/leitura.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { compararPrecos } from "../../base/dinheiro.ts";
+import { Formato } from "../../base/formato.ts";
 import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
-import { compararPrecos } from "../comum/dinheiro.ts";
-import { Formato } from "../comum/formato.ts";
-import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../kit/componentes/blocos.tsx";
+import { CHIP_ENVIO, ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { textoDoEventoNaoAplicado } from "../comum/index.ts";
+import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import type { EtiquetaStore, ResultadoBaixa } from "./etiqueta_store.ts";
 import {
   chipDaTroca,
@@ -36,7 +36,7 @@ import "./etiqueta.css";
 // by one by reading the new label on the shelf.
 
 export function TelaTrocasEtiqueta() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoEtiqueta();
   const store = useStore(dependencias.etiqueta);
   const catalogo = useStore(dependencias.catalogo);
   const [ultima, setUltima] = useState<ResultadoBaixa>();
@@ -242,7 +242,7 @@ function CartaoTroca({ store, troca }: { store: EtiquetaStore; troca: TrocaEtiqu
 
 /** The home screen's card of pending swaps; nothing when there are none. */
 export function CartaoTrocas() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoEtiqueta();
   const store = useStore(dependencias.etiqueta);
   const navegador = useNavegador();
   const pendentes = store.pendentes.length;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import {
@@ -8,7 +9,6 @@ import {
   PrecoPendente,
 } from "../../core/contrato/registros_preco.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { ambientes, cenarioEtiqueta, troca } from "../../testes/ambiente_etiqueta.ts";
 import {
   avisoDoPedido,

@@ -1,12 +1,12 @@
+import { compararPrecos } from "../../base/dinheiro.ts";
+import { Formato } from "../../base/formato.ts";
+import { ehVendaDepoisDaPublicacao } from "../../core/contrato/fatos_preco.ts";
 import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import { compararPrecos } from "../comum/dinheiro.ts";
-import { Formato } from "../comum/formato.ts";
-import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
-import { ehVendaDepoisDaPublicacao, precoEtiquetaDiferente } from "../preco/apresentacao_preco.ts";
-import { precoDaEtiqueta } from "../preco/preco_etiqueta.ts";
+import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import type { EtiquetaStore } from "./etiqueta_store.ts";
+import { precoDaEtiqueta, precoEtiquetaDiferente } from "./preco_etiqueta.ts";
 
 // The words of the label screens and of the home screen's swaps card, kept apart from the views so that
 // every case and every plural can be checked without a browser.

@@ -1,10 +1,10 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { informationCircle } from "ionicons/icons";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, BarraAcao, espacados } from "../../app/componentes/blocos.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, BarraAcao, espacados } from "../../kit/componentes/blocos.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
 
 /** A task whose screen is not in this version yet: says so, and leads back. */
 export function TelaEmBreve({ titulo }: { titulo: string }) {

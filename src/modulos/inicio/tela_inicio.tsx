@@ -1,22 +1,21 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { chevronForward, clipboardOutline, cubeOutline, logOutOutline, pricetagOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { BotaoBarra } from "../../app/componentes/barra_zelta.tsx";
-import { confirmar, espacados } from "../../app/componentes/blocos.tsx";
-import { AvisoArmazenamento, BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
-import type { DependenciasApp } from "../../app/dependencias.ts";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import { jaMostrada } from "../../core/falhas.ts";
-import { BannerAtualizacao } from "../atualizacao/banner_atualizacao.tsx";
-import { CartaoTrocas } from "../etiqueta/tela_trocas_etiqueta.tsx";
-import { TelaInventariosAbertos } from "../inventario/tela_inventarios_abertos.tsx";
-import { TelaConsultaPreco } from "../preco/tela_consulta_preco.tsx";
-import { TelaRecebimentos } from "../recebimento/tela_recebimentos.tsx";
-import { Permissao } from "../sessao/permissoes.ts";
-import { CartaoSincronizacao } from "../sincronizacao/tela_sincronizacao.tsx";
-import { SecaoSupervisao } from "../supervisao/secao_supervisao.tsx";
+import { jaMostrada } from "../../base/falhas.ts";
+import { BotaoBarra } from "../../kit/componentes/barra_zelta.tsx";
+import { confirmar, espacados } from "../../kit/componentes/blocos.tsx";
+import { AvisoArmazenamento, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import { type Navegador, useNavegador } from "../../kit/navegacao.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { BannerAtualizacao } from "../atualizacao/telas.ts";
+import { CartaoTrocas } from "../etiqueta/telas.ts";
+import { TelaInventariosAbertos } from "../inventario/telas.ts";
+import { TelaConsultaPreco } from "../preco/telas.ts";
+import { TelaRecebimentos } from "../recebimento/telas.ts";
+import { Permissao } from "../sessao/index.ts";
+import { CartaoSincronizacao } from "../sincronizacao/telas.ts";
+import { SecaoSupervisao, TelaSupervisaoInventario } from "../supervisao/telas.ts";
+import { type EscopoInicio, useEscopoInicio } from "./escopo_inicio.ts";
 import {
   CONFIRMAR_SAIR,
   CONFIRMAR_SAIR_COM_LEITURAS,
@@ -44,7 +43,7 @@ function _abrir(navegador: Navegador, tela: ReactNode): void {
  * Logout: send what can be sent, then ask, with the warning when reads are still on the device (and stop
  * when the screen is gone meanwhile or the user does not confirm). The root then shows the login screen.
  */
-export async function _sair(dependencias: DependenciasApp, mostrada: () => boolean): Promise<void> {
+export async function _sair(dependencias: EscopoInicio, mostrada: () => boolean): Promise<void> {
   let pendentes: number;
   try {
     pendentes = await dependencias.enviarAntesDeSair();
@@ -86,7 +85,7 @@ function _CartaoTarefa({ icone, titulo, subtitulo, aoTocar }: PropsCartaoTarefa)
 }
 
 export function TelaInicio() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoInicio();
   const sessao = useStore(dependencias.sessao);
   const atualizacao = useStore(dependencias.atualizacao);
   const inventario = useStore(dependencias.inventario);
@@ -150,7 +149,14 @@ export function TelaInicio() {
                 icone={clipboardOutline}
                 titulo="Inventário"
                 subtitulo={subtituloInventario(inventario.minhasZonas.length)}
-                aoTocar={() => _abrir(navegador, <TelaInventariosAbertos />)}
+                aoTocar={() =>
+                  _abrir(
+                    navegador,
+                    <TelaInventariosAbertos
+                      quadroDaSupervisao={(inventario) => <TelaSupervisaoInventario inventario={inventario} />}
+                    />,
+                  )
+                }
               />
             ),
             sessao.pode(Permissao.conferirRecebimento) && (

@@ -1,5 +1,5 @@
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
-import type { EventoRegistrado } from "../comum/evento_registrado.ts";
+import type { EventoRegistrado } from "../comum/index.ts";
 import { QuantidadeInventario } from "./quantidade_inventario.ts";
 
 // The operator's own count of a zone and round: units per product that follow from the operator's

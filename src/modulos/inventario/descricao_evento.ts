@@ -1,6 +1,6 @@
+import { descreverLeitura } from "../../core/contrato/leitura_contrato.ts";
 import { TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
-import { descreverLeitura } from "../catalogo/leitura_contrato.ts";
-import type { EventoRegistrado } from "../comum/evento_registrado.ts";
+import type { EventoRegistrado } from "../comum/index.ts";
 import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
 import { quantidadeNaTela } from "./textos_inventario.ts";
 

@@ -1,25 +1,23 @@
 import { type LeituraResolvida, TipoLeitura, TipoResolucao } from "leitura_codigo";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import { jaMostrada } from "../../base/falhas.ts";
+import type { ObjetoJson } from "../../base/json.ts";
+import { Serie } from "../../base/serie.ts";
 import type { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { contaEmQuilo, leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
 import type {
   EventoInventarioRecebido,
   InventarioAberto,
   ZonaResumo,
 } from "../../core/contrato/registros_inventario.ts";
-import { jaMostrada } from "../../core/falhas.ts";
-import type { ObjetoJson } from "../../core/json.ts";
-import { Serie } from "../../core/serie.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
-import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { contaEmQuilo, leituraDoContrato } from "../catalogo/leitura_contrato.ts";
-import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
-import { EventoRegistrado } from "../comum/evento_registrado.ts";
-import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import type { CatalogoStore } from "../catalogo/index.ts";
+import type { EnvioDaFila } from "../comum/index.ts";
+import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
+import type { ApiInventario } from "./api_inventario.ts";
 import type { ContagemPropria } from "./contagem_propria.ts";
 import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
 import {
@@ -52,7 +50,7 @@ import { VistaDaZona } from "./vista_zona.ts";
 import { type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
 
 /** All the inventory needs of the server client. */
-export type ApiDoInventario = Pick<ApiOperacional, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
+export type ApiDoInventario = Pick<ApiInventario, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
 export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
 export type FilaDoInventario = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoInventario = Pick<GeradorEventos, "registrar">;

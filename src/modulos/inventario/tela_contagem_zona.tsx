@@ -1,7 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
 import { addOutline, informationCircle, removeOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { Formato } from "../../base/formato.ts";
+import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
+import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -9,20 +12,17 @@ import {
   confirmar,
   espacados,
   TituloSecao,
-} from "../../app/componentes/blocos.tsx";
-import { ChipEnvio } from "../../app/componentes/estado.tsx";
-import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../app/componentes/leitura.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
-import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
-import type { EventoRegistrado } from "../comum/evento_registrado.ts";
-import { Formato } from "../comum/formato.ts";
-import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+} from "../../kit/componentes/blocos.tsx";
+import { ChipEnvio } from "../../kit/componentes/estado.tsx";
+import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import type { EventoRegistrado } from "../comum/index.ts";
+import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { descreverEvento } from "./descricao_evento.ts";
+import { useEscopoInventario } from "./escopo_inventario.ts";
 import type { InventarioStore } from "./inventario_store.ts";
 import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
 import { TelaEncerrarZona } from "./tela_encerrar_zona.tsx";
@@ -69,7 +69,7 @@ function comHora(texto: string, r: EventoRegistrado): string {
 }
 
 export function TelaContagemZona() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoInventario();
   const store = useStore(dependencias.inventario);
   const catalogo = useStore(dependencias.catalogo);
   const navegador = useNavegador();

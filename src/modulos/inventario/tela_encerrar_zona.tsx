@@ -1,6 +1,7 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { checkmarkCircle, cloudUploadOutline } from "ionicons/icons";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { Formato } from "../../base/formato.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -9,21 +10,20 @@ import {
   espacados,
   LinhaValor,
   useRolagemFocavel,
-} from "../../app/componentes/blocos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import { Formato } from "../comum/formato.ts";
+} from "../../kit/componentes/blocos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoInventario } from "./escopo_inventario.ts";
 import { chipPendentesDaZona } from "./textos_inventario.ts";
 import "./inventario.css";
 
 // The summary of the operator's count of the zone, and the close that hands it to the supervisor.
 
 export function TelaEncerrarZona() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoInventario();
   const store = useStore(dependencias.inventario);
   const navegador = useNavegador();
   const zona = store.zona;

@@ -1,18 +1,17 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { alertCircle, informationCircle } from "ionicons/icons";
-import { useEffect, useRef } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../app/componentes/blocos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { wifiDesligado } from "../../app/componentes/icones.ts";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { type ReactNode, useEffect, useRef } from "react";
+import { Formato } from "../../base/formato.ts";
 import type { InventarioAberto, ZonaResumo } from "../../core/contrato/registros_inventario.ts";
-import { Formato } from "../comum/formato.ts";
-import { TelaSupervisaoInventario } from "../supervisao/tela_supervisao_inventario.tsx";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../kit/componentes/blocos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { wifiDesligado } from "../../kit/componentes/icones.ts";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoInventario } from "./escopo_inventario.ts";
 import { TelaContagemZona } from "./tela_contagem_zona.tsx";
 import { linhaInventariosEmAndamento } from "./textos_inventario.ts";
 import "./inventario.css";
@@ -26,8 +25,16 @@ export function ChipZona({ estado }: { estado: string }) {
   return <ChipEstado texto="Aberta" tom={TomEstado.salvo} />;
 }
 
-export function TelaInventariosAbertos() {
-  const dependencias = useDependencias();
+export interface PropsTelaInventariosAbertos {
+  /**
+   * The supervision board an inventory in processing opens: the supervision feature's screen, handed in
+   * by the home screen, which shows both features.
+   */
+  quadroDaSupervisao: (inventario: InventarioAberto) => ReactNode;
+}
+
+export function TelaInventariosAbertos({ quadroDaSupervisao }: PropsTelaInventariosAbertos) {
+  const dependencias = useEscopoInventario();
   const store = useStore(dependencias.inventario);
   const sessao = useStore(dependencias.sessao);
 
@@ -56,7 +63,9 @@ export function TelaInventariosAbertos() {
                 texto="Nenhum inventário aberto nesta loja. Quando o encarregado abrir um, ele aparece aqui."
               />
             ),
-            ...inventarios.map((inventario) => <CartaoInventario key={inventario.id} inventario={inventario} />),
+            ...inventarios.map((inventario) => (
+              <CartaoInventario key={inventario.id} inventario={inventario} quadroDaSupervisao={quadroDaSupervisao} />
+            )),
             <AvisoZelta
               key="vendas"
               tom={TomEstado.neutro}
@@ -70,7 +79,10 @@ export function TelaInventariosAbertos() {
   );
 }
 
-function CartaoInventario({ inventario }: { inventario: InventarioAberto }) {
+function CartaoInventario({
+  inventario,
+  quadroDaSupervisao,
+}: { inventario: InventarioAberto } & PropsTelaInventariosAbertos) {
   const navegador = useNavegador();
   const minhas = inventario.zonas.filter((z) => z.minha);
   const outras = inventario.zonas.filter((z) => !z.minha);
@@ -111,7 +123,7 @@ function CartaoInventario({ inventario }: { inventario: InventarioAberto }) {
                 className="inv-botao-cartao"
                 expand="block"
                 fill="outline"
-                onClick={() => void navegador.abrir(<TelaSupervisaoInventario inventario={inventario} />)}
+                onClick={() => void navegador.abrir(quadroDaSupervisao(inventario))}
               >
                 Abrir a supervisão
               </IonButton>
@@ -162,7 +174,7 @@ function rotuloDaZona(inventario: InventarioAberto, zona: ZonaResumo): string {
 }
 
 function CartaoZonaMinha({ inventario, zona }: { inventario: InventarioAberto; zona: ZonaResumo }) {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoInventario();
   const store = dependencias.inventario;
   const navegador = useNavegador();
   const mostrada = useRef(true);

@@ -1,5 +1,5 @@
+import { Formato } from "../../base/formato.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
-import { Formato } from "../comum/formato.ts";
 import { QuantidadeInventario as Q, TEXTO_LIMITE } from "./quantidade_inventario.ts";
 
 // The inventory's words: the store's messages about each action and the screens' texts that depend on a

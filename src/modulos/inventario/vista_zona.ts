@@ -1,5 +1,5 @@
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import { EventoRegistrado, juntarEventos } from "../comum/evento_registrado.ts";
+import { EventoRegistrado, juntarEventos } from "../comum/index.ts";
 import { ContagemPropria } from "./contagem_propria.ts";
 
 // The operator's events of the open zone and round as the screens see them: the merged list, the own

@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ErroArgumento } from "../../base/erros.ts";
+import { Instante } from "../../base/instante.ts";
+import { CondicaoPreco } from "../../core/contrato/fatos_preco.ts";
 import { LeituraContrato, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import { TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import {
@@ -7,10 +10,8 @@ import {
   PrecoNoCaixa,
   PrecoPendente,
 } from "../../core/contrato/registros_preco.ts";
-import { ErroArgumento } from "../../core/erros.ts";
-import { Instante } from "../../core/tempo/instante.ts";
-import { ApresentacaoPreco, CondicaoPreco } from "./apresentacao_preco.ts";
-import { precoDaEtiqueta, precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
+import { precoDaEtiqueta, precoDaEtiquetaTroca } from "../etiqueta/preco_etiqueta.ts";
+import { ApresentacaoPreco } from "./apresentacao_preco.ts";
 
 // The presentation rules as tables of cases over price answers, the way the server sends them.
 

@@ -1,66 +1,26 @@
+import { Formato } from "../../base/formato.ts";
+import {
+  CondicaoPreco,
+  comparavelComEtiqueta,
+  ehLeituraDeEmbalagem,
+  ehVendaDepoisDaPublicacao,
+  fatorDe,
+} from "../../core/contrato/fatos_preco.ts";
+import { contaEmQuilo } from "../../core/contrato/leitura_contrato.ts";
 import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import { TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import { ORIGEM_PUBLICADO_SEM_CONFIRMACAO, type PrecoConsultado } from "../../core/contrato/registros_preco.ts";
-import { contaEmQuilo } from "../catalogo/leitura_contrato.ts";
-import { compararPrecos } from "../comum/dinheiro.ts";
-import { Formato } from "../comum/formato.ts";
+import { podePedirEtiqueta, precoEtiquetaDiferente } from "../etiqueta/index.ts";
 
 // What an employee may conclude from a price answer and what the screens say about it, decided here and
 // nowhere else: the price screen, the label request and the shelf-divergence screen read these rules
 // instead of the raw fields.
-
-const MARCA_VENDA_DEPOIS_DA_PUBLICACAO = "preço publicado pode não ter chegado a todos os caixas";
-
-export const CondicaoPreco = {
-  /**
-   * The server's way of saying that a sale went through a checkout after a price publication, so some
-   * checkout may still hold the previous price version.
-   */
-  ehVendaDepoisDaPublicacao(texto: string): boolean {
-    return texto.toLowerCase().includes(MARCA_VENDA_DEPOIS_DA_PUBLICACAO);
-  },
-} as const;
 
 /** A row of the price card: label, value, and the detail under the label. */
 export interface LinhaPreco {
   readonly rotulo: string;
   readonly valor: string;
   readonly detalhe: string;
-}
-
-function fatorDe(consultado: PrecoConsultado): number {
-  return consultado.leitura.fator ?? 1;
-}
-
-function ehLeituraDeEmbalagem(consultado: PrecoConsultado): boolean {
-  return consultado.leitura.tipo === TipoLeituraContrato.embalagem && fatorDe(consultado) !== 1;
-}
-
-/**
- * A unit read: a shelf label shows a unit's price, so only these reads may be set against a label. A pack
- * or a scale label carries another amount (a pack's price, a weight, a total).
- */
-export function comparavelComEtiqueta(consultado: PrecoConsultado): boolean {
-  const tipo = consultado.leitura.tipo;
-  return (
-    (tipo === TipoLeituraContrato.ean || tipo === TipoLeituraContrato.interno) && !ehLeituraDeEmbalagem(consultado)
-  );
-}
-
-export function ehVendaDepoisDaPublicacao(consultado: PrecoConsultado): boolean {
-  return consultado.noCaixa.condicoes.some(CondicaoPreco.ehVendaDepoisDaPublicacao);
-}
-
-/** The server's label price, as money, when it differs from the checkout's on a read a label can be set against. */
-export function precoEtiquetaDiferente(consultado: PrecoConsultado): string | undefined {
-  const etiqueta = consultado.precoEtiqueta;
-  if (etiqueta === undefined || !comparavelComEtiqueta(consultado)) return undefined;
-  return compararPrecos(etiqueta, consultado.noCaixa.preco) === 0 ? undefined : Formato.reais(etiqueta);
-}
-
-/** Without the server's label price, a sale after a publication leaves the label's price unknown. */
-export function podePedirEtiqueta(consultado: PrecoConsultado): boolean {
-  return !(ehVendaDepoisDaPublicacao(consultado) && consultado.precoEtiqueta === undefined);
 }
 
 function porUnidade(valor: number | undefined, unidade: string | undefined): string | undefined {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import { PrecoConsultado, PrecoNoCaixa } from "../../core/contrato/registros_preco.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { ambientes, CODIGO, cenarioEtiqueta } from "../../testes/ambiente_etiqueta.ts";
 import {
   DivergenciaGondola,

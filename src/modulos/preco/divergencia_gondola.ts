@@ -1,10 +1,11 @@
-import { PRECO_LIMITE, type PrecoConsultado } from "../../core/contrato/registros_preco.ts";
-import { Notificador } from "../../core/notificador.ts";
+import { compararPrecos, diferencaDePrecos } from "../../base/dinheiro.ts";
+import { Formato } from "../../base/formato.ts";
+import { Notificador } from "../../base/notificador.ts";
+import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
+import { PRECO_LIMITE } from "../../core/contrato/registros_preco.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import { compararPrecos, diferencaDePrecos } from "../comum/dinheiro.ts";
-import { Formato } from "../comum/formato.ts";
-import type { EtiquetaStore } from "../etiqueta/etiqueta_store.ts";
-import { precoDaEtiqueta } from "./preco_etiqueta.ts";
+import type { EtiquetaStore } from "../etiqueta/index.ts";
+import { precoDaEtiqueta } from "../etiqueta/index.ts";
 
 // The shelf-divergence screen's state and words: the price read on the shelf, the reason, and what the
 // customer pays meanwhile. Every comparison is the one money rule (half a cent), like the rest of the app.

@@ -1,9 +1,9 @@
 import { type LeituraResolvida, ResolvedorCodigo } from "leitura_codigo";
 import { describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
+import { produtoParaLeitura } from "../../core/contrato/leitura_contrato.ts";
 import { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
-import type { ObjetoJson } from "../../core/json.ts";
-import { Instante } from "../../core/tempo/instante.ts";
-import { _paraLeitura } from "../catalogo/catalogo_store.ts";
 import { _precoLocal } from "./preco_local.ts";
 
 // The local price, read through the real resolver from catalogue products as the server sends them.
@@ -15,7 +15,7 @@ function produto(extra: ObjetoJson): ProdutoCatalogo {
 }
 
 function local(p: ProdutoCatalogo, codigo: string) {
-  const leitura = new ResolvedorCodigo([_paraLeitura(p)]).resolver(codigo) as LeituraResolvida;
+  const leitura = new ResolvedorCodigo([produtoParaLeitura(p)]).resolver(codigo) as LeituraResolvida;
   expect(leitura.produtoId).toBe("p1");
   return _precoLocal(leitura, p, HORA);
 }

@@ -1,9 +1,9 @@
 import { type LeituraResolvida, TipoLeitura } from "leitura_codigo";
+import { arredondarCentavos } from "../../base/dinheiro.ts";
+import type { Instante } from "../../base/instante.ts";
+import { leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
 import type { PrecoVigente, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import { ehPreco, PrecoConsultado, PrecoNoCaixa } from "../../core/contrato/registros_preco.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
-import { leituraDoContrato } from "../catalogo/leitura_contrato.ts";
-import { arredondarCentavos } from "../comum/dinheiro.ts";
 
 // The price the device can tell by itself, from its catalogue: the published price for the way the code
 // was read. Promotions are the server's to apply, so they never enter here; the answer is shown as

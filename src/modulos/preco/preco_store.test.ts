@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ObjetoJson } from "../../core/json.ts";
-import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { adiado } from "../../testes/api_eventos_roteirizada.ts";
 import { ApiCatalogoFalsa } from "../../testes/catalogo_falso.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
+import { ApiHttpOperacional } from "../api_operacional.ts";
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { AVISO_SEM_REDE, EstadoConsulta, PrecoStore } from "./preco_store.ts";
 

@@ -1,5 +1,4 @@
 import { LeituraResolvida, type Resolucao, TipoResolucao } from "leitura_codigo";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import {
   CODIGO_AMBIGUO,
   CODIGO_NAO_CADASTRADO,
@@ -10,12 +9,13 @@ import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts"
 import { ehPreco, type PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import type { CatalogoStore } from "../catalogo/index.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import type { ApiPreco } from "./api_preco.ts";
 import { _precoLocal } from "./preco_local.ts";
 
 /** All the price check needs of the server client. */
-export type ApiDoPreco = Pick<ApiOperacional, "consultarPreco">;
+export type ApiDoPreco = Pick<ApiPreco, "consultarPreco">;
 
 /** What the price check needs of the catalogue. */
 export type CatalogoDoPreco = Pick<CatalogoStore, "resolver" | "produto" | "horaCatalogo" | "codigoDoProduto">;

@@ -10,22 +10,21 @@ import {
   syncOutline,
 } from "ionicons/icons";
 import { type ReactNode, useEffect, useMemo } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, CartaoZelta, espacados, LinhaValor } from "../../app/componentes/blocos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../app/componentes/leitura.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { Formato } from "../../base/formato.ts";
 import { amostrasDePreco } from "../../core/leitor/amostras_leitura.ts";
-import { Formato } from "../comum/formato.ts";
-import type { EtiquetaStore } from "../etiqueta/etiqueta_store.ts";
-import { TelaPedirEtiqueta } from "../etiqueta/tela_pedir_etiqueta.tsx";
-import { TelaTrocasEtiqueta } from "../etiqueta/tela_trocas_etiqueta.tsx";
-import { Permissao } from "../sessao/permissoes.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import type { EtiquetaStore } from "../etiqueta/index.ts";
+import { TelaPedirEtiqueta, TelaTrocasEtiqueta } from "../etiqueta/telas.ts";
+import { Permissao } from "../sessao/index.ts";
 import { ApresentacaoPreco } from "./apresentacao_preco.ts";
+import { useEscopoPreco } from "./escopo_preco.ts";
 import { EstadoConsulta, type PrecoStore } from "./preco_store.ts";
 import { TelaPrecoGondola } from "./tela_preco_gondola.tsx";
 import "./preco.css";
@@ -42,7 +41,7 @@ const GONDOLA_SO_NA_UNIDADE =
   "A gôndola mostra o preço da unidade: para registrar uma gôndola diferente, leia o código da unidade do produto.";
 
 export function TelaConsultaPreco() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoPreco();
   const preco = useStore(dependencias.preco);
   const catalogo = useStore(dependencias.catalogo);
   const etiqueta = useStore(dependencias.etiqueta);
@@ -351,7 +350,7 @@ function _Rodape({ store }: { store: PrecoStore }) {
 
 /** The demonstration's controls of the simulated back office: checkouts receiving loads, a new price. */
 function ControlesPrecoDemonstracao() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoPreco();
   const preco = useStore(dependencias.preco);
   const controle = dependencias.demonstracao;
   if (controle === undefined) return null;

@@ -1,28 +1,28 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { informationCircle } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, BarraAcao, CartaoZelta, espacados, LinhaValor } from "../../app/componentes/blocos.tsx";
-import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
-import { ChipEnvio, ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { Formato } from "../../base/formato.ts";
 import { SEM_DIVERGENCIA } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import { Formato } from "../comum/formato.ts";
-import { naoAplicado, textoDoEvento } from "../etiqueta/textos_etiqueta.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
+import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
+import { ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { naoAplicado, textoDoEvento } from "../etiqueta/index.ts";
 import { DivergenciaGondola, MOTIVOS_DIVERGENCIA, rotuloDoMotivo } from "./divergencia_gondola.ts";
+import { useEscopoPreco } from "./escopo_preco.ts";
 import "./preco.css";
 
 // The shelf shows another price than the checkout: the employee records it, and the customer pays the
 // lower of the two until the shelf is corrected.
 
 export function TelaPrecoGondola({ consultado }: { consultado: PrecoConsultado }) {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoPreco();
   const etiqueta = useStore(dependencias.etiqueta);
   const navegador = useNavegador();
   const [tela] = useState(() => new DivergenciaGondola(consultado, dependencias.etiqueta));

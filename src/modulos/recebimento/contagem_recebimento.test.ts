@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ObjetoJson } from "../../core/json.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { EventoRegistrado } from "../comum/evento_registrado.ts";
 import { ContagemRecebimento, TipoRecebimento } from "./contagem_recebimento.ts";

@@ -1,6 +1,6 @@
-import { ehObjetoJson } from "../../core/json.ts";
+import { ehObjetoJson } from "../../base/json.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
-import type { EventoRegistrado } from "../comum/evento_registrado.ts";
+import type { EventoRegistrado } from "../comum/index.ts";
 import { multiplicar, somarEmMilesimos, subtrair } from "./decimal.ts";
 
 // The operator's running totals of one invoice round, rebuilt from their own queued events: what was

@@ -1,5 +1,5 @@
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
-import type { EventoRegistrado } from "../comum/evento_registrado.ts";
+import type { EventoRegistrado } from "../comum/index.ts";
 import { ContagemRecebimento, contaNoTotal, TipoRecebimento } from "./contagem_recebimento.ts";
 
 // The operator's queued events of one invoice round, in queue order, with everything the screens derive

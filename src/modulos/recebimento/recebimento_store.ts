@@ -6,27 +6,26 @@ import {
   type LeituraResolvida,
   TipoResolucao,
 } from "leitura_codigo";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import { jaMostrada } from "../../base/falhas.ts";
+import { Formato } from "../../base/formato.ts";
+import type { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
+import { Serie } from "../../base/serie.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi, RODADA_ENCERRADA } from "../../core/contrato/erro_api.ts";
+import { leituraDoContrato, leituraNaoResolvida } from "../../core/contrato/leitura_contrato.ts";
 import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
-import { jaMostrada } from "../../core/falhas.ts";
-import type { ObjetoJson } from "../../core/json.ts";
-import { Serie } from "../../core/serie.ts";
+import type { ApiBase } from "../../core/rede/api_http.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
-import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { leituraDoContrato, leituraNaoResolvida } from "../catalogo/leitura_contrato.ts";
-import type { EnvioDaFila } from "../comum/envio_da_fila.ts";
-import { EventoRegistrado } from "../comum/evento_registrado.ts";
-import { Formato } from "../comum/formato.ts";
-import { mensagemRetidasAntesDeEncerrar } from "../comum/mensagens_evento.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import type { CatalogoStore } from "../catalogo/index.ts";
+import type { EnvioDaFila } from "../comum/index.ts";
+import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
+import type { ApiRecebimento } from "./api_recebimento.ts";
 import { ContagemRecebimento, cabeNoLimite, TipoRecebimento } from "./contagem_recebimento.ts";
 import { multiplicar, somarEmMilesimos } from "./decimal.ts";
 import { LeiturasDaRodada } from "./leituras_da_rodada.ts";
@@ -39,10 +38,8 @@ import {
 } from "./textos_recebimento.ts";
 
 /** What the store calls on the server. */
-export type ApiDoRecebimento = Pick<
-  ApiOperacional,
-  "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada" | "ultimaHoraServidor"
->;
+export type ApiDoRecebimento = Pick<ApiRecebimento, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada"> &
+  ApiBase;
 export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
 export type FilaDoRecebimento = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoRecebimento = Pick<GeradorEventos, "registrar">;

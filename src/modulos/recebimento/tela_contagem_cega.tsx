@@ -1,7 +1,8 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { cloudUploadOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
+import { Formato } from "../../base/formato.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -9,20 +10,19 @@ import {
   confirmar,
   espacados,
   TituloSecao,
-} from "../../app/componentes/blocos.tsx";
-import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
-import { ChipEnvio, ChipEstado } from "../../app/componentes/estado.tsx";
-import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../app/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../app/componentes/leitura.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import type { EventoRegistrado } from "../comum/evento_registrado.ts";
-import { Formato } from "../comum/formato.ts";
-import { textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+} from "../../kit/componentes/blocos.tsx";
+import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
+import { ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
+import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import type { EventoRegistrado } from "../comum/index.ts";
+import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { amostrasDaNota } from "./amostras_recebimento.ts";
 import { TipoRecebimento } from "./contagem_recebimento.ts";
+import { useEscopoRecebimento } from "./escopo_recebimento.ts";
 import type { NotaEmConferencia, RecebimentoStore } from "./recebimento_store.ts";
 import { TelaRodadaEnviada } from "./tela_rodada_enviada.tsx";
 import {
@@ -40,7 +40,7 @@ import "./recebimento.css";
 const LEITURAS_MOSTRADAS = 6;
 
 export function TelaContagemCega() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoRecebimento();
   const store = useStore(dependencias.recebimento);
   const sessao = useStore(dependencias.sessao);
   const catalogo = useStore(dependencias.catalogo);

@@ -1,17 +1,17 @@
 import { IonContent } from "@ionic/react";
 import { eyeOffOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../app/componentes/blocos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { wifiDesligado } from "../../app/componentes/icones.ts";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { Formato } from "../../base/formato.ts";
 import type { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
-import { Formato } from "../comum/formato.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../kit/componentes/blocos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { wifiDesligado } from "../../kit/componentes/icones.ts";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoRecebimento } from "./escopo_recebimento.ts";
 import type { RodadaEnviada } from "./recebimento_store.ts";
 import { TelaContagemCega } from "./tela_contagem_cega.tsx";
 import "./recebimento.css";
@@ -19,7 +19,7 @@ import "./recebimento.css";
 // The invoices waiting for a blind count, and the rounds this device already sent to the supervisor.
 
 export function TelaRecebimentos() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoRecebimento();
   const store = useStore(dependencias.recebimento);
   const navegador = useNavegador();
   const mostrada = useRef(true);

@@ -1,21 +1,21 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { checkmarkCircle, homeOutline } from "ionicons/icons";
-import { BotaoBarra } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, BarraAcao, CartaoZelta, espacados, useRolagemFocavel } from "../../app/componentes/blocos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import { Formato } from "../comum/formato.ts";
+import { Formato } from "../../base/formato.ts";
+import { BotaoBarra } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, BarraAcao, CartaoZelta, espacados, useRolagemFocavel } from "../../kit/componentes/blocos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoRecebimento } from "./escopo_recebimento.ts";
 import type { RodadaEnviada } from "./recebimento_store.ts";
 import { resumoDaRodada } from "./textos_recebimento.ts";
 import "./recebimento.css";
 
 /** The confirmation of a round sent to the supervisor; it replaces the counting screen. */
 export function TelaRodadaEnviada({ rodada }: { rodada: RodadaEnviada }) {
-  const sessao = useStore(useDependencias().sessao);
+  const sessao = useStore(useEscopoRecebimento().sessao);
   const navegador = useNavegador();
   const apelido = sessao.aparelho ? ` · ${sessao.aparelho.apelido}` : "";
   const conteudo = useRolagemFocavel();

@@ -1,8 +1,8 @@
+import { Formato } from "../../base/formato.ts";
+import { ehObjetoJson } from "../../base/json.ts";
+import { descreverLeitura } from "../../core/contrato/leitura_contrato.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
-import { ehObjetoJson } from "../../core/json.ts";
-import { descreverLeitura } from "../catalogo/leitura_contrato.ts";
-import type { EventoRegistrado } from "../comum/evento_registrado.ts";
-import { Formato } from "../comum/formato.ts";
+import type { EventoRegistrado } from "../comum/index.ts";
 import { ContagemRecebimento, TEXTO_LIMITE_QUANTIDADE, TipoRecebimento } from "./contagem_recebimento.ts";
 
 // The receiving screens' texts that depend on counts, amounts and dates, kept out of the components.

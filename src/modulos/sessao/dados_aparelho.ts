@@ -1,6 +1,6 @@
+import { ErroTipo } from "../../base/erros.ts";
+import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
 import { Loja } from "../../core/contrato/modelos.ts";
-import { ErroTipo } from "../../core/erros.ts";
-import { ehObjetoJson, type ObjetoJson } from "../../core/json.ts";
 import { ChaveCofre, type CofreSeguro } from "./cofre_seguro.ts";
 
 /** Written in place of the queue id of a device activated before the binding existed: never a real id. */

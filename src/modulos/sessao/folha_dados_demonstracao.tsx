@@ -1,18 +1,37 @@
 import { IonButton } from "@ionic/react";
 import { Fragment } from "react";
-import { TituloSecao } from "../../app/componentes/blocos.tsx";
-import type { DadosDemonstracao } from "../../demonstracao/dados_demonstracao.ts";
+import { TituloSecao } from "../../kit/componentes/blocos.tsx";
 
 // The demonstration's fictitious data to try the application with: activation codes, the people who log
 // in, their passwords and second-factor codes, the offload codes. "Usar" puts a code or a login into the
 // screen's fields (only where the screen has those fields).
+
+/** The demonstration's data this sheet shows (the demonstration controller's `dados` fits). */
+export interface DadosParaTestar {
+  readonly ativacao: readonly {
+    readonly texto: string;
+    readonly forma: "qr" | "servidor";
+    readonly observacao: string;
+  }[];
+  readonly usuarios: readonly {
+    readonly id: string;
+    readonly nome: string;
+    readonly papel: string;
+    readonly email: string;
+    readonly senha: string;
+    readonly codigo2fa?: string;
+    readonly permissoes: readonly string[];
+  }[];
+  readonly descarga: readonly { readonly codigo: string; readonly observacao: string }[];
+  readonly amostras: readonly { readonly codigo: string; readonly descricao: string }[];
+}
 
 export type UsoDadoDemonstracao =
   | { readonly tipo: "ativacao"; readonly codigo: string }
   | { readonly tipo: "login"; readonly email: string; readonly senha: string };
 
 export interface PropsFolhaDadosDemonstracao {
-  dados: DadosDemonstracao;
+  dados: DadosParaTestar;
   /** The login screen's mode: "Usar" fills the activation code or the e-mail and password. */
   modo: "ativacao" | "login" | "segundoFator";
   usar: (uso?: UsoDadoDemonstracao) => void;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Instante } from "../../base/instante.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { AtivacaoDispositivo, Loja, Sessao } from "../../core/contrato/modelos.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
-import { Instante } from "../../core/tempo/instante.ts";
 import { CofreMemoria } from "../../plataforma/cofre/cofre.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { MENSAGEM_FALHA_INESPERADA } from "../comum/store_zelta.ts";

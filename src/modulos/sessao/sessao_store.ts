@@ -1,18 +1,18 @@
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
+import type { Instante } from "../../base/instante.ts";
 import { DISPOSITIVO_NAO_RECONHECIDO, ErroApi, SEGUNDO_FATOR_OBRIGATORIO } from "../../core/contrato/erro_api.ts";
 import type { Sessao } from "../../core/contrato/modelos.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import type { Autoria } from "../../core/sincronizacao/gerador_eventos.ts";
-import type { Instante } from "../../core/tempo/instante.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import type { ApiSessao } from "./api_sessao.ts";
 import { codigoAtivacaoDoCampo } from "./codigo_ativacao.ts";
 import type { CofreSeguro } from "./cofre_seguro.ts";
 import { DadosAparelho } from "./dados_aparelho.ts";
 import type { VinculoFila } from "./vinculo_fila.ts";
 
 /** All the session needs of the server client. */
-export type ApiDaSessao = Pick<ApiOperacional, "ativarDispositivo" | "entrar" | "renovarSessao" | "sair">;
+export type ApiDaSessao = Pick<ApiSessao, "ativarDispositivo" | "entrar" | "renovarSessao" | "sair">;
 
 /** Renew when the session expires in less than this. */
 export const MARGEM_RENOVACAO_MS = 1_800_000;

@@ -9,26 +9,26 @@ import {
   useRef,
   useState,
 } from "react";
-import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../app/componentes/blocos.tsx";
-import { CampoZelta } from "../../app/componentes/campo_zelta.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
+import { semConsequencia } from "../../base/falhas.ts";
+import { LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
+import { RetornoLeitura } from "../../core/leitor/retorno_leitura.ts";
+import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../kit/componentes/blocos.tsx";
+import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
 import {
   AvisoArmazenamento,
   BotaoReiniciarDemonstracao,
   ControleRedeDemonstracao,
-} from "../../app/componentes/estado_app.tsx";
-import { CapturaTeclado, TelaCamera, usePlataformaLeitura } from "../../app/componentes/leitura.tsx";
-import { MarcaZelta } from "../../app/componentes/marca_zelta.tsx";
-import type { DependenciasApp } from "../../app/dependencias.ts";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { type Navegador, useNavegador } from "../../app/navegacao.tsx";
-import { TomEstado } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import { semConsequencia } from "../../core/falhas.ts";
-import { LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
-import { RetornoLeitura } from "../../core/leitor/retorno_leitura.ts";
+} from "../../kit/componentes/estado_app.tsx";
+import { CapturaTeclado, TelaCamera, usePlataformaLeitura } from "../../kit/componentes/leitura.tsx";
+import { MarcaZelta } from "../../kit/componentes/marca_zelta.tsx";
+import { type Navegador, useNavegador } from "../../kit/navegacao.tsx";
+import { TomEstado } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoSessao } from "./escopo_sessao.ts";
 import { FolhaDadosDemonstracao, type UsoDadoDemonstracao } from "./folha_dados_demonstracao.tsx";
 import { tratarQrAtivacao } from "./leitura_qr_ativacao.ts";
+import type { SessaoStore } from "./sessao_store.ts";
 import { MensagemSessao } from "./sessao_store.ts";
 import "./tela_entrar.css";
 
@@ -58,7 +58,7 @@ const lerQrCodePelaCamera: LerQrCode = ({ navegador }) =>
 
 type Modo = "ativacao" | "login" | "segundoFator";
 
-function modoDa(sessao: DependenciasApp["sessao"]): Modo {
+function modoDa(sessao: SessaoStore): Modo {
   if (sessao.precisaAtivar) return "ativacao";
   return sessao.aguardandoCodigo ? "segundoFator" : "login";
 }
@@ -111,7 +111,7 @@ function Cabecalho({ demonstracao }: { demonstracao: boolean }) {
 }
 
 function TelaEntrarBase() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSessao();
   const sessao = useStore(dependencias.sessao);
   const persistencia = useStore(dependencias.persistencia);
   const navegador = useNavegador();
@@ -238,7 +238,7 @@ function TelaEntrarBase() {
     guardados.current.codigoAtivacao = resultado.codigo;
     if (resultado.tipo === "ativar") await _ativar(resultado.codigo);
     // The camera's dialog gives the focus back as it leaves; the name field takes it after that.
-    else setTimeout(() => void campoApelido.current?.setFocus(), 0);
+    else dependencias.tempo.temporizadores.depois(0, () => void campoApelido.current?.setFocus());
   };
 
   const _lerQrCode = async () => {

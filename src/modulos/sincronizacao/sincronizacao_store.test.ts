@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import { COTA_QUARENTENA_ESGOTADA, ErroApi } from "../../core/contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import { ItemQuarentena, ResultadoEvento } from "../../core/contrato/modelos.ts";
 import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
-import { EstadoEvento, type EventoNaFila, ResultadoAplicacao } from "../../core/sincronizacao/fila_eventos.ts";
+import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, falha } from "../../testes/api_eventos_roteirizada.ts";
 import { MENSAGEM_FALHA_INESPERADA } from "../comum/store_zelta.ts";

@@ -1,4 +1,3 @@
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import type { DestinoEventos } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
@@ -6,11 +5,12 @@ import { descricaoDoTipo, TIPOS_DO_CONTRATO } from "../../core/contrato/tipos_ev
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
-import type { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
+import type { CatalogoStore } from "../catalogo/index.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import type { ApiSincronizacao } from "./api_sincronizacao.ts";
 
 /** What the store needs of the server client (the monitored client satisfies it). */
-export type ApiDaSincronizacao = Pick<ApiOperacional, "minhaQuarentena">;
+export type ApiDaSincronizacao = Pick<ApiSincronizacao, "minhaQuarentena">;
 
 /** What the store needs of the catalogue: product names and a refresh. */
 export type CatalogoDaSincronizacao = Pick<CatalogoStore, "produto" | "sincronizar">;

@@ -1,7 +1,11 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { alertCircleOutline, checkmarkCircle, cloudUploadOutline, syncOutline } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
-import { BarraZelta, BotaoVoltar, PilulaSincronizacaoVista } from "../../app/componentes/barra_zelta.tsx";
+import { Formato } from "../../base/formato.ts";
+import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
+import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
+import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
+import { BarraZelta, BotaoVoltar, PilulaSincronizacaoVista } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -9,20 +13,17 @@ import {
   espacados,
   LinhaValor,
   TituloSecao,
-} from "../../app/componentes/blocos.tsx";
-import { ChipEnvio, ChipEstado } from "../../app/componentes/estado.tsx";
-import { wifiDesligado } from "../../app/componentes/icones.ts";
-import { pilulaDoMotor } from "../../app/componentes/pilula_sincronizacao.ts";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { coresDoTom, TomEstado, useCoresZelta } from "../../app/tema.tsx";
-import { useStore } from "../../app/usar_store.ts";
-import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
-import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import type { ResultadoDownload } from "../catalogo/catalogo_store.ts";
-import { textoResultadoDownload } from "../catalogo/textos_catalogo.ts";
-import { Formato } from "../comum/formato.ts";
-import { avisoDasRetidas, mensagemDoErroDeEnvio, textoDoEventoNaoAplicado } from "../comum/mensagens_evento.ts";
+} from "../../kit/componentes/blocos.tsx";
+import { ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
+import { wifiDesligado } from "../../kit/componentes/icones.ts";
+import { type Pilula, pilulaSincronizacao } from "../../kit/componentes/pilula_sincronizacao.ts";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { coresDoTom, TomEstado, useCoresZelta } from "../../kit/tema.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import type { ResultadoDownload } from "../catalogo/index.ts";
+import { textoResultadoDownload } from "../catalogo/index.ts";
+import { avisoDasRetidas, mensagemDoErroDeEnvio, textoDoEventoNaoAplicado } from "../comum/index.ts";
+import { useEscopoSincronizacao } from "./escopo_sincronizacao.ts";
 import type { SincronizacaoStore } from "./sincronizacao_store.ts";
 import {
   cabecalhoDoCartao,
@@ -56,12 +57,26 @@ function naoAplicado(evento: EventoNaFila): string | undefined {
   return textoDoEventoNaoAplicado(evento.codigo, evento.mensagem, { inventario: evento.destino.tipo === "inventario" });
 }
 
+/** The pill as the bar shows it for the engine's state and the network. */
+export function pilulaDoMotor(
+  motor: Pick<Sincronizador, "pendentes" | "retidos" | "falhaInesperada">,
+  semRede: boolean,
+): Pilula {
+  const parado = motor.falhaInesperada;
+  return pilulaSincronizacao({
+    pendentes: motor.pendentes,
+    retidas: motor.retidos,
+    semRede,
+    envioParado: parado && mensagemDoErroDeEnvio(parado),
+  });
+}
+
 /**
  * The bar's sync pill, bound to the engine and the network. When what it says needs a look (held reads, a
  * stopped send) it opens the sync screen, except on that screen itself (`abreSincronizacao` false).
  */
 export function PilulaSincronizacao({ abreSincronizacao = true }: { abreSincronizacao?: boolean }) {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSincronizacao();
   const navegador = useNavegador();
   const motor = useStore(dependencias.sincronizador);
   useStore(dependencias.rede);
@@ -72,7 +87,7 @@ export function PilulaSincronizacao({ abreSincronizacao = true }: { abreSincroni
 
 /** What is still on the device and why: pending, held, refused and in review; catalogue, clock, session. */
 export function TelaSincronizacao() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSincronizacao();
   const store = dependencias.sincronizacao;
   const sessao = useStore(dependencias.sessao);
   useEffect(() => {
@@ -97,7 +112,7 @@ export function TelaSincronizacao() {
 }
 
 function BarraEnvio() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSincronizacao();
   const store = useStore(dependencias.sincronizacao);
   const motor = useStore(dependencias.sincronizador);
   const estado = estadoDoEnvio(store.quantidadePendentes, store.quantidadeRetidas, store.envioParado !== undefined);
@@ -118,7 +133,7 @@ function BarraEnvio() {
 }
 
 function CorpoSincronizacao() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSincronizacao();
   const store = useStore(dependencias.sincronizacao);
   const motor = useStore(dependencias.sincronizador);
   const catalogo = useStore(dependencias.catalogo);
@@ -386,7 +401,7 @@ function Bloco({ rotulo, numero, legenda, tom }: { rotulo: string; numero: numbe
 
 /** The home screen's summary of the same facts, from the engine's counters; opens the sync screen. */
 export function CartaoSincronizacao() {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSincronizacao();
   const navegador = useNavegador();
   const motor = useStore(dependencias.sincronizador);
   const catalogo = useStore(dependencias.catalogo);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Instante } from "../../core/tempo/instante.ts";
+import { Instante } from "../../base/instante.ts";
 import {
   _idade,
   cabecalhoDoCartao,

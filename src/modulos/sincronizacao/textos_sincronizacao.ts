@@ -1,7 +1,7 @@
-import type { Instante } from "../../core/tempo/instante.ts";
-import type { ProgressoCatalogo } from "../catalogo/catalogo_store.ts";
-import { textoProgressoDownload } from "../catalogo/textos_catalogo.ts";
-import { Formato } from "../comum/formato.ts";
+import { Formato } from "../../base/formato.ts";
+import type { Instante } from "../../base/instante.ts";
+import type { ProgressoCatalogo } from "../catalogo/index.ts";
+import { textoProgressoDownload } from "../catalogo/index.ts";
 
 // The words of the sync screen and of the home screen's sync card, kept apart from the views so that
 // every plural and every rounding can be checked without a browser.

@@ -1,5 +1,5 @@
+import { Notificador } from "../../base/notificador.ts";
 import type { ItemRecontar, SupervisaoInventario } from "../../core/contrato/registros_supervisao.ts";
-import { Notificador } from "../../core/notificador.ts";
 import type { ContadorDisponivel, SupervisaoStore } from "./supervisao_store.ts";
 import { noLimite, RECONTAGEM_NAO_CONFIRMADA, recontagemPedida } from "./textos_supervisao.ts";
 

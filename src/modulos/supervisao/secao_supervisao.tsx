@@ -1,10 +1,10 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward, lockClosed } from "ionicons/icons";
-import { CartaoZelta, TituloSecao } from "../../app/componentes/blocos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { useStore } from "../../app/usar_store.ts";
+import { CartaoZelta, TituloSecao } from "../../kit/componentes/blocos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoSupervisao } from "./escopo_supervisao.ts";
 import { TelaSupervisaoInventario } from "./tela_supervisao_inventario.tsx";
 import { TelaSupervisaoRecebimento } from "./tela_supervisao_recebimento.tsx";
 import "./supervisao.css";
@@ -24,7 +24,7 @@ function Entrada({ titulo, subtitulo, aoTocar }: { titulo: string; subtitulo: st
 }
 
 export function SecaoSupervisao() {
-  const supervisao = useStore(useDependencias().supervisao);
+  const supervisao = useStore(useEscopoSupervisao().supervisao);
   const navegador = useNavegador();
   const { podeInventario, podeRecebimento } = supervisao;
   return (

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ObjetoJson } from "../../base/json.ts";
 import { Encerramento } from "../../core/contrato/encerramento.ts";
 import { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
-import type { ObjetoJson } from "../../core/json.ts";
-import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
+import { ApiHttpOperacional } from "../api_operacional.ts";
 import { RodadaEnviada } from "../recebimento/recebimento_store.ts";
 import { Permissao } from "../sessao/permissoes.ts";
 import { PedidoRecontagem } from "./pedido_recontagem.ts";

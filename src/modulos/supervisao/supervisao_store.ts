@@ -1,13 +1,14 @@
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { SupervisaoInventario, SupervisaoRecebimento } from "../../core/contrato/registros_supervisao.ts";
-import { ResultadoAplicacao } from "../../core/sincronizacao/fila_eventos.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/store_zelta.ts";
-import type { RecebimentoStore } from "../recebimento/recebimento_store.ts";
-import { Permissao } from "../sessao/permissoes.ts";
-import type { SessaoStore } from "../sessao/sessao_store.ts";
+import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import type { ApiInventario } from "../inventario/index.ts";
+import type { ApiRecebimento, RecebimentoStore } from "../recebimento/index.ts";
+import type { SessaoStore } from "../sessao/index.ts";
+import { Permissao } from "../sessao/index.ts";
+import type { ApiSupervisao } from "./api_supervisao.ts";
 import {
   ESCOLHA_UM_PRODUTO,
   fraseDuasRecontagens,
@@ -22,9 +23,11 @@ import {
 
 /** All the supervision needs of the server client. */
 export type ApiDaSupervisao = Pick<
-  ApiOperacional,
-  "inventariosAbertos" | "supervisaoInventario" | "recebimentos" | "supervisaoRecebimento" | "pedirRecontagem"
->;
+  ApiSupervisao,
+  "supervisaoInventario" | "supervisaoRecebimento" | "pedirRecontagem"
+> &
+  Pick<ApiInventario, "inventariosAbertos"> &
+  Pick<ApiRecebimento, "recebimentos">;
 export type SessaoDaSupervisao = Pick<SessaoStore, "pode">;
 /** The rounds this device sent come first in the list of deliveries. */
 export type RecebimentoDaSupervisao = Pick<RecebimentoStore, "enviadas">;

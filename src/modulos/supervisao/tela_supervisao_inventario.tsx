@@ -1,16 +1,16 @@
 import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonToast } from "@ionic/react";
 import { lockClosed } from "ionicons/icons";
 import { memo, useEffect, useMemo, useState } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../app/componentes/blocos.tsx";
-import type { Fechar } from "../../app/componentes/dialogos.tsx";
-import { ChipEstado } from "../../app/componentes/estado.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useNavegador } from "../../app/navegacao.tsx";
-import { useStore } from "../../app/usar_store.ts";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { SupervisaoInventario } from "../../core/contrato/registros_supervisao.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../kit/componentes/blocos.tsx";
+import type { Fechar } from "../../kit/componentes/dialogos.tsx";
+import { ChipEstado } from "../../kit/componentes/estado.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { useNavegador } from "../../kit/navegacao.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoSupervisao } from "./escopo_supervisao.ts";
 import { PedidoRecontagem } from "./pedido_recontagem.ts";
 import type { ContadorDisponivel, SupervisaoStore } from "./supervisao_store.ts";
 import {
@@ -32,7 +32,7 @@ import "./supervisao.css";
 
 /** The permission chip beside who is supervising; shared with the delivery screen. */
 export function QuemSupervisiona() {
-  const sessao = useStore(useDependencias().sessao);
+  const sessao = useStore(useEscopoSupervisao().sessao);
   return (
     <div className="sup-quem">
       <ChipEstado texto="Exige permissão de supervisão" tom="neutro" icone={lockClosed} />
@@ -75,7 +75,7 @@ export function EscolhasDoQuadro<T>({
 }
 
 export function TelaSupervisaoInventario({ inventario }: { inventario?: InventarioAberto | undefined }) {
-  const dependencias = useDependencias();
+  const dependencias = useEscopoSupervisao();
   const store = useStore(dependencias.supervisao);
   const navegador = useNavegador();
   const [breve, setBreve] = useState<string | undefined>();

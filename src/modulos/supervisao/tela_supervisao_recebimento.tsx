@@ -1,11 +1,11 @@
 import { IonContent } from "@ionic/react";
 import { useEffect } from "react";
-import { BotaoVoltar } from "../../app/componentes/barra_zelta.tsx";
-import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../app/componentes/blocos.tsx";
-import { BarraTela } from "../../app/componentes/estado_app.tsx";
-import { useDependencias } from "../../app/escopo_app.tsx";
-import { useStore } from "../../app/usar_store.ts";
 import type { SupervisaoRecebimento } from "../../core/contrato/registros_supervisao.ts";
+import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../kit/componentes/blocos.tsx";
+import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { useStore } from "../../kit/usar_store.ts";
+import { useEscopoSupervisao } from "./escopo_supervisao.ts";
 import { EscolhasDoQuadro, QuemSupervisiona } from "./tela_supervisao_inventario.tsx";
 import { linhaRodada, rotuloDaNota, textoDaDivergencia, textoDaSituacao } from "./textos_supervisao.ts";
 import "./supervisao.css";
@@ -14,7 +14,7 @@ import "./supervisao.css";
 // reviewing what is in review and concluding are done in the back office, and the screen says so.
 
 export function TelaSupervisaoRecebimento() {
-  const store = useStore(useDependencias().supervisao);
+  const store = useStore(useEscopoSupervisao().supervisao);
   useEffect(() => {
     store.iniciar(() => store.carregarRecebimento());
   }, [store]);

@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { Formato } from "../../base/formato.ts";
+import { Instante } from "../../base/instante.ts";
+import type { ObjetoJson } from "../../base/json.ts";
 import { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import {
   CaixaSupervisao,
@@ -6,9 +9,6 @@ import {
   SupervisaoInventario,
   ZonaSupervisao,
 } from "../../core/contrato/registros_supervisao.ts";
-import type { ObjetoJson } from "../../core/json.ts";
-import { Instante } from "../../core/tempo/instante.ts";
-import { Formato } from "../comum/formato.ts";
 import {
   chipDaZona,
   legendaRecontar,

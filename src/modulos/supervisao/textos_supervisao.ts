@@ -1,3 +1,4 @@
+import { Formato } from "../../base/formato.ts";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type {
@@ -8,7 +9,6 @@ import type {
   SupervisaoInventario,
   ZonaSupervisao,
 } from "../../core/contrato/registros_supervisao.ts";
-import { Formato } from "../comum/formato.ts";
 
 // The supervision's words: the store's answers and what the screens show of each part of a board, kept
 // apart from both so that every case can be read and checked without a server or a browser. A board is

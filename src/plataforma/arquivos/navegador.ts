@@ -1,4 +1,4 @@
-import { semConsequencia } from "../../core/falhas.ts";
+import { semConsequencia } from "../../base/falhas.ts";
 import { caminhoNoDiretorio, type EntradaDiretorio, type SistemaArquivos, TipoEntrada } from "./arquivos.ts";
 
 // The browser's file system: the origin private file system (OPFS), where the demonstration keeps the

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { abrirArquivoDaFila } from "../../app/arquivo_fila.ts";
+import { ErroEstado } from "../../base/erros.ts";
 import { DestinoInventario } from "../../core/contrato/destino_eventos.ts";
-import { ErroEstado } from "../../core/erros.ts";
-import { abrirFilaCifrada } from "../../core/sincronizacao/fila_eventos_sqlite.ts";
 import { CapacitorSqliteFalso } from "../../testes/capacitor_sqlite_falso.ts";
 import { SENHA_TESTE } from "../../testes/fila_temporaria.ts";
 import { casosBanco } from "../../testes/suite_banco.ts";
@@ -53,7 +53,7 @@ describe("abrirBancoCapacitor", () => {
     const caminho = join(diretorio, "zelta_fila.db");
     const relogio = tempoDoSistema();
     const abrirFila = () =>
-      abrirFilaCifrada(abrir, caminho, SENHA_TESTE, { parede: relogio.parede, uuid: aleatorioWebCrypto.uuid });
+      abrirArquivoDaFila(abrir, caminho, SENHA_TESTE, { parede: relogio.parede, uuid: aleatorioWebCrypto.uuid });
     const fila = await abrirFila();
     expect(plugin.segredo).toBe(SENHA_TESTE);
     await fila.registrar(

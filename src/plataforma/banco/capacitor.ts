@@ -1,5 +1,5 @@
-import { ErroEstado } from "../../core/erros.ts";
-import { semConsequencia } from "../../core/falhas.ts";
+import { ErroEstado } from "../../base/erros.ts";
+import { semConsequencia } from "../../base/falhas.ts";
 import type { AbrirBanco, LinhaSql, ValorSql } from "./banco.ts";
 import { abridorDeBanco, ConexaoSql } from "./comum.ts";
 

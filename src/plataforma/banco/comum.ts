@@ -1,5 +1,5 @@
-import { ErroEstado } from "../../core/erros.ts";
-import { Serie } from "../../core/serie.ts";
+import { ErroEstado } from "../../base/erros.ts";
+import { Serie } from "../../base/serie.ts";
 import {
   type AbrirBanco,
   type BancoDados,

@@ -1,8 +1,8 @@
 import * as SQLite from "@journeyapps/wa-sqlite";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs";
 import enderecoWasm from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url";
-import { ErroEstado } from "../../core/erros.ts";
-import { Serie } from "../../core/serie.ts";
+import { ErroEstado } from "../../base/erros.ts";
+import { Serie } from "../../base/serie.ts";
 import type { LinhaSql, ValorSql } from "./banco.ts";
 import { ConexaoSql } from "./comum.ts";
 import { BANCO_INDEXEDDB } from "./protocolo_trabalhador.ts";

@@ -1,4 +1,4 @@
-import { ErroEstado } from "../../core/erros.ts";
+import { ErroEstado } from "../../base/erros.ts";
 import { abrirSeExistir, concluida, pedido } from "../indexeddb.ts";
 import type { AbrirBanco, ComandoSql, LinhaSql, ValorSql } from "./banco.ts";
 import { abridorDeBanco, ConexaoSql } from "./comum.ts";

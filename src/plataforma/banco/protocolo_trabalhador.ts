@@ -1,4 +1,4 @@
-import { ErroEstado, ErroFormato, ErroTipo } from "../../core/erros.ts";
+import { ErroEstado, ErroFormato, ErroTipo } from "../../base/erros.ts";
 import type { ComandoSql, LinhaSql, ValorSql } from "./banco.ts";
 
 // The messages between the page and the database worker. Each request carries an id and is answered once,

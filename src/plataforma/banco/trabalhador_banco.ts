@@ -1,4 +1,4 @@
-import { ErroEstado } from "../../core/erros.ts";
+import { ErroEstado } from "../../base/erros.ts";
 import type { LinhaSql } from "./banco.ts";
 import { ConexaoMotor, carregarMotor } from "./motor_navegador.ts";
 import { enviarErro, type NomeOperacao, type Operacoes, type Pedido, type Resposta } from "./protocolo_trabalhador.ts";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3-multiple-ciphers";
 import { afterAll, expect, it } from "vitest";
-import { abrirFilaCifrada } from "../../core/sincronizacao/fila_eventos_sqlite.ts";
+import { abrirArquivoDaFila } from "../../app/arquivo_fila.ts";
 import { criarFilaTemporaria, SENHA_TESTE } from "../../testes/fila_temporaria.ts";
 import { aleatorioWebCrypto } from "../aleatorio/aleatorio.ts";
 import { tempoDoSistema } from "../relogio/sistema.ts";
@@ -146,7 +146,7 @@ it("SIGKILL em momentos aleatórios da troca de chave deixa sempre um arquivo qu
     expect(comNova ?? comAntiga, resultados.at(-1)).toBe(PRODUTOS);
 
     // Our next opening, on the file as the kill left it, ends with the raw key.
-    const fila = await abrirFilaCifrada(abrirBancoNode, caminho, SENHA_TESTE, {
+    const fila = await abrirArquivoDaFila(abrirBancoNode, caminho, SENHA_TESTE, {
       parede: tempoDoSistema().parede,
       uuid: aleatorioWebCrypto.uuid,
     });

@@ -1,6 +1,6 @@
 import * as SQLite from "@journeyapps/wa-sqlite";
 import { IDBBatchAtomicVFS } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
-import { semConsequencia } from "../../core/falhas.ts";
+import { semConsequencia } from "../../base/falhas.ts";
 
 // wa-sqlite's IndexedDB storage (one IndexedDB record per page, each commit one atomic IndexedDB write),
 // with reads ahead: a page missing from memory brings a whole range of the file's pages in one getAll,

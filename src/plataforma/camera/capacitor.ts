@@ -1,4 +1,4 @@
-import { semConsequencia } from "../../core/falhas.ts";
+import { semConsequencia } from "../../base/falhas.ts";
 import { type Camera, type ExameCamera, FalhaCamera, MotivoFalhaCamera, SupressorRepeticoes } from "./camera.ts";
 
 // Android: the ML Kit barcode scanning plugin. Its preview is drawn by the system under the WebView, so

@@ -1,4 +1,4 @@
-import { semConsequencia } from "../../core/falhas.ts";
+import { semConsequencia } from "../../base/falhas.ts";
 import {
   type Camera,
   type ExameCamera,

@@ -1,4 +1,4 @@
-import { Serie } from "../../core/serie.ts";
+import { Serie } from "../../base/serie.ts";
 import type { Cofre } from "./cofre.ts";
 
 // Android: `@aparajita/capacitor-secure-storage`, whose values are sealed with AES-GCM under a key the

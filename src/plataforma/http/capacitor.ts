@@ -1,4 +1,4 @@
-import { semConsequencia } from "../../core/falhas.ts";
+import { semConsequencia } from "../../base/falhas.ts";
 import { deBase64, paraBase64 } from "../base64.ts";
 import {
   type CabecalhoHttp,

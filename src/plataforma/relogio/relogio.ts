@@ -1,4 +1,4 @@
-import type { Instante } from "../../core/tempo/instante.ts";
+import type { Instante } from "../../base/instante.ts";
 
 // Time reaches the core only through these ports, so tests drive it with a fake and never sleep.
 

@@ -1,4 +1,4 @@
-import { Instante } from "../../core/tempo/instante.ts";
+import { Instante } from "../../base/instante.ts";
 import type { Cancelavel, Tempo } from "./relogio.ts";
 
 // The real clocks and timers, the same on Node and in the browser.

@@ -2,7 +2,7 @@
 // between reads. Best effort: a platform that cannot do it does nothing. Calls nest: the screen stays on
 // until every `manter()` has been released.
 
-import { semConsequencia } from "../../core/falhas.ts";
+import { semConsequencia } from "../../base/falhas.ts";
 
 export interface TelaLigada {
   /** Keeps the screen on; answers the release. */

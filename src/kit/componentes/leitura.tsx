@@ -1,0 +1,385 @@
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { arrowBack, cameraOutline, flashOutline, scanOutline } from "ionicons/icons";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { jaMostrada, semConsequencia } from "../../base/falhas.ts";
+import { CapturaCamera, LeitorCamera } from "../../core/leitor/leitor_camera.ts";
+import { LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
+import { type EventoTecla, LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
+import { RetornoLeitura } from "../../core/leitor/retorno_leitura.ts";
+import { CAMERA_INDISPONIVEL, type Camera, mensagemDaFalhaCamera } from "../../plataforma/camera/camera.ts";
+import { RETORNO_SILENCIOSO, type Retorno } from "../../plataforma/retorno/retorno.ts";
+import { TELA_SEM_CONTROLE, type TelaLigada } from "../../plataforma/tela/tela.ts";
+import { useEscopoTelas } from "../escopo.tsx";
+import { useNavegador } from "../navegacao.tsx";
+import { TomEstado } from "../tema.tsx";
+import { useStore } from "../usar_store.ts";
+import { BarraZelta, BotaoBarra } from "./barra_zelta.tsx";
+import { AvisoZelta, CartaoZelta } from "./blocos.tsx";
+import { TITULO_CARREGANDO_SALVO, textoCarregandoSalvo } from "./textos_leitura.ts";
+import "./leitura.css";
+
+// The reading area of every reading screen: it owns the three sources (the device's wedge scanner, the
+// camera, the demonstration's simulated reads), gives feedback on each read and hands the code to the
+// screen, which never cares where a code came from.
+
+// ---- Platform ----
+
+/** The camera, the feedback and the screen of the platform, chosen by the entry point. */
+export interface PlataformaLeitura {
+  readonly camera: Camera;
+  readonly retorno: Retorno;
+  /** Kept on while a reading area is open (a count is not interrupted by the screen going dark). */
+  readonly tela?: TelaLigada;
+}
+
+const ContextoPlataforma = createContext<PlataformaLeitura>({
+  camera: CAMERA_INDISPONIVEL,
+  retorno: RETORNO_SILENCIOSO,
+});
+
+export function PlataformaLeituraZelta({ valor, children }: { valor: PlataformaLeitura; children: ReactNode }) {
+  return <ContextoPlataforma.Provider value={valor}>{children}</ContextoPlataforma.Provider>;
+}
+
+export function usePlataformaLeitura(): PlataformaLeitura {
+  return useContext(ContextoPlataforma);
+}
+
+// ---- Keyboard capture ----
+
+const TIPOS_NAO_EDITAVEIS: ReadonlySet<string> = new Set([
+  "button",
+  "checkbox",
+  "color",
+  "file",
+  "hidden",
+  "image",
+  "radio",
+  "range",
+  "reset",
+  "submit",
+]);
+
+/** A text field, where typing is the user's own (a quantity is never taken for a scan). */
+function ehCampoEditavel(elemento: Element | null): boolean {
+  if (!elemento) return false;
+  if (elemento instanceof HTMLTextAreaElement) return !elemento.readOnly;
+  if (elemento instanceof HTMLInputElement) return !TIPOS_NAO_EDITAVEIS.has(elemento.type) && !elemento.readOnly;
+  return elemento instanceof HTMLElement && elemento.isContentEditable;
+}
+
+/** The element that holds the focus, looking into shadow roots. */
+function focoProfundo(): Element | null {
+  let ativo = document.activeElement;
+  while (ativo?.shadowRoot?.activeElement) ativo = ativo.shadowRoot.activeElement;
+  return ativo;
+}
+
+/** A DOM key event as the wedge reads it; shortcuts (Ctrl, ⌘) and compositions carry no character. */
+export function eventoTeclaDoDom(evento: KeyboardEvent): EventoTecla {
+  const atalho = evento.ctrlKey || evento.metaKey || evento.isComposing;
+  const umCaractere = [...evento.key].length === 1;
+  return {
+    solta: evento.type === "keyup",
+    tecla: evento.code === "NumpadEnter" ? "NumpadEnter" : evento.key,
+    caractere: !atalho && umCaractere ? evento.key : undefined,
+    // On the same scale as performance.now(), the monotonic clock of pages.
+    instanteMs: evento.timeStamp,
+  };
+}
+
+/**
+ * The focus element around a reading screen. It takes the focus when the screen opens; every key event of
+ * the visible screen goes to the wedge, unless the focus is in a text field other than this element: a
+ * field on the reading area (a quantity, a code typed by hand) keeps its own keys, Enter and Tab included.
+ * A key the wedge consumed is marked handled, so the Tab that ends a scan does not move the focus. A
+ * screen below the top one (inert) or under a dialog hears nothing. The keys are heard on the document, so
+ * a scan still arrives when a tap has left the focus on nothing.
+ */
+export function CapturaTeclado({
+  teclado,
+  children,
+}: {
+  teclado: () => LeitorTeclado | undefined;
+  children: ReactNode;
+}) {
+  const elemento = useRef<HTMLDivElement>(null);
+  const tecladoAtual = useRef(teclado);
+  tecladoAtual.current = teclado;
+
+  // Layout effects, not passive ones: the keys of a scan taken the moment the screen shows must find the
+  // listener and the sources in place, and a passive effect may run only after the browser's next tasks.
+  useLayoutEffect(() => {
+    elemento.current?.focus({ preventScroll: true });
+    const aoTeclar = (evento: KeyboardEvent) => {
+      const proprio = elemento.current;
+      if (!proprio || evento.defaultPrevented || !proprio.isConnected || proprio.closest("[inert]")) return;
+      // A dialog or sheet on top holds the keys, as it holds the focus.
+      if (document.querySelector("ion-modal:not(.overlay-hidden)")) return;
+      const foco = focoProfundo();
+      if (foco !== proprio && ehCampoEditavel(foco)) return;
+      const leitor = tecladoAtual.current();
+      if (!leitor?.tratar(eventoTeclaDoDom(evento))) return;
+      evento.preventDefault();
+      evento.stopPropagation();
+      // The focus was lost to the page: give it back, so the next scan finds the area again.
+      if (foco === null || foco === document.body) proprio.focus({ preventScroll: true });
+    };
+    document.addEventListener("keydown", aoTeclar);
+    document.addEventListener("keyup", aoTeclar);
+    return () => {
+      document.removeEventListener("keydown", aoTeclar);
+      document.removeEventListener("keyup", aoTeclar);
+    };
+  }, []);
+
+  return (
+    <div ref={elemento} className="zelta-captura" tabIndex={-1} data-captura-teclado="">
+      {children}
+    </div>
+  );
+}
+
+// ---- Camera screen ----
+
+export const TITULO_CAMERA = "Ler pela câmera";
+export const DICA_CAMERA = "Centralize o código de barras na tela.";
+
+export interface PropsTelaCamera {
+  titulo: string;
+  dica: string;
+  /** Closes the screen: with the code read, or with nothing when the user left. Called once. */
+  fechar: (codigo?: string) => void;
+}
+
+/**
+ * The camera preview over the whole screen, the hint at the bottom and a back arrow. The scan starts at
+ * once; the first detection with a code closes the screen, once. The camera is released when it goes.
+ */
+export function TelaCamera({ titulo, dica, fechar }: PropsTelaCamera) {
+  const { camera } = usePlataformaLeitura();
+  const visor = useRef<HTMLDivElement>(null);
+  const fecharAtual = useRef(fechar);
+  fecharAtual.current = fechar;
+  const [captura] = useState(() => new CapturaCamera(camera, (codigo) => fecharAtual.current(codigo)));
+  const [falha, setFalha] = useState<string>();
+
+  useEffect(() => {
+    captura.iniciar(visor.current ?? undefined).catch((erro: unknown) => setFalha(mensagemDaFalhaCamera(erro)));
+    return () => {
+      // Leaving the screen: a camera that fails to stop has nothing left to show its failure on.
+      captura.parar().catch(semConsequencia);
+    };
+  }, [captura]);
+
+  return (
+    <>
+      <BarraZelta
+        titulo={titulo}
+        inicio={<BotaoBarra icone={arrowBack} rotulo="Voltar" aoTocar={() => captura.fechar()} />}
+      />
+      <IonContent className="zelta-camera-conteudo" scrollY={false}>
+        <div className="zelta-camera">
+          <div ref={visor} className="zelta-camera-visor" />
+          {!falha && <div className="zelta-camera-mira" aria-hidden="true" />}
+          <div className="zelta-camera-rodape">
+            {falha ? (
+              <AvisoZelta tom={TomEstado.bloqueio} titulo="Câmera indisponível" texto={falha} />
+            ) : (
+              <p className="zelta-camera-dica">{dica}</p>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+// ---- Reading area ----
+
+/** What the reading card asks of the enclosing area; without one, both do nothing. */
+export interface ControleAreaLeitura {
+  abrirCamera(): void;
+  simular(amostras: readonly string[]): void;
+  /** Reads taken while the saved catalogue loads, waiting for it. */
+  readonly aguardandoCatalogo: number;
+}
+
+const SEM_AREA: ControleAreaLeitura = { abrirCamera: () => undefined, simular: () => undefined, aguardandoCatalogo: 0 };
+const ContextoArea = createContext<ControleAreaLeitura>(SEM_AREA);
+
+/** The nearest enclosing reading area (or one that does nothing). */
+export function useAreaLeitura(): ControleAreaLeitura {
+  return useContext(ContextoArea);
+}
+
+interface Fontes {
+  readonly teclado: LeitorTeclado;
+  readonly camera: LeitorCamera;
+  readonly simulado: LeitorSimulado;
+}
+
+/** `true` when the read's outcome needs attention (the store answered it was not counted, say). */
+export type PedeAtencao = boolean | undefined;
+
+export interface PropsAreaLeitura {
+  /**
+   * Runs with each code read, trimmed, after the feedback. When it answers `true`, at once or once its
+   * promise settles, the attention cue follows; a rejected promise is the screen's to show, not a cue.
+   */
+  aoLer: (codigo: string) => PedeAtencao | Promise<PedeAtencao>;
+  children: ReactNode;
+}
+
+/**
+ * The reading area of a screen. A code read while the saved catalogue is still loading (right after the
+ * application starts) gets its feedback at once and waits, in order with the others, until the load ends:
+ * the screen then resolves it against the whole catalogue, never against a half-loaded one.
+ */
+export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
+  const navegador = useNavegador();
+  const { retorno, tela = TELA_SEM_CONTROLE } = usePlataformaLeitura();
+  const { catalogo, tempo } = useEscopoTelas();
+  useEffect(() => tela.manter(), [tela]);
+  const aoLerAtual = useRef(aoLer);
+  aoLerAtual.current = aoLer;
+  const fontes = useRef<Fontes | undefined>(undefined);
+  const [aguardandoCatalogo, setAguardandoCatalogo] = useState(0);
+
+  useLayoutEffect(() => {
+    const proprias: Fontes = {
+      teclado: new LeitorTeclado(tempo),
+      camera: new LeitorCamera(),
+      simulado: new LeitorSimulado(),
+    };
+    const retornoLeitura = new RetornoLeitura(retorno);
+    let ativa = true;
+    let aguardando = 0;
+    let espera: Promise<void> = Promise.resolve();
+    const entregar = (codigo: string) => {
+      Promise.resolve(aoLerAtual.current(codigo)).then(
+        (atencao) => {
+          if (atencao === true) retornoLeitura.sinalizarAtencao();
+        },
+        () => undefined,
+      );
+    };
+    const _aoLer = (codigo: string) => {
+      retornoLeitura.sinalizar();
+      if (aguardando === 0 && catalogo.carregandoSalvo === undefined) {
+        entregar(codigo);
+        return;
+      }
+      setAguardandoCatalogo(++aguardando);
+      // A failed load ends the start: the failure screen replaces this one and the read goes with it.
+      espera = espera
+        .then(() => catalogo.aposCarregarLocal())
+        .then(
+          () => {
+            if (ativa) entregar(codigo);
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          aguardando--;
+          if (ativa) setAguardandoCatalogo(aguardando);
+        });
+    };
+    const cancelar = [proprias.teclado, proprias.camera, proprias.simulado].map((f) => f.leituras.ouvir(_aoLer));
+    fontes.current = proprias;
+    return () => {
+      ativa = false;
+      for (const c of cancelar) c();
+      proprias.teclado.fechar();
+      proprias.camera.fechar();
+      proprias.simulado.fechar();
+      if (fontes.current === proprias) fontes.current = undefined;
+    };
+  }, [retorno, catalogo, tempo]);
+
+  const controle = useMemo<ControleAreaLeitura>(
+    () => ({
+      aguardandoCatalogo,
+      abrirCamera: () => {
+        fontes.current?.camera
+          .abrir(() =>
+            navegador.abrir<string>(
+              <TelaCamera titulo={TITULO_CAMERA} dica={DICA_CAMERA} fechar={(codigo) => navegador.voltar(codigo)} />,
+            ),
+          )
+          // The camera screen shows its own failures; the code it brings goes the way of any other read.
+          .catch(jaMostrada);
+      },
+      simular: (amostras) => fontes.current?.simulado.simular(amostras),
+    }),
+    [navegador, aguardandoCatalogo],
+  );
+
+  return (
+    <ContextoArea.Provider value={controle}>
+      <CapturaTeclado teclado={() => fontes.current?.teclado}>{children}</CapturaTeclado>
+    </ContextoArea.Provider>
+  );
+}
+
+// ---- Reading card ----
+
+export interface PropsCartaoLeitor {
+  titulo: string;
+  /** The simulated source's samples (demonstration only). */
+  amostras?: readonly string[] | undefined;
+}
+
+/**
+ * The card at the top of a reading screen: how to read, the camera, and in the demonstration a sample;
+ * while the saved catalogue loads, how far it has gone and how many reads wait for it.
+ */
+export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
+  const area = useAreaLeitura();
+  const dependencias = useEscopoTelas();
+  const demonstracao = dependencias.demonstracao !== undefined;
+  const carregando = useStore(dependencias.catalogo).carregandoSalvo;
+  return (
+    <CartaoZelta>
+      {carregando && (
+        <div className="zelta-leitor-catalogo">
+          <AvisoZelta
+            tom={TomEstado.salvo}
+            titulo={TITULO_CARREGANDO_SALVO}
+            texto={textoCarregandoSalvo(carregando.feitos, area.aguardandoCatalogo)}
+          />
+        </div>
+      )}
+      <div className="zelta-leitor">
+        <div className="zelta-leitor-icone" aria-hidden="true">
+          <IonIcon icon={scanOutline} />
+        </div>
+        <div className="zelta-leitor-textos">
+          <p className="zelta-leitor-titulo">{titulo}</p>
+          <p className="zelta-leitor-linha">Leitor do aparelho · câmera como alternativa</p>
+        </div>
+      </div>
+      <div className="zelta-leitor-botoes">
+        <IonButton fill="outline" onClick={() => area.abrirCamera()}>
+          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+          Câmera
+        </IonButton>
+        {demonstracao && (
+          <IonButton fill="outline" disabled={amostras.length === 0} onClick={() => area.simular(amostras)}>
+            <IonIcon slot="start" icon={flashOutline} aria-hidden="true" />
+            Simular leitura
+          </IonButton>
+        )}
+      </div>
+    </CartaoZelta>
+  );
+}

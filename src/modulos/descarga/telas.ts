@@ -1,0 +1,4 @@
+// The blocked device's screen.
+
+export { type EscopoDescarga, escopoDescarga } from "./escopo_descarga.ts";
+export { TelaAparelhoBloqueado } from "./tela_aparelho_bloqueado.tsx";

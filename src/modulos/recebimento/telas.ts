@@ -1,0 +1,4 @@
+// The receiving screens, from the invoices waiting.
+
+export { type EscopoRecebimento, escopoRecebimento } from "./escopo_recebimento.ts";
+export { TelaRecebimentos } from "./tela_recebimentos.tsx";
