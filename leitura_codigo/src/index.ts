@@ -19,6 +19,7 @@ export {
   type ConfigBalanca,
   LeituraResolvida,
   MontagemResolvedor,
+  type ProdutoCandidato,
   type ProdutoLeitura,
   Resolucao,
   ResolvedorCodigo,

@@ -89,6 +89,12 @@ export interface CamposLeituraResolvida {
   readonly precoTotal?: number | undefined;
 }
 
+/** A product a read stands for, as the candidates of an ambiguous read list it. */
+export interface ProdutoCandidato {
+  readonly produtoId: string;
+  readonly nome: string;
+}
+
 /** Exactly one product. Optional fields stay absent (not `undefined`) when they do not apply. */
 export class LeituraResolvida extends Resolucao {
   readonly tipoResolucao = TipoResolucao.leituraResolvida;
@@ -258,6 +264,89 @@ export class ResolvedorCodigo {
     return this._porBalanca(texto) ?? new CodigoNaoCadastrado(texto);
   }
 
+  /**
+   * The products a read stands for, each once, in listing order, by the same rules as `resolver`: the
+   * candidates a person chooses among when the read is ambiguous (the resolver itself never picks one).
+   */
+  candidatos(lido: string): readonly ProdutoCandidato[] {
+    const achados: ProdutoCandidato[] = [];
+    const acrescentarUnico = (produtoId: string, nome: string) => {
+      if (!achados.some((a) => a.produtoId === produtoId)) achados.push({ produtoId, nome });
+    };
+    const porCodigo = this._alvosDoCodigo(lido);
+    if (porCodigo !== undefined) {
+      for (let i = 0; i < quantos(porCodigo.alvos); i++) {
+        const alvo = alvoEm(porCodigo.alvos, i);
+        acrescentarUnico(this._alvos[alvo] as string, this._alvos[alvo + 1] as string);
+      }
+      return achados;
+    }
+    const etiqueta = this._balancasDaEtiqueta(aparar(lido));
+    if (etiqueta !== undefined) {
+      for (const posicao of etiqueta.posicoes)
+        acrescentarUnico(this._balancas[posicao + 2]!, this._balancas[posicao + 3]!);
+    }
+    return achados;
+  }
+
+  /**
+   * The read as a read of `produtoId` alone, once a person chose that product among the candidates: the
+   * product's own code (its type and factor) or scale label; absent when the product is not one of them.
+   */
+  resolverPara(lido: string, produtoId: string): LeituraResolvida | undefined {
+    const porCodigo = this._alvosDoCodigo(lido);
+    if (porCodigo !== undefined) {
+      for (let i = 0; i < quantos(porCodigo.alvos); i++) {
+        const alvo = alvoEm(porCodigo.alvos, i);
+        if (this._alvos[alvo] === produtoId) return this._deAlvo(porCodigo.texto, alvo);
+      }
+      return undefined;
+    }
+    const texto = aparar(lido);
+    const etiqueta = this._balancasDaEtiqueta(texto);
+    if (etiqueta === undefined) return undefined;
+    const dados = this._balancas;
+    const posicao = etiqueta.posicoes.find((p) => dados[p + 2] === produtoId);
+    if (posicao === undefined) return undefined;
+    return deEtiqueta(
+      texto,
+      produtoId,
+      dados[posicao + 3]!,
+      dados[posicao + 1] as TipoCodigoBalanca,
+      etiqueta.etiqueta,
+    );
+  }
+
+  /** The targets of a read by its code (exact, trimmed, GTIN form), as `resolver` finds them. */
+  private _alvosDoCodigo(lido: string): { texto: string; alvos: Alvos } | undefined {
+    const exatos = this._porCodigo.get(lido);
+    if (exatos !== undefined) return { texto: lido, alvos: exatos };
+    const texto = aparar(lido);
+    if (texto.length === 0) return undefined;
+    const alvos = (texto === lido ? undefined : this._porCodigo.get(texto)) ?? this._porFormaGtin(texto);
+    return alvos === undefined ? undefined : { texto, alvos };
+  }
+
+  /** The scale products of the first prefix under which the label names any (positions in `_balancas`). */
+  private _balancasDaEtiqueta(
+    texto: string,
+  ): { etiqueta: CodigoBalancaEAN13; posicoes: readonly number[] } | undefined {
+    if (texto.length !== 13) return undefined;
+    for (const prefixo of this._prefixosBalanca) {
+      const etiqueta = CodigoBalancaEAN13.interpretar(texto, prefixo);
+      if (etiqueta === undefined) continue;
+      const candidatos = this._porCodigoBalanca.get(numero(etiqueta.codigoPlu, 0, 6));
+      if (candidatos === undefined) continue;
+      const posicoes: number[] = [];
+      for (let i = 0; i < quantos(candidatos); i++) {
+        const posicao = alvoEm(candidatos, i);
+        if (this._balancas[posicao] === prefixo) posicoes.push(posicao);
+      }
+      if (posicoes.length > 0) return { etiqueta, posicoes };
+    }
+    return undefined;
+  }
+
   /** Targets whose code has the same GTIN-14 form as the text, in registration order; only non-internal ones. */
   private _porFormaGtin(texto: string): Alvos | undefined {
     const chave = chaveGtin(texto);
@@ -287,6 +376,12 @@ export class ResolvedorCodigo {
     for (let i = 1; i < quantos(alvos); i++) {
       if (dados[alvoEm(alvos, i)] !== dados[alvo]) return new CodigoAmbiguo(texto);
     }
+    return this._deAlvo(texto, alvo);
+  }
+
+  /** The read through one target: its product, its code's type and factor. */
+  private _deAlvo(texto: string, alvo: number): LeituraResolvida {
+    const dados = this._alvos;
     const fator = dados[alvo + 3] as number;
     return new LeituraResolvida({
       codigo: texto,

@@ -1,4 +1,12 @@
-import { interpretarDigitalLink, MontagemResolvedor, type Resolucao, ResolvedorCodigo } from "leitura_codigo";
+import {
+  CodigoNaoCadastrado,
+  interpretarDigitalLink,
+  MontagemResolvedor,
+  type ProdutoCandidato,
+  type Resolucao,
+  ResolvedorCodigo,
+} from "leitura_codigo";
+import { semConsequencia } from "../../base/falhas.ts";
 import type { Instante } from "../../base/instante.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { produtoParaLeitura } from "../../core/contrato/leitura_contrato.ts";
@@ -9,6 +17,7 @@ import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { StoreZelta } from "../comum/index.ts";
 import { type ApiCatalogo, TAMANHO_PAGINA_CATALOGO } from "./api_catalogo.ts";
 import { type CatalogoSqlite, produtosSalvos } from "./catalogo_sqlite.ts";
+import { IndiceNomes, LIMITE_BUSCA, MontagemIndiceNomes, type ProdutoAchado } from "./indice_nomes.ts";
 
 /** All the catalogue needs of the server client. */
 export type ApiDoCatalogo = Pick<ApiCatalogo, "catalogo"> & ApiBase;
@@ -54,6 +63,13 @@ export class CatalogoStore extends StoreZelta {
   private _baixando: ProgressoCatalogo | undefined;
   private _resultadoDownload: ResultadoDownload | undefined;
   private _ultimoAviso = Number.NEGATIVE_INFINITY;
+  private _indice = IndiceNomes.vazio();
+  /** The name index being built for the products held now; searches wait for it. */
+  private _indexacao: Promise<void> | undefined;
+  /** Builds started: only the last one's index is kept. */
+  private _indexacoes = 0;
+  /** A page since the last index changed some product. */
+  private _mudouDesdeOIndice = false;
 
   constructor(
     private readonly _api: ApiDoCatalogo,
@@ -110,6 +126,31 @@ export class CatalogoStore extends StoreZelta {
 
   resolver(lido: string): Resolucao {
     return this._resolvedor.resolver(lido);
+  }
+
+  /**
+   * The read as a read of `produtoId`, which a person chose among the products of an ambiguous code (or
+   * by name): the product's own code, its type and factor; not registered when the product lacks the code.
+   */
+  resolverEscolhido(lido: string, produtoId: string): Resolucao {
+    return this._resolvedor.resolverPara(lido, produtoId) ?? new CodigoNaoCadastrado(lido.trim() || lido);
+  }
+
+  /** The products of an ambiguous code, in catalogue order: what a person chooses among. */
+  async produtosDoCodigo(lido: string): Promise<readonly ProdutoCandidato[]> {
+    await this.aposCarregarLocal();
+    return this._resolvedor.candidatos(lido);
+  }
+
+  /**
+   * The products whose name has every word typed as the start of one of its words, in any order, accents
+   * and case aside; the best `limite` (see `IndiceNomes.procurar`). Answered from the device alone. While
+   * the saved catalogue loads, or its name index is being built, the answer waits for them.
+   */
+  async procurarPorNome(texto: string, limite = LIMITE_BUSCA): Promise<readonly ProdutoAchado[]> {
+    await this.aposCarregarLocal();
+    await this._indexacao;
+    return this._indice.procurar(texto, limite);
   }
 
   /**
@@ -181,10 +222,38 @@ export class CatalogoStore extends StoreZelta {
       this._versao = estado.versao;
       this._horaCatalogo = estado.horaCatalogo;
       this._lojaId = estado.lojaId;
+      this._indexar();
     } finally {
       this._carregandoSalvo = undefined;
       this.avisar();
     }
+  }
+
+  /**
+   * Builds the name index of the products held now, in slices, after the reads are already answered:
+   * only a search waits for it. A later build replaces an earlier one still running.
+   */
+  private _indexar(): void {
+    const produtos = [...this._produtos.values()];
+    const anterior = this._indexacao;
+    const vez = ++this._indexacoes;
+    this._mudouDesdeOIndice = false;
+    const indexacao = (async () => {
+      await Promise.allSettled([anterior]);
+      const montagem = new MontagemIndiceNomes();
+      await this._emFatias(produtos.length, (i) => {
+        const produto = produtos[i]!;
+        const codigo = codigoPrincipal(produto);
+        if (codigo !== undefined) montagem.adicionar(produto.id, produto.nome, codigo);
+      });
+      const indice = await montagem.concluirEmFatias((n, passo) => this._emFatias(n, passo));
+      if (vez === this._indexacoes) this._indice = indice;
+    })().finally(() => {
+      if (vez === this._indexacoes) this._indexacao = undefined;
+    });
+    this._indexacao = indexacao;
+    // A failure reaches the search that waits for this build.
+    indexacao.catch(semConsequencia);
   }
 
   /** Runs `passo` for 0…n−1, giving the event loop a turn whenever a slice has run for `FATIA_MS`. */
@@ -233,6 +302,7 @@ export class CatalogoStore extends StoreZelta {
     if (loja !== this._lojaId) {
       // Another store's catalogue is never mixed with this one; the disk follows at the first page.
       this._produtos.clear();
+      this._mudouDesdeOIndice = true;
       this._versao = 0;
       this._horaCatalogo = undefined;
       this._lojaId = loja;
@@ -273,10 +343,12 @@ export class CatalogoStore extends StoreZelta {
       }
     } finally {
       await this._reconstruirResolvedor();
+      if (this._mudouDesdeOIndice) this._indexar();
     }
   }
 
   private _aplicar(pagina: PaginaCatalogo): void {
+    if (pagina.produtos.length > 0 || pagina.exclusoes.length > 0) this._mudouDesdeOIndice = true;
     for (const produto of pagina.produtos) this._produtos.set(produto.id, produto);
     for (const id of pagina.exclusoes) this._produtos.delete(id);
     this._versao = pagina.proximaVersao;
@@ -289,4 +361,17 @@ export class CatalogoStore extends StoreZelta {
     await this._emFatias(produtos.length, (i) => montagem.adicionar(produtoParaLeitura(produtos[i]!)));
     this._resolvedor = montagem.concluir();
   }
+}
+
+/**
+ * The code a choice by name reads: the product's first unit EAN, else its first unit code, else its first
+ * code; none for a product without codes (it is read only by its scale label).
+ */
+export function codigoPrincipal(produto: ProdutoCatalogo): string | undefined {
+  const codigos = produto.codigos.filter(
+    (c) => c.codigo.trim() !== "" && (c.tipo === "ean" || c.tipo === "interno" || c.tipo === "embalagem"),
+  );
+  const escolhido =
+    codigos.find((c) => c.tipo === "ean" && c.fator === 1) ?? codigos.find((c) => c.fator === 1) ?? codigos[0];
+  return escolhido?.codigo.trim();
 }
