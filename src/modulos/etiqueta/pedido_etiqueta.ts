@@ -1,4 +1,5 @@
 import { Notificador } from "../../base/notificador.ts";
+import { lerNumeroDigitado } from "../../base/numero_digitado.ts";
 import { PRECO_ALTERADO } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
@@ -7,6 +8,12 @@ import { podePedirEtiqueta, precoDaEtiqueta } from "./preco_etiqueta.ts";
 import {
   CONFIRMAR_PEDIDO,
   CONFIRMAR_PRECO_NOVO,
+  COPIAS_FORA,
+  LIDO_AMBIGUO,
+  LIDO_NAO_CADASTRADO,
+  LIDO_SEM_CONFIRMACAO,
+  LIDO_SEM_PRECO_DA_ETIQUETA,
+  LIDO_SEM_PUBLICACAO,
   PRECO_ALTERADO_SEM_CONFIRMACAO,
   PRECO_ALTERADO_SEM_ETIQUETA,
   TITULO_CONFIRMAR_PEDIDO,
@@ -24,10 +31,21 @@ export const PEDIDO_NAO_REGISTRADO = "Pedido não registrado: entre de novo para
 type EtiquetaDoPedido = Pick<EtiquetaStore, "solicitarEtiqueta" | "evento" | "impressoraEscolhida" | "ocupado">;
 /** What a request needs of the price check (`PrecoStore` fits): asking again, and the answer it holds. */
 export interface PrecoDoPedido {
-  consultar(codigo: string): Promise<void>;
+  consultar(codigo: string, produtoEscolhido?: string): Promise<void>;
   readonly consultado: PrecoConsultado | undefined;
   /** The answer came from the server. */
   readonly confirmado: boolean;
+  /** What the last code came to: a price, no product, more than one, a product without a published price. */
+  readonly estado: "vazia" | "preco" | "naoCadastrado" | "ambiguo" | "semPublicacao";
+  /** The last code asked, as the price check took it. */
+  readonly codigo: string | undefined;
+}
+
+/** A product read on the request screen that did not become the request, and why. */
+export interface LeituraDoPedido {
+  readonly mensagem: string;
+  /** The code named no product (`ambiguo` false) or more than one: the screen offers the next step. */
+  readonly semProduto?: { readonly codigo: string; readonly ambiguo: boolean };
 }
 
 /**
@@ -45,6 +63,8 @@ export class PedidoEtiqueta extends Notificador {
   private _tratandoPrecoAlterado = false;
   private _naoRegistrado = false;
   private _mostrado = true;
+  private _leitura: LeituraDoPedido | undefined;
+  private _lendo = false;
 
   constructor(
     consultado: PrecoConsultado,
@@ -92,12 +112,80 @@ export class PedidoEtiqueta extends Notificador {
 
   get podeEnviar(): boolean {
     return (
-      this._etiqueta.impressoraEscolhida !== undefined && podePedirEtiqueta(this._precoAtual) && !this._etiqueta.ocupado
+      this._etiqueta.impressoraEscolhida !== undefined &&
+      podePedirEtiqueta(this._precoAtual) &&
+      !this._etiqueta.ocupado &&
+      !this._lendo
     );
   }
 
+  /** The last product read on this screen did not become the request. */
+  get leitura(): LeituraDoPedido | undefined {
+    return this._leitura;
+  }
+
+  /** A product read on this screen is having its price asked. */
+  get lendo(): boolean {
+    return this._lendo;
+  }
+
+  /**
+   * A product read on the request screen (by scan, typed, or chosen): its price is asked and, when the
+   * server confirms one a label can be requested for, the request becomes that product's, from one copy.
+   * Otherwise the request shown stays and `leitura` says why. Answers true when the outcome needs the
+   * worker's eyes.
+   */
+  async ler(codigo: string, produtoEscolhido?: string): Promise<boolean> {
+    this._leitura = undefined;
+    this._lendo = true;
+    this.avisar();
+    try {
+      await this._preco.consultar(codigo, produtoEscolhido);
+      if (!this._mostrado) return false;
+      const preco = this._preco;
+      const lido = preco.codigo ?? codigo;
+      if (preco.estado === "naoCadastrado" || preco.estado === "ambiguo") {
+        const ambiguo = preco.estado === "ambiguo";
+        this._leitura = {
+          mensagem: ambiguo ? LIDO_AMBIGUO : LIDO_NAO_CADASTRADO,
+          semProduto: { codigo: lido, ambiguo },
+        };
+        return true;
+      }
+      const novo = preco.consultado;
+      if (novo !== undefined && preco.confirmado && podePedirEtiqueta(novo)) {
+        this._precoAtual = novo;
+        this._copias = COPIAS_MINIMAS;
+        this._eventoId = undefined;
+        this._copiasDoPedido = undefined;
+        this._mensagemPrecoAlterado = undefined;
+        this._naoRegistrado = false;
+        return false;
+      }
+      const nome = novo?.nome ?? lido;
+      if (preco.estado === "semPublicacao") this._leitura = { mensagem: LIDO_SEM_PUBLICACAO(nome) };
+      else if (!preco.confirmado) this._leitura = { mensagem: LIDO_SEM_CONFIRMACAO(nome) };
+      else this._leitura = { mensagem: LIDO_SEM_PRECO_DA_ETIQUETA(nome) };
+      return true;
+    } finally {
+      this._lendo = false;
+      if (this._mostrado) this.avisar();
+    }
+  }
+
   mudarCopias(diferenca: number): void {
-    const copias = Math.min(COPIAS_MAXIMAS, Math.max(COPIAS_MINIMAS, this._copias + diferenca));
+    this._definirCopias(Math.min(COPIAS_MAXIMAS, Math.max(COPIAS_MINIMAS, this._copias + diferenca)));
+  }
+
+  /** Copies typed: a whole number from 1 to 50; anything else is refused with the reason. */
+  digitarCopias(texto: string): string | undefined {
+    const lido = lerNumeroDigitado(texto, 0);
+    if (lido.tipo !== "valor" || lido.valor < COPIAS_MINIMAS || lido.valor > COPIAS_MAXIMAS) return COPIAS_FORA;
+    this._definirCopias(lido.valor);
+    return undefined;
+  }
+
+  private _definirCopias(copias: number): void {
     if (copias === this._copias) return;
     this._copias = copias;
     this.avisar();

@@ -1,23 +1,27 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
-import { addOutline, printOutline, removeOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { printOutline } from "ionicons/icons";
+import { useEffect, useMemo, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
 import { ChipEnvio } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
+import { PassosNumero } from "../../kit/componentes/passos_numero.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { buscaNoCatalogo, produtosDoCodigo } from "../catalogo/telas.ts";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
 import { PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
 import { precoDaEtiqueta } from "./preco_etiqueta.ts";
-import { avisoDoPedido, linhaDoPrecoDaEtiqueta, textoDoPedido } from "./textos_etiqueta.ts";
+import { avisoDoPedido, linhaDoPrecoDaEtiqueta, TITULO_LEITOR_PEDIDO, textoDoPedido } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 
 // A shelf label for a confirmed price: the label's price, the printer, the copies; the server checks the
-// price again before printing, and a refusal because the price changed asks the price again.
+// price again before printing, and a refusal because the price changed asks the price again. Reading
+// another product here starts the request for it, once the server confirms its price.
 
 export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado }) {
   const dependencias = useEscopoEtiqueta();
@@ -30,6 +34,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
   );
   useStore(pedido);
   useEffect(() => () => pedido.fechar(), [pedido]);
+  const busca = useMemo(() => buscaNoCatalogo(dependencias.catalogo), [dependencias.catalogo]);
 
   useEffect(() => {
     const quadro = requestAnimationFrame(() => etiqueta.iniciar(() => etiqueta.carregarConfiguracaoEtiqueta()));
@@ -48,13 +53,34 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
   const linha = linhaDoPrecoDaEtiqueta(atual);
   const aviso = avisoDoPedido(atual);
   const evento = pedido.pedido;
+  const leitura = pedido.leitura;
 
   return (
-    <>
+    <AreaLeitura aoLer={(codigo, escolha) => etiqueta.acompanhar(pedido.ler(codigo, escolha))} busca={busca}>
       <BarraTela titulo="Pedir etiqueta" inicio={<BotaoVoltar />} />
       <IonContent>
         <div className="etiqueta-tela">
           {espacados([
+            <CartaoLeitor key="leitor" titulo={TITULO_LEITOR_PEDIDO} />,
+            pedido.lendo && (
+              <div key="lendo" className="etiqueta-carregando">
+                <IonSpinner name="crescent" aria-hidden="true" />
+                <span>Consultando o preço no servidor…</span>
+              </div>
+            ),
+            leitura && (
+              <CartaoZelta key="leitura">
+                <p className="etiqueta-ultima" role="status">
+                  {leitura.mensagem}
+                </p>
+                {leitura.semProduto && (
+                  <ProximoPasso
+                    codigo={leitura.semProduto.codigo}
+                    produtos={leitura.semProduto.ambiguo ? produtosDoCodigo(dependencias.catalogo) : undefined}
+                  />
+                )}
+              </CartaoZelta>
+            ),
             <CartaoZelta key="produto">
               <p className="etiqueta-nome">{atual.nome}</p>
               <p className="etiqueta-codigo zelta-tabular">{Formato.codigo(atual.leitura.codigo)}</p>
@@ -86,29 +112,22 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
                   <p className="etiqueta-quantidade-titulo">Quantidade</p>
                   <p className="etiqueta-quantidade-ajuda">De 1 a 50 etiquetas</p>
                 </div>
-                <div className="etiqueta-passos">
-                  <IonButton
-                    fill="outline"
-                    aria-label="Diminuir quantidade"
-                    title="Diminuir quantidade"
-                    disabled={pedido.copias <= COPIAS_MINIMAS}
-                    onClick={() => pedido.mudarCopias(-1)}
-                  >
-                    <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
-                  </IonButton>
-                  <output className="etiqueta-copias zelta-tabular" aria-label="Quantidade de etiquetas">
-                    {pedido.copias}
-                  </output>
-                  <IonButton
-                    fill="outline"
-                    aria-label="Aumentar quantidade"
-                    title="Aumentar quantidade"
-                    disabled={pedido.copias >= COPIAS_MAXIMAS}
-                    onClick={() => pedido.mudarCopias(1)}
-                  >
-                    <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
-                  </IonButton>
-                </div>
+                <PassosNumero
+                  rotulo="Quantidade de etiquetas"
+                  valor={String(pedido.copias)}
+                  aceitar={(texto) => pedido.digitarCopias(texto)}
+                  teclado="numeric"
+                  diminuir={{
+                    rotulo: "Diminuir quantidade",
+                    desativado: pedido.copias <= COPIAS_MINIMAS,
+                    aoTocar: () => pedido.mudarCopias(-1),
+                  }}
+                  aumentar={{
+                    rotulo: "Aumentar quantidade",
+                    desativado: pedido.copias >= COPIAS_MAXIMAS,
+                    aoTocar: () => pedido.mudarCopias(1),
+                  }}
+                />
               </div>
             </CartaoZelta>,
             <p key="confere" className="etiqueta-linha">
@@ -135,7 +154,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
           <p className="etiqueta-sem-impressora">Escolha uma impressora para pedir a etiqueta.</p>
         )}
       </BarraAcao>
-    </>
+    </AreaLeitura>
   );
 }
 

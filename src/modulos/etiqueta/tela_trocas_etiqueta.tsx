@@ -9,10 +9,11 @@ import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../kit/componentes/blocos.tsx";
 import { CHIP_ENVIO, ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { produtosDoCodigo } from "../catalogo/telas.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import type { EtiquetaStore, ResultadoBaixa } from "./etiqueta_store.ts";
@@ -67,8 +68,8 @@ export function TelaTrocasEtiqueta() {
     [demonstracao, chaveAmostras, catalogo.versao],
   );
 
-  const aoLer = async (codigo: string) => {
-    const resultado = await store.acompanhar(store.baixarTroca(codigo));
+  const aoLer = async (codigo: string, escolha?: string) => {
+    const resultado = await store.acompanhar(store.baixarTroca(codigo, escolha));
     setUltima(resultado);
     return resultado.eventoId === undefined;
   };
@@ -96,7 +97,14 @@ export function TelaTrocasEtiqueta() {
         <div className="etiqueta-tela">
           {espacados([
             <CartaoLeitor key="leitor" titulo="Leia a etiqueta nova na gôndola para dar baixa" amostras={amostras} />,
-            ultima && <UltimaLeitura key="ultima" store={store} resultado={ultima} />,
+            ultima && (
+              <UltimaLeitura
+                key="ultima"
+                store={store}
+                resultado={ultima}
+                produtos={produtosDoCodigo(dependencias.catalogo)}
+              />
+            ),
             store.erroTrocas !== undefined && (
               <AvisoZelta key="erro" tom={TomEstado.bloqueio} texto={store.erroTrocas} />
             ),
@@ -169,7 +177,16 @@ function Contador({ numero, rotulo }: { numero: number; rotulo: string }) {
   );
 }
 
-function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: ResultadoBaixa }) {
+function UltimaLeitura({
+  store,
+  resultado,
+  produtos,
+}: {
+  store: EtiquetaStore;
+  resultado: ResultadoBaixa;
+  /** The products of an ambiguous code, to choose which one the label is. */
+  produtos: Parameters<typeof ProximoPasso>[0]["produtos"];
+}) {
   const evento = resultado.eventoId === undefined ? undefined : store.evento(resultado.eventoId);
   const texto = evento ? textoDoEvento(evento) : undefined;
   return (
@@ -182,6 +199,12 @@ function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: 
           <ChipEnvio estado={evento.estado} />
           {texto !== undefined && <p className="etiqueta-evento-texto">{texto}</p>}
         </div>
+      )}
+      {resultado.semProduto && (
+        <ProximoPasso
+          codigo={resultado.semProduto.codigo}
+          produtos={resultado.semProduto.ambiguo ? produtos : undefined}
+        />
       )}
     </CartaoZelta>
   );

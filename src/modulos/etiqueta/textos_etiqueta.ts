@@ -128,6 +128,18 @@ export const PRECO_ALTERADO_SEM_ETIQUETA =
 export const PRECO_ALTERADO_SEM_CONFIRMACAO =
   "O preço mudou desde a consulta e a nova consulta não teve a confirmação do servidor. Consulte o preço de novo com rede antes de pedir a etiqueta.";
 
+/** Why a product read on the request screen did not become the request: the one shown stays. */
+export const LIDO_SEM_PUBLICACAO = (nome: string) =>
+  `${nome}: o preço ainda não chegou aos caixas desta loja. A etiqueta continua sendo pedida para o produto abaixo.`;
+export const LIDO_SEM_CONFIRMACAO = (nome: string) =>
+  `${nome}: sem a confirmação do servidor não dá para pedir a etiqueta. Leia de novo com rede; a etiqueta continua sendo pedida para o produto abaixo.`;
+export const LIDO_SEM_PRECO_DA_ETIQUETA = (nome: string) =>
+  `${nome}: o preço publicado pode não ter chegado a todos os caixas e o servidor não informou o preço da etiqueta. A etiqueta continua sendo pedida para o produto abaixo.`;
+export const LIDO_NAO_CADASTRADO = "Código não cadastrado: nenhum produto tem este código. O pedido abaixo continua.";
+export const LIDO_AMBIGUO = "Código em mais de um produto: nenhum deles foi escolhido. O pedido abaixo continua.";
+export const COPIAS_FORA = "Digite um número inteiro de 1 a 50 etiquetas.";
+export const TITULO_LEITOR_PEDIDO = "Leia outro produto para pedir a etiqueta dele";
+
 /** The request card's line: why it was not applied, the server's message, or how many labels were asked. */
 export function textoDoPedido(evento: EventoNaFila, copias: number): string {
   return (

@@ -51,7 +51,16 @@ import { type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
 
 /** All the inventory needs of the server client. */
 export type ApiDoInventario = Pick<ApiInventario, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
-export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
+export type CatalogoDoInventario = Pick<
+  CatalogoStore,
+  "resolver" | "resolverEscolhido" | "produto" | "codigoDoProduto"
+>;
+
+/** A code that named no product (`ambiguo` false) or more than one. */
+export interface CodigoSemProduto {
+  readonly codigo: string;
+  readonly ambiguo: boolean;
+}
 export type FilaDoInventario = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoInventario = Pick<GeradorEventos, "registrar">;
 export type MotorDoInventario = Pick<Sincronizador, "ouvir" | "enviando">;
@@ -102,6 +111,7 @@ export class InventarioStore extends StoreZelta {
   private _eventosDoServidor: readonly EventoInventarioRecebido[] = [];
   private _vista: VistaDaZona<ZonaEmContagem> = VistaDaZona.vazia();
   private _aviso: string | undefined;
+  private _semProduto: CodigoSemProduto | undefined;
   private _encerrando = false;
   private _encerramento: Encerramento | undefined;
   /** Opens started: a slower answer to an earlier one never replaces the later zone. */
@@ -156,6 +166,10 @@ export class InventarioStore extends StoreZelta {
   }
   get aviso(): string | undefined {
     return this._aviso;
+  }
+  /** The last read's code named no product, or more than one: the notice says so, the screen offers more. */
+  get semProduto(): CodigoSemProduto | undefined {
+    return this._semProduto;
   }
   get encerrando(): boolean {
     return this._encerrando;
@@ -284,6 +298,7 @@ export class InventarioStore extends StoreZelta {
     const abertura = ++this._aberturas;
     this._erro = undefined;
     this._aviso = undefined;
+    this._semProduto = undefined;
     this.avisar();
     let resposta: Awaited<ReturnType<ApiDoInventario["zonaDoOperador"]>>;
     try {
@@ -309,18 +324,27 @@ export class InventarioStore extends StoreZelta {
 
   // ---- Actions (in series; none waits for the network, none throws for a refusal) ----
 
-  /** A read of `codigo`; answers true when its outcome needs the operator's eyes (nothing counted). */
-  ler(lido: string, multiplicador: number): Promise<boolean> {
+  /**
+   * A read of `codigo`; answers true when its outcome needs the operator's eyes (nothing counted). With
+   * `produtoEscolhido`, a person chose the product (among those of an ambiguous code, or by name): the
+   * code is read as that product's.
+   */
+  ler(lido: string, multiplicador: number, produtoEscolhido?: string): Promise<boolean> {
     return this.emSerie(async () => {
       const zona = this._zona;
       if (!zona) return false;
       if (this._encerrado()) return true;
       const codigo = this._catalogo.codigoDoProduto(lido);
-      const resolucao = this._catalogo.resolver(codigo);
+      const resolucao =
+        produtoEscolhido === undefined
+          ? this._catalogo.resolver(codigo)
+          : this._catalogo.resolverEscolhido(codigo, produtoEscolhido);
       if (resolucao.tipoResolucao === TipoResolucao.codigoNaoCadastrado) {
-        return this._avisar(avisoNaoCadastrado(codigo));
+        return this._avisar(avisoNaoCadastrado(codigo), { codigo: resolucao.codigo, ambiguo: false });
       }
-      if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) return this._avisar(avisoAmbiguo(codigo));
+      if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
+        return this._avisar(avisoAmbiguo(codigo), { codigo: resolucao.codigo, ambiguo: true });
+      }
       const leitura = resolucao as LeituraResolvida;
       const nome = this.nomeDoProduto(leitura.produtoId);
       const q = leitura.quantidade;
@@ -466,6 +490,7 @@ export class InventarioStore extends StoreZelta {
     this._erro = undefined;
     this._zona = undefined;
     this._aviso = undefined;
+    this._semProduto = undefined;
     this._encerramento = undefined;
     super.limpar();
   }
@@ -473,6 +498,7 @@ export class InventarioStore extends StoreZelta {
   /** What escapes an action is shown where the operator looks: the action's line and the error line. */
   protected override mostrarFalha(mensagem: string): void {
     this._aviso = mensagem;
+    this._semProduto = undefined;
     this._erro = mensagem;
   }
 
@@ -485,8 +511,9 @@ export class InventarioStore extends StoreZelta {
   }
 
   /** Sets `aviso` and notifies; answers true, for reads whose outcome needs attention. */
-  private _avisar(aviso: string): true {
+  private _avisar(aviso: string, semProduto?: CodigoSemProduto): true {
     this._aviso = aviso;
+    this._semProduto = semProduto;
     this.avisar();
     return true;
   }
@@ -550,6 +577,7 @@ export class InventarioStore extends StoreZelta {
       return false;
     }
     this._aviso = aviso;
+    this._semProduto = undefined;
     // The new event is the whole change: no need to read the zone back.
     if (this._zona === zona && this._vista.zona === zona) this._vista.acrescentar(EventoRegistrado.daFila(registrado));
     this.avisar();

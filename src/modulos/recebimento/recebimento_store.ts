@@ -22,7 +22,13 @@ import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
-import type { CatalogoStore } from "../catalogo/index.ts";
+import {
+  type CatalogoStore,
+  codigoPrincipal,
+  type IndiceNomes,
+  MontagemIndiceNomes,
+  type ProdutoAchado,
+} from "../catalogo/index.ts";
 import type { EnvioDaFila } from "../comum/index.ts";
 import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
 import type { ApiRecebimento } from "./api_recebimento.ts";
@@ -40,7 +46,13 @@ import {
 /** What the store calls on the server. */
 export type ApiDoRecebimento = Pick<ApiRecebimento, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada"> &
   ApiBase;
-export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
+export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "resolverEscolhido" | "produto">;
+
+/**
+ * What a person chose for a read: a product among those of an ambiguous code, or a line of the invoice
+ * from the pick list (read by the line's own code).
+ */
+export type EscolhaRecebimento = { readonly produtoId: string } | { readonly itemNotaId: string };
 export type FilaDoRecebimento = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoRecebimento = Pick<GeradorEventos, "registrar">;
 export type EnvioDoRecebimento = Pick<EnvioDaFila, "pedir">;
@@ -164,6 +176,9 @@ export class RecebimentoStore extends StoreZelta {
   private _emEspera: LeituraEmEspera | undefined;
   private _escolhas: readonly LeituraEmEspera[] = [];
   private _mensagem: string | undefined;
+  private _codigoAmbiguo: string | undefined;
+  /** The pick list of the open invoice, made once per invoice opened. */
+  private _indiceNota: { nota: NotaEmConferencia; linhas: readonly ProdutoAchado[]; indice: IndiceNomes } | undefined;
   private _encerrando = false;
   /** Reloads from the queue run one after another, so a late one never overwrites a newer list. */
   private readonly _releitura = new Serie();
@@ -222,6 +237,10 @@ export class RecebimentoStore extends StoreZelta {
   }
   get mensagem(): string | undefined {
     return this._mensagem;
+  }
+  /** The last read was refused because its code is on more than one product: that code. */
+  get codigoAmbiguo(): string | undefined {
+    return this._codigoAmbiguo;
   }
   get encerrando(): boolean {
     return this._encerrando;
@@ -307,7 +326,7 @@ export class RecebimentoStore extends StoreZelta {
   async abrir(nota: RecebimentoAguardando): Promise<boolean> {
     const geracao = this.geracao;
     this._erro = undefined;
-    this._mensagem = undefined;
+    this._definirMensagem(undefined);
     this._emEspera = undefined;
     this._escolhas = [];
     this.avisar();
@@ -335,12 +354,78 @@ export class RecebimentoStore extends StoreZelta {
 
   // ---- Reads ----
 
-  /** A volume read; answers true when its outcome needs the operator's attention (nothing counted at once). */
-  ler(codigo: string): Promise<boolean> {
-    return this.emSerie(() => this._ler(codigo));
+  /**
+   * A volume read; answers true when its outcome needs the operator's attention (nothing counted at once).
+   * With `escolha`, a person chose what the code is: a product of an ambiguous code, or a line of the
+   * invoice.
+   */
+  ler(codigo: string, escolha?: EscolhaRecebimento): Promise<boolean> {
+    return this.emSerie(() =>
+      escolha && "itemNotaId" in escolha
+        ? this._lerDaLinha(codigo, escolha.itemNotaId)
+        : this._ler(codigo, escolha?.produtoId),
+    );
   }
 
-  private async _ler(codigo: string): Promise<boolean> {
+  /**
+   * The invoice's lines for the pick list, by their description as the catalogue's search takes a name
+   * (all of them, in invoice order, when nothing is typed); each with the code a choice reads: its
+   * product's main code, else the line's own unit code, else its first. Never a quantity.
+   */
+  async procurarNaNota(texto: string): Promise<readonly ProdutoAchado[]> {
+    const nota = this._nota;
+    if (!nota) return [];
+    const indice = this._indiceDaNota(nota);
+    if (texto.trim() === "") return indice.linhas;
+    return indice.indice.procurar(texto, nota.itens.length);
+  }
+
+  private _indiceDaNota(nota: NotaEmConferencia): { linhas: readonly ProdutoAchado[]; indice: IndiceNomes } {
+    if (this._indiceNota?.nota === nota) return this._indiceNota;
+    const linhas: ProdutoAchado[] = [];
+    const montagem = new MontagemIndiceNomes();
+    for (const item of nota.itens) {
+      const produto = this._catalogo.produto(item.produtoId);
+      const codigo =
+        (produto && codigoPrincipal(produto)) ?? (item.codigos.find((c) => c.fator === 1) ?? item.codigos[0])?.codigo;
+      if (codigo === undefined) continue;
+      const linha = { id: item.itemNotaId, nome: item.descricao.trim(), codigo };
+      linhas.push(linha);
+      montagem.adicionar(linha.id, linha.nome, linha.codigo);
+    }
+    this._indiceNota = { nota, linhas, indice: montagem.concluir() };
+    return this._indiceNota;
+  }
+
+  /** A line chosen from the pick list: one volume of it, read by the code the list gave. */
+  private async _lerDaLinha(codigo: string, itemNotaId: string): Promise<boolean> {
+    const nota = this._nota;
+    const item = nota?.item(itemNotaId);
+    if (!nota || !item) return false;
+    if (this._emEspera) {
+      return this._recusar("Informe o lote e a validade da leitura anterior antes de ler outro volume.");
+    }
+    if (this._escolhas.length > 0) {
+      return this._recusar("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
+    }
+    const resolucao =
+      item.produtoId === undefined ? undefined : this._catalogo.resolverEscolhido(codigo, item.produtoId);
+    let candidato: LeituraEmEspera | undefined;
+    if (resolucao?.tipoResolucao === TipoResolucao.leituraResolvida) {
+      const resolvida = resolucao as LeituraResolvida;
+      if (resolvida.quantidade === undefined) {
+        return this._recusar("Esta etiqueta traz só o preço, sem a quantidade. Leia o código do produto.");
+      }
+      candidato = new LeituraEmEspera(item, leituraDoContrato(resolvida), resolvida.quantidade / resolvida.fator, {});
+    } else {
+      candidato = this._pelosCodigosDaNota(nota, codigo).find((c) => c.item === item);
+    }
+    if (!candidato) return this._recusar(`A linha ${item.descricao.trim()} não tem código para ler. Leia o volume.`);
+    if (!fatorValido(candidato.leitura.fator)) return this._recusarFator(codigo, candidato.leitura.fator);
+    return this._seguir(candidato);
+  }
+
+  private async _ler(codigo: string, produtoEscolhido?: string): Promise<boolean> {
     const nota = this._nota;
     if (!nota) return false;
     if (this._emEspera) {
@@ -354,10 +439,14 @@ export class RecebimentoStore extends StoreZelta {
     const gs1 = interpretarGs1(codigo, this.anoAtual) ?? interpretarDigitalLink(codigo, this.anoAtual);
     const texto = gs1?.gtin ?? codigo;
     const doCodigo = gs1?.gtin === undefined ? {} : dadosDoCodigo(gs1);
-    const resolucao = this._catalogo.resolver(texto);
+    const resolucao =
+      produtoEscolhido === undefined
+        ? this._catalogo.resolver(texto)
+        : this._catalogo.resolverEscolhido(texto, produtoEscolhido);
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
       return this._recusar(
         `O código ${Formato.codigo(texto)} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
+        resolucao.codigo,
       );
     }
     const resolvida =
@@ -382,7 +471,7 @@ export class RecebimentoStore extends StoreZelta {
     if (candidatos.length === 1 && unico) return this._seguir(unico);
     if (candidatos.length > 1) {
       this._escolhas = candidatos;
-      this._mensagem = undefined;
+      this._definirMensagem(undefined);
       this.avisar();
       return true;
     }
@@ -432,7 +521,7 @@ export class RecebimentoStore extends StoreZelta {
     }
     if (item.exigeLote || item.exigeValidade) {
       this._emEspera = candidato;
-      this._mensagem = undefined;
+      this._definirMensagem(undefined);
       this.avisar();
       return true;
     }
@@ -480,10 +569,12 @@ export class RecebimentoStore extends StoreZelta {
   cancelarLeituraPendente(): void {
     if (this._emEspera) {
       this._emEspera = undefined;
-      this._mensagem = "Leitura cancelada antes de registrar. Leia o volume de novo quando tiver o lote e a validade.";
+      this._definirMensagem(
+        "Leitura cancelada antes de registrar. Leia o volume de novo quando tiver o lote e a validade.",
+      );
     } else if (this._escolhas.length > 0) {
       this._escolhas = [];
-      this._mensagem = "Leitura cancelada antes de registrar. Leia o volume de novo e escolha a linha da nota.";
+      this._definirMensagem("Leitura cancelada antes de registrar. Leia o volume de novo e escolha a linha da nota.");
     } else {
       return;
     }
@@ -600,7 +691,7 @@ export class RecebimentoStore extends StoreZelta {
     this._erro = undefined;
     this._nota = undefined;
     this._emEspera = undefined;
-    this._mensagem = undefined;
+    this._definirMensagem(undefined);
     super.limpar();
   }
 
@@ -610,10 +701,16 @@ export class RecebimentoStore extends StoreZelta {
 
   // ---- Inside ----
 
-  private _recusar(mensagem: string): true {
-    this._mensagem = mensagem;
+  private _recusar(mensagem: string, ambiguo?: string): true {
+    this._definirMensagem(mensagem, ambiguo);
     this.avisar();
     return true;
+  }
+
+  /** The message about the last action; `ambiguo` when it is that a code is on more than one product. */
+  private _definirMensagem(mensagem: string | undefined, ambiguo?: string): void {
+    this._mensagem = mensagem;
+    this._codigoAmbiguo = ambiguo;
   }
 
   private _recusarFator(codigo: string, fator: number | undefined): true {
@@ -652,7 +749,7 @@ export class RecebimentoStore extends StoreZelta {
     if (!this._notasComLeituras.has(nota.nota.notaId)) {
       this._notasComLeituras = new Set([...this._notasComLeituras, nota.nota.notaId]);
     }
-    this._mensagem = mensagem;
+    this._definirMensagem(mensagem);
     await this._emOrdem(async () => {
       if (this._nota !== nota) return;
       // The queue handed back the event as written: it goes to the end of the list without reading it back.

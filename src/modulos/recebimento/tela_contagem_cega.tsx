@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { cloudUploadOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
@@ -11,10 +11,11 @@ import {
   espacados,
   TituloSecao,
 } from "../../kit/componentes/blocos.tsx";
+import type { BuscaLeitura, OpcaoLeitura } from "../../kit/componentes/busca_leitura.tsx";
 import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
 import { ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
 import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
@@ -23,14 +24,17 @@ import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { amostrasDaNota } from "./amostras_recebimento.ts";
 import { TipoRecebimento } from "./contagem_recebimento.ts";
 import { useEscopoRecebimento } from "./escopo_recebimento.ts";
-import type { NotaEmConferencia, RecebimentoStore } from "./recebimento_store.ts";
+import type { EscolhaRecebimento, NotaEmConferencia, RecebimentoStore } from "./recebimento_store.ts";
 import { TelaRodadaEnviada } from "./tela_rodada_enviada.tsx";
 import {
+  DICA_BUSCA_NOTA,
   detalheDaLeitura,
   leituraDoEvento,
   loteEValidade,
   mascaraData,
+  NENHUM_NA_NOTA,
   quantidadeDaLinha,
+  ROTULO_BUSCA_NOTA,
   subtituloDasLeituras,
 } from "./textos_recebimento.ts";
 import "./recebimento.css";
@@ -38,6 +42,27 @@ import "./recebimento.css";
 // The counting screen of one invoice round: volumes are read, never compared with the invoice here.
 
 const LEITURAS_MOSTRADAS = 6;
+
+// A choice carries its kind in its key: a line of the invoice's pick list, or a product of an ambiguous code.
+const LINHA = "linha:";
+const PRODUTO = "produto:";
+
+function escolhaDe(chave: string | undefined): EscolhaRecebimento | undefined {
+  if (chave?.startsWith(LINHA)) return { itemNotaId: chave.slice(LINHA.length) };
+  if (chave?.startsWith(PRODUTO)) return { produtoId: chave.slice(PRODUTO.length) };
+  return undefined;
+}
+
+/** The pick list of the receiving count: the invoice's lines, by description only, never a quantity. */
+function buscaNaNota(store: RecebimentoStore): BuscaLeitura {
+  return {
+    rotulo: ROTULO_BUSCA_NOTA,
+    dica: DICA_BUSCA_NOTA,
+    nenhum: NENHUM_NA_NOTA,
+    procurar: async (texto) =>
+      (await store.procurarNaNota(texto)).map((l) => ({ chave: `${LINHA}${l.id}`, nome: l.nome, codigo: l.codigo })),
+  };
+}
 
 export function TelaContagemCega() {
   const dependencias = useEscopoRecebimento();
@@ -54,6 +79,13 @@ export function TelaContagemCega() {
     };
   }, []);
 
+  const busca = useMemo(() => buscaNaNota(dependencias.recebimento), [dependencias.recebimento]);
+  const produtosDoCodigo = async (codigo: string): Promise<readonly OpcaoLeitura[]> =>
+    (await dependencias.catalogo.produtosDoCodigo(codigo)).map((p) => ({
+      chave: `${PRODUTO}${p.produtoId}`,
+      nome: p.nome,
+      codigo,
+    }));
   const nota = store.nota;
   const amostras = nota ? amostrasDaNota(nota.itens, catalogo.produtos, store.anoAtual) : [];
 
@@ -73,7 +105,7 @@ export function TelaContagemCega() {
       <BarraTela titulo={`Conferência · NF ${nota?.nota.numero ?? ""}`} inicio={<BotaoVoltar />} />
       <IonContent>
         {/* A read that fails in an unforeseen way is shown on the error line by the store. */}
-        <AreaLeitura aoLer={(codigo) => store.acompanhar(store.ler(codigo))}>
+        <AreaLeitura aoLer={(codigo, escolha) => store.acompanhar(store.ler(codigo, escolhaDe(escolha)))} busca={busca}>
           <div className="rec-corpo">
             {espacados([
               nota && (
@@ -109,6 +141,9 @@ export function TelaContagemCega() {
               </div>,
               store.mensagem !== undefined && (
                 <AvisoZelta key="mensagem" tom={TomEstado.neutro} texto={store.mensagem} />
+              ),
+              store.codigoAmbiguo !== undefined && (
+                <ProximoPasso key="proximo" codigo={store.codigoAmbiguo} produtos={produtosDoCodigo} />
               ),
               store.erro !== undefined && (
                 <AvisoZelta key="erro" tom={TomEstado.salvo} icone={cloudUploadOutline} texto={store.erro} />

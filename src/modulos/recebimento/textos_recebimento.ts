@@ -98,3 +98,8 @@ export function mascaraData(texto: string): string {
   if (digitos.length <= 4) return `${digitos.slice(0, 2)}/${digitos.slice(2)}`;
   return `${digitos.slice(0, 2)}/${digitos.slice(2, 4)}/${digitos.slice(4)}`;
 }
+
+/** The pick list of the invoice's lines. */
+export const ROTULO_BUSCA_NOTA = "Item da nota";
+export const DICA_BUSCA_NOTA = "Os itens desta nota. Digite parte do nome para achar o do volume.";
+export const NENHUM_NA_NOTA = "Nenhum item desta nota com esse nome.";

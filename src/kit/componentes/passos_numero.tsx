@@ -1,0 +1,108 @@
+import { IonButton, IonIcon } from "@ionic/react";
+import { addOutline, removeOutline } from "ionicons/icons";
+import { type ReactNode, useState } from "react";
+import "./leitura.css";
+
+// A stepper whose number is also a field: the buttons step it, a tap on the number lets the worker type
+// it on the numeric keyboard. The screen decides what a text means (`aceitar`): it takes a valid one at
+// once, and answers why another is refused, shown under the stepper until the next change.
+
+export interface BotaoPasso {
+  readonly rotulo: string;
+  /** Shown on the button; an icon (minus, plus) when absent. */
+  readonly texto?: string | undefined;
+  readonly desativado?: boolean | undefined;
+  readonly aoTocar: () => void;
+}
+
+export interface PropsPassosNumero {
+  /** The field's accessible name. */
+  readonly rotulo: string;
+  /** The number as the field shows it while it is not being typed into. */
+  readonly valor: string;
+  /** The unit after the number ("kg"), when there is one. */
+  readonly unidade?: string | undefined;
+  /** Takes a typed text: undefined when accepted, else the message that says why not. */
+  readonly aceitar: (texto: string) => string | undefined;
+  /** "decimal" for a number with a decimal comma. */
+  readonly teclado: "numeric" | "decimal";
+  readonly diminuir: BotaoPasso;
+  readonly aumentar: BotaoPasso;
+  /** Larger type, for the number a panel is about. */
+  readonly grande?: boolean | undefined;
+}
+
+function Botao({ botao, icone }: { botao: BotaoPasso; icone: string }): ReactNode {
+  return (
+    <IonButton
+      fill="outline"
+      aria-label={botao.rotulo}
+      title={botao.rotulo}
+      disabled={botao.desativado === true}
+      onClick={botao.aoTocar}
+    >
+      {botao.texto ?? <IonIcon slot="icon-only" icon={icone} aria-hidden="true" />}
+    </IonButton>
+  );
+}
+
+export function PassosNumero(props: PropsPassosNumero) {
+  const { rotulo, valor, unidade, aceitar, teclado, diminuir, aumentar, grande } = props;
+  // While typing, the field holds the worker's text; otherwise it shows the value.
+  const [digitado, setDigitado] = useState<string>();
+  const [erro, setErro] = useState<string>();
+  const passo = (botao: BotaoPasso): BotaoPasso => ({
+    ...botao,
+    aoTocar: () => {
+      setErro(undefined);
+      setDigitado(undefined);
+      botao.aoTocar();
+    },
+  });
+  const idErro = `${rotulo.replace(/\s+/g, "-")}-erro`;
+  return (
+    <div className="zelta-passos-bloco">
+      <div className={grande ? "zelta-passos zelta-passos-grandes" : "zelta-passos"}>
+        <Botao botao={passo(diminuir)} icone={removeOutline} />
+        <label className="zelta-passos-numero">
+          <input
+            className="zelta-passos-campo zelta-tabular"
+            aria-label={rotulo}
+            aria-invalid={erro !== undefined}
+            aria-describedby={erro !== undefined ? idErro : undefined}
+            inputMode={teclado}
+            enterKeyHint="done"
+            autoComplete="off"
+            value={digitado ?? valor}
+            size={Math.max(2, (digitado ?? valor).length)}
+            onFocus={(e) => {
+              setDigitado(valor);
+              e.target.select();
+            }}
+            onChange={(e) => {
+              const texto = e.target.value;
+              setDigitado(texto);
+              // An empty field is a number being typed, not a refusal yet.
+              setErro(texto.trim() === "" ? undefined : aceitar(texto));
+            }}
+            onBlur={() => setDigitado(undefined)}
+            onKeyDown={(e) => {
+              // Done typing: the focus goes back to the screen, so the next scan reads.
+              if (e.key === "Enter") {
+                e.preventDefault();
+                e.currentTarget.blur();
+              }
+            }}
+          />
+          {unidade !== undefined && <span className="zelta-passos-unidade">{unidade}</span>}
+        </label>
+        <Botao botao={passo(aumentar)} icone={addOutline} />
+      </div>
+      {erro !== undefined && (
+        <p id={idErro} className="zelta-passos-erro" role="alert">
+          {erro}
+        </p>
+      )}
+    </div>
+  );
+}
