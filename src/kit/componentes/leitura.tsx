@@ -451,30 +451,43 @@ export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
       {area.digitando ? (
         <CampoDigitarCodigo ler={(codigo) => area.digitar(codigo)} fechar={() => area.fecharDigitacao()} />
       ) : (
-        <div className="zelta-leitor-botoes">
-          <IonButton fill="outline" onClick={() => area.abrirCamera()}>
-            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-            Câmera
-          </IonButton>
-          <IonButton fill="outline" onClick={() => area.abrirDigitacao()}>
-            <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
-            {DIGITAR_CODIGO}
-          </IonButton>
-          {area.temBusca && (
-            <IonButton fill="outline" onClick={() => area.procurar()}>
-              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              {TITULO_BUSCA}
-            </IonButton>
-          )}
+        <div className="zelta-leitor-acoes">
+          <BotaoLeitor icone={cameraOutline} texto="Câmera" aoTocar={() => area.abrirCamera()} />
+          <BotaoLeitor icone={keypadOutline} texto={DIGITAR_CODIGO} aoTocar={() => area.abrirDigitacao()} />
+          {area.temBusca && <BotaoLeitor icone={searchOutline} texto={TITULO_BUSCA} aoTocar={() => area.procurar()} />}
           {demonstracao && (
-            <IonButton fill="outline" disabled={amostras.length === 0} onClick={() => area.simular(amostras)}>
-              <IonIcon slot="start" icon={flashOutline} aria-hidden="true" />
-              Simular leitura
-            </IonButton>
+            <BotaoLeitor
+              icone={flashOutline}
+              texto="Simular leitura"
+              desativado={amostras.length === 0}
+              aoTocar={() => area.simular(amostras)}
+            />
           )}
         </div>
       )}
     </CartaoZelta>
+  );
+}
+
+/** One of the reading card's ways to read: a tile with its icon over its name, so all fit in one row. */
+function BotaoLeitor({
+  icone,
+  texto,
+  desativado = false,
+  aoTocar,
+}: {
+  icone: string;
+  texto: string;
+  desativado?: boolean;
+  aoTocar: () => void;
+}) {
+  return (
+    <IonButton fill="outline" disabled={desativado} onClick={aoTocar}>
+      <span className="zelta-leitor-acao">
+        <IonIcon icon={icone} aria-hidden="true" />
+        <span>{texto}</span>
+      </span>
+    </IonButton>
   );
 }
 
@@ -491,20 +504,23 @@ export function ProximoPasso({
 }: {
   /** The code read. */
   codigo: string;
-  /** For an ambiguous code: its products, as options that read `codigo` as each one's. */
+  /**
+   * For an ambiguous code: its products, as options that read `codigo` as each one's. Asked again when
+   * it changes, so the screen hands a stable one (`useMemo`) remade only when the catalogue changes.
+   */
   produtos?: ((codigo: string) => Promise<readonly OpcaoLeitura[]>) | undefined;
 }) {
   const area = useAreaLeitura();
   const [opcoes, setOpcoes] = useState<readonly OpcaoLeitura[]>([]);
-  const produtosAtual = useRef(produtos);
-  produtosAtual.current = produtos;
   const ambiguo = produtos !== undefined;
+  // Asked again for another code, or when the screen hands a new `produtos` (the catalogue changed).
   useEffect(() => {
-    setOpcoes([]);
-    const carregar = produtosAtual.current;
-    if (!ambiguo || !carregar) return;
+    if (!produtos) {
+      setOpcoes([]);
+      return;
+    }
     let atual = true;
-    carregar(codigo).then(
+    produtos(codigo).then(
       (lista) => {
         if (atual) setOpcoes(lista);
       },
@@ -514,7 +530,7 @@ export function ProximoPasso({
     return () => {
       atual = false;
     };
-  }, [codigo, ambiguo]);
+  }, [codigo, produtos]);
   return (
     <div className="zelta-proximo-passo">
       {ambiguo && opcoes.length > 0 && (

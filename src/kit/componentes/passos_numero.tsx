@@ -4,8 +4,9 @@ import { type ReactNode, useState } from "react";
 import "./leitura.css";
 
 // A stepper whose number is also a field: the buttons step it, a tap on the number lets the worker type
-// it on the numeric keyboard. The screen decides what a text means (`aceitar`): it takes a valid one at
-// once, and answers why another is refused, shown under the stepper until the next change.
+// it on the numeric keyboard. The screen decides what a text means: why it is refused (`conferir`, shown
+// under the stepper as it is typed) and what a valid one sets (`aoDigitar`, once typing ends: Enter, or
+// the focus leaving). A refused text sets nothing: the number stays what it was.
 
 export interface BotaoPasso {
   readonly rotulo: string;
@@ -22,8 +23,10 @@ export interface PropsPassosNumero {
   readonly valor: string;
   /** The unit after the number ("kg"), when there is one. */
   readonly unidade?: string | undefined;
-  /** Takes a typed text: undefined when accepted, else the message that says why not. */
-  readonly aceitar: (texto: string) => string | undefined;
+  /** Why a typed text is refused; undefined when it is a value. */
+  readonly conferir: (texto: string) => string | undefined;
+  /** Sets the value of a typed text `conferir` accepted, once typing ends. */
+  readonly aoDigitar: (texto: string) => void;
   /** "decimal" for a number with a decimal comma. */
   readonly teclado: "numeric" | "decimal";
   readonly diminuir: BotaoPasso;
@@ -47,7 +50,7 @@ function Botao({ botao, icone }: { botao: BotaoPasso; icone: string }): ReactNod
 }
 
 export function PassosNumero(props: PropsPassosNumero) {
-  const { rotulo, valor, unidade, aceitar, teclado, diminuir, aumentar, grande } = props;
+  const { rotulo, valor, unidade, conferir, aoDigitar, teclado, diminuir, aumentar, grande } = props;
   // While typing, the field holds the worker's text; otherwise it shows the value.
   const [digitado, setDigitado] = useState<string>();
   const [erro, setErro] = useState<string>();
@@ -83,9 +86,14 @@ export function PassosNumero(props: PropsPassosNumero) {
               const texto = e.target.value;
               setDigitado(texto);
               // An empty field is a number being typed, not a refusal yet.
-              setErro(texto.trim() === "" ? undefined : aceitar(texto));
+              setErro(texto.trim() === "" ? undefined : conferir(texto));
             }}
-            onBlur={() => setDigitado(undefined)}
+            onBlur={() => {
+              if (digitado !== undefined && digitado.trim() !== "" && conferir(digitado) === undefined) {
+                aoDigitar(digitado);
+              }
+              setDigitado(undefined);
+            }}
             onKeyDown={(e) => {
               // Done typing: the focus goes back to the screen, so the next scan reads.
               if (e.key === "Enter") {

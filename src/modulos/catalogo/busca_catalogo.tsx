@@ -1,4 +1,6 @@
+import { useMemo } from "react";
 import type { BuscaLeitura, OpcaoLeitura } from "../../kit/componentes/busca_leitura.tsx";
+import { useStore } from "../../kit/usar_store.ts";
 import type { CatalogoStore } from "./catalogo_store.ts";
 import { DICA_BUSCA_NOME, NENHUM_PELO_NOME, ROTULO_BUSCA_NOME } from "./textos_catalogo.ts";
 
@@ -27,4 +29,15 @@ export function produtosDoCodigo(
 ): (codigo: string) => Promise<readonly OpcaoLeitura[]> {
   return async (codigo) =>
     (await catalogo.produtosDoCodigo(codigo)).map((p) => ({ chave: p.produtoId, nome: p.nome, codigo }));
+}
+
+/**
+ * `produtosDoCodigo` for a screen, made anew when the catalogue held changes (a download that ends, a
+ * load), so a list of products shown for an ambiguous code follows it.
+ */
+export function useProdutosDoCodigo(catalogo: CatalogoStore): (codigo: string) => Promise<readonly OpcaoLeitura[]> {
+  const { versao, sincronizando, carregandoSalvo } = useStore(catalogo);
+  const carregando = carregandoSalvo !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: remade when what the catalogue holds may have changed
+  return useMemo(() => produtosDoCodigo(catalogo), [catalogo, versao, sincronizando, carregando]);
 }

@@ -22,6 +22,16 @@ import {
   textoPedirComPrecoNovo,
 } from "./textos_etiqueta.ts";
 
+function copiasDigitadas(texto: string): number | undefined {
+  const lido = lerNumeroDigitado(texto, 0);
+  return lido.tipo === "valor" && lido.valor >= COPIAS_MINIMAS && lido.valor <= COPIAS_MAXIMAS ? lido.valor : undefined;
+}
+
+/** Why typed copies are refused: anything but a whole number from 1 to 50. */
+export function conferirCopias(texto: string): string | undefined {
+  return copiasDigitadas(texto) === undefined ? COPIAS_FORA : undefined;
+}
+
 /** Asks the user; true only when the confirming action was chosen. */
 export type Confirmar = (titulo: string, confirmacao: string, mensagem: string) => Promise<boolean>;
 
@@ -177,12 +187,10 @@ export class PedidoEtiqueta extends Notificador {
     this._definirCopias(Math.min(COPIAS_MAXIMAS, Math.max(COPIAS_MINIMAS, this._copias + diferenca)));
   }
 
-  /** Copies typed: a whole number from 1 to 50; anything else is refused with the reason. */
-  digitarCopias(texto: string): string | undefined {
-    const lido = lerNumeroDigitado(texto, 0);
-    if (lido.tipo !== "valor" || lido.valor < COPIAS_MINIMAS || lido.valor > COPIAS_MAXIMAS) return COPIAS_FORA;
-    this._definirCopias(lido.valor);
-    return undefined;
+  /** Copies typed: a whole number from 1 to 50 sets them; anything else changes nothing (see `conferirCopias`). */
+  digitarCopias(texto: string): void {
+    const copias = copiasDigitadas(texto);
+    if (copias !== undefined) this._definirCopias(copias);
   }
 
   private _definirCopias(copias: number): void {

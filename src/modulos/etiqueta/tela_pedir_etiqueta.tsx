@@ -11,10 +11,10 @@ import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/l
 import { PassosNumero } from "../../kit/componentes/passos_numero.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import { buscaNoCatalogo, produtosDoCodigo } from "../catalogo/telas.ts";
+import { buscaNoCatalogo, useProdutosDoCodigo } from "../catalogo/telas.ts";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
-import { PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
+import { conferirCopias, PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
 import { precoDaEtiqueta } from "./preco_etiqueta.ts";
 import { avisoDoPedido, linhaDoPrecoDaEtiqueta, TITULO_LEITOR_PEDIDO, textoDoPedido } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
@@ -35,6 +35,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
   useStore(pedido);
   useEffect(() => () => pedido.fechar(), [pedido]);
   const busca = useMemo(() => buscaNoCatalogo(dependencias.catalogo), [dependencias.catalogo]);
+  const produtosDoCodigo = useProdutosDoCodigo(dependencias.catalogo);
 
   useEffect(() => {
     const quadro = requestAnimationFrame(() => etiqueta.iniciar(() => etiqueta.carregarConfiguracaoEtiqueta()));
@@ -76,7 +77,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
                 {leitura.semProduto && (
                   <ProximoPasso
                     codigo={leitura.semProduto.codigo}
-                    produtos={leitura.semProduto.ambiguo ? produtosDoCodigo(dependencias.catalogo) : undefined}
+                    produtos={leitura.semProduto.ambiguo ? produtosDoCodigo : undefined}
                   />
                 )}
               </CartaoZelta>
@@ -115,7 +116,8 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
                 <PassosNumero
                   rotulo="Quantidade de etiquetas"
                   valor={String(pedido.copias)}
-                  aceitar={(texto) => pedido.digitarCopias(texto)}
+                  conferir={conferirCopias}
+                  aoDigitar={(texto) => pedido.digitarCopias(texto)}
                   teclado="numeric"
                   diminuir={{
                     rotulo: "Diminuir quantidade",

@@ -13,7 +13,7 @@ import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/l
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import { produtosDoCodigo } from "../catalogo/telas.ts";
+import { useProdutosDoCodigo } from "../catalogo/telas.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import type { EtiquetaStore, ResultadoBaixa } from "./etiqueta_store.ts";
@@ -44,6 +44,7 @@ export function TelaTrocasEtiqueta() {
   const [dialogoAberto, setDialogoAberto] = useState(false);
   const [mensagem, setMensagem] = useState<string>();
   const demonstracao = dependencias.demonstracao !== undefined;
+  const produtosDoCodigo = useProdutosDoCodigo(dependencias.catalogo);
 
   useEffect(() => {
     const quadro = requestAnimationFrame(() => {
@@ -97,14 +98,7 @@ export function TelaTrocasEtiqueta() {
         <div className="etiqueta-tela">
           {espacados([
             <CartaoLeitor key="leitor" titulo="Leia a etiqueta nova na gôndola para dar baixa" amostras={amostras} />,
-            ultima && (
-              <UltimaLeitura
-                key="ultima"
-                store={store}
-                resultado={ultima}
-                produtos={produtosDoCodigo(dependencias.catalogo)}
-              />
-            ),
+            ultima && <UltimaLeitura key="ultima" store={store} resultado={ultima} produtos={produtosDoCodigo} />,
             store.erroTrocas !== undefined && (
               <AvisoZelta key="erro" tom={TomEstado.bloqueio} texto={store.erroTrocas} />
             ),

@@ -20,7 +20,7 @@ import { PassosNumero } from "../../kit/componentes/passos_numero.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import { buscaNoCatalogo, produtosDoCodigo } from "../catalogo/telas.ts";
+import { buscaNoCatalogo, useProdutosDoCodigo } from "../catalogo/telas.ts";
 import type { EventoRegistrado } from "../comum/index.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { descreverEvento } from "./descricao_evento.ts";
@@ -85,6 +85,7 @@ export function TelaContagemZona() {
   const [breve, setBreve] = useState<string | undefined>();
   const mostrada = useRef(true);
   const busca = useMemo(() => buscaNoCatalogo(dependencias.catalogo), [dependencias.catalogo]);
+  const produtosDoCodigo = useProdutosDoCodigo(dependencias.catalogo);
   useEffect(() => {
     mostrada.current = true;
     return () => {
@@ -181,7 +182,7 @@ export function TelaContagemZona() {
               <ProximoPasso
                 key="proximo"
                 codigo={store.semProduto.codigo}
-                produtos={store.semProduto.ambiguo ? produtosDoCodigo(dependencias.catalogo) : undefined}
+                produtos={store.semProduto.ambiguo ? produtosDoCodigo : undefined}
               />
             ),
             definindo !== undefined && (
@@ -243,12 +244,7 @@ function SeletorModo({
 }) {
   const passo = (delta: number) =>
     aoMudarQuantidade(Math.min(MULTIPLICADOR_MAXIMO, Math.max(MULTIPLICADOR_MINIMO, quantidade + delta)));
-  const aceitar = (texto: string) => {
-    const lido = multiplicadorDigitado(texto);
-    if ("erro" in lido) return lido.erro;
-    aoMudarQuantidade(lido.valor);
-    return undefined;
-  };
+
   return (
     <div className="inv-modo">
       <fieldset className="inv-segmentos" aria-label="Modo de leitura">
@@ -269,7 +265,14 @@ function SeletorModo({
             <PassosNumero
               rotulo="Quantidade da próxima leitura"
               valor={String(quantidade)}
-              aceitar={aceitar}
+              conferir={(texto) => {
+                const lido = multiplicadorDigitado(texto);
+                return "erro" in lido ? lido.erro : undefined;
+              }}
+              aoDigitar={(texto) => {
+                const lido = multiplicadorDigitado(texto);
+                if ("valor" in lido) aoMudarQuantidade(lido.valor);
+              }}
               teclado="numeric"
               diminuir={{ rotulo: "Diminuir quantidade", aoTocar: () => passo(-1) }}
               aumentar={{ rotulo: "Aumentar quantidade", aoTocar: () => passo(1) }}
@@ -447,11 +450,13 @@ function PainelDefinir({
             rotulo="Quantidade definida"
             valor={numeroDoPasso(Q.decimal(unidades))}
             unidade={unidadeDoPasso(quilo)}
-            aceitar={(texto) => {
+            conferir={(texto) => {
               const lido = quantidadeDefinidaDigitada(texto, quilo);
-              if ("erro" in lido) return lido.erro;
-              aoMudar(lido.unidades);
-              return undefined;
+              return "erro" in lido ? lido.erro : undefined;
+            }}
+            aoDigitar={(texto) => {
+              const lido = quantidadeDefinidaDigitada(texto, quilo);
+              if ("unidades" in lido) aoMudar(lido.unidades);
             }}
             teclado={quilo ? "decimal" : "numeric"}
             diminuir={{ rotulo: "Diminuir", texto: "Diminuir", aoTocar: () => mudar(-passo) }}

@@ -14,14 +14,14 @@ import { Formato } from "../../base/formato.ts";
 import { amostrasDePreco } from "../../core/leitor/amostras_leitura.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, CartaoZelta, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
+import type { OpcaoLeitura } from "../../kit/componentes/busca_leitura.tsx";
 import { ChipEstado } from "../../kit/componentes/estado.tsx";
 import { BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
 import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import type { CatalogoStore } from "../catalogo/index.ts";
-import { buscaNoCatalogo, produtosDoCodigo } from "../catalogo/telas.ts";
+import { buscaNoCatalogo, useProdutosDoCodigo } from "../catalogo/telas.ts";
 import type { EtiquetaStore } from "../etiqueta/index.ts";
 import { TelaPedirEtiqueta, TelaTrocasEtiqueta } from "../etiqueta/telas.ts";
 import { Permissao } from "../sessao/index.ts";
@@ -66,6 +66,7 @@ export function TelaConsultaPreco() {
       .acompanhar(preco.consultar(codigo, escolha))
       .then(() => preco.codigo === codigo && preco.estado !== EstadoConsulta.preco);
   const busca = useMemo(() => buscaNoCatalogo(dependencias.catalogo), [dependencias.catalogo]);
+  const produtosDoCodigo = useProdutosDoCodigo(dependencias.catalogo);
 
   return (
     <AreaLeitura aoLer={aoLer} busca={busca}>
@@ -78,7 +79,7 @@ export function TelaConsultaPreco() {
             <_Resultado
               key="resultado"
               store={preco}
-              catalogo={dependencias.catalogo}
+              produtosDoCodigo={produtosDoCodigo}
               etiqueta={etiqueta}
               podeEtiqueta={podeEtiqueta}
               abrir={(tela) => void navegador.abrir(tela)}
@@ -109,7 +110,8 @@ export function TelaConsultaPreco() {
 
 interface PropsResultado {
   store: PrecoStore;
-  catalogo: CatalogoStore;
+  /** The products of an ambiguous code, for the worker to choose. */
+  produtosDoCodigo: (codigo: string) => Promise<readonly OpcaoLeitura[]>;
   etiqueta: EtiquetaStore;
   podeEtiqueta: boolean;
   abrir: (tela: ReactNode) => void;
@@ -142,7 +144,7 @@ function _Resultado(props: PropsResultado) {
           codigo={store.codigo}
           texto="Este código está cadastrado em mais de um produto. Nenhum deles foi escolhido."
           aviso={_avisoLocal(store)}
-          produtos={produtosDoCodigo(props.catalogo)}
+          produtos={props.produtosDoCodigo}
         />
       );
     case EstadoConsulta.semPublicacao:

@@ -19,6 +19,7 @@ import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/l
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { useProdutosDoCodigo } from "../catalogo/telas.ts";
 import type { EventoRegistrado } from "../comum/index.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { amostrasDaNota } from "./amostras_recebimento.ts";
@@ -80,12 +81,13 @@ export function TelaContagemCega() {
   }, []);
 
   const busca = useMemo(() => buscaNaNota(dependencias.recebimento), [dependencias.recebimento]);
-  const produtosDoCodigo = async (codigo: string): Promise<readonly OpcaoLeitura[]> =>
-    (await dependencias.catalogo.produtosDoCodigo(codigo)).map((p) => ({
-      chave: `${PRODUTO}${p.produtoId}`,
-      nome: p.nome,
-      codigo,
-    }));
+  const produtosDoCatalogo = useProdutosDoCodigo(dependencias.catalogo);
+  const produtosDoCodigo = useMemo(
+    () =>
+      async (codigo: string): Promise<readonly OpcaoLeitura[]> =>
+        (await produtosDoCatalogo(codigo)).map((o) => ({ ...o, chave: `${PRODUTO}${o.chave}` })),
+    [produtosDoCatalogo],
+  );
   const nota = store.nota;
   const amostras = nota ? amostrasDaNota(nota.itens, catalogo.produtos, store.anoAtual) : [];
 
