@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Instante } from "../../base/instante.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
-import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { CODIGO_NAO_CADASTRADO, ErroApi } from "../../core/contrato/erro_api.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import {
   type CamposPrecoPendente,
@@ -12,8 +12,13 @@ import {
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { ambientes, ate, CODIGO, cenarioEtiqueta, recusa } from "../../testes/ambiente_etiqueta.ts";
 import { PrecoStore } from "../preco/preco_store.ts";
-import { type Confirmar, PedidoEtiqueta } from "./pedido_etiqueta.ts";
-import { PRECO_ALTERADO_SEM_CONFIRMACAO } from "./textos_etiqueta.ts";
+import { type Confirmar, conferirCopias, PedidoEtiqueta } from "./pedido_etiqueta.ts";
+import {
+  COPIAS_FORA,
+  LIDO_NAO_CADASTRADO,
+  LIDO_SEM_CONFIRMACAO,
+  PRECO_ALTERADO_SEM_CONFIRMACAO,
+} from "./textos_etiqueta.ts";
 
 // The label request's flow on the real label store and queue, with the real price store asking a server
 // that answers what each test says.
@@ -147,11 +152,56 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
     expect(await pedidos(c)).toEqual([]);
   });
 
-  it("as cópias ficam entre 1 e 50", async () => {
+  it("as cópias ficam entre 1 e 50, pelos passos ou digitadas", async () => {
     const c = await cenario();
     c.pedido.mudarCopias(-1);
     expect(c.pedido.copias).toBe(1);
     c.pedido.mudarCopias(80);
     expect(c.pedido.copias).toBe(50);
+    for (const texto of ["0", "51", "2,5", "", "3a"]) {
+      expect(conferirCopias(texto)).toBe(COPIAS_FORA);
+      c.pedido.digitarCopias(texto);
+      expect(c.pedido.copias).toBe(50);
+    }
+    expect(conferirCopias(" 37 ")).toBeUndefined();
+    c.pedido.digitarCopias(" 37 ");
+    expect(c.pedido.copias).toBe(37);
+  });
+});
+
+describe("outro produto lido na tela do pedido", () => {
+  const arroz = () =>
+    new PrecoConsultado({
+      produtoId: "arroz",
+      nome: "Arroz 5 kg",
+      leitura: new LeituraContrato(CODIGO.arroz, "ean", { fator: 1 }),
+      noCaixa: new PrecoNoCaixa(25.9),
+      horaCatalogo: Instante.analisarEstrito("2026-03-05T12:00:00Z"),
+    });
+
+  it("confirmado pelo servidor, o pedido passa a ser dele, de uma cópia; sem confirmação, o pedido fica", async () => {
+    const c = await cenario();
+    c.pedido.mudarCopias(4);
+    c.servidor.respostas.push(arroz());
+    expect(await c.pedido.ler(CODIGO.arroz)).toBe(false);
+    expect([c.pedido.precoAtual.nome, c.pedido.copias, c.pedido.leitura, c.pedido.lendo]).toEqual([
+      "Arroz 5 kg",
+      1,
+      undefined,
+      false,
+    ]);
+
+    c.servidor.respostas.push(new ErroApi(0, "SEM_REDE", "Sem conexão."));
+    expect(await c.pedido.ler(CODIGO.leite)).toBe(true);
+    expect(c.pedido.precoAtual.nome).toBe("Arroz 5 kg");
+    expect(c.pedido.leitura?.mensagem).toBe(LIDO_SEM_CONFIRMACAO("Leite 1 L"));
+
+    c.servidor.respostas.push(new ErroApi(404, CODIGO_NAO_CADASTRADO, "Código não cadastrado."));
+    expect(await c.pedido.ler("7899999999999")).toBe(true);
+    expect(c.pedido.leitura).toEqual({
+      mensagem: LIDO_NAO_CADASTRADO,
+      semProduto: { codigo: "7899999999999", ambiguo: false },
+    });
+    expect(c.pedido.precoAtual.nome).toBe("Arroz 5 kg");
   });
 });
