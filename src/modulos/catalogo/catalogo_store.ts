@@ -97,6 +97,11 @@ export class CatalogoStore extends StoreZelta {
     return this._sincronizacao !== undefined;
   }
 
+  /** The name index of the products held is being built (a search meanwhile waits for it). */
+  get indexando(): boolean {
+    return this._indexacao !== undefined;
+  }
+
   /** While the saved catalogue loads: the products read so far. */
   get carregandoSalvo(): ProgressoCatalogo | undefined {
     return this._carregandoSalvo;
