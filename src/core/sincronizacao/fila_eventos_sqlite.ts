@@ -24,6 +24,7 @@ import {
   type GrupoPendente,
   type MontagemEvento,
   novaEpoca,
+  type PaginaDoUsuario,
 } from "./fila_eventos.ts";
 
 export const VERSAO_ESQUEMA = 4;
@@ -85,6 +86,8 @@ export const INDICES_DE_LEITURA: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS evento_fila_usuario_estado_destino_epoca ON evento_fila (usuario_id, estado, destino, epoca, sequencia)",
   // One user's events of a destination, in sequence: what a feature store reads back.
   "CREATE INDEX IF NOT EXISTS evento_fila_destino_usuario_sequencia ON evento_fila (destino, usuario_id, sequencia)",
+  // One user's events of every destination, newest first from a point: the worker's day, page by page.
+  "CREATE INDEX IF NOT EXISTS evento_fila_usuario_sequencia ON evento_fila (usuario_id, sequencia)",
 ];
 
 const TABELA = "evento_fila";
@@ -328,6 +331,24 @@ export class FilaEventosSqlite extends FilaEventos {
       for (const linha of linhas) eventos.push(eventoDaLinha(linha));
     }
     return eventos.sort((a, b) => a.evento.sequencia - b.evento.sequencia);
+  }
+
+  async eventosDoUsuario(usuarioId: string, pagina: PaginaDoUsuario): Promise<EventoNaFila[]> {
+    const condicoes = ["usuario_id = ?"];
+    const args: ValorSql[] = [usuarioId];
+    if (pagina.antesDe !== undefined) {
+      condicoes.push("sequencia < ?");
+      args.push(pagina.antesDe);
+    }
+    if (pagina.depoisDe !== undefined) {
+      condicoes.push("sequencia > ?");
+      args.push(pagina.depoisDe);
+    }
+    const linhas = await this.banco.consultar(
+      `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${condicoes.join(" AND ")} ORDER BY sequencia DESC LIMIT ?`,
+      [...args, pagina.limite],
+    );
+    return linhas.map(eventoDaLinha);
   }
 
   async pendentesDoGrupo(

@@ -1,5 +1,12 @@
 import { IonContent, IonIcon } from "@ionic/react";
-import { chevronForward, clipboardOutline, cubeOutline, logOutOutline, pricetagOutline } from "ionicons/icons";
+import {
+  calendarNumberOutline,
+  chevronForward,
+  clipboardOutline,
+  cubeOutline,
+  logOutOutline,
+  pricetagOutline,
+} from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { BotaoBarra } from "../../kit/componentes/barra_zelta.tsx";
 import { confirmar, espacados } from "../../kit/componentes/blocos.tsx";
@@ -9,6 +16,8 @@ import { useStore } from "../../kit/usar_store.ts";
 import { BannerAtualizacao } from "../atualizacao/telas.ts";
 import { CartaoTrocas } from "../etiqueta/telas.ts";
 import { TelaInventariosAbertos } from "../inventario/telas.ts";
+import { SUBTITULO_CARTAO_MEU_DIA, TITULO_MEU_DIA } from "../meu_dia/index.ts";
+import { TelaMeuDia } from "../meu_dia/telas.ts";
 import { TelaConsultaPreco } from "../preco/telas.ts";
 import { TelaRecebimentos } from "../recebimento/telas.ts";
 import { Permissao } from "../sessao/index.ts";
@@ -28,6 +37,14 @@ export { _desvio } from "./textos_inicio.ts";
 
 // The home screen: the greeting, the tasks the user's permissions allow, the sync card, and the logout
 // that warns when reads have not reached the server yet.
+
+/** The tasks that register events: a user with one of them has a day to look back on. */
+const PERMISSOES_QUE_REGISTRAM = [
+  Permissao.precoConsultar,
+  Permissao.etiquetaSolicitar,
+  Permissao.inventarioContar,
+  Permissao.conferirRecebimento,
+] as const;
 
 /** Pushes `tela` as a new full page. */
 function _abrir(navegador: Navegador, tela: ReactNode): void {
@@ -156,6 +173,15 @@ export function TelaInicio() {
                 titulo="Recebimento cego"
                 subtitulo={subtituloRecebimento(recebimento.notas.length)}
                 aoTocar={() => _abrir(navegador, <TelaRecebimentos />)}
+              />
+            ),
+            PERMISSOES_QUE_REGISTRAM.some((p) => sessao.pode(p)) && (
+              <_CartaoTarefa
+                key="meu-dia"
+                icone={calendarNumberOutline}
+                titulo={TITULO_MEU_DIA}
+                subtitulo={SUBTITULO_CARTAO_MEU_DIA}
+                aoTocar={() => _abrir(navegador, <TelaMeuDia />)}
               />
             ),
             sessao.pode(Permissao.etiquetaSolicitar) && etiqueta.pendentes.length > 0 && <CartaoTrocas key="trocas" />,
