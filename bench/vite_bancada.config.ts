@@ -20,6 +20,7 @@ export default defineConfig((ambiente) =>
           piso: pagina("bench/paginas/piso.html"),
           registro: pagina("bench/paginas/registro.html"),
           fila: pagina("bench/paginas/fila.html"),
+          meuDia: pagina("bench/paginas/meu_dia.html"),
         },
       },
     },

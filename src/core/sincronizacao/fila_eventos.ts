@@ -95,6 +95,11 @@ export interface PaginaDoUsuario {
   limite: number;
 }
 
+/** One of a user's events with the confirmed server-time mark its run (epoch) left, when it left one. */
+export interface EventoDoUsuario extends EventoNaFila {
+  readonly marcoDaEpoca: MarcoConfirmado | undefined;
+}
+
 /** An event as its registration builds it once the queue hands it its sequence number. */
 export type MontagemEvento = (sequencia: number) => Evento;
 
@@ -126,10 +131,11 @@ export abstract class FilaEventos {
   ): Promise<(string | undefined)[]>;
   abstract eventosDoDestino(destino: DestinoEventos, filtro?: FiltroDestino): Promise<EventoNaFila[]>;
   /**
-   * The user's events of every destination and state, highest sequence (newest) first, at most `limite`:
-   * a seek on an index, so a page costs the same however long the device's history is.
+   * The user's events of every destination and state, highest sequence (newest) first, at most `limite`,
+   * each with its epoch's stored mark: one seek on an index, so a page costs the same however long the
+   * device's history is.
    */
-  abstract eventosDoUsuario(usuarioId: string, pagina: PaginaDoUsuario): Promise<EventoNaFila[]>;
+  abstract eventosDoUsuario(usuarioId: string, pagina: PaginaDoUsuario): Promise<EventoDoUsuario[]>;
   /**
    * The user's pending events of one destination and epoch with a sequence in (`depoisDe`, `ate`], in
    * ascending sequence, at most `limite`: one batch of a send pass.

@@ -535,8 +535,9 @@ describe("leituras limitadas ao que se mostra ou envia", () => {
     for (const [sql, args] of consultas) {
       const plano = await fila.banco.consultar(`EXPLAIN QUERY PLAN ${sql}`, args);
       const detalhes = plano.map((l) => String(l.detail)).join(" | ");
-      expect(detalhes, sql).toMatch(/^SEARCH evento_fila USING (COVERING )?INDEX /);
-      expect(detalhes, sql).not.toMatch(/SCAN evento_fila|TEMP B-TREE FOR ORDER BY/);
+      // The day's pages name the table `e` and join the marks (`m`) by their key.
+      expect(detalhes, sql).toMatch(/^SEARCH (evento_fila|e) USING (COVERING )?INDEX /);
+      expect(detalhes, sql).not.toMatch(/SCAN (evento_fila|e|m)\b|TEMP B-TREE FOR ORDER BY/);
     }
   });
 
@@ -636,6 +637,25 @@ describe("eventos de um usuário, página a página", () => {
     expect(acima[0]?.evento.sequencia).toBe(maisNovo);
     const faixa = await fila.eventosDoUsuario("u2", { antesDe: maisNovo, depoisDe: terceiro, limite: 50 });
     expect(faixa.map((e) => e.evento.sequencia)).toEqual(todos.slice(1, 2));
+  });
+
+  it("cada evento vem com a marca que a sua execução deixou, ou nenhuma", async () => {
+    const { fila } = await historico();
+    await fila.banco.executar("INSERT INTO marco_epoca (epoca, hora_servidor, monotonico_ms) VALUES (?, ?, ?)", [
+      "epoca-9",
+      "2026-01-10T09:00:00.000250Z",
+      4321,
+    ]);
+    const pagina = await fila.eventosDoUsuario("u1", { antesDe: 3000, depoisDe: 2600, limite: 1000 });
+    expect(new Set(pagina.map((e) => e.epoca))).toEqual(new Set(["epoca-8", "epoca-9"]));
+    for (const e of pagina) {
+      if (e.epoca === "epoca-9") {
+        expect([e.marcoDaEpoca?.horaServidor.paraIso(), e.marcoDaEpoca?.monotonicoMs]).toEqual([
+          "2026-01-10T09:00:00.000250Z",
+          4321,
+        ]);
+      } else expect(e.marcoDaEpoca).toBeUndefined();
+    }
   });
 });
 

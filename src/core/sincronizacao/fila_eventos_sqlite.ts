@@ -15,6 +15,7 @@ import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import {
   type ChaveGrupo,
   EstadoEvento,
+  type EventoDoUsuario,
   type EventoNaFila,
   estadoDoResultado,
   estadoPeloNome,
@@ -92,6 +93,10 @@ export const INDICES_DE_LEITURA: readonly string[] = [
 
 const TABELA = "evento_fila";
 const COLUNAS = "id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, codigo, mensagem, usuario_id";
+/** The same columns of the table under the alias `e`. */
+const COLUNAS_E = COLUNAS.split(", ")
+  .map((c) => `e.${c}`)
+  .join(", ");
 /** Incomplete ids are looked up in slices that stay within SQLite's limit on bound parameters. */
 const FATIA_IDS = 500;
 /** One user's pending events of one destination and epoch (the arguments in this order). */
@@ -333,22 +338,29 @@ export class FilaEventosSqlite extends FilaEventos {
     return eventos.sort((a, b) => a.evento.sequencia - b.evento.sequencia);
   }
 
-  async eventosDoUsuario(usuarioId: string, pagina: PaginaDoUsuario): Promise<EventoNaFila[]> {
-    const condicoes = ["usuario_id = ?"];
+  async eventosDoUsuario(usuarioId: string, pagina: PaginaDoUsuario): Promise<EventoDoUsuario[]> {
+    const condicoes = ["e.usuario_id = ?"];
     const args: ValorSql[] = [usuarioId];
     if (pagina.antesDe !== undefined) {
-      condicoes.push("sequencia < ?");
+      condicoes.push("e.sequencia < ?");
       args.push(pagina.antesDe);
     }
     if (pagina.depoisDe !== undefined) {
-      condicoes.push("sequencia > ?");
+      condicoes.push("e.sequencia > ?");
       args.push(pagina.depoisDe);
     }
+    // The marks come in the same statement: in the browser every statement waits for its own lock.
     const linhas = await this.banco.consultar(
-      `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${condicoes.join(" AND ")} ORDER BY sequencia DESC LIMIT ?`,
+      `SELECT ${COLUNAS_E}, m.hora_servidor AS marco_hora, m.monotonico_ms AS marco_monotonico FROM ${TABELA} e LEFT JOIN marco_epoca m ON m.epoca = e.epoca WHERE ${condicoes.join(" AND ")} ORDER BY e.sequencia DESC LIMIT ?`,
       [...args, pagina.limite],
     );
-    return linhas.map(eventoDaLinha);
+    return linhas.map((linha) => ({
+      ...eventoDaLinha(linha),
+      marcoDaEpoca:
+        typeof linha.marco_hora === "string"
+          ? new MarcoConfirmado(Instante.analisarEstrito(linha.marco_hora), Number(linha.marco_monotonico))
+          : undefined,
+    }));
   }
 
   async pendentesDoGrupo(

@@ -17,7 +17,7 @@ import { BannerAtualizacao } from "../atualizacao/telas.ts";
 import { CartaoTrocas } from "../etiqueta/telas.ts";
 import { TelaInventariosAbertos } from "../inventario/telas.ts";
 import { SUBTITULO_CARTAO_MEU_DIA, TITULO_MEU_DIA } from "../meu_dia/index.ts";
-import { TelaMeuDia } from "../meu_dia/telas.ts";
+import { abrirMeuDia } from "../meu_dia/telas.ts";
 import { TelaConsultaPreco } from "../preco/telas.ts";
 import { TelaRecebimentos } from "../recebimento/telas.ts";
 import { Permissao } from "../sessao/index.ts";
@@ -181,7 +181,7 @@ export function TelaInicio() {
                 icone={calendarNumberOutline}
                 titulo={TITULO_MEU_DIA}
                 subtitulo={SUBTITULO_CARTAO_MEU_DIA}
-                aoTocar={() => _abrir(navegador, <TelaMeuDia />)}
+                aoTocar={() => abrirMeuDia(navegador, dependencias.meuDia)}
               />
             ),
             sessao.pode(Permissao.etiquetaSolicitar) && etiqueta.pendentes.length > 0 && <CartaoTrocas key="trocas" />,

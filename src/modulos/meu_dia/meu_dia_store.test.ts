@@ -16,7 +16,7 @@ import { assentar } from "../../plataforma/relogio/falso.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { ApiCatalogoFalsa, gtinDe, produtoJson } from "../../testes/catalogo_falso.ts";
 import { CatalogoStore } from "../catalogo/index.ts";
-import { MeuDiaStore, PAGINA, POR_VEZ, PRIMEIRA_PAGINA } from "./meu_dia_store.ts";
+import { MeuDiaStore, PAGINA, PRIMEIRA_PAGINA } from "./meu_dia_store.ts";
 import type { RegistroDoDia } from "./registro_do_dia.ts";
 import type { NomesDasTarefas } from "./textos_meu_dia.ts";
 
@@ -376,7 +376,7 @@ describe("filtro e busca", () => {
     expect(paginas.linhas).toBeLessThanOrEqual(102 + PAGINA);
 
     store.escolherTrabalho(undefined);
-    expect(store.mostrados).toBe(POR_VEZ);
+    expect(store.mostrados).toBe(PRIMEIRA_PAGINA);
     expect(linhas(store)[0]?.evento.destino.tipo).toBe("etiqueta");
   });
 
@@ -392,7 +392,7 @@ describe("filtro e busca", () => {
 
     store.buscar("café moído");
     await lido(store);
-    expect(store.mostrados).toBe(POR_VEZ);
+    expect(store.mostrados).toBe(PRIMEIRA_PAGINA);
     expect(store.temMais).toBe(true);
     store.mostrarMais();
     await lido(store);
@@ -401,7 +401,7 @@ describe("filtro e busca", () => {
 
     store.buscar(gtinDe(2).slice(-6));
     await lido(store);
-    expect(store.mostrados).toBe(POR_VEZ);
+    expect(store.mostrados).toBe(PRIMEIRA_PAGINA);
     expect(linhas(store).every((r) => store.titulo(r) === "Café Torrado e Moído 500 g")).toBe(true);
 
     store.escolherTrabalho("etiqueta");
@@ -491,10 +491,12 @@ describe("os chips seguem o envio", () => {
     await assentar();
     expect(relidos).toEqual([[novo.evento.id]]);
 
+    // Closed: the rows are let go and the engine's notifications read nothing.
     fechar();
+    expect(store.lidos).toBe(0);
+    expect(store.carregando).toBe(true);
     await a.sincronizador.enviarPendentes(true);
     await assentar();
     expect(relidos).toHaveLength(1);
-    expect(estados()[0]).toBe(EstadoEvento.pendente);
   });
 });

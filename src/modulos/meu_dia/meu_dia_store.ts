@@ -2,9 +2,13 @@ import { LeituraResolvida } from "leitura_codigo";
 import { type Instante, inicioDoDiaLocal } from "../../base/instante.ts";
 import { codificarDestino, type DestinoEventos } from "../../core/contrato/destino_eventos.ts";
 import { contaEmQuilo } from "../../core/contrato/leitura_contrato.ts";
-import type { MarcoConfirmado } from "../../core/contrato/marco_confirmado.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
-import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
+import {
+  EstadoEvento,
+  type EventoDoUsuario,
+  type EventoNaFila,
+  type FilaEventos,
+} from "../../core/sincronizacao/fila_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
@@ -21,17 +25,20 @@ import {
   valorDoRegistro,
 } from "./textos_meu_dia.ts";
 
-export type FilaDoDia = Pick<FilaEventos, "epoca" | "eventosDoUsuario" | "eventosDoDestino" | "marcoDaEpoca">;
+export type FilaDoDia = Pick<FilaEventos, "epoca" | "eventosDoUsuario" | "eventosDoDestino">;
 export type CatalogoDoDia = Pick<CatalogoStore, "produto" | "resolver" | "aposCarregarLocal">;
 export type RelogioDoDia = Pick<RelogioOperacional, "horaEstimadaServidor" | "ultimoMarco">;
 export type MotorDoDia = Pick<Sincronizador, "ouvir">;
 
-/** Events read by the first page: a screenful and some. */
-export const PRIMEIRA_PAGINA = 40;
+/**
+ * Events read by the first page, and the rows the list shows at first: a few screenfuls, no more, since
+ * every row drawn delays the first frame on a slow handheld.
+ */
+export const PRIMEIRA_PAGINA = 15;
 /** Events read by each later page (a search or a filter may read several in a row). */
 export const PAGINA = 100;
-/** Rows the list shows at first, and how many more each "Mostrar mais" adds. */
-export const POR_VEZ = 40;
+/** How many more rows each "Mostrar mais" shows. */
+export const POR_VEZ = 50;
 
 /** Consecutive rows of the list that share a zone and round, an invoice and round, or a label batch. */
 export interface GrupoDoDia {
@@ -66,8 +73,6 @@ export class MeuDiaStore extends StoreZelta {
   private readonly _porId = new Map<string, RegistroDoDia>();
   /** The product counted on each invoice line, learned from the counts read. */
   private readonly _produtoDaLinha = new Map<string, string>();
-  /** Marks of earlier runs, by epoch (none: the run left no mark). */
-  private readonly _marcos = new Map<string, MarcoConfirmado | undefined>();
   /** Product names as the search compares them. */
   private readonly _nomesDeBusca = new Map<string, string>();
   /** The lowest and highest sequences any read met, today's or not: where the next reads start. */
@@ -81,7 +86,7 @@ export class MeuDiaStore extends StoreZelta {
   private _trabalho: Trabalho | undefined;
   private _busca = "";
   private _termos: readonly string[] = [];
-  private _alvo = POR_VEZ;
+  private _alvo = PRIMEIRA_PAGINA;
   private _abertas = 0;
   /** Each opening (and each reading from scratch) is a new session; a read of an earlier one is dropped. */
   private _sessao = 0;
@@ -111,14 +116,18 @@ export class MeuDiaStore extends StoreZelta {
     });
   }
 
-  /** A screen shows the day until the function answered is called; each opening reads it afresh. */
+  /**
+   * A screen shows the day until the function answered is called; each opening reads it afresh. With the
+   * last screen gone the rows are let go, so the next screen never starts on an earlier opening's rows.
+   */
   abrir(): () => void {
     this._abertas++;
     this._recomecar({ manterFiltros: false });
     let aberta = true;
     return () => {
-      if (aberta) this._abertas--;
+      if (!aberta) return;
       aberta = false;
+      if (--this._abertas === 0) this._recomecar({ manterFiltros: false, avisar: false });
     };
   }
 
@@ -272,7 +281,6 @@ export class MeuDiaStore extends StoreZelta {
     this._registros = [];
     this._porId.clear();
     this._produtoDaLinha.clear();
-    this._marcos.clear();
     this._nomesDeBusca.clear();
     this._maisVelha = undefined;
     this._maisNova = undefined;
@@ -285,7 +293,7 @@ export class MeuDiaStore extends StoreZelta {
       this._busca = "";
       this._termos = [];
     }
-    this._alvo = POR_VEZ;
+    this._alvo = PRIMEIRA_PAGINA;
     // Today is the server's day when the device has heard its time in this run, else the device clock's.
     const agora = this._relogio.horaEstimadaServidor();
     this._semHoraDoServidor = agora === undefined;
@@ -296,7 +304,7 @@ export class MeuDiaStore extends StoreZelta {
   }
 
   private _aoMudarFiltros(): void {
-    this._alvo = POR_VEZ;
+    this._alvo = PRIMEIRA_PAGINA;
     this.avisar();
     this._continuar();
   }
@@ -310,14 +318,16 @@ export class MeuDiaStore extends StoreZelta {
   private _continuar(): void {
     if (this._lendo || !this._precisaLer()) return;
     this._lendo = true;
-    this.avisar();
+    // Before the first page the loading state says it already; after it, the list's foot shows the reading.
+    if (this._primeiraLida) this.avisar();
     this.iniciar(async () => {
       try {
         await this._lerAteOAlvo();
       } finally {
         this._lendo = false;
-        this.avisar();
       }
+      // One notification for the last page read and the end of the reading: one frame to draw.
+      this.avisar();
       // Asked for more, or opened afresh, while the last page was being read.
       this._continuar();
     });
@@ -341,19 +351,19 @@ export class MeuDiaStore extends StoreZelta {
       const avisos = this._avisosDoMotor;
       const limite = this._maisVelha === undefined ? PRIMEIRA_PAGINA : PAGINA;
       const eventos = await this._fila.eventosDoUsuario(usuario, { antesDe: this._maisVelha, limite });
-      await this._lerMarcos(eventos);
       if (sessao !== this._sessao) return;
       this._acrescentar(eventos);
       if (eventos.length < limite) this._fim = true;
       this._primeiraLida = true;
-      this.avisar();
       // Results written while the page was read may not be in it.
       if (avisos !== this._avisosDoMotor) this._aoSincronizar();
+      // A search reading on through the day shows how far it got.
+      if (this._precisaLer()) this.avisar();
     }
   }
 
   /** The older events of a page: today's become rows, and the first one of an earlier day ends the list. */
-  private _acrescentar(eventos: readonly EventoNaFila[]): void {
+  private _acrescentar(eventos: readonly EventoDoUsuario[]): void {
     const inicio = this._inicioDoDia;
     for (const evento of eventos) {
       const sequencia = evento.evento.sequencia;
@@ -371,9 +381,11 @@ export class MeuDiaStore extends StoreZelta {
     this._versao++;
   }
 
-  private _registro(evento: EventoNaFila): RegistroDoDia {
-    const hora = horaDoEvento(evento, this._marco(evento.epoca));
-    return registroDoDia(evento, hora, (codigo) => {
+  private _registro(evento: EventoDoUsuario): RegistroDoDia {
+    // This run's latest mark is the clock's; the queue may not have stored it yet.
+    const marco =
+      evento.epoca === this._fila.epoca ? (this._relogio.ultimoMarco ?? evento.marcoDaEpoca) : evento.marcoDaEpoca;
+    return registroDoDia(evento, horaDoEvento(evento, marco), (codigo) => {
       const resolucao = this._catalogo.resolver(codigo);
       return resolucao instanceof LeituraResolvida ? resolucao.produtoId : undefined;
     });
@@ -383,19 +395,6 @@ export class MeuDiaStore extends StoreZelta {
     this._porId.set(registro.evento.evento.id, registro);
     if (registro.linhaDaNota !== undefined && registro.produtoId !== undefined) {
       this._produtoDaLinha.set(registro.linhaDaNota, registro.produtoId);
-    }
-  }
-
-  /** This run's mark is the clock's latest; an earlier run's is the one the queue kept for its epoch. */
-  private _marco(epoca: string): MarcoConfirmado | undefined {
-    return epoca === this._fila.epoca ? this._relogio.ultimoMarco : this._marcos.get(epoca);
-  }
-
-  /** The marks of the earlier runs a page meets, once each: a page seldom spans more than one or two. */
-  private async _lerMarcos(eventos: readonly EventoNaFila[]): Promise<void> {
-    for (const epoca of new Set(eventos.map((e) => e.epoca))) {
-      if (epoca === this._fila.epoca || this._marcos.has(epoca)) continue;
-      this._marcos.set(epoca, await this._fila.marcoDaEpoca(epoca));
     }
   }
 
@@ -424,7 +423,6 @@ export class MeuDiaStore extends StoreZelta {
     if (usuario === undefined || !this._primeiraLida) return;
     const frescos = await this._aCaminho();
     const novos = await this._fila.eventosDoUsuario(usuario, { depoisDe: this._maisNova ?? 0, limite: PAGINA });
-    await this._lerMarcos(novos);
     if (sessao !== this._sessao) return;
     if (novos.length === PAGINA) {
       // More came in than one page: the day is read again from its newest event.

@@ -1,12 +1,11 @@
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
-import { timeOutline } from "ionicons/icons";
-import { useEffect } from "react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { closeOutline, timeOutline } from "ionicons/icons";
 import { Formato } from "../../base/formato.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../kit/componentes/blocos.tsx";
-import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
 import { ChipEnvio } from "../../kit/componentes/estado.tsx";
 import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
+import type { Navegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { useEscopoMeuDia } from "./escopo_meu_dia.ts";
@@ -32,9 +31,45 @@ import "./meu_dia.css";
 // The worker's day: today's records from the queue, newest first, grouped by zone, invoice or label batch,
 // with the job filter and the product search; the chips follow the sync engine while the screen is open.
 
+/** Frames the tap waits for the first page before the screen shows its loading state instead (about 130 ms). */
+const QUADROS_DE_ESPERA = 8;
+
+/** Stores whose screen is on its way: a second tap meanwhile opens nothing more. */
+const abrindo = new WeakSet<MeuDiaStore>();
+
+function depoisDeQuadros(n: number, acao: () => void): void {
+  if (n <= 0) acao();
+  else requestAnimationFrame(() => depoisDeQuadros(n - 1, acao));
+}
+
+/**
+ * Opens the day's screen. The store starts reading at the tap and the screen is pushed once the first page
+ * is in, so its first frame already shows the day; a read that takes longer than a few frames shows the
+ * loading state. The store lets the day go when the screen closes, however it closes.
+ */
+export function abrirMeuDia(navegador: Navegador, store: MeuDiaStore): void {
+  if (abrindo.has(store)) return;
+  abrindo.add(store);
+  const fechar = store.abrir();
+  let desligar = () => {};
+  const mostrar = () => {
+    if (!abrindo.has(store)) return;
+    abrindo.delete(store);
+    desligar();
+    void navegador.abrir(<TelaMeuDia />).then(fechar, fechar);
+  };
+  desligar = store.ouvir(() => {
+    if (!store.carregando) mostrar();
+  });
+  if (!store.carregando) mostrar();
+  depoisDeQuadros(QUADROS_DE_ESPERA, mostrar);
+}
+
+/** The day's screen; `abrirMeuDia` opens it with its store. */
 export function TelaMeuDia() {
-  const store = useStore(useEscopoMeuDia().meuDia);
-  useEffect(() => store.abrir(), [store]);
+  const store = useEscopoMeuDia().meuDia;
+  // Only the parts that show the day listen to it: the bar, the notices and the demonstration's switch are
+  // not drawn again for every page read.
   return (
     <>
       <BarraTela titulo={TITULO_MEU_DIA} inicio={<BotaoVoltar />} />
@@ -42,21 +77,34 @@ export function TelaMeuDia() {
         <div className="meudia-tela">
           {espacados([
             <AvisoSemRede key="sem-rede" />,
-            store.semHoraDoServidor && (
-              <AvisoZelta key="relogio" tom={TomEstado.neutro} icone={timeOutline} texto={TEXTO_SEM_HORA_DO_SERVIDOR} />
-            ),
-            <Filtros key="filtros" store={store} />,
-            <TituloSecao
-              key="dia"
-              titulo={store.inicioDoDia ? tituloDoDia(store.inicioDoDia) : TITULO_MEU_DIA}
-              direita={store.fim ? quantosRegistros(store.lidos) : undefined}
-            />,
-            <Lista key="lista" store={store} />,
+            <CorpoDoDia key="dia" store={store} />,
             <ControleRedeDemonstracao key="rede" />,
           ])}
         </div>
       </IonContent>
     </>
+  );
+}
+
+function CorpoDoDia({ store }: { store: MeuDiaStore }) {
+  useStore(store);
+  // Nothing today: nothing to filter or count either.
+  const diaVazio = store.fim && store.lidos === 0;
+  return (
+    <div className="meudia-corpo">
+      {espacados([
+        store.semHoraDoServidor && (
+          <AvisoZelta key="relogio" tom={TomEstado.neutro} icone={timeOutline} texto={TEXTO_SEM_HORA_DO_SERVIDOR} />
+        ),
+        !diaVazio && <Filtros key="filtros" store={store} />,
+        <TituloSecao
+          key="dia"
+          titulo={store.inicioDoDia ? tituloDoDia(store.inicioDoDia) : TITULO_MEU_DIA}
+          direita={store.fim && !diaVazio ? quantosRegistros(store.lidos) : undefined}
+        />,
+        <Lista key="lista" store={store} />,
+      ])}
+    </div>
   );
 }
 
@@ -78,17 +126,29 @@ function Filtros({ store }: { store: MeuDiaStore }) {
           ))}
         </select>
       </label>
+      {/* A plain field: the kit's Ionic one costs a first-page budget of its own each time the screen opens. */}
       <div className="meudia-busca">
-        <CampoZelta
-          label="Buscar produto"
-          type="search"
-          inputmode="search"
-          enterkeyhint="search"
-          autocomplete="off"
-          clearInput
-          value={store.busca}
-          onIonInput={(e) => store.buscar(String(e.detail.value ?? ""))}
-        />
+        <label className="meudia-rotulo" htmlFor="meudia-busca">
+          Buscar produto
+        </label>
+        <div className="meudia-busca-campo">
+          <input
+            id="meudia-busca"
+            className="meudia-escolha"
+            type="search"
+            inputMode="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            placeholder="Nome ou código"
+            value={store.busca}
+            onChange={(e) => store.buscar(e.target.value)}
+          />
+          {store.busca !== "" && (
+            <IonButton fill="clear" aria-label="Limpar busca" onClick={() => store.buscar("")}>
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+        </div>
       </div>
     </CartaoZelta>
   );
@@ -99,7 +159,7 @@ function Lista({ store }: { store: MeuDiaStore }) {
   if (store.carregando) {
     return (
       <div className="meudia-carregando" role="status">
-        <IonSpinner name="crescent" aria-hidden="true" />
+        <span className="meudia-girando" aria-hidden="true" />
         <span>{TEXTO_CARREGANDO}</span>
       </div>
     );
@@ -156,7 +216,7 @@ function Rodape({ store, vazia }: { store: MeuDiaStore; vazia: boolean }) {
   if (store.lendo) {
     return (
       <div className="meudia-carregando" role="status">
-        <IonSpinner name="crescent" aria-hidden="true" />
+        <span className="meudia-girando" aria-hidden="true" />
         <span>{store.filtrado ? textoProcurando(store.lidos) : "Carregando…"}</span>
       </div>
     );
