@@ -60,7 +60,7 @@ export default defineConfig(({ mode }) => ({
     // zxing-wasm is imported only by the camera's worker, which the scan of the entries does not reach.
     include: ["@ionic/react", "ionicons/icons", "react-dom/client", "zxing-wasm/reader"],
   },
-  // The camera's decoder worker is a module worker, as its constructor asks.
+  // The database's and the camera decoder's workers are started as modules, and bundled as such.
   worker: { format: "es" },
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },

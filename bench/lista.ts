@@ -1,3 +1,4 @@
+import { benchmarks as aberturaNavegador } from "./abertura_navegador.bench.ts";
 import { benchmarks as appWeb } from "./app_web.bench.ts";
 import { benchmarks as atualizacao } from "./atualizacao.bench.ts";
 import { benchmarks as cameraNavegador } from "./camera_navegador.bench.ts";
@@ -9,6 +10,7 @@ import { benchmarks as historicoFila } from "./historico_fila.bench.ts";
 import { benchmarks as inicioNavegador } from "./inicio_navegador.bench.ts";
 import { benchmarks as inventario } from "./inventario.bench.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
+import { benchmarks as meuDiaNavegador } from "./meu_dia_navegador.bench.ts";
 import { benchmarks as preco } from "./preco.bench.ts";
 import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
 import { benchmarks as recebimento } from "./recebimento.bench.ts";
@@ -26,7 +28,9 @@ export const benchmarks: Benchmark[] = [
   ...leituraNavegador,
   ...cameraNavegador,
   ...inicioNavegador,
+  ...aberturaNavegador,
   ...filaNavegador,
+  ...meuDiaNavegador,
   ...appWeb,
   ...atualizacao,
   ...recebimento,

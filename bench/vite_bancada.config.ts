@@ -21,6 +21,8 @@ export default defineConfig((ambiente) =>
           piso: pagina("bench/paginas/piso.html"),
           registro: pagina("bench/paginas/registro.html"),
           fila: pagina("bench/paginas/fila.html"),
+          abertura: pagina("bench/paginas/abertura.html"),
+          meuDia: pagina("bench/paginas/meu_dia.html"),
         },
       },
     },

@@ -50,6 +50,11 @@ export interface AmbienteApp {
   pacote: Pacote;
   criarCofre: () => Cofre;
   abrirBanco: AbrirBanco;
+  /**
+   * Starts loading the database engine where that takes a while of its own (the browser's worker and its
+   * wasm), so it loads while the vault is read; the opening waits for it either way.
+   */
+  prepararBanco?: () => void;
   tempo: Tempo;
   aleatorio: Aleatorio;
   /** Makes a new HTTP client: the API calls and the update downloads each get their own. */
@@ -205,6 +210,7 @@ async function conferirDadosDoSite(
 
 export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasApp> {
   const modo = escolherModo(ambiente.configuracao);
+  ambiente.prepararBanco?.();
   const informacao = await ambiente.pacote.informacao();
   const cofre = new CofreSeguro(ambiente.criarCofre());
   const caminho = juntarCaminho(await ambiente.pacote.diretorioBancos(), ARQUIVO_FILA);
