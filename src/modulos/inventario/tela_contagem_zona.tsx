@@ -3,7 +3,7 @@ import { informationCircle } from "ionicons/icons";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
-import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
+import { EstadoEvento, ROTULO_DO_ESTADO } from "../../core/sincronizacao/fila_eventos.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
@@ -36,7 +36,6 @@ import {
   MULTIPLICADOR_MINIMO,
   multiplicadorDigitado,
   numeroDoPasso,
-  PALAVRA_DO_ESTADO,
   quantidadeDefinidaDigitada,
   quantidadeNaTela,
   subtituloUltimasLeituras,
@@ -501,7 +500,7 @@ function BaseDoProduto({
           .map((r) => {
             const efeito = store.contagem.efeitoDe(r.evento.id);
             const conta = store.valida(r) && efeito !== undefined;
-            const palavra = r.estado ? ` · ${PALAVRA_DO_ESTADO[r.estado]}` : "";
+            const palavra = r.estado ? ` · ${ROTULO_DO_ESTADO[r.estado]}` : "";
             return (
               <li key={r.evento.id} className="inv-linha">
                 <span className="inv-linha-texto inv-suave">{`${comHora(descrever(store, r).detalhe, r)}${palavra}`}</span>
