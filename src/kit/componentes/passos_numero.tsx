@@ -9,9 +9,8 @@ import "./leitura.css";
 // the focus leaving). A refused text sets nothing: the number stays what it was.
 
 export interface BotaoPasso {
+  /** The button's name and tooltip; it shows an icon (minus, plus), leaving the number the room. */
   readonly rotulo: string;
-  /** Shown on the button; an icon (minus, plus) when absent. */
-  readonly texto?: string | undefined;
   readonly desativado?: boolean | undefined;
   readonly aoTocar: () => void;
 }
@@ -44,7 +43,7 @@ function Botao({ botao, icone }: { botao: BotaoPasso; icone: string }): ReactNod
       disabled={botao.desativado === true}
       onClick={botao.aoTocar}
     >
-      {botao.texto ?? <IonIcon slot="icon-only" icon={icone} aria-hidden="true" />}
+      <IonIcon slot="icon-only" icon={icone} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -77,7 +76,8 @@ export function PassosNumero(props: PropsPassosNumero) {
             enterKeyHint="done"
             autoComplete="off"
             value={digitado ?? valor}
-            size={Math.max(2, (digitado ?? valor).length)}
+            // As wide as its text, so the buttons beside it keep their words.
+            style={{ width: `calc(${Math.max(2, (digitado ?? valor).length)}ch + 12px)` }}
             onFocus={(e) => {
               setDigitado(valor);
               e.target.select();

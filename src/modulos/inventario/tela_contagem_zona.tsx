@@ -458,8 +458,8 @@ function PainelDefinir({
               if ("unidades" in lido) aoMudar(lido.unidades);
             }}
             teclado={quilo ? "decimal" : "numeric"}
-            diminuir={{ rotulo: "Diminuir", texto: "Diminuir", aoTocar: () => mudar(-passo) }}
-            aumentar={{ rotulo: "Aumentar", texto: "Aumentar", aoTocar: () => mudar(passo) }}
+            diminuir={{ rotulo: "Diminuir", aoTocar: () => mudar(-passo) }}
+            aumentar={{ rotulo: "Aumentar", aoTocar: () => mudar(passo) }}
           />
         </div>
         <div className="inv-botoes">
