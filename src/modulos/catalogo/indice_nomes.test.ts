@@ -79,6 +79,44 @@ describe("IndiceNomes.procurar", () => {
     expect(muitos.procurar("bisc", 0)).toEqual([]);
   });
 
+  it("os melhores são os de uma conta ingênua sobre todos os nomes, e no empate vale a ordem do catálogo", () => {
+    // Names made of a few short words, so runs of several words tie often ("s": sal, sem, serra).
+    const PALAVRAS = ["leite", "leve", "pão", "queijo", "queijadinha", "água", "sal", "sem", "serra", "1", "10", "500"];
+    let semente = 7;
+    const sorteio = () => {
+      semente = (semente * 1_103_515_245 + 12_345) % 2 ** 31;
+      return semente / 2 ** 31;
+    };
+    const nomes = Array.from({ length: 2_000 }, () =>
+      Array.from(
+        { length: 1 + Math.floor(sorteio() * 5) },
+        () => PALAVRAS[Math.floor(sorteio() * PALAVRAS.length)],
+      ).join(" "),
+    );
+    const ingenua = (texto: string, limite: number) => {
+      const digitadas = [...new Set(palavrasDaBusca(texto))];
+      const achados: { n: number; nota: number }[] = [];
+      for (const [n, nome] of nomes.entries()) {
+        const palavras = palavrasDaBusca(nome);
+        if (!digitadas.every((d) => palavras.some((p) => p.startsWith(d)))) continue;
+        const inteiras = digitadas.filter((d) => palavras.includes(d)).length;
+        const comeca = palavras[0]?.startsWith(digitadas[0] ?? "") ? 1 : 0;
+        achados.push({ n, nota: comeca * 2 ** 24 + inteiras * 2 ** 17 - nome.length });
+      }
+      achados.sort((a, b) => b.nota - a.nota || a.n - b.n);
+      return achados.slice(0, limite).map((a) => `p${a.n}`);
+    };
+    const todos = indice(nomes);
+    for (const texto of ["s", "se", "l", "le", "leite", "q", "1", "10", "sal s", "s l 1", "queijo q", "agua 5"]) {
+      for (const limite of [1, 5, 20]) {
+        expect(
+          todos.procurar(texto, limite).map((p) => p.id),
+          `${texto} (${limite})`,
+        ).toEqual(ingenua(texto, limite));
+      }
+    }
+  });
+
   it("montado em fatias, responde o mesmo que montado de uma vez", async () => {
     const nomes = Array.from({ length: 3_000 }, (_, n) => `${NOMES[n % NOMES.length]} ${n % 97} lote ${n}`);
     let fatias = 0;

@@ -169,14 +169,18 @@ export class MontagemIndiceNomes {
     const v = palavras.length;
     const p = this._ids.length;
 
-    // The vocabulary sorted by buckets of its first two characters, a bucket a step: one sort of a
-    // hundred thousand words would hold the page for longer than a key may wait.
+    // The vocabulary sorted by buckets of its first three characters, a bucket a step: one sort of a
+    // hundred thousand words would hold the page for longer than a key may wait, and so would a slice of
+    // buckets of two (a hundred thousand numbers make buckets of a thousand).
     const baldes = new Map<number, number[]>();
     yield {
       n: v,
       passo: (i) => {
         const palavra = palavras[i]!;
-        const chave = palavra.charCodeAt(0) * 65_537 + (palavra.length > 1 ? palavra.charCodeAt(1) + 1 : 0);
+        // A missing character sorts before any other, as a shorter word does.
+        const c1 = palavra.length > 1 ? palavra.charCodeAt(1) + 1 : 0;
+        const c2 = palavra.length > 2 ? palavra.charCodeAt(2) + 1 : 0;
+        const chave = (palavra.charCodeAt(0) * 65_537 + c1) * 65_537 + c2;
         const balde = baldes.get(chave);
         if (balde === undefined) baldes.set(chave, [i]);
         else balde.push(i);
@@ -209,6 +213,9 @@ export class MontagemIndiceNomes {
     inicios.set(this._inicios.dados.subarray(0, p));
     inicios[p] = ocorrencias.length;
     const porPalavra = new Int32Array(v + 1);
+    // How many words of the sorted vocabulary up to each place open some name: a run of it can hold a
+    // name's first word only when the count moves across it.
+    const primeiras = new Int32Array(v + 1);
     yield {
       n: p,
       passo: (i) => {
@@ -217,12 +224,14 @@ export class MontagemIndiceNomes {
           ocorrencias[k] = palavra;
           porPalavra[palavra + 1] = porPalavra[palavra + 1]! + 1;
         }
+        if (inicios[i]! < inicios[i + 1]!) primeiras[ocorrencias[inicios[i]!]! + 1] = 1;
       },
     };
     yield {
       n: v,
       passo: (i) => {
         porPalavra[i + 1] = porPalavra[i + 1]! + porPalavra[i]!;
+        primeiras[i + 1] = primeiras[i + 1]! + primeiras[i]!;
       },
     };
     const produtos = new Int32Array(ocorrencias.length);
@@ -237,17 +246,26 @@ export class MontagemIndiceNomes {
         }
       },
     };
-    this._vocabulario.clear();
+    const tamanhos = new Uint16Array(p);
+    yield {
+      n: p,
+      passo: (i) => {
+        tamanhos[i] = Math.min(this._tamanhos[i]!, 65_535);
+      },
+    };
+    // The vocabulary's map is left to the collector with this build: emptying it here would be one long
+    // step of its own.
     return new IndiceNomes({
       ids: this._ids,
       nomes: this._nomes,
       codigos: this._codigos,
-      tamanhos: Uint16Array.from(this._tamanhos, (t) => Math.min(t, 65_535)),
+      tamanhos,
       palavras: ordenadas,
       ocorrencias,
       inicios,
       porPalavra,
       produtos,
+      primeiras,
     });
   }
 }
@@ -265,6 +283,8 @@ interface PartesIndice {
   /** The products of word w are `produtos[porPalavra[w]]` up to `porPalavra[w + 1]`. */
   readonly porPalavra: Int32Array;
   readonly produtos: Int32Array;
+  /** How many of the sorted vocabulary's words before place w open some name: `primeiras[w]`. */
+  readonly primeiras: Int32Array;
 }
 
 /** A run of the sorted vocabulary: the words that start with what was typed. */
@@ -311,7 +331,7 @@ export class IndiceNomes {
       if (faixa.de === faixa.ate) return [];
       faixas.push(faixa);
     }
-    const { porPalavra, produtos, ocorrencias, inicios, tamanhos } = this._partes;
+    const { porPalavra, produtos, ocorrencias, inicios, tamanhos, primeiras } = this._partes;
     // The rarest word typed gives the candidates; the others are checked on each candidate's own words.
     const custo = (faixa: Faixa) => porPalavra[faixa.ate]! - porPalavra[faixa.de]!;
     let menor = 0;
@@ -320,12 +340,19 @@ export class IndiceNomes {
     const primeira = faixas[0]!;
     const busca = ++this._busca;
     const vistos = this._vistos;
-    const melhores: { produto: number; nota: number }[] = [];
+    const melhores: Achado[] = [];
+    // The best note any product could have but for its length: it lets a full list pass over the products
+    // that could not enter it without weighing their words (typing "p" among 100,000 names, say).
+    const podeComecar = primeiras[primeira.ate]! > primeiras[primeira.de]! ? 1 : 0;
+    let podemInteiras = 0;
+    for (const faixa of faixas) if (faixa.exata >= 0) podemInteiras++;
+    const teto = podeComecar * 2 ** 24 + podemInteiras * 2 ** 17 + 65_535;
     const fim = porPalavra[guia.ate]!;
     for (let k = porPalavra[guia.de]!; k < fim; k++) {
       const produto = produtos[k]!;
       if (vistos[produto] === busca) continue;
       vistos[produto] = busca;
+      if (melhores.length === limite && !melhor(teto - tamanhos[produto]!, produto, melhores[limite - 1]!)) continue;
       const de = inicios[produto]!;
       const ate = inicios[produto + 1]!;
       let inteiras = 0;
@@ -383,16 +410,21 @@ function primeiraNaoMenor(palavras: readonly string[], alvo: string): number {
   return de;
 }
 
-/** Keeps `melhores` as the best `limite` by note, best first; among equals, the one that came first. */
-function inserirEntreOsMelhores(
-  melhores: { produto: number; nota: number }[],
-  limite: number,
-  produto: number,
-  nota: number,
-): void {
-  if (melhores.length === limite && melhores[limite - 1]!.nota >= nota) return;
+interface Achado {
+  readonly produto: number;
+  readonly nota: number;
+}
+
+/** A product of `nota` goes before `outro`: a higher note, or the same and earlier in the catalogue. */
+function melhor(nota: number, produto: number, outro: Achado): boolean {
+  return nota > outro.nota || (nota === outro.nota && produto < outro.produto);
+}
+
+/** Keeps `melhores` as the best `limite` by note, best first; among equals, catalogue order. */
+function inserirEntreOsMelhores(melhores: Achado[], limite: number, produto: number, nota: number): void {
+  if (melhores.length === limite && !melhor(nota, produto, melhores[limite - 1]!)) return;
   let i = melhores.length;
-  while (i > 0 && melhores[i - 1]!.nota < nota) i--;
+  while (i > 0 && melhor(nota, produto, melhores[i - 1]!)) i--;
   melhores.splice(i, 0, { produto, nota });
   if (melhores.length > limite) melhores.pop();
 }
