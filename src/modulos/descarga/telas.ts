@@ -1,4 +1,4 @@
 // The blocked device's screen.
 
 export { type EscopoDescarga, escopoDescarga } from "./escopo_descarga.ts";
-export { TelaAparelhoBloqueado } from "./tela_aparelho_bloqueado.tsx";
+export { TelaAparelhoBloqueado } from "./telas_sob_demanda.ts";

@@ -1,4 +1,4 @@
 // The home screen.
 
 export { type EscopoInicio, escopoInicio } from "./escopo_inicio.ts";
-export { TelaInicio } from "./tela_inicio.tsx";
+export { TelaInicio } from "./telas_sob_demanda.ts";

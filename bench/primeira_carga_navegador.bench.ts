@@ -1,0 +1,268 @@
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { type Benchmark, escala, type Medida } from "./harness.ts";
+import {
+  abrirChromium,
+  CONSTRUCAO_BANCADA,
+  type Construcao,
+  limitarCpu,
+  mediana,
+  novaPagina,
+  type Servidor,
+  servirBuild,
+} from "./navegador.ts";
+
+// The first load, in Chromium, against a bare React + Ionic login page built by the same configuration
+// (bench/paginas/entrada_nua.html, in the benchmark build):
+// - the JavaScript fetched before the first screen is interactive (the page's and its workers', counted as
+//   gzip sends it), the production build's against the bare page's (goal: within 1.2×), and the
+//   demonstration's for information;
+// - what the service worker precaches, each build's, and its parts (goal: the production build within
+//   3.5 MB);
+// - that the SQLCipher wasm is fetched once, by the database worker, never by the page;
+// - reload to the interactive first screen, the production build against the bare page, at full speed and
+//   with the CPU slowed 4× (information; the start-up benchmark has the application's own figures).
+
+const PRODUCAO: Construcao = {
+  configuracao: "vite.config.ts",
+  modo: "producao",
+  ambiente: { API_BASE: "https://localhost:9/api/v1/operacional" },
+};
+const META_JS = 1.2;
+const META_PRECACHE_MB = 3.5;
+const MB = 1_000_000;
+const TAXAS: readonly number[] = escala([1, 4], [1]);
+const CARGAS = escala(7, 1);
+
+/**
+ * Notes when the first screen's main button exists (the bare page's and the login's "Entrar", the activation
+ * form's "Ativar aparelho"), in ms since navigation. Given as text: the page must not depend on how this
+ * file was compiled.
+ */
+const MARCAR_PRIMEIRA_TELA = `
+  (() => {
+    const rotulos = new Set(["Entrar", "Ativar aparelho"]);
+    const olhar = () => {
+      if (window.primeiraTelaMs !== undefined) return;
+      for (const botao of document.querySelectorAll("ion-footer ion-button")) {
+        if (rotulos.has(botao.textContent.trim())) {
+          window.primeiraTelaMs = performance.now();
+          observador.disconnect();
+        }
+      }
+    };
+    const observador = new MutationObserver(olhar);
+    document.addEventListener("DOMContentLoaded", () => {
+      observador.observe(document.body, { childList: true, subtree: true, characterData: true });
+      olhar();
+    });
+  })();
+`;
+
+type Janela = { primeiraTelaMs?: number; documentoAntigo?: true };
+
+interface PrimeiraCarga {
+  /** What the page and its workers asked for until the first screen was interactive (not the service worker). */
+  readonly pedidos: readonly string[];
+  /** Who fetched the database engine's wasm, by the resources each one timed. */
+  readonly wasmDoBanco: { readonly pagina: number; readonly trabalhadores: number };
+}
+
+/** The file a URL of the server names in the build's folder. */
+function arquivoDe(servidor: Servidor, url: string): string {
+  return join(servidor.saida, decodeURIComponent(new URL(url).pathname));
+}
+
+/** Bytes of JavaScript among `pedidos`, raw and gzipped, each file once. */
+function bytesDeJs(servidor: Servidor, pedidos: readonly string[]): { bruto: number; gzip: number } {
+  let bruto = 0;
+  let gzip = 0;
+  for (const url of new Set(pedidos)) {
+    if (!new URL(url).pathname.endsWith(".js")) continue;
+    const conteudo = readFileSync(arquivoDe(servidor, url));
+    bruto += conteudo.byteLength;
+    gzip += gzipSync(conteudo).byteLength;
+  }
+  return { bruto, gzip };
+}
+
+const WASM_DO_BANCO = /\/mc-wa-sqlite[^/]*\.wasm$/;
+
+/** How many of the resources the realm timed are the database engine's wasm. */
+const contarWasmDoBanco = (padrao: string) =>
+  performance.getEntriesByType("resource").filter((e) => new RegExp(padrao).test(new URL(e.name).pathname)).length;
+
+/** A fresh context loads `endereco`; answers what it asked for until its first screen was interactive. */
+async function primeiraCarga(navegador: Browser, endereco: string): Promise<PrimeiraCarga> {
+  const page = await novaPagina(navegador);
+  try {
+    await page.addInitScript(MARCAR_PRIMEIRA_TELA);
+    const pedidos: string[] = [];
+    let pronta = false;
+    // The context hears the page's requests and its dedicated workers'; the service worker's precaching is
+    // no part of what the first screen waits for.
+    page.context().on("request", (pedido) => {
+      if (!pronta && pedido.serviceWorker() === null) pedidos.push(pedido.url());
+    });
+    await page.goto(endereco);
+    await page.waitForFunction(() => (window as Janela).primeiraTelaMs !== undefined, undefined, { timeout: 120_000 });
+    pronta = true;
+    const padrao = WASM_DO_BANCO.source;
+    const naPagina = await page.evaluate(contarWasmDoBanco, padrao);
+    let nosTrabalhadores = 0;
+    for (const trabalhador of page.workers()) nosTrabalhadores += await trabalhador.evaluate(contarWasmDoBanco, padrao);
+    return { pedidos, wasmDoBanco: { pagina: naPagina, trabalhadores: nosTrabalhadores } };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Reloads until the first screen is interactive, `CARGAS` times after a first one; the median, in ms. */
+async function recargas(page: Page, endereco: string, taxa: number): Promise<number> {
+  await page.goto(endereco);
+  await limitarCpu(page, taxa);
+  const tempos: number[] = [];
+  for (let i = 0; i <= CARGAS; i++) {
+    await page.evaluate(() => {
+      (window as Janela).documentoAntigo = true;
+    });
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as Janela).documentoAntigo === undefined && (window as Janela).primeiraTelaMs !== undefined,
+      undefined,
+      { timeout: 120_000 },
+    );
+    const ms = await page.evaluate(() => (window as Janela).primeiraTelaMs ?? Number.NaN);
+    if (i > 0) tempos.push(ms);
+  }
+  await limitarCpu(page, 1);
+  return mediana(tempos);
+}
+
+interface Precache {
+  total: number;
+  partes: Record<"wasm" | "js" | "fontes" | "css" | "outros", number>;
+}
+
+/** What the build's service worker precaches: its manifest's files, each once. */
+function precacheDe(servidor: Servidor): Precache {
+  const sw = readFileSync(join(servidor.saida, "sw.js"), "utf8");
+  const urls = new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] ?? ""));
+  if (urls.size === 0) throw new Error("O sw.js do build não lista o que guarda");
+  const partes: Precache["partes"] = { wasm: 0, js: 0, fontes: 0, css: 0, outros: 0 };
+  for (const url of urls) {
+    const bytes = statSync(join(servidor.saida, url)).size;
+    const parte = url.endsWith(".wasm")
+      ? "wasm"
+      : url.endsWith(".js")
+        ? "js"
+        : /\.woff2?$/.test(url)
+          ? "fontes"
+          : url.endsWith(".css")
+            ? "css"
+            : "outros";
+    partes[parte] += bytes;
+  }
+  return { total: Object.values(partes).reduce((a, b) => a + b, 0), partes };
+}
+
+/** The SQLCipher engine's wasm must be fetched once, by the worker: never by the page, never twice. */
+function conferirWasmDoBanco(nome: string, carga: PrimeiraCarga): void {
+  const pedidos = carga.pedidos.filter((url) => WASM_DO_BANCO.test(new URL(url).pathname)).length;
+  const { pagina, trabalhadores } = carga.wasmDoBanco;
+  if (pedidos !== 1 || pagina !== 0 || trabalhadores !== 1) {
+    throw new Error(
+      `${nome}: o wasm do SQLCipher foi pedido ${pedidos} vez(es), ${pagina} pela página e ${trabalhadores} pelos trabalhadores`,
+    );
+  }
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    nome: "navegador: primeira carga",
+    executar: async () => {
+      const producao = await servirBuild(PRODUCAO);
+      const bancada = await servirBuild(CONSTRUCAO_BANCADA);
+      let navegador: Browser | undefined;
+      try {
+        navegador = await abrirChromium();
+        const nua = `${bancada.base}/bench/paginas/entrada_nua.html`;
+        const pedidosProducao = await primeiraCarga(navegador, producao.base);
+        const pedidosDemonstracao = await primeiraCarga(navegador, bancada.base);
+        const pedidosNua = await primeiraCarga(navegador, nua);
+        conferirWasmDoBanco("produção", pedidosProducao);
+        conferirWasmDoBanco("demonstração", pedidosDemonstracao);
+        const js = {
+          producao: bytesDeJs(producao, pedidosProducao.pedidos),
+          demonstracao: bytesDeJs(bancada, pedidosDemonstracao.pedidos),
+          nua: bytesDeJs(bancada, pedidosNua.pedidos),
+        };
+        const kb = (bytes: number) => bytes / 1000;
+        const medidas: Medida[] = [
+          {
+            nome: `JS até a primeira tela, gzip, produção × página nua (meta ${META_JS}×)`,
+            nosso: kb(js.producao.gzip),
+            base: kb(js.nua.gzip),
+            unidade: "kB",
+            meta: META_JS,
+          },
+          {
+            nome: "JS até a primeira tela, sem compressão, produção × página nua",
+            nosso: kb(js.producao.bruto),
+            base: kb(js.nua.bruto),
+            unidade: "kB",
+          },
+          {
+            nome: "JS até a primeira tela, gzip, demonstração × página nua",
+            nosso: kb(js.demonstracao.gzip),
+            base: kb(js.nua.gzip),
+            unidade: "kB",
+          },
+        ];
+
+        for (const [rotulo, servidor, meta] of [
+          ["produção", producao, META_PRECACHE_MB],
+          ["demonstração", bancada, undefined],
+        ] as const) {
+          const precache = precacheDe(servidor);
+          medidas.push({
+            nome: `precache, ${rotulo} (${meta ? `meta ${META_PRECACHE_MB} MB` : "informação"})`,
+            nosso: precache.total / MB,
+            base: META_PRECACHE_MB,
+            unidade: "MB",
+            ...(meta ? { meta: 1 } : {}),
+          });
+          for (const [parte, bytes] of Object.entries(precache.partes)) {
+            medidas.push({
+              nome: `precache, ${rotulo}: ${parte} (base: o total)`,
+              nosso: bytes / MB,
+              base: precache.total / MB,
+              unidade: "MB",
+            });
+          }
+        }
+
+        const page = await novaPagina(navegador);
+        await page.addInitScript(MARCAR_PRIMEIRA_TELA);
+        for (const taxa of TAXAS) {
+          const nosso = await recargas(page, producao.base, taxa);
+          const base = await recargas(page, nua, taxa);
+          medidas.push({
+            nome: `recarga até a primeira tela, ${taxa}×, produção × página nua`,
+            nosso,
+            base,
+            unidade: "ms",
+          });
+        }
+        await page.context().close();
+        return medidas;
+      } finally {
+        await navegador?.close();
+        await producao.parar();
+        await bancada.parar();
+      }
+    },
+  },
+];
