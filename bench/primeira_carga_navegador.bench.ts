@@ -14,11 +14,11 @@ import {
   servirBuild,
 } from "./navegador.ts";
 
-// The first load, in Chromium, against a bare React + Ionic login page built by the same configuration
-// (bench/paginas/entrada_nua.html, in the benchmark build):
+// The first load, in Chromium, against a bare React + Ionic login page (bench/paginas/entrada_nua.html)
+// built by the same configuration as the application (in the benchmark build):
 // - the JavaScript fetched before the first screen is interactive (the page's and its workers', counted as
-//   gzip sends it), the production build's against the bare page's (goal: within 1.2×), and the
-//   demonstration's for information;
+//   gzip sends it), the production build's against the bare page's (goal: within 1.2×); the demonstration's,
+//   and the bare page as Vite builds it by default (no pruning of Ionic), for information;
 // - what the service worker precaches, each build's, and its parts (goal: the production build within
 //   3.5 MB);
 // - that the SQLCipher wasm is fetched once, by the database worker, never by the page;
@@ -30,6 +30,10 @@ const PRODUCAO: Construcao = {
   modo: "producao",
   ambiente: { API_BASE: "https://localhost:9/api/v1/operacional" },
 };
+/** The demonstration as it ships (the benchmark build also carries the benchmark pages). */
+const DEMONSTRACAO: Construcao = { configuracao: "vite.config.ts", modo: "demonstracao" };
+/** The bare page alone, built by Vite's defaults. */
+const NUA_PADRAO: Construcao = { configuracao: "bench/vite_pagina_nua.config.ts", modo: "producao" };
 const META_JS = 1.2;
 const META_PRECACHE_MB = 3.5;
 const MB = 1_000_000;
@@ -184,20 +188,24 @@ export const benchmarks: Benchmark[] = [
     nome: "navegador: primeira carga",
     executar: async () => {
       const producao = await servirBuild(PRODUCAO);
+      const demonstracao = await servirBuild(DEMONSTRACAO);
       const bancada = await servirBuild(CONSTRUCAO_BANCADA);
+      const nuaPadrao = await servirBuild(NUA_PADRAO);
       let navegador: Browser | undefined;
       try {
         navegador = await abrirChromium();
         const nua = `${bancada.base}/bench/paginas/entrada_nua.html`;
         const pedidosProducao = await primeiraCarga(navegador, producao.base);
-        const pedidosDemonstracao = await primeiraCarga(navegador, bancada.base);
+        const pedidosDemonstracao = await primeiraCarga(navegador, demonstracao.base);
         const pedidosNua = await primeiraCarga(navegador, nua);
+        const pedidosNuaPadrao = await primeiraCarga(navegador, `${nuaPadrao.base}/bench/paginas/entrada_nua.html`);
         conferirWasmDoBanco("produção", pedidosProducao);
         conferirWasmDoBanco("demonstração", pedidosDemonstracao);
         const js = {
           producao: bytesDeJs(producao, pedidosProducao.pedidos),
-          demonstracao: bytesDeJs(bancada, pedidosDemonstracao.pedidos),
+          demonstracao: bytesDeJs(demonstracao, pedidosDemonstracao.pedidos),
           nua: bytesDeJs(bancada, pedidosNua.pedidos),
+          nuaPadrao: bytesDeJs(nuaPadrao, pedidosNuaPadrao.pedidos),
         };
         const kb = (bytes: number) => bytes / 1000;
         const medidas: Medida[] = [
@@ -220,11 +228,17 @@ export const benchmarks: Benchmark[] = [
             base: kb(js.nua.gzip),
             unidade: "kB",
           },
+          {
+            nome: "JS até a primeira tela, gzip, produção × página nua no build padrão do Vite",
+            nosso: kb(js.producao.gzip),
+            base: kb(js.nuaPadrao.gzip),
+            unidade: "kB",
+          },
         ];
 
         for (const [rotulo, servidor, meta] of [
           ["produção", producao, META_PRECACHE_MB],
-          ["demonstração", bancada, undefined],
+          ["demonstração", demonstracao, undefined],
         ] as const) {
           const precache = precacheDe(servidor);
           medidas.push({
@@ -261,7 +275,9 @@ export const benchmarks: Benchmark[] = [
       } finally {
         await navegador?.close();
         await producao.parar();
+        await demonstracao.parar();
         await bancada.parar();
+        await nuaPadrao.parar();
       }
     },
   },
