@@ -66,6 +66,7 @@ export function sobDemanda<P extends object>(
     return carga;
   };
   const carregar = (): Promise<void> => {
+    // A failed fetch is shown by the screen's page, which throws it to its `LimiteDaTela`.
     buscar().catch(jaMostrada);
     return espera;
   };

@@ -37,6 +37,7 @@ function PaginaCarregando({ aoVoltar }: { aoVoltar?: (() => void) | undefined })
       <IonContent>
         <div className="zelta-carga-tela" role="status" aria-label="Abrindo a tela">
           <IonSpinner name="crescent" aria-hidden="true" />
+          <p aria-hidden="true">Abrindo a tela…</p>
         </div>
       </IonContent>
     </>
@@ -46,14 +47,15 @@ function PaginaCarregando({ aoVoltar }: { aoVoltar?: (() => void) | undefined })
 /** A page's loading state while its screen's code comes, and its failure when the code could not. */
 interface EstadoLimite {
   readonly falha: FalhaAoCarregarTela | undefined;
+  /** Any other error of the screen: thrown on, to whatever stands above. */
+  readonly outro?: { readonly erro: unknown };
 }
 
 export class LimiteDaTela extends Component<PropsLimite, EstadoLimite> {
   override state: EstadoLimite = { falha: undefined };
 
   static getDerivedStateFromError(erro: unknown): EstadoLimite {
-    if (erro instanceof FalhaAoCarregarTela) return { falha: erro };
-    throw erro;
+    return erro instanceof FalhaAoCarregarTela ? { falha: erro } : { falha: undefined, outro: { erro } };
   }
 
   private readonly _tentarDeNovo = () => {
@@ -63,6 +65,7 @@ export class LimiteDaTela extends Component<PropsLimite, EstadoLimite> {
   };
 
   override render() {
+    if (this.state.outro) throw this.state.outro.erro;
     const { aoVoltar, children } = this.props;
     if (this.state.falha) {
       return (
