@@ -10,6 +10,7 @@ import { benchmarks as historicoFila } from "./historico_fila.bench.ts";
 import { benchmarks as inicioNavegador } from "./inicio_navegador.bench.ts";
 import { benchmarks as inventario } from "./inventario.bench.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
+import { benchmarks as meuDiaNavegador } from "./meu_dia_navegador.bench.ts";
 import { benchmarks as preco } from "./preco.bench.ts";
 import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
 import { benchmarks as primeiraCarga } from "./primeira_carga_navegador.bench.ts";
@@ -31,6 +32,7 @@ export const benchmarks: Benchmark[] = [
   ...primeiraCarga,
   ...aberturaNavegador,
   ...filaNavegador,
+  ...meuDiaNavegador,
   ...appWeb,
   ...atualizacao,
   ...recebimento,

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { type Benchmark, escala, type Medida } from "./harness.ts";
+import { type Benchmark, contagem, escala, type Medida } from "./harness.ts";
 import {
   abrirChromium,
   CONSTRUCAO_BANCADA,
@@ -22,8 +22,9 @@ import {
 // - what the service worker precaches, each build's, and its parts (goal: the production build within
 //   3.5 MB);
 // - that the SQLCipher wasm is fetched once, by the database worker, never by the page;
-// - reload to the interactive first screen, the production build against the bare page, at full speed and
-//   with the CPU slowed 4× (information; the start-up benchmark has the application's own figures).
+// - reload to the interactive login of an activated device with 100,000 products saved, the demonstration
+//   build against the bare page, with the CPU slowed 4× and 6× (goal: within 3×). The two pages reload in
+//   turns, each round's order swapped, so that neither always meets the other's leftovers on a shared machine.
 
 const PRODUCAO: Construcao = {
   configuracao: "vite.config.ts",
@@ -36,9 +37,11 @@ const DEMONSTRACAO: Construcao = { configuracao: "vite.config.ts", modo: "demons
 const NUA_PADRAO: Construcao = { configuracao: "bench/vite_pagina_nua.config.ts", modo: "producao" };
 const META_JS = 1.2;
 const META_PRECACHE_MB = 3.5;
+const META_RECARGA = 3;
 const MB = 1_000_000;
-const TAXAS: readonly number[] = escala([1, 4], [1]);
-const CARGAS = escala(7, 1);
+const TAXAS: readonly number[] = escala([4, 6], [1]);
+const CARGAS = escala(9, 1);
+const PRODUTOS_SALVOS = escala(100_000, 500);
 
 /**
  * Notes when the first screen's main button exists (the bare page's and the login's "Entrar", the activation
@@ -65,7 +68,11 @@ const MARCAR_PRIMEIRA_TELA = `
   })();
 `;
 
-type Janela = { primeiraTelaMs?: number; documentoAntigo?: true };
+type Janela = {
+  primeiraTelaMs?: number;
+  documentoAntigo?: true;
+  __zeltaTeste?: { semearCatalogo(n: number): Promise<number> };
+};
 
 interface PrimeiraCarga {
   /** What the page and its workers asked for until the first screen was interactive (not the service worker). */
@@ -123,26 +130,59 @@ async function primeiraCarga(navegador: Browser, endereco: string): Promise<Prim
   }
 }
 
-/** Reloads until the first screen is interactive, `CARGAS` times after a first one; the median, in ms. */
-async function recargas(page: Page, endereco: string, taxa: number): Promise<number> {
+/** Reloads the page and waits for its first screen to be interactive; answers when it was, in ms. */
+async function recarregar(page: Page): Promise<number> {
+  // Marks the document that goes, so nothing below reads it instead of the new one.
+  await page.evaluate(() => {
+    (window as Janela).documentoAntigo = true;
+  });
+  await page.reload();
+  await page.waitForFunction(
+    () => (window as Janela).documentoAntigo === undefined && (window as Janela).primeiraTelaMs !== undefined,
+    undefined,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(() => (window as Janela).primeiraTelaMs ?? Number.NaN);
+}
+
+/** The demonstration activated on a fresh context, `PRODUTOS_SALVOS` products saved, on its login. */
+async function entradaComCatalogo(navegador: Browser, endereco: string): Promise<Page> {
+  const page = await novaPagina(navegador);
+  await page.addInitScript(MARCAR_PRIMEIRA_TELA);
   await page.goto(endereco);
-  await limitarCpu(page, taxa);
-  const tempos: number[] = [];
-  for (let i = 0; i <= CARGAS; i++) {
-    await page.evaluate(() => {
-      (window as Janela).documentoAntigo = true;
-    });
-    await page.reload();
-    await page.waitForFunction(
-      () => (window as Janela).documentoAntigo === undefined && (window as Janela).primeiraTelaMs !== undefined,
-      undefined,
-      { timeout: 120_000 },
-    );
-    const ms = await page.evaluate(() => (window as Janela).primeiraTelaMs ?? Number.NaN);
-    if (i > 0) tempos.push(ms);
+  await page.getByRole("textbox", { name: "Código de ativação", disabled: false }).fill("K7MPX-4RT9A");
+  await page.getByRole("textbox", { name: "Nome do aparelho", disabled: false }).fill("Coletor de medida");
+  await page.getByRole("button", { name: "Ativar aparelho" }).click();
+  await page.getByRole("textbox", { name: "E-mail", disabled: false }).waitFor();
+  await page.waitForFunction(() => (window as Janela).__zeltaTeste !== undefined, undefined, { timeout: 120_000 });
+  const semeados = await page.evaluate(
+    (n) => (window as Janela).__zeltaTeste?.semearCatalogo(n) ?? Promise.resolve(0),
+    PRODUTOS_SALVOS,
+  );
+  if (semeados !== PRODUTOS_SALVOS) throw new Error(`Catálogo semeado com ${semeados} produtos`);
+  // The reload must land on the login, not on the activation form.
+  await recarregar(page);
+  if (!(await page.getByRole("textbox", { name: "E-mail" }).isVisible())) {
+    throw new Error("A recarga não voltou à entrada");
   }
-  await limitarCpu(page, 1);
-  return mediana(tempos);
+  return page;
+}
+
+/** Reloads `nossa` and `base` in turns, `CARGAS` times after a first one each; the medians, in ms. */
+async function recargasAlternadas(nossa: Page, base: Page, taxa: number): Promise<{ nosso: number; base: number }> {
+  const tempos: [number[], number[]] = [[], []];
+  const paginas = [nossa, base] as const;
+  for (const page of paginas) {
+    await limitarCpu(page, taxa);
+    await recarregar(page);
+  }
+  for (let i = 0; i < CARGAS; i++) {
+    for (const k of i % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const)) {
+      tempos[k].push(await recarregar(paginas[k]));
+    }
+  }
+  for (const page of paginas) await limitarCpu(page, 1);
+  return { nosso: mediana(tempos[0]), base: mediana(tempos[1]) };
 }
 
 interface Precache {
@@ -258,19 +298,22 @@ export const benchmarks: Benchmark[] = [
           }
         }
 
-        const page = await novaPagina(navegador);
-        await page.addInitScript(MARCAR_PRIMEIRA_TELA);
+        const nossa = await entradaComCatalogo(navegador, demonstracao.base);
+        const paginaNua = await novaPagina(navegador);
+        await paginaNua.addInitScript(MARCAR_PRIMEIRA_TELA);
+        await paginaNua.goto(nua);
         for (const taxa of TAXAS) {
-          const nosso = await recargas(page, producao.base, taxa);
-          const base = await recargas(page, nua, taxa);
+          const { nosso, base } = await recargasAlternadas(nossa, paginaNua, taxa);
           medidas.push({
-            nome: `recarga até a primeira tela, ${taxa}×, produção × página nua`,
+            nome: `recarga até a entrada interativa, ${taxa}×, ${contagem(PRODUTOS_SALVOS)} produtos salvos, demonstração × página nua (meta ${META_RECARGA}×)`,
             nosso,
             base,
             unidade: "ms",
+            meta: META_RECARGA,
           });
         }
-        await page.context().close();
+        await nossa.context().close();
+        await paginaNua.context().close();
         return medidas;
       } finally {
         await navegador?.close();

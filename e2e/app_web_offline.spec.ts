@@ -3,6 +3,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { AMOSTRAS_CATALOGO } from "../src/demonstracao/catalogo_demonstracao.ts";
 import { esperarCatalogo, prepararPagina } from "./paginas_objeto/comum.ts";
 import { TelaInventarioPO, ZONA_ANA } from "./paginas_objeto/inventario.ts";
+import { TelaMeuDiaPO } from "./paginas_objeto/meu_dia.ts";
 import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./paginas_objeto/telas.ts";
 import { PORTA_PREVIEW } from "./portas.ts";
 
@@ -121,6 +122,8 @@ test("a demonstração abre sem rede depois de uma recarga, e uma zona inteira �
   await page.getByRole("button", { name: "Voltar" }).click();
   await page.getByRole("button", { name: "Ver detalhes" }).click();
   await expect(page.getByRole("heading", { name: "Sincronização" })).toBeVisible();
+  await page.getByRole("button", { name: "Voltar" }).click();
+  await TelaMeuDiaPO.abrir(inicio);
   await page.getByRole("button", { name: "Voltar" }).click();
   await contarZona();
   for (const codigo of codigos.slice(0, 2)) await inv.ler(codigo);
