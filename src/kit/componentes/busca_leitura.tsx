@@ -66,9 +66,18 @@ export function TelaBuscaLeitura({
 
   useEffect(() => {
     procurar("");
-    // The dialog is shown over an animation: focusing at once would not bring the keyboard up.
-    const quadro = requestAnimationFrame(() => campo.current?.focus());
-    return () => cancelAnimationFrame(quadro);
+    // The dialog is shown over an animation, and a field not yet shown takes no focus: it is focused
+    // again once the dialog is in place (on a busy handheld that comes well after the first frame).
+    const focar = () => {
+      if (document.activeElement !== campo.current) campo.current?.focus();
+    };
+    const quadro = requestAnimationFrame(focar);
+    const dialogo = campo.current?.closest("ion-modal");
+    dialogo?.addEventListener("ionModalDidPresent", focar);
+    return () => {
+      cancelAnimationFrame(quadro);
+      dialogo?.removeEventListener("ionModalDidPresent", focar);
+    };
   }, [procurar]);
 
   const opcoes = resposta?.opcoes ?? [];
