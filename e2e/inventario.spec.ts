@@ -67,7 +67,7 @@ for (const esquema of ESQUEMAS) {
 
     // Outcomes that need the operator's eyes get the attention cue after the store answered.
     await inv.ler(SEM_CADASTRO);
-    await expect(inv.aviso).toHaveText(
+    await expect(inv.recusa).toContainText(
       `Código ${SEM_CADASTRO} não cadastrado. Nada foi somado: o app não troca por um produto parecido.`,
     );
     await expect.poll(() => inv.sinais()).toEqual(["impacto", "clique", "impacto", "clique", "atencao"]);
@@ -184,9 +184,8 @@ test("um código com controles ou longo demais: o DEL não entra na leitura, o a
   await inv.lerNaVelocidadeDoLeitor([`${LEITE}\u007f`]);
   await expect(inv.ultimaLeitura).toContainText("Sua contagem deste produto nesta zona: 1 un");
   await inv.lerNaVelocidadeDoLeitor([`AB\u202e${"9".repeat(10_000)}`]);
-  await expect(inv.aviso).toHaveText(
+  await expect(inv.recusa).toContainText(
     `Código AB${"9".repeat(45)}… não cadastrado. Nada foi somado: o app não troca por um produto parecido.`,
   );
-  await inv.aviso.scrollIntoViewIfNeeded();
   await fotografarEConferir(page, "contagem-codigo-longo", "light");
 });

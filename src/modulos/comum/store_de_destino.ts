@@ -40,6 +40,8 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   /** A re-read is queued and has not started: a further notice needs no other. */
   private _relerPedido = false;
   private _encerrando = false;
+  /** What the latest read said when it registered nothing; the next event registered clears it. */
+  private _recusa: string | undefined;
 
   constructor(
     private readonly _envioDoDestino: EnvioDoDestino,
@@ -76,6 +78,15 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     return this._vista.leituras;
   }
 
+  /**
+   * The message of the latest read when it registered nothing (a code not registered, a refusal, capture
+   * blocked): the screens show it in place of the last read, until something is registered or another read
+   * starts.
+   */
+  get recusa(): string | undefined {
+    return this._recusa;
+  }
+
   get ultimaLeitura(): EventoRegistrado | undefined {
     return this._vista.leituras.at(-1);
   }
@@ -99,6 +110,19 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
 
   /** Called once an event of `dono` is on the queue. */
   protected aoRegistrar(_dono: D): void {}
+
+  /** A read starts: the outcome of the one before no longer stands for the latest. */
+  protected novaLeitura(): void {
+    this._recusa = undefined;
+  }
+
+  /** The read registered nothing: its message goes on the action line and stands for the latest read. */
+  protected recusarLeitura(mensagem: string): true {
+    this._recusa = mensagem;
+    this.definirMensagem(mensagem);
+    this.avisar();
+    return true;
+  }
 
   /** Runs `acao` after the reads from the queue asked before it. */
   protected emOrdem<T>(acao: () => Promise<T>): Promise<T> {
@@ -126,6 +150,7 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   /** Empties the view, for a store cleared or a destination closed. */
   protected esvaziar(vazia: VistaDoDestino<D, C>): void {
     this._vista = vazia;
+    this._recusa = undefined;
     this._mudados.clear();
   }
 
@@ -141,10 +166,10 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
       registrado = await this._geradorDoDestino.registrar(aberto.destino, tipo, { ...aberto.dados, ...dados });
     } catch (erro) {
       if (!(erro instanceof CapturaBloqueada)) throw erro;
-      this.definirMensagem(erro.message);
-      this.avisar();
+      this.recusarLeitura(erro.message);
       return false;
     }
+    this._recusa = undefined;
     this.aoRegistrar(aberto.dono);
     this.definirMensagem(mensagem);
     // The queue handed back the event as written: it goes to the end of the list without reading it back.

@@ -405,8 +405,11 @@ describe("leituras", () => {
       expect(c.store.aviso).toBe(aviso);
     }
     expect(await daFila(c)).toEqual([]);
+    // The last refused read still stands for the latest read: the refused actions after it are not reads.
+    expect(c.store.recusa).toBe(casos[4]?.[1]);
 
     await c.store.ler("CX-GIGANTE", 1);
+    expect(c.store.recusa).toBeUndefined();
     expect(c.store.unidadesDe("gigante")).toBe(999_999_999_999_999n);
     await c.store.definir("gigante", -99_999_999_999.9999);
     expect(c.store.aviso).toBe(
@@ -415,6 +418,7 @@ describe("leituras", () => {
     c.autoria.bloqueada = true;
     expect(await c.store.ler(LEITE, 1)).toBe(true);
     expect(c.store.aviso).toBe("Atualize o app para continuar registrando.");
+    expect(c.store.recusa).toBe("Atualize o app para continuar registrando.");
     expect(await daFila(c)).toHaveLength(1);
   });
 });

@@ -287,17 +287,18 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
     return this.emSerie(async () => {
       const zona = this._zona;
       if (!zona) return false;
-      if (this._encerrado()) return true;
+      this.novaLeitura();
+      if (this._encerramento !== undefined) return this.recusarLeitura(AVISO_ZONA_ENCERRADA);
       const codigo = this._catalogo.codigoDoProduto(lido);
       const resolucao = this._catalogo.resolver(codigo);
       if (resolucao.tipoResolucao === TipoResolucao.codigoNaoCadastrado) {
-        return this._avisar(avisoNaoCadastrado(codigo));
+        return this.recusarLeitura(avisoNaoCadastrado(codigo));
       }
-      if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) return this._avisar(avisoAmbiguo(codigo));
+      if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) return this.recusarLeitura(avisoAmbiguo(codigo));
       const leitura = resolucao as LeituraResolvida;
       const nome = this.nomeDoProduto(leitura.produtoId);
       const q = leitura.quantidade;
-      if (q === undefined) return this._avisar(avisoSoPreco(nome));
+      if (q === undefined) return this.recusarLeitura(avisoSoPreco(nome));
       const balanca = leitura.tipo === TipoLeitura.balancaPeso || leitura.tipo === TipoLeitura.balancaQuantidade;
       const vezes = balanca ? 1 : multiplicador;
       const u = this._unidadesDaLeitura(balanca, vezes, q, nome);
@@ -508,12 +509,12 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
   private _unidadesDaLeitura(balanca: boolean, multiplicador: number, q: number, nome: string): bigint | undefined {
     const u = Q.unidades(q);
     if (u === undefined) {
-      this._avisar(balanca ? avisoEtiquetaBalanca(nome, q) : avisoFatorEmbalagem(nome, q));
+      this.recusarLeitura(balanca ? avisoEtiquetaBalanca(nome, q) : avisoFatorEmbalagem(nome, q));
       return undefined;
     }
     const total = BigInt(multiplicador) * u;
     if (Q.cabe(total)) return total;
-    this._avisar(avisoLeituraAcimaDoLimite(multiplicador, q, nome));
+    this.recusarLeitura(avisoLeituraAcimaDoLimite(multiplicador, q, nome));
     return undefined;
   }
 }

@@ -340,11 +340,12 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
   private async _ler(codigo: string): Promise<boolean> {
     const nota = this._nota;
     if (!nota) return false;
+    this.novaLeitura();
     if (this._emEspera) {
-      return this._recusar("Informe o lote e a validade da leitura anterior antes de ler outro volume.");
+      return this.recusarLeitura("Informe o lote e a validade da leitura anterior antes de ler outro volume.");
     }
     if (this._escolhas.length > 0) {
-      return this._recusar("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
+      return this.recusarLeitura("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
     }
     // A GS1 code (an element string or a Digital Link) is resolved by its GTIN and brings lot and expiry;
     // any other read is the code itself.
@@ -353,7 +354,7 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     const doCodigo = gs1?.gtin === undefined ? {} : dadosDoCodigo(gs1);
     const resolucao = this._catalogo.resolver(texto);
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
-      return this._recusar(
+      return this.recusarLeitura(
         `O código ${Formato.codigo(texto)} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
       );
     }
@@ -363,7 +364,7 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     let candidatos: LeituraEmEspera[];
     if (resolvida && linhasDoProduto.length > 0) {
       if (resolvida.quantidade === undefined) {
-        return this._recusar("Esta etiqueta traz só o preço, sem a quantidade. Leia o código do produto.");
+        return this.recusarLeitura("Esta etiqueta traz só o preço, sem a quantidade. Leia o código do produto.");
       }
       if (!fatorValido(resolvida.fator)) return this._recusarFator(texto, resolvida.fator);
       const leitura = leituraDoContrato(resolvida);
@@ -425,7 +426,7 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     const { item, doCodigo } = candidato;
     const efeito = multiplicar(candidato.quantidade, candidato.leitura.fator ?? 1);
     if (!cabeNoLimite(efeito) || !cabeNoLimite(somarEmMilesimos(this.contadoDoItem(item.itemNotaId), efeito))) {
-      return this._recusar(leituraAcimaDoLimite(item.descricao.trim()));
+      return this.recusarLeitura(leituraAcimaDoLimite(item.descricao.trim()));
     }
     if (item.exigeLote || item.exigeValidade) {
       this._emEspera = candidato;
@@ -619,7 +620,7 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
   }
 
   private _recusarFator(codigo: string, fator: number | undefined): true {
-    return this._recusar(
+    return this.recusarLeitura(
       `O código ${Formato.codigo(codigo)} está cadastrado com ${fator ?? 0} unidades por volume. Nada foi registrado: separe o volume e avise o encarregado para corrigir o cadastro.`,
     );
   }

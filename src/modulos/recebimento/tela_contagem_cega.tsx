@@ -75,22 +75,14 @@ export function TelaContagemCega() {
         {/* A read that fails in an unforeseen way is shown on the error line by the store. */}
         <AreaLeitura aoLer={(codigo) => store.acompanhar(store.ler(codigo))}>
           <div className="rec-corpo">
+            {/* What the latest read asks or answered comes first: nothing else may push it out of sight. */}
             {espacados([
-              nota && (
-                <CartaoZelta key="nota">
-                  <div className="rec-topo">
-                    <p className="rec-titulo">{`${nota.nota.fornecedor} · Rodada ${nota.rodada}`}</p>
-                    <ChipEstado texto="Contagem cega" tom={TomEstado.neutro} />
-                  </div>
-                  <p className="rec-linha">{`Conferente: ${sessao.sessao?.usuarioNome ?? ""}`}</p>
-                </CartaoZelta>
-              ),
-              dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
-              dependencias.semRede && <AvisoSemRede key="sem-rede" />,
-              <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
               nota && store.escolhas.length > 0 && <CartaoEscolha key="escolha" store={store} nota={nota} />,
               store.emEspera && <FormularioLote key="lote" store={store} />,
               <UltimaLeitura key="ultima" store={store} />,
+              store.mensagem !== undefined && store.recusa === undefined && (
+                <AvisoZelta key="mensagem" tom={TomEstado.neutro} texto={store.mensagem} />
+              ),
               <div key="botoes" className="rec-botoes">
                 <IonButton
                   fill="outline"
@@ -107,12 +99,21 @@ export function TelaContagemCega() {
                   Marcar avaria
                 </IonButton>
               </div>,
-              store.mensagem !== undefined && (
-                <AvisoZelta key="mensagem" tom={TomEstado.neutro} texto={store.mensagem} />
-              ),
               store.erro !== undefined && (
                 <AvisoZelta key="erro" tom={TomEstado.salvo} icone={cloudUploadOutline} texto={store.erro} />
               ),
+              nota && (
+                <CartaoZelta key="nota">
+                  <div className="rec-topo">
+                    <p className="rec-titulo">{`${nota.nota.fornecedor} · Rodada ${nota.rodada}`}</p>
+                    <ChipEstado texto="Contagem cega" tom={TomEstado.neutro} />
+                  </div>
+                  <p className="rec-linha">{`Conferente: ${sessao.sessao?.usuarioNome ?? ""}`}</p>
+                </CartaoZelta>
+              ),
+              dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
+              dependencias.semRede && <AvisoSemRede key="sem-rede" />,
+              <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
               store.quantidadeDeLeituras > 0 && <UltimasLeituras key="ultimas" store={store} />,
               <p key="rodape" className="rec-rodape">
                 Ao encerrar, a rodada vai para o encarregado. Você não precisa comparar com a nota.
@@ -267,6 +268,13 @@ function horaDe(evento: EventoRegistrado): string | undefined {
 
 function UltimaLeitura({ store }: { store: RecebimentoStore }) {
   const evento = store.ultimaLeitura;
+  if (store.recusa !== undefined) {
+    return (
+      <section aria-live="polite" aria-label="Última leitura">
+        <AvisoZelta tom={TomEstado.revisao} titulo="Leitura não registrada" texto={store.recusa} />
+      </section>
+    );
+  }
   if (!evento) {
     return (
       <section aria-live="polite" aria-label="Última leitura">
@@ -300,7 +308,7 @@ function UltimaLeitura({ store }: { store: RecebimentoStore }) {
         <div className="rec-ultima-bloco">
           {evento.evento.tipo === TipoRecebimento.foraDaNota ? (
             <AvisoZelta
-              tom={TomEstado.salvo}
+              tom={TomEstado.revisao}
               titulo="Este produto não está nesta nota."
               texto="A leitura foi registrada para o encarregado. Nada foi somado à sua contagem. Separe o produto e siga com os outros volumes."
             />
