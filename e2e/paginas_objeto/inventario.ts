@@ -104,10 +104,10 @@ export class TelaInventarioPO {
   }
 
   /** The system's quantities of the zone's scope, as the back office sends them. */
-  saldosDoSistema(zonaId: string): Promise<number[]> {
+  saldosDoSistema(zonaId: string, inventarioId = INVENTARIO): Promise<number[]> {
     return this.page.evaluate(
-      (zona) => (window as unknown as JanelaInventario).__zeltaTeste.saldosDoSistema("INV-2026-014-03", zona),
-      zonaId,
+      ([inventario, zona]) => (window as unknown as JanelaInventario).__zeltaTeste.saldosDoSistema(inventario, zona),
+      [inventarioId, zonaId] as const,
     );
   }
 

@@ -171,6 +171,7 @@ export class DependenciasApp {
       this.gerador,
       this.sincronizador,
       this.usuarioAtual,
+      () => parede.agora(),
     );
     this.recebimento = new RecebimentoStore(
       this.api,

@@ -243,6 +243,31 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     return this._vista.contagem.contado(itemNotaId);
   }
 
+  /**
+   * The operator's own count of each invoice line, in the invoice's order: no amount for a line without a
+   * read that counts (a count or a damage); the invoice's quantities are never known here.
+   */
+  get contagemPorLinha(): readonly { readonly item: ItemCego; readonly contado: number | undefined }[] {
+    const nota = this._nota;
+    if (!nota) return [];
+    const lidas = new Set<string | undefined>();
+    for (const r of this._vista.leituras) {
+      const tipo = r.evento.tipo;
+      if ((tipo === TipoRecebimento.contagem || tipo === TipoRecebimento.avaria) && contaNoTotal(r.estado)) {
+        lidas.add(r.texto("item_nota_id"));
+      }
+    }
+    return nota.itens.map((item) => ({
+      item,
+      contado: lidas.has(item.itemNotaId) ? this.contadoDoItem(item.itemNotaId) : undefined,
+    }));
+  }
+
+  /** Products or codes read outside the invoice in this round. */
+  get foraDaNota(): number {
+    return this._vista.contagem.foraDaNota;
+  }
+
   /** The last read that counts (a refused or reviewed read after it is skipped): what undo and damage act on. */
   private get _alvo(): EventoRegistrado | undefined {
     const leituras = this._vista.leituras;

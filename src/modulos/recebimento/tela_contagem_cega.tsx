@@ -26,8 +26,10 @@ import { useEscopoRecebimento } from "./escopo_recebimento.ts";
 import type { NotaEmConferencia, RecebimentoStore } from "./recebimento_store.ts";
 import { TelaRodadaEnviada } from "./tela_rodada_enviada.tsx";
 import {
+  avisoLinhasSemLeitura,
   detalheDaLeitura,
   leituraDoEvento,
+  linhaForaDaNota,
   loteEValidade,
   mascaraData,
   quantidadeDaLinha,
@@ -62,6 +64,7 @@ export function TelaContagemCega() {
       "Encerrar",
       "A rodada vai para o encarregado. Depois disso, suas leituras desta rodada não podem mais ser alteradas aqui.",
       "Encerrar rodada",
+      { detalhe: nota && <ResumoAntesDeEncerrar store={store} nota={nota} /> },
     );
     if (!sim) return;
     const enviada = await store.encerrar();
@@ -259,6 +262,31 @@ function FormularioLote({ store }: { store: RecebimentoStore }) {
         </div>
       </div>
     </CartaoZelta>
+  );
+}
+
+/** The clerk's own count of each invoice line before closing (never the invoice's quantities). */
+function ResumoAntesDeEncerrar({ store, nota }: { store: RecebimentoStore; nota: NotaEmConferencia }) {
+  const linhas = store.contagemPorLinha;
+  const semLeitura = linhas.filter((l) => l.contado === undefined).length;
+  const fora = store.foraDaNota;
+  return (
+    <section className="rec-resumo" aria-label="Sua contagem por linha">
+      {semLeitura > 0 && <p className="rec-linha rec-mensagem-evento">{avisoLinhasSemLeitura(semLeitura)}</p>}
+      <ul className="rec-lista">
+        {linhas.map(({ item, contado }) => (
+          <li key={item.itemNotaId} className="rec-resumo-linha">
+            <span>{`Linha ${nota.posicao(item)} · ${item.descricao}`}</span>
+            <span className="zelta-tabular">
+              {contado === undefined
+                ? "nenhuma leitura"
+                : quantidadeDaLinha(contado, item.unidade.toUpperCase() === "KG")}
+            </span>
+          </li>
+        ))}
+      </ul>
+      {fora > 0 && <p className="rec-linha">{linhaForaDaNota(fora)}</p>}
+    </section>
   );
 }
 
