@@ -182,6 +182,7 @@ export class DependenciasApp {
       this.sincronizador,
       this.usuarioAtual,
       () => parede.agora(),
+      () => this.relogio.horaEstimadaServidor(),
     );
     this.supervisao = new SupervisaoStore(this.api, this.sessao, this.recebimento, () => opcoes.aleatorio.uuid());
     this.sincronizacao = new SincronizacaoStore(

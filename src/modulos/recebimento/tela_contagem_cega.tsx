@@ -23,7 +23,7 @@ import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { amostrasDaNota } from "./amostras_recebimento.ts";
 import { TipoRecebimento } from "./contagem_recebimento.ts";
 import { useEscopoRecebimento } from "./escopo_recebimento.ts";
-import type { NotaEmConferencia, RecebimentoStore } from "./recebimento_store.ts";
+import { MENSAGEM_LOTE_INCERTO, type NotaEmConferencia, type RecebimentoStore } from "./recebimento_store.ts";
 import { TelaRodadaEnviada } from "./tela_rodada_enviada.tsx";
 import {
   avisoLinhasSemLeitura,
@@ -81,6 +81,7 @@ export function TelaContagemCega() {
             {/* What the latest read asks or answered comes first: nothing else may push it out of sight. */}
             {espacados([
               nota && store.escolhas.length > 0 && <CartaoEscolha key="escolha" store={store} nota={nota} />,
+              nota && store.escolhaDeProduto && <CartaoEscolhaProduto key="produto" store={store} nota={nota} />,
               store.emEspera && <FormularioLote key="lote" store={store} />,
               <UltimaLeitura key="ultima" store={store} />,
               store.mensagem !== undefined && store.recusa === undefined && (
@@ -177,6 +178,48 @@ function CartaoEscolha({ store, nota }: { store: RecebimentoStore; nota: NotaEmC
   );
 }
 
+/** A code of several products, one on the invoice: the clerk reads the pack and says which product it is. */
+function CartaoEscolhaProduto({ store, nota }: { store: RecebimentoStore; nota: NotaEmConferencia }) {
+  const elemento = useTrazerParaVista();
+  const escolha = store.escolhaDeProduto;
+  if (!escolha) return null;
+  return (
+    <CartaoZelta>
+      <div ref={elemento} className="rec-escolha">
+        <p className="rec-titulo">Qual produto é este volume?</p>
+        <p className="rec-linha">
+          {`O código ${Formato.codigo(escolha.codigo)} está em mais de um produto. Confira a embalagem e escolha. Nada foi registrado ainda.`}
+        </p>
+        {escolha.naNota.map(({ item }) => (
+          <IonButton
+            key={item.itemNotaId}
+            expand="block"
+            fill="outline"
+            disabled={store.ocupado}
+            onClick={() => store.iniciar(() => store.escolherLinha(item.itemNotaId))}
+          >
+            {`${item.descricao} · na nota (linha ${nota.posicao(item)})`}
+          </IonButton>
+        ))}
+        {escolha.foraDaNota.map((p) => (
+          <IonButton
+            key={p.produtoId}
+            expand="block"
+            fill="outline"
+            disabled={store.ocupado}
+            onClick={() => store.iniciar(() => store.escolherForaDaNota(p.produtoId))}
+          >
+            {`${p.nome} · não está na nota`}
+          </IonButton>
+        ))}
+        <IonButton expand="block" fill="clear" onClick={() => store.cancelarLeituraPendente()}>
+          Cancelar leitura
+        </IonButton>
+      </div>
+    </CartaoZelta>
+  );
+}
+
 /** Lot and expiry of the waiting read; a GS1 code of the volume fills them in, to be confirmed. */
 function FormularioLote({ store }: { store: RecebimentoStore }) {
   const espera = store.emEspera;
@@ -200,7 +243,9 @@ function FormularioLote({ store }: { store: RecebimentoStore }) {
     setErroLote(undefined);
   };
   const registrar = async () => {
-    const resposta = await store.confirmarLoteValidade(lote, validade);
+    const duvida = store.duvidaDaValidade(validade);
+    if (duvida !== undefined && !(await confirmar("Registrar", duvida, "Confira a validade"))) return;
+    const resposta = await store.confirmarLoteValidade(lote, validade, duvida !== undefined);
     if (resposta === undefined) limpar();
     else setErroLote(resposta);
   };
@@ -214,6 +259,9 @@ function FormularioLote({ store }: { store: RecebimentoStore }) {
           <p className="rec-linha">Lidos do código do volume. Confira antes de registrar.</p>
         )}
         {doCodigo.conteudo && <p className="rec-linha">{doCodigo.conteudo}</p>}
+        {doCodigo.loteIncerto && item.exigeLote && (
+          <p className="rec-linha rec-mensagem-evento">{MENSAGEM_LOTE_INCERTO}</p>
+        )}
         <div className="rec-formulario-campos">
           {item.exigeLote && (
             <CampoZelta
@@ -321,6 +369,8 @@ function UltimaLeitura({ store }: { store: RecebimentoStore }) {
   const naoAplicado = textoDoEventoNaoAplicado(evento.codigo, evento.mensagem);
   const itemNotaId = evento.texto("item_nota_id");
   const quilo = store.contaEmQuilo(evento);
+  const lembrada = store.linhaLembrada(evento);
+  const nota = store.nota;
   return (
     <section aria-live="polite" aria-label="Última leitura">
       <CartaoZelta>
@@ -333,6 +383,14 @@ function UltimaLeitura({ store }: { store: RecebimentoStore }) {
         {leitura && <p className="rec-linha zelta-tabular">{Formato.codigo(leitura.codigo)}</p>}
         {loteValidade && <p className="rec-linha">{loteValidade}</p>}
         {naoAplicado && <p className="rec-linha rec-mensagem-evento">{naoAplicado}</p>}
+        {lembrada && nota && (
+          <div className="rec-lembrada">
+            <p className="rec-linha">{`Linha ${nota.posicao(lembrada.item)} da nota, escolhida para este produto nesta rodada.`}</p>
+            <IonButton fill="outline" size="small" onClick={() => store.trocarLinha(lembrada.chave)}>
+              Trocar linha
+            </IonButton>
+          </div>
+        )}
         <div className="rec-ultima-bloco">
           {evento.evento.tipo === TipoRecebimento.foraDaNota ? (
             <AvisoZelta
