@@ -63,11 +63,11 @@ describe("preços", () => {
     const refri = await face.api.consultarPreco(codigo("prd-000002"));
     expect([refri.noCaixa.preco, refri.noCaixa.condicoes[0]]).toEqual([
       7.99,
-      expect.stringMatching(/^Promoção: de R\$ 9,99 por R\$ 7,99 até \d\d\/\d\d$/),
+      expect.stringMatching(/^Promoção: de R\$\u00a09,99 por R\$\u00a07,99 até \d\d\/\d\d$/),
     ]);
     expect((await face.api.consultarPreco(codigo("prd-000003"))).noCaixa.condicoes).toEqual([
-      "Leve 3 ou mais: R$ 26,50 cada",
-      "Leve 10 ou mais: R$ 24,90 cada",
+      "Leve 3 ou mais: R$\u00a026,50 cada",
+      "Leve 10 ou mais: R$\u00a024,90 cada",
     ]);
     // Reductions at 2 and 4 of 4 checkouts; an increase released; a validity increase past its deadline.
     expect(await consultar(codigo("prd-000010"))).toEqual({

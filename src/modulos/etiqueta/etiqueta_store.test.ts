@@ -246,7 +246,7 @@ describe("trocas", () => {
       "Redução de preço: não troque ainda a etiqueta de Café 500 g. Aguarde os caixas receberem a carga (0 de 4).",
     );
     const baixa = await store.baixarTroca(CODIGO.arroz);
-    expect(baixa.mensagem).toBe("Etiqueta nova lida: Arroz 5 kg · R$ 12,00.");
+    expect(baixa.mensagem).toBe("Etiqueta nova lida: Arroz 5 kg · R$\u00a012,00.");
     expect(baixa.eventoId).toBeDefined();
   });
 
@@ -262,8 +262,8 @@ describe("trocas", () => {
     await store.carregarTrocas();
     expect(textoDoLote(store)).toBe(
       "Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n" +
-        "Leite 1 L: R$ 5,49 → R$ 4,99 (redução)\n" +
-        "Arroz 5 kg: R$ 24,90 → R$ 26,90 (aumento) · etiqueta R$ 27,50\n" +
+        "Leite 1 L: R$\u00a05,49 → R$\u00a04,99 (redução)\n" +
+        "Arroz 5 kg: R$\u00a024,90 → R$\u00a026,90 (aumento) · etiqueta R$\u00a027,50\n" +
         "Ficam fora, sem o preço da etiqueta do servidor: Café 500 g.\n" +
         "Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.",
     );
@@ -329,7 +329,7 @@ describe("trocas", () => {
     const portao = adiado();
     api.espera = portao.promessa;
     const baixa = await store.baixarTroca(CODIGO.leite);
-    expect(baixa.mensagem).toBe("Etiqueta nova lida: Leite 1 L · R$ 4,99.");
+    expect(baixa.mensagem).toBe("Etiqueta nova lida: Leite 1 L · R$\u00a04,99.");
     expect(store.pendentes.map((t) => t.produtoId)).toEqual(["arroz"]);
     expect(store.trocadasAgora).toBe(1);
     expect((await store.baixarTroca(CODIGO.leite)).mensagem).toBe("A etiqueta de Leite 1 L já foi trocada.");

@@ -89,7 +89,7 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
       {
         titulo: "Preço alterado",
         mensagem:
-          "O preço mudou desde a última consulta. A etiqueta agora sai com R$ 5,99. Pedir a etiqueta com o preço novo?",
+          "O preço mudou desde a última consulta. A etiqueta agora sai com R$\u00a05,99. Pedir a etiqueta com o preço novo?",
       },
     ]);
     expect(c.pedido.precoAtual.noCaixa.preco).toBe(5.99);
@@ -141,7 +141,7 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
       {
         titulo: "Etiqueta com preço alterado",
         mensagem:
-          "A etiqueta sai com o preço da etiqueta, R$ 5,49. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
+          "A etiqueta sai com o preço da etiqueta, R$\u00a05,49. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
       },
     ]);
     expect(await pedidos(c)).toEqual([]);

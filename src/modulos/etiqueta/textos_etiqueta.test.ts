@@ -57,31 +57,31 @@ describe("pedido de etiqueta: aviso e confirmação", () => {
       "etiqueta diferente do caixa, sem pendente",
       consulta(10, { precoEtiqueta: 11 }),
       undefined,
-      "A etiqueta sai com R$ 11,00, diferente do preço no caixa agora (R$ 10,00): o preço da etiqueta vem do servidor, que já considera aumentos programados e nunca fica abaixo do que algum caixa pode cobrar.",
+      "A etiqueta sai com R$\u00a011,00, diferente do preço no caixa agora (R$\u00a010,00): o preço da etiqueta vem do servidor, que já considera aumentos programados e nunca fica abaixo do que algum caixa pode cobrar.",
     ],
     [
       "venda depois da publicação",
       consulta(10, { precoEtiqueta: 11, condicoes: [MARCA] }),
       "Preço publicado pode não ter chegado a todos os caixas",
-      "A etiqueta sai com R$ 11,00, o preço que algum caixa ainda pode cobrar. Não troque para um preço reduzido até os caixas confirmarem a versão certa.",
+      "A etiqueta sai com R$\u00a011,00, o preço que algum caixa ainda pode cobrar. Não troque para um preço reduzido até os caixas confirmarem a versão certa.",
     ],
     [
       "aumento liberado com a etiqueta no preço novo",
       consulta(10, { pendente: aumento(true) }),
       undefined,
-      "A etiqueta sai com o preço novo R$ 12,00, porque o aumento troca antes do caixa.",
+      "A etiqueta sai com o preço novo R$\u00a012,00, porque o aumento troca antes do caixa.",
     ],
     [
       "redução não liberada",
       consulta(10, { pendente: reducao }),
       "Redução de preço",
-      "A etiqueta sai com o preço da etiqueta, R$ 10,00. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
+      "A etiqueta sai com o preço da etiqueta, R$\u00a010,00. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
     ],
     [
       "aumento não liberado, etiqueta acima do preço novo",
       consulta(10, { pendente: aumento(false), precoEtiqueta: 13 }),
       "Troca ainda não liberada",
-      "A etiqueta sai com o preço da etiqueta, R$ 13,00: o preço novo (R$ 12,00) fica abaixo do que algum caixa ainda pode cobrar. Troque na gôndola só quando os caixas confirmarem a versão certa.",
+      "A etiqueta sai com o preço da etiqueta, R$\u00a013,00: o preço novo (R$\u00a012,00) fica abaixo do que algum caixa ainda pode cobrar. Troque na gôndola só quando os caixas confirmarem a versão certa.",
     ],
   ])("%s", (_, consultado, tituloAviso, confirmacao) => {
     expect(avisoDoPedido(consultado)?.titulo).toBe(tituloAviso);
@@ -93,7 +93,7 @@ describe("pedido de etiqueta: aviso e confirmação", () => {
       "Imprima agora, mas só troque na gôndola quando os 4 caixas receberem a carga (1 de 4).",
     );
     expect(avisoDoPedido(consulta(10, { pendente: aumento(false), precoEtiqueta: 13 }))?.texto).toBe(
-      "O preço novo (R$ 12,00) fica abaixo do que algum caixa ainda pode cobrar. A etiqueta sai com o preço da etiqueta, R$ 13,00; troque na gôndola só quando os caixas confirmarem a versão certa.",
+      "O preço novo (R$\u00a012,00) fica abaixo do que algum caixa ainda pode cobrar. A etiqueta sai com o preço da etiqueta, R$\u00a013,00; troque na gôndola só quando os caixas confirmarem a versão certa.",
     );
   });
 
