@@ -84,6 +84,10 @@ export interface FiltroDestino {
   usuarioId?: string | undefined;
   /** Only events whose payload holds exactly these values under these top-level keys. */
   dados?: Readonly<Record<string, string | number>>;
+  /** At most this many (without `ids`): with `maisRecentesPrimeiro`, the newest ones. */
+  limite?: number;
+  /** Highest sequence first (without `ids`), instead of ascending sequence. */
+  maisRecentesPrimeiro?: boolean;
 }
 
 /** An event as its registration builds it once the queue hands it its sequence number. */

@@ -4,6 +4,8 @@ import { Formato } from "../../base/formato.ts";
 import { Instante } from "../../base/instante.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
+import { ResultadoEvento } from "../../core/contrato/modelos.ts";
 import { ImpressoraEtiqueta, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
@@ -284,6 +286,88 @@ describe("trocas", () => {
     expect(store.motivoForaDoLote(store.trocas[2] as TrocaEtiqueta)).toMatch(
       /o servidor não mandou o preço da etiqueta/,
     );
+  });
+
+  it("o que este aparelho já imprimiu não volta ao lote: nem depois de reiniciar, nem para outro usuário", async () => {
+    const { a, api, store, novaExecucao } = await cenarioEtiqueta();
+    await store.carregarConfiguracaoEtiqueta();
+    api.trocas = [
+      troca("leite", "caixas_receberam", { precoAtual: 5.49, precoNovo: 4.99, precoEtiqueta: 4.99 }),
+      troca("arroz", "aumento_trocar_antes", { precoAtual: 24.9, precoNovo: 26.9, precoEtiqueta: 26.9 }),
+    ];
+    await store.carregarTrocas();
+    expect(await store.solicitarProntas()).toBe(2);
+    const produtos = (lista: TrocaEtiqueta[]) => lista.map((t) => t.produtoId);
+    expect([produtos(store.aImprimir), produtos(store.jaImpressas)]).toEqual([[], ["leite", "arroz"]]);
+    expect(await store.solicitarProntas()).toBe(0);
+
+    // A new run of the app: the queue is the record of what was printed.
+    await a.reiniciar();
+    let execucao = novaExecucao();
+    await execucao.store.carregarConfiguracaoEtiqueta();
+    await execucao.store.carregarTrocas();
+    expect(produtos(execucao.store.jaImpressas)).toEqual(["leite", "arroz"]);
+    expect(execucao.store.pedidoImpressoDe(execucao.store.trocas[0] as TrocaEtiqueta)?.estado).toBe(
+      EstadoEvento.pendente,
+    );
+
+    // Another user: requests still on the device are sent only with their author, so they do not count...
+    a.usuario = "u2";
+    execucao.store.limpar();
+    await execucao.store.carregarTrocas();
+    expect(produtos(execucao.store.aImprimir)).toEqual(["leite", "arroz"]);
+    // ...until the server took them.
+    a.usuario = "u1";
+    await execucao.envio.pedir();
+    a.usuario = "u2";
+    execucao = novaExecucao();
+    await execucao.store.carregarTrocas();
+    expect(produtos(execucao.store.jaImpressas)).toEqual(["leite", "arroz"]);
+  });
+
+  it("volta ao lote a troca cujo pedido foi recusado, cujo preço mudou ou cuja etiqueta já foi lida; imprimir de novo pede mais uma", async () => {
+    const { a, api, store, envio } = await cenarioEtiqueta();
+    await store.carregarConfiguracaoEtiqueta();
+    const leite = troca("leite", "caixas_receberam", { trocaId: "t1", precoNovo: 4.99, precoEtiqueta: 4.99 });
+    const arroz = troca("arroz", "caixas_receberam", { trocaId: "t2", precoNovo: 20, precoEtiqueta: 20 });
+    const cafe = troca("cafe", "caixas_receberam", { trocaId: "t3", precoNovo: 15, precoEtiqueta: 15 });
+    api.trocas = [leite, arroz, cafe];
+    await store.carregarTrocas();
+    a.servidor.responder((lote) =>
+      a.servidor.resultado(
+        lote.eventos.map(
+          (e) =>
+            new ResultadoEvento(
+              e.id,
+              e.dados.produto_id === "arroz" ? ResultadoAplicacao.recusado : ResultadoAplicacao.aplicado,
+              e.dados.produto_id === "arroz" ? "PRECO_ALTERADO" : undefined,
+              "",
+            ),
+        ),
+      ),
+    );
+    await store.solicitarProntas();
+    await envio.pedir();
+    await ate(() => store.pedidoDoLoteDe("arroz")?.estado === EstadoEvento.recusado);
+    expect(store.aImprimir.map((t) => t.produtoId)).toEqual(["arroz"]);
+
+    // The café's label was read on the shelf (a swap the server still lists); the milk's price moved on.
+    await store.baixarTroca(CODIGO.cafe);
+    api.trocas = [
+      troca("leite", "caixas_receberam", { trocaId: "t1", precoNovo: 4.79, precoEtiqueta: 4.79 }),
+      arroz,
+      troca("cafe", "caixas_receberam", { trocaId: "t4", precoNovo: 15, precoEtiqueta: 15 }),
+    ];
+    store.limpar();
+    await store.carregarTrocas();
+    expect(store.aImprimir.map((t) => t.produtoId)).toEqual(["leite", "arroz", "cafe"]);
+
+    // On purpose, one label more for a swap already printed.
+    await store.solicitarProntas();
+    expect(store.aImprimir).toEqual([]);
+    expect(await store.imprimirDeNovo(store.trocas[0] as TrocaEtiqueta)).toBe(1);
+    const pedidos = (await a.fila.eventosDoDestino(ETIQUETA)).filter((e) => e.evento.dados.produto_id === "leite");
+    expect(pedidos.map((e) => e.evento.dados.preco_visto)).toEqual([4.99, 4.79, 4.79]);
   });
 
   it("o lote para quando outro usuário entra: o resto não é pedido em nome dele", async () => {
