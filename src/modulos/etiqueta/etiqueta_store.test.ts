@@ -10,7 +10,7 @@ import { ImpressoraEtiqueta, type TrocaEtiqueta } from "../../core/contrato/regi
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { ambientes, ate, CODIGO, cenarioEtiqueta, recusa, troca } from "../../testes/ambiente_etiqueta.ts";
-import { adiado } from "../../testes/api_eventos_roteirizada.ts";
+import { adiado, falha } from "../../testes/api_eventos_roteirizada.ts";
 import { ChaveCofre } from "../sessao/cofre_seguro.ts";
 import { semTrocasRepetidas } from "./etiqueta_store.ts";
 import { mensagemDoLote, textoDoLote } from "./textos_etiqueta.ts";
@@ -263,7 +263,8 @@ describe("trocas", () => {
     ];
     await store.carregarTrocas();
     expect(textoDoLote(store)).toBe(
-      "Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n" +
+      "Impressora: Frente.\n" +
+        "Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n" +
         "Leite 1 L: R$\u00a05,49 → R$\u00a04,99 (redução)\n" +
         "Arroz 5 kg: R$\u00a024,90 → R$\u00a026,90 (aumento) · etiqueta R$\u00a027,50\n" +
         "Ficam fora, sem o preço da etiqueta do servidor: Café 500 g.\n" +
@@ -271,6 +272,15 @@ describe("trocas", () => {
     );
     const n = await store.solicitarProntas();
     expect(n).toBe(2);
+    // Printed: out of the next batch, and said so; on a printer without agent, the dialog says that too.
+    await store.escolherImpressora("i-acougue");
+    expect(textoDoLote(store)).toBe(
+      "Impressora: Açougue, sem agente conectado agora: os pedidos ficam na fila da loja e imprimem quando o agente voltar.\n" +
+        "Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n\n" +
+        "Já impressas neste aparelho, ficam fora: Leite 1 L, Arroz 5 kg.\n" +
+        "Ficam fora, sem o preço da etiqueta do servidor: Café 500 g.\n" +
+        "Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.",
+    );
     expect(mensagemDoLote(n, store.prontasForaDoLote.length)).toBe(
       "2 pedidos de etiqueta registrados. 1 troca ficou fora, sem o preço da etiqueta. O resultado de cada um aparece no cartão do produto.",
     );
@@ -296,6 +306,9 @@ describe("trocas", () => {
       troca("arroz", "aumento_trocar_antes", { precoAtual: 24.9, precoNovo: 26.9, precoEtiqueta: 26.9 }),
     ];
     await store.carregarTrocas();
+    // No network: the requests stay on the device.
+    const comRede = a.servidor.padrao;
+    a.servidor.padrao = falha(0, "SEM_REDE", "Sem rede.");
     expect(await store.solicitarProntas()).toBe(2);
     const produtos = (lista: TrocaEtiqueta[]) => lista.map((t) => t.produtoId);
     expect([produtos(store.aImprimir), produtos(store.jaImpressas)]).toEqual([[], ["leite", "arroz"]]);
@@ -318,7 +331,8 @@ describe("trocas", () => {
     expect(produtos(execucao.store.aImprimir)).toEqual(["leite", "arroz"]);
     // ...until the server took them.
     a.usuario = "u1";
-    await execucao.envio.pedir();
+    a.servidor.padrao = comRede;
+    await execucao.envio.pedir({ ignorarEspera: true });
     a.usuario = "u2";
     execucao = novaExecucao();
     await execucao.store.carregarTrocas();

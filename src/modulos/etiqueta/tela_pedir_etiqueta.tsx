@@ -1,12 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { addOutline, printOutline, removeOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
+import { amostrasDePreco } from "../../core/leitor/amostras_leitura.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
 import { ChipEnvio } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
@@ -17,7 +19,8 @@ import { avisoDoPedido, linhaDoPrecoDaEtiqueta, textoDoPedido } from "./textos_e
 import "./etiqueta.css";
 
 // A shelf label for a confirmed price: the label's price, the printer, the copies; the server checks the
-// price again before printing, and a refusal because the price changed asks the price again.
+// price again before printing, and a refusal because the price changed asks the price again. The screen
+// is a reading area: the next product read moves the request on to it.
 
 export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado }) {
   const dependencias = useEscopoEtiqueta();
@@ -44,17 +47,40 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
     return () => cancelAnimationFrame(quadro);
   }, [porTratar, etiqueta, pedido]);
 
+  const catalogo = useStore(dependencias.catalogo);
+  const demonstracao = dependencias.demonstracao !== undefined;
+  const versao = catalogo.versao;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the samples follow the catalogue's version
+  const amostras = useMemo(() => (demonstracao ? amostrasDePreco(catalogo.produtos) : []), [demonstracao, versao]);
+
   const atual = pedido.precoAtual;
   const linha = linhaDoPrecoDaEtiqueta(atual);
   const aviso = avisoDoPedido(atual);
   const evento = pedido.pedido;
+  const anterior = pedido.anterior;
+  const lendo = pedido.lendo;
 
   return (
-    <>
+    <AreaLeitura aoLer={(codigo) => etiqueta.acompanhar(pedido.lerOutroProduto(codigo))}>
       <BarraTela titulo="Pedir etiqueta" inicio={<BotaoVoltar />} />
       <IonContent>
         <div className="etiqueta-tela">
           {espacados([
+            lendo !== undefined && (
+              <AvisoZelta
+                key="lendo"
+                tom={TomEstado.salvo}
+                texto={`Código ${Formato.codigo(lendo)} lido: conferindo o preço no servidor…`}
+              />
+            ),
+            lendo === undefined && pedido.leituraRecusada !== undefined && (
+              <AvisoZelta
+                key="recusada"
+                tom={TomEstado.bloqueio}
+                titulo="Etiqueta não pedida"
+                texto={pedido.leituraRecusada}
+              />
+            ),
             <CartaoZelta key="produto">
               <p className="etiqueta-nome">{atual.nome}</p>
               <p className="etiqueta-codigo zelta-tabular">{Formato.codigo(atual.leitura.codigo)}</p>
@@ -122,7 +148,19 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
                 </div>
               </CartaoZelta>
             ),
+            anterior && (
+              <CartaoZelta key="anterior">
+                <div className="etiqueta-evento">
+                  <p className="etiqueta-linha">{`Pedido anterior: ${anterior.nome}`}</p>
+                  {anterior.evento && <ChipEnvio estado={anterior.evento.estado} />}
+                  {anterior.evento && (
+                    <p className="etiqueta-evento-texto">{textoDoPedido(anterior.evento, anterior.copias)}</p>
+                  )}
+                </div>
+              </CartaoZelta>
+            ),
             etiqueta.falha !== undefined && <AvisoZelta key="falha" tom={TomEstado.bloqueio} texto={etiqueta.falha} />,
+            <CartaoLeitor key="leitor" titulo="Leia outro produto para pedir a etiqueta dele" amostras={amostras} />,
           ])}
         </div>
       </IonContent>
@@ -135,7 +173,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
           <p className="etiqueta-sem-impressora">Escolha uma impressora para pedir a etiqueta.</p>
         )}
       </BarraAcao>
-    </>
+    </AreaLeitura>
   );
 }
 
@@ -164,21 +202,7 @@ export function CartaoImpressora({ store }: { store: EtiquetaStore }) {
   const escolhida = store.impressoraEscolhida;
   return (
     <CartaoZelta>
-      <label className="etiqueta-impressora">
-        <span className="etiqueta-impressora-rotulo">Impressora</span>
-        <select
-          className="etiqueta-impressora-escolha"
-          value={escolhida?.id ?? ""}
-          onChange={(e) => store.iniciar(() => store.escolherImpressora(e.target.value))}
-        >
-          {escolhida === undefined && <option value="" disabled />}
-          {impressoras.map((i) => (
-            <option key={i.id} value={i.id}>
-              {i.nome}
-            </option>
-          ))}
-        </select>
-      </label>
+      <EscolhaImpressora store={store} />
       {escolhida !== undefined && !escolhida.agenteConectado && (
         <AvisoZelta
           tom={TomEstado.revisao}
@@ -187,5 +211,27 @@ export function CartaoImpressora({ store }: { store: EtiquetaStore }) {
         />
       )}
     </CartaoZelta>
+  );
+}
+
+/** The shop's printers to choose from, the chosen one shown; `emLinha` puts the label beside the list. */
+export function EscolhaImpressora({ store, emLinha = false }: { store: EtiquetaStore; emLinha?: boolean }) {
+  const escolhida = store.impressoraEscolhida;
+  return (
+    <label className={emLinha ? "etiqueta-impressora etiqueta-impressora-em-linha" : "etiqueta-impressora"}>
+      <span className="etiqueta-impressora-rotulo">Impressora</span>
+      <select
+        className="etiqueta-impressora-escolha"
+        value={escolhida?.id ?? ""}
+        onChange={(e) => store.iniciar(() => store.escolherImpressora(e.target.value))}
+      >
+        {escolhida === undefined && <option value="" disabled />}
+        {store.impressoras.map((i) => (
+          <option key={i.id} value={i.id}>
+            {i.nome}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }

@@ -16,24 +16,32 @@ import { useStore } from "../../kit/usar_store.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import type { EtiquetaStore, ResultadoBaixa } from "./etiqueta_store.ts";
+import { EscolhaImpressora } from "./tela_pedir_etiqueta.tsx";
 import {
+  CONFIRMAR_IMPRIMIR_DE_NOVO,
   chipDaTroca,
   confirmarLote,
+  JA_IMPRESSA,
+  linhaDasJaImpressas,
   linhaDasReducoes,
   linhaDaVigencia,
+  MENSAGEM_IMPRESSA_DE_NOVO,
   mensagemDoLote,
   naoAplicado,
   origemDaTroca,
+  TITULO_IMPRIMIR_DE_NOVO,
   TITULO_LOTE,
   textoDaUltimaLeitura,
   textoDoEvento,
   textoDoLote,
+  textoImprimirDeNovo,
   tituloDasTrocas,
 } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 
-// The pending label swaps: printed in a batch at the price each label must carry now, and confirmed one
-// by one by reading the new label on the shelf.
+// The pending label swaps: printed in a batch at the price each label must carry now, on the printer shown
+// beside the button, and confirmed one by one by reading the new label on the shelf. A label this device
+// printed already stays out of the batch and says so; it can be printed again on purpose from its card.
 
 export function TelaTrocasEtiqueta() {
   const dependencias = useEscopoEtiqueta();
@@ -74,7 +82,7 @@ export function TelaTrocasEtiqueta() {
   };
 
   const imprimirProntas = async () => {
-    const n = store.prontasParaImprimir.length;
+    const n = store.aImprimir.length;
     setDialogoAberto(true);
     let sim: boolean;
     try {
@@ -88,7 +96,27 @@ export function TelaTrocasEtiqueta() {
     if (texto !== undefined) setMensagem(texto);
   };
 
+  const imprimirDeNovo = async (troca: TrocaEtiqueta) => {
+    const preco = store.precoDoPedidoDe(troca);
+    if (preco === undefined) return;
+    setDialogoAberto(true);
+    let sim: boolean;
+    try {
+      sim = await confirmar(
+        CONFIRMAR_IMPRIMIR_DE_NOVO,
+        textoImprimirDeNovo(troca, preco, store.impressoraEscolhida),
+        TITULO_IMPRIMIR_DE_NOVO,
+      );
+    } finally {
+      setDialogoAberto(false);
+    }
+    if (sim && (await store.imprimirDeNovo(troca)) > 0) setMensagem(MENSAGEM_IMPRESSA_DE_NOVO);
+  };
+
   const prontas = store.prontasParaImprimir.length;
+  const aImprimir = store.aImprimir.length;
+  const podeImprimir = !store.imprimindoProntas && !dialogoAberto && store.impressoraEscolhida !== undefined;
+  const jaImpressas = linhaDasJaImpressas(store.jaImpressas.length);
   return (
     <AreaLeitura aoLer={aoLer}>
       <BarraTela titulo="Trocas de etiqueta" inicio={<BotaoVoltar />} />
@@ -120,7 +148,13 @@ export function TelaTrocasEtiqueta() {
             store.trocas.length > 0 || store.carregandoTrocas ? (
               <ul key="trocas" className="etiqueta-trocas" aria-label="Trocas de etiqueta">
                 {store.trocas.map((troca) => (
-                  <CartaoTroca key={troca.trocaId ?? troca.produtoId} store={store} troca={troca} />
+                  <CartaoTroca
+                    key={troca.trocaId ?? troca.produtoId}
+                    store={store}
+                    troca={troca}
+                    podeImprimir={podeImprimir}
+                    imprimirDeNovo={() => store.iniciar(() => imprimirDeNovo(troca))}
+                  />
                 ))}
               </ul>
             ) : (
@@ -139,15 +173,15 @@ export function TelaTrocasEtiqueta() {
         </div>
       </IonContent>
       <BarraAcao>
+        {jaImpressas !== undefined && <p className="etiqueta-barra-linha">{jaImpressas}</p>}
+        <ImpressoraDoLote store={store} />
         <IonButton
           expand="block"
-          disabled={
-            prontas === 0 || store.imprimindoProntas || dialogoAberto || store.impressoraEscolhida === undefined
-          }
+          disabled={aImprimir === 0 || !podeImprimir}
           onClick={() => store.iniciar(imprimirProntas)}
         >
           <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-          {`Imprimir etiquetas prontas (${prontas})`}
+          {`Imprimir etiquetas prontas (${aImprimir})`}
         </IonButton>
       </BarraAcao>
       <IonToast
@@ -157,6 +191,27 @@ export function TelaTrocasEtiqueta() {
         onDidDismiss={() => setMensagem(undefined)}
       />
     </AreaLeitura>
+  );
+}
+
+/** The batch's printer, to change it where the batch is printed; while loading or without any, why. */
+function ImpressoraDoLote({ store }: { store: EtiquetaStore }) {
+  if (store.impressoras.length === 0) {
+    if (store.carregandoConfiguracao) return <p className="etiqueta-barra-linha">Carregando impressoras da loja…</p>;
+    return (
+      <p className="etiqueta-barra-linha etiqueta-barra-linha-bloqueio">
+        {store.erroConfiguracao ?? "Nenhuma impressora de etiqueta cadastrada nesta loja."}
+      </p>
+    );
+  }
+  const escolhida = store.impressoraEscolhida;
+  return (
+    <>
+      <EscolhaImpressora store={store} emLinha />
+      {escolhida !== undefined && !escolhida.agenteConectado && (
+        <p className="etiqueta-barra-linha">Sem agente conectado agora: imprime quando o agente voltar.</p>
+      )}
+    </>
   );
 }
 
@@ -187,11 +242,19 @@ function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: 
   );
 }
 
-function CartaoTroca({ store, troca }: { store: EtiquetaStore; troca: TrocaEtiqueta }) {
+interface PropsCartaoTroca {
+  store: EtiquetaStore;
+  troca: TrocaEtiqueta;
+  podeImprimir: boolean;
+  imprimirDeNovo: () => void;
+}
+
+function CartaoTroca({ store, troca, podeImprimir, imprimirDeNovo }: PropsCartaoTroca) {
   const trocada = store.trocadaAqui(troca);
   const status = chipDaTroca(store, troca);
   const baixa = store.baixaDe(troca.produtoId);
-  const pedido = store.pedidoDoLoteDe(troca.produtoId);
+  const impresso = store.pedidoImpressoDe(troca);
+  const pedido = store.pedidoDoLoteDe(troca.produtoId) ?? impresso;
   const reducao = compararPrecos(troca.precoNovo, troca.precoAtual) < 0;
   const textoBaixa = baixa && textoDoEvento(baixa);
   const motivo = store.motivoForaDoLote(troca);
@@ -235,6 +298,17 @@ function CartaoTroca({ store, troca }: { store: EtiquetaStore; troca: TrocaEtiqu
           </p>
         )}
         {motivo !== undefined && <p className="etiqueta-linha">{motivo}</p>}
+        {impresso && (
+          <>
+            <p className="etiqueta-linha">{JA_IMPRESSA}</p>
+            <div className="etiqueta-troca-acoes">
+              <IonButton fill="outline" disabled={!podeImprimir} onClick={imprimirDeNovo}>
+                <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+                Imprimir de novo
+              </IonButton>
+            </div>
+          </>
+        )}
       </CartaoZelta>
     </li>
   );

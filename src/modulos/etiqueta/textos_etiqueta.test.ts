@@ -13,6 +13,7 @@ import { ambientes, cenarioEtiqueta, troca } from "../../testes/ambiente_etiquet
 import {
   avisoDoPedido,
   chipDaTroca,
+  linhaDasJaImpressas,
   linhaDasReducoes,
   linhaDaVigencia,
   mensagemDoLote,
@@ -171,6 +172,14 @@ describe("trocas: chips e contagens", () => {
     expect([linhaDaVigencia(1), linhaDaVigencia(2)]).toEqual([
       "1 é da vigência: trocar só a partir do prazo",
       "2 são da vigência: trocar só a partir do prazo",
+    ]);
+  });
+
+  it("a linha das já impressas, ao lado do lote: nenhuma, uma, várias", () => {
+    expect([linhaDasJaImpressas(0), linhaDasJaImpressas(1), linhaDasJaImpressas(5)]).toEqual([
+      undefined,
+      "1 já impressa neste aparelho, aguardando a troca",
+      "5 já impressas neste aparelho, aguardando a troca",
     ]);
   });
 });

@@ -1,7 +1,7 @@
 import { compararPrecos } from "../../base/dinheiro.ts";
 import { Formato } from "../../base/formato.ts";
 import { ehVendaDepoisDaPublicacao } from "../../core/contrato/fatos_preco.ts";
-import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
+import { type ImpressoraEtiqueta, SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
@@ -172,9 +172,21 @@ export function confirmarLote(n: number): string {
   return `Imprimir ${n}`;
 }
 
-/** The batch dialog's text: one line per label to print, then the swaps left out and why. */
+/** The printer a print goes to, and what an offline agent means for it; nothing without one. */
+export function linhaDaImpressora(impressora: ImpressoraEtiqueta | undefined): string | undefined {
+  if (impressora === undefined) return undefined;
+  return impressora.agenteConectado
+    ? `Impressora: ${impressora.nome}.`
+    : `Impressora: ${impressora.nome}, sem agente conectado agora: os pedidos ficam na fila da loja e imprimem quando o agente voltar.`;
+}
+
+/**
+ * The batch dialog's text: the printer, one line per label to print, then the swaps left out and why
+ * (those this device printed already among them).
+ */
 export function textoDoLote(store: EtiquetaStore): string {
-  const linhas = store.prontasParaImprimir.map((troca) => {
+  const impressora = linhaDaImpressora(store.impressoraEscolhida);
+  const linhas = store.aImprimir.map((troca) => {
     const preco = store.precoDoPedidoDe(troca) ?? troca.precoNovo;
     const sentido = compararPrecos(troca.precoNovo, troca.precoAtual) < 0 ? "redução" : "aumento";
     const linha = `${troca.nome}: ${reais(troca.precoAtual)} → ${reais(troca.precoNovo)} (${sentido})`;
@@ -184,14 +196,46 @@ export function textoDoLote(store: EtiquetaStore): string {
   const porPrazo = fora.filter((t) => t.prazo !== undefined && store.aumentoVigenciaPorVir(t));
   const semPreco = fora.filter((t) => !porPrazo.includes(t));
   let paragrafos = "";
+  const impressas = store.jaImpressas;
+  if (impressas.length > 0) {
+    paragrafos += `Já impressas neste aparelho, ficam fora: ${impressas.map((t) => t.nome).join(", ")}.\n`;
+  }
   if (porPrazo.length > 0) {
     paragrafos += `Ficam fora até o prazo da vigência: ${porPrazo.map((t) => t.nome).join(", ")}.\n`;
   }
   if (semPreco.length > 0) {
     paragrafos += `Ficam fora, sem o preço da etiqueta do servidor: ${semPreco.map((t) => t.nome).join(", ")}.\n`;
   }
-  return `Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n${linhas.join("\n")}\n${paragrafos}Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.`;
+  const inicio = impressora === undefined ? "" : `${impressora}\n`;
+  return `${inicio}Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n${linhas.join("\n")}\n${paragrafos}Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.`;
 }
+
+/** Beside the batch button: the labels it leaves out because this device printed them already. */
+export function linhaDasJaImpressas(n: number): string | undefined {
+  if (n === 0) return undefined;
+  return n === 1
+    ? "1 já impressa neste aparelho, aguardando a troca"
+    : `${n} já impressas neste aparelho, aguardando a troca`;
+}
+
+/** On the card of a swap whose label this device printed. */
+export const JA_IMPRESSA = "Etiqueta já impressa neste aparelho: falta trocar na gôndola.";
+
+export const TITULO_IMPRIMIR_DE_NOVO = "Imprimir de novo?";
+export const CONFIRMAR_IMPRIMIR_DE_NOVO = "Imprimir de novo";
+
+/** Asked before one more label of a swap already printed here. */
+export function textoImprimirDeNovo(
+  troca: TrocaEtiqueta,
+  preco: number,
+  impressora: ImpressoraEtiqueta | undefined,
+): string {
+  const onde = linhaDaImpressora(impressora);
+  return `A etiqueta de ${troca.nome} (${reais(preco)}) já foi impressa neste aparelho. Sai mais uma.${onde === undefined ? "" : ` ${onde}`}`;
+}
+
+export const MENSAGEM_IMPRESSA_DE_NOVO =
+  "Pedido de mais uma etiqueta registrado. O resultado aparece no cartão do produto.";
 
 /** The brief message after a batch; nothing when no request was registered. */
 export function mensagemDoLote(registrados: number, foraDoLote: number): string | undefined {
