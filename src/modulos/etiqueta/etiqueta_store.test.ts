@@ -281,7 +281,7 @@ describe("trocas", () => {
         "Ficam fora, sem o preço da etiqueta do servidor: Café 500 g.\n" +
         "Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.",
     );
-    expect(mensagemDoLote(n, store.prontasForaDoLote.length)).toBe(
+    expect(mensagemDoLote(n, { semPreco: store.prontasForaDoLote.length, porPrazo: 0 })).toBe(
       "2 pedidos de etiqueta registrados. 1 troca ficou fora, sem o preço da etiqueta. O resultado de cada um aparece no cartão do produto.",
     );
     const dados = (await a.fila.eventosDoDestino(ETIQUETA)).map((l) => [
@@ -313,6 +313,11 @@ describe("trocas", () => {
     const produtos = (lista: TrocaEtiqueta[]) => lista.map((t) => t.produtoId);
     expect([produtos(store.aImprimir), produtos(store.jaImpressas)]).toEqual([[], ["leite", "arroz"]]);
     expect(await store.solicitarProntas()).toBe(0);
+    // The request screen asks the same of a product and the label price it shows.
+    expect([store.impressaParaTroca("leite", 4.99)?.estado, store.impressaParaTroca("leite", 5.49)]).toEqual([
+      EstadoEvento.pendente,
+      undefined,
+    ]);
 
     // A new run of the app: the queue is the record of what was printed.
     await a.reiniciar();

@@ -433,6 +433,17 @@ export class EtiquetaStore extends StoreZelta {
       );
   }
 
+  /** The request that printed, on this device, the label a pending swap of the product needs at `preco`. */
+  impressaParaTroca(produtoId: string, preco: number): EventoNaFila | undefined {
+    for (const troca of this.pendentes) {
+      if (troca.produtoId !== produtoId) continue;
+      const pedido = this.pedidoImpressoDe(troca);
+      const doPedido = this.precoDoPedidoDe(troca);
+      if (pedido !== undefined && doPedido !== undefined && compararPrecos(doPedido, preco) === 0) return pedido;
+    }
+    return undefined;
+  }
+
   /** Ready to print, and their label was already printed on this device: a batch leaves them out. */
   get jaImpressas(): TrocaEtiqueta[] {
     return this.prontasParaImprimir.filter((t) => this.pedidoImpressoDe(t) !== undefined);

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { addOutline, printOutline, removeOutline } from "ionicons/icons";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { semConsequencia } from "../../base/falhas.ts";
 import { Formato } from "../../base/formato.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { amostrasDePreco } from "../../core/leitor/amostras_leitura.ts";
@@ -15,7 +16,7 @@ import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
 import { PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
 import { precoDaEtiqueta } from "./preco_etiqueta.ts";
-import { avisoDoPedido, linhaDoPrecoDaEtiqueta, textoDoPedido } from "./textos_etiqueta.ts";
+import { avisoDoPedido, linhaDoPrecoDaEtiqueta, textoDoPedido, textoJaImpressaParaTroca } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 
 // A shelf label for a confirmed price: the label's price, the printer, the copies; the server checks the
@@ -59,11 +60,23 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
   const evento = pedido.pedido;
   const anterior = pedido.anterior;
   const lendo = pedido.lendo;
+  const precoEtiqueta = precoDaEtiqueta(atual);
+  const jaImpressa = evento === undefined && etiqueta.impressaParaTroca(atual.produtoId, precoEtiqueta) !== undefined;
+
+  // A read's outcome is at the top: the screen goes there, wherever the worker had scrolled to.
+  const conteudo = useRef<HTMLIonContentElement>(null);
+  const aoLer = async (codigo: string) => {
+    // A scroll that fails leaves the screen where it was: nothing else hangs on it.
+    conteudo.current?.scrollToTop(200).catch(semConsequencia);
+    const atencao = await etiqueta.acompanhar(pedido.lerOutroProduto(codigo));
+    conteudo.current?.scrollToTop(200).catch(semConsequencia);
+    return atencao;
+  };
 
   return (
-    <AreaLeitura aoLer={(codigo) => etiqueta.acompanhar(pedido.lerOutroProduto(codigo))}>
+    <AreaLeitura aoLer={aoLer}>
       <BarraTela titulo="Pedir etiqueta" inicio={<BotaoVoltar />} />
-      <IonContent>
+      <IonContent ref={conteudo}>
         <div className="etiqueta-tela">
           {espacados([
             lendo !== undefined && (
@@ -85,7 +98,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
               <p className="etiqueta-nome">{atual.nome}</p>
               <p className="etiqueta-codigo zelta-tabular">{Formato.codigo(atual.leitura.codigo)}</p>
               <hr className="etiqueta-divisor" />
-              <LinhaValor rotulo="Preço da etiqueta" valor={Formato.reais(precoDaEtiqueta(atual))} />
+              <LinhaValor rotulo="Preço da etiqueta" valor={Formato.reais(precoEtiqueta)} />
               {linha !== undefined && (
                 <>
                   <LinhaValor rotulo="No caixa" valor={Formato.reais(atual.noCaixa.preco)} />
@@ -94,6 +107,14 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
               )}
             </CartaoZelta>,
             aviso && <AvisoZelta key="aviso" tom={aviso.tom} titulo={aviso.titulo} texto={aviso.texto} />,
+            jaImpressa && (
+              <AvisoZelta
+                key="ja-impressa"
+                tom={TomEstado.salvo}
+                titulo="Já impressa"
+                texto={textoJaImpressaParaTroca(atual.nome, precoEtiqueta)}
+              />
+            ),
             pedido.mensagemPrecoAlterado !== undefined && (
               <AvisoZelta
                 key="preco-alterado"

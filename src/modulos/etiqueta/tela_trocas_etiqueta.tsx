@@ -21,6 +21,7 @@ import {
   CONFIRMAR_IMPRIMIR_DE_NOVO,
   chipDaTroca,
   confirmarLote,
+  foraDoLote,
   JA_IMPRESSA,
   linhaDasJaImpressas,
   linhaDasReducoes,
@@ -92,7 +93,8 @@ export function TelaTrocasEtiqueta() {
     }
     if (!sim) return;
     const registrados = await store.solicitarProntas();
-    const texto = mensagemDoLote(registrados, store.prontasForaDoLote.length);
+    const { semPreco, porPrazo } = foraDoLote(store);
+    const texto = mensagemDoLote(registrados, { semPreco: semPreco.length, porPrazo: porPrazo.length });
     if (texto !== undefined) setMensagem(texto);
   };
 

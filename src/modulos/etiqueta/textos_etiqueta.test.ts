@@ -144,20 +144,28 @@ describe("trocas: chips e contagens", () => {
   });
 
   it.each([
-    [1, 0, "1 pedido de etiqueta registrado. O resultado de cada um aparece no cartão do produto."],
+    [1, 0, 0, "1 pedido de etiqueta registrado. O resultado de cada um aparece no cartão do produto."],
     [
       3,
       1,
+      0,
       "3 pedidos de etiqueta registrados. 1 troca ficou fora, sem o preço da etiqueta. O resultado de cada um aparece no cartão do produto.",
     ],
     [
       2,
       2,
+      0,
       "2 pedidos de etiqueta registrados. 2 trocas ficaram fora, sem o preço da etiqueta. O resultado de cada um aparece no cartão do produto.",
     ],
-    [0, 2, undefined],
-  ])("lote de %s com %s fora", (n, k, mensagem) => {
-    expect(mensagemDoLote(n, k)).toBe(mensagem);
+    [
+      6,
+      1,
+      1,
+      "6 pedidos de etiqueta registrados. 1 troca ficou fora, sem o preço da etiqueta. 1 troca ficou fora até o prazo da vigência. O resultado de cada um aparece no cartão do produto.",
+    ],
+    [0, 2, 0, undefined],
+  ])("lote de %s com %s fora sem preço e %s até o prazo", (n, semPreco, porPrazo, mensagem) => {
+    expect(mensagemDoLote(n, { semPreco, porPrazo })).toBe(mensagem);
   });
 
   it("o cartão do início, no singular e no plural", () => {

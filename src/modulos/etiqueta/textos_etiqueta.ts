@@ -192,9 +192,7 @@ export function textoDoLote(store: EtiquetaStore): string {
     const linha = `${troca.nome}: ${reais(troca.precoAtual)} → ${reais(troca.precoNovo)} (${sentido})`;
     return compararPrecos(preco, troca.precoNovo) === 0 ? linha : `${linha} · etiqueta ${reais(preco)}`;
   });
-  const fora = store.prontasForaDoLote;
-  const porPrazo = fora.filter((t) => t.prazo !== undefined && store.aumentoVigenciaPorVir(t));
-  const semPreco = fora.filter((t) => !porPrazo.includes(t));
+  const { porPrazo, semPreco } = foraDoLote(store);
   let paragrafos = "";
   const impressas = store.jaImpressas;
   if (impressas.length > 0) {
@@ -237,15 +235,29 @@ export function textoImprimirDeNovo(
 export const MENSAGEM_IMPRESSA_DE_NOVO =
   "Pedido de mais uma etiqueta registrado. O resultado aparece no cartão do produto.";
 
-/** The brief message after a batch; nothing when no request was registered. */
-export function mensagemDoLote(registrados: number, foraDoLote: number): string | undefined {
+/** The ready swaps a batch leaves out, by why: waiting for a validity deadline, or without the label's price. */
+export function foraDoLote(store: EtiquetaStore): { porPrazo: TrocaEtiqueta[]; semPreco: TrocaEtiqueta[] } {
+  const fora = store.prontasForaDoLote;
+  const porPrazo = fora.filter((t) => t.prazo !== undefined && store.aumentoVigenciaPorVir(t));
+  return { porPrazo, semPreco: fora.filter((t) => !porPrazo.includes(t)) };
+}
+
+/**
+ * The brief message after a batch; nothing when no request was registered. A swap left out for its
+ * validity deadline is said to be so, not to lack the label's price (the dialog said which is which).
+ */
+export function mensagemDoLote(registrados: number, fora: { semPreco: number; porPrazo: number }): string | undefined {
   if (registrados === 0) return undefined;
   const pedidos = quantos(registrados, "1 pedido de etiqueta registrado", "pedidos de etiqueta registrados");
-  const fora =
-    foraDoLote === 0
+  const semPreco =
+    fora.semPreco === 0
       ? ""
-      : `${quantos(foraDoLote, "1 troca ficou fora", "trocas ficaram fora")}, sem o preço da etiqueta. `;
-  return `${pedidos}. ${fora}O resultado de cada um aparece no cartão do produto.`;
+      : `${quantos(fora.semPreco, "1 troca ficou fora", "trocas ficaram fora")}, sem o preço da etiqueta. `;
+  const porPrazo =
+    fora.porPrazo === 0
+      ? ""
+      : `${quantos(fora.porPrazo, "1 troca ficou fora", "trocas ficaram fora")} até o prazo da vigência. `;
+  return `${pedidos}. ${semPreco}${porPrazo}O resultado de cada um aparece no cartão do produto.`;
 }
 
 /** The last confirmation's line: its message, and whether the swap was confirmed once its event is known. */
@@ -270,4 +282,9 @@ export function linhaDaVigencia(aguardandoPrazo: number): string {
   return aguardandoPrazo === 1
     ? "1 é da vigência: trocar só a partir do prazo"
     : `${aguardandoPrazo} são da vigência: trocar só a partir do prazo`;
+}
+
+/** On the request screen, before a request, when the label a pending swap needs was printed here already. */
+export function textoJaImpressaParaTroca(nome: string, preco: number): string {
+  return `A etiqueta de ${nome} com ${reais(preco)} já foi impressa neste aparelho e aguarda a troca na gôndola. Peça de novo só se precisar de outra.`;
 }

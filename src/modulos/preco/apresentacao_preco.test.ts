@@ -260,6 +260,7 @@ describe("preço pendente", () => {
         tituloPendente: "Novo preço publicado, chegando aos caixas",
         textoPendente:
           "1 de 4 caixas já receberam. O preço novo fica abaixo do que algum caixa ainda pode cobrar: não troque a etiqueta até os caixas confirmarem a versão certa.",
+        notaPendente: "Até todos os caixas receberem, algum caixa ainda cobra R$\u00a032,90.",
       },
     ],
     [
