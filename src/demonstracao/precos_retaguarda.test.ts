@@ -256,6 +256,15 @@ describe("eventos da etiqueta", () => {
       5.99,
       5.49,
     ]);
+    // The chewing gum's swap already puts the label it must carry now: no second swap for the same shelf.
+    const antes = (await face.api.trocasPendentes()).trocas.length;
+    const chiclete = evento("preco.divergencia_gondola", {
+      produto_id: "prd-000011",
+      preco_gondola: 1.09,
+      motivo: "etiqueta_errada",
+    });
+    expect(await enviar(chiclete)).toEqual(["aplicado"]);
+    expect((await face.api.trocasPendentes()).trocas).toHaveLength(antes);
   });
 
   it("a baixa: leitura de outro produto, troca não liberada, sem troca, e a baixa dada que publica o preço", async () => {

@@ -290,9 +290,19 @@ export class PrecosRetaguarda {
     if (mudanca.origem !== "divergencia" && !jaPublicada) this._publicar(mudanca);
   }
 
-  /** A shelf showing another price than the label must: a swap to put the right label on it. */
-  abrirDivergencia(produtoId: string, precoGondola: number, precoEtiqueta: number): void {
-    if (this._mudancas.some((m) => m.produtoId === produtoId && !m.trocada && m.origem === "divergencia")) return;
+  /**
+   * A shelf showing another price than the label must: a swap to put the right label on it, unless an open
+   * swap of the product already puts that label there now (two swaps would say the shelf shows two prices).
+   */
+  abrirDivergencia(produtoId: string, precoGondola: number, precoEtiqueta: number, hora: Instante): void {
+    const poeAMesma = (m: MudancaPreco) => {
+      const etiqueta = this._precoDaEtiquetaDaTroca(m, hora);
+      return etiqueta !== undefined && compararPrecos(etiqueta, precoEtiqueta) === 0;
+    };
+    const aberta = this._mudancas.find(
+      (m) => m.produtoId === produtoId && !m.trocada && (m.origem === "divergencia" || poeAMesma(m)),
+    );
+    if (aberta !== undefined) return;
     this._mudancas.push(this._nova(produtoId, precoGondola, precoEtiqueta, "divergencia"));
   }
 

@@ -61,7 +61,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
   const anterior = pedido.anterior;
   const lendo = pedido.lendo;
   const precoEtiqueta = precoDaEtiqueta(atual);
-  const jaImpressa = evento === undefined && etiqueta.impressaParaTroca(atual.produtoId, precoEtiqueta) !== undefined;
+  const jaImpressa = evento === undefined ? etiqueta.impressaParaTroca(atual.produtoId, precoEtiqueta) : undefined;
 
   // A read's outcome is at the top: the screen goes there, wherever the worker had scrolled to.
   const conteudo = useRef<HTMLIonContentElement>(null);
@@ -107,12 +107,12 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
               )}
             </CartaoZelta>,
             aviso && <AvisoZelta key="aviso" tom={aviso.tom} titulo={aviso.titulo} texto={aviso.texto} />,
-            jaImpressa && (
+            jaImpressa !== undefined && (
               <AvisoZelta
                 key="ja-impressa"
                 tom={TomEstado.salvo}
                 titulo="Já impressa"
-                texto={textoJaImpressaParaTroca(atual.nome, precoEtiqueta)}
+                texto={textoJaImpressaParaTroca(atual.nome, precoEtiqueta, jaImpressa)}
               />
             ),
             pedido.mensagemPrecoAlterado !== undefined && (

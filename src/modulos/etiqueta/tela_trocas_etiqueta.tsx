@@ -5,6 +5,7 @@ import { compararPrecos } from "../../base/dinheiro.ts";
 import { Formato } from "../../base/formato.ts";
 import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
+import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../kit/componentes/blocos.tsx";
 import { CHIP_ENVIO, ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
@@ -22,7 +23,6 @@ import {
   chipDaTroca,
   confirmarLote,
   foraDoLote,
-  JA_IMPRESSA,
   linhaDasJaImpressas,
   linhaDasReducoes,
   linhaDaVigencia,
@@ -36,6 +36,7 @@ import {
   textoDoEvento,
   textoDoLote,
   textoImprimirDeNovo,
+  textoJaImpressa,
   tituloDasTrocas,
 } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
@@ -118,7 +119,11 @@ export function TelaTrocasEtiqueta() {
   const prontas = store.prontasParaImprimir.length;
   const aImprimir = store.aImprimir.length;
   const podeImprimir = !store.imprimindoProntas && !dialogoAberto && store.impressoraEscolhida !== undefined;
-  const jaImpressas = linhaDasJaImpressas(store.jaImpressas.length);
+  const impressas = store.jaImpressas;
+  const jaImpressas = linhaDasJaImpressas(
+    impressas.length,
+    impressas.filter((t) => store.pedidoImpressoDe(t)?.estado === EstadoEvento.pendente).length,
+  );
   return (
     <AreaLeitura aoLer={aoLer}>
       <BarraTela titulo="Trocas de etiqueta" inicio={<BotaoVoltar />} />
@@ -302,7 +307,7 @@ function CartaoTroca({ store, troca, podeImprimir, imprimirDeNovo }: PropsCartao
         {motivo !== undefined && <p className="etiqueta-linha">{motivo}</p>}
         {impresso && (
           <>
-            <p className="etiqueta-linha">{JA_IMPRESSA}</p>
+            <p className="etiqueta-linha">{textoJaImpressa(impresso)}</p>
             <div className="etiqueta-troca-acoes">
               <IonButton fill="outline" disabled={!podeImprimir} onClick={imprimirDeNovo}>
                 <IonIcon slot="start" icon={printOutline} aria-hidden="true" />

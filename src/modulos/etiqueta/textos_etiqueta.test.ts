@@ -183,11 +183,19 @@ describe("trocas: chips e contagens", () => {
     ]);
   });
 
-  it("a linha das já impressas, ao lado do lote: nenhuma, uma, várias", () => {
-    expect([linhaDasJaImpressas(0), linhaDasJaImpressas(1), linhaDasJaImpressas(5)]).toEqual([
+  it("a linha das já impressas, ao lado do lote: nenhuma, uma, várias, e as ainda no aparelho", () => {
+    expect([
+      linhaDasJaImpressas(0),
+      linhaDasJaImpressas(1),
+      linhaDasJaImpressas(5),
+      linhaDasJaImpressas(5, 2),
+      linhaDasJaImpressas(1, 1),
+    ]).toEqual([
       undefined,
       "1 já impressa neste aparelho, aguardando a troca",
       "5 já impressas neste aparelho, aguardando a troca",
+      "5 já pedidas neste aparelho, aguardando a troca; 2 ainda não chegaram ao servidor",
+      "1 já pedida neste aparelho, aguardando a troca; 1 ainda não chegou ao servidor",
     ]);
   });
 });

@@ -208,16 +208,28 @@ export function textoDoLote(store: EtiquetaStore): string {
   return `${inicio}Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n${linhas.join("\n")}\n${paragrafos}Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.`;
 }
 
-/** Beside the batch button: the labels it leaves out because this device printed them already. */
-export function linhaDasJaImpressas(n: number): string | undefined {
+/**
+ * Beside the batch button: the labels it leaves out because this device printed them already, or asked for
+ * them and the requests still wait on the device for the network (`aEnviar` of them).
+ */
+export function linhaDasJaImpressas(n: number, aEnviar = 0): string | undefined {
   if (n === 0) return undefined;
-  return n === 1
-    ? "1 já impressa neste aparelho, aguardando a troca"
-    : `${n} já impressas neste aparelho, aguardando a troca`;
+  if (aEnviar === 0) {
+    return n === 1
+      ? "1 já impressa neste aparelho, aguardando a troca"
+      : `${n} já impressas neste aparelho, aguardando a troca`;
+  }
+  const pedidas = n === 1 ? "1 já pedida neste aparelho" : `${n} já pedidas neste aparelho`;
+  const chegaram = aEnviar === 1 ? "1 ainda não chegou ao servidor" : `${aEnviar} ainda não chegaram ao servidor`;
+  return `${pedidas}, aguardando a troca; ${chegaram}`;
 }
 
-/** On the card of a swap whose label this device printed. */
-export const JA_IMPRESSA = "Etiqueta já impressa neste aparelho: falta trocar na gôndola.";
+/** On the card of a swap whose label this device printed, or asked for with the request still on the device. */
+export function textoJaImpressa(evento: EventoNaFila): string {
+  return evento.estado === EstadoEvento.pendente
+    ? "Etiqueta já pedida neste aparelho: imprime quando o pedido chegar ao servidor."
+    : "Etiqueta já impressa neste aparelho: falta trocar na gôndola.";
+}
 
 export const TITULO_IMPRIMIR_DE_NOVO = "Imprimir de novo?";
 export const CONFIRMAR_IMPRIMIR_DE_NOVO = "Imprimir de novo";
@@ -285,6 +297,10 @@ export function linhaDaVigencia(aguardandoPrazo: number): string {
 }
 
 /** On the request screen, before a request, when the label a pending swap needs was printed here already. */
-export function textoJaImpressaParaTroca(nome: string, preco: number): string {
-  return `A etiqueta de ${nome} com ${reais(preco)} já foi impressa neste aparelho e aguarda a troca na gôndola. Peça de novo só se precisar de outra.`;
+export function textoJaImpressaParaTroca(nome: string, preco: number, evento: EventoNaFila): string {
+  const como =
+    evento.estado === EstadoEvento.pendente
+      ? "já foi pedida neste aparelho (o pedido ainda não chegou ao servidor)"
+      : "já foi impressa neste aparelho e aguarda a troca na gôndola";
+  return `A etiqueta de ${nome} com ${reais(preco)} ${como}. Peça de novo só se precisar de outra.`;
 }
