@@ -28,6 +28,7 @@ async function entrarComoAna(page: Page): Promise<BannerAtualizacaoPO> {
 
 for (const esquema of ESQUEMAS) {
   test(`o heartbeat traz a oferta; baixar, conferir e a instalação simulada (${esquema})`, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
     await prepararPagina(page, esquema);
     const banner = await entrarComoAna(page);
     await expect(banner.cartao).toHaveCount(0);
