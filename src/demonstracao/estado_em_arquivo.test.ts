@@ -10,7 +10,7 @@ import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import { evento, lote, RelogioDeTeste } from "./apoio_testes.ts";
 import { type CertificadoLocal, gerarCertificadoLocal } from "./certificado_autoassinado.ts";
-import { arquivoDoEstado, pastaDeDadosPadrao } from "./estado_em_arquivo.ts";
+import { arquivoDoEstado, arquivoDoEstadoDoComando, pastaDeDadosPadrao } from "./estado_em_arquivo.ts";
 import { iniciarServidorHttps, linhaDoEstado, type ServidorHttps } from "./servidor_https.ts";
 
 // The label request below carries only what the rule reads.
@@ -133,5 +133,15 @@ describe("a face HTTPS com o estado num arquivo", () => {
     expect(pastaDeDadosPadrao({ XDG_STATE_HOME: "/srv/estado" })).toBe("/srv/estado/zelta-retaguarda");
     expect(pastaDeDadosPadrao({ HOME: "/home/ana" })).toMatch(/\.local\/state\/zelta-retaguarda$/);
     expect(linhaDoEstado(undefined, 1)).toMatch(/^Estado só na memória/);
+  });
+
+  it.each([
+    ["a pasta dada", { DADOS_RETAGUARDA: "/srv/z", HOME: "/home/ana" }, 8443, "/srv/z/retaguarda-8443.json"],
+    ["a pasta padrão", { XDG_STATE_HOME: "/srv/estado" }, 8443, "/srv/estado/zelta-retaguarda/retaguarda-8443.json"],
+    ["só na memória, com a pasta vazia", { DADOS_RETAGUARDA: " ", HOME: "/home/ana" }, 8443, undefined],
+    // A free port each start: runs side by side would share one file named after port 0.
+    ["só na memória, na porta 0", { DADOS_RETAGUARDA: "/srv/z" }, 0, undefined],
+  ])("o comando guarda o estado em %s", (_caso, ambiente, porta, esperado) => {
+    expect(arquivoDoEstadoDoComando(ambiente, porta)).toBe(esperado);
   });
 });

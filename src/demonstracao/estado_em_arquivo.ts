@@ -21,6 +21,17 @@ export function arquivoDoEstado(pasta: string, porta: number): string {
   return join(pasta, `retaguarda-${porta}.json`);
 }
 
+/**
+ * The command's state file: in `DADOS_RETAGUARDA`, or the default folder when it is not set. None when it
+ * is set empty, or for port 0: a free port chosen at each start has no back office to find again, and
+ * every such run would share one file.
+ */
+export function arquivoDoEstadoDoComando(ambiente: NodeJS.ProcessEnv, porta: number): string | undefined {
+  const pasta = ambiente.DADOS_RETAGUARDA ?? pastaDeDadosPadrao(ambiente);
+  if (pasta.trim() === "" || porta === 0) return undefined;
+  return arquivoDoEstado(pasta, porta);
+}
+
 export interface EstadoCarregado {
   readonly retaguarda: RetaguardaSimulada;
   /** "salvo": the file's state; "semente": a new back office from the seed. */

@@ -9,11 +9,10 @@ import { type CertificadoLocal, gerarCertificadoLocal } from "./certificado_auto
 import { assinarPacote } from "./chave_privada_demonstracao.ts";
 import { BASE_API } from "./dados_demonstracao.ts";
 import {
-  arquivoDoEstado,
+  arquivoDoEstadoDoComando,
   carregarEstado,
   type EstadoCarregado,
   GravacaoEmArquivo,
-  pastaDeDadosPadrao,
 } from "./estado_em_arquivo.ts";
 import { textoDadosDemonstracao } from "./mostrar_dados.ts";
 import {
@@ -351,13 +350,13 @@ async function principal(): Promise<void> {
     .map((o) => o.trim())
     .filter((o) => o !== "");
   const semente = process.env.SEMENTE !== undefined ? Number(process.env.SEMENTE) : undefined;
-  // An empty DADOS_RETAGUARDA keeps the state in memory only (the browser tests' own back office).
-  const pasta = process.env.DADOS_RETAGUARDA ?? pastaDeDadosPadrao();
+  // An empty DADOS_RETAGUARDA, or PORTA=0, keeps the state in memory only (the tests' own back offices).
+  const arquivoEstado = arquivoDoEstadoDoComando(process.env, porta);
   const servidor = await iniciarServidorHttps({
     porta,
     ...(semente !== undefined ? { semente } : {}),
     ...(origens ? { origens } : {}),
-    ...(pasta.trim() !== "" ? { arquivoEstado: arquivoDoEstado(pasta, porta) } : {}),
+    ...(arquivoEstado !== undefined ? { arquivoEstado } : {}),
     aoFalharGravacao: (erro) =>
       console.error(`Não foi possível gravar o estado: ${erro instanceof Error ? erro.message : String(erro)}`),
   });
@@ -380,7 +379,7 @@ async function principal(): Promise<void> {
 /** The start line about the state: where it is kept and whether it was taken up again, or that it is not kept. */
 export function linhaDoEstado(estado: ServidorHttps["estado"], semente: number): string {
   if (estado === undefined) {
-    return "Estado só na memória (DADOS_RETAGUARDA vazio): aparelhos ativados, sessões e leituras somem ao parar.";
+    return "Estado só na memória (DADOS_RETAGUARDA vazio ou PORTA=0): aparelhos ativados, sessões e leituras somem ao parar.";
   }
   const deLado =
     estado.postoDeLado === undefined ? "" : ` O arquivo anterior foi posto de lado em ${estado.postoDeLado}.`;

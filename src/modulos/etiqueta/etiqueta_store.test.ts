@@ -352,7 +352,9 @@ describe("trocas", () => {
     const cafe = troca("cafe", "caixas_receberam", { trocaId: "t3", precoNovo: 15, precoEtiqueta: 15 });
     api.trocas = [leite, arroz, cafe];
     await store.carregarTrocas();
-    a.servidor.responder((lote) =>
+    // Every batch answers so: the batch's requests may leave in one send or in several.
+    const aplicarTudo = a.servidor.padrao;
+    a.servidor.padrao = (lote) =>
       a.servidor.resultado(
         lote.eventos.map(
           (e) =>
@@ -363,12 +365,12 @@ describe("trocas", () => {
               "",
             ),
         ),
-      ),
-    );
+      );
     await store.solicitarProntas();
     await envio.pedir();
     await ate(() => store.pedidoDoLoteDe("arroz")?.estado === EstadoEvento.recusado);
     expect(store.aImprimir.map((t) => t.produtoId)).toEqual(["arroz"]);
+    a.servidor.padrao = aplicarTudo;
 
     // The café's label was read on the shelf (a swap the server still lists); the milk's price moved on.
     await store.baixarTroca(CODIGO.cafe);
