@@ -220,7 +220,7 @@ test("imprime as trocas prontas em lote e dá baixa numa lendo a etiqueta nova",
   await dialogo.locator("ion-button", { hasText: "Imprimir 4" }).click();
   await expect(page.locator("ion-toast")).toHaveJSProperty(
     "message",
-    "4 pedidos de etiqueta registrados. 2 trocas ficaram fora, sem o preço da etiqueta. O resultado de cada um aparece no cartão do produto.",
+    "4 pedidos de etiqueta registrados. 1 troca ficou fora, sem o preço da etiqueta. 1 troca ficou fora até o prazo da vigência. O resultado de cada um aparece no cartão do produto.",
   );
   await expect(trocas.troca("Chiclete")).toContainText("Pedido: Aceito no servidor");
 
