@@ -61,6 +61,10 @@ for (const esquema of ESQUEMAS) {
     );
     const impressos = await pedidos(page);
     expect(impressos.map((d) => [d.impressora_id, d.copias])).toEqual(Array(4).fill(["imp-frente", 1]));
+    // The batch's message lies above the bar, not over the printer and the count it speaks of.
+    const mensagem = await page.locator("ion-toast .toast-wrapper").boundingBox();
+    const barra = await trocas.tela.locator(".etiqueta-barra").boundingBox();
+    expect(mensagem && barra && mensagem.y + mensagem.height <= barra.y).toBe(true);
     await page.locator("ion-toast").evaluate((t) => (t as HTMLIonToastElement).dismiss());
     await fotografarEConferir(page, "lote-ja-impressas", esquema);
 

@@ -52,6 +52,7 @@ export function TelaTrocasEtiqueta() {
   const [ultima, setUltima] = useState<ResultadoBaixa>();
   const [dialogoAberto, setDialogoAberto] = useState(false);
   const [mensagem, setMensagem] = useState<string>();
+  const [barra, setBarra] = useState<HTMLDivElement | null>(null);
   const demonstracao = dependencias.demonstracao !== undefined;
 
   useEffect(() => {
@@ -180,21 +181,26 @@ export function TelaTrocasEtiqueta() {
         </div>
       </IonContent>
       <BarraAcao>
-        {jaImpressas !== undefined && <p className="etiqueta-barra-linha">{jaImpressas}</p>}
-        <ImpressoraDoLote store={store} />
-        <IonButton
-          expand="block"
-          disabled={aImprimir === 0 || !podeImprimir}
-          onClick={() => store.iniciar(imprimirProntas)}
-        >
-          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-          {`Imprimir etiquetas prontas (${aImprimir})`}
-        </IonButton>
+        <div className="etiqueta-barra" ref={setBarra}>
+          {jaImpressas !== undefined && <p className="etiqueta-barra-linha">{jaImpressas}</p>}
+          <ImpressoraDoLote store={store} />
+          <IonButton
+            expand="block"
+            disabled={aImprimir === 0 || !podeImprimir}
+            onClick={() => store.iniciar(imprimirProntas)}
+          >
+            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+            {`Imprimir etiquetas prontas (${aImprimir})`}
+          </IonButton>
+        </div>
       </BarraAcao>
+      {/* Above the bar: the batch's message must not hide the printer and the count it speaks of. */}
       <IonToast
         isOpen={mensagem !== undefined}
         message={mensagem ?? ""}
         duration={6000}
+        position="bottom"
+        {...(barra ? { positionAnchor: barra } : {})}
         onDidDismiss={() => setMensagem(undefined)}
       />
     </AreaLeitura>
