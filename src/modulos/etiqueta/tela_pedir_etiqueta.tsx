@@ -12,6 +12,7 @@ import { BarraTela } from "../../kit/componentes/estado_app.tsx";
 import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { EscolhaImpressora } from "./escolha_impressora.tsx";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
 import { PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
@@ -232,27 +233,5 @@ export function CartaoImpressora({ store }: { store: EtiquetaStore }) {
         />
       )}
     </CartaoZelta>
-  );
-}
-
-/** The shop's printers to choose from, the chosen one shown; `emLinha` puts the label beside the list. */
-export function EscolhaImpressora({ store, emLinha = false }: { store: EtiquetaStore; emLinha?: boolean }) {
-  const escolhida = store.impressoraEscolhida;
-  return (
-    <label className={emLinha ? "etiqueta-impressora etiqueta-impressora-em-linha" : "etiqueta-impressora"}>
-      <span className="etiqueta-impressora-rotulo">Impressora</span>
-      <select
-        className="etiqueta-impressora-escolha"
-        value={escolhida?.id ?? ""}
-        onChange={(e) => store.iniciar(() => store.escolherImpressora(e.target.value))}
-      >
-        {escolhida === undefined && <option value="" disabled />}
-        {store.impressoras.map((i) => (
-          <option key={i.id} value={i.id}>
-            {i.nome}
-          </option>
-        ))}
-      </select>
-    </label>
   );
 }

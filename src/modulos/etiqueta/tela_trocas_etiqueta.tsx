@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
-import { printOutline, swapHorizontalOutline, trendingDownOutline, trendingUpOutline } from "ionicons/icons";
+import { printOutline, trendingDownOutline, trendingUpOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import { compararPrecos } from "../../base/dinheiro.ts";
 import { Formato } from "../../base/formato.ts";
@@ -11,21 +11,18 @@ import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../
 import { CHIP_ENVIO, ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
 import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
-import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
+import { EscolhaImpressora } from "./escolha_impressora.tsx";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import type { EtiquetaStore, ResultadoBaixa } from "./etiqueta_store.ts";
-import { EscolhaImpressora } from "./tela_pedir_etiqueta.tsx";
 import {
   CONFIRMAR_IMPRIMIR_DE_NOVO,
   chipDaTroca,
   confirmarLote,
   foraDoLote,
   linhaDasJaImpressas,
-  linhaDasReducoes,
-  linhaDaVigencia,
   MENSAGEM_IMPRESSA_DE_NOVO,
   mensagemDoLote,
   naoAplicado,
@@ -37,7 +34,6 @@ import {
   textoDoLote,
   textoImprimirDeNovo,
   textoJaImpressa,
-  tituloDasTrocas,
 } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 
@@ -324,55 +320,5 @@ function CartaoTroca({ store, troca, podeImprimir, imprimirDeNovo }: PropsCartao
         )}
       </CartaoZelta>
     </li>
-  );
-}
-
-/** The home screen's card of pending swaps; nothing when there are none. */
-export function CartaoTrocas() {
-  const dependencias = useEscopoEtiqueta();
-  const store = useStore(dependencias.etiqueta);
-  const navegador = useNavegador();
-  const pendentes = store.pendentes.length;
-  if (pendentes === 0) return null;
-  const aguardandoPrazo = store.aguardandoPrazo.length;
-  return (
-    <CartaoZelta>
-      <div className="etiqueta-inicio-cabecalho">
-        <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-        <div>
-          <h2 className="etiqueta-inicio-titulo">{tituloDasTrocas(pendentes)}</h2>
-          <p className="etiqueta-linha">{linhaDasReducoes(store.reducoes)}</p>
-          {aguardandoPrazo > 0 && <p className="etiqueta-linha">{linhaDaVigencia(aguardandoPrazo)}</p>}
-        </div>
-      </div>
-      <div className="etiqueta-inicio-contadores">
-        <ContadorInicio rotulo="Reduções" numero={store.reducoes} detalhe="Trocar depois da carga nos caixas" />
-        <ContadorInicio
-          rotulo="Aumentos"
-          numero={store.aumentos}
-          detalhe="Antes de publicar, ou a partir do prazo da vigência"
-        />
-        {aguardandoPrazo > 0 && (
-          <ContadorInicio
-            rotulo="Aguardando o prazo"
-            numero={aguardandoPrazo}
-            detalhe="Vigência: trocar a partir do prazo, sem esperar os caixas"
-          />
-        )}
-      </div>
-      <IonButton expand="block" fill="outline" onClick={() => void navegador.abrir(<TelaTrocasEtiqueta />)}>
-        Ver trocas
-      </IonButton>
-    </CartaoZelta>
-  );
-}
-
-function ContadorInicio({ rotulo, numero, detalhe }: { rotulo: string; numero: number; detalhe: string }) {
-  return (
-    <div className="etiqueta-contador">
-      <span className="etiqueta-contador-numero zelta-tabular">{numero}</span>
-      <span className="etiqueta-contador-rotulo">{rotulo}</span>
-      <span className="etiqueta-contador-detalhe">{detalhe}</span>
-    </div>
   );
 }
