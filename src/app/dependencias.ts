@@ -162,6 +162,7 @@ export class DependenciasApp {
       this.fila,
       this.gerador,
       this.sincronizador,
+      this.usuarioAtual,
     );
     this.inventario = new InventarioStore(
       this.api,

@@ -93,6 +93,10 @@ export interface FiltroDestino {
   usuarioId?: string | undefined;
   /** Only events whose payload holds exactly these values under these top-level keys. */
   dados?: Readonly<Record<string, string | number>>;
+  /** At most this many (without `ids`): with `maisRecentesPrimeiro`, the newest ones. */
+  limite?: number;
+  /** Highest sequence first (without `ids`), instead of ascending sequence. */
+  maisRecentesPrimeiro?: boolean;
 }
 
 /** A page of one user's events, newest first, from a point of the sequence (keyset, never an offset). */

@@ -484,6 +484,8 @@ describe("leituras limitadas ao que se mostra ou envia", () => {
       2, 4, 6,
     ]);
     expect(seqs(await fila.eventosDoDestino(inventario, { dados: { zona_id: "z0", rodada: 0 } }))).toEqual([6]);
+    // Every user's, newest first, up to a limit.
+    expect(seqs(await fila.eventosDoDestino(inventario, { limite: 3, maisRecentesPrimeiro: true }))).toEqual([6, 4, 3]);
     expect(seqs(await fila.eventosDoDestino(inventario, { ids: ["ev-1", "ev-3"], usuarioId: "u2" }))).toEqual([3]);
     await expect(fila.eventosDoDestino(inventario, { dados: { "zona') OR (1": "x" } })).rejects.toThrow(RangeError);
   });

@@ -365,9 +365,11 @@ export class FilaEventosSqlite extends FilaEventos {
     }
     const onde = condicoes.join(" AND ");
     if (filtro.ids === undefined) {
+      const ordem = filtro.maisRecentesPrimeiro ? "DESC" : "ASC";
+      const limite = filtro.limite === undefined ? "" : " LIMIT ?";
       const linhas = await this.banco.consultar(
-        `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${onde} ORDER BY sequencia`,
-        args,
+        `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${onde} ORDER BY sequencia ${ordem}${limite}`,
+        filtro.limite === undefined ? args : [...args, Math.max(0, Math.floor(filtro.limite))],
       );
       return linhas.map(eventoDaLinha);
     }
