@@ -23,6 +23,7 @@ export default defineConfig((ambiente) =>
           fila: pagina("bench/paginas/fila.html"),
           abertura: pagina("bench/paginas/abertura.html"),
           meuDia: pagina("bench/paginas/meu_dia.html"),
+          contagem: pagina("bench/paginas/contagem.html"),
         },
       },
     },
