@@ -225,11 +225,8 @@ const api: ApiPaginaContagem = {
       alvo.dispatchEvent(new KeyboardEvent("keydown", inicio));
       alvo.dispatchEvent(new KeyboardEvent("keyup", inicio));
     };
-    // A scanner's keys, a few milliseconds apart.
-    for (const caractere of codigo) {
-      tecla(caractere);
-      for (const ate = performance.now() + 3; performance.now() < ate; );
-    }
+    // A scanner's keys come faster than the page hands them over: all of them at once.
+    for (const caractere of codigo) tecla(caractere);
     enter = performance.now();
     tecla("Enter", "Enter");
     await medida;
