@@ -3,7 +3,7 @@ import type { Instante } from "../../base/instante.ts";
 import type { RelogioMonotonico, RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 
-export type OuvinteMarco = (marco: MarcoConfirmado) => void | Promise<unknown>;
+export type OuvinteMarco = (marco: MarcoConfirmado) => void | Promise<void>;
 
 /**
  * The server's time as the device estimates it: the last server time heard, plus the monotonic time

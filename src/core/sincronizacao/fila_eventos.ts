@@ -234,9 +234,9 @@ export abstract class FilaEventos {
   abstract registrarMarco(marco: MarcoConfirmado): Promise<void>;
   /**
    * Keeps `marco` only when it changes what can be dated: the epoch has no mark kept yet, or the one kept
-   * dates its events otherwise (`MarcoConfirmado.dataComo`). Answers whether it wrote.
+   * dates its events otherwise (`MarcoConfirmado.dataComo`).
    */
-  abstract atualizarMarco(marco: MarcoConfirmado): Promise<boolean>;
+  abstract atualizarMarco(marco: MarcoConfirmado): Promise<void>;
   abstract marcoDaEpoca(epoca: string): Promise<MarcoConfirmado | undefined>;
 
   pendentes(filtro?: FiltroEstado): Promise<EventoNaFila[]> {

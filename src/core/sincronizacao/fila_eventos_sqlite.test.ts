@@ -756,18 +756,19 @@ describe("marcos de época", () => {
     const marco = (hora: string, monotonicoMs: number) =>
       new MarcoConfirmado(Instante.analisarEstrito(hora), monotonicoMs);
     const guardado = async () => (await fila.marcoDaEpoca(fila.epoca))?.toJson();
-    const casos: [MarcoConfirmado, boolean, string][] = [
-      [marco("2026-03-01T10:00:00Z", 1_000), true, "2026-03-01T10:00:00.000Z"],
+    // Each mark and the one kept after it.
+    const casos: [MarcoConfirmado, string][] = [
+      [marco("2026-03-01T10:00:00Z", 1_000), "2026-03-01T10:00:00.000Z"],
       // A minute later on both clocks, a reply's trip apart: the same dating.
-      [marco("2026-03-01T10:01:00.900Z", 61_000), false, "2026-03-01T10:00:00.000Z"],
-      [marco("2026-03-01T10:00:59.000Z", 61_000), false, "2026-03-01T10:00:00.000Z"],
+      [marco("2026-03-01T10:01:00.900Z", 61_000), "2026-03-01T10:00:00.000Z"],
+      [marco("2026-03-01T10:00:59.000Z", 61_000), "2026-03-01T10:00:00.000Z"],
       // The monotonic clock drifted past the tolerance.
-      [marco("2026-03-01T10:02:01.001Z", 121_000), true, "2026-03-01T10:02:01.001Z"],
+      [marco("2026-03-01T10:02:01.001Z", 121_000), "2026-03-01T10:02:01.001Z"],
       // The device slept: the server's time moved, the monotonic clock did not.
-      [marco("2026-03-01T11:00:00Z", 122_000), true, "2026-03-01T11:00:00.000Z"],
+      [marco("2026-03-01T11:00:00Z", 122_000), "2026-03-01T11:00:00.000Z"],
     ];
-    for (const [m, grava, hora] of casos) {
-      expect(await fila.atualizarMarco(m)).toBe(grava);
+    for (const [m, hora] of casos) {
+      await fila.atualizarMarco(m);
       expect((await guardado())?.hora_servidor).toBe(hora);
     }
   });
@@ -778,7 +779,7 @@ describe("marcos de época", () => {
     await fila.banco.executar("ALTER TABLE marco_epoca RENAME TO marco_fora");
     await expect(fila.atualizarMarco(marco)).rejects.toThrow();
     await fila.banco.executar("ALTER TABLE marco_fora RENAME TO marco_epoca");
-    expect(await fila.atualizarMarco(new MarcoConfirmado(marco.horaServidor.mais(10), 1_010))).toBe(true);
+    await fila.atualizarMarco(new MarcoConfirmado(marco.horaServidor.mais(10), 1_010));
     expect((await fila.marcoDaEpoca(fila.epoca))?.monotonicoMs).toBe(1_010);
   });
 });

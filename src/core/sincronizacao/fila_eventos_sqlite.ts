@@ -546,10 +546,9 @@ export class FilaEventosSqlite extends FilaEventos {
     await this._gravarMarco(marco);
   }
 
-  async atualizarMarco(marco: MarcoConfirmado): Promise<boolean> {
-    if (this._marcoGravado?.dataComo(marco)) return false;
+  async atualizarMarco(marco: MarcoConfirmado): Promise<void> {
+    if (this._marcoGravado?.dataComo(marco)) return;
     await this._gravarMarco(marco);
-    return true;
   }
 
   /** The mark counts as on disk from the moment its write is asked, so that a second one waits for nothing; given back if it fails. */
