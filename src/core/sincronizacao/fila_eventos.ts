@@ -234,7 +234,13 @@ export abstract class FilaEventos {
   abstract pendenteMaisAntigo(
     usuarioId: string,
   ): Promise<{ readonly versao: number; readonly maisAntigo: PendenteAntigo | undefined }>;
+  /** Keeps `marco` as the current epoch's mark (one mark per epoch: it replaces the one there). */
   abstract registrarMarco(marco: MarcoConfirmado): Promise<void>;
+  /**
+   * Keeps `marco` only when it changes what can be dated: the epoch has no mark kept yet, or the one kept
+   * dates its events otherwise (`MarcoConfirmado.dataComo`).
+   */
+  abstract atualizarMarco(marco: MarcoConfirmado): Promise<void>;
   abstract marcoDaEpoca(epoca: string): Promise<MarcoConfirmado | undefined>;
 
   pendentes(filtro?: FiltroEstado): Promise<EventoNaFila[]> {
