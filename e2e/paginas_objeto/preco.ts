@@ -152,6 +152,14 @@ export class TelaTrocasPO {
   get ultimaRecusada(): Locator {
     return this.tela.locator(".etiqueta-ultima-recusa .zelta-aviso");
   }
+  /** The batch's printer, in the bottom bar beside the print button. */
+  get impressora(): Locator {
+    return this.tela.locator("ion-footer").getByRole("combobox", { name: "Impressora" });
+  }
+  /** The bottom bar's line about the labels this device printed already. */
+  get jaImpressas(): Locator {
+    return this.tela.locator("ion-footer .etiqueta-barra-linha");
+  }
 
   /** Opens the batch dialog and answers it. */
   async imprimirProntas(confirmar: boolean): Promise<Locator> {
