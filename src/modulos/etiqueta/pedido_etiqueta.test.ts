@@ -13,12 +13,7 @@ import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { ambientes, ate, CODIGO, cenarioEtiqueta, recusa } from "../../testes/ambiente_etiqueta.ts";
 import { PrecoStore } from "../preco/preco_store.ts";
 import { type Confirmar, conferirCopias, PedidoEtiqueta } from "./pedido_etiqueta.ts";
-import {
-  COPIAS_FORA,
-  LIDO_NAO_CADASTRADO,
-  LIDO_SEM_CONFIRMACAO,
-  PRECO_ALTERADO_SEM_CONFIRMACAO,
-} from "./textos_etiqueta.ts";
+import { COPIAS_FORA, PRECO_ALTERADO_SEM_CONFIRMACAO } from "./textos_etiqueta.ts";
 
 // The label request's flow on the real label store and queue, with the real price store asking a server
 // that answers what each test says.
@@ -27,11 +22,15 @@ afterEach(async () => {
   for (const a of ambientes.splice(0)) await a.apagar();
 });
 
-function resposta(preco: number, extra: { precoEtiqueta?: number; pendente?: CamposPrecoPendente } = {}) {
+function resposta(
+  preco: number,
+  extra: { precoEtiqueta?: number; pendente?: CamposPrecoPendente; produto?: "leite" | "arroz" } = {},
+) {
+  const produto = extra.produto ?? "leite";
   return new PrecoConsultado({
-    produtoId: "leite",
-    nome: "Leite 1 L",
-    leitura: new LeituraContrato(CODIGO.leite, "ean", { fator: 1 }),
+    produtoId: produto,
+    nome: produto === "leite" ? "Leite 1 L" : "Arroz 5 kg",
+    leitura: new LeituraContrato(CODIGO[produto], "ean", { fator: 1 }),
     noCaixa: new PrecoNoCaixa(preco),
     horaCatalogo: Instante.analisarEstrito("2026-03-05T12:00:00Z"),
     precoEtiqueta: extra.precoEtiqueta,
@@ -94,7 +93,7 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
       {
         titulo: "Preço alterado",
         mensagem:
-          "O preço mudou desde a última consulta. A etiqueta agora sai com R$ 5,99. Pedir a etiqueta com o preço novo?",
+          "O preço mudou desde a última consulta. A etiqueta agora sai com R$\u00a05,99. Pedir a etiqueta com o preço novo?",
       },
     ]);
     expect(c.pedido.precoAtual.noCaixa.preco).toBe(5.99);
@@ -146,7 +145,7 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
       {
         titulo: "Etiqueta com preço alterado",
         mensagem:
-          "A etiqueta sai com o preço da etiqueta, R$ 5,49. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
+          "A etiqueta sai com o preço da etiqueta, R$\u00a05,49. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
       },
     ]);
     expect(await pedidos(c)).toEqual([]);
@@ -169,39 +168,86 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
   });
 });
 
-describe("outro produto lido na tela do pedido", () => {
-  const arroz = () =>
-    new PrecoConsultado({
-      produtoId: "arroz",
-      nome: "Arroz 5 kg",
-      leitura: new LeituraContrato(CODIGO.arroz, "ean", { fator: 1 }),
-      noCaixa: new PrecoNoCaixa(25.9),
-      horaCatalogo: Instante.analisarEstrito("2026-03-05T12:00:00Z"),
-    });
-
-  it("confirmado pelo servidor, o pedido passa a ser dele, de uma cópia; sem confirmação, o pedido fica", async () => {
+describe("a leitura de outro produto na tela do pedido", () => {
+  it("passa o pedido para o produto lido, com 1 cópia, e o pedido anterior continua à vista", async () => {
     const c = await cenario();
-    c.pedido.mudarCopias(4);
-    c.servidor.respostas.push(arroz());
-    expect(await c.pedido.ler(CODIGO.arroz)).toBe(false);
-    expect([c.pedido.precoAtual.nome, c.pedido.copias, c.pedido.leitura, c.pedido.lendo]).toEqual([
+    c.pedido.mudarCopias(1);
+    await c.pedido.enviar();
+    c.servidor.respostas.push(resposta(24.9, { produto: "arroz" }));
+    expect(await c.pedido.lerOutroProduto(CODIGO.arroz)).toBe(false);
+    expect([c.pedido.precoAtual.nome, c.pedido.copias, c.pedido.pedido, c.pedido.jaPediu]).toEqual([
       "Arroz 5 kg",
       1,
       undefined,
       false,
     ]);
-
-    c.servidor.respostas.push(new ErroApi(0, "SEM_REDE", "Sem conexão."));
-    expect(await c.pedido.ler(CODIGO.leite)).toBe(true);
-    expect(c.pedido.precoAtual.nome).toBe("Arroz 5 kg");
-    expect(c.pedido.leitura?.mensagem).toBe(LIDO_SEM_CONFIRMACAO("Leite 1 L"));
-
-    c.servidor.respostas.push(new ErroApi(404, CODIGO_NAO_CADASTRADO, "Código não cadastrado."));
-    expect(await c.pedido.ler("7899999999999")).toBe(true);
-    expect(c.pedido.leitura).toEqual({
-      mensagem: LIDO_NAO_CADASTRADO,
-      semProduto: { codigo: "7899999999999", ambiguo: false },
+    expect(c.pedido.anterior).toMatchObject({
+      nome: "Leite 1 L",
+      copias: 2,
+      evento: { estado: EstadoEvento.pendente },
     });
-    expect(c.pedido.precoAtual.nome).toBe("Arroz 5 kg");
+    await c.pedido.enviar();
+    const linhas = await c.a.fila.eventosDoDestino(DestinoEtiqueta.instancia);
+    expect(linhas.map((l) => [l.evento.dados.produto_id, l.evento.dados.copias, l.evento.dados.preco_visto])).toEqual([
+      ["leite", 2, 5.49],
+      ["arroz", 1, 24.9],
+    ]);
+  });
+
+  it.each<[string, PrecoConsultado | ErroApi, RegExp]>([
+    ["não cadastrado", new ErroApi(404, "CODIGO_NAO_CADASTRADO", "Não há."), /^Código 7891234567901 não cadastrado/],
+    ["ambíguo", new ErroApi(409, "CODIGO_AMBIGUO", "Dois."), /está em mais de um produto: nenhuma etiqueta foi pedida/],
+    [
+      "sem preço nos caixas",
+      new ErroApi(409, "PRECO_NO_CAIXA_DESCONHECIDO", "O preço ainda não chegou aos caixas."),
+      /^O preço ainda não chegou aos caixas\. Nenhuma etiqueta foi pedida\./,
+    ],
+    [
+      "sem rede",
+      new ErroApi(0, "SEM_REDE", "Sem conexão."),
+      /^Sem a confirmação do servidor não dá para pedir a etiqueta de Arroz 5 kg/,
+    ],
+    [
+      "venda depois da publicação, sem preço da etiqueta",
+      new PrecoConsultado({
+        ...resposta(24.9, { produto: "arroz" }),
+        noCaixa: new PrecoNoCaixa(24.9, { condicoes: ["Preço publicado pode não ter chegado a todos os caixas."] }),
+      }),
+      /^O preço publicado de Arroz 5 kg pode não ter chegado/,
+    ],
+  ])("%s: a tela fica com o produto que mostra e diz por quê", async (_caso, respostaDoServidor, texto) => {
+    const c = await cenario();
+    await c.pedido.enviar();
+    c.servidor.respostas.push(respostaDoServidor);
+    expect(await c.pedido.lerOutroProduto(CODIGO.arroz)).toBe(true);
+    expect(c.pedido.leituraRecusada).toMatch(texto);
+    expect(c.pedido.leituraRecusada).toMatch(/A tela continua com Leite 1 L\.$/);
+    expect([c.pedido.precoAtual.nome, c.pedido.jaPediu, c.pedido.lendo]).toEqual(["Leite 1 L", true, undefined]);
+  });
+
+  it("um código sem produto, ou de mais de um, oferece o próximo passo; o seguinte o tira", async () => {
+    const c = await cenario();
+    c.servidor.respostas.push(new ErroApi(404, CODIGO_NAO_CADASTRADO, "Não há."));
+    await c.pedido.lerOutroProduto("7899999999999");
+    expect(c.pedido.semProduto).toEqual({ codigo: "7899999999999", ambiguo: false });
+    c.servidor.respostas.push(new ErroApi(409, "CODIGO_AMBIGUO", "Dois."));
+    await c.pedido.lerOutroProduto(CODIGO.arroz);
+    expect(c.pedido.semProduto).toEqual({ codigo: CODIGO.arroz, ambiguo: true });
+    c.servidor.respostas.push(new ErroApi(0, "SEM_REDE", "Sem conexão."));
+    await c.pedido.lerOutroProduto(CODIGO.arroz);
+    expect([c.pedido.semProduto, c.pedido.leituraRecusada === undefined]).toEqual([undefined, false]);
+  });
+
+  it("um pedido ainda sendo registrado quando outro produto é lido fica como o anterior", async () => {
+    const c = await cenario();
+    const enviando = c.pedido.enviar();
+    c.servidor.respostas.push(resposta(24.9, { produto: "arroz" }));
+    await c.pedido.lerOutroProduto(CODIGO.arroz);
+    await enviando;
+    expect([c.pedido.precoAtual.nome, c.pedido.jaPediu, c.pedido.anterior?.nome]).toEqual([
+      "Arroz 5 kg",
+      false,
+      "Leite 1 L",
+    ]);
   });
 });

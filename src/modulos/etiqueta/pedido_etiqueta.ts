@@ -1,3 +1,4 @@
+import { Formato } from "../../base/formato.ts";
 import { Notificador } from "../../base/notificador.ts";
 import { lerNumeroDigitado } from "../../base/numero_digitado.ts";
 import { PRECO_ALTERADO } from "../../core/contrato/erro_api.ts";
@@ -9,11 +10,6 @@ import {
   CONFIRMAR_PEDIDO,
   CONFIRMAR_PRECO_NOVO,
   COPIAS_FORA,
-  LIDO_AMBIGUO,
-  LIDO_NAO_CADASTRADO,
-  LIDO_SEM_CONFIRMACAO,
-  LIDO_SEM_PRECO_DA_ETIQUETA,
-  LIDO_SEM_PUBLICACAO,
   PRECO_ALTERADO_SEM_CONFIRMACAO,
   PRECO_ALTERADO_SEM_ETIQUETA,
   TITULO_CONFIRMAR_PEDIDO,
@@ -42,20 +38,22 @@ type EtiquetaDoPedido = Pick<EtiquetaStore, "solicitarEtiqueta" | "evento" | "im
 /** What a request needs of the price check (`PrecoStore` fits): asking again, and the answer it holds. */
 export interface PrecoDoPedido {
   consultar(codigo: string, produtoEscolhido?: string): Promise<void>;
+  /** The last code asked. */
+  readonly codigo: string | undefined;
+  /** What the last answer was: "preco", "naoCadastrado", "ambiguo", "semPublicacao" (or "vazia"). */
+  readonly estado: string;
   readonly consultado: PrecoConsultado | undefined;
   /** The answer came from the server. */
   readonly confirmado: boolean;
-  /** What the last code came to: a price, no product, more than one, a product without a published price. */
-  readonly estado: "vazia" | "preco" | "naoCadastrado" | "ambiguo" | "semPublicacao";
-  /** The last code asked, as the price check took it. */
-  readonly codigo: string | undefined;
+  /** The server's explanation of a price that has not reached the checkouts. */
+  readonly mensagemSemPublicacao: string | undefined;
 }
 
-/** A product read on the request screen that did not become the request, and why. */
-export interface LeituraDoPedido {
-  readonly mensagem: string;
-  /** The code named no product (`ambiguo` false) or more than one: the screen offers the next step. */
-  readonly semProduto?: { readonly codigo: string; readonly ambiguo: boolean };
+/** The request made before the screen moved on to another product, still followed. */
+export interface PedidoAnterior {
+  readonly nome: string;
+  readonly eventoId: string;
+  readonly copias: number;
 }
 
 /**
@@ -73,8 +71,14 @@ export class PedidoEtiqueta extends Notificador {
   private _tratandoPrecoAlterado = false;
   private _naoRegistrado = false;
   private _mostrado = true;
-  private _leitura: LeituraDoPedido | undefined;
-  private _lendo = false;
+  private _anterior: PedidoAnterior | undefined;
+  /** The code read on this screen whose price is being asked. */
+  private _lendo: string | undefined;
+  /** Why the last code read on this screen did not become a request. */
+  private _leituraRecusada: string | undefined;
+  /** Only the last read's answer is applied. */
+  private _leituras = 0;
+  private _semProduto: { readonly codigo: string; readonly ambiguo: boolean } | undefined;
 
   constructor(
     consultado: PrecoConsultado,
@@ -107,6 +111,25 @@ export class PedidoEtiqueta extends Notificador {
     return this._tratandoPrecoAlterado;
   }
 
+  /** The request for the product shown before the last one read, and its event as last read. */
+  get anterior(): (PedidoAnterior & { readonly evento: EventoNaFila | undefined }) | undefined {
+    const anterior = this._anterior;
+    return anterior && { ...anterior, evento: this._etiqueta.evento(anterior.eventoId) };
+  }
+
+  get lendo(): string | undefined {
+    return this._lendo;
+  }
+
+  get leituraRecusada(): string | undefined {
+    return this._leituraRecusada;
+  }
+
+  /** The refused read named no product (`ambiguo` false) or more than one: the screen offers the next step. */
+  get semProduto(): { readonly codigo: string; readonly ambiguo: boolean } | undefined {
+    return this._semProduto;
+  }
+
   /** The last request's event, as the label store last read it. */
   get pedido(): EventoNaFila | undefined {
     return this._eventoId === undefined ? undefined : this._etiqueta.evento(this._eventoId);
@@ -122,65 +145,8 @@ export class PedidoEtiqueta extends Notificador {
 
   get podeEnviar(): boolean {
     return (
-      this._etiqueta.impressoraEscolhida !== undefined &&
-      podePedirEtiqueta(this._precoAtual) &&
-      !this._etiqueta.ocupado &&
-      !this._lendo
+      this._etiqueta.impressoraEscolhida !== undefined && podePedirEtiqueta(this._precoAtual) && !this._etiqueta.ocupado
     );
-  }
-
-  /** The last product read on this screen did not become the request. */
-  get leitura(): LeituraDoPedido | undefined {
-    return this._leitura;
-  }
-
-  /** A product read on this screen is having its price asked. */
-  get lendo(): boolean {
-    return this._lendo;
-  }
-
-  /**
-   * A product read on the request screen (by scan, typed, or chosen): its price is asked and, when the
-   * server confirms one a label can be requested for, the request becomes that product's, from one copy.
-   * Otherwise the request shown stays and `leitura` says why. Answers true when the outcome needs the
-   * worker's eyes.
-   */
-  async ler(codigo: string, produtoEscolhido?: string): Promise<boolean> {
-    this._leitura = undefined;
-    this._lendo = true;
-    this.avisar();
-    try {
-      await this._preco.consultar(codigo, produtoEscolhido);
-      if (!this._mostrado) return false;
-      const preco = this._preco;
-      const lido = preco.codigo ?? codigo;
-      if (preco.estado === "naoCadastrado" || preco.estado === "ambiguo") {
-        const ambiguo = preco.estado === "ambiguo";
-        this._leitura = {
-          mensagem: ambiguo ? LIDO_AMBIGUO : LIDO_NAO_CADASTRADO,
-          semProduto: { codigo: lido, ambiguo },
-        };
-        return true;
-      }
-      const novo = preco.consultado;
-      if (novo !== undefined && preco.confirmado && podePedirEtiqueta(novo)) {
-        this._precoAtual = novo;
-        this._copias = COPIAS_MINIMAS;
-        this._eventoId = undefined;
-        this._copiasDoPedido = undefined;
-        this._mensagemPrecoAlterado = undefined;
-        this._naoRegistrado = false;
-        return false;
-      }
-      const nome = novo?.nome ?? lido;
-      if (preco.estado === "semPublicacao") this._leitura = { mensagem: LIDO_SEM_PUBLICACAO(nome) };
-      else if (!preco.confirmado) this._leitura = { mensagem: LIDO_SEM_CONFIRMACAO(nome) };
-      else this._leitura = { mensagem: LIDO_SEM_PRECO_DA_ETIQUETA(nome) };
-      return true;
-    } finally {
-      this._lendo = false;
-      if (this._mostrado) this.avisar();
-    }
   }
 
   mudarCopias(diferenca: number): void {
@@ -212,13 +178,19 @@ export class PedidoEtiqueta extends Notificador {
   }
 
   private async _pedir(copias: number): Promise<void> {
+    const pedido = this._precoAtual;
     const evento = await this._etiqueta.solicitarEtiqueta(
-      this._precoAtual.produtoId,
+      pedido.produtoId,
       copias,
-      precoDaEtiqueta(this._precoAtual),
+      precoDaEtiqueta(pedido),
       this._etiqueta.impressoraEscolhida?.id,
     );
     if (!this._mostrado) return;
+    if (pedido !== this._precoAtual) {
+      // Another product was read meanwhile: this request is the previous one now.
+      if (evento !== undefined) this._anterior = { nome: pedido.nome, eventoId: evento.evento.id, copias };
+      return this.avisar();
+    }
     this._naoRegistrado = evento === undefined;
     if (evento === undefined) return this.avisar();
     this._eventoId = evento.evento.id;
@@ -244,8 +216,12 @@ export class PedidoEtiqueta extends Notificador {
     this._tratadoId = this._eventoId;
     this.avisar();
     try {
-      await this._preco.consultar(this._precoAtual.leitura.codigo);
+      const atual = this._precoAtual;
+      const codigo = atual.leitura.codigo;
+      await this._preco.consultar(codigo);
       const novo = this._preco.consultado;
+      // A product read on this screen meanwhile took the price check and the screen over.
+      if (this._precoAtual !== atual || this._preco.codigo !== codigo) return;
       if (!this._mostrado || novo === undefined) return;
       if (this._preco.confirmado && podePedirEtiqueta(novo)) {
         const sim = await this._confirmar(TITULO_PRECO_ALTERADO, CONFIRMAR_PRECO_NOVO, textoPedirComPrecoNovo(novo));
@@ -263,4 +239,74 @@ export class PedidoEtiqueta extends Notificador {
       if (this._mostrado) this.avisar();
     }
   }
+
+  /**
+   * A code read on this screen: the label request moves on to that product once the server confirms a
+   * price a label may be asked for (the copies start at 1 again, the request made before stays in sight).
+   * Otherwise the screen stays with the product it shows and says why. Answers whether the read needs
+   * the worker's eyes. `produtoEscolhido` is the product a person chose for the code (see `PrecoStore`).
+   */
+  async lerOutroProduto(codigo: string, produtoEscolhido?: string): Promise<boolean> {
+    const vez = ++this._leituras;
+    this._lendo = codigo;
+    this._leituraRecusada = undefined;
+    this._semProduto = undefined;
+    this.avisar();
+    try {
+      await this._preco.consultar(codigo, produtoEscolhido);
+    } finally {
+      if (vez === this._leituras && this._mostrado) {
+        this._lendo = undefined;
+        this.avisar();
+      }
+    }
+    if (!this._mostrado || vez !== this._leituras || this._preco.codigo !== codigo) return false;
+    const novo = this._preco.consultado;
+    const recusa = recusaDaLeitura(this._preco, codigo);
+    if (recusa !== undefined || novo === undefined) {
+      this._leituraRecusada = `${recusa ?? SEM_PRECO} A tela continua com ${this._precoAtual.nome}.`;
+      const estado = this._preco.estado;
+      if (estado === "naoCadastrado" || estado === "ambiguo") {
+        this._semProduto = { codigo, ambiguo: estado === "ambiguo" };
+      }
+      this.avisar();
+      return true;
+    }
+    const mesmoSemPedido = novo.produtoId === this._precoAtual.produtoId && this._eventoId === undefined;
+    if (this._eventoId !== undefined) {
+      this._anterior = { nome: this._precoAtual.nome, eventoId: this._eventoId, copias: this.copiasDoPedido };
+    }
+    this._precoAtual = novo;
+    if (!mesmoSemPedido) this._copias = COPIAS_MINIMAS;
+    this._eventoId = undefined;
+    this._copiasDoPedido = undefined;
+    this._mensagemPrecoAlterado = undefined;
+    this._naoRegistrado = false;
+    this.avisar();
+    return false;
+  }
+}
+
+const SEM_PRECO = "O servidor não deu o preço deste código: nenhuma etiqueta foi pedida.";
+
+/** Why the answer to a code read cannot become a label request; nothing when it can. */
+function recusaDaLeitura(preco: PrecoDoPedido, codigo: string): string | undefined {
+  const mostrado = Formato.codigo(codigo);
+  switch (preco.estado) {
+    case "naoCadastrado":
+      return `Código ${mostrado} não cadastrado: nenhuma etiqueta foi pedida.`;
+    case "ambiguo":
+      return `O código ${mostrado} está em mais de um produto: nenhuma etiqueta foi pedida.`;
+    case "semPublicacao":
+      return `${preco.mensagemSemPublicacao ?? "O preço deste produto ainda não chegou aos caixas desta loja."} Nenhuma etiqueta foi pedida.`;
+  }
+  const consultado = preco.consultado;
+  if (consultado === undefined) return SEM_PRECO;
+  if (!preco.confirmado) {
+    return `Sem a confirmação do servidor não dá para pedir a etiqueta de ${consultado.nome}: leia de novo com rede.`;
+  }
+  if (!podePedirEtiqueta(consultado)) {
+    return `O preço publicado de ${consultado.nome} pode não ter chegado a todos os caixas e o servidor não informou o preço da etiqueta: não é possível pedir etiqueta agora.`;
+  }
+  return undefined;
 }

@@ -99,6 +99,18 @@ export function mascaraData(texto: string): string {
   return `${digitos.slice(0, 2)}/${digitos.slice(2, 4)}/${digitos.slice(4)}`;
 }
 
+/** Before closing: invoice lines the clerk has not read at all. */
+export function avisoLinhasSemLeitura(n: number): string {
+  return n === 1
+    ? "1 linha da nota está sem nenhuma leitura. Confira se o volume chegou antes de encerrar."
+    : `${n} linhas da nota estão sem nenhuma leitura. Confira se os volumes chegaram antes de encerrar.`;
+}
+
+/** Before closing: what was read outside the invoice. */
+export function linhaForaDaNota(n: number): string {
+  return n === 1 ? "1 produto lido fora da nota." : `${n} produtos lidos fora da nota.`;
+}
+
 /** The pick list of the invoice's lines. */
 export const ROTULO_BUSCA_NOTA = "Item da nota";
 export const DICA_BUSCA_NOTA = "Os itens desta nota. Digite parte do nome para achar o do volume.";
