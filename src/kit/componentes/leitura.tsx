@@ -416,6 +416,11 @@ export interface PropsCartaoLeitor {
   titulo: string;
   /** The simulated source's samples (demonstration only). */
   amostras?: readonly string[] | undefined;
+  /**
+   * The typed code and the pick list are in `AtalhosLeitura` higher on the screen (where the latest read's
+   * outcome comes first): the card keeps the camera and the sample only.
+   */
+  atalhosAcima?: boolean;
 }
 
 /**
@@ -423,7 +428,7 @@ export interface PropsCartaoLeitor {
  * pick list, and in the demonstration a sample; while the saved catalogue loads, how far it has gone and
  * how many reads wait for it.
  */
-export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
+export function CartaoLeitor({ titulo, amostras = [], atalhosAcima = false }: PropsCartaoLeitor) {
   const area = useAreaLeitura();
   const dependencias = useEscopoTelas();
   const demonstracao = dependencias.demonstracao !== undefined;
@@ -448,13 +453,17 @@ export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
           <p className="zelta-leitor-linha">Leitor do aparelho · câmera como alternativa</p>
         </div>
       </div>
-      {area.digitando ? (
+      {area.digitando && !atalhosAcima ? (
         <CampoDigitarCodigo ler={(codigo) => area.digitar(codigo)} fechar={() => area.fecharDigitacao()} />
       ) : (
         <div className="zelta-leitor-acoes">
           <BotaoLeitor icone={cameraOutline} texto="Câmera" aoTocar={() => area.abrirCamera()} />
-          <BotaoLeitor icone={keypadOutline} texto={DIGITAR_CODIGO} aoTocar={() => area.abrirDigitacao()} />
-          {area.temBusca && <BotaoLeitor icone={searchOutline} texto={TITULO_BUSCA} aoTocar={() => area.procurar()} />}
+          {!atalhosAcima && (
+            <BotaoLeitor icone={keypadOutline} texto={DIGITAR_CODIGO} aoTocar={() => area.abrirDigitacao()} />
+          )}
+          {area.temBusca && !atalhosAcima && (
+            <BotaoLeitor icone={searchOutline} texto={TITULO_BUSCA} aoTocar={() => area.procurar()} />
+          )}
           {demonstracao && (
             <BotaoLeitor
               icone={flashOutline}
@@ -466,6 +475,38 @@ export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
         </div>
       )}
     </CartaoZelta>
+  );
+}
+
+/**
+ * A compact row of the reading area's hand ways, "Digitar código" and the pick list, for screens whose top
+ * shows the latest read's outcome and keep the reading card lower: the row sits right under the outcome, so
+ * both stay in sight. The typed code's field opens here. `proximoPasso`, the next step after a code with no
+ * product (it offers the same ways), takes the row's place while it stands.
+ */
+export function AtalhosLeitura({ proximoPasso }: { proximoPasso?: ReactNode }) {
+  const area = useAreaLeitura();
+  if (area.digitando) {
+    return (
+      <div className="zelta-atalhos-campo">
+        <CampoDigitarCodigo ler={(codigo) => area.digitar(codigo)} fechar={() => area.fecharDigitacao()} />
+      </div>
+    );
+  }
+  if (proximoPasso) return proximoPasso;
+  return (
+    <div className="zelta-leitor-botoes zelta-atalhos">
+      <IonButton fill="outline" onClick={() => area.abrirDigitacao()}>
+        <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
+        {DIGITAR_CODIGO}
+      </IonButton>
+      {area.temBusca && (
+        <IonButton fill="outline" onClick={() => area.procurar()}>
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          {TITULO_BUSCA}
+        </IonButton>
+      )}
+    </div>
   );
 }
 

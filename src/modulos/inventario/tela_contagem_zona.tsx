@@ -15,7 +15,7 @@ import {
 } from "../../kit/componentes/blocos.tsx";
 import { ChipEnvio } from "../../kit/componentes/estado.tsx";
 import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
+import { AreaLeitura, AtalhosLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
 import { PassosNumero } from "../../kit/componentes/passos_numero.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
@@ -171,13 +171,17 @@ export function TelaContagemZona() {
             store.aviso !== undefined && store.recusa === undefined && (
               <AvisoZelta key="aviso" texto={store.aviso} tom={TomEstado.neutro} icone={informationCircle} />
             ),
-            store.semProduto !== undefined && (
-              <ProximoPasso
-                key="proximo"
-                codigo={store.semProduto.codigo}
-                produtos={store.semProduto.ambiguo ? produtosDoCodigo : undefined}
-              />
-            ),
+            <AtalhosLeitura
+              key="atalhos"
+              proximoPasso={
+                store.semProduto && (
+                  <ProximoPasso
+                    codigo={store.semProduto.codigo}
+                    produtos={store.semProduto.ambiguo ? produtosDoCodigo : undefined}
+                  />
+                )
+              }
+            />,
             <div key="acoes" className="inv-acoes">
               <IonButton fill="outline" disabled={ocupado} onClick={() => store.iniciar(() => store.desfazerUltima())}>
                 Desfazer última
@@ -205,7 +209,7 @@ export function TelaContagemZona() {
             ),
             <ControleRedeDemonstracao key="rede" />,
             <AvisoSemRede key="sem-rede" />,
-            <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
+            <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} atalhosAcima />,
             <SeletorModo
               key="modo"
               comQuantidade={comQuantidade}

@@ -287,6 +287,7 @@ describe("leituras", () => {
       { id: "it-5", nome: "Creme de leite — caixa com 6", codigo: CAIXA_CREME },
       { id: "it-7", nome: "Caixa sem fator", codigo: ZERO },
       { id: "it-8", nome: "Caixa de fator errado", codigo: "CX-ENORME" },
+      { id: "it-9", nome: "Suco A da nota", codigo: "SUCO" },
     ]);
     expect((await store.procurarNaNota("BONIF leite")).map((l) => l.id)).toEqual(["it-2"]);
     expect((await store.procurarNaNota("creme caixa")).map((l) => l.id)).toEqual(["it-5"]);

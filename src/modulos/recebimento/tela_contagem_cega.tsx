@@ -15,7 +15,7 @@ import type { BuscaLeitura } from "../../kit/componentes/busca_leitura.tsx";
 import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
 import { ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
 import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { AreaLeitura, AtalhosLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
@@ -116,6 +116,7 @@ export function TelaContagemCega() {
               store.mensagem !== undefined && store.recusa === undefined && (
                 <AvisoZelta key="mensagem" tom={TomEstado.neutro} texto={store.mensagem} />
               ),
+              <AtalhosLeitura key="atalhos" />,
               <div key="botoes" className="rec-botoes">
                 <IonButton
                   fill="outline"
@@ -146,7 +147,12 @@ export function TelaContagemCega() {
               ),
               dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
               dependencias.semRede && <AvisoSemRede key="sem-rede" />,
-              <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
+              <CartaoLeitor
+                key="leitor"
+                titulo="Aponte o leitor e aperte o gatilho"
+                amostras={amostras}
+                atalhosAcima
+              />,
               store.quantidadeDeLeituras > 0 && <UltimasLeituras key="ultimas" store={store} />,
               <p key="rodape" className="rec-rodape">
                 Ao encerrar, a rodada vai para o encarregado. Você não precisa comparar com a nota.
