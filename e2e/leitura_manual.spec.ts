@@ -66,7 +66,8 @@ test("um código digitado em cada tela de leitura dá o mesmo resultado e os mes
       await lerComSinais(page, lerPeloLeitor(codigo), SINAIS_LEITURA);
       pelaLeitura.set(codigo, await respondido(codigo));
     }
-    expect(pelaLeitura.get(CODIGOS.leite)).toContain("R$ 5,49");
+    expect(pelaLeitura.get(CODIGOS.leite)).toContain("R$\u00a05,49");
+    await manual.digitarEmVista();
     for (const codigo of [CODIGOS.leite, CODIGOS.refri]) {
       await lerComSinais(page, digitado(codigo), SINAIS_LEITURA);
       expect(await respondido(codigo)).toBe(pelaLeitura.get(codigo));
@@ -101,11 +102,12 @@ test("um código digitado em cada tela de leitura dá o mesmo resultado e os mes
     }
     for (const ler of [lerPeloLeitor(CODIGOS.semCadastro), digitado(CODIGOS.semCadastro)]) {
       await lerComSinais(page, ler, SINAIS_ATENCAO);
-      await expect(pedido.tela.locator(".etiqueta-ultima")).toHaveText(
-        "Código não cadastrado: nenhum produto tem este código. O pedido abaixo continua.",
+      await expect(pedido.tela.locator(".zelta-aviso", { hasText: "Etiqueta não pedida" })).toContainText(
+        `Código ${CODIGOS.semCadastro} não cadastrado: nenhuma etiqueta foi pedida. A tela continua com Refrigerante Cola Norvik 2 L.`,
       );
       await expect(pedido.tela.locator(".etiqueta-nome")).toHaveText("Refrigerante Cola Norvik 2 L");
     }
+    await manual.digitarEmVista();
     await page.getByRole("button", { name: "Voltar", exact: true }).click();
     await page.getByRole("button", { name: "Voltar", exact: true }).click();
     await inicio.esperar(PESSOAS.ana.primeiroNome);
@@ -115,17 +117,19 @@ test("um código digitado em cada tela de leitura dá o mesmo resultado e os mes
     await page.getByRole("button", { name: "Ver trocas" }).click();
     const trocas = new TelaTrocasPO(page);
     await expect(trocas.contador("Prontas para trocar")).toHaveText("4");
+    await manual.digitarEmVista();
     for (const ler of [lerPeloLeitor(CODIGOS.aguaAmbigua), digitado(CODIGOS.aguaAmbigua)]) {
       await lerComSinais(page, ler, SINAIS_ATENCAO);
-      await expect(trocas.ultima).toHaveText(
+      await expect(trocas.ultimaRecusada).toContainText(
         "O código 7898765400011 está em mais de um produto. Nenhuma troca foi baixada.",
       );
+      await expect(trocas.tela.getByRole("group", { name: "De qual produto é este código?" })).toBeVisible();
     }
     await lerComSinais(page, digitado(CODIGOS.chiclete), SINAIS_LEITURA);
     await expect(trocas.ultima).toHaveText("Etiqueta nova lida: Chiclete Hortelã 8 g · R$ 0,99. Baixa dada na troca.");
     // Scanned again: nothing more to do, and the cue says so.
     await lerComSinais(page, lerPeloLeitor(CODIGOS.chiclete), SINAIS_ATENCAO);
-    await expect(trocas.ultima).toHaveText("A etiqueta de Chiclete Hortelã 8 g já foi trocada.");
+    await expect(trocas.ultimaRecusada).toContainText("A etiqueta de Chiclete Hortelã 8 g já foi trocada.");
     await page.getByRole("button", { name: "Voltar", exact: true }).click();
   });
 
@@ -143,12 +147,14 @@ test("um código digitado em cada tela de leitura dá o mesmo resultado e os mes
     // The same event twice: the same description and value, the same code read.
     await expect(inv.ultimas.locator(".inv-evento-valor")).toHaveText(["+1 un", "+1 un"]);
     await expect(inv.ultimas.locator(".inv-evento-detalhe")).toHaveText([/^Unidade · /, /^Unidade · /]);
+    await manual.digitarEmVista();
     for (const ler of [lerPeloLeitor(CODIGOS.semCadastro), digitado(CODIGOS.semCadastro)]) {
       await lerComSinais(page, ler, SINAIS_ATENCAO);
-      await expect(inv.aviso).toHaveText(
+      await expect(inv.recusa).toContainText(
         "Código 7899999999999 não cadastrado. Nada foi somado: o app não troca por um produto parecido.",
       );
     }
+    await manual.digitarEmVista();
   });
 });
 
@@ -170,6 +176,7 @@ test("no recebimento, o código digitado é o volume lido, e a lista de escolha 
     await contagem.botao("Cancelar leitura").click();
     await expect(contagem.escolha).toHaveCount(0);
   }
+  await manual.digitarEmVista();
   await lerComSinais(page, () => manual.digitar(CAIXA_CREME_DE_LEITE, { confirmar: "botão" }), SINAIS_ATENCAO);
   await expect(contagem.campo("Validade")).toBeVisible();
   await contagem.botao("Cancelar leitura").click();
@@ -235,15 +242,16 @@ for (const esquema of ESQUEMAS) {
     await inv.abrirPeloInicio();
     await inv.contar(ZONA_ANA);
     await lerComSinais(page, () => inv.ler(CODIGOS.aguaAmbigua), SINAIS_ATENCAO);
-    await expect(inv.aviso).toContainText("está em mais de um produto");
+    await expect(inv.recusa).toContainText("está em mais de um produto");
     await fotografarEConferir(page, "contagem-ambiguo-escolha", esquema);
+    await new LeituraManualPO(page, () => inv.topo).digitarEmVista();
     await inv.topo
       .getByRole("group", { name: "De qual produto é este código?" })
       .getByRole("button", { name: "Água Mineral sem Gás Serra Azul 500 ml" })
       .click();
     await expect(inv.ultimaLeitura).toContainText("Água Mineral sem Gás Serra Azul 500 ml");
     await expect(inv.ultimaLeitura).toContainText("7898765400011");
-    await expect(inv.aviso).not.toContainText("está em mais de um produto");
+    await expect(inv.recusa).toHaveCount(0);
   });
 }
 

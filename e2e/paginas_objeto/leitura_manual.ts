@@ -50,6 +50,23 @@ export class LeituraManualPO {
   }
 
   /**
+   * "Digitar código" is in sight where the screen is, with no scrolling: under the bar at the top, and
+   * above the bottom bar (or the window's edge) at 360×740.
+   */
+  async digitarEmVista(): Promise<void> {
+    const caixa = await this.botao("Digitar código").boundingBox();
+    const cabecalho = await this.tela().locator("ion-header").first().boundingBox();
+    const barra = this.tela().locator(".zelta-barra-acao");
+    const fundo = (await barra.count()) > 0 ? await barra.first().boundingBox() : null;
+    const altura = this.page.viewportSize()?.height ?? 0;
+    expect(caixa, "Digitar código na tela").not.toBeNull();
+    if (!caixa) return;
+    expect(caixa.y).toBeGreaterThanOrEqual((cabecalho?.y ?? 0) + (cabecalho?.height ?? 0));
+    expect(caixa.y + caixa.height).toBeLessThanOrEqual(fundo?.y ?? altura);
+    expect(caixa.height).toBeGreaterThanOrEqual(48);
+  }
+
+  /**
    * "Digitar código", the code typed by the browser's keyboard (a key per round trip, as fast as a
    * scanner's: if the reader heard them it would take them for a scan), then Enter. The field closes.
    */

@@ -481,10 +481,10 @@ export function CartaoLeitor({ titulo, amostras = [], atalhosAcima = false }: Pr
 /**
  * A compact row of the reading area's hand ways, "Digitar código" and the pick list, for screens whose top
  * shows the latest read's outcome and keep the reading card lower: the row sits right under the outcome, so
- * both stay in sight. The typed code's field opens here. `proximoPasso`, the next step after a code with no
- * product (it offers the same ways), takes the row's place while it stands.
+ * both stay in sight, and after a code with no product they are its next step. The typed code's field
+ * opens here.
  */
-export function AtalhosLeitura({ proximoPasso }: { proximoPasso?: ReactNode }) {
+export function AtalhosLeitura() {
   const area = useAreaLeitura();
   if (area.digitando) {
     return (
@@ -493,7 +493,6 @@ export function AtalhosLeitura({ proximoPasso }: { proximoPasso?: ReactNode }) {
       </div>
     );
   }
-  if (proximoPasso) return proximoPasso;
   return (
     <div className="zelta-leitor-botoes zelta-atalhos">
       <IonButton fill="outline" onClick={() => area.abrirDigitacao()}>
@@ -542,6 +541,7 @@ function BotaoLeitor({
 export function ProximoPasso({
   codigo,
   produtos,
+  semBotoes = false,
 }: {
   /** The code read. */
   codigo: string;
@@ -550,6 +550,8 @@ export function ProximoPasso({
    * it changes, so the screen hands a stable one (`useMemo`) remade only when the catalogue changes.
    */
   produtos?: ((codigo: string) => Promise<readonly OpcaoLeitura[]>) | undefined;
+  /** Typing again and the search are on the screen already (`AtalhosLeitura`): only the choice shows. */
+  semBotoes?: boolean;
 }) {
   const area = useAreaLeitura();
   const [opcoes, setOpcoes] = useState<readonly OpcaoLeitura[]>([]);
@@ -584,18 +586,20 @@ export function ProximoPasso({
           ))}
         </fieldset>
       )}
-      <div className="zelta-leitor-botoes">
-        <IonButton fill="outline" onClick={() => area.abrirDigitacao()}>
-          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-          {DIGITAR_DE_NOVO}
-        </IonButton>
-        {area.temBusca && (
-          <IonButton fill="outline" onClick={() => area.procurar()}>
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            {TITULO_BUSCA}
+      {!semBotoes && (
+        <div className="zelta-leitor-botoes">
+          <IonButton fill="outline" onClick={() => area.abrirDigitacao()}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            {DIGITAR_DE_NOVO}
           </IonButton>
-        )}
-      </div>
+          {area.temBusca && (
+            <IonButton fill="outline" onClick={() => area.procurar()}>
+              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+              {TITULO_BUSCA}
+            </IonButton>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -252,6 +252,12 @@ function UltimaLeitura({
     return (
       <div className="etiqueta-ultima-recusa">
         <AvisoZelta tom={TomEstado.revisao} titulo="Nenhuma troca baixada" texto={resultado.mensagem} />
+        {resultado.semProduto && (
+          <ProximoPasso
+            codigo={resultado.semProduto.codigo}
+            produtos={resultado.semProduto.ambiguo ? produtos : undefined}
+          />
+        )}
       </div>
     );
   }

@@ -171,17 +171,10 @@ export function TelaContagemZona() {
             store.aviso !== undefined && store.recusa === undefined && (
               <AvisoZelta key="aviso" texto={store.aviso} tom={TomEstado.neutro} icone={informationCircle} />
             ),
-            <AtalhosLeitura
-              key="atalhos"
-              proximoPasso={
-                store.semProduto && (
-                  <ProximoPasso
-                    codigo={store.semProduto.codigo}
-                    produtos={store.semProduto.ambiguo ? produtosDoCodigo : undefined}
-                  />
-                )
-              }
-            />,
+            store.semProduto?.ambiguo && (
+              <ProximoPasso key="proximo" codigo={store.semProduto.codigo} produtos={produtosDoCodigo} semBotoes />
+            ),
+            <AtalhosLeitura key="atalhos" />,
             <div key="acoes" className="inv-acoes">
               <IonButton fill="outline" disabled={ocupado} onClick={() => store.iniciar(() => store.desfazerUltima())}>
                 Desfazer última
