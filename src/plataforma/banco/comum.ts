@@ -5,9 +5,11 @@ import {
   type BancoDados,
   type ComandoSql,
   type Conflito,
+  type ContextoProcedimento,
   type Executor,
   type LinhaSql,
   type OpcoesAbertura,
+  type Procedimento,
   sqlAtualizacao,
   sqlInsercao,
   type Transacao,
@@ -40,6 +42,11 @@ export abstract class ExecutorSql implements Executor {
     const alteradas: number[] = [];
     for (const comando of comandos) alteradas.push(await this.executar(comando.sql, comando.args));
     return alteradas;
+  }
+
+  // In the caller's thread: an adapter whose engine runs elsewhere sends the procedure there instead.
+  rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S> {
+    return procedimento.rodar(this, entrada, contexto);
   }
 }
 
@@ -97,6 +104,10 @@ class TransacaoGuardada extends ExecutorSql {
     return this._conferir().lote(comandos);
   }
 
+  override async rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S> {
+    return this._conferir().rodar(procedimento, entrada, contexto);
+  }
+
   private _conferir(): ConexaoSql {
     if (!this.ativa) throw new ErroEstado("Transação já terminada");
     return this._conexao;
@@ -127,6 +138,9 @@ class BancoSql implements BancoDados {
   }
   lote(comandos: readonly ComandoSql[]) {
     return this._emFila((c) => c.lote(comandos));
+  }
+  rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S> {
+    return this._emFila((c) => c.rodar(procedimento, entrada, contexto));
   }
 
   transacao<T>(acao: (tx: Transacao) => Promise<T>): Promise<T> {
