@@ -1,28 +1,35 @@
 import type { Page } from "playwright-core";
 import { type Benchmark, escala, type Medida } from "./harness.ts";
-import { comNavegador, limitarCpu, mediana, novaPagina, tarefaMaisLonga } from "./navegador.ts";
+import { comNavegador, limitarCpu, mediana, memoriaDaPagina, novaPagina, tarefaMaisLonga } from "./navegador.ts";
 import type { Piso } from "./paginas/piso.ts";
 import type { ApiPaginaRegistro } from "./paginas/registro.tsx";
 
 // Start-up and the first scans in Chromium, on the production-like build, at full speed and with the CPU
-// slowed 4× (IndexedDB is not slowed, so the slow figures are optimistic), with 0, 20,000 and 100,000
+// slowed 4× and 6× (IndexedDB is not slowed, so the slow figures are optimistic), with 0, 20,000 and 100,000
 // products saved in the local catalogue (seeded through the application's catalogue store):
 // - navigation to an interactive login screen (the login form's main button exists), against the same with
 //   no catalogue saved (goal: within 1.2× with 100,000);
 // - the background load of the saved catalogue (the application's user-timing marks), against the
-//   browser's floor measured in the same run on the same file: one getAll of the file's pages, JSON.parse of
-//   the rows, the resolver built (goal: within 2×);
+//   browser's floor measured in the same run on the same bytes: the products' JSON in one IndexedDB
+//   record, read and parsed (goal: within 2×);
 // - the longest main-thread task during that load while the login screen is up, from a Chromium trace
 //   (goal: under 50 ms);
+// - the page's memory for the catalogue once loaded (heap and array buffers, after collections), against
+//   the products' JSON text in UTF-8 bytes (goal: within 1.2×);
 // - a scan to its durable row, at the median, against the same with the number and the row in two commits.
+// CDP slows the page only, never a worker: the database worker, which decrypts, reads and indexes the saved
+// catalogue, runs at full speed in the slowed runs, while the floor runs on the slowed page. The 1× figures
+// are the fair comparison.
 
 const TAMANHOS: readonly number[] = escala([0, 20_000, 100_000], [0, 500]);
-const TAXAS: readonly number[] = escala([1, 4], [1]);
+const TAXAS: readonly number[] = escala([1, 4, 6], [1]);
 const MARCA_INICIO = "zelta:catalogo-salvo:inicio";
 const MARCA_FIM = "zelta:catalogo-salvo:fim";
 const MARCA_INTERATIVA = "bancada:entrada-interativa";
 const META_INTERATIVA = 1.2;
 const META_TAREFA_MS = 50;
+const META_CARGA = 2;
+const META_MEMORIA = 1.2;
 /** Scans on the registration page, the first ones (lazy compilation) not counted. */
 const LEITURAS = escala(30, 4);
 const AQUECIMENTO = escala(10, 2);
@@ -99,6 +106,9 @@ interface Rodada {
   interativaMs: number;
   cargaMs: number;
   tarefaMs: number;
+  /** The page's memory with the catalogue loaded, at the login screen. */
+  memoria: number;
+  comBuffers: boolean;
   piso: Piso;
 }
 
@@ -115,7 +125,10 @@ async function medirTamanho(
   const tarefaMs = await tarefaMaisLonga(navegador, page, [MARCA_INICIO, MARCA_INTERATIVA], MARCA_FIM, async () => {
     await carregar(page, produtos);
   });
-  let piso: Piso = { leituraMs: 0, parseMs: 0, resolvedorMs: 0, produtos: 0 };
+  // Once loaded and collected, with only the login screen besides: what the catalogue takes is the
+  // difference from the same with no catalogue saved.
+  const { bytes: memoria, comBuffers } = await memoriaDaPagina(page);
+  let piso: Piso = { registroMs: 0, parseMs: 0, bytesJson: 0, produtos: 0 };
   if (produtos > 0) {
     await page.goto(`${base}/bench/paginas/piso.html`);
     await page.waitForFunction(() => "piso" in window, undefined, { timeout: 300_000 });
@@ -125,9 +138,9 @@ async function medirTamanho(
     }
     // The best run of each part: the floor is what the browser can do at best.
     piso = {
-      leituraMs: Math.min(...pisos.map((p) => p.leituraMs)),
+      registroMs: Math.min(...pisos.map((p) => p.registroMs)),
       parseMs: Math.min(...pisos.map((p) => p.parseMs)),
-      resolvedorMs: Math.min(...pisos.map((p) => p.resolvedorMs)),
+      bytesJson: pisos[0]?.bytesJson ?? 0,
       produtos: pisos[0]?.produtos ?? 0,
     };
     if (piso.produtos !== produtos) throw new Error(`O piso leu ${piso.produtos} produtos`);
@@ -137,6 +150,8 @@ async function medirTamanho(
     interativaMs: mediana(cargas.map((c) => c.interativaMs)),
     cargaMs: mediana(cargas.map((c) => c.cargaMs)),
     tarefaMs,
+    memoria,
+    comBuffers,
     piso,
   } satisfies Rodada;
 }
@@ -240,21 +255,32 @@ export const benchmarks: Benchmark[] = [
               nosso: r.interativaMs,
               base: sem.interativaMs,
               unidade: "ms",
+              ...(produtos === 0 ? {} : { meta: META_INTERATIVA }),
             });
             if (produtos === 0) continue;
-            const piso = r.piso.leituraMs + r.piso.parseMs + r.piso.resolvedorMs;
+            const piso = r.piso.registroMs + r.piso.parseMs;
+            const buffers = r.comBuffers ? "heap e buffers" : "só o heap";
             medidas.push(
               {
-                nome: `carga do catálogo salvo, ${rotulo} (meta 2× do piso)`,
+                nome: `carga do catálogo salvo, ${rotulo} (base: um registro do IndexedDB com os mesmos bytes, lido e analisado)`,
                 nosso: r.cargaMs,
                 base: piso,
                 unidade: "ms",
+                meta: META_CARGA,
               },
               {
-                nome: `tarefa mais longa na carga com a entrada na tela, ${rotulo} (meta ${META_TAREFA_MS} ms)`,
+                nome: `tarefa mais longa na carga com a entrada na tela, ${rotulo} (base: a meta)`,
                 nosso: r.tarefaMs,
                 base: META_TAREFA_MS,
                 unidade: "ms",
+                meta: 1,
+              },
+              {
+                nome: `memória da página para o catálogo, ${rotulo}, ${buffers} (base: o texto JSON dos produtos, em bytes)`,
+                nosso: (r.memoria - sem.memoria) / 2 ** 20,
+                base: r.piso.bytesJson / 2 ** 20,
+                unidade: "MiB",
+                meta: META_MEMORIA,
               },
             );
           }
