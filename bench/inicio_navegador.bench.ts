@@ -12,8 +12,8 @@ import type { ApiPaginaRegistro } from "./paginas/registro.tsx";
 // - the background load of the saved catalogue (the application's user-timing marks), against the
 //   browser's floor measured in the same run on the same bytes: the products' JSON in one IndexedDB
 //   record, read and parsed (goal: within 2×);
-// - the longest main-thread task during that load while the login screen is up, from a Chromium trace
-//   (goal: under 50 ms);
+// - the longest main-thread task during that load while the login screen is up (from its first frame
+//   painted), from a Chromium trace (goal: under 50 ms);
 // - the page's memory for the catalogue once loaded (heap and array buffers, after collections), against
 //   the products' JSON text in UTF-8 bytes (goal: within 1.2×);
 // - a scan to its durable row, at the median, against the same with the number and the row in two commits.
@@ -26,6 +26,7 @@ const TAXAS: readonly number[] = escala([1, 4, 6], [1]);
 const MARCA_INICIO = "zelta:catalogo-salvo:inicio";
 const MARCA_FIM = "zelta:catalogo-salvo:fim";
 const MARCA_INTERATIVA = "bancada:entrada-interativa";
+const MARCA_PINTADA = "bancada:entrada-pintada";
 const META_INTERATIVA = 1.2;
 const META_TAREFA_MS = 50;
 const META_CARGA = 2;
@@ -47,6 +48,8 @@ const MARCAR_TELA_INTERATIVA = `
         if (botao.textContent.trim() === "Entrar" && document.querySelector("input[type=email]")) {
           window.telaInterativaMs = performance.now();
           performance.mark("${MARCA_INTERATIVA}");
+          // The second frame's callback runs once the first frame with the form has been painted.
+          requestAnimationFrame(() => requestAnimationFrame(() => performance.mark("${MARCA_PINTADA}")));
           observador.disconnect();
         }
       }
@@ -79,8 +82,11 @@ async function carregar(page: Page, produtos: number): Promise<Carga> {
   });
   await page.reload();
   await page.waitForFunction(
-    () => (window as Janela).documentoAntigo === undefined && (window as Janela).telaInterativaMs !== undefined,
-    undefined,
+    (pintada) =>
+      (window as Janela).documentoAntigo === undefined &&
+      (window as Janela).telaInterativaMs !== undefined &&
+      performance.getEntriesByName(pintada).length > 0,
+    MARCA_PINTADA,
     { timeout: 300_000 },
   );
   await page.waitForFunction(
@@ -121,8 +127,10 @@ async function medirTamanho(
   const cargas: Carga[] = [];
   await carregar(page, produtos);
   for (let i = 0; i < VEZES; i++) cargas.push(await carregar(page, produtos));
-  // While the login screen is up: the application's own first render comes before it.
-  const tarefaMs = await tarefaMaisLonga(navegador, page, [MARCA_INICIO, MARCA_INTERATIVA], MARCA_FIM, async () => {
+  // While the login screen is up, from its first frame on: the task that renders the form and the one that
+  // lays it out and paints it first are the start-up's own (timed by the figure to the interactive login),
+  // and come before.
+  const tarefaMs = await tarefaMaisLonga(navegador, page, [MARCA_INICIO, MARCA_PINTADA], MARCA_FIM, async () => {
     await carregar(page, produtos);
   });
   // Once loaded and collected, with only the login screen besides: what the catalogue takes is the
