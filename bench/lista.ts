@@ -10,6 +10,7 @@ import { benchmarks as historicoFila } from "./historico_fila.bench.ts";
 import { benchmarks as inicioNavegador } from "./inicio_navegador.bench.ts";
 import { benchmarks as inventario } from "./inventario.bench.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
+import { benchmarks as meuDiaNavegador } from "./meu_dia_navegador.bench.ts";
 import { benchmarks as preco } from "./preco.bench.ts";
 import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
 import { benchmarks as recebimento } from "./recebimento.bench.ts";
@@ -29,6 +30,7 @@ export const benchmarks: Benchmark[] = [
   ...inicioNavegador,
   ...aberturaNavegador,
   ...filaNavegador,
+  ...meuDiaNavegador,
   ...appWeb,
   ...atualizacao,
   ...recebimento,

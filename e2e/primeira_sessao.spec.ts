@@ -75,6 +75,7 @@ test("ativa pelo código digitado e entra sem segundo fator: a Ana vê preço e 
   await expect(inicio.tarefas).toHaveText([
     /Consulta de preço\s*No caixa, pendente e etiqueta/,
     /Inventário\s*4 zonas atribuídas a você/,
+    /Meu dia\s*O que você registrou hoje e o envio de cada um/,
   ]);
 
   // A task opens its page, and its back arrow leads home.
@@ -151,6 +152,7 @@ test("ativa por um QR lido pela câmera e entra com segundo fator: a Carla vê a
     /Consulta de preço\s*No caixa, pendente e etiqueta/,
     /Inventário\s*2 zonas atribuídas a você/,
     /Recebimento cego\s*3 notas aguardando conferência/,
+    /Meu dia/,
   ]);
 });
 

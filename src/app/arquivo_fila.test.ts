@@ -65,11 +65,21 @@ function esquema(caminho: string): { versao: unknown; objetos: unknown[] } {
   throw falha;
 }
 
+/**
+ * The version-4 fixture as this build leaves it: opening adds the read indexes made outside the versioned
+ * steps, which a file from an earlier build may lack.
+ */
+async function esquemaDaVersao4(): Promise<{ versao: unknown; objetos: unknown[] }> {
+  const caminho = copia("fila_v4.db");
+  await (await abrir(caminho)).banco.fechar();
+  return esquema(caminho);
+}
+
 describe("o arquivo da fila", () => {
   it("um arquivo novo guarda o mesmo que o da versão 4 feito pelo build anterior", async () => {
     const caminho = copia();
     await (await abrir(caminho)).banco.fechar();
-    expect(esquema(caminho)).toEqual(esquema(copia("fila_v4.db")));
+    expect(esquema(caminho)).toEqual(await esquemaDaVersao4());
   });
 
   it.each(["fila_v2.db", "fila_v4.db"])("%s abre na versão 4 com as tabelas da fila e do catálogo", async (nome) => {
@@ -93,6 +103,6 @@ describe("o arquivo da fila", () => {
       await catalogo.gravarHora(Instante.analisarEstrito("2025-03-04T10:00:00Z"));
     }
     await fila.banco.fechar();
-    expect(esquema(caminho)).toEqual(esquema(copia("fila_v4.db")));
+    expect(esquema(caminho)).toEqual(await esquemaDaVersao4());
   });
 });

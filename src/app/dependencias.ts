@@ -15,6 +15,7 @@ import { EnvioDaFila } from "../modulos/comum/index.ts";
 import { DescargaStore } from "../modulos/descarga/index.ts";
 import { EtiquetaStore } from "../modulos/etiqueta/index.ts";
 import { InventarioStore } from "../modulos/inventario/index.ts";
+import { MeuDiaStore, type NomesDasTarefas } from "../modulos/meu_dia/index.ts";
 import { PrecoStore } from "../modulos/preco/index.ts";
 import { RecebimentoStore } from "../modulos/recebimento/index.ts";
 import type { CofreSeguro, DadosAparelho, VinculoFila } from "../modulos/sessao/index.ts";
@@ -88,6 +89,7 @@ export class DependenciasApp {
   readonly recebimento: RecebimentoStore;
   readonly supervisao: SupervisaoStore;
   readonly sincronizacao: SincronizacaoStore;
+  readonly meuDia: MeuDiaStore;
   readonly descarga: DescargaStore;
 
   /** The clocks and timers, for the screens' own timing (the keyboard reader's rhythm, a deferred focus). */
@@ -189,6 +191,15 @@ export class DependenciasApp {
       this.sincronizador,
       this.usuarioAtual,
     );
+    this.meuDia = new MeuDiaStore(
+      this.fila,
+      this.catalogo,
+      this.relogio,
+      parede,
+      this.sincronizador,
+      this.usuarioAtual,
+      this._nomesDasTarefas(),
+    );
     this.descarga = new DescargaStore(this.api, this.fila, this.relogio, parede);
 
     this.api.ouvir(() => {
@@ -285,7 +296,26 @@ export class DependenciasApp {
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.inventario, this.recebimento, this.etiqueta, this.preco, this.supervisao, this.sincronizacao];
+    return [
+      this.inventario,
+      this.recebimento,
+      this.etiqueta,
+      this.preco,
+      this.supervisao,
+      this.sincronizacao,
+      this.meuDia,
+    ];
+  }
+
+  /** The zones and invoices by name, as the inventory and receiving stores list them now. */
+  private _nomesDasTarefas(): NomesDasTarefas {
+    return {
+      zona: (inventarioId, zonaId) =>
+        this.inventario.inventarios.find((i) => i.id === inventarioId)?.zonas.find((z) => z.id === zonaId)?.nome,
+      nota: (notaId) =>
+        this.recebimento.notas.find((n) => n.notaId === notaId) ??
+        this.recebimento.enviadas.find((r) => r.nota.notaId === notaId)?.nota,
+    };
   }
 
   private _aoMudarSessao(): void {

@@ -4,6 +4,7 @@ import { escopoDescarga } from "../modulos/descarga/telas.ts";
 import { escopoEtiqueta } from "../modulos/etiqueta/telas.ts";
 import { escopoInicio } from "../modulos/inicio/telas.ts";
 import { escopoInventario } from "../modulos/inventario/telas.ts";
+import { escopoMeuDia } from "../modulos/meu_dia/telas.ts";
 import { escopoPreco } from "../modulos/preco/telas.ts";
 import { escopoRecebimento } from "../modulos/recebimento/telas.ts";
 import { escopoSessao } from "../modulos/sessao/telas.ts";
@@ -30,6 +31,7 @@ const ESCOPOS: readonly { readonly Prover: Provider<DependenciasApp> }[] = [
   escopoRecebimento,
   escopoSupervisao,
   escopoSincronizacao,
+  escopoMeuDia,
 ];
 
 export function EscopoApp({ dependencias, children }: { dependencias: DependenciasApp; children: ReactNode }) {

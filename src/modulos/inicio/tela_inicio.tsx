@@ -1,5 +1,12 @@
 import { IonContent, IonIcon } from "@ionic/react";
-import { chevronForward, clipboardOutline, cubeOutline, logOutOutline, pricetagOutline } from "ionicons/icons";
+import {
+  calendarNumberOutline,
+  chevronForward,
+  clipboardOutline,
+  cubeOutline,
+  logOutOutline,
+  pricetagOutline,
+} from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { jaMostrada } from "../../base/falhas.ts";
 import { BotaoBarra } from "../../kit/componentes/barra_zelta.tsx";
@@ -10,6 +17,8 @@ import { useStore } from "../../kit/usar_store.ts";
 import { BannerAtualizacao } from "../atualizacao/telas.ts";
 import { CartaoTrocas } from "../etiqueta/telas.ts";
 import { TelaInventariosAbertos } from "../inventario/telas.ts";
+import { SUBTITULO_CARTAO_MEU_DIA, TITULO_MEU_DIA } from "../meu_dia/index.ts";
+import { abrirMeuDia } from "../meu_dia/telas.ts";
 import { TelaConsultaPreco } from "../preco/telas.ts";
 import { TelaRecebimentos } from "../recebimento/telas.ts";
 import { Permissao } from "../sessao/index.ts";
@@ -33,6 +42,14 @@ export { _desvio } from "./textos_inicio.ts";
 // The home screen: the greeting, the tasks the user's permissions allow, the sync card, and the logout,
 // which always asks first and warns when reads have not reached the server yet. Its button sits at the
 // bar's far end: where Back is on every other screen, a second quick tap on Back logged the user out.
+
+/** The tasks that register events: a user with one of them has a day to look back on. */
+const PERMISSOES_QUE_REGISTRAM = [
+  Permissao.precoConsultar,
+  Permissao.etiquetaSolicitar,
+  Permissao.inventarioContar,
+  Permissao.conferirRecebimento,
+] as const;
 
 /** Pushes `tela` as a new full page. */
 function _abrir(navegador: Navegador, tela: ReactNode): void {
@@ -166,6 +183,15 @@ export function TelaInicio() {
                 titulo="Recebimento cego"
                 subtitulo={subtituloRecebimento(recebimento.notas.length)}
                 aoTocar={() => _abrir(navegador, <TelaRecebimentos />)}
+              />
+            ),
+            PERMISSOES_QUE_REGISTRAM.some((p) => sessao.pode(p)) && (
+              <_CartaoTarefa
+                key="meu-dia"
+                icone={calendarNumberOutline}
+                titulo={TITULO_MEU_DIA}
+                subtitulo={SUBTITULO_CARTAO_MEU_DIA}
+                aoTocar={() => abrirMeuDia(navegador, dependencias.meuDia)}
               />
             ),
             sessao.pode(Permissao.etiquetaSolicitar) && etiqueta.pendentes.length > 0 && <CartaoTrocas key="trocas" />,

@@ -1,7 +1,7 @@
 import type { DestinoEventos } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
-import { descricaoDoTipo, TIPOS_DO_CONTRATO } from "../../core/contrato/tipos_evento.ts";
+import { AREA_DO_DESTINO, rotuloDoTipo } from "../../core/contrato/tipos_evento.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
@@ -21,21 +21,11 @@ export type MotorDaSincronizacao = Pick<
   "ouvir" | "enviarPendentes" | "reenviarRetidos" | "falhaInesperada" | "pendentes" | "recusados" | "retidos"
 >;
 
-/** The label of an event type; a type outside the contract reads as the shelf-price report. */
-export function rotuloDoTipo(tipo: string): string {
-  return descricaoDoTipo(tipo)?.rotulo ?? TIPOS_DO_CONTRATO["preco.divergencia_gondola"].rotulo;
-}
+export { rotuloDoTipo };
 
 /** Which task an event belongs to, by its destination. */
 export function areaDoDestino(destino: DestinoEventos): string {
-  switch (destino.tipo) {
-    case "inventario":
-      return "Inventário";
-    case "recebimento":
-      return "Conferência";
-    case "etiqueta":
-      return "Preço e etiqueta";
-  }
+  return AREA_DO_DESTINO[destino.tipo];
 }
 
 /** Rows each list of the screen shows; the counts still say how many there are. */
