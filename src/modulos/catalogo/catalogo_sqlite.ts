@@ -101,12 +101,18 @@ export interface CatalogoCarregado {
   readonly dados: DadosCatalogo;
 }
 
+/** `CatalogoCarregado` as plain data, the confirmation time as its ISO text: what crosses from a worker. */
+interface CatalogoLido {
+  readonly estado: { readonly lojaId: string; readonly versao: number; readonly horaCatalogo: string | undefined };
+  readonly dados: DadosCatalogo;
+}
+
 /**
  * Reads the saved catalogue and makes it light, next to the database (see `Procedimento`): nothing when no
  * catalogue was ever written or it is another store's. Every product is decoded once here, so one that no
  * longer reads fails the load. Tells the products read after each stretch.
  */
-export const CARREGAR_CATALOGO: Procedimento<{ readonly loja: string }, CatalogoCarregado | undefined> = {
+export const CARREGAR_CATALOGO: Procedimento<{ readonly loja: string }, CatalogoLido | undefined> = {
   nome: "catalogo.carregar",
   async rodar(executor, { loja }, contexto) {
     const estado = await lerEstado(executor);
@@ -117,7 +123,7 @@ export const CARREGAR_CATALOGO: Procedimento<{ readonly loja: string }, Catalogo
       contexto.avisar(montagem.quantidade);
       await contexto.ceder();
     });
-    return { estado, dados: montagem.concluir() };
+    return { estado: { ...estado, horaCatalogo: estado.horaCatalogo?.paraIso() }, dados: montagem.concluir() };
   },
 };
 
@@ -146,8 +152,14 @@ export class CatalogoSqlite {
    * The saved catalogue of `loja`, light, read in one transaction (one version throughout) next to the
    * database: in the browser's worker, elsewhere here in slices with a turn of the event loop between them.
    */
-  carregarLeve(loja: string, contexto: ContextoProcedimento): Promise<CatalogoCarregado | undefined> {
-    return this._banco.transacao((tx) => tx.rodar(CARREGAR_CATALOGO, { loja }, contexto));
+  async carregarLeve(loja: string, contexto: ContextoProcedimento): Promise<CatalogoCarregado | undefined> {
+    const lido = await this._banco.transacao((tx) => tx.rodar(CARREGAR_CATALOGO, { loja }, contexto));
+    if (lido === undefined) return undefined;
+    const { horaCatalogo: hora } = lido.estado;
+    return {
+      estado: { ...lido.estado, horaCatalogo: hora === undefined ? undefined : Instante.analisarEstrito(hora) },
+      dados: lido.dados,
+    };
   }
 
   /**

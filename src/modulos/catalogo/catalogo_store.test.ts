@@ -331,7 +331,11 @@ describe("troca de loja e carga na partida", () => {
     const versoesOuvidas: number[] = [];
     depois.ouvir(() => versoesOuvidas.push(depois.versao));
     await depois.carregarLocal();
-    expect([depois.versao, depois.horaCatalogo, versoesOuvidas.at(-1)]).toEqual([3, HORA_SERVIDOR, 3]);
+    expect([depois.versao, depois.horaCatalogo?.paraIso(), versoesOuvidas.at(-1)]).toEqual([
+      3,
+      HORA_SERVIDOR.paraIso(),
+      3,
+    ]);
     const porId = (s: CatalogoStore) => Object.fromEntries([...s.produtos].map((p) => [p.id, p.toJson()]));
     expect(porId(depois)).toEqual(porId(antes));
     expect(depois.resolver("2000010012508")).toMatchObject({ produtoId: "p10", pesoKg: 1.25 });

@@ -65,9 +65,10 @@ export interface ContextoProcedimento {
 /**
  * Long work over the database that runs next to its engine, inside one unit of a connection: in the
  * browser in the database worker, so that reading many rows and what is made of them never holds the page;
- * elsewhere in the caller's thread, in slices (`ceder`). Its input and answer cross by structured clone,
- * the answer's array buffers moved rather than copied; the worker knows procedures by `nome`, from the
- * list it was started with. A procedure must not keep what it was given beyond its answer.
+ * elsewhere in the caller's thread, in slices (`ceder`). Its input and answer cross by structured clone on
+ * every adapter, so they are plain data (a class instance arrives as a bare object), the answer's array
+ * buffers its own and moved rather than copied; the worker knows procedures by `nome`, from the list it was
+ * started with. A procedure must not keep what it was given beyond its answer.
  */
 export interface Procedimento<E, S> {
   readonly nome: string;

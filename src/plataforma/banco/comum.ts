@@ -44,10 +44,23 @@ export abstract class ExecutorSql implements Executor {
     return alteradas;
   }
 
-  // In the caller's thread: an adapter whose engine runs elsewhere sends the procedure there instead.
-  rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S> {
-    return procedimento.rodar(this, entrada, contexto);
+  // In the caller's thread: an adapter whose engine runs elsewhere sends the procedure there instead. Input
+  // and answer still cross by structured clone, as they do to and from a worker, so that an answer that would
+  // lose its classes there fails the tests here too.
+  async rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S> {
+    const resposta = await procedimento.rodar(this, structuredClone(entrada), contexto);
+    return structuredClone(resposta, { transfer: [...buffersDe(resposta)] });
   }
+}
+
+/** Every array buffer under a procedure's answer, once each: they are moved to the caller, not copied. */
+export function buffersDe(valor: unknown, achados = new Set<ArrayBuffer>()): Set<ArrayBuffer> {
+  if (ArrayBuffer.isView(valor)) {
+    if (valor.buffer instanceof ArrayBuffer) achados.add(valor.buffer);
+  } else if (typeof valor === "object" && valor !== null) {
+    for (const item of Object.values(valor)) if (typeof item === "object" && item !== null) buffersDe(item, achados);
+  }
+  return achados;
 }
 
 /** One adapter's connection to one file: statements run as they come, outside any unit queue. */

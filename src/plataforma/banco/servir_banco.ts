@@ -1,5 +1,6 @@
 import { ErroEstado } from "../../base/erros.ts";
 import type { LinhaSql, Procedimento } from "./banco.ts";
+import { buffersDe } from "./comum.ts";
 import { ConexaoMotor, carregarMotor } from "./motor_navegador.ts";
 import {
   type Aviso,
@@ -65,18 +66,6 @@ function transferiveis(valor: unknown): Transferable[] {
     for (const campo of Object.values(linha)) if (campo instanceof Uint8Array) buffers.push(campo.buffer);
   }
   return buffers;
-}
-
-/** Every array buffer under a procedure's answer, once each: they move to the page. */
-function buffersDe(valor: unknown, achados = new Set<ArrayBuffer>()): Set<ArrayBuffer> {
-  if (ArrayBuffer.isView(valor)) {
-    if (valor.buffer instanceof ArrayBuffer) achados.add(valor.buffer);
-  } else if (Array.isArray(valor)) {
-    for (const item of valor) if (typeof item === "object" && item !== null) buffersDe(item, achados);
-  } else if (typeof valor === "object" && valor !== null) {
-    for (const item of Object.values(valor)) if (typeof item === "object" && item !== null) buffersDe(item, achados);
-  }
-  return achados;
 }
 
 async function rodar({ id, conexao: conexaoId, nome, entrada }: Pedido & { tipo: "rodar" }): Promise<unknown> {
