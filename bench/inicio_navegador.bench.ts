@@ -8,7 +8,8 @@ import type { ApiPaginaRegistro } from "./paginas/registro.tsx";
 // slowed 4× and 6× (IndexedDB is not slowed, so the slow figures are optimistic), with 0, 20,000 and 100,000
 // products saved in the local catalogue (seeded through the application's catalogue store):
 // - navigation to an interactive login screen (the login form's main button exists), against the same with
-//   no catalogue saved (goal: within 1.2× with 100,000);
+//   no catalogue saved (goal: within 1.2× with 100,000) and, with 100,000, against a bare React + Ionic
+//   login page (`bench/paginas/entrada_nua.html`, goal: within 3×);
 // - the background load of the saved catalogue (the application's user-timing marks), against the
 //   browser's floor measured in the same run on the same bytes: the products' JSON in one IndexedDB
 //   record, read and parsed (goal: within 2×);
@@ -28,6 +29,7 @@ const MARCA_FIM = "zelta:catalogo-salvo:fim";
 const MARCA_INTERATIVA = "bancada:entrada-interativa";
 const MARCA_PINTADA = "bancada:entrada-pintada";
 const META_INTERATIVA = 1.2;
+const META_INTERATIVA_NUA = 3;
 const META_TAREFA_MS = 50;
 const META_CARGA = 2;
 const META_MEMORIA = 1.2;
@@ -164,6 +166,30 @@ async function medirTamanho(
   } satisfies Rodada;
 }
 
+/**
+ * Reloads of the bare React + Ionic login page (`bench/paginas/entrada_nua.html`, the same marker of an
+ * interactive form): its median time to the interactive form, then back to the application.
+ */
+async function medirEntradaNua(page: Page, base: string): Promise<number> {
+  await page.goto(`${base}/bench/paginas/entrada_nua.html`);
+  const vezes: number[] = [];
+  for (let i = 0; i <= VEZES; i++) {
+    await page.evaluate(() => {
+      (window as Janela).documentoAntigo = true;
+    });
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as Janela).documentoAntigo === undefined && (window as Janela).telaInterativaMs !== undefined,
+      undefined,
+      { timeout: 120_000 },
+    );
+    // The first reload fills the caches, as the application's first one does.
+    if (i > 0) vezes.push(await page.evaluate(() => (window as Janela).telaInterativaMs ?? Number.NaN));
+  }
+  await page.goto(base);
+  return mediana(vezes);
+}
+
 /** Scans on the registration page, skipping the first ones (lazy compilation); answers each duration. */
 async function medirLeituras(page: Page, base: string, modo: "uma" | "duas"): Promise<number[]> {
   // A page that fails to start says why, instead of leaving the wait below to time out.
@@ -224,6 +250,11 @@ export const benchmarks: Benchmark[] = [
         const resultados = new Map<string, Rodada>();
         const chave = (produtos: number, taxa: number) => `${produtos}@${taxa}`;
         const leituras = new Map<string, number>();
+        const nua = new Map<number, number>();
+        for (const taxa of TAXAS) {
+          await limitarCpu(page, taxa);
+          nua.set(taxa, await medirEntradaNua(page, base));
+        }
         for (const produtos of TAMANHOS) {
           await limitarCpu(page, 1);
           if (produtos > 0) {
@@ -254,6 +285,16 @@ export const benchmarks: Benchmark[] = [
         const medidas: Medida[] = [];
         for (const taxa of TAXAS) {
           const sem = resultados.get(chave(0, taxa));
+          const maior = resultados.get(chave(TAMANHOS[TAMANHOS.length - 1] ?? 0, taxa));
+          if (maior) {
+            medidas.push({
+              nome: `início até a entrada interativa, ${taxa}×, ${TAMANHOS[TAMANHOS.length - 1]} produtos (base: a entrada nua de React + Ionic)`,
+              nosso: maior.interativaMs,
+              base: nua.get(taxa) ?? Number.NaN,
+              unidade: "ms",
+              meta: META_INTERATIVA_NUA,
+            });
+          }
           for (const produtos of TAMANHOS) {
             const r = resultados.get(chave(produtos, taxa));
             if (!r || !sem) continue;
