@@ -24,6 +24,8 @@ import type { ApiPaginaRegistro } from "./paginas/registro.tsx";
 
 const TAMANHOS: readonly number[] = escala([0, 20_000, 100_000], [0, 500]);
 const TAXAS: readonly number[] = escala([1, 4, 6], [1]);
+/** The slowest rate at which scans are timed (see where they are). */
+const TAXA_DAS_LEITURAS = 4;
 const MARCA_INICIO = "zelta:catalogo-salvo:inicio";
 const MARCA_FIM = "zelta:catalogo-salvo:fim";
 const MARCA_INTERATIVA = "bancada:entrada-interativa";
@@ -272,7 +274,9 @@ export const benchmarks: Benchmark[] = [
             resultados.set(chave(produtos, taxa), await medirTamanho(page, base, produtos, navegador));
             // Each figure as soon as it exists, so a run cut short still tells what it measured.
             console.error(JSON.stringify({ produtos, taxa, ...resultados.get(chave(produtos, taxa)) }));
-            if (produtos === TAMANHOS[TAMANHOS.length - 1]) {
+            // Not at 6×: there the page's tasks between two of the typed keys outlast the scanner's rhythm
+            // (50 ms), so the keys stop reading as a scan and the wait for its row never ends.
+            if (produtos === TAMANHOS[TAMANHOS.length - 1] && taxa <= TAXA_DAS_LEITURAS) {
               const { uma, duas } = await leiturasAlternadas(page, base);
               leituras.set(`uma@${taxa}`, uma);
               leituras.set(`duas@${taxa}`, duas);
@@ -333,6 +337,7 @@ export const benchmarks: Benchmark[] = [
               },
             );
           }
+          if (taxa > TAXA_DAS_LEITURAS) continue;
           medidas.push({
             nome: `leitura até a linha gravada, mediana, ${taxa}× (base: duas gravações)`,
             nosso: leituras.get(`uma@${taxa}`) ?? Number.NaN,
