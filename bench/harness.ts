@@ -8,6 +8,21 @@ export interface Medida {
   meta?: number;
 }
 
+/**
+ * The quick mode (`npm run bench -- --rapido`, part of `npm test`): every benchmark at small sizes and one
+ * round, so that one that stops working fails the tests. Its checks of the work done hold as in a real run;
+ * its figures and goals mean nothing.
+ */
+export const RAPIDO = process.argv.slice(2).includes("--rapido");
+
+/** A size or a count of rounds: the real one, or the quick mode's. */
+export function escala<T>(real: T, rapido: T): T {
+  return RAPIDO ? rapido : real;
+}
+
+/** A count as the figures' names print it (100.000). */
+export const contagem = (n: number): string => n.toLocaleString("pt-BR");
+
 export interface Benchmark {
   nome: string;
   executar: () => Promise<Medida[]>;

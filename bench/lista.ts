@@ -10,6 +10,7 @@ import { benchmarks as inventario } from "./inventario.bench.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
 import { benchmarks as preco } from "./preco.bench.ts";
 import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
+import { benchmarks as quadroNavegador } from "./quadro_navegador.bench.ts";
 import { benchmarks as recebimento } from "./recebimento.bench.ts";
 import { benchmarks as resistencia } from "./resistencia.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
@@ -33,4 +34,5 @@ export const benchmarks: Benchmark[] = [
   ...precoNavegador,
   ...inventario,
   ...supervisao,
+  ...quadroNavegador,
 ];

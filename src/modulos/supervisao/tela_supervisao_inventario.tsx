@@ -8,6 +8,7 @@ import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../kit/compo
 import type { Fechar } from "../../kit/componentes/dialogos.tsx";
 import { ChipEstado } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { ListaVirtual } from "../../kit/componentes/lista_virtual.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { useEscopoSupervisao } from "./escopo_supervisao.ts";
@@ -16,6 +17,7 @@ import type { ContadorDisponivel, SupervisaoStore } from "./supervisao_store.ts"
 import {
   avisoZonasEmContagem,
   botaoPedirRecontagem,
+  type LinhaForaDoEscopo,
   type LinhaRecontar,
   type LinhaZona,
   linhaAberturaInventario,
@@ -190,11 +192,14 @@ function Quadro({
     <section key="zonas" aria-label="Zonas">
       <TituloSecao titulo="Zonas" />
       <CartaoZelta preenchimento="2px 16px">
-        <ul className="sup-lista">
-          {vista.zonas.map((zona) => (
-            <LinhaDaZona key={zona.chave} zona={zona} />
-          ))}
-        </ul>
+        <ListaVirtual
+          className="sup-lista"
+          itens={vista.zonas}
+          chave={chaveDaZona}
+          classe={classeDaLinha}
+          alturaEstimada={72}
+          linha={(zona) => <LinhaDaZona zona={zona} />}
+        />
       </CartaoZelta>
     </section>,
     <section key="recontar" aria-label="Para recontar">
@@ -205,16 +210,16 @@ function Quadro({
         espacados(
           [
             <CartaoZelta key="itens" preenchimento="2px 16px">
-              <ul className="sup-lista">
-                {vista.recontar.map((item) => (
-                  <LinhaParaRecontar
-                    key={item.produtoId}
-                    item={item}
-                    marcado={pedido.marcado(item.produtoId)}
-                    alternar={pedido.alternar}
-                  />
-                ))}
-              </ul>
+              <ListaVirtual
+                className="sup-lista"
+                itens={vista.recontar}
+                chave={chaveDoItem}
+                classe={classeDoItem}
+                alturaEstimada={72}
+                linha={(item) => (
+                  <LinhaParaRecontar item={item} marcado={pedido.marcado(item.produtoId)} alternar={pedido.alternar} />
+                )}
+              />
             </CartaoZelta>,
             <div key="pedido" className="sup-pedido">
               {emContagem.length > 0 && (
@@ -244,17 +249,19 @@ function Quadro({
             Leituras de produtos que não estão neste inventário. Não entram na contagem; confira na retaguarda se o
             produto devia estar no escopo.
           </p>
-          <ul className="sup-lista">
-            {vista.foraDoEscopo.map((leitura, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the same product may be read outside the scope many times
-              <li key={i} className="sup-linha">
-                <div className="sup-linha-textos">
-                  <p className="sup-forte">{leitura.nome}</p>
-                  <p className="sup-suave">{leitura.detalhe}</p>
-                </div>
-              </li>
-            ))}
-          </ul>
+          <ListaVirtual
+            className="sup-lista"
+            itens={vista.foraDoEscopo}
+            chave={chaveDaLeitura}
+            classe={classeDaLinha}
+            alturaEstimada={62}
+            linha={(leitura) => (
+              <div className="sup-linha-textos">
+                <p className="sup-forte">{leitura.nome}</p>
+                <p className="sup-suave">{leitura.detalhe}</p>
+              </div>
+            )}
+          />
         </CartaoZelta>
       </section>
     ),
@@ -283,9 +290,18 @@ function Quadro({
   ]);
 }
 
+// The long lists of the board draw only the rows on screen; each row's content redraws only when its item
+// or its tick changes.
+const chaveDaZona = (zona: LinhaZona) => zona.chave;
+const chaveDoItem = (item: LinhaRecontar) => item.produtoId;
+/** The same product may be read outside the scope many times: a read is its place in the list. */
+const chaveDaLeitura = (_leitura: LinhaForaDoEscopo, indice: number) => String(indice);
+const classeDaLinha = () => "sup-linha";
+const classeDoItem = (item: LinhaRecontar) => (item.bloqueio === undefined ? "sup-linha" : "sup-linha sup-bloqueado");
+
 const LinhaDaZona = memo(function LinhaDaZona({ zona }: { zona: LinhaZona }) {
   return (
-    <li className="sup-linha">
+    <>
       <div className="sup-linha-textos">
         <p className="sup-forte">{zona.nome}</p>
         <p className="sup-suave">{zona.detalhe}</p>
@@ -303,7 +319,7 @@ const LinhaDaZona = memo(function LinhaDaZona({ zona }: { zona: LinhaZona }) {
         )}
       </div>
       <ChipEstado texto={zona.chip.texto} tom={zona.chip.tom} />
-    </li>
+    </>
   );
 });
 
@@ -318,23 +334,21 @@ const LinhaParaRecontar = memo(function LinhaParaRecontar({
 }) {
   if (item.bloqueio !== undefined) {
     return (
-      <li className="sup-linha sup-bloqueado">
+      <>
         <p className="sup-forte">{item.nome}</p>
         <p className="sup-suave">{item.legenda}</p>
         <ChipEstado texto={item.bloqueio} tom="bloqueio" />
-      </li>
+      </>
     );
   }
   return (
-    <li className="sup-linha">
-      <label className="sup-marcar">
-        <input type="checkbox" checked={marcado} onChange={() => alternar(item.produtoId)} />
-        <span className="sup-linha-textos">
-          <span className="sup-forte">{item.nome}</span>
-          <span className="sup-suave">{item.legenda}</span>
-        </span>
-      </label>
-    </li>
+    <label className="sup-marcar">
+      <input type="checkbox" checked={marcado} onChange={() => alternar(item.produtoId)} />
+      <span className="sup-linha-textos">
+        <span className="sup-forte">{item.nome}</span>
+        <span className="sup-suave">{item.legenda}</span>
+      </span>
+    </label>
   );
 });
 

@@ -1,0 +1,199 @@
+import {
+  defaultRangeExtractor,
+  type Range,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
+import { type FocusEvent, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+
+// A list that may hold thousands of rows, inside a page's IonContent: only the rows on screen and a few on
+// either side are in the document, so that opening the page and scrolling it cost what a screenful does,
+// whatever the list's length. Rows are measured as they are drawn (their heights may differ); the others
+// count at the estimated height until then. For screen readers each row says its place in the whole list
+// (aria-posinset of aria-setsize); for the keyboard, the rows next to the focused one are always drawn, so
+// Tab walks the whole list, and the focused row stays drawn while it is scrolled out of sight.
+
+export interface PropsListaVirtual<T> {
+  readonly itens: readonly T[];
+  /** An item's stable key; give a function that lives as long as the screen (not one made at each render). */
+  readonly chave: (item: T, indice: number) => string;
+  /** What goes inside an item's row: the list draws the row, an `li`, itself. */
+  readonly linha: (item: T) => ReactNode;
+  /** The class of an item's row. */
+  readonly classe: (item: T) => string;
+  /** A row's usual height in pixels, for the rows not measured yet. */
+  readonly alturaEstimada: number;
+  readonly className?: string;
+  readonly rotulo?: string;
+}
+
+/** Rows drawn past each edge of the screen: the next frames of a fling and the keyboard's next stops. */
+const ALEM_DA_TELA = 8;
+
+/** The page's scrolling element, inside the shadow root of the IonContent the list is in. */
+function useRolagemDaPagina(lista: RefObject<HTMLElement | null>): HTMLElement | null {
+  const [rolagem, setRolagem] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const conteudo = lista.current?.closest("ion-content");
+    if (!conteudo) return;
+    let montada = true;
+    void conteudo.getScrollElement().then((elemento) => {
+      if (montada) setRolagem(elemento);
+    });
+    return () => {
+      montada = false;
+    };
+  }, [lista]);
+  return rolagem;
+}
+
+/**
+ * Where the list starts in the scrolled content; none until it is first laid out. Whatever above it changes
+ * height moves it, and the page's content resizes with it, so the content's size is watched. Measured before
+ * the first paint, while the scrolling element may not be known yet: the page is then taken at its top.
+ */
+function useInicioDaLista(lista: RefObject<HTMLElement | null>, rolagem: HTMLElement | null): number | undefined {
+  const [inicio, setInicio] = useState<number>();
+  useLayoutEffect(() => {
+    const elemento = lista.current;
+    const conteudo = elemento?.closest("ion-content");
+    if (!elemento || !conteudo) return;
+    const medir = () => {
+      const topo = rolagem
+        ? rolagem.getBoundingClientRect().top - rolagem.scrollTop
+        : conteudo.getBoundingClientRect().top;
+      setInicio(Math.round(elemento.getBoundingClientRect().top - topo));
+    };
+    medir();
+    const observador = new ResizeObserver(medir);
+    for (const filho of conteudo.children) observador.observe(filho);
+    return () => observador.disconnect();
+  }, [lista, rolagem]);
+  return inicio;
+}
+
+/**
+ * A row's height. A page's rows may be drawn before its IonContent shows its content (its shadow root has
+ * no slot yet), where they measure nothing: they keep their estimate until they are laid out.
+ */
+function medirLinha(
+  elemento: Element,
+  entrada: ResizeObserverEntry | undefined,
+  instancia: Virtualizer<HTMLElement, Element>,
+) {
+  const altura = entrada?.borderBoxSize[0]?.blockSize ?? elemento.getBoundingClientRect().height;
+  return altura > 0 ? Math.round(altura) : instancia.options.estimateSize(instancia.indexFromElement(elemento));
+}
+
+/**
+ * The rows to draw. None until the list knows where it starts. A list wholly out of sight draws only its
+ * row nearest the screen (and the focused one): Tab still enters it from either side, and a page of
+ * several long lists pays for the one on screen.
+ */
+function linhasADesenhar(
+  virtual: Virtualizer<HTMLElement, Element>,
+  inicio: number | undefined,
+  focada: number | undefined,
+): VirtualItem[] {
+  if (inicio === undefined) return [];
+  const linhas = virtual.getVirtualItems();
+  const topo = virtual.scrollOffset ?? 0;
+  const fundo = topo + (virtual.scrollRect?.height ?? 0);
+  const abaixo = inicio > fundo;
+  if (!abaixo && inicio + virtual.getTotalSize() >= topo) return linhas;
+  const borda = abaixo ? 0 : virtual.options.count - 1;
+  return linhas.filter((l) => l.index === borda || l.index === focada);
+}
+
+export function ListaVirtual<T>({
+  itens,
+  chave,
+  linha,
+  classe,
+  alturaEstimada,
+  className,
+  rotulo,
+}: PropsListaVirtual<T>) {
+  const lista = useRef<HTMLUListElement>(null);
+  const rolagem = useRolagemDaPagina(lista);
+  const inicio = useInicioDaLista(lista, rolagem);
+  const focada = useRef<number | undefined>(undefined);
+
+  const faixa = useCallback((intervalo: Range) => {
+    const indices = defaultRangeExtractor(intervalo);
+    const f = focada.current;
+    if (f === undefined || f >= intervalo.count || indices.includes(f)) return indices;
+    return [...indices, f].sort((a, b) => a - b);
+  }, []);
+  const chaveDoIndice = useCallback(
+    (i: number) => {
+      const item = itens[i];
+      return item === undefined ? i : chave(item, i);
+    },
+    [itens, chave],
+  );
+  const virtual = useVirtualizer({
+    count: itens.length,
+    getScrollElement: () => rolagem,
+    estimateSize: () => alturaEstimada,
+    getItemKey: chaveDoIndice,
+    overscan: ALEM_DA_TELA,
+    scrollMargin: inicio ?? 0,
+    rangeExtractor: faixa,
+    measureElement: medirLinha,
+    // Until the scrolling element is known: a screenful from the list's top.
+    initialRect: { width: 0, height: window.innerHeight },
+    // The lists of a page share its scrolling element: one drawing inside a scroll event would make the next
+    // one's read of the position lay the page out again. The rows drawn past the edges cover the wait.
+    useFlushSync: false,
+  });
+
+  const margem = inicio ?? 0;
+  const desenhadas = linhasADesenhar(virtual, inicio, focada.current);
+
+  const aoFocar = (evento: FocusEvent<HTMLUListElement>) => {
+    const indice = evento.target.closest("[data-index]")?.getAttribute("data-index");
+    focada.current = indice == null ? undefined : Number(indice);
+  };
+  const aoSair = (evento: FocusEvent<HTMLUListElement>) => {
+    if (!(evento.relatedTarget instanceof Node && evento.currentTarget.contains(evento.relatedTarget))) {
+      focada.current = undefined;
+    }
+  };
+
+  return (
+    <ul
+      ref={lista}
+      className={className}
+      aria-label={rotulo}
+      style={{ position: "relative", height: virtual.getTotalSize() }}
+      onFocus={aoFocar}
+      onBlur={aoSair}
+    >
+      {desenhadas.map((linhaVirtual) => {
+        const item = itens[linhaVirtual.index];
+        if (item === undefined) return null;
+        return (
+          <li
+            key={linhaVirtual.key}
+            ref={virtual.measureElement}
+            data-index={linhaVirtual.index}
+            aria-setsize={itens.length}
+            aria-posinset={linhaVirtual.index + 1}
+            className={classe(item)}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${linhaVirtual.start - margem}px)`,
+            }}
+          >
+            {linha(item)}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
