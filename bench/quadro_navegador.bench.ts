@@ -11,8 +11,8 @@ import { comNavegador, limitarCpu, mediana, novaPagina, percentil } from "./nave
 // (bench/paginas/lista_simples.html: the same board read and laid out, its rows built with the DOM alone in a
 // scrolling element):
 // - from the tap that shows the board (on the supervision screen, the large inventory chosen in place of
-//   another; on the plain page, its button) to the frame that paints its rows: the median of a few showings
-//   after a warm-up, goal 300 ms;
+//   another; on the plain page, its button) to the frame that paints its rows (the start of the frame after
+//   it): the median of a few showings after a warm-up, goal 300 ms;
 // - while scrolling with a thumb (swipes of 400 px at 1,200 px/s, touch events sent through CDP; the page
 //   flings between them) after a tap on a row,
 //   down from the top and again from the middle of the recount list: the share of frames (intervals between
@@ -46,26 +46,23 @@ type Janela = typeof window & {
 };
 
 /**
- * Notes, inside the page, the click that opens the board and the first frame painted after its zone rows
- * exist (the message posted from that frame's animation callback runs once it is painted), and records the
- * animation frames while scrolling. Given as text: the page must not depend on how this file was compiled.
+ * Notes, inside the page, the click that shows the board (its event's time) and the frame that paints its
+ * rows: the start of the next frame, as the animation frame's own time says (a task queued meanwhile delays
+ * the callback, not that time). Records the animation frames while scrolling. Given as text: the page must
+ * not depend on how this file was compiled.
  */
 const MEDIR_PINTURA = `
   (() => {
     const estado = { armado: false, abertoEm: undefined, pintadoEm: undefined };
     window.__bancadaQuadro = estado;
-    window.addEventListener("click", () => {
-      if (estado.armado && estado.abertoEm === undefined) estado.abertoEm = performance.now();
+    window.addEventListener("click", (evento) => {
+      if (estado.armado && estado.abertoEm === undefined) estado.abertoEm = evento.timeStamp;
     }, true);
     const olhar = () => {
       if (!estado.armado || estado.abertoEm === undefined) return;
       if (!document.querySelector("section[aria-label='Zonas'] li")) return;
       estado.armado = false;
-      requestAnimationFrame(() => {
-        const canal = new MessageChannel();
-        canal.port1.onmessage = () => { estado.pintadoEm = performance.now(); };
-        canal.port2.postMessage(0);
-      });
+      requestAnimationFrame(() => requestAnimationFrame((proximo) => { estado.pintadoEm = proximo; }));
     };
     document.addEventListener("DOMContentLoaded", () =>
       new MutationObserver(olhar).observe(document.body, { childList: true, subtree: true }),

@@ -1,18 +1,13 @@
-import {
-  defaultRangeExtractor,
-  type Range,
-  useVirtualizer,
-  type VirtualItem,
-  type Virtualizer,
-} from "@tanstack/react-virtual";
+import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type FocusEvent, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 
 // A list that may hold thousands of rows, inside a page's IonContent: only the rows on screen and a few on
 // either side are in the document, so that opening the page and scrolling it cost what a screenful does,
 // whatever the list's length. Rows are measured as they are drawn (their heights may differ); the others
 // count at the estimated height until then. For screen readers each row says its place in the whole list
-// (aria-posinset of aria-setsize); for the keyboard, the rows next to the focused one are always drawn, so
-// Tab walks the whole list, and the focused row stays drawn while it is scrolled out of sight.
+// (aria-posinset of aria-setsize); for the keyboard, a list out of sight keeps its few rows nearest the
+// screen drawn, so Tab enters it from either side, the rows next to the focused one are always drawn, so Tab
+// walks the whole list, and the focused row stays drawn while it is scrolled out of sight.
 
 export interface PropsListaVirtual<T> {
   readonly itens: readonly T[];
@@ -86,26 +81,6 @@ function medirLinha(
   return altura > 0 ? Math.round(altura) : instancia.options.estimateSize(instancia.indexFromElement(elemento));
 }
 
-/**
- * The rows to draw. None until the list knows where it starts. A list wholly out of sight draws only its
- * row nearest the screen (and the focused one): Tab still enters it from either side, and a page of
- * several long lists pays for the one on screen.
- */
-function linhasADesenhar(
-  virtual: Virtualizer<HTMLElement, Element>,
-  inicio: number | undefined,
-  focada: number | undefined,
-): VirtualItem[] {
-  if (inicio === undefined) return [];
-  const linhas = virtual.getVirtualItems();
-  const topo = virtual.scrollOffset ?? 0;
-  const fundo = topo + (virtual.scrollRect?.height ?? 0);
-  const abaixo = inicio > fundo;
-  if (!abaixo && inicio + virtual.getTotalSize() >= topo) return linhas;
-  const borda = abaixo ? 0 : virtual.options.count - 1;
-  return linhas.filter((l) => l.index === borda || l.index === focada);
-}
-
 export function ListaVirtual<T>({
   itens,
   chave,
@@ -118,14 +93,19 @@ export function ListaVirtual<T>({
   const lista = useRef<HTMLUListElement>(null);
   const rolagem = useRolagemDaPagina(lista);
   const inicio = useInicioDaLista(lista, rolagem);
-  const focada = useRef<number | undefined>(undefined);
-
-  const faixa = useCallback((intervalo: Range) => {
-    const indices = defaultRangeExtractor(intervalo);
-    const f = focada.current;
-    if (f === undefined || f >= intervalo.count || indices.includes(f)) return indices;
-    return [...indices, f].sort((a, b) => a - b);
-  }, []);
+  // The focused row and its neighbours stay drawn, whatever the scroll: Tab always finds the next row.
+  const [focada, setFocada] = useState<number>();
+  const faixa = useCallback(
+    (intervalo: Range) => {
+      const indices = defaultRangeExtractor(intervalo);
+      if (focada === undefined) return indices;
+      const vizinhas = new Set(indices);
+      const ate = Math.min(intervalo.count - 1, focada + ALEM_DA_TELA);
+      for (let i = Math.max(0, focada - ALEM_DA_TELA); i <= ate; i++) vizinhas.add(i);
+      return [...vizinhas].sort((a, b) => a - b);
+    },
+    [focada],
+  );
   const chaveDoIndice = useCallback(
     (i: number) => {
       const item = itens[i];
@@ -149,18 +129,18 @@ export function ListaVirtual<T>({
     useFlushSync: false,
   });
 
-  const margem = inicio ?? 0;
-  const desenhadas = linhasADesenhar(virtual, inicio, focada.current);
-
   const aoFocar = (evento: FocusEvent<HTMLUListElement>) => {
     const indice = evento.target.closest("[data-index]")?.getAttribute("data-index");
-    focada.current = indice == null ? undefined : Number(indice);
+    setFocada(indice == null ? undefined : Number(indice));
   };
   const aoSair = (evento: FocusEvent<HTMLUListElement>) => {
     if (!(evento.relatedTarget instanceof Node && evento.currentTarget.contains(evento.relatedTarget))) {
-      focada.current = undefined;
+      setFocada(undefined);
     }
   };
+  const margem = inicio ?? 0;
+  // Nothing until the list knows where it starts: rows drawn at a guessed place would be laid out for nothing.
+  const desenhadas = inicio === undefined ? [] : virtual.getVirtualItems();
 
   return (
     <ul

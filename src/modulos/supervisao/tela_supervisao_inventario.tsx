@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonToast } from "@ionic/react";
 import { lockClosed } from "ionicons/icons";
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useState } from "react";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { SupervisaoInventario } from "../../core/contrato/registros_supervisao.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
@@ -135,7 +135,8 @@ export function TelaSupervisaoInventario({ inventario }: { inventario?: Inventar
             escolhido && <CartaoDoInventario key="inventario" inventario={escolhido} />,
             quadro && (
               <Quadro
-                key="quadro"
+                // A board of another inventory is drawn anew, what is on screen first.
+                key={`quadro:${quadro.inventarioId}`}
                 quadro={quadro}
                 store={store}
                 pedido={pedido}
@@ -186,6 +187,10 @@ function Quadro({
 }) {
   // Laid out once per board: ticking a product redraws only its row.
   const vista = useMemo(() => vistaDoQuadro(quadro), [quadro]);
+  // What lies below the long lists (the request, the reads outside the scope, the checkouts, the verdict)
+  // is drawn just after the board's first frame: on a long board it is far out of sight, and its button and
+  // icons cost about as much to draw as the rows on screen.
+  const completo = useDeferredValue(true, false);
   const emContagem = store.zonasEmContagem;
   const elegiveis = pedido.elegiveis.length;
   return espacados([
@@ -221,27 +226,29 @@ function Quadro({
                 )}
               />
             </CartaoZelta>,
-            <div key="pedido" className="sup-pedido">
-              {emContagem.length > 0 && (
-                <AvisoZelta titulo="Zonas ainda em contagem" texto={avisoZonasEmContagem(emContagem)} tom="salvo" />
-              )}
-              <IonButton expand="block" disabled={!pedido.podePedir} onClick={pedir}>
-                {botaoPedirRecontagem(elegiveis)}
-              </IonButton>
-            </div>,
+            completo && (
+              <div key="pedido" className="sup-pedido">
+                {emContagem.length > 0 && (
+                  <AvisoZelta titulo="Zonas ainda em contagem" texto={avisoZonasEmContagem(emContagem)} tom="salvo" />
+                )}
+                <IonButton expand="block" disabled={!pedido.podePedir} onClick={pedir}>
+                  {botaoPedirRecontagem(elegiveis)}
+                </IonButton>
+              </div>
+            ),
           ],
           { espaco: 10 },
         )
       )}
     </section>,
-    quadro.contadores.length === 0 && (
+    completo && quadro.contadores.length === 0 && (
       <AvisoZelta
         key="sem-contadores"
         tom="salvo"
         texto="Nenhum contador disponível para a recontagem nesta loja. Peça a recontagem pela retaguarda."
       />
     ),
-    vista.foraDoEscopo.length > 0 && (
+    completo && vista.foraDoEscopo.length > 0 && (
       <section key="fora" aria-label="Lidos fora do escopo">
         <TituloSecao titulo={tituloForaDoEscopo(vista.foraDoEscopo.length)} />
         <CartaoZelta preenchimento="12px 16px 2px">
@@ -265,28 +272,32 @@ function Quadro({
         </CartaoZelta>
       </section>
     ),
-    <section key="caixas" aria-label="Caixas da loja">
-      <TituloSecao titulo="Caixas da loja" />
-      <CartaoZelta preenchimento="2px 16px">
-        <ul className="sup-lista">
-          {vista.caixas.map((caixa) => (
-            <li key={caixa.pdv} className="sup-linha">
-              <div className="sup-linha-textos">
-                <p className="sup-forte">{caixa.pdv}</p>
-                <p className="sup-suave">{caixa.linha}</p>
-              </div>
-              <ChipEstado texto={caixa.chip.texto} tom={caixa.chip.tom} />
-            </li>
-          ))}
-        </ul>
-      </CartaoZelta>
-    </section>,
-    <AvisoZelta
-      key="processar"
-      titulo={vista.processar.titulo}
-      texto={vista.processar.texto}
-      tom={vista.processar.tom}
-    />,
+    completo && (
+      <section key="caixas" aria-label="Caixas da loja">
+        <TituloSecao titulo="Caixas da loja" />
+        <CartaoZelta preenchimento="2px 16px">
+          <ul className="sup-lista">
+            {vista.caixas.map((caixa) => (
+              <li key={caixa.pdv} className="sup-linha">
+                <div className="sup-linha-textos">
+                  <p className="sup-forte">{caixa.pdv}</p>
+                  <p className="sup-suave">{caixa.linha}</p>
+                </div>
+                <ChipEstado texto={caixa.chip.texto} tom={caixa.chip.tom} />
+              </li>
+            ))}
+          </ul>
+        </CartaoZelta>
+      </section>
+    ),
+    completo && (
+      <AvisoZelta
+        key="processar"
+        titulo={vista.processar.titulo}
+        texto={vista.processar.texto}
+        tom={vista.processar.tom}
+      />
+    ),
   ]);
 }
 
