@@ -127,6 +127,8 @@ export function ListaVirtual<T>({
     // The lists of a page share its scrolling element: one drawing inside a scroll event would make the next
     // one's read of the position lay the page out again. The rows drawn past the edges cover the wait.
     useFlushSync: false,
+    // The browser says when a scroll ends: no timer restarted at every scroll event of every list.
+    useScrollendEvent: true,
   });
 
   const aoFocar = (evento: FocusEvent<HTMLUListElement>) => {
