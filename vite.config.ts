@@ -57,8 +57,11 @@ export default defineConfig(({ mode }) => ({
     exclude: ["@journeyapps/wa-sqlite"],
     // Discovered up front, so the dev server never reloads a page under a browser test.
     entries: ["index.html", "e2e/paginas/*.html"],
-    include: ["@ionic/react", "ionicons/icons", "react-dom/client"],
+    // zxing-wasm is imported only by the camera's worker, which the scan of the entries does not reach.
+    include: ["@ionic/react", "ionicons/icons", "react-dom/client", "zxing-wasm/reader"],
   },
+  // The database's and the camera decoder's workers are started as modules, and bundled as such.
+  worker: { format: "es" },
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
   build: { target: "es2022", outDir: mode === "producao" ? "dist/producao" : "dist/demonstracao" },

@@ -12,12 +12,12 @@ import type { ClienteHttp } from "../src/plataforma/http/http.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
 import { sha256Node } from "../src/plataforma/resumo/node.ts";
 import { type CriarResumoSha256, sha256EmJs } from "../src/plataforma/resumo/resumo.ts";
-import { type Benchmark, cronometrar, type Medida, melhorDe } from "./harness.ts";
+import { type Benchmark, cronometrar, escala, type Medida, melhorDe } from "./harness.ts";
 
 const MIB = 1024 * 1024;
-const TAMANHO = 50 * MIB;
+const TAMANHO = escala(50, 1) * MIB;
 const PEDACO = 64 * 1024;
-const RODADAS = 7;
+const RODADAS = escala(7, 1);
 
 /** Deterministic bytes (xorshift32), so every run verifies the same package. */
 function pacote(): Uint8Array<ArrayBuffer> {
@@ -108,11 +108,11 @@ async function executar(): Promise<Medida[]> {
     gc?.();
     nosso = Math.min(nosso, await cronometrar(() => verificar(sha256Node)));
   }
-  const emJs = await melhorDe(2, () => verificar(sha256EmJs));
+  const emJs = await melhorDe(escala(2, 1), () => verificar(sha256EmJs));
   const memoria = await picoComBuffers(() => verificar(sha256Node));
 
   return [
-    { nome: "verificar 50 MiB (fluxo, resumo nativo, assinatura)", nosso, base, unidade: "ms" },
+    { nome: `verificar ${TAMANHO / MIB} MiB (fluxo, resumo nativo, assinatura)`, nosso, base, unidade: "ms" },
     { nome: "  o mesmo com o resumo em JavaScript (demonstração)", nosso: emJs, base, unidade: "ms" },
     {
       nome: "pico de memória da verificação / tamanho do pacote",

@@ -14,7 +14,7 @@ import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
 import { ApiCatalogoFalsa, paginaGerada } from "../src/testes/catalogo_falso.ts";
-import { type Benchmark, cronometrar, type Medida, picoDeMemoria } from "./harness.ts";
+import { type Benchmark, contagem, cronometrar, escala, type Medida, picoDeMemoria } from "./harness.ts";
 import { conectarDireto } from "./sqlcipher_direto.ts";
 
 // A first download of 100,000 products in 200 pages from an in-process server, then the start-up load of
@@ -23,9 +23,9 @@ import { conectarDireto } from "./sqlcipher_direto.ts";
 // per page; and for the load, the rows read with plain SQL and JSON.parse.
 
 const SENHA = "YmVuY2gtZG8tY2F0YWxvZ28tZG8temVsdGEtMTIzNDU=";
-const PAGINAS = 200;
-const POR_PAGINA = 500;
-const RODADAS = 4;
+const PAGINAS = escala(200, 4);
+const POR_PAGINA = escala(500, 50);
+const RODADAS = escala(4, 1);
 
 interface Ambiente {
   dir: string;
@@ -149,7 +149,7 @@ const catalogo: Benchmark = {
       if (r % 2 === 1) lados.reverse();
       for (const lado of lados) await lado();
 
-      for (let i = 0; i < 2; i++) {
+      for (let i = 0; i < escala(2, 1); i++) {
         await reabrir(a);
         let carregado: CatalogoStore | undefined;
         gc();
@@ -179,8 +179,18 @@ const catalogo: Benchmark = {
     }
     if (quantidade !== PAGINAS * POR_PAGINA) throw new Error(`carregados ${quantidade} produtos`);
     const medidas: Medida[] = [
-      { nome: "catalogo.download (100.000 em 200 páginas)", nosso: baixarNosso, base: baixarBase, unidade: "ms" },
-      { nome: "catalogo.carregarLocal (100.000)", nosso: carregarNosso, base: carregarBase, unidade: "ms" },
+      {
+        nome: `catalogo.download (${contagem(quantidade)} em ${PAGINAS} páginas)`,
+        nosso: baixarNosso,
+        base: baixarBase,
+        unidade: "ms",
+      },
+      {
+        nome: `catalogo.carregarLocal (${contagem(quantidade)})`,
+        nosso: carregarNosso,
+        base: carregarBase,
+        unidade: "ms",
+      },
       { nome: "catalogo.memoria (pico do carregarLocal)", nosso: memoriaNosso, base: memoriaBase, unidade: "MiB" },
     ];
     return medidas;

@@ -5,11 +5,13 @@ import type Database from "better-sqlite3-multiple-ciphers";
 import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
 import { DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
 import { codificarEvento, type Evento, ResultadoAplicacao } from "../src/core/contrato/evento.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
 import { type FilaEventosSqlite, PASSOS_MIGRACAO } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
-import { type Benchmark, cronometrar, melhorDe } from "./harness.ts";
+import { type Benchmark, contagem, cronometrar, escala, melhorDe } from "./harness.ts";
+import { semearFila } from "./semeadura.ts";
 import { conectarDireto } from "./sqlcipher_direto.ts";
 
 // Our queue against the same SQL issued straight through better-sqlite3, both on SQLCipher 4 files in WAL
@@ -17,6 +19,11 @@ import { conectarDireto } from "./sqlcipher_direto.ts";
 
 const SENHA = "YmVuY2gtZGEtZmlsYS1kby16ZWx0YS0xMjM0NTY3OA==";
 const destino = new DestinoInventario("inv-bench");
+const REGISTROS = escala(10_000, 200);
+const LINHAS = escala(100_000, 2_000);
+const LEITURAS = escala(300, 10);
+const VEZES = escala(5, 1);
+const LOTES = escala(50, 2);
 
 function evento(sequencia: number, usuario = "u1"): Evento {
   return {
@@ -80,7 +87,7 @@ const registrar: Benchmark = {
   nome: "fila.registrar",
   async executar() {
     const a = await ambiente();
-    const n = 10_000;
+    const n = REGISTROS;
     const base = baseRegistrar(a.cru);
     const tBase = await cronometrar(() => {
       for (let i = 1; i <= n; i++) base(evento(i), "u1");
@@ -99,16 +106,17 @@ const registrar: Benchmark = {
         await a.fila.registrar(destino, numerado(n + i)(await a.fila.proximaSequencia()), "u1");
       }
     });
+    if ((await a.fila.ultimaSequencia()) !== 3 * n) throw new Error("A fila não registrou todos os eventos");
     await encerrar(a);
     return [
       {
-        nome: "fila.registrar (10.000, uma transação cada)",
+        nome: `fila.registrar (${contagem(n)}, uma transação cada)`,
         nosso: (tNosso * 1000) / n,
         base: (tBase * 1000) / n,
         unidade: "µs/evento",
       },
       {
-        nome: "fila.registrarNumerado (10.000; base: número e linha em dois commits)",
+        nome: `fila.registrarNumerado (${contagem(n)}; base: número e linha em dois commits)`,
         nosso: (tUma * 1000) / n,
         base: (tDuas * 1000) / n,
         unidade: "µs/evento",
@@ -122,33 +130,35 @@ const pendentes: Benchmark = {
   async executar() {
     const a = await ambiente();
     // 100,000 rows of five users, one in ten already final; both sides read the same file.
-    const sql =
-      "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)";
-    const comandos = Array.from({ length: 100_000 }, (_, i) => {
-      const e = evento(i + 1, `u${i % 5}`);
-      const estado = i % 10 === 0 ? "aceito" : "pendente";
-      return {
-        sql,
-        args: [e.id, e.sequencia, "inventario:inv-bench", "epoca", codificarEvento(e), estado, 0, `u${i % 5}`],
-      };
-    });
-    await a.fila.banco.transacao((tx) => tx.lote(comandos));
+    await semearFila(
+      a.fila,
+      (i) => ({
+        evento: evento(i + 1, `u${i % 5}`),
+        destino,
+        estado: i % 10 === 0 ? EstadoEvento.aceito : EstadoEvento.pendente,
+        usuarioId: `u${i % 5}`,
+      }),
+      0,
+      LINHAS,
+    );
     const cru = conectar(join(a.dir, "nosso.db"));
     const consulta = cru.prepare(
       "SELECT id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, codigo, mensagem, usuario_id FROM evento_fila WHERE estado = ? AND usuario_id = ? ORDER BY sequencia LIMIT ?",
     );
-    const vezes = 300;
-    const tBase = await melhorDe(5, () => {
+    const vezes = LEITURAS;
+    let lidas = 0;
+    const tBase = await melhorDe(VEZES, () => {
       for (let i = 0; i < vezes; i++) consulta.all("pendente", "u3", 200);
     });
-    const tNosso = await melhorDe(5, async () => {
-      for (let i = 0; i < vezes; i++) await a.fila.pendentes({ usuarioId: "u3", limite: 200 });
+    const tNosso = await melhorDe(VEZES, async () => {
+      for (let i = 0; i < vezes; i++) lidas = (await a.fila.pendentes({ usuarioId: "u3", limite: 200 })).length;
     });
+    if (lidas !== 200) throw new Error(`A fila leu ${lidas} pendentes`);
     cru.close();
     await encerrar(a);
     return [
       {
-        nome: "fila.pendentes (200 de 100.000 linhas)",
+        nome: `fila.pendentes (200 de ${contagem(LINHAS)} linhas)`,
         nosso: (tNosso * 1000) / vezes,
         base: (tBase * 1000) / vezes,
         unidade: "µs/leitura",
@@ -161,7 +171,7 @@ const marcar: Benchmark = {
   nome: "fila.marcarResultados",
   async executar() {
     const a = await ambiente();
-    const rodadas = 50;
+    const rodadas = LOTES;
     const n = 200;
     const base = baseRegistrar(a.cru);
     for (let i = 1; i <= rodadas * n; i++) {
@@ -184,6 +194,8 @@ const marcar: Benchmark = {
         a.fila.marcarResultados(ids.map((id) => ({ id, resultado: ResultadoAplicacao.aplicado }))),
       );
     }
+    const restam = await a.fila.contar(EstadoEvento.pendente);
+    if (restam !== 0) throw new Error(`${restam} eventos continuam pendentes`);
     await encerrar(a);
     return [
       {

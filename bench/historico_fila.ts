@@ -1,15 +1,17 @@
 import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
 import { Instante } from "../src/base/instante.ts";
-import { codificarDestino, DestinoEtiqueta, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
+import { DestinoEtiqueta, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
 import { ErroApi } from "../src/core/contrato/erro_api.ts";
-import { codificarEvento, type Evento } from "../src/core/contrato/evento.ts";
+import type { Evento } from "../src/core/contrato/evento.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
 import type { FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { type ApiDeEventos, Sincronizador } from "../src/core/sincronizacao/sincronizador.ts";
 import { SincronizacaoStore } from "../src/modulos/sincronizacao/sincronizacao_store.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
-import type { AbrirBanco, ComandoSql } from "../src/plataforma/banco/banco.ts";
+import type { AbrirBanco } from "../src/plataforma/banco/banco.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
+import { type LinhaSemeada, semearFila } from "./semeadura.ts";
 
 // The queue's work on a handheld that has been in use for months: rows are never deleted, so the history
 // of final rows grows while the work waiting stays the same. With 20,000 events of the user waiting and
@@ -17,13 +19,17 @@ import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
 // mostly accepted, some refused and in review), it times the sync screen's reading of its lists and a
 // send pass with no network. Shared by the Node benchmark and the browser's benchmark page.
 
-export const HISTORICOS = [10_000, 100_000, 500_000] as const;
-export const AGUARDANDO = 20_000;
+export interface TamanhosHistorico {
+  /** The sizes of history measured, in growing order. */
+  historicos: readonly number[];
+  aguardando: number;
+}
+
+export const TAMANHOS_HISTORICO: TamanhosHistorico = { historicos: [10_000, 100_000, 500_000], aguardando: 20_000 };
+/** The quick mode's: no `process` in the browser, so the sizes are chosen on Node and handed over. */
+export const TAMANHOS_HISTORICO_RAPIDO: TamanhosHistorico = { historicos: [500, 2_000], aguardando: 400 };
 const USUARIO = "u1";
 const SENHA = "YmVuY2gtZG8taGlzdG9yaWNvLWRhLWZpbGEtemVsdGE=";
-const LOTE_SEMEADURA = 5_000;
-const INSERIR =
-  "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, codigo, mensagem, usuario_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 
 export interface MedidaHistorico {
   historico: number;
@@ -50,66 +56,34 @@ function evento(sequencia: number, destino: "inventario" | "etiqueta"): Evento {
 }
 
 /** A row of history: final, of one of five users, of an earlier epoch; one in 50 refused, one in 50 in review. */
-function linhaHistorico(sequencia: number, agora: number): ComandoSql {
-  const usuario = `u${(sequencia % 5) + 1}`;
+function linhaHistorico(sequencia: number, agora: number): LinhaSemeada {
   const tipo = sequencia % 3 === 0 ? "etiqueta" : "inventario";
-  const destino = tipo === "etiqueta" ? DestinoEtiqueta.instancia : new DestinoInventario(`inv-${sequencia % 7}`);
   const resto = sequencia % 50;
-  const [estado, codigo, mensagem] =
+  const final: Pick<LinhaSemeada, "estado" | "codigo" | "mensagem"> =
     resto === 0
-      ? ["recusado", "DADOS_INVALIDOS", "Produto fora do cadastro da loja."]
+      ? { estado: EstadoEvento.recusado, codigo: "DADOS_INVALIDOS", mensagem: "Produto fora do cadastro da loja." }
       : resto === 1
-        ? ["quarentena", "TAREFA_ENCERRADA", "A tarefa já estava encerrada."]
-        : ["aceito", null, null];
-  const e = evento(sequencia, tipo);
+        ? { estado: EstadoEvento.quarentena, codigo: "TAREFA_ENCERRADA", mensagem: "A tarefa já estava encerrada." }
+        : { estado: EstadoEvento.aceito };
   return {
-    sql: INSERIR,
-    args: [
-      e.id,
-      sequencia,
-      codificarDestino(destino),
-      `epoca-${Math.floor(sequencia / 25_000)}`,
-      codificarEvento(e),
-      estado,
-      0,
-      agora - 1_000_000 + sequencia,
-      codigo,
-      mensagem,
-      usuario,
-    ],
+    evento: evento(sequencia, tipo),
+    destino: tipo === "etiqueta" ? DestinoEtiqueta.instancia : new DestinoInventario(`inv-${sequencia % 7}`),
+    usuarioId: `u${(sequencia % 5) + 1}`,
+    epoca: `epoca-${Math.floor(sequencia / 25_000)}`,
+    criadoEm: agora - 1_000_000 + sequencia,
+    ...final,
   };
 }
 
 /** A waiting event of the user, in this run's epoch: labels and one inventory. */
-function linhaAguardando(sequencia: number, epoca: string, agora: number): ComandoSql {
+function linhaAguardando(sequencia: number): LinhaSemeada {
   const tipo = sequencia % 2 === 0 ? "etiqueta" : "inventario";
-  const destino = tipo === "etiqueta" ? DestinoEtiqueta.instancia : new DestinoInventario("inv-aberto");
-  const e = evento(sequencia, tipo);
   return {
-    sql: INSERIR,
-    args: [
-      e.id,
-      sequencia,
-      codificarDestino(destino),
-      epoca,
-      codificarEvento(e),
-      "pendente",
-      0,
-      agora,
-      null,
-      null,
-      USUARIO,
-    ],
+    evento: evento(sequencia, tipo),
+    destino: tipo === "etiqueta" ? DestinoEtiqueta.instancia : new DestinoInventario("inv-aberto"),
+    estado: EstadoEvento.pendente,
+    usuarioId: USUARIO,
   };
-}
-
-async function semear(fila: FilaEventosSqlite, linhas: (i: number) => ComandoSql, de: number, ate: number) {
-  for (let inicio = de; inicio < ate; inicio += LOTE_SEMEADURA) {
-    const comandos: ComandoSql[] = [];
-    for (let i = inicio; i < Math.min(ate, inicio + LOTE_SEMEADURA); i++) comandos.push(linhas(i));
-    await fila.banco.transacao((tx) => tx.lote(comandos));
-  }
-  await fila.banco.executar("UPDATE sequencia_fila SET ultima = (SELECT MAX(sequencia) FROM evento_fila) WHERE id = 1");
 }
 
 async function melhorDe(vezes: number, acao: () => Promise<void>): Promise<number> {
@@ -128,8 +102,10 @@ function montar(fila: FilaEventosSqlite) {
   const relogio = new RelogioOperacional(tempo.parede, tempo.monotonico);
   // A mark of this run, so the pass tries its first batch (and meets no network).
   relogio.registrarHoraServidor(Instante.analisarEstrito("2026-01-15T12:00:00Z"));
+  const tentativas = { n: 0 };
   const semRede: ApiDeEventos = {
     enviarEventos: async () => {
+      tentativas.n++;
       throw new ErroApi(0, "SEM_REDE", "Sem conexão com o servidor.");
     },
   };
@@ -142,7 +118,7 @@ function montar(fila: FilaEventosSqlite) {
     sincronizador,
     () => USUARIO,
   );
-  return { sincronizador, loja };
+  return { sincronizador, loja, tentativas };
 }
 
 /**
@@ -156,22 +132,23 @@ export class BancadaHistorico {
     private readonly _fila: FilaEventosSqlite,
     private readonly _montado: ReturnType<typeof montar>,
     private readonly _agora: number,
+    private readonly _aguardando: number,
   ) {}
 
-  static async abrir(abrirBanco: AbrirBanco, caminho: string): Promise<BancadaHistorico> {
+  static async abrir(abrirBanco: AbrirBanco, caminho: string, tamanhos: TamanhosHistorico): Promise<BancadaHistorico> {
     const fila = await abrirArquivoDaFila(abrirBanco, caminho, SENHA, {
       parede: tempoDoSistema().parede,
       uuid: aleatorioWebCrypto.uuid,
     });
     const agora = Date.now();
     // History takes the low sequences; the waiting events come after the largest history.
-    const depois = (HISTORICOS[HISTORICOS.length - 1] ?? 0) + 1;
-    await semear(fila, (i) => linhaAguardando(depois + i, fila.epoca, agora), 0, AGUARDANDO);
-    return new BancadaHistorico(fila, montar(fila), agora);
+    const depois = Math.max(0, ...tamanhos.historicos) + 1;
+    await semearFila(fila, (i) => linhaAguardando(depois + i), 0, tamanhos.aguardando);
+    return new BancadaHistorico(fila, montar(fila), agora, tamanhos.aguardando);
   }
 
   async crescerAte(historico: number): Promise<void> {
-    await semear(this._fila, (i) => linhaHistorico(i + 1, this._agora), this._semeado, historico);
+    await semearFila(this._fila, (i) => linhaHistorico(i + 1, this._agora), this._semeado, historico);
     this._semeado = historico;
     // One untimed round, so both measures meet a warm cache.
     await this._montado.loja.atualizar();
@@ -179,10 +156,13 @@ export class BancadaHistorico {
   }
 
   async medir(vezes: number): Promise<MedidaHistorico> {
-    const { loja, sincronizador } = this._montado;
+    const { loja, sincronizador, tentativas } = this._montado;
     const listasMs = await melhorDe(vezes, () => loja.atualizar());
+    const antes = tentativas.n;
     const passagemMs = await melhorDe(vezes, () => sincronizador.enviarPendentes(true));
-    if (sincronizador.pendentes !== AGUARDANDO) throw new Error(`Aguardando ${sincronizador.pendentes}`);
+    // A pass that read nothing would be quick and wrong: each must have tried its first batch.
+    if (tentativas.n - antes !== vezes) throw new Error(`${tentativas.n - antes} envios em ${vezes} passagens`);
+    if (sincronizador.pendentes !== this._aguardando) throw new Error(`Aguardando ${sincronizador.pendentes}`);
     return { historico: this._semeado, listasMs, passagemMs };
   }
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import type { Benchmark, Medida } from "./harness.ts";
-import { comNavegador, limitarCpu, mediana, novaPagina, rodadas, tarefaMaisLonga } from "./navegador.ts";
+import { type Benchmark, escala, type Medida } from "./harness.ts";
+import { comNavegador, limitarCpu, mediana, novaPagina, tarefaMaisLonga } from "./navegador.ts";
 import type { Piso } from "./paginas/piso.ts";
 import type { ApiPaginaRegistro } from "./paginas/registro.tsx";
 
@@ -16,14 +16,17 @@ import type { ApiPaginaRegistro } from "./paginas/registro.tsx";
 //   (goal: under 50 ms);
 // - a scan to its durable row, at the median, against the same with the number and the row in two commits.
 
-const TAMANHOS = [0, 20_000, 100_000] as const;
-const TAXAS = [1, 4] as const;
+const TAMANHOS: readonly number[] = escala([0, 20_000, 100_000], [0, 500]);
+const TAXAS: readonly number[] = escala([1, 4], [1]);
 const MARCA_INICIO = "zelta:catalogo-salvo:inicio";
 const MARCA_FIM = "zelta:catalogo-salvo:fim";
 const MARCA_INTERATIVA = "bancada:entrada-interativa";
 const META_INTERATIVA = 1.2;
 const META_TAREFA_MS = 50;
-const LEITURAS = 40;
+/** Scans on the registration page, the first ones (lazy compilation) not counted. */
+const LEITURAS = escala(30, 4);
+const AQUECIMENTO = escala(10, 2);
+const VEZES = escala(5, 1);
 
 /**
  * Notes, inside the page, when the login form's main button first exists (ms since navigation start).
@@ -105,10 +108,9 @@ async function medirTamanho(
   produtos: number,
   navegador: Parameters<typeof tarefaMaisLonga>[0],
 ) {
-  const vezes = rodadas(5);
   const cargas: Carga[] = [];
   await carregar(page, produtos);
-  for (let i = 0; i < vezes; i++) cargas.push(await carregar(page, produtos));
+  for (let i = 0; i < VEZES; i++) cargas.push(await carregar(page, produtos));
   // While the login screen is up: the application's own first render comes before it.
   const tarefaMs = await tarefaMaisLonga(navegador, page, [MARCA_INICIO, MARCA_INTERATIVA], MARCA_FIM, async () => {
     await carregar(page, produtos);
@@ -118,7 +120,7 @@ async function medirTamanho(
     await page.goto(`${base}/bench/paginas/piso.html`);
     await page.waitForFunction(() => "piso" in window, undefined, { timeout: 300_000 });
     const pisos: Piso[] = [];
-    for (let i = 0; i < Math.min(vezes, 3); i++) {
+    for (let i = 0; i < Math.min(VEZES, 3); i++) {
       pisos.push(await page.evaluate(() => (window as unknown as { piso: { medir(): Promise<Piso> } }).piso.medir()));
     }
     // The best run of each part: the floor is what the browser can do at best.
@@ -160,7 +162,7 @@ async function medirLeituras(page: Page, base: string, modo: "uma" | "duas"): Pr
       throw falhas.length > 0 ? new Error(`A página de registro falhou: ${falhas.join("; ")}`) : erro;
     })
     .finally(() => page.off("pageerror", anotar));
-  for (let i = 0; i < LEITURAS; i++) {
+  for (let i = 0; i < AQUECIMENTO + LEITURAS; i++) {
     await page.keyboard.type(`789${String(i).padStart(9, "0")}`);
     await page.keyboard.press("Enter");
     await page.waitForFunction(
@@ -169,14 +171,14 @@ async function medirLeituras(page: Page, base: string, modo: "uma" | "duas"): Pr
     );
   }
   const duracoes = await page.evaluate(() => (window as unknown as { registro: ApiPaginaRegistro }).registro.duracoes);
-  return duracoes.slice(10);
+  return duracoes.slice(AQUECIMENTO);
 }
 
 /** Median of each way over two alternated rounds, so neither always meets the other's leftovers. */
 async function leiturasAlternadas(page: Page, base: string): Promise<{ uma: number; duas: number }> {
   const uma: number[] = [];
   const duas: number[] = [];
-  for (let i = 0; i < 2; i++) {
+  for (let i = 0; i < escala(2, 1); i++) {
     uma.push(...(await medirLeituras(page, base, "uma")));
     duas.push(...(await medirLeituras(page, base, "duas")));
   }

@@ -4,10 +4,11 @@ import { join } from "node:path";
 import { digitoVerificadorGtin } from "leitura_codigo";
 import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
 import type { ObjetoJson } from "../src/base/json.ts";
-import { codificarDestino, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
-import { codificarEvento, type Evento } from "../src/core/contrato/evento.ts";
+import { DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
+import type { Evento } from "../src/core/contrato/evento.ts";
 import { InventarioAberto, ZonaDoOperador } from "../src/core/contrato/registros_inventario.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
 import type { FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../src/core/sincronizacao/gerador_eventos.ts";
 import { CatalogoStore } from "../src/modulos/catalogo/catalogo_store.ts";
@@ -16,7 +17,8 @@ import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
 import { ApiCatalogoFalsa } from "../src/testes/catalogo_falso.ts";
-import { type Benchmark, cronometrar, type Medida } from "./harness.ts";
+import { type Benchmark, contagem, cronometrar, escala, type Medida } from "./harness.ts";
+import { semearFila } from "./semeadura.ts";
 
 // One inventory read end to end (resolve the code, register the event through the generator, take it into
 // the zone's view, the own count's step, notify a listener reading what the counting screen reads) in a zone
@@ -29,9 +31,12 @@ const USUARIO = "u1";
 const SESSAO = "3f2b8c1e-1111-4222-8333-444455556666";
 const ZONA = "Z01";
 const PRODUTOS = 200;
-const LEITURAS = 200;
+const LEITURAS = escala(200, 20);
 /** The best of several rounds, each after a collection: the least disturbed by the rest of the machine. */
-const RODADAS = 8;
+const RODADAS = escala(8, 1);
+/** Events of the operator already in the zone, besides an empty zone. */
+const CHEIA = escala(10_000, 200);
+const MEIA = escala(1_000, 50);
 const tempo = tempoDoSistema();
 
 function coletar(): void {
@@ -79,7 +84,7 @@ const api: ApiDoInventario = {
 };
 
 /** A read of the zone as the store registers it, already in the queue; one in ten still pending. */
-function eventoAnterior(i: number): { evento: Evento; estado: string } {
+function eventoAnterior(i: number): { evento: Evento; estado: EstadoEvento } {
   const produto = i % PRODUTOS;
   return {
     evento: {
@@ -97,7 +102,7 @@ function eventoAnterior(i: number): { evento: Evento; estado: string } {
         ancora: { epoca: "epoca-anterior" },
       },
     },
-    estado: i % 10 === 0 ? "pendente" : "aceito",
+    estado: i % 10 === 0 ? EstadoEvento.pendente : EstadoEvento.aceito,
   };
 }
 
@@ -115,31 +120,13 @@ async function ambiente(anteriores: number): Promise<Ambiente> {
     parede: tempo.parede,
     uuid: aleatorioWebCrypto.uuid,
   });
-  const destino = codificarDestino(new DestinoInventario(inventario.id));
-  const sql =
-    "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)";
-  const comandos = Array.from({ length: anteriores }, (_, i) => {
-    const { evento, estado } = eventoAnterior(i);
-    return {
-      sql,
-      args: [
-        evento.id,
-        evento.sequencia,
-        destino,
-        "epoca-anterior",
-        codificarEvento(evento),
-        estado,
-        Date.now(),
-        USUARIO,
-      ],
-    };
-  });
-  if (comandos.length > 0) {
-    await fila.banco.transacao(async (tx) => {
-      await tx.lote(comandos);
-      await tx.executar("UPDATE sequencia_fila SET ultima = ? WHERE id = 1", [anteriores]);
-    });
-  }
+  const destino = new DestinoInventario(inventario.id);
+  await semearFila(
+    fila,
+    (i) => ({ ...eventoAnterior(i), destino, usuarioId: USUARIO, epoca: "epoca-anterior" }),
+    0,
+    anteriores,
+  );
   const relogio = new RelogioOperacional(tempo.parede, tempo.monotonico);
   const gerador = new GeradorEventos(
     fila,
@@ -226,38 +213,43 @@ const ler: Benchmark = {
     const registro = await registroDaFila(vazia);
     const em0 = await porLeitura(vazia);
     await encerrar(vazia);
-    const mil = await ambiente(1_000);
-    const em1000 = await porLeitura(mil);
-    await encerrar(mil);
-    const dezMil = await ambiente(10_000);
-    const em10000 = await porLeitura(dezMil);
+    const meia = await ambiente(MEIA);
+    const emMeia = await porLeitura(meia);
+    await encerrar(meia);
+    const cheia = await ambiente(CHEIA);
+    const emCheia = await porLeitura(cheia);
     // What the read avoids: reading the whole zone back and rebuilding the count, as opening the zone does.
     const zona = inventario.zonas[0] as (typeof inventario.zonas)[number];
     let releitura = Number.POSITIVE_INFINITY;
     for (let r = 0; r < RODADAS; r++) {
-      releitura = Math.min(releitura, await cronometrar(() => dezMil.store.abrirZona(inventario, zona)));
+      releitura = Math.min(releitura, await cronometrar(() => cheia.store.abrirZona(inventario, zona)));
     }
-    await encerrar(dezMil);
+    await encerrar(cheia);
     const medidas: Medida[] = [
       { nome: "inventario.ler, zona vazia × registro da fila", nosso: em0, base: registro, unidade: "µs/leitura" },
-      { nome: "inventario.ler, 1.000 eventos × zona vazia", nosso: em1000, base: em0, unidade: "µs/leitura" },
       {
-        nome: "inventario.ler, 10.000 eventos × zona vazia",
-        nosso: em10000,
+        nome: `inventario.ler, ${contagem(MEIA)} eventos × zona vazia`,
+        nosso: emMeia,
+        base: em0,
+        unidade: "µs/leitura",
+      },
+      {
+        nome: `inventario.ler, ${contagem(CHEIA)} eventos × zona vazia`,
+        nosso: emCheia,
         base: em0,
         unidade: "µs/leitura",
         meta: 2,
       },
       {
-        nome: "inventario.ler, 10.000 eventos × registro da fila",
-        nosso: em10000,
+        nome: `inventario.ler, ${contagem(CHEIA)} eventos × registro da fila`,
+        nosso: emCheia,
         base: registro,
         unidade: "µs/leitura",
         meta: 3,
       },
       {
-        nome: "inventario.ler, 10.000 eventos × releitura da zona",
-        nosso: em10000,
+        nome: `inventario.ler, ${contagem(CHEIA)} eventos × releitura da zona`,
+        nosso: emCheia,
         base: releitura * 1000,
         unidade: "µs",
       },

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import type { ApiPaginaLeitura } from "../e2e/paginas/leitura.tsx";
-import type { Benchmark, Medida } from "./harness.ts";
+import { type Benchmark, escala, type Medida } from "./harness.ts";
 import { comNavegador, mediana, novaPagina, percentil } from "./navegador.ts";
 
 // A scan in Chromium, on the production-like build, at the handheld's size: from the scanner's Enter
@@ -8,7 +8,8 @@ import { comNavegador, mediana, novaPagina, percentil } from "./navegador.ts";
 // (performance.now() marks inside the page). The bases are the goals: one animation frame (16.7 ms) at the
 // median, 50 ms at the 95th percentile. Start-up is measured by `inicio_navegador.bench.ts`.
 
-const LEITURAS = 200;
+const LEITURAS = escala(200, 20);
+const AQUECIMENTO = escala(10, 2);
 const QUADRO_MS = 1000 / 60;
 const META_P95_MS = 50;
 
@@ -17,7 +18,7 @@ async function medirLeituras(navegador: Browser, base: string): Promise<Medida[]
   await page.goto(`${base}/e2e/paginas/leitura.html`);
   await page.getByRole("heading", { name: "Área de leitura" }).waitFor();
   // Warm-up: the first reads pay for lazy compilation and the audio context.
-  for (let i = 0; i < 10; i++) await lerComoLeitor(page, `78910009${String(i).padStart(5, "0")}`);
+  for (let i = 0; i < AQUECIMENTO; i++) await lerComoLeitor(page, `78910009${String(i).padStart(5, "0")}`);
   await page.evaluate(() => (window as unknown as { leitura: ApiPaginaLeitura }).leitura.limpar());
   for (let i = 0; i < LEITURAS; i++) await lerComoLeitor(page, `78910001${String(i).padStart(5, "0")}`);
   await page.waitForFunction(

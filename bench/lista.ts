@@ -1,5 +1,7 @@
+import { benchmarks as aberturaNavegador } from "./abertura_navegador.bench.ts";
 import { benchmarks as appWeb } from "./app_web.bench.ts";
 import { benchmarks as atualizacao } from "./atualizacao.bench.ts";
+import { benchmarks as cameraNavegador } from "./camera_navegador.bench.ts";
 import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
 import { benchmarks as filaNavegador } from "./fila_navegador.bench.ts";
@@ -8,6 +10,7 @@ import { benchmarks as historicoFila } from "./historico_fila.bench.ts";
 import { benchmarks as inicioNavegador } from "./inicio_navegador.bench.ts";
 import { benchmarks as inventario } from "./inventario.bench.ts";
 import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
+import { benchmarks as meuDiaNavegador } from "./meu_dia_navegador.bench.ts";
 import { benchmarks as preco } from "./preco.bench.ts";
 import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
 import { benchmarks as quadroNavegador } from "./quadro_navegador.bench.ts";
@@ -24,8 +27,11 @@ export const benchmarks: Benchmark[] = [
   ...sincronizador,
   ...catalogo,
   ...leituraNavegador,
+  ...cameraNavegador,
   ...inicioNavegador,
+  ...aberturaNavegador,
   ...filaNavegador,
+  ...meuDiaNavegador,
   ...appWeb,
   ...atualizacao,
   ...recebimento,

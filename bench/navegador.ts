@@ -1,10 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { preview } from "vite";
 
 // What the browser benchmarks share: a production-like build of the demonstration (vite build + vite
 // preview, with the benchmark pages), Chromium at the handheld's size, and the CPU slowed through CDP.
@@ -24,67 +24,74 @@ export function chromiumDoSistema(): string {
   throw new Error("Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.");
 }
 
-function portaLivre(porta: number): Promise<boolean> {
-  return new Promise((resolver) => {
-    const servidor = createServer();
-    servidor.once("error", () => resolver(false));
-    servidor.listen(porta, "127.0.0.1", () => servidor.close(() => resolver(true)));
-  });
+/** A build of the application: its vite configuration (from the repository's root), mode and settings. */
+export interface Construcao {
+  configuracao: string;
+  modo: "demonstracao" | "producao";
+  ambiente?: Readonly<Record<string, string>>;
 }
 
-async function escolherPorta(): Promise<number> {
-  for (let porta = PRIMEIRA_PORTA + Math.floor(Math.random() * 200); porta <= ULTIMA_PORTA; porta++) {
-    if (await portaLivre(porta)) return porta;
-  }
-  throw new Error("Nenhuma porta livre para o servidor da bancada");
+/** The demonstration with the benchmark pages. */
+export const CONSTRUCAO_BANCADA: Construcao = { configuracao: "bench/vite_bancada.config.ts", modo: "demonstracao" };
+
+// Each build is made once per run, in a temporary folder removed when the run ends.
+const construidas = new Map<string, string>();
+
+function construir(construcao: Construcao): string {
+  const chave = JSON.stringify(construcao);
+  const feita = construidas.get(chave);
+  if (feita !== undefined) return feita;
+  const saida = mkdtempSync(join(tmpdir(), "zelta-bancada-"));
+  process.once("exit", () => rmSync(saida, { recursive: true, force: true }));
+  execFileSync(
+    "npx",
+    [
+      "vite",
+      "build",
+      ...["--config", construcao.configuracao, "--mode", construcao.modo],
+      ...["--outDir", saida, "--emptyOutDir", "--logLevel", "error"],
+    ],
+    { cwd: RAIZ, env: { ...process.env, ...construcao.ambiente }, stdio: ["ignore", "ignore", "inherit"] },
+  );
+  construidas.set(chave, saida);
+  return saida;
 }
 
 export interface Servidor {
   readonly base: string;
-  parar(): void;
+  parar(): Promise<void>;
 }
 
-function pararGrupo(processo: ChildProcess): void {
-  if (processo.pid !== undefined && processo.exitCode === null) {
-    try {
-      process.kill(-processo.pid, "SIGTERM");
-    } catch {}
-  }
-}
-
-/** Builds the demonstration with the benchmark pages into a temporary folder and serves it. */
-export async function servirBuild(): Promise<Servidor> {
-  const saida = mkdtempSync(join(tmpdir(), "zelta-bancada-"));
-  const configuracao = ["--config", "bench/vite_bancada.config.ts", "--mode", "demonstracao"];
-  execFileSync("npx", ["vite", "build", ...configuracao, "--outDir", saida, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: RAIZ,
-    stdio: ["ignore", "ignore", "inherit"],
+/**
+ * Builds (once per run) and serves with `vite preview`, in this process. Another engineer's benchmark may
+ * want the same port at the same moment: vite binds the port itself, moving to the next when it is taken,
+ * and the address comes from the bound socket, so the browser never reaches somebody else's server.
+ */
+export async function servirBuild(construcao: Construcao = CONSTRUCAO_BANCADA): Promise<Servidor> {
+  const saida = construir(construcao);
+  const servidor = await preview({
+    root: RAIZ,
+    configFile: join(RAIZ, construcao.configuracao),
+    mode: construcao.modo,
+    logLevel: "error",
+    build: { outDir: saida },
+    preview: {
+      host: "127.0.0.1",
+      port: PRIMEIRA_PORTA + Math.floor(Math.random() * (ULTIMA_PORTA - PRIMEIRA_PORTA - 100)),
+      strictPort: false,
+      open: false,
+    },
   });
-  const porta = await escolherPorta();
-  const processo = spawn(
-    "npx",
-    ["vite", "preview", ...configuracao, "--outDir", saida, "--port", String(porta), "--strictPort", "--bypass-lock"],
-    { cwd: RAIZ, detached: true, stdio: "ignore" },
-  );
-  const parar = () => {
-    pararGrupo(processo);
-    rmSync(saida, { recursive: true, force: true });
-  };
-  const base = `http://localhost:${porta}`;
-  const limite = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(base)).ok) return { base, parar };
-    } catch {}
-    if (Date.now() > limite || processo.exitCode !== null) {
-      parar();
-      throw new Error(`O servidor da bancada não respondeu em ${base}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  const endereco = servidor.httpServer.address();
+  if (endereco === null || typeof endereco === "string") {
+    await servidor.close();
+    throw new Error("O servidor da bancada não disse sua porta");
   }
+  return { base: `http://127.0.0.1:${endereco.port}`, parar: () => servidor.close() };
 }
 
-export function abrirChromium(): Promise<Browser> {
+/** `extras`: more of Chromium's switches (a fake camera, for one). */
+export function abrirChromium(extras: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumDoSistema(),
     args: [
@@ -92,6 +99,7 @@ export function abrirChromium(): Promise<Browser> {
       "--no-first-run",
       "--disable-background-networking",
       "--autoplay-policy=no-user-gesture-required",
+      ...extras,
     ],
   });
 }
@@ -126,22 +134,19 @@ export function percentil(valores: readonly number[], p: number): number {
 
 export const mediana = (valores: readonly number[]) => percentil(valores, 50);
 
-/** How many times each measure repeats; ZELTA_BANCADA_RODADAS lowers it for a quick look. */
-export function rodadas(padrao: number): number {
-  const pedido = Number(process.env.ZELTA_BANCADA_RODADAS);
-  return Number.isInteger(pedido) && pedido > 0 ? pedido : padrao;
-}
-
-/** Runs `medir` against a fresh build in one Chromium, and always cleans both up. */
-export async function comNavegador<T>(medir: (navegador: Browser, base: string) => Promise<T>): Promise<T> {
-  const servidor = await servirBuild();
+/** Runs `medir` against a server of the build in one Chromium (with `extras` on its command line), and always stops both. */
+export async function comNavegador<T>(
+  medir: (navegador: Browser, base: string) => Promise<T>,
+  { construcao = CONSTRUCAO_BANCADA, extras = [] }: { construcao?: Construcao; extras?: readonly string[] } = {},
+): Promise<T> {
+  const servidor = await servirBuild(construcao);
   let navegador: Browser | undefined;
   try {
-    navegador = await abrirChromium();
+    navegador = await abrirChromium(extras);
     return await medir(navegador, servidor.base);
   } finally {
     await navegador?.close();
-    servidor.parar();
+    await servidor.parar();
   }
 }
 

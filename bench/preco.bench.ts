@@ -9,14 +9,14 @@ import { ApresentacaoPreco } from "../src/modulos/preco/apresentacao_preco.ts";
 import { _precoLocal } from "../src/modulos/preco/preco_local.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
 import { ApiCatalogoFalsa, gtinDe } from "../src/testes/catalogo_falso.ts";
-import { type Benchmark, type Medida, melhorDe } from "./harness.ts";
+import { type Benchmark, escala, type Medida, melhorDe } from "./harness.ts";
 import { aleatorio, plana } from "./sorteio.ts";
 
-const PAGINAS = 200;
-const POR_PAGINA = 500;
+const PAGINAS = escala(200, 4);
+const POR_PAGINA = escala(500, 50);
 const PRODUTOS = PAGINAS * POR_PAGINA;
-const LEITURAS = 200_000;
-const RODADAS = 7;
+const LEITURAS = escala(200_000, 2_000);
+const RODADAS = escala(7, 1);
 
 /** A store's mix at the shelf (as the resolver's benchmark reads): units mostly, a tenth of packs, a tenth of scale labels. */
 function leituras(): string[] {

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import type { ObjetoJson } from "../src/base/json.ts";
 import { catalogoDaSemente } from "../src/demonstracao/catalogo_demonstracao.ts";
 import { SEMENTE_PADRAO } from "../src/demonstracao/retaguarda_simulada.ts";
-import type { Benchmark, Medida } from "./harness.ts";
+import { type Benchmark, escala, type Medida } from "./harness.ts";
 import { comNavegador, mediana, novaPagina, percentil } from "./navegador.ts";
 
 // From the scanner's Enter to the price on the screen, with the network off: the demonstration in Chromium
@@ -11,8 +11,8 @@ import { comNavegador, mediana, novaPagina, percentil } from "./navegador.ts";
 // card shows the code read (a mutation observer: the frame after it paints it). The bases are the goals:
 // one animation frame (16.7 ms) at the median, 50 ms at the 95th percentile.
 
-const LEITURAS = 100;
-const AQUECIMENTO = 10;
+const LEITURAS = escala(100, 10);
+const AQUECIMENTO = escala(10, 2);
 const QUADRO_MS = 1000 / 60;
 const META_P95_MS = 50;
 

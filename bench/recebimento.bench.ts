@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
 import type { ObjetoJson } from "../src/base/json.ts";
-import { codificarDestino, DestinoRecebimento } from "../src/core/contrato/destino_eventos.ts";
-import { codificarEvento, type Evento } from "../src/core/contrato/evento.ts";
+import { DestinoRecebimento } from "../src/core/contrato/destino_eventos.ts";
+import type { Evento } from "../src/core/contrato/evento.ts";
 import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../src/core/contrato/registros_recebimento.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
+import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
 import type { FilaEventosSqlite } from "../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../src/core/sincronizacao/gerador_eventos.ts";
 import { CatalogoStore } from "../src/modulos/catalogo/catalogo_store.ts";
@@ -15,7 +16,8 @@ import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
 import { ApiCatalogoFalsa, gtinDe, produtoJson } from "../src/testes/catalogo_falso.ts";
-import { type Benchmark, cronometrar } from "./harness.ts";
+import { type Benchmark, contagem, cronometrar, escala } from "./harness.ts";
+import { semearFila } from "./semeadura.ts";
 
 // One receiving read end to end (resolve, register, the round's list and totals, notify) in a round that
 // already holds 0, 1,000 and 10,000 of the operator's events, against the queue's bare registration of
@@ -27,8 +29,11 @@ const SESSAO = "3f2b8c1e-1111-4222-8333-444455556666";
 const NOTA = "NF-BENCH";
 const destino = new DestinoRecebimento(NOTA);
 const tempo = tempoDoSistema();
-const LEITURAS = 200;
-const LOTES = 5;
+const LEITURAS = escala(200, 20);
+const LOTES = escala(5, 1);
+/** Events of the operator already in the round, besides an empty round. */
+const CHEIA = escala(10_000, 200);
+const MEIA = escala(1_000, 50);
 
 // Lines read by their product's unit code and pack code, none demanding lot or expiry.
 const ITENS = ItensCegos.doJson({
@@ -50,6 +55,7 @@ const api: ApiDoRecebimento = {
   encerrarRodada: async () => {
     throw new Error("fora da medida");
   },
+  ultimaHoraServidor: undefined,
 };
 
 function eventoAnterior(sequencia: number): Evento {
@@ -72,21 +78,18 @@ function eventoAnterior(sequencia: number): Evento {
 }
 
 /** The round's earlier events, as `registrar` writes them, already answered by the server (one in ten still pending). */
-async function encher(fila: FilaEventosSqlite, n: number): Promise<void> {
-  if (n === 0) return;
-  const sql =
-    "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)";
-  const agora = Date.now();
-  const comandos = Array.from({ length: n }, (_, i) => {
-    const e = eventoAnterior(i + 1);
-    const estado = i % 10 === 0 ? "pendente" : "aceito";
-    return {
-      sql,
-      args: [e.id, e.sequencia, codificarDestino(destino), fila.epoca, codificarEvento(e), estado, agora, USUARIO],
-    };
-  });
-  await fila.banco.transacao((tx) => tx.lote(comandos));
-  await fila.banco.executar("UPDATE sequencia_fila SET ultima = ? WHERE id = 1", [n]);
+function encher(fila: FilaEventosSqlite, n: number): Promise<void> {
+  return semearFila(
+    fila,
+    (i) => ({
+      evento: eventoAnterior(i + 1),
+      destino,
+      estado: i % 10 === 0 ? EstadoEvento.pendente : EstadoEvento.aceito,
+      usuarioId: USUARIO,
+    }),
+    0,
+    n,
+  );
 }
 
 async function abrirFila(dir: string, nome: string): Promise<FilaEventosSqlite> {
@@ -173,16 +176,26 @@ const leitura: Benchmark = {
     const dir = mkdtempSync(join(tmpdir(), "zelta-bench-recebimento-"));
     try {
       const puro = await registroPuro(dir);
-      const [zero, mil, dezMil] = [
+      const [zero, meia, cheia] = [
         await lerNaRodada(dir, 0),
-        await lerNaRodada(dir, 1_000),
-        await lerNaRodada(dir, 10_000),
+        await lerNaRodada(dir, MEIA),
+        await lerNaRodada(dir, CHEIA),
       ];
       return [
         { nome: "recebimento.ler (rodada vazia) × registro", nosso: zero, base: puro, unidade: "µs/leitura" },
-        { nome: "recebimento.ler (1.000 eventos) × vazia", nosso: mil, base: zero, unidade: "µs/leitura" },
-        { nome: "recebimento.ler (10.000 eventos) × vazia", nosso: dezMil, base: zero, unidade: "µs/leitura" },
-        { nome: "recebimento.ler (10.000 eventos) × registro", nosso: dezMil, base: puro, unidade: "µs/leitura" },
+        { nome: `recebimento.ler (${contagem(MEIA)} eventos) × vazia`, nosso: meia, base: zero, unidade: "µs/leitura" },
+        {
+          nome: `recebimento.ler (${contagem(CHEIA)} eventos) × vazia`,
+          nosso: cheia,
+          base: zero,
+          unidade: "µs/leitura",
+        },
+        {
+          nome: `recebimento.ler (${contagem(CHEIA)} eventos) × registro`,
+          nosso: cheia,
+          base: puro,
+          unidade: "µs/leitura",
+        },
       ];
     } finally {
       rmSync(dir, { recursive: true, force: true });

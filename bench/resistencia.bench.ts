@@ -7,18 +7,19 @@ import { fileURLToPath } from "node:url";
 import { ApiMonitorada } from "../src/app/api_monitorada.ts";
 import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
 import { DestinoEtiqueta } from "../src/core/contrato/destino_eventos.ts";
-import { ApiHttpOperacional } from "../src/core/rede/api_http.ts";
+import { ErroApi } from "../src/core/contrato/erro_api.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
 import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
 import { GeradorEventos } from "../src/core/sincronizacao/gerador_eventos.ts";
 import { type ApiDeEventos, Sincronizador } from "../src/core/sincronizacao/sincronizador.ts";
 import { AleatorioSemente } from "../src/demonstracao/aleatorio_semente.ts";
 import type { Falha } from "../src/demonstracao/servidor_https.ts";
+import { ApiHttpOperacional } from "../src/modulos/api_operacional.ts";
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { clienteNode } from "../src/plataforma/http/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
-import type { Benchmark, Medida } from "./harness.ts";
+import { type Benchmark, escala, type Medida } from "./harness.ts";
 
 // A soak of the device's whole send path: 20,000 label requests registered in waves of 5 to 25 reads,
 // each wave followed by a send pass, through the real client over HTTPS to the simulated back office in
@@ -27,7 +28,9 @@ import type { Benchmark, Medida } from "./harness.ts";
 // the device's memory (after a collection) and the queue's file size at the start and at the end, each
 // "nosso" the end and "base" the start; every read must end "aceito", applied exactly once on the server.
 
-const LEITURAS = 20_000;
+const LEITURAS = escala(20_000, 300);
+/** The catalogue's first products, those the labels are asked for. */
+const PRODUTOS = 100;
 const CHANCE_POR_FALHA = 0.05;
 // Held requests ("no reply") fail after this, instead of the 8 s of the product, to keep the soak short.
 const LIMITE_MS = 750;
@@ -113,7 +116,23 @@ async function resistencia(): Promise<Medida[]> {
     tokens.dispositivo = (await api.ativarDispositivo("Coletor 40", "K7MPX-4RT9A")).tokenDispositivo;
     const sessao = await api.entrar(undefined, "ana.ribeiro@norvik.com.br", "gondola2026");
     tokens.sessao = sessao.sessaoToken;
-    const produtos = (await api.catalogo(0)).produtos.map((p) => p.id);
+    // Each label asks for the price a price check showed, as on the device; a product without a label
+    // price (a change not yet at every checkout) or whose code the back office reads otherwise is left out.
+    const precos = new Map<string, number>();
+    for (const produto of (await api.catalogo(0)).produtos.slice(0, PRODUTOS)) {
+      const codigo = produto.codigos[0]?.codigo;
+      if (codigo === undefined) continue;
+      try {
+        const consultado = await api.consultarPreco(codigo);
+        if (consultado.produtoId === produto.id && consultado.precoEtiqueta !== undefined) {
+          precos.set(produto.id, consultado.precoEtiqueta);
+        }
+      } catch (erro) {
+        if (!(erro instanceof ErroApi)) throw erro;
+      }
+    }
+    const produtos = [...precos.keys()];
+    if (produtos.length === 0) throw new Error("Nenhum produto com preço de etiqueta.");
     const autoria = { usuarioId: sessao.usuarioId, sessaoOperacionalId: sessao.sessaoOperacionalId };
     const gerador = new GeradorEventos(fila, relogio, () => autoria, aleatorioWebCrypto.uuid);
     let pedidos = 0;
@@ -133,10 +152,11 @@ async function resistencia(): Promise<Medida[]> {
     let passagens = 0;
     while (ids.length < LEITURAS) {
       for (let i = 0, n = sorteio.inteiro(5, 25); i < n && ids.length < LEITURAS; i++) {
+        const produtoId = sorteio.escolher(produtos);
         const registrado = await gerador.registrar(DestinoEtiqueta.instancia, "etiqueta.solicitar", {
-          produto_id: sorteio.escolher(produtos),
+          produto_id: produtoId,
           copias: 1,
-          preco_visto: 9.99,
+          preco_visto: precos.get(produtoId) ?? Number.NaN,
         });
         ids.push(registrado.evento.id);
       }

@@ -9,14 +9,14 @@ import {
   TipoCodigo,
   TipoCodigoBalanca,
 } from "leitura_codigo";
-import { type Benchmark, type Medida, melhorDe, picoDeMemoria } from "./harness.ts";
+import { type Benchmark, escala, type Medida, melhorDe, picoDeMemoria } from "./harness.ts";
 import { aleatorio, plana } from "./sorteio.ts";
 
-const PRODUTOS = 100_000;
-const LEITURAS = 1_000_000;
+const PRODUTOS = escala(100_000, 2_000);
+const LEITURAS = escala(1_000_000, 20_000);
 const A_CADA_BALANCA = 50; // 2,000 scale products
-const AMBIGUOS = 1_000; // the first odd products repeat their neighbour's pack code
-const RODADAS = 5;
+const AMBIGUOS = escala(1_000, 20); // the first odd products repeat their neighbour's pack code
+const RODADAS = escala(5, 1);
 
 const comVerificador = (semDigito: string) => plana(semDigito + digitoVerificadorGtin(semDigito));
 const eanDe = (i: number) => comVerificador(`789${String(i * 7 + 13).padStart(9, "0")}`);
@@ -99,7 +99,7 @@ async function executar(): Promise<Medida[]> {
   const leituras = gerarLeituras(produtos);
 
   // Warm-up: the compiler optimises both paths before any measurement.
-  for (let i = 0; i < 2; i++) {
+  for (let i = 0; i < escala(2, 1); i++) {
     mapaSimples(produtos);
     new ResolvedorCodigo(produtos);
   }

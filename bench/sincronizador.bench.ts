@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { abrirArquivoDaFila } from "../src/app/arquivo_fila.ts";
 import { Instante } from "../src/base/instante.ts";
-import { codificarDestino, DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
-import { codificarEvento, type Evento, ResultadoAplicacao } from "../src/core/contrato/evento.ts";
+import { DestinoInventario } from "../src/core/contrato/destino_eventos.ts";
+import { type Evento, ResultadoAplicacao } from "../src/core/contrato/evento.ts";
 import { type LoteEventos, ResultadoEvento, ResultadoLote } from "../src/core/contrato/modelos.ts";
 import { RelogioOperacional } from "../src/core/relogio/relogio_operacional.ts";
 import { EstadoEvento } from "../src/core/sincronizacao/fila_eventos.ts";
@@ -13,15 +13,16 @@ import { type ApiDeEventos, Sincronizador, TAMANHO_MAXIMO_LOTE } from "../src/co
 import { aleatorioWebCrypto } from "../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../src/plataforma/banco/node.ts";
 import { tempoDoSistema } from "../src/plataforma/relogio/sistema.ts";
-import { type Benchmark, cronometrar } from "./harness.ts";
+import { type Benchmark, cronometrar, escala } from "./harness.ts";
+import { semearFila } from "./semeadura.ts";
 
 // One send pass over 10,000 pending events of one destination, against a server that applies
 // everything, compared with the queue's own work for the same events without the engine: reading them
 // (`pendentes`) and marking their results in the same 200-event slices, on an identical second queue.
 
 const SENHA = "YmVuY2gtZG8tc2luY3Jvbml6YWRvci1kby16ZWx0YQ==";
-const EVENTOS = 10_000;
-const VEZES = 5;
+const EVENTOS = escala(10_000, 500);
+const VEZES = escala(5, 1);
 const USUARIO = "u1";
 const destino = new DestinoInventario("inv-bench");
 const tempo = tempoDoSistema();
@@ -43,19 +44,14 @@ function evento(sequencia: number): Evento {
   };
 }
 
-/** Fills the queue in one transaction with the rows `registrar` would write. */
-async function encher(fila: FilaEventosSqlite): Promise<void> {
-  const sql =
-    "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)";
-  const agora = Date.now();
-  const comandos = Array.from({ length: EVENTOS }, (_, i) => {
-    const e = evento(i + 1);
-    return {
-      sql,
-      args: [e.id, e.sequencia, codificarDestino(destino), fila.epoca, codificarEvento(e), "pendente", agora, USUARIO],
-    };
-  });
-  await fila.banco.transacao((tx) => tx.lote(comandos));
+/** Fills the queue with the rows `registrar` would write. */
+function encher(fila: FilaEventosSqlite): Promise<void> {
+  return semearFila(
+    fila,
+    (i) => ({ evento: evento(i + 1), destino, estado: EstadoEvento.pendente, usuarioId: USUARIO }),
+    0,
+    EVENTOS,
+  );
 }
 
 /** Puts every event back to pending between runs (outside the timed part). */
@@ -123,13 +119,14 @@ async function passagem(): Promise<{ nome: string; nosso: number; base: number; 
       },
       async () => {
         const pendentes = await base.pendentes({ usuarioId: USUARIO });
+        if (pendentes.length !== EVENTOS) throw new Error(`A base leu ${pendentes.length} eventos.`);
         for (let i = 0; i < pendentes.length; i += TAMANHO_MAXIMO_LOTE) {
           const fatia = pendentes.slice(i, i + TAMANHO_MAXIMO_LOTE);
           await base.marcarResultados(fatia.map((e) => new ResultadoEvento(e.evento.id, ResultadoAplicacao.aplicado)));
         }
       },
     );
-    if (lotes !== VEZES * (EVENTOS / TAMANHO_MAXIMO_LOTE)) throw new Error(`Lotes inesperados: ${lotes}`);
+    if (lotes !== VEZES * Math.ceil(EVENTOS / TAMANHO_MAXIMO_LOTE)) throw new Error(`Lotes inesperados: ${lotes}`);
     await nossa.banco.fechar();
     await base.banco.fechar();
     return [{ nome: "sincronizador.passagem", nosso: medida.nosso, base: medida.base, unidade: "ms" }];

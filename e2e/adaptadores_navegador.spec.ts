@@ -16,6 +16,10 @@ import type { ApiAdaptadores } from "./paginas/adaptadores.ts";
 const CAMINHO = "zelta_fila.db";
 const SENHA = "c2VuaGEgZGUgdGVzdGUgY29tICcgYXNwYXMnIGUgbWFpcw";
 const SENHA_ERRADA = "outra-senha-qualquer";
+// A secret as the queue's (32 bytes in padded base64url), and the two ways SQLCipher can be given it.
+const SEGREDO = "c2VncmVkby1kYS1maWxhLWRvLW5hdmVnYWRvci0zMmI=";
+const CRUA = `"x'${Buffer.from(SEGREDO, "base64url").toString("hex")}'"`;
+const COMO_SENHA = `'${SEGREDO}'`;
 
 async function carregar(page: Page): Promise<void> {
   await page.goto("/e2e/paginas/adaptadores.html");
@@ -39,8 +43,8 @@ function chamar<K extends keyof ApiAdaptadores>(
   ] as const);
 }
 
-/** Reads a file with Zetetic's SQLCipher 4, independently of the adapter that wrote it. */
-function lerComSqlcipher(bytes: Buffer, senha: string, sql: string): Promise<unknown[]> {
+/** Reads a file with Zetetic's SQLCipher 4, independently of the adapter that wrote it; `chave` as `PRAGMA key` takes it. */
+function lerComSqlcipher(bytes: Buffer, chave: string, sql: string): Promise<unknown[]> {
   const sqlcipher = createRequire(import.meta.url)("@journeyapps/sqlcipher");
   const diretorio = mkdtempSync(join(tmpdir(), "zelta-navegador-"));
   const caminho = join(diretorio, "zelta_fila.db");
@@ -49,7 +53,7 @@ function lerComSqlcipher(bytes: Buffer, senha: string, sql: string): Promise<unk
     const db = new sqlcipher.Database(caminho, sqlcipher.OPEN_READONLY);
     db.serialize(() => {
       db.run("PRAGMA cipher_compatibility = 4");
-      db.run(`PRAGMA key = '${senha.replaceAll("'", "''")}'`);
+      db.run(`PRAGMA key = ${chave}`);
       db.all(sql, (erro: Error | null, linhas: unknown[]) => {
         db.close();
         if (erro) rejeitar(erro);
@@ -129,12 +133,109 @@ test("uma chave errada é recusada e deixa os dados intactos; o arquivo não gua
 test("o arquivo no IndexedDB é SQLCipher 4 que o SQLCipher da Zetetic lê", async ({ page }) => {
   await chamar(page, "inserir", CAMINHO, SENHA, ["lida fora do navegador"]);
   const arquivo = Buffer.from(await chamar(page, "arquivoDoBanco", CAMINHO), "base64");
-  expect(await lerComSqlcipher(arquivo, SENHA, "SELECT texto FROM nota")).toEqual([
+  expect(await lerComSqlcipher(arquivo, `'${SENHA}'`, "SELECT texto FROM nota")).toEqual([
     { texto: "lida fora do navegador" },
   ]);
-  await expect(lerComSqlcipher(arquivo, SENHA_ERRADA, "SELECT texto FROM nota")).rejects.toThrow(
+  await expect(lerComSqlcipher(arquivo, `'${SENHA_ERRADA}'`, "SELECT texto FROM nota")).rejects.toThrow(
     /file is not a database/,
   );
+});
+
+test("o segredo da fila vai cru ao SQLCipher, e um arquivo cifrado com ele como senha passa à chave crua na abertura seguinte", async ({
+  page,
+}) => {
+  const arquivo = async () => Buffer.from(await chamar(page, "arquivoDoBanco", CAMINHO), "base64");
+  const ler = async (chave: string) => lerComSqlcipher(await arquivo(), chave, "SELECT texto FROM nota");
+  await chamar(page, "inserir", CAMINHO, SEGREDO, ["de antes"]);
+  expect(await ler(CRUA)).toEqual([{ texto: "de antes" }]);
+  await chamar(page, "comoSenha", CAMINHO, SEGREDO);
+  expect(await ler(COMO_SENHA)).toEqual([{ texto: "de antes" }]);
+  await expect(ler(CRUA)).rejects.toThrow(/file is not a database/);
+
+  await recarregar(page);
+  expect(await chamar(page, "abrir", CAMINHO, SEGREDO)).toEqual(["de antes"]);
+  expect(await ler(CRUA)).toEqual([{ texto: "de antes" }]);
+  await expect(ler(COMO_SENHA)).rejects.toThrow(/file is not a database/);
+});
+
+/** The notes a file holds when `chave` reads all of it (integrity checked), else nothing. */
+async function notasCom(arquivo: Buffer, chave: string): Promise<number | undefined> {
+  try {
+    const [integridade] = (await lerComSqlcipher(arquivo, chave, "PRAGMA integrity_check")) as {
+      integrity_check: string;
+    }[];
+    const [linha] = (await lerComSqlcipher(arquivo, chave, "SELECT count(*) AS n FROM nota")) as { n: number }[];
+    return integridade?.integrity_check === "ok" ? linha?.n : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+test("uma aba derrubada em momentos espalhados pela troca de chave deixa um arquivo que a chave antiga ou a nova lê inteiro", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  const NOTAS = 3000;
+  await chamar(page, "encher", CAMINHO, SEGREDO, NOTAS);
+  await chamar(page, "comoSenha", CAMINHO, SEGREDO);
+  // One opening left alone says how long the whole of it takes here, the rekey included.
+  const inteira = await chamar(page, "abrirMedindo", CAMINHO, SEGREDO);
+  await chamar(page, "comoSenha", CAMINHO, SEGREDO);
+  let vitima = page;
+  const desfechos: string[] = [];
+  const RODADAS = 6;
+  for (let r = 0; r < RODADAS; r++) {
+    // Spread over twice the whole opening: before, inside and after the rekey.
+    const atraso = Math.round(((r + 0.5) / RODADAS) * 2 * inteira);
+    await vitima.evaluate(
+      ([caminho, segredo]) => {
+        void window.adaptadores.abrirMedindo(caminho, segredo);
+      },
+      [CAMINHO, SEGREDO] as const,
+    );
+    await new Promise((r) => setTimeout(r, atraso));
+    // The renderer dies at once, its database worker with it, as when the system kills the app.
+    const cdp = await context.newCDPSession(vitima);
+    const caiu = vitima.waitForEvent("crash");
+    // The page dies before it can answer the command: the crash event is the answer.
+    void cdp.send("Page.crash").then(undefined, (erro: Error) => erro.message);
+    await caiu;
+
+    const seguinte = await context.newPage();
+    await carregar(seguinte);
+    const arquivo = Buffer.from(await chamar(seguinte, "arquivoDoBanco", CAMINHO), "base64");
+    const nova = await notasCom(arquivo, CRUA);
+    const antiga = nova === undefined ? await notasCom(arquivo, COMO_SENHA) : undefined;
+    desfechos.push(
+      `${atraso} ms: ${nova !== undefined ? "chave nova" : antiga !== undefined ? "chave antiga" : "nenhuma"}`,
+    );
+    expect(nova ?? antiga, desfechos.join("; ")).toBe(NOTAS);
+    // The next opening finishes the change; the file goes back to the passphrase for the next round.
+    expect((await chamar(seguinte, "abrir", CAMINHO, SEGREDO)).length).toBe(NOTAS);
+    await chamar(seguinte, "comoSenha", CAMINHO, SEGREDO);
+    await vitima.close();
+    vitima = seguinte;
+  }
+});
+
+test("um trabalhador do banco que não sobe, ou que é encerrado no meio, faz cada chamada falhar com o motivo e nada fica esperando", async ({
+  page,
+}) => {
+  const falhou = /ErroEstado: O trabalhador do banco de dados falhou/;
+  const [primeira, segunda] = await chamar(page, "trabalhadorQueNaoSobe", CAMINHO, SENHA);
+  expect(primeira).toMatch(falhou);
+  expect(segunda).toMatch(falhou);
+
+  const encerrado = "ErroEstado: O trabalhador do banco de dados foi encerrado";
+  expect(await chamar(page, "encerrarNoMeio", CAMINHO, SENHA)).toEqual({
+    transacao: encerrado,
+    seguinte: encerrado,
+    depois: encerrado,
+    fechamento: "terminou",
+    // A new worker opens the file: what was committed stays, the transaction cut short left nothing.
+    notas: ["confirmada"],
+  });
 });
 
 test("os valores do cofre sobrevivem a uma recarga, ficam selados em repouso, e um registro movido não abre", async ({

@@ -92,6 +92,14 @@ test("a demonstração abre sem rede depois de uma recarga, e uma zona inteira �
   await servidor.parar();
   await page.context().setOffline(true);
   await page.reload();
+  // The camera's decoder (its worker and its wasm) is precached with the shell: where the browser has no
+  // BarcodeDetector, the camera reads with no network too.
+  const precache = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const nome of await caches.keys()) for (const r of await (await caches.open(nome)).keys()) urls.push(r.url);
+    return urls;
+  });
+  expect(precache.filter((url) => /\/assets\/zxing_(reader-.+\.wasm|trabalhador-.+\.js)/.test(url))).toHaveLength(2);
 
   const entrar = new TelaEntrarPO(page);
   const inicio = new TelaInicioPO(page);

@@ -80,3 +80,16 @@ test("oferta obrigatória com pacote adulterado: recusado com o texto, nada guar
   await expect(banner.avisos).toHaveText([/^Instalação simulada/]);
   expect(await tamanhoNoNavegador(page, PACOTE)).toBe(TAMANHO_PACOTE);
 });
+
+test("um download que falha mostra só a frase da falha, sem o nome da classe", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await prepararPagina(page);
+  const banner = await entrarComoAna(page);
+  await definirAtualizacao(page, { oferta: "opcional", falha: "umByteAMais" });
+  await enviarHeartbeat(page);
+  await banner.baixarEInstalar();
+  await expect(banner.avisos).toHaveText([
+    "O servidor enviou mais dados do que o publicado (tamanho maior que o esperado). Instalação recusada.",
+  ]);
+  await fotografarEConferir(page, "atualizacao-falha-download", "light");
+});

@@ -72,6 +72,11 @@ for (const esquema of ESQUEMAS) {
     await page.getByRole("button", { name: "Voltar", exact: true }).click();
     await inicio.esperar("Carla");
 
+    const sair = await abrirDialogo(page, "Sair do Zelta", () => inicio.sair());
+    await fotografarEConferir(page, "confirmar-sair-em-dia", esquema);
+    await sair.locator("ion-button", { hasText: "Cancelar" }).click();
+    await expect(sair).toHaveCount(0);
+
     await inicio.simularSemRede(true);
     await registrarEtiqueta(page);
     await expect(inicio.pilula).toHaveText("1 no aparelho");

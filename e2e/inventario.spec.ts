@@ -173,3 +173,20 @@ test("uma zona contada na velocidade do leitor, 100 leituras, com a rede caindo 
   await expect(inv.topo.getByText(/^O servidor recebeu 100 registros seus nesta zona\./)).toBeVisible();
   await inv.semSaldoDoSistema(saldos);
 });
+
+test("um código com controles ou longo demais: o DEL não entra na leitura, o aviso mostra o código aparado", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const inv = await entrarComoAna(page);
+  await inv.abrirPeloInicio();
+  await inv.contar(ZONA_ANA);
+  await inv.lerNaVelocidadeDoLeitor([`${LEITE}\u007f`]);
+  await expect(inv.ultimaLeitura).toContainText("Sua contagem deste produto nesta zona: 1 un");
+  await inv.lerNaVelocidadeDoLeitor([`AB\u202e${"9".repeat(10_000)}`]);
+  await expect(inv.aviso).toHaveText(
+    `Código AB${"9".repeat(45)}… não cadastrado. Nada foi somado: o app não troca por um produto parecido.`,
+  );
+  await inv.aviso.scrollIntoViewIfNeeded();
+  await fotografarEConferir(page, "contagem-codigo-longo", "light");
+});

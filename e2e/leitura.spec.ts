@@ -1,52 +1,132 @@
 import { expect, test } from "@playwright/test";
-import { lerNaVelocidadeDoLeitor, prepararPagina, telaAssentada } from "./paginas_objeto/comum.ts";
+import {
+  lerNaVelocidadeDoLeitor,
+  type PassoTecla,
+  prepararPagina,
+  rajadaDoLeitor,
+  teclarNaPagina,
+  telaAssentada,
+} from "./paginas_objeto/comum.ts";
 import { PaginaLeituraPO } from "./paginas_objeto/leitura.ts";
 
-// The reading area on its test page: the keyboard wedge with its focus rule, the camera screen, and the
-// demonstration's simulated reads.
+// The reading area on its test page: the keyboard wedge with its timing and focus rules, the camera
+// screen, and the demonstration's simulated reads.
 
 test.beforeEach(async ({ page }) => {
   await prepararPagina(page);
 });
 
-test("789123 e Enter, depois outro Enter: uma leitura só, com retorno", async ({ page }) => {
+const A = "7896541230029";
+const B = "7896541230036";
+/** A wedge scanner types a key every 8 ms. */
+const rajada = (codigo: string, opcoes: Parameters<typeof rajadaDoLeitor>[1] = {}) =>
+  rajadaDoLeitor(codigo, { cadaMs: 8, ...opcoes });
+
+interface CasoTeclas {
+  readonly nome: string;
+  /** Keys dispatched in the page; or, with `campo`, typed by a person into the quantity field. */
+  readonly passos?: readonly PassoTecla[];
+  readonly campo?: string;
+  readonly lidos: readonly string[];
+  /** Per key, whether the page consumed it (a Tab whose default was prevented keeps the focus). */
+  readonly consumidas?: readonly boolean[];
+}
+
+const CASOS: readonly CasoTeclas[] = [
+  {
+    nome: "Enter no fim; outro Enter sozinho fica para a tela",
+    passos: [...rajada("789123"), { antesMs: 200, tecla: "Enter" }],
+    lidos: ["789123"],
+    consumidas: [true, true, true, true, true, true, true, false],
+  },
+  { nome: "Enter do teclado numérico no fim", passos: rajada(A, { sufixo: "NumpadEnter" }), lidos: [A] },
+  {
+    nome: "Tab no fim, duas leituras seguidas, e o foco não sai",
+    passos: [...rajada(A, { sufixo: "Tab" }), ...rajada(B, { sufixo: "Tab", antesMs: 30 })],
+    lidos: [A, B],
+    consumidas: Array(2 * (A.length + 1)).fill(true),
+  },
+  { nome: "sem sufixo, a pausa fecha a leitura", passos: rajada(A, { sufixo: null }), lidos: [A] },
+  {
+    nome: "sem sufixo, duas leituras seguidas",
+    passos: [...rajada(A, { sufixo: null }), ...rajada(B, { sufixo: null, antesMs: 150 })],
+    lidos: [A, B],
+  },
+  {
+    nome: "uma tecla solta 2 s antes não se cola na leitura",
+    passos: [{ antesMs: 0, tecla: "5" }, ...rajada(A, { antesMs: 2000 })],
+    lidos: [A],
+  },
+  {
+    nome: "duas leituras com Enter, coladas",
+    passos: [...rajada(A, { cadaMs: 2 }), ...rajada(B, { cadaMs: 2 })],
+    lidos: [A, B],
+  },
+  { nome: "uma pessoa digitando devagar fora de um campo", passos: rajada("789123", { cadaMs: 150 }), lidos: [] },
+  { nome: "uma pessoa digitando devagar no campo de quantidade", campo: "24", lidos: [] },
+];
+
+test("fluxos de teclas do leitor e as leituras que cada um dá", async ({ page }) => {
   const leitura = new PaginaLeituraPO(page);
   await leitura.abrir();
-  await page.keyboard.type("789123");
-  await page.keyboard.press("Enter");
-  await page.keyboard.press("Enter");
-  await expect(leitura.lidos).toHaveText(["789123"]);
-  expect(await leitura.codigos()).toEqual(["789123"]);
-  expect(await leitura.retornos()).toBe(1);
+  for (const caso of CASOS) {
+    await test.step(caso.nome, async () => {
+      await leitura.limpar();
+      if (caso.campo !== undefined) {
+        await leitura.quantidade.fill("");
+        await leitura.quantidade.click();
+        await page.keyboard.type(caso.campo, { delay: 150 });
+        await page.keyboard.press("Enter");
+        await expect(leitura.quantidade).toHaveValue(caso.campo);
+        // A tap on the page's background leaves the field: the scanner is heard again.
+        await page.mouse.click(180, 600);
+      }
+      const consumidas = await teclarNaPagina(page, caso.passos ?? []);
+      await expect.poll(() => leitura.codigos()).toEqual(caso.lidos);
+      // Longer than the pause that ends a scan: nothing more comes of these keys.
+      await page.waitForTimeout(300);
+      expect(await leitura.codigos()).toEqual(caso.lidos);
+      expect(await leitura.retornos()).toBe(caso.lidos.length);
+      if (caso.consumidas) expect(consumidas).toEqual(caso.consumidas);
+      await expect(page.locator("[data-captura-teclado]")).toBeFocused();
+    });
+  }
 });
 
-test("a resposta da tela que pede atenção dá o segundo sinal; uma leitura comum fica só no clique", async ({
-  page,
-}) => {
+test("teclas que uma página ocupada entrega tarde ainda são uma leitura só", async ({ page }) => {
   const leitura = new PaginaLeituraPO(page);
   await leitura.abrir();
-  await leitura.lerComLeitor("789123");
-  await leitura.lerComLeitor("0404");
-  await expect(leitura.lidos).toHaveText(["789123", "0404"]);
-  await expect.poll(() => leitura.atencoes()).toBe(1);
-  expect(await leitura.retornos()).toBe(2);
+  // The scanner presses its keys 8 ms apart; the page takes the first six, is busy for 80 ms, then takes
+  // the rest: each key's own time still says the scanner's rhythm.
+  await page.evaluate((codigo) => {
+    const esperar = (ms: number) => {
+      for (const ate = performance.now() + ms; performance.now() < ate; );
+    };
+    const teclas = [...codigo, "Enter"].map((key) => {
+      esperar(8);
+      return new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, composed: true });
+    });
+    const alvo = document.activeElement ?? document.body;
+    teclas.forEach((tecla, i) => {
+      if (i === 6) esperar(80);
+      alvo.dispatchEvent(tecla);
+    });
+  }, A);
+  await expect.poll(() => leitura.codigos()).toEqual([A]);
 });
 
-test("digitar no campo de quantidade não gera leitura; as mesmas teclas fora dele, sim", async ({ page }) => {
+test("pelo teclado do navegador: o Tab que fecha uma leitura não leva o foco; sozinho, leva", async ({ page }) => {
   const leitura = new PaginaLeituraPO(page);
   await leitura.abrir();
-  await leitura.quantidade.click();
-  await page.keyboard.type("12");
-  await page.keyboard.press("Enter");
-  await expect(leitura.quantidade).toHaveValue("12");
-
-  // A tap on the page's background leaves the field: the scanner is heard again.
-  await page.mouse.click(180, 600);
-  await page.keyboard.type("12");
-  await page.keyboard.press("Enter");
-  await expect(leitura.lidos).toHaveText(["12"]);
-  await expect(leitura.quantidade).toHaveValue("12");
-  expect(await leitura.codigos()).toEqual(["12"]);
+  const captura = page.locator("[data-captura-teclado]");
+  await page.keyboard.type(A);
+  await page.keyboard.press("Tab");
+  await expect(leitura.lidos).toHaveText([A]);
+  await expect(captura).toBeFocused();
+  await page.waitForTimeout(300);
+  await page.keyboard.press("Tab");
+  await expect(captura).not.toBeFocused();
+  expect(await leitura.codigos()).toEqual([A]);
 });
 
 test("espaços em volta saem aparados; só espaços não viram leitura", async ({ page }) => {
@@ -65,8 +145,8 @@ test("20 códigos na velocidade do leitor chegam todos, na ordem", async ({ page
   await lerNaVelocidadeDoLeitor(page, codigos);
   await expect(leitura.lidos).toHaveCount(20);
   expect(await leitura.codigos()).toEqual(codigos);
-  // And the same through the browser's own keyboard, one key after another.
-  for (const codigo of codigos.slice(0, 5)) await leitura.lerComLeitor(codigo);
+  // And one scan at a time, at a scanner's 8 ms a key.
+  for (const codigo of codigos.slice(0, 5)) await lerNaVelocidadeDoLeitor(page, [codigo], { cadaMs: 8 });
   await expect(leitura.lidos).toHaveCount(25);
   expect((await leitura.codigos()).slice(20)).toEqual(codigos.slice(0, 5));
 });

@@ -12,6 +12,6 @@ export const URL_SEM_CONFIGURACAO = `http://localhost:${PORTA_SEM_CONFIGURACAO}`
 export const URL_PRODUCAO = process.env.ZELTA_URL_PRODUCAO ?? `http://localhost:${PORTA_PRODUCAO}`;
 export const URL_RETAGUARDA = `https://localhost:${PORTA_RETAGUARDA}`;
 
-// The installable web app's own `vite preview` servers (its browser tests and its benchmark) live in
-// 13000-13999, apart from the dev servers above; the offset's last three digits choose where.
+// The installable web app's own `vite preview` servers (its browser tests) live in 13000-13999, apart from
+// the dev servers above and from the benchmarks' 12100-12999; the offset's last three digits choose where.
 export const PORTA_PREVIEW = 13_000 + (desvio % 1000);

@@ -1,5 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import { abrirDialogo, ESQUEMAS, fotografarEConferir } from "./paginas_objeto/comum.ts";
+import {
+  abrirDialogo,
+  adulterarRespostas,
+  ESQUEMAS,
+  fotografarEConferir,
+  lerNaVelocidadeDoLeitor,
+} from "./paginas_objeto/comum.ts";
 import {
   CODIGOS,
   entrarComoAna,
@@ -103,6 +109,48 @@ test("cada tipo de resposta da consulta de preço, com e sem rede", async ({ pag
   await expect(preco.cartao).toContainText("Código não cadastrado");
 });
 
+test("números e códigos que não podem ser: preço como não publicado, código aparado, centavos demais", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const preco = await precoDe(page);
+  for (const impossivel of [-3, 1e308]) {
+    await adulterarRespostas(page, `/precos/${CODIGOS.leite}`, { "no_caixa.preco": impossivel });
+    await preco.ler(CODIGOS.leite);
+    await expect(preco.cartao).toContainText("Preço ainda não publicado");
+    await expect(preco.cartao).toContainText("O preço deste produto ainda não chegou aos caixas desta loja.");
+    await expect(preco.tela.locator(".preco-valor")).toHaveCount(0);
+  }
+  await fotografarEConferir(page, "preco-impossivel", "light");
+  await adulterarRespostas(page, undefined);
+
+  // A C1 control after the EAN is no part of it; a right-to-left override and 300 characters are not shown.
+  await lerNaVelocidadeDoLeitor(page, [`${CODIGOS.leite}\u0085`]);
+  await expect(preco.valor).toHaveText("R$ 5,49");
+  await lerNaVelocidadeDoLeitor(page, [`ABC\u202e${"9".repeat(300)}`]);
+  await expect(preco.cartao).toContainText("Código não cadastrado");
+  await expect(preco.cartao.locator(".preco-codigo-lido")).toHaveText(`ABC${"9".repeat(44)}…`);
+  await fotografarEConferir(page, "preco-codigo-longo", "light");
+
+  await preco.ler(CODIGOS.leite);
+  await preco.botao("Gôndola diferente").click();
+  const gondola = new TelaPrecoGondolaPO(page);
+  await gondola.campo.fill("0,00001");
+  await expect(gondola.linha("Na gôndola")).toContainText("—");
+  await expect(gondola.tela).toContainText(
+    "Digite o preço com no máximo dois dígitos depois da vírgula, como na etiqueta (ex.: 5,99).",
+  );
+  await expect(gondola.tela).not.toContainText("o caixa deve cobrar");
+  await fotografarEConferir(page, "gondola-centavos-demais", "light");
+  await gondola.campo.fill("99999999999,99");
+  await gondola.motivo("Outro").click();
+  await gondola.registrar.click();
+  await expect(gondola.tela.locator(".zelta-aviso")).toContainText([
+    "O preço passa do limite de R$ 999.999,99: confira o valor digitado.",
+  ]);
+  await fotografarEConferir(page, "gondola-acima-do-limite", "light");
+});
+
 test("a gôndola diferente registrada segue o evento até ser aceita no servidor", async ({ page }) => {
   const preco = await precoDe(page);
   await preco.ler(CODIGOS.leite);
@@ -175,8 +223,7 @@ test("imprime as trocas prontas em lote e dá baixa numa lendo a etiqueta nova",
   );
   await expect(trocas.troca("Chiclete")).toContainText("Pedido: Aceito no servidor");
 
-  await page.keyboard.type(CODIGOS.chiclete);
-  await page.keyboard.press("Enter");
+  await lerNaVelocidadeDoLeitor(page, [CODIGOS.chiclete]);
   await expect(trocas.ultima).toHaveText("Etiqueta nova lida: Chiclete Hortelã 8 g · R$ 0,99. Baixa dada na troca.");
   await expect(trocas.tela.locator(".zelta-cartao:has(.etiqueta-ultima) .zelta-chip")).toHaveText("Aceito no servidor");
   // Accepted: the list reloads and the server's list says the swap was made.

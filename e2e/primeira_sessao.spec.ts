@@ -75,6 +75,7 @@ test("ativa pelo código digitado e entra sem segundo fator: a Ana vê preço e 
   await expect(inicio.tarefas).toHaveText([
     /Consulta de preço\s*No caixa, pendente e etiqueta/,
     /Inventário\s*4 zonas atribuídas a você/,
+    /Meu dia\s*O que você registrou hoje e o envio de cada um/,
   ]);
 
   // A task opens its page, and its back arrow leads home.
@@ -151,6 +152,7 @@ test("ativa por um QR lido pela câmera e entra com segundo fator: a Carla vê a
     /Consulta de preço\s*No caixa, pendente e etiqueta/,
     /Inventário\s*2 zonas atribuídas a você/,
     /Recebimento cego\s*3 notas aguardando conferência/,
+    /Meu dia/,
   ]);
 });
 
@@ -164,14 +166,22 @@ test("o Fernando, sem permissões, vê a saudação, o cabeçalho e o cartão de
   await expect(inicio.blocos.nth(2)).toContainText("Simular sem rede");
 });
 
-test("sair com 0, 1 e várias leituras no aparelho", async ({ page }) => {
+test("sair pergunta sempre: com 0, 1 e várias leituras no aparelho", async ({ page }) => {
   let inicio = await entrarComo(page, "ana");
   const entrar = new TelaEntrarPO(page);
 
-  // Nothing pending: no question.
-  await inicio.sair();
+  // Nothing pending: still asked, without the warning; Cancelar keeps the session.
+  let dialogo = await abrirDialogo(page, "Sair do Zelta", () => inicio.sair());
+  await expect(dialogo.locator(".zelta-confirmacao-rolagem p")).toHaveText(
+    "Para entrar de novo neste aparelho, você vai precisar do e-mail, da senha e de rede.",
+  );
+  await expect(dialogo.locator("ion-button")).toHaveText(["Cancelar", "Sair"]);
+  await dialogo.getByRole("button", { name: "Cancelar" }).click();
+  await expect(dialogo).toHaveCount(0);
+  await inicio.esperar("Ana");
+  dialogo = await abrirDialogo(page, "Sair do Zelta", () => inicio.sair());
+  await dialogo.getByRole("button", { name: "Sair", exact: true }).click();
   await entrar.esperarLogin();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(entrar.avisos).toHaveCount(0);
 
   await entrar.entrar(PESSOAS.ana.email, PESSOAS.ana.senha);
@@ -182,7 +192,7 @@ test("sair com 0, 1 e várias leituras no aparelho", async ({ page }) => {
   await registrarEtiqueta(page);
   await expect(inicio.pilula).toHaveText("1 no aparelho");
 
-  let dialogo = await abrirDialogo(page, "Sair com leituras no aparelho", () => inicio.sair());
+  dialogo = await abrirDialogo(page, "Sair com leituras no aparelho", () => inicio.sair());
   await expect(dialogo.locator(".zelta-confirmacao-rolagem p")).toHaveText(
     "Uma leitura sua ainda não chegou ao servidor. Ela continua salva aqui, mas só é enviada quando você entrar de novo neste aparelho.",
   );
@@ -208,6 +218,27 @@ test("sair com 0, 1 e várias leituras no aparelho", async ({ page }) => {
   await entrar.botao("Entrar").click();
   await inicio.esperar("Ana");
   await expect(inicio.pilula).toHaveText("Em dia");
+});
+
+test("o Sair fica no fim da barra: dois toques rápidos no Voltar da consulta de preço não tiram ninguém", async ({
+  page,
+}) => {
+  const inicio = await entrarComo(page, "ana");
+  await inicio.tarefas.filter({ hasText: "Consulta de preço" }).click();
+  await expect(page.getByRole("heading", { name: "Consulta de preço" })).toBeVisible();
+  const voltar = page.locator(".zelta-pagina:not(.zelta-pagina-oculta)").last().getByRole("button", { name: "Voltar" });
+  const caixa = await voltar.boundingBox();
+  if (!caixa) throw new Error("Voltar sem caixa");
+  await page.mouse.dblclick(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+  await inicio.esperar("Ana");
+  await expect(page.locator(".zelta-pagina")).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await inicio.esperar("Ana");
+
+  // Where Back was, the home screen has nothing to tap; the logout is at the bar's other end.
+  const sair = await page.getByRole("button", { name: "Sair", exact: true }).boundingBox();
+  expect(sair?.x ?? 0).toBeGreaterThan(caixa.x + 200);
 });
 
 test("o aparelho revogado com uma tela aberta fecha a tela e mostra o bloqueio", async ({ page }) => {

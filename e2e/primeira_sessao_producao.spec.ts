@@ -25,10 +25,10 @@ test("ativa pelo código digitado e entra sem segundo fator, pelo cliente HTTP r
   const inicio = new TelaInicioPO(page);
   await inicio.esperar("Ana");
   await expect(inicio.linhaAparelho).toHaveText("Loja Jardim Botânico · Coletor 21");
-  await expect(inicio.tarefas).toHaveText([/Consulta de preço/, /Inventário/]);
+  await expect(inicio.tarefas).toHaveText([/Consulta de preço/, /Inventário/, /Meu dia/]);
   await expect(page.getByRole("switch", { name: "Simular sem rede" })).toHaveCount(0);
 
-  await inicio.sair();
+  await inicio.sairConfirmando();
   await entrar.esperarLogin();
 });
 
@@ -42,5 +42,5 @@ test("entra com segundo fator pelo cliente HTTP real", async ({ page }) => {
   await entrar.botao("Confirmar código").click();
   const inicio = new TelaInicioPO(page);
   await inicio.esperar("Carla");
-  await expect(inicio.tarefas).toHaveCount(3);
+  await expect(inicio.tarefas).toHaveCount(4);
 });

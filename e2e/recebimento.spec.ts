@@ -108,7 +108,9 @@ for (const esquema of ESQUEMAS) {
   });
 }
 
-test("códigos GS1 pelo leitor e pela câmera preenchem a validade e o lote", async ({ page }) => {
+test("códigos GS1 e o GS1 Digital Link de um QR, pelo leitor e pela câmera, preenchem a validade e o lote", async ({
+  page,
+}) => {
   await prepararPagina(page);
   const inicio = await entrarComoConferente(page);
   await inicio.tarefas.filter({ hasText: "Recebimento cego" }).click();
@@ -130,6 +132,19 @@ test("códigos GS1 pelo leitor e pela câmera preenchem a validade e o lote", as
   await contagem.registrarLote(undefined, undefined);
   await expect(contagem.ultima).toContainText("Lote L66 · Validade 29/02/2028");
   await expect(contagem.ultima).toContainText("Sua contagem deste item: 2 un");
+
+  // A pack's QR code with a Digital Link: the host is only read, never asked; the lot comes percent-encoded.
+  const aoDominio: string[] = [];
+  page.on("request", (pedido) => {
+    if (pedido.url().includes("marca.example")) aoDominio.push(pedido.url());
+  });
+  await contagem.lerPelaCamera(`https://qr.marca.example/01/${gtin}/10/L%2D77?exp=281130&linkType=all`);
+  await expect(contagem.campo("Validade")).toHaveValue("30/11/2028");
+  await expect(contagem.formulario).toContainText("Lidos do código do volume. Confira antes de registrar.");
+  await contagem.registrarLote(undefined, undefined);
+  await expect(contagem.ultima).toContainText("Lote L-77 · Validade 30/11/2028");
+  await expect(contagem.ultima).toContainText("Sua contagem deste item: 3 un");
+  expect(aoDominio).toEqual([]);
 
   await page.getByRole("button", { name: "Voltar", exact: true }).click();
   await expect(new TelaRecebimentosPO(page).nota("Distribuidora Vale Verde")).toContainText(

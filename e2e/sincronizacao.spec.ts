@@ -268,6 +268,77 @@ test.describe("tela de sincronização", () => {
   });
 });
 
+test.describe("pílula e resumo", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  for (const esquema of ESQUEMAS) {
+    test(`com nada pendente e leituras retidas a pílula mostra as retidas e abre a Sincronização (${esquema})`, async ({
+      page,
+    }) => {
+      await abrir(page, { cota: 1, esquema });
+      await entrar(page);
+      // The first read goes to the supervisor's review; the review quota of 1 holds the other three.
+      await registrar(page, 4, NOTA, "recebimento.contagem", { item_nota_id: "it-{i}", quantidade: 1 });
+      await enviar(page);
+
+      const pilula = topo(page).getByRole("button", {
+        name: "3 leituras retidas no aparelho: veja o motivo na Sincronização.",
+      });
+      await expect(pilula).toHaveText("3 retidas");
+      await expect(topo(page).getByText("3 retidas no aparelho")).toBeVisible();
+      await page.screenshot({ path: `test-results/pilula-retidas-inicio-${esquema}-360.png` });
+
+      await pilula.click();
+      await expect(page.getByRole("heading", { name: "Sincronização", level: 1 })).toBeVisible();
+      const tela = topo(page);
+      await expect(tela.locator(".zelta-aviso").first()).toHaveText(
+        /Nada aguardando envio, mas 3 leituras ficaram retidas no aparelho: veja o motivo abaixo\.$/,
+      );
+      await expect(aviso(page, "Retidas no aparelho: 3")).toBeVisible();
+      await expect(tela.locator(".sinc-bloco-legenda").first()).toHaveText("nada aguardando envio");
+      await expect(page.getByRole("button", { name: "Nada aguardando envio" })).toBeDisabled();
+      await expect(page.getByRole("button", { name: "Tudo enviado" })).toHaveCount(0);
+      // On the sync screen itself the pill says the same and opens nothing.
+      await expect(tela.locator("ion-header .zelta-pilula")).toHaveText("3 retidas");
+      await expect(tela.locator("ion-header .zelta-pilula-botao")).toHaveCount(0);
+      await capturar(page, `sincronizacao-retidas-${esquema}`);
+      expect(await violacoesGraves(page)).toEqual([]);
+    });
+
+    test(`a fila falhando num tique para o envio: a pílula e a tela dizem por quê, e Enviar agora retoma (${esquema})`, async ({
+      page,
+    }) => {
+      await abrir(page, { esquema });
+      await entrar(page);
+      await registrar(page, 2, ETIQUETA, "etiqueta.solicitar", { produto_id: LEITE, quantidade: 1 });
+      await page.evaluate(() => (window as Janela).paginaSincronizacao.falharBanco(true));
+      await page.evaluate(() => (window as Janela).paginaSincronizacao.tique());
+
+      const motivo =
+        "O envio falhou por um erro inesperado. As leituras continuam salvas no aparelho. Tente de novo. Se continuar, avise o suporte com o horário.";
+      const pilula = topo(page).getByRole("button", { name: `Envio parado. ${motivo}` });
+      await expect(pilula).toHaveText("Envio parado");
+      await page.screenshot({ path: `test-results/pilula-envio-parado-inicio-${esquema}-360.png` });
+
+      await pilula.click();
+      await expect(page.getByRole("heading", { name: "Sincronização", level: 1 })).toBeVisible();
+      await expect(aviso(page, "Envio parado")).toContainText(motivo);
+      const enviarAgora = page.getByRole("button", { name: "Enviar agora" });
+      await expect(enviarAgora).toBeEnabled();
+      await capturar(page, `sincronizacao-envio-parado-${esquema}`);
+      expect(await violacoesGraves(page)).toEqual([]);
+
+      // The disk has room again: sending goes on from the screen, and nothing says it stopped any more.
+      await page.evaluate(() => (window as Janela).paginaSincronizacao.falharBanco(false));
+      await enviarAgora.click();
+      await expect(page.getByRole("button", { name: "Tudo enviado" })).toBeDisabled();
+      await expect(aviso(page, "Envio parado")).toHaveCount(0);
+      await expect(topo(page).locator("ion-header .zelta-pilula")).toHaveText("Em dia");
+      await expect(topo(page).locator(".zelta-aviso").first()).toHaveText(/^Tudo enviado\./);
+    });
+  }
+});
+
 test.describe("aparelho bloqueado", () => {
   for (const esquema of ESQUEMAS) {
     test(`um aparelho revogado só descarrega: 450 leituras em três pedidos (${esquema})`, async ({ page }) => {

@@ -1,6 +1,12 @@
 import { expect, test } from "@playwright/test";
 import { AMOSTRAS_CATALOGO } from "../src/demonstracao/catalogo_demonstracao.ts";
-import { abrirDialogo, ESQUEMAS, fotografarEConferir, prepararPagina } from "./paginas_objeto/comum.ts";
+import {
+  abrirDialogo,
+  adulterarRespostas,
+  ESQUEMAS,
+  fotografarEConferir,
+  prepararPagina,
+} from "./paginas_objeto/comum.ts";
 import { TelaInventarioPO } from "./paginas_objeto/inventario.ts";
 import { entrar, PROCESSANDO, TelaSupervisaoPO } from "./paginas_objeto/supervisao.ts";
 import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO } from "./paginas_objeto/telas.ts";
@@ -88,7 +94,7 @@ for (const esquema of ESQUEMAS) {
 
     // The counter, on the same device.
     await sup.topo.getByRole("button", { name: "Voltar" }).click();
-    await inicio.sair();
+    await inicio.sairConfirmando();
     inicio = await entrar(page, PESSOAS.ana);
     await expect(inicio.tarefas.filter({ hasText: "Inventário" })).toContainText("5 zonas atribuídas a você");
     await expect(sup.secaoDoInicio).toHaveCount(0);
@@ -124,7 +130,7 @@ for (const esquema of ESQUEMAS) {
       await inv.botao("Voltar ao início").click();
       await inicio.esperar("Ana");
     }
-    await inicio.sair();
+    await inicio.sairConfirmando();
 
     // The supervisor sees the recount closed: the milk was read everywhere, the cheese bread is now blocked.
     inicio = await entrar(page, PESSOAS.carla);
@@ -166,4 +172,38 @@ test("o quadro do recebimento: uma nota por vez, as rodadas e se a contagem bate
   await sup.topo.getByRole("button", { name: "Abrir a supervisão" }).click();
   await expect(sup.escolha(PROCESSANDO)).toHaveAttribute("aria-pressed", "true");
   await expect(sup.topo.getByText("Pronto para processar")).toBeVisible();
+});
+
+test("um quadro com progresso fora de 0 a 1 e uma rodada impossível", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await prepararPagina(page);
+  const tela = new TelaEntrarPO(page);
+  await tela.abrir();
+  await tela.ativarDigitando(CODIGO_DIGITADO, "Coletor 03");
+  await entrar(page, PESSOAS.carla);
+  const sup = new TelaSupervisaoPO(page);
+  await sup.abrir("Supervisão do inventário");
+  const quadro = "/inventarios/INV-2026-014-03/supervisao";
+  await adulterarRespostas(page, quadro, {
+    "zonas.0.estado": "contando",
+    "zonas.0.progresso": 2.5,
+    "zonas.1.estado": "contando",
+    "zonas.1.progresso": -0.5,
+    "zonas.2.progresso": 1e308,
+  });
+  const rotativo = sup.escolha("Inventário rotativo — Mercearia e Bebidas · Mercearia, bebidas e hortifrúti");
+  await rotativo.click();
+  await expect(sup.zona("Corredor 1 — Grãos e cereais")).toContainText("Contando · 100%");
+  await expect(sup.zona("Corredor 2 — Massas e molhos")).toContainText("Contando · 0%");
+  await expect(sup.zona("Corredor 3 — Bebidas")).toContainText("Contando · 100%");
+  await expect(sup.zona("Corredor 3 — Bebidas").getByRole("progressbar")).toHaveAccessibleName(
+    "Progresso da zona Corredor 3 — Bebidas: 100%",
+  );
+  await fotografarEConferir(page, "supervisao-progresso-fora", "light");
+
+  await adulterarRespostas(page, quadro, { "zonas.0.rodada": 1e308 });
+  await rotativo.click();
+  await expect(sup.topo.locator(".zelta-aviso").first()).toContainText("O servidor respondeu fora do formato esperado");
+  await expect(sup.topo).not.toContainText("rodada 1e+308");
+  await fotografarEConferir(page, "supervisao-rodada-impossivel", "light");
 });

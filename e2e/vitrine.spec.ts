@@ -251,7 +251,13 @@ test("fecharTudo da raiz fecha diálogos e páginas abertos", async ({ page }) =
 
 test("textos da pílula, do aviso sem rede, dos chips e do controle da demonstração", async ({ page }) => {
   await abrirVitrine(page);
-  await expect(page.locator("#pilulas .zelta-pilula")).toHaveText(["12 no aparelho", "Sem rede", "Em dia"]);
+  await expect(page.locator("#pilulas .zelta-pilula")).toHaveText([
+    "12 no aparelho",
+    "Sem rede",
+    "Em dia",
+    "71 retidas",
+    "Envio parado",
+  ]);
   await expect(page.locator("ion-header .zelta-pilula")).toHaveText("3 no aparelho");
   await expect(page.getByText("Centro · Coletor 07")).toBeVisible();
 

@@ -20,6 +20,7 @@ const PISOS: readonly [RegExp, number][] = [
   [/^modulos$/, 7],
   [/^demonstracao$/, 8],
   [/^app$/, 9],
+  [/^conformidade$/, 9],
   [/^main$/, 10],
   [/^testes$/, 11],
 ];

@@ -7,6 +7,7 @@ import { inicializar } from "./app/inicializacao.ts";
 import { iniciarApp } from "./app/iniciar_app.tsx";
 import { pedirPersistencia } from "./app/persistencia_armazenamento.ts";
 import { Zelta } from "./app/zelta.tsx";
+import { semConsequencia } from "./base/falhas.ts";
 import type { PlataformaLeitura } from "./kit/componentes/leitura.tsx";
 import { configurarInterface } from "./kit/navegacao.tsx";
 import { tempoDoSistema } from "./plataforma/relogio/sistema.ts";
@@ -19,9 +20,10 @@ let plataforma: PlataformaLeitura | undefined;
 configurarInterface();
 
 // Built bundles in a browser only: the dev server has no service worker to serve, and the Android shell's
-// files are on the device. The worker is registered whatever start-up does, so a new version can mend it.
+// files are on the device. The worker is registered whatever start-up does, so a new version can mend it; a
+// browser that refuses it leaves a page that works online, as without one.
 const appWeb =
-  import.meta.env.PROD && !Capacitor.isNativePlatform() ? registrarAppWeb().catch(() => undefined) : undefined;
+  import.meta.env.PROD && !Capacitor.isNativePlatform() ? registrarAppWeb().catch(semConsequencia) : undefined;
 
 const elemento = document.getElementById("app");
 if (elemento) {
@@ -32,8 +34,8 @@ if (elemento) {
       const dependencias = await inicializar(escolhido.ambiente);
       const armazenamento = escolhido.ambiente.armazenamento;
       if (appWeb && armazenamento) {
-        // It never fails: the browser's answer, or none, is all there is to it.
-        pedirPersistencia(appWeb, dependencias.sessao, armazenamento, dependencias.persistencia).catch(() => undefined);
+        // The browser's answer, or none, is all there is to it: a refusal is shown (`persistencia`).
+        pedirPersistencia(appWeb, dependencias.sessao, armazenamento, dependencias.persistencia).catch(semConsequencia);
       }
       // A constant of the build: the production bundle has no test hooks.
       if (__ZELTA_DEMONSTRACAO__) {

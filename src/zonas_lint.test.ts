@@ -84,6 +84,16 @@ const CASOS: readonly { caminho: string; codigo: string; espera: readonly string
     espera: [IMPORTACAO],
   },
   {
+    caminho: "src/conformidade/rotas.ts",
+    codigo: 'import { BaixadorAtualizacaoHttp } from "../modulos/atualizacao/baixador_atualizacao_http.ts";',
+    espera: [IMPORTACAO],
+  },
+  {
+    caminho: "src/app/validar.ts",
+    codigo: 'import { ValidadorApi } from "../conformidade/validador_api.ts";',
+    espera: [IMPORTACAO],
+  },
+  {
     caminho: "src/modulos/etiqueta/etiqueta_store.ts",
     codigo: "export const x = () => setTimeout(() => undefined, 10);",
     espera: [GLOBAL],
@@ -115,6 +125,12 @@ const CASOS: readonly { caminho: string; codigo: string; espera: readonly string
   {
     caminho: "src/core/contrato/registro.ts",
     codigo: 'import { ehObjetoJson } from "../../base/json.ts";\nimport { Loja } from "./modelos.ts";',
+    espera: [],
+  },
+  {
+    caminho: "src/conformidade/execucao.ts",
+    codigo:
+      'import { ApiHttpOperacional } from "../modulos/api_operacional.ts";\nimport { BaixadorAtualizacaoHttp } from "../modulos/atualizacao/index.ts";',
     espera: [],
   },
   {

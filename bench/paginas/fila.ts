@@ -1,14 +1,16 @@
 import { abrirBancoNavegador } from "../../src/plataforma/banco/navegador.ts";
-import { BancadaHistorico, HISTORICOS } from "../historico_fila.ts";
+import { BancadaHistorico, type TamanhosHistorico } from "../historico_fila.ts";
 
 // The queue-history benchmark in the browser, on the browser's database adapter (IndexedDB). The
 // benchmark drives it size by size, so it can slow the CPU for the measures and not for the filling.
 
 let bancada: BancadaHistorico | undefined;
 const pagina = {
-  historicos: HISTORICOS,
+  async abrir(tamanhos: TamanhosHistorico): Promise<void> {
+    bancada = await BancadaHistorico.abrir(abrirBancoNavegador, "/bancada/fila_historico.db", tamanhos);
+  },
   async crescerAte(historico: number): Promise<void> {
-    bancada ??= await BancadaHistorico.abrir(abrirBancoNavegador, "/bancada/fila_historico.db");
+    if (!bancada) throw new Error("Abra a fila antes de enchê-la");
     await bancada.crescerAte(historico);
   },
   medir(vezes: number) {

@@ -3,7 +3,7 @@ import { DestinoInventario } from "../../src/core/contrato/destino_eventos.ts";
 import type { FilaEventosSqlite } from "../../src/core/sincronizacao/fila_eventos_sqlite.ts";
 import { aleatorioWebCrypto } from "../../src/plataforma/aleatorio/aleatorio.ts";
 import type { BancoDados, Transacao } from "../../src/plataforma/banco/banco.ts";
-import { abrirBancoNavegador } from "../../src/plataforma/banco/navegador.ts";
+import { abrirBancoNavegador, bancoNoTrabalhador } from "../../src/plataforma/banco/navegador.ts";
 import type { Cofre } from "../../src/plataforma/cofre/cofre.ts";
 import { CofreNavegador } from "../../src/plataforma/cofre/navegador.ts";
 import { tempoDoSistema } from "../../src/plataforma/relogio/sistema.ts";
@@ -118,6 +118,20 @@ function emTexto(valor: unknown): unknown {
 
 const tempo = tempoDoSistema();
 
+/** The database worker as the application starts it, for tests that stop one of their own. */
+const trabalhadorDoBanco = () =>
+  new Worker(new URL("../../src/plataforma/banco/trabalhador_banco.ts", import.meta.url), { type: "module" });
+
+/** How a promise ended, as text: "terminou" or the error's text form. */
+async function desfecho(promessa: Promise<unknown>): Promise<string> {
+  try {
+    await promessa;
+    return "terminou";
+  } catch (erro) {
+    return String(erro);
+  }
+}
+
 // One queue object per run of the page, as the application holds it: one epoch per opening.
 const filas = new Map<string, Promise<FilaEventosSqlite>>();
 
@@ -218,6 +232,70 @@ const api = {
 
   async fechar(caminho: string, senha: string): Promise<void> {
     await (await abrirNotas(caminho, senha)).fechar();
+  },
+
+  /** Adds `quantas` notes of about 1 KB in one transaction. */
+  async encher(caminho: string, senha: string, quantas: number): Promise<void> {
+    const banco = await abrirNotas(caminho, senha);
+    await banco.transacao((tx) =>
+      tx.lote(
+        Array.from({ length: quantas }, (_, i) => ({
+          sql: "INSERT INTO nota (texto) VALUES (?)",
+          args: [`${i} ${"n".repeat(1000)}`],
+        })),
+      ),
+    );
+  },
+
+  /** Opens the file and answers how long the opening took (ms), the rekey of a file keyed by passphrase included. */
+  async abrirMedindo(caminho: string, senha: string): Promise<number> {
+    const inicio = performance.now();
+    await abrirNotas(caminho, senha);
+    return performance.now() - inicio;
+  },
+
+  /** Rekeys the file with `senha` as a passphrase, as earlier builds keyed it, and closes it. */
+  async comoSenha(caminho: string, senha: string): Promise<void> {
+    const banco = await abrirNotas(caminho, senha);
+    await banco.consultar(`PRAGMA rekey = '${senha.replaceAll("'", "''")}'`);
+    await banco.fechar();
+  },
+
+  /** Every opening through a worker whose script fails to run: how each ended. */
+  async trabalhadorQueNaoSobe(caminho: string, senha: string): Promise<string[]> {
+    const quebrado = URL.createObjectURL(new Blob(["throw new Error('sem motor');"], { type: "text/javascript" }));
+    const banco = bancoNoTrabalhador(() => new Worker(quebrado, { type: "module" }));
+    const abrir = () => banco.abrir({ caminho, senha, versao: 1, migrar: migrarNotas });
+    return [await desfecho(abrir()), await desfecho(abrir())];
+  },
+
+  /**
+   * Stops the worker while a statement of an open transaction runs in it and another unit waits behind it:
+   * how each ended, how closing ended, and the notes a new worker then reads.
+   */
+  async encerrarNoMeio(caminho: string, senha: string) {
+    const banco = bancoNoTrabalhador(trabalhadorDoBanco);
+    const abrir = () => banco.abrir({ caminho, senha, versao: 1, migrar: migrarNotas });
+    const aberto = await abrir();
+    await aberto.inserir("nota", { texto: "confirmada" });
+    let emCurso!: () => void;
+    const comecou = new Promise<void>((r) => (emCurso = r));
+    const transacao = aberto.transacao(async (tx) => {
+      await tx.inserir("nota", { texto: "desfeita" });
+      const longa = tx.consultar(
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000000000) SELECT count(*) FROM n",
+      );
+      emCurso();
+      await longa;
+    });
+    const seguinte = aberto.consultar("SELECT count(*) AS n FROM nota");
+    await comecou;
+    await new Promise((r) => setTimeout(r, 200));
+    banco.encerrar();
+    const desfechos = { transacao: await desfecho(transacao), seguinte: await desfecho(seguinte) };
+    const depois = await desfecho(aberto.consultar("SELECT 1"));
+    const fechamento = await desfecho(aberto.fechar());
+    return { ...desfechos, depois, fechamento, notas: await textos(await abrir()) };
   },
 
   async cofreGravar(chave: string, valor: string): Promise<void> {

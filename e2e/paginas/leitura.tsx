@@ -13,13 +13,15 @@ import { AplicacaoZelta, configurarInterface, useNavegador } from "../../src/kit
 import { useStore } from "../../src/kit/usar_store.ts";
 import { TelaEmBreve } from "../../src/modulos/inicio/tela_em_breve.tsx";
 import { TelaEntrar } from "../../src/modulos/sessao/tela_entrar.tsx";
+import type { Camera } from "../../src/plataforma/camera/camera.ts";
+import { CameraNavegador } from "../../src/plataforma/camera/navegador.ts";
 import { CameraDeTeste } from "../../src/plataforma/camera/teste.ts";
 import { tempoDoSistema } from "../../src/plataforma/relogio/sistema.ts";
 import type { Retorno } from "../../src/plataforma/retorno/retorno.ts";
 
 // A reading screen for the browser tests and the benchmark: the reading area around a reading card, a
 // quantity field and the list of reads, on the application's own container (demonstration build), with
-// the camera double. Each read is timed from the scanner's Enter (performance.now() in the page) and
+// the camera double (the browser's own camera with ?camera=navegador). Each read is timed from the scanner's Enter (performance.now() in the page) and
 // resolved against the catalogue as a feature screen would.
 
 export interface LeituraMedida {
@@ -139,12 +141,14 @@ function Inicio() {
 configurarInterface();
 const tempo = tempoDoSistema();
 const dependencias = await inicializar(await ambienteDoNavegador(tempo));
-const entrarPrimeiro = new URLSearchParams(location.search).has("entrar");
+const parametros = new URLSearchParams(location.search);
+const entrarPrimeiro = parametros.has("entrar");
+const cameraDaPagina: Camera = parametros.get("camera") === "navegador" ? new CameraNavegador() : camera;
 const elemento = document.getElementById("app");
 if (elemento) {
   createRoot(elemento).render(
     <EscopoApp dependencias={dependencias}>
-      <PlataformaLeituraZelta valor={{ camera, retorno }}>
+      <PlataformaLeituraZelta valor={{ camera: cameraDaPagina, retorno }}>
         <AplicacaoZelta inicio={entrarPrimeiro ? <Inicio /> : <PaginaLeitura />} />
       </PlataformaLeituraZelta>
     </EscopoApp>,

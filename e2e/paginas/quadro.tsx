@@ -157,6 +157,7 @@ async function montar(): Promise<void> {
     sessao,
     catalogo: dependencias.catalogo,
     demonstracao: dependencias.demonstracao,
+    tempo: dependencias.tempo,
     simularRede: (ligada) => dependencias.simularRede(ligada),
     supervisao,
   };

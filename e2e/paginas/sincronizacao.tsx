@@ -29,13 +29,14 @@ import { clienteFetch } from "../../src/plataforma/http/fetch.ts";
 import { PacoteNavegador } from "../../src/plataforma/pacote/navegador.ts";
 import type { Tempo } from "../../src/plataforma/relogio/relogio.ts";
 import { tempoDoSistema } from "../../src/plataforma/relogio/sistema.ts";
+import { FalhaDoBanco } from "../../src/testes/banco_com_falha.ts";
 
 // The sync screen and the blocked-device screen on a real container in the browser, as start-up builds
 // it (encrypted queue in IndexedDB, simulated back office in the page), with a few handles for the tests:
 // the back office's clock runs ahead of the device's by `desvioMs`, its review quota comes from "?cota=",
-// the 20-second housekeeping tick runs only when a test asks (`tique`), and every offload request is
-// recorded. Until the root view exists, a stand-in home page carries the sync card, and a revoked device
-// shows the blocked screen in its place, as the root view will.
+// the 20-second housekeeping tick runs only when a test asks (`tique`), the database can be made to fail
+// (`falharBanco`), and every offload request is recorded. Until the root view exists, a stand-in home page
+// carries the sync card, and a revoked device shows the blocked screen in its place, as the root view will.
 
 /** A destination in plain data, so a test can name it from outside the page. */
 export type DestinoTeste =
@@ -56,6 +57,8 @@ export interface ApiPaginaSincronizacao {
   registrar(n: number, destino: DestinoTeste, tipo: string, dados: ObjetoJson): Promise<void>;
   /** One housekeeping tick, as the 20-second timer would run it. */
   tique(): Promise<void>;
+  /** The queue's database refuses every unit of work while on, as a full disk would. */
+  falharBanco(ligada: boolean): void;
 }
 
 declare global {
@@ -68,6 +71,7 @@ const consulta = new URLSearchParams(location.search);
 const sistema = tempoDoSistema();
 let desvioMs = 0;
 const lotesDescarga: number[] = [];
+const falhaDoBanco = new FalhaDoBanco();
 let tiques: (() => void)[] = [];
 
 /** The device's time, whose periodic timer waits for the test. */
@@ -116,7 +120,7 @@ async function montar(): Promise<void> {
     configuracao: { apiBase: "", chavePublicaRelease: "", demonstracao: true },
     pacote: new PacoteNavegador({ versao: "1.0.0", build: "10" }),
     criarCofre: () => new CofreNavegador(),
-    abrirBanco: abrirBancoNavegador,
+    abrirBanco: falhaDoBanco.envolver(abrirBancoNavegador),
     tempo,
     aleatorio: aleatorioWebCrypto,
     criarHttp: () => clienteFetch(),
@@ -160,7 +164,11 @@ async function montar(): Promise<void> {
     },
     async tique() {
       for (const tique of tiques) tique();
-      await dependencias.envio.pedir();
+      // The tick's own send shows its failure on the pill; this only waits for it.
+      await Promise.allSettled([dependencias.envio.pedir()]);
+    },
+    falharBanco(ligada) {
+      falhaDoBanco.ligada = ligada;
     },
   };
 

@@ -27,12 +27,18 @@ import {
   ControleRedeDemonstracaoVista,
 } from "../../src/kit/componentes/estado.tsx";
 import { MarcaZelta } from "../../src/kit/componentes/marca_zelta.tsx";
+import { pilulaSincronizacao } from "../../src/kit/componentes/pilula_sincronizacao.ts";
 import { AplicacaoZelta, configurarInterface, type Navegador, useNavegador } from "../../src/kit/navegacao.tsx";
 import { TomEstado } from "../../src/kit/tema.tsx";
 
 // Every shared view on one page, for the browser tests and for looking at: both schemes, a handheld's size.
 
 const APARELHO = { lojaCurta: "Centro", apelido: "Coletor 07" };
+
+/** The pill for these counts, as the bar binds it. */
+function pilula(pendentes: number, semRede: boolean, retidas = 0, envioParado?: string) {
+  return pilulaSincronizacao({ pendentes, retidas, semRede, envioParado });
+}
 
 const PRODUTOS = Array.from({ length: 14 }, (_, i) => `Produto ${i + 1}`);
 
@@ -66,7 +72,7 @@ function PaginaEmpilhada({ nivel }: { nivel: number }) {
         titulo={`Página empilhada ${nivel}`}
         aparelho={APARELHO}
         inicio={<BotaoVoltar />}
-        pilula={<PilulaSincronizacaoVista pendentes={0} semRede={false} />}
+        pilula={<PilulaSincronizacaoVista pilula={pilula(0, false)} />}
       />
       <IonContent className="ion-padding">
         {espacados([
@@ -138,8 +144,8 @@ function Vitrine() {
       <BarraZelta
         titulo="Olá, Marina"
         aparelho={APARELHO}
-        pilula={<PilulaSincronizacaoVista pendentes={3} semRede={false} />}
-        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => setResposta("sair")} />}
+        pilula={<PilulaSincronizacaoVista pilula={pilula(3, false)} />}
+        fim={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => setResposta("sair")} />}
       />
       <IonContent className="ion-padding">
         {espacados([
@@ -276,9 +282,14 @@ function Vitrine() {
 
           <TituloSecao key="t-sinc" titulo="Sincronização" />,
           <div key="pilulas" className="vitrine-barra" id="pilulas">
-            <PilulaSincronizacaoVista pendentes={12} semRede={true} />
-            <PilulaSincronizacaoVista pendentes={0} semRede={true} />
-            <PilulaSincronizacaoVista pendentes={0} semRede={false} />
+            <PilulaSincronizacaoVista pilula={pilula(12, true)} />
+            <PilulaSincronizacaoVista pilula={pilula(0, true)} />
+            <PilulaSincronizacaoVista pilula={pilula(0, false)} />
+            <PilulaSincronizacaoVista pilula={pilula(0, false, 71)} aoAbrir={() => undefined} />
+            <PilulaSincronizacaoVista
+              pilula={pilula(0, false, 0, "O envio falhou por um erro inesperado.")}
+              aoAbrir={() => undefined}
+            />
           </div>,
           <div key="sem-rede" className="vitrine-coluna" id="sem-rede">
             <AvisoSemRedeVista semRede={false} pendentes={5} />

@@ -13,12 +13,14 @@ type JanelaTeste = typeof window & {
   __zeltaTeste: {
     registrarEtiqueta(produtoId?: string): Promise<void>;
     revogarEsteAparelho(): void;
+    esquecerEsteAparelho(): void;
     semearCatalogo(quantidade: number): Promise<number>;
     produtosNoCatalogo(): number;
     catalogoPronto(): boolean;
     enviarHeartbeat(): Promise<void>;
     definirAtualizacao(opcoes: { oferta?: string; modo?: string; falha?: string | null }): void;
     etiquetasNaFila(): Promise<number>;
+    adulterarRespostas(sufixo: string | undefined, valores?: Record<string, unknown>): void;
   };
   __zeltaCameraDeTeste: true | { detectar(valores: readonly string[]): boolean; readonly ativa: boolean };
   dialogosApresentados: number;
@@ -47,21 +49,61 @@ export async function esperarCatalogo(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** Every key of every code and its Enter dispatched inside the page in one go, as fast as the event loop takes them. */
-export async function lerNaVelocidadeDoLeitor(page: Page, codigos: readonly string[]): Promise<void> {
-  await page.evaluate((lista) => {
-    const alvo = document.activeElement ?? document.body;
-    const tecla = (tipo: string, key: string) =>
-      alvo.dispatchEvent(new KeyboardEvent(tipo, { key, bubbles: true, cancelable: true, composed: true }));
-    for (const codigo of lista) {
-      for (const c of codigo) {
-        tecla("keydown", c);
-        tecla("keyup", c);
-      }
-      tecla("keydown", "Enter");
-      tecla("keyup", "Enter");
+/** One key of a stream typed inside the page: the milliseconds since the previous key, the key's name. */
+export interface PassoTecla {
+  readonly antesMs: number;
+  /** A character, or "Enter", "NumpadEnter", "Tab"… */
+  readonly tecla: string;
+}
+
+export type SufixoLeitor = "Enter" | "NumpadEnter" | "Tab" | null;
+
+/** A scanner's keys for `codigo`: `cadaMs` apart, the first `antesMs` after what came before, then the suffix. */
+export function rajadaDoLeitor(
+  codigo: string,
+  { sufixo = "Enter", cadaMs = 0, antesMs = 0 }: { sufixo?: SufixoLeitor; cadaMs?: number; antesMs?: number } = {},
+): PassoTecla[] {
+  const passos = [...codigo].map((tecla, i) => ({ antesMs: i === 0 ? antesMs : cadaMs, tecla }));
+  return sufixo === null ? passos : [...passos, { antesMs: cadaMs, tecla: sufixo }];
+}
+
+/**
+ * Dispatches the keys inside the page, to the focused element, with their timing: a gap shorter than a
+ * scanner's longest is waited out in the same task (exact to the millisecond, as a scanner types), a longer
+ * one lets the page run meanwhile (its timers fire, as between a person's keys). Answers, per key, whether
+ * the page consumed it (its keydown's default was prevented: a Tab that does not move the focus).
+ */
+export function teclarNaPagina(page: Page, passos: readonly PassoTecla[]): Promise<boolean[]> {
+  return page.evaluate(async (lista) => {
+    const consumidas: boolean[] = [];
+    for (const { antesMs, tecla } of lista) {
+      if (antesMs >= 50) await new Promise((r) => setTimeout(r, antesMs));
+      else for (const ate = performance.now() + antesMs; performance.now() < ate; );
+      const alvo = document.activeElement ?? document.body;
+      const inicio = {
+        key: tecla === "NumpadEnter" ? "Enter" : tecla,
+        code: tecla === "NumpadEnter" || tecla === "Tab" || tecla === "Enter" ? tecla : "",
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+      };
+      consumidas.push(!alvo.dispatchEvent(new KeyboardEvent("keydown", inicio)));
+      alvo.dispatchEvent(new KeyboardEvent("keyup", inicio));
     }
-  }, codigos);
+    return consumidas;
+  }, passos);
+}
+
+/** Every key of every code and its suffix dispatched inside the page in one go, as a scanner types them. */
+export async function lerNaVelocidadeDoLeitor(
+  page: Page,
+  codigos: readonly string[],
+  opcoes: { sufixo?: SufixoLeitor; cadaMs?: number } = {},
+): Promise<void> {
+  await teclarNaPagina(
+    page,
+    codigos.flatMap((codigo) => rajadaDoLeitor(codigo, opcoes)),
+  );
 }
 
 export const dialogosApresentados = (page: Page) =>
@@ -148,6 +190,10 @@ export function revogarEsteAparelho(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.revogarEsteAparelho());
 }
 
+export function esquecerEsteAparelho(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.esquecerEsteAparelho());
+}
+
 export function enviarHeartbeat(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.enviarHeartbeat());
 }
@@ -181,4 +227,19 @@ export async function simularSemRede(page: Page, semRede: boolean): Promise<void
   const chave = page.getByRole("switch", { name: "Simular sem rede" });
   if ((await chave.isChecked()) !== semRede) await chave.click();
   await expect(page.getByText(`Controle da demonstração · ${semRede ? "ligado" : "desligado"}`)).toBeVisible();
+}
+
+/**
+ * The back office puts these values (at dotted keys, "zonas.0.progresso") in its successful replies to
+ * paths ending with `sufixo`, as a faulty server would; without a suffix it stops.
+ */
+export function adulterarRespostas(
+  page: Page,
+  sufixo: string | undefined,
+  valores?: Record<string, unknown>,
+): Promise<void> {
+  return page.evaluate(([s, v]) => (window as unknown as JanelaTeste).__zeltaTeste.adulterarRespostas(s, v), [
+    sufixo,
+    valores,
+  ] as const);
 }

@@ -63,9 +63,8 @@ export class TelaInventarioPO {
   }
 
   /** What a wedge scanner does: the code's keys, then Enter. */
-  async ler(codigo: string): Promise<void> {
-    await this.page.keyboard.type(codigo);
-    await this.page.keyboard.press("Enter");
+  ler(codigo: string): Promise<void> {
+    return lerNaVelocidadeDoLeitor(this.page, [codigo]);
   }
 
   /** Every key of every code dispatched inside the page in one go, as fast as the event loop takes them. */

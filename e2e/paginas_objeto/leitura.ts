@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import type { ApiPaginaLeitura, LeituraMedida } from "../paginas/leitura.tsx";
+import { lerNaVelocidadeDoLeitor } from "./comum.ts";
 
 type JanelaLeitura = typeof window & { leitura: ApiPaginaLeitura };
 
@@ -31,6 +32,11 @@ export class PaginaLeituraPO {
     return (await this.leituras()).map((l) => l.codigo);
   }
 
+  /** Forgets the reads and cues counted so far (the list on screen stays). */
+  limpar(): Promise<void> {
+    return this.page.evaluate(() => (window as unknown as JanelaLeitura).leitura.limpar());
+  }
+
   retornos(): Promise<number> {
     return this.page.evaluate(() => (window as unknown as JanelaLeitura).leitura.retornos);
   }
@@ -39,10 +45,9 @@ export class PaginaLeituraPO {
     return this.page.evaluate(() => (window as unknown as JanelaLeitura).leitura.atencoes);
   }
 
-  /** What a wedge scanner does: the code's keys as fast as the browser takes them, then Enter. */
-  async lerComLeitor(codigo: string): Promise<void> {
-    await this.page.keyboard.type(codigo);
-    await this.page.keyboard.press("Enter");
+  /** What a wedge scanner does: the code's keys at its speed, then Enter. */
+  lerComLeitor(codigo: string): Promise<void> {
+    return lerNaVelocidadeDoLeitor(this.page, [codigo]);
   }
 
   cameraAtiva(): Promise<boolean> {

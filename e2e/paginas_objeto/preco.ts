@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { abrirDialogo, type Esquema, prepararPagina } from "./comum.ts";
+import { abrirDialogo, type Esquema, lerNaVelocidadeDoLeitor, prepararPagina } from "./comum.ts";
 import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./telas.ts";
 
 // Page objects of the price check, the shelf divergence, the label request and the label swaps, with the
@@ -75,8 +75,7 @@ export class TelaConsultaPrecoPO {
 
   /** What a wedge scanner does: the code's keys, then Enter; waits for the answer of this read. */
   async ler(codigo: string, { esperarServidor = true }: { esperarServidor?: boolean } = {}): Promise<void> {
-    await this.page.keyboard.type(codigo);
-    await this.page.keyboard.press("Enter");
+    await lerNaVelocidadeDoLeitor(this.page, [codigo]);
     await expect(this.tela.getByText(codigo, { exact: false }).first()).toBeVisible();
     if (esperarServidor) await expect(this.tela.getByText("confirmando no servidor")).toHaveCount(0);
   }

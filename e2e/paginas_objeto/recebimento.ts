@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { abrirDialogo, esperarCatalogo, lerPelaCamera } from "./comum.ts";
+import { abrirDialogo, esperarCatalogo, lerNaVelocidadeDoLeitor, lerPelaCamera } from "./comum.ts";
 import { CODIGO_DIGITADO, TelaEntrarPO, TelaInicioPO } from "./telas.ts";
 
 // Page objects of the blind receiving screens, at a handheld's size.
@@ -80,9 +80,8 @@ export class TelaContagemCegaPO {
   }
 
   /** What a wedge scanner does: the code's keys as fast as the browser takes them, then Enter. */
-  async lerComLeitor(codigo: string): Promise<void> {
-    await this.page.keyboard.type(codigo);
-    await this.page.keyboard.press("Enter");
+  lerComLeitor(codigo: string): Promise<void> {
+    return lerNaVelocidadeDoLeitor(this.page, [codigo]);
   }
 
   async lerPelaCamera(codigo: string): Promise<void> {

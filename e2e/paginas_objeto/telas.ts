@@ -108,8 +108,16 @@ export class TelaInicioPO {
     await expect(this.saudacao(primeiroNome)).toBeVisible();
   }
 
+  /** Taps the logout button (it asks first). */
   async sair(): Promise<void> {
     await this.page.getByRole("button", { name: "Sair", exact: true }).click();
+  }
+
+  /** Logs out with nothing left on the device: taps the logout and confirms. */
+  async sairConfirmando(): Promise<void> {
+    const dialogo = await abrirDialogo(this.page, "Sair do Zelta", () => this.sair());
+    await dialogo.getByRole("button", { name: "Sair", exact: true }).click();
+    await expect(dialogo).toHaveCount(0);
   }
 
   simularSemRede(semRede: boolean): Promise<void> {

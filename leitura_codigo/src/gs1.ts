@@ -284,6 +284,12 @@ function elementoValido(formato: Formato, dados: string, anoAtual: number): bool
   return true;
 }
 
+/** Whether `dados` is a valid field of the AI `ai`: an AI of the table, its length and characters, check digit, date. */
+export function elementoGs1Valido(ai: string, dados: string, anoAtual: number): boolean {
+  const formato = tabela().get(ai);
+  return formato !== undefined && elementoValido(formato, dados, anoAtual);
+}
+
 // ---- Splitting the string into elements ----
 
 /** The elements of the concatenated form: fixed fields by length, variable ones up to a separator or the end. */
@@ -358,7 +364,15 @@ export function interpretarGs1(lido: string, anoAtual: number): LeituraGs1 | und
   const elementos =
     corpo.charCodeAt(0) === 40 /* ( */ ? elementosEntreParenteses(corpo, anoAtual) : elementosCorridos(corpo, anoAtual);
   if (!elementos || elementos.length === 0) return undefined;
+  return leituraDosElementos(simbologia, elementos, anoAtual);
+}
 
+/** What receiving uses of a complete list of valid elements, however they were written. */
+export function leituraDosElementos(
+  simbologia: string | undefined,
+  elementos: readonly ElementoGs1[],
+  anoAtual: number,
+): LeituraGs1 {
   const dados = (ai: string) => elementos.find((e) => e.ai === ai)?.dados;
   const validade = dados("17");
   const contagem = dados("37") ?? dados("30");

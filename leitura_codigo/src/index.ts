@@ -1,4 +1,5 @@
 export { CodigoBalancaEAN13 } from "./codigo_balanca_ean13.ts";
+export { interpretarDigitalLink, SIMBOLOGIA_DIGITAL_LINK } from "./digital_link.ts";
 export {
   anoGs1,
   type DataGs1,

@@ -1,7 +1,7 @@
 import type { PlataformaLeitura } from "../kit/componentes/leitura.tsx";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import { ArmazenamentoNavegador } from "../plataforma/armazenamento/navegador.ts";
-import { abrirBancoNavegador } from "../plataforma/banco/navegador.ts";
+import { abrirBancoNavegador, prepararBancoNavegador } from "../plataforma/banco/navegador.ts";
 import { CameraNavegador } from "../plataforma/camera/navegador.ts";
 import { CofreNavegador } from "../plataforma/cofre/navegador.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
@@ -27,6 +27,7 @@ export async function ambienteDoNavegador(tempo: Tempo): Promise<AmbienteApp> {
     pacote: new PacoteNavegador({ versao: __ZELTA_VERSAO__, build: __ZELTA_BUILD__ }),
     criarCofre: () => new CofreNavegador(),
     abrirBanco: abrirBancoNavegador,
+    prepararBanco: prepararBancoNavegador,
     armazenamento: new ArmazenamentoNavegador(),
     tempo,
     aleatorio: aleatorioWebCrypto,
@@ -67,7 +68,7 @@ export async function ambienteDoNavegador(tempo: Tempo): Promise<AmbienteApp> {
   };
 }
 
-/** The browser's camera (BarcodeDetector) and read feedback (vibration, Web Audio click). */
+/** The browser's camera (BarcodeDetector, or zxing-wasm in a worker) and read feedback (vibration, Web Audio click). */
 export function plataformaLeituraDoNavegador(): PlataformaLeitura {
   return { camera: new CameraNavegador(), retorno: new RetornoNavegador() };
 }

@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Instante } from "../base/instante.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import type { MarcoConfirmado } from "../core/contrato/marco_confirmado.ts";
-import { ApiHttpOperacional } from "../core/rede/api_http.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
+import type { SessaoVisivel } from "../modulos/sessao/sessao_store.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { adiado } from "../testes/api_eventos_roteirizada.ts";
 import { ServidorTeste } from "../testes/servidor_teste.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
 
@@ -117,6 +120,39 @@ describe("erros de sessão e aparelho", () => {
     expect(ordem).toEqual(esperado ? [esperado, "quem chamou"] : ["quem chamou"]);
   });
 
+  it("um 401 tardio chega com a sessão que o pedido levava, não com a que entrou depois", async () => {
+    const sessao = (usuarioId: string): SessaoVisivel => ({
+      sessaoOperacionalId: "0f8fad5b-d9cb-469f-a165-70867728950e",
+      expiraEm: Instante.analisarEstrito("2026-01-15T20:00:00Z"),
+      usuarioId,
+      usuarioNome: usuarioId,
+      permissoes: new Set(),
+      janelaOfflineSegundos: 0,
+    });
+    const [ana, carla] = [sessao("ana"), sessao("carla")];
+    let atual: SessaoVisivel | undefined = ana;
+    api.sessaoAtual = () => atual;
+    const ouvidas: (SessaoVisivel | undefined)[] = [];
+    api.aoPerderSessao = (doPedido) => ouvidas.push(doPedido);
+    api.aoNaoReconhecerAparelho = (doPedido) => ouvidas.push(doPedido);
+    const resposta = adiado<{ status: number; codigo: string }>();
+    servidor.rotear(() => ({
+      manual: async (res) => {
+        const { status, codigo } = await resposta.promessa;
+        res.writeHead(status, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ codigo, mensagem: "Sessão encerrada." }));
+      },
+    }));
+
+    const chegou = servidor.proximoPedido();
+    const pedido = chamar();
+    await chegou;
+    atual = carla;
+    resposta.resolver({ status: 401, codigo: "SESSAO_NECESSARIA" });
+    await pedido;
+    expect(ouvidas).toEqual([ana]);
+  });
+
   it("sem callbacks definidos o erro chega igual", async () => {
     servidor.responder(erro(401, "SESSAO_NECESSARIA"));
     expect(((await chamar()) as ErroApi).codigo).toBe("SESSAO_NECESSARIA");
@@ -155,8 +191,38 @@ describe("hora do servidor", () => {
   });
 });
 
-it("catalogo pede sempre páginas de 500", async () => {
-  servidor.responder({ json: { proxima_versao: 7 } });
-  await api.catalogo(7, 50);
-  expect(servidor.ultimo?.alvo).toBe("/catalogo?desde_versao=7&limite=500");
+it.each([
+  {
+    chamada: "catalogo com o tamanho de página pedido",
+    fazer: () => api.catalogo(7, 50),
+    resposta: { proxima_versao: 7 },
+    alvo: "/catalogo?desde_versao=7&limite=50",
+    json: undefined,
+  },
+  {
+    chamada: "catalogo sem tamanho: o do contrato, 500",
+    fazer: () => api.catalogo(7),
+    resposta: { proxima_versao: 7 },
+    alvo: "/catalogo?desde_versao=7&limite=500",
+    json: undefined,
+  },
+  {
+    chamada: "encerrarZona com os quatro argumentos",
+    fazer: () => api.encerrarZona("inv-1", "z-2", 12, 3),
+    resposta: { encerrado_em: "2026-01-15T12:00:00Z", mensagem: "Zona encerrada.", eventos_recebidos: 12 },
+    alvo: "/inventarios/inv-1/zonas/z-2/encerrar",
+    json: { rodada: 3, quantidade_eventos: 12 },
+  },
+  {
+    chamada: "pedirRecontagem com o contador, o pedido e os produtos",
+    fazer: () => api.pedirRecontagem("inv-1", "u-7", "ped-1", ["p1", "p2"]),
+    resposta: { id: "ped-1", resultado: "aplicado" },
+    alvo: "/inventarios/inv-1/recontagens",
+    json: { id: "ped-1", produtos: ["p1", "p2"], contador_id: "u-7" },
+  },
+])("passa cada argumento ao cliente interno como veio: $chamada", async ({ fazer, resposta, alvo, json }) => {
+  servidor.responder({ json: resposta });
+  await fazer();
+  expect(servidor.ultimo?.alvo).toBe(alvo);
+  if (json !== undefined) expect(servidor.ultimo?.json).toEqual(json);
 });

@@ -22,8 +22,12 @@ import { CofreMemoria } from "../plataforma/cofre/cofre.ts";
 import { InstaladorDeTeste } from "../plataforma/instalador/teste.ts";
 import { assentar, TempoFalso } from "../plataforma/relogio/falso.ts";
 import { sha256Node } from "../plataforma/resumo/node.ts";
+import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 import { inicializar } from "./inicializacao.ts";
+
+// Events are registered straight through the generator, with placeholder payloads.
+aceitarDadosDeEnsaio();
 
 // Update and heartbeat through start-up and the container, against the simulated back office in process:
 // the tick's heartbeat brings the offer, a mandatory one blocks capture across a restart, and the updater

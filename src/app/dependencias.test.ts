@@ -2,20 +2,27 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
 import { DestinoEtiqueta, DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import { EstadoEvento } from "../core/sincronizacao/fila_eventos.ts";
 import { criarApiDemonstracao } from "../demonstracao/api_demonstracao.ts";
 import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
 import { RetaguardaSimulada } from "../demonstracao/retaguarda_simulada.ts";
+import type { ApiOperacional } from "../modulos/api_operacional.ts";
+import { mensagemDoErroDeEnvio } from "../modulos/comum/mensagens_evento.ts";
+import { pilulaDoMotor } from "../modulos/sincronizacao/telas.ts";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNode } from "../plataforma/banco/node.ts";
 import { CofreMemoria } from "../plataforma/cofre/cofre.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { FalhaDoBanco } from "../testes/banco_com_falha.ts";
+import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 import { inicializar } from "./inicializacao.ts";
+
+// Events are registered straight through the generator, with placeholder payloads.
+aceitarDadosDeEnsaio();
 
 // The container on the real queue and the simulated back office, with time driven by the test.
 
@@ -27,6 +34,11 @@ interface Cenario {
   rede: { ligada: boolean };
   falhas: { enviarEventos: number };
   lotes: number[];
+  /** The queue's database refusing every unit while switched on. */
+  banco: FalhaDoBanco;
+  /** Switches the database fault on once the server has answered the next batch. */
+  falharBancoAposLote: { proximo: boolean };
+  heartbeats: { enviados: number };
 }
 
 let diretorios: string[] = [];
@@ -45,12 +57,15 @@ async function cenario(): Promise<Cenario> {
   const rede = { ligada: true };
   const falhas = { enviarEventos: 0 };
   const lotes: number[] = [];
+  const banco = new FalhaDoBanco();
+  const falharBancoAposLote = { proximo: false };
+  const heartbeats = { enviados: 0 };
   const retaguarda = RetaguardaSimulada.nova({ relogio: tempo.parede, semente: 3 });
   const dependencias = await inicializar({
     configuracao: { apiBase: "", chavePublicaRelease: "", demonstracao: true },
     pacote: { informacao: async () => ({ versao: "1.0.0", build: "10" }), diretorioBancos: async () => diretorio },
     criarCofre: () => new CofreMemoria(),
-    abrirBanco: abrirBancoNode,
+    abrirBanco: banco.envolver(abrirBancoNode),
     tempo,
     aleatorio: aleatorioWebCrypto,
     criarHttp: () => clienteFetch(),
@@ -70,16 +85,25 @@ async function cenario(): Promise<Cenario> {
         }
         const resultado = await api.enviarEventos(destino, lote);
         lotes.push(lote.eventos.length);
+        if (falharBancoAposLote.proximo) {
+          falharBancoAposLote.proximo = false;
+          banco.ligada = true;
+        }
         return resultado;
       };
+      const heartbeat: ApiOperacional["heartbeat"] = (corpo) => {
+        heartbeats.enviados++;
+        return api.heartbeat(corpo);
+      };
       return new Proxy(api, {
-        get: (alvo, chave) => (chave === "enviarEventos" ? enviarEventos : Reflect.get(alvo, chave)),
+        get: (alvo, chave) =>
+          chave === "enviarEventos" ? enviarEventos : chave === "heartbeat" ? heartbeat : Reflect.get(alvo, chave),
       });
     },
   });
   abertos.push(dependencias);
   expect(await dependencias.sessao.ativar("Coletor 03", "K7MPX-4RT9A")).toBe(true);
-  return { dependencias, tempo, rede, falhas, lotes };
+  return { dependencias, tempo, rede, falhas, lotes, banco, falharBancoAposLote, heartbeats };
 }
 
 async function entrar(d: DependenciasApp, usuario = ana): Promise<void> {
@@ -133,6 +157,44 @@ describe("a fila nunca para", () => {
     await new Promise((r) => setImmediate(r));
     expect(lotes).toEqual([]);
     expect(await d.fila.contar(EstadoEvento.pendente)).toBe(1);
+  });
+});
+
+describe("falhas em segundo plano", () => {
+  const PARADO =
+    "O envio falhou por um erro inesperado. As leituras continuam salvas no aparelho. Tente de novo. Se continuar, avise o suporte com o horário.";
+
+  it("a fila falhando no envio pedido por uma leitura e num tique aparece na sincronização e na pílula; o tique seguinte envia", async () => {
+    const { dependencias: d, tempo, banco, falharBancoAposLote, heartbeats, lotes } = await cenario();
+    await entrar(d);
+    const pilula = () => pilulaDoMotor(d.sincronizador, d.semRede);
+    const parado = () => d.sincronizacao.envioParado && mensagemDoErroDeEnvio(d.sincronizacao.envioParado);
+
+    // A shelf-price report sends on its own, unawaited; the server answers and then the disk is full.
+    falharBancoAposLote.proximo = true;
+    await d.etiqueta.registrarDivergencia("Etiqueta diferente do caixa", "prd-000001", 5.99);
+    await Promise.allSettled([d.envio.pedir()]);
+    expect(lotes).toEqual([1]);
+    expect(parado()).toBe(PARADO);
+    expect([pilula().texto, pilula().rotulo, pilula().abreSincronizacao]).toEqual([
+      "Envio parado",
+      `Envio parado. ${PARADO}`,
+      true,
+    ]);
+
+    // A tick while the fault lasts: its send fails again and says so, and its heartbeat still goes.
+    const recusas = banco.recusas;
+    await tempo.avancar(20_000);
+    expect(banco.recusas).toBeGreaterThan(recusas);
+    expect(heartbeats.enviados).toBe(1);
+    expect(pilula().texto).toBe("Envio parado");
+
+    // The fault is gone: the next tick sends what was left (the server already had it) and nothing is stopped.
+    banco.ligada = false;
+    await tempo.avancar(20_000);
+    expect(lotes).toEqual([1, 1]);
+    expect([parado(), pilula().texto]).toEqual([undefined, "Em dia"]);
+    expect(await d.fila.contar(EstadoEvento.pendente)).toBe(0);
   });
 });
 

@@ -1,10 +1,11 @@
+import { jaMostrada } from "../base/falhas.ts";
 import { Notificador } from "../base/notificador.ts";
-import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import type { FilaEventosSqlite } from "../core/sincronizacao/fila_eventos_sqlite.ts";
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
 import { Sincronizador } from "../core/sincronizacao/sincronizador.ts";
 import type { ControleDemonstracao } from "../demonstracao/controle_demonstracao.ts";
+import type { ApiOperacional } from "../modulos/api_operacional.ts";
 import type { AtualizadorZelta } from "../modulos/atualizacao/index.ts";
 import { AtualizacaoStore, chavePublicaConfigurada, HeartbeatEnviador } from "../modulos/atualizacao/index.ts";
 import type { CatalogoSqlite } from "../modulos/catalogo/index.ts";
@@ -14,6 +15,7 @@ import { EnvioDaFila } from "../modulos/comum/index.ts";
 import { DescargaStore } from "../modulos/descarga/index.ts";
 import { EtiquetaStore } from "../modulos/etiqueta/index.ts";
 import { InventarioStore } from "../modulos/inventario/index.ts";
+import { MeuDiaStore, type NomesDasTarefas } from "../modulos/meu_dia/index.ts";
 import { PrecoStore } from "../modulos/preco/index.ts";
 import { RecebimentoStore } from "../modulos/recebimento/index.ts";
 import type { CofreSeguro, DadosAparelho, VinculoFila } from "../modulos/sessao/index.ts";
@@ -21,7 +23,7 @@ import { Permissao, SessaoStore } from "../modulos/sessao/index.ts";
 import { SincronizacaoStore } from "../modulos/sincronizacao/index.ts";
 import { SupervisaoStore } from "../modulos/supervisao/index.ts";
 import type { Aleatorio } from "../plataforma/aleatorio/aleatorio.ts";
-import type { Cancelavel, Tempo, Temporizadores } from "../plataforma/relogio/relogio.ts";
+import type { Cancelavel, Tempo } from "../plataforma/relogio/relogio.ts";
 import { ApiMonitorada } from "./api_monitorada.ts";
 import { PersistenciaArmazenamento } from "./persistencia_armazenamento.ts";
 
@@ -69,8 +71,6 @@ export class DependenciasApp {
   readonly vinculoFila: VinculoFila | undefined;
   readonly demonstracao: ControladorDemonstracao | undefined;
   readonly relogio: RelogioOperacional;
-  /** The platform's timers, for screens that act on a later turn of the event loop. */
-  readonly temporizadores: Temporizadores;
   readonly rede = new SinalRede();
   /** Whether the browser refused to keep the site's storage (start-up asks it, where there is one). */
   readonly persistencia = new PersistenciaArmazenamento();
@@ -89,9 +89,11 @@ export class DependenciasApp {
   readonly recebimento: RecebimentoStore;
   readonly supervisao: SupervisaoStore;
   readonly sincronizacao: SincronizacaoStore;
+  readonly meuDia: MeuDiaStore;
   readonly descarga: DescargaStore;
 
-  private readonly _tempo: Tempo;
+  /** The clocks and timers, for the screens' own timing (the keyboard reader's rhythm, a deferred focus). */
+  readonly tempo: Tempo;
   private _periodico: Cancelavel | undefined;
   private _ultimoSemRede = false;
   private _ultimoUsuario: string | undefined;
@@ -103,8 +105,7 @@ export class DependenciasApp {
     this.build = opcoes.build;
     this.vinculoFila = opcoes.vinculoFila;
     this.demonstracao = opcoes.demonstracao;
-    this._tempo = opcoes.tempo;
-    this.temporizadores = opcoes.tempo.temporizadores;
+    this.tempo = opcoes.tempo;
     const { parede, monotonico } = opcoes.tempo;
 
     this.relogio = new RelogioOperacional(parede, monotonico);
@@ -121,8 +122,9 @@ export class DependenciasApp {
     void this.atualizacao.carregarBloqueioPersistido();
     this.sessao = new SessaoStore(opcoes.aparelho, this.api, opcoes.cofre, this.relogio, opcoes.vinculoFila);
     this.api.aoRevogarAparelho = () => this.sessao.aparelhoRevogado();
-    this.api.aoPerderSessao = () => this.sessao.sessaoPerdida();
-    this.api.aoNaoReconhecerAparelho = () => this.sessao.aparelhoNaoReconhecido();
+    this.api.aoPerderSessao = (doPedido) => this.sessao.sessaoPerdida(doPedido);
+    this.api.aoNaoReconhecerAparelho = (doPedido) => this.sessao.aparelhoNaoReconhecido(doPedido);
+    this.api.sessaoAtual = () => this.sessao.sessao;
     this.gerador = new GeradorEventos(
       this.fila,
       this.relogio,
@@ -189,6 +191,15 @@ export class DependenciasApp {
       this.sincronizador,
       this.usuarioAtual,
     );
+    this.meuDia = new MeuDiaStore(
+      this.fila,
+      this.catalogo,
+      this.relogio,
+      parede,
+      this.sincronizador,
+      this.usuarioAtual,
+      this._nomesDasTarefas(),
+    );
     this.descarga = new DescargaStore(this.api, this.fila, this.relogio, parede);
 
     this.api.ouvir(() => {
@@ -239,8 +250,10 @@ export class DependenciasApp {
   iniciarEnvioPeriodico(): void {
     this._periodico?.cancelar();
     // Ticks are not serialised: each callee refuses to run twice at once.
-    this._periodico = this._tempo.temporizadores.aCada(INTERVALO_PERIODICO_MS, () => {
-      this._aCadaIntervalo().catch(() => undefined);
+    this._periodico = this.tempo.temporizadores.aCada(INTERVALO_PERIODICO_MS, () => {
+      // Each step's failure is shown where it belongs (see `_aCadaIntervalo`); whatever else escapes, on the
+      // sync screen.
+      this.sincronizacao.acompanhar(this._aCadaIntervalo()).catch(jaMostrada);
     });
   }
 
@@ -258,27 +271,51 @@ export class DependenciasApp {
     if (ligada) await this.envio.pedir({ ignorarEspera: true });
   }
 
-  /** A failure inside a tick ends that tick only. */
+  /**
+   * The tick's steps are independent: a renewal or a send that fails keeps neither the send nor the heartbeat
+   * back. A send's failure is the engine's state (the pill and the sync screen say sending stopped, and why);
+   * an unforeseen failure of the renewal or the heartbeat (their server errors they handle themselves) is the
+   * sync screen's error line. The next tick tries every step again.
+   */
   private async _aCadaIntervalo(): Promise<void> {
     if (!this.sessao.sessao || this.sessao.bloqueado) return;
     this.sessao.verificarValidade();
     if (!this.sessao.sessao) return;
-    await this.sessao.renovarSePreciso();
-    await this.envio.pedir();
-    await this.heartbeat.enviarSePreciso();
+    await this.sincronizacao.acompanhar(this.sessao.renovarSePreciso()).catch(jaMostrada);
+    await this.envio.pedir().catch(jaMostrada);
+    await this.sincronizacao.acompanhar(this.heartbeat.enviarSePreciso()).catch(jaMostrada);
   }
 
   private _aoMudarRede(): void {
     const semRede = this.api.semRede;
-    // Readings go up as soon as the server answers again.
+    // Readings go up as soon as the server answers again; a failed send is the engine's to show.
     if (this._ultimoSemRede && !semRede && this.sessao.sessao)
-      this.envio.pedir({ ignorarEspera: true }).catch(() => undefined);
+      this.envio.pedir({ ignorarEspera: true }).catch(jaMostrada);
     this._ultimoSemRede = semRede;
   }
 
   /** Cleared on a change of user, in this order; the catalogue, the offload and the session are not. */
   private _storesDoOperador(): readonly StoreZelta[] {
-    return [this.inventario, this.recebimento, this.etiqueta, this.preco, this.supervisao, this.sincronizacao];
+    return [
+      this.inventario,
+      this.recebimento,
+      this.etiqueta,
+      this.preco,
+      this.supervisao,
+      this.sincronizacao,
+      this.meuDia,
+    ];
+  }
+
+  /** The zones and invoices by name, as the inventory and receiving stores list them now. */
+  private _nomesDasTarefas(): NomesDasTarefas {
+    return {
+      zona: (inventarioId, zonaId) =>
+        this.inventario.inventarios.find((i) => i.id === inventarioId)?.zonas.find((z) => z.id === zonaId)?.nome,
+      nota: (notaId) =>
+        this.recebimento.notas.find((n) => n.notaId === notaId) ??
+        this.recebimento.enviadas.find((r) => r.nota.notaId === notaId)?.nota,
+    };
   }
 
   private _aoMudarSessao(): void {
@@ -290,6 +327,7 @@ export class DependenciasApp {
       if (this._ultimoUsuario !== undefined) for (const store of this._storesDoOperador()) store.limpar();
       this._ultimoUsuario = usuario;
     }
-    this.sincronizador.atualizarContagem().catch(() => undefined);
+    // A failed recount is the engine's state (`falhaInesperada`), which the pill and the sync screen show.
+    this.sincronizador.atualizarContagem().catch(jaMostrada);
   }
 }

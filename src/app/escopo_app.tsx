@@ -1,13 +1,14 @@
 import { createElement, type Provider, type ReactNode } from "react";
-import { criarEscopo, escopoTelas } from "../kit/escopo.tsx";
+import { criarEscopo, escopoPilula, escopoTelas } from "../kit/escopo.tsx";
 import { escopoDescarga } from "../modulos/descarga/telas.ts";
 import { escopoEtiqueta } from "../modulos/etiqueta/telas.ts";
 import { escopoInicio } from "../modulos/inicio/telas.ts";
 import { escopoInventario } from "../modulos/inventario/telas.ts";
+import { escopoMeuDia } from "../modulos/meu_dia/telas.ts";
 import { escopoPreco } from "../modulos/preco/telas.ts";
 import { escopoRecebimento } from "../modulos/recebimento/telas.ts";
 import { escopoSessao } from "../modulos/sessao/telas.ts";
-import { escopoSincronizacao } from "../modulos/sincronizacao/telas.ts";
+import { escopoSincronizacao, PilulaSincronizacao } from "../modulos/sincronizacao/telas.ts";
 import { escopoSupervisao } from "../modulos/supervisao/telas.ts";
 import type { DependenciasApp } from "./dependencias.ts";
 
@@ -30,13 +31,14 @@ const ESCOPOS: readonly { readonly Prover: Provider<DependenciasApp> }[] = [
   escopoRecebimento,
   escopoSupervisao,
   escopoSincronizacao,
+  escopoMeuDia,
 ];
 
 export function EscopoApp({ dependencias, children }: { dependencias: DependenciasApp; children: ReactNode }) {
-  // Each scope inside the one before it.
+  // Each scope inside the one before it; the bars' pill innermost.
   return ESCOPOS.reduceRight<ReactNode>(
     (filhos, { Prover }) => createElement(Prover, { value: dependencias }, filhos),
-    children,
+    createElement(escopoPilula.Prover, { value: PilulaSincronizacao }, children),
   );
 }
 

@@ -1,3 +1,5 @@
+import { jaMostrada } from "../base/falhas.ts";
+import type { ValorJson } from "../base/json.ts";
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
 import { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
 import type { FalhaArtefato, ModoArtefato, TipoOferta } from "../demonstracao/atualizacao_retaguarda.ts";
@@ -22,6 +24,8 @@ export interface GanchoTestes {
   registrarEtiqueta(produtoId?: string): Promise<void>;
   /** The back office revokes this device (its next request learns it). */
   revogarEsteAparelho(): void;
+  /** The back office deletes this device: its next request is answered "not recognised". */
+  esquecerEsteAparelho(): void;
   /** Saves a catalogue of `quantidade` products for the device's store, through the catalogue store. */
   semearCatalogo(quantidade: number): Promise<number>;
   /** Products the application's catalogue holds now. */
@@ -40,6 +44,8 @@ export interface GanchoTestes {
   vazarQuantidadesDoRecebimento(): void;
   /** Label requests the queue holds, in any state, read back (and so decrypted) from the database. */
   etiquetasNaFila(): Promise<number>;
+  /** The back office puts these values in its replies to paths ending with `sufixo` (nothing: stops). */
+  adulterarRespostas(sufixo: string | undefined, valores?: Record<string, ValorJson>): void;
 }
 
 interface JanelaComGancho {
@@ -76,7 +82,8 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       await dependencias.gerador.registrar(DestinoEtiqueta.instancia, "etiqueta.solicitar", {
         produto_id: produtoId,
       });
-      await dependencias.envio.pedir().catch(() => undefined);
+      // A failed send is the engine's to show, as after any read.
+      await dependencias.envio.pedir().catch(jaMostrada);
       await dependencias.sincronizador.atualizarContagem();
     },
 
@@ -84,6 +91,12 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       const aparelho = dependencias.sessao.aparelho;
       if (!aparelho || !dependencias.demonstracao) throw new Error("Aparelho não ativado na demonstração");
       dependencias.demonstracao.retaguarda.revogarDispositivo(aparelho.dispositivoId);
+    },
+
+    esquecerEsteAparelho() {
+      const aparelho = dependencias.sessao.aparelho;
+      if (!aparelho || !dependencias.demonstracao) throw new Error("Aparelho não ativado na demonstração");
+      dependencias.demonstracao.retaguarda.esquecerDispositivo(aparelho.dispositivoId);
     },
 
     async semearCatalogo(quantidade) {
@@ -147,6 +160,11 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       dependencias.demonstracao.retaguarda.recebimentos.vazarQuantidades = true;
     },
     etiquetasNaFila: async () => (await dependencias.fila.eventosDoDestino(DestinoEtiqueta.instancia)).length,
+
+    adulterarRespostas(sufixo, valores) {
+      if (!dependencias.demonstracao) throw new Error("Só na demonstração");
+      dependencias.demonstracao.retaguarda.adulterarRespostas(sufixo, valores);
+    },
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;
 }

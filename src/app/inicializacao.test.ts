@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { ApiHttpOperacional } from "../core/rede/api_http.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import { ChaveCofre, CofreSeguro } from "../modulos/sessao/cofre_seguro.ts";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import type { ArmazenamentoSite } from "../plataforma/armazenamento/armazenamento.ts";

@@ -1,5 +1,7 @@
-import type { ApiOperacional } from "../core/contrato/api_operacional.ts";
-import { ApiHttpOperacional, type ProvedorToken } from "../core/rede/api_http.ts";
+import { jaMostrada } from "../base/falhas.ts";
+import type { ProvedorToken } from "../core/rede/api_http.ts";
+import type { ApiOperacional } from "../modulos/api_operacional.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import { AtualizadorZelta, BaixadorAtualizacaoHttp, verificarArtefato } from "../modulos/atualizacao/index.ts";
 import { CatalogoSqlite } from "../modulos/catalogo/index.ts";
 import { ChaveCofre, CofreSeguro, conferirVinculoDaFila, DadosAparelho } from "../modulos/sessao/index.ts";
@@ -48,6 +50,11 @@ export interface AmbienteApp {
   pacote: Pacote;
   criarCofre: () => Cofre;
   abrirBanco: AbrirBanco;
+  /**
+   * Starts loading the database engine where that takes a while of its own (the browser's worker and its
+   * wasm), so it loads while the vault is read; the opening waits for it either way.
+   */
+  prepararBanco?: () => void;
   tempo: Tempo;
   aleatorio: Aleatorio;
   /** Makes a new HTTP client: the API calls and the update downloads each get their own. */
@@ -203,6 +210,7 @@ async function conferirDadosDoSite(
 
 export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasApp> {
   const modo = escolherModo(ambiente.configuracao);
+  ambiente.prepararBanco?.();
   const informacao = await ambiente.pacote.informacao();
   const cofre = new CofreSeguro(ambiente.criarCofre());
   const caminho = juntarCaminho(await ambiente.pacote.diretorioBancos(), ARQUIVO_FILA);
@@ -259,6 +267,6 @@ export async function inicializar(ambiente: AmbienteApp): Promise<DependenciasAp
   dependencias.catalogo
     .carregarLocal()
     .finally(() => performance.mark(MARCA_CATALOGO_FIM))
-    .catch(() => undefined);
+    .catch(jaMostrada);
   return dependencias;
 }

@@ -120,6 +120,22 @@ describe("Formato.lerReais", () => {
   });
 });
 
+describe("Formato.codigo", () => {
+  const longo = "7".repeat(10_000);
+  test.each([
+    ["um EAN", "7891234567895", "7891234567895"],
+    ["uma inversão da direita para a esquerda", "789\u202e1234567895", "7891234567895"],
+    ["isolamentos e marcas de direção", "\u2067ABC\u2069\u200f-\u061c1\u202a\u202c", "ABC-1"],
+    ["48 caracteres", "9".repeat(48), "9".repeat(48)],
+    ["49 caracteres", "9".repeat(49), `${"9".repeat(47)}…`],
+    ["10 mil caracteres", longo, `${"7".repeat(47)}…`],
+    // Cut by characters: a pair of UTF-16 halves is never split.
+    ["50 emojis", "😀".repeat(50), `${"😀".repeat(47)}…`],
+  ])("%s", (_, texto, mostrado) => {
+    expect(Formato.codigo(texto)).toBe(mostrado);
+  });
+});
+
 describe("arredondamento pelo texto decimal", () => {
   /** The reference: the number's shortest decimal text, rounded halves away from zero with exact integers. */
   function referencia(valor: number, casas: number): string {

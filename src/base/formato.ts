@@ -1,6 +1,7 @@
 import type { Instante } from "./instante.ts";
 
-// The one way the screens write money, numbers, quantities and times, so that every screen reads alike.
+// The one way the screens write money, numbers, quantities, times and codes read, so that every screen
+// reads alike.
 // Rounding works on the number's shortest decimal text, not on its binary value: 1.005 is stored as
 // 1.00499999999999989…, and the user typed (and expects) 1.005 to become 1,01.
 
@@ -92,6 +93,22 @@ function dataHora(instante: Instante): string {
   return `${doisDigitos(data.getDate())}/${doisDigitos(data.getMonth() + 1)} ${hora(instante)}`;
 }
 
+/** Bidirectional formatting characters: shown, one would reorder the rest of its line. */
+const DIRECIONAIS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** A GS1-128 symbol carries at most 48 characters of data: a longer read is no barcode to show whole. */
+const CODIGO_MOSTRADO = 48;
+
+/**
+ * A code read, as the screens show it: without bidirectional controls, and a code longer than 48
+ * characters cut with an ellipsis. Only what is shown: the queue keeps the read as it was.
+ */
+function codigo(texto: string): string {
+  const visivel = texto.replace(DIRECIONAIS, "");
+  if (visivel.length <= CODIGO_MOSTRADO) return visivel;
+  const caracteres = Array.from(visivel);
+  return caracteres.length <= CODIGO_MOSTRADO ? visivel : `${caracteres.slice(0, CODIGO_MOSTRADO - 1).join("")}…`;
+}
+
 // Digits with an optional point, and nothing else: no exponents, no "Infinity", no hexadecimal.
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
@@ -107,4 +124,4 @@ function lerReais(texto: string): number | undefined {
   return Number(limpo);
 }
 
-export const Formato = { reais, numero, quantidade, hora, dataHora, lerReais } as const;
+export const Formato = { reais, numero, quantidade, hora, dataHora, lerReais, codigo } as const;

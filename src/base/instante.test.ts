@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { Instante } from "./instante.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { Instante, inicioDoDiaLocal } from "./instante.ts";
 
 describe("Instante", () => {
   it.each([
@@ -78,5 +78,25 @@ describe("Instante", () => {
     );
     expect(() => Instante.deMilissegundos(8.64e15 + 1)).toThrow(RangeError);
     expect(() => Instante.deDate(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
+
+describe("início do dia local", () => {
+  const fuso = process.env.TZ;
+  afterEach(() => {
+    if (fuso === undefined) delete process.env.TZ;
+    else process.env.TZ = fuso;
+  });
+
+  it.each([
+    ["2026-03-10T12:30:00Z", "2026-03-10T03:00:00.000Z"],
+    ["2026-03-10T02:59:59.999Z", "2026-03-09T03:00:00.000Z"],
+    ["2026-03-10T03:00:00Z", "2026-03-10T03:00:00.000Z"],
+    // The clocks went from 00:00 to 01:00 that day: the day starts at 01:00.
+    ["2018-11-04T15:00:00Z", "2018-11-04T03:00:00.000Z"],
+    ["2018-11-03T23:00:00Z", "2018-11-03T03:00:00.000Z"],
+  ])("em São Paulo, %s começa em %s", (instante, inicio) => {
+    process.env.TZ = "America/Sao_Paulo";
+    expect(inicioDoDiaLocal(Instante.analisarEstrito(instante)).paraIso()).toBe(inicio);
   });
 });

@@ -163,3 +163,12 @@ export class Instante {
     return this.paraIso();
   }
 }
+
+/**
+ * The first instant of the local calendar day that holds `instante`: its midnight, or the first hour of a
+ * day whose clocks skip midnight.
+ */
+export function inicioDoDiaLocal(instante: Instante): Instante {
+  const data = instante.paraDate();
+  return Instante.deDate(new Date(data.getFullYear(), data.getMonth(), data.getDate()));
+}

@@ -6,7 +6,8 @@ export class Serie {
 
   rodar<T>(trabalho: () => Promise<T>): Promise<T> {
     const resultado = this._cauda.then(trabalho, trabalho);
-    this._cauda = resultado.catch(() => undefined);
+    // The caller gets the work's failure; the chain only waits for it to end.
+    this._cauda = Promise.allSettled([resultado]);
     return resultado;
   }
 }

@@ -1,4 +1,5 @@
-import { ApiHttpOperacional, type LimitesApi, type ProvedorToken } from "../core/rede/api_http.ts";
+import type { LimitesApi, ProvedorToken } from "../core/rede/api_http.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
 import type { Temporizadores } from "../plataforma/relogio/relogio.ts";
 import { BASE_API } from "./dados_demonstracao.ts";

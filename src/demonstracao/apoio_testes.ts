@@ -3,7 +3,7 @@ import type { ObjetoJson } from "../base/json.ts";
 import type { Evento } from "../core/contrato/evento.ts";
 import { MarcoConfirmado } from "../core/contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos } from "../core/contrato/modelos.ts";
-import { ApiHttpOperacional } from "../core/rede/api_http.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
 import { clienteNode } from "../plataforma/http/node.ts";
 import type { RelogioParede, Temporizadores } from "../plataforma/relogio/relogio.ts";

@@ -2,6 +2,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { Instante } from "../base/instante.ts";
 import type { ObjetoJson } from "../base/json.ts";
+import { ehObjetoJson, type ValorJson } from "../base/json.ts";
 import { ORIGEM_DEMONSTRACAO } from "./api_demonstracao.ts";
 import {
   ASSINATURA_PACOTE_DEMONSTRACAO,
@@ -13,10 +14,20 @@ import {
   ACAO_SUPORTE,
   cabecalhoDoPedido,
   cabecalhosBase,
+  corpoJson,
   ErroRetaguarda,
   type PedidoRetaguarda,
   type RespostaRetaguarda,
+  respostaJson,
 } from "./resposta_retaguarda.ts";
+import {
+  errosRetaguarda,
+  type NucleoRetaguarda,
+  naApi,
+  type Rota,
+  rotaDaSessao,
+  rotaLivre,
+} from "./rotas_retaguarda.ts";
 
 // The back office's side of updates: the offer a heartbeat carries (none, optional or mandatory), the
 // package's download (direct, through a storage service's signed link, or that storage still preparing
@@ -233,4 +244,38 @@ function assinaturaAlterada(): string {
   let binario = "";
   for (const b of bytes) binario += String.fromCharCode(b);
   return btoa(binario);
+}
+
+/**
+ * The update routes: the heartbeat (its reply may carry the offer), the artefact behind the offer, and the
+ * storage's signed links, outside the API.
+ */
+export function rotasDaAtualizacao(atualizacao: AtualizacaoRetaguarda, nucleo: NucleoRetaguarda): readonly Rota[] {
+  return [
+    rotaDaSessao("POST", naApi("/heartbeat"), (c) => {
+      const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+      const fila = corpo.fila;
+      const inteiro = (v: ValorJson | undefined) => typeof v === "number" && Number.isInteger(v);
+      if (
+        typeof corpo.versao_app !== "string" ||
+        !inteiro(corpo.build_app) ||
+        !ehObjetoJson(fila) ||
+        !inteiro(fila.pendentes) ||
+        !inteiro(fila.retidos) ||
+        !inteiro(fila.recusados)
+      ) {
+        throw errosRetaguarda.dadosInvalidos('Heartbeat sem "versao_app", "build_app" ou os contadores da fila.');
+      }
+      c.dispositivo.ultimoHeartbeat = { ...corpo, recebido_em: c.hora.paraIso() };
+      nucleo.mudou();
+      const resposta: ObjetoJson = { hora_servidor: c.hora.paraIso() };
+      const oferta = typeof corpo.build_app === "number" ? atualizacao.ofertaPara(corpo.build_app) : undefined;
+      if (oferta) resposta.atualizacao = oferta;
+      return respostaJson(200, resposta, c.hora);
+    }),
+    rotaDaSessao("GET", naApi("/atualizacao/:release/artefato"), (c) =>
+      atualizacao.artefato(c.pedido, c.parametros.release ?? "", c.hora),
+    ),
+    rotaLivre("GET", CAMINHO_ARMAZENAMENTO, (c) => atualizacao.armazenamento(c.pedido, c.hora)),
+  ];
 }

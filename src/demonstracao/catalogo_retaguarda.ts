@@ -1,6 +1,8 @@
 import { ehObjetoJson, type ObjetoJson } from "../base/json.ts";
 import { AleatorioSemente } from "./aleatorio_semente.ts";
 import { catalogoDaSemente, type ProdutoSemente, produtosDescontinuados } from "./catalogo_demonstracao.ts";
+import { respostaJson } from "./resposta_retaguarda.ts";
+import { errosRetaguarda, inteiroDaConsulta, naApi, type Rota, rotaDaSessao } from "./rotas_retaguarda.ts";
 
 // The catalogue as the back office versions it. Every change (a product added or re-priced, a product
 // withdrawn) takes the next version number, and each product or withdrawal keeps only its latest one, so
@@ -126,4 +128,17 @@ function naOrdemDoContrato(produto: ProdutoSemente, versao: number): ObjetoJson 
   saida.controla_lote = produto.controla_lote === true;
   saida.controla_validade = produto.controla_validade === true;
   return saida;
+}
+
+/** The catalogue's route: the page after the version asked, at most `LIMITE_PAGINA` products. */
+export function rotasDoCatalogo(catalogo: CatalogoRetaguarda): readonly Rota[] {
+  return [
+    rotaDaSessao("GET", naApi("/catalogo"), (c) => {
+      const consulta = c.pedido.consulta ?? {};
+      const desde = inteiroDaConsulta(consulta.desde_versao, 0, "desde_versao");
+      const limite = Math.min(LIMITE_PAGINA, inteiroDaConsulta(consulta.limite, LIMITE_PAGINA, "limite"));
+      if (limite < 1) throw errosRetaguarda.dadosInvalidos('"limite" deve ser pelo menos 1.');
+      return respostaJson(200, catalogo.pagina(desde, limite), c.hora);
+    }),
+  ];
 }

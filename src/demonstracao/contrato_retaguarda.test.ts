@@ -16,6 +16,7 @@ import { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import { SupervisaoInventario, SupervisaoRecebimento } from "../core/contrato/registros_supervisao.ts";
 import { cabecalho, lerCorpo } from "../plataforma/http/http.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { aceitarDadosDeEnsaio, aceitarPedidosForaDoContrato } from "../testes/contrato_nos_testes.ts";
 import {
   EnvioLote,
   entrarComo,
@@ -28,6 +29,9 @@ import {
   RelogioDeTeste,
 } from "./apoio_testes.ts";
 import { CHAVE_PUBLICA_DEMONSTRACAO, mensagemAssinadaDoPacote, RELEASE_DEMONSTRACAO } from "./pacote_demonstracao.ts";
+
+// The back office's rules are tested with hand-made events, whose payloads hold only what each rule reads.
+aceitarDadosDeEnsaio();
 
 // Every operation of both faces of the simulated back office, called through the app's own client and
 // record readers; every refusal arrives as an envelope the client reads. The HTTPS face runs on real
@@ -290,6 +294,8 @@ describe.each([
   });
 
   it("recusa com o envelope que o cliente lê (401, 403, 404, 409, 422)", async () => {
+    // Batches of an unknown type or without "envio", refused whole.
+    aceitarPedidosForaDoContrato();
     const { api, tokens } = face;
     await api.ativarDispositivo("Único", "HQ3ZW-8NCEV");
     const casos: [() => Promise<unknown>, number, string][] = [

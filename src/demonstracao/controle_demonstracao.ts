@@ -1,3 +1,4 @@
+import { semConsequencia } from "../base/falhas.ts";
 import { Notificador } from "../base/notificador.ts";
 import type { ProvedorToken } from "../core/rede/api_http.ts";
 import type { ClienteHttp } from "../plataforma/http/http.ts";
@@ -63,7 +64,7 @@ export class ControleDemonstracao extends Notificador {
    */
   static async criar(opcoes: OpcoesControleDemonstracao): Promise<ControleDemonstracao> {
     let retaguarda: RetaguardaSimulada | undefined;
-    const texto = await opcoes.persistencia.ler().catch(() => undefined);
+    const texto = await lerOuNada(() => opcoes.persistencia.ler());
     if (texto !== undefined) {
       try {
         retaguarda = RetaguardaSimulada.doJson(JSON.parse(texto), opcoes.relogio);
@@ -72,7 +73,7 @@ export class ControleDemonstracao extends Notificador {
       }
     }
     retaguarda ??= RetaguardaSimulada.nova({ relogio: opcoes.relogio, ...semente(opcoes) });
-    const redeLigada = await opcoes.persistencia.lerRedeLigada().catch(() => undefined);
+    const redeLigada = await lerOuNada(() => opcoes.persistencia.lerRedeLigada());
     return new ControleDemonstracao(opcoes, retaguarda, redeLigada ?? true);
   }
 
@@ -93,7 +94,7 @@ export class ControleDemonstracao extends Notificador {
   registrarRede(ligada: boolean): void {
     if (ligada === this._redeLigada) return;
     this._redeLigada = ligada;
-    this._opcoes.persistencia.gravarRedeLigada(ligada).catch(() => undefined);
+    this._opcoes.persistencia.gravarRedeLigada(ligada).catch(semConsequencia);
     this.avisar();
   }
 
@@ -185,4 +186,13 @@ export class ControleDemonstracao extends Notificador {
 
 function semente(opcoes: OpcoesControleDemonstracao): { semente?: number } {
   return opcoes.semente !== undefined ? { semente: opcoes.semente } : {};
+}
+
+/** What the demonstration saved, or nothing when it cannot be read: the seed and the defaults stand in. */
+async function lerOuNada<T>(ler: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await ler();
+  } catch {
+    return undefined;
+  }
 }

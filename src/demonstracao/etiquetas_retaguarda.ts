@@ -5,6 +5,8 @@ import type { Instante } from "../base/instante.ts";
 import { ehObjetoJson, type ObjetoJson } from "../base/json.ts";
 import type { Decisao, EventoRecebido } from "./eventos_retaguarda.ts";
 import type { PrecosRetaguarda } from "./precos_retaguarda.ts";
+import { respostaJson } from "./resposta_retaguarda.ts";
+import { type NucleoRetaguarda, naApi, type Rota, rotaDaSessao } from "./rotas_retaguarda.ts";
 
 // The store's label side: its printers (one with its agent offline) and label models (one the default),
 // the print queue the printers' agents take requests from, and the rules for the label events. A label
@@ -169,4 +171,20 @@ export class EtiquetasRetaguarda {
     }
     return undefined;
   }
+}
+
+/** The label routes: pending swaps, printers, models, and the label events. */
+export function rotasDeEtiquetas(etiquetas: EtiquetasRetaguarda, nucleo: NucleoRetaguarda): readonly Rota[] {
+  return [
+    rotaDaSessao("GET", naApi("/etiquetas/trocas-pendentes"), (c) =>
+      respostaJson(200, etiquetas.trocasPendentes(c.hora), c.hora),
+    ),
+    rotaDaSessao("GET", naApi("/etiquetas/impressoras"), (c) =>
+      respostaJson(200, { impressoras: etiquetas.impressoras(c.hora) }, c.hora),
+    ),
+    rotaDaSessao("GET", naApi("/etiquetas/modelos"), (c) =>
+      respostaJson(200, { modelos: [...MODELOS_DEMONSTRACAO] }, c.hora),
+    ),
+    rotaDaSessao("POST", naApi("/etiquetas/eventos"), (c) => nucleo.receberLote(c, { tipo: "etiqueta" })),
+  ];
 }

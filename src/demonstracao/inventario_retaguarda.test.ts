@@ -3,9 +3,13 @@ import type { ObjetoJson } from "../base/json.ts";
 import { DestinoInventario } from "../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import { EnvioLote, entrarComo, evento, type Face, faceEmProcesso, lote, RelogioDeTeste } from "./apoio_testes.ts";
 import { unidadesExatas } from "./inventario_retaguarda.ts";
 import { RetaguardaSimulada } from "./retaguarda_simulada.ts";
+
+// The back office's rules are tested with hand-made events, whose payloads hold only what each rule reads.
+aceitarDadosDeEnsaio();
 
 // The back office's inventory rules: the code of each refusal and review, the exact change every event
 // makes to the zone's count, the close with its refusals, a recount's next round, all kept in its state.

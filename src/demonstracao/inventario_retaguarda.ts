@@ -9,7 +9,8 @@ import {
   type UsuarioDemonstracao,
 } from "./dados_demonstracao.ts";
 import type { Decisao, EventoRecebido } from "./eventos_retaguarda.ts";
-import { ACAO_SUPORTE, ErroRetaguarda } from "./resposta_retaguarda.ts";
+import { ACAO_SUPORTE, corpoJson, ErroRetaguarda, respostaJson } from "./resposta_retaguarda.ts";
+import { type NucleoRetaguarda, naApi, type Rota, rotaDaSessao } from "./rotas_retaguarda.ts";
 
 // The back office's inventories: zones with one counter each, a scope per counting round, and every
 // inventory event it answered, with the exact change it made to the zone's count. Counts are integers of
@@ -581,4 +582,49 @@ export class InventariosRetaguarda {
     json.efeito = decimal(BigInt(r.efeito));
     return json;
   }
+}
+
+/**
+ * The inventory routes: the open inventories, a zone as its counter sees it, closing it (`aoEncerrarZona`
+ * then lets the boards follow), and the zone's events.
+ */
+export function rotasDoInventario(
+  inventarios: InventariosRetaguarda,
+  nucleo: NucleoRetaguarda,
+  aoEncerrarZona: (inventarioId: string) => void,
+): readonly Rota[] {
+  const existente = (id: string): string => {
+    if (!inventarios.existe(id)) {
+      throw new ErroRetaguarda(
+        404,
+        "INVENTARIO_NAO_ENCONTRADO",
+        `O inventário ${id} não existe nesta loja.`,
+        ACAO_SUPORTE,
+      );
+    }
+    return id;
+  };
+  return [
+    rotaDaSessao("POST", naApi("/inventarios/:inventario/eventos"), (c) =>
+      nucleo.receberLote(c, { tipo: "inventario", id: existente(c.parametros.inventario ?? "") }),
+    ),
+    rotaDaSessao("GET", naApi("/inventarios"), (c) =>
+      respostaJson(200, inventarios.lista(nucleo.usuario(c.sessao)), c.hora),
+    ),
+    rotaDaSessao("GET", naApi("/inventarios/:inventario/zonas/:zona"), (c) =>
+      respostaJson(
+        200,
+        inventarios.zonaDoOperador(c.parametros.inventario ?? "", c.parametros.zona ?? "", nucleo.usuario(c.sessao)),
+        c.hora,
+      ),
+    ),
+    rotaDaSessao("POST", naApi("/inventarios/:inventario/zonas/:zona/encerrar"), (c) => {
+      const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+      const { inventario = "", zona = "" } = c.parametros;
+      const resposta = inventarios.encerrar(inventario, zona, nucleo.usuario(c.sessao), corpo, c.hora);
+      aoEncerrarZona(inventario);
+      nucleo.mudou();
+      return respostaJson(200, resposta, c.hora);
+    }),
+  ];
 }

@@ -4,8 +4,12 @@ import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../core/contrato/registros_preco.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import { entrarComo, evento, type Face, faceEmProcesso, lote, novaRetaguarda, RelogioDeTeste } from "./apoio_testes.ts";
 import { RetaguardaSimulada } from "./retaguarda_simulada.ts";
+
+// The back office's rules are tested with hand-made events, whose payloads hold only what each rule reads.
+aceitarDadosDeEnsaio();
 
 // The back office's prices, printers, swaps and label events, through the app's own client and readers.
 

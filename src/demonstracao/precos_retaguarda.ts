@@ -6,7 +6,8 @@ import { ehObjetoJson, type ObjetoJson } from "../base/json.ts";
 import { leituraDoContrato, produtoParaLeitura } from "../core/contrato/leitura_contrato.ts";
 import { ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
 import type { CatalogoRetaguarda } from "./catalogo_retaguarda.ts";
-import { ErroRetaguarda } from "./resposta_retaguarda.ts";
+import { ErroRetaguarda, respostaJson } from "./resposta_retaguarda.ts";
+import { naApi, type Rota, rotaDaSessao } from "./rotas_retaguarda.ts";
 
 // What the back office knows about prices that the catalogue does not carry: the promotions the checkouts
 // apply, the price changes still travelling to the store's checkouts (how many received each one, whether
@@ -396,4 +397,13 @@ export class PrecosRetaguarda {
     }
     return condicoes;
   }
+}
+
+/** The price check's route. */
+export function rotasDePrecos(precos: PrecosRetaguarda): readonly Rota[] {
+  return [
+    rotaDaSessao("GET", naApi("/precos/:codigo"), (c) =>
+      respostaJson(200, precos.consultar(c.parametros.codigo ?? "", c.hora), c.hora),
+    ),
+  ];
 }

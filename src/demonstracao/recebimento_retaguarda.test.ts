@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ObjetoJson } from "../base/json.ts";
 import { DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
-import { ErroApi } from "../core/contrato/erro_api.ts";
+import { ErroApi, RODADA_ENCERRADA } from "../core/contrato/erro_api.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { aceitarDadosDeEnsaio } from "../testes/contrato_nos_testes.ts";
 import {
   entrarComo,
   evento,
@@ -15,6 +16,9 @@ import {
 } from "./apoio_testes.ts";
 import { CAIXA_CREME_DE_LEITE } from "./notas_demonstracao.ts";
 import { RetaguardaSimulada } from "./retaguarda_simulada.ts";
+
+// The back office's rules are tested with hand-made events, whose payloads hold only what each rule reads.
+aceitarDadosDeEnsaio();
 
 // The back office's blind receiving over both faces, through the app's own client and record readers.
 
@@ -106,6 +110,13 @@ describe.each([
     expect(encerramento.mensagem).toBe(
       "Rodada 1 da NF 004512 recebida com 5 leituras. O encarregado compara com a nota e avisa se precisar recontar.",
     );
+    // Closing it again (a retry whose reply was lost): closed already, by this clerk.
+    const repetido = await erroDe(api.encerrarRodada(NOTA, 1, 5));
+    expect([repetido.statusCode, repetido.codigo, repetido.mensagem]).toEqual([
+      409,
+      RODADA_ENCERRADA,
+      "A rodada 1 da NF 004512 já foi encerrada por você.",
+    ]);
     expect((await api.recebimentos()).map((n) => n.notaId)).not.toContain(NOTA);
     // A read arriving after the close goes to the supervisor's review.
     const tarde = await api.enviarEventos(
@@ -117,6 +128,10 @@ describe.each([
     // Everything survives the saved state.
     const salva = RetaguardaSimulada.doJson(face.retaguarda.paraJson(), relogio);
     expect(salva.recebimentos.paraJson()).toEqual(face.retaguarda.recebimentos.paraJson());
+
+    // Anyone else hears only that the round is not open with them.
+    await entrarComo(face, ...CARLA);
+    expect((await erroDe(face.api.encerrarRodada(NOTA, 1, 0))).codigo).toBe("RODADA_NAO_ABERTA");
   });
 
   it("pede a permissão de conferir; a encarregada vê a sua rodada aberta como sua", async () => {

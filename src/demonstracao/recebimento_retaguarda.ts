@@ -1,10 +1,19 @@
 import { Instante } from "../base/instante.ts";
 import { ehObjetoJson, type ObjetoJson, type ValorJson } from "../base/json.ts";
 import type { CatalogoRetaguarda } from "./catalogo_retaguarda.ts";
-import { USUARIOS_DEMONSTRACAO } from "./dados_demonstracao.ts";
+import { PERMISSOES, RECEBIMENTOS_DEMONSTRACAO, USUARIOS_DEMONSTRACAO } from "./dados_demonstracao.ts";
 import type { Decisao, EventoRecebido } from "./eventos_retaguarda.ts";
 import { type LinhaDemonstracao, NOTAS_DEMONSTRACAO, type NotaDemonstracao } from "./notas_demonstracao.ts";
-import { ACAO_SUPORTE, ErroRetaguarda } from "./resposta_retaguarda.ts";
+import { ACAO_SUPORTE, corpoJson, ErroRetaguarda, respostaJson } from "./resposta_retaguarda.ts";
+import {
+  type ContextoDaSessao,
+  comPermissao,
+  inteiroDaConsulta,
+  type NucleoRetaguarda,
+  naApi,
+  type Rota,
+  rotaDaSessao,
+} from "./rotas_retaguarda.ts";
 
 // The back office's side of the blind receiving count: which invoices wait, who holds each open round,
 // the lines of a round (never their quantities), the rules for receiving events (the line exists, the
@@ -176,6 +185,15 @@ export class RecebimentoRetaguarda {
     if (typeof quantidadeEventos !== "number" || !Number.isInteger(quantidadeEventos) || quantidadeEventos < 0) {
       throw new ErroRetaguarda(422, "DADOS_INVALIDOS", '"quantidade_eventos" deve ser um inteiro.', ACAO_SUPORTE);
     }
+    // A retry of a close whose reply was lost: the clerk learns that their round is closed, not that it
+    // is not open with them (which would leave it unsent on their device).
+    if (estado.rodadasEncerradas.includes(rodada) && estado.conferentes?.[rodada] === usuarioId) {
+      throw conflito(
+        "RODADA_ENCERRADA",
+        `A rodada ${rodada} da NF ${nota.numero} já foi encerrada por você.`,
+        "O encarregado compara com a nota e avisa se precisar recontar.",
+      );
+    }
     if (estado.estado !== "aberta" || estado.rodada !== rodada || estado.dono !== usuarioId) {
       throw conflito(
         "RODADA_NAO_ABERTA",
@@ -299,4 +317,49 @@ function lerEstado(json: ObjetoJson, nota: NotaDemonstracao): EstadoDaNota {
   if (typeof json.dono === "string") estado.dono = json.dono;
   if (typeof json.abertaEmUs === "number") estado.abertaEmUs = json.abertaEmUs;
   return estado;
+}
+
+/** The receiving routes: the invoices waiting, an invoice's blind lines, a round opened and closed, its events. */
+export function rotasDoRecebimento(recebimentos: RecebimentoRetaguarda, nucleo: NucleoRetaguarda): readonly Rota[] {
+  const conferente = (c: ContextoDaSessao) => comPermissao(nucleo.usuario(c.sessao), [PERMISSOES.conferirRecebimento]);
+  const rodada = (c: ContextoDaSessao) => inteiroDaConsulta(c.parametros.rodada, 0, "rodada");
+  return [
+    rotaDaSessao("POST", naApi("/recebimentos/:recebimento/eventos"), (c) => {
+      const id = c.parametros.recebimento ?? "";
+      if (!RECEBIMENTOS_DEMONSTRACAO.some((r) => r.id === id)) {
+        throw new ErroRetaguarda(
+          404,
+          "RECEBIMENTO_NAO_ENCONTRADO",
+          `A nota ${id} não existe nesta loja.`,
+          ACAO_SUPORTE,
+        );
+      }
+      return nucleo.receberLote(c, { tipo: "recebimento", id });
+    }),
+    rotaDaSessao("GET", naApi("/recebimentos"), (c) => {
+      const usuario = comPermissao(nucleo.usuario(c.sessao), [
+        PERMISSOES.conferirRecebimento,
+        PERMISSOES.conferenciaSupervisionar,
+      ]);
+      return respostaJson(200, recebimentos.lista(usuario.id), c.hora);
+    }),
+    rotaDaSessao("GET", naApi("/recebimentos/:recebimento/itens"), (c) => {
+      conferente(c);
+      return respostaJson(200, recebimentos.itens(c.parametros.recebimento ?? ""), c.hora);
+    }),
+    rotaDaSessao("POST", naApi("/recebimentos/:recebimento/rodadas/:rodada/abrir"), (c) => {
+      const usuario = conferente(c);
+      const resposta = recebimentos.abrir(c.parametros.recebimento ?? "", rodada(c), usuario.id, c.hora);
+      nucleo.mudou();
+      return respostaJson(200, resposta, c.hora);
+    }),
+    rotaDaSessao("POST", naApi("/recebimentos/:recebimento/rodadas/:rodada/encerrar"), (c) => {
+      const usuario = conferente(c);
+      const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+      const nota = c.parametros.recebimento ?? "";
+      const resposta = recebimentos.encerrar(nota, rodada(c), usuario.id, corpo.quantidade_eventos, c.hora);
+      nucleo.mudou();
+      return respostaJson(200, resposta, c.hora);
+    }),
+  ];
 }

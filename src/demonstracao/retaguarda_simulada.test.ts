@@ -14,10 +14,14 @@ import { produtoParaLeitura } from "../core/contrato/leitura_contrato.ts";
 import { MarcoConfirmado } from "../core/contrato/marco_confirmado.ts";
 import { ProdutoCatalogo } from "../core/contrato/registros_catalogo.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { aceitarPedidosForaDoContrato } from "../testes/contrato_nos_testes.ts";
 import { EnvioLote, entrarComo, evento, faceEmProcesso, lote, RelogioDeTeste } from "./apoio_testes.ts";
 import { AMOSTRAS_CATALOGO } from "./catalogo_demonstracao.ts";
 import type { RespostaRetaguarda } from "./resposta_retaguarda.ts";
 import { RetaguardaSimulada } from "./retaguarda_simulada.ts";
+
+// Raw requests, many outside the contract on purpose: only the back office's replies are checked.
+aceitarPedidosForaDoContrato();
 
 const BASE = "/api/v1/operacional";
 const texto = new TextDecoder();

@@ -7,42 +7,30 @@ import type { RelogioParede } from "../plataforma/relogio/relogio.ts";
 import { AleatorioSemente, type EstadoAleatorio } from "./aleatorio_semente.ts";
 import {
   AtualizacaoRetaguarda,
-  CAMINHO_ARMAZENAMENTO,
   type FalhaArtefato,
   type ModoArtefato,
+  rotasDaAtualizacao,
   type StatusRedirecionamento,
   type TipoOferta,
 } from "./atualizacao_retaguarda.ts";
-import { type AlteracaoCatalogo, CatalogoRetaguarda, LIMITE_PAGINA } from "./catalogo_retaguarda.ts";
-import {
-  BASE_API,
-  CODIGOS_ATIVACAO,
-  CODIGOS_DESCARGA,
-  COTA_QUARENTENA_PADRAO,
-  DURACAO_SESSAO_MS,
-  JANELA_OFFLINE_SEGUNDOS,
-  LOJA_DEMONSTRACAO,
-  PERMISSOES,
-  PREFIXO_QR_ATIVACAO,
-  RECEBIMENTOS_DEMONSTRACAO,
-  USUARIOS_DEMONSTRACAO,
-  type UsuarioDemonstracao,
-} from "./dados_demonstracao.ts";
-import { EtiquetasRetaguarda, MODELOS_DEMONSTRACAO } from "./etiquetas_retaguarda.ts";
+import { type AlteracaoCatalogo, CatalogoRetaguarda, rotasDoCatalogo } from "./catalogo_retaguarda.ts";
+import { CODIGOS_DESCARGA, COTA_QUARENTENA_PADRAO, type UsuarioDemonstracao } from "./dados_demonstracao.ts";
+import { EtiquetasRetaguarda, rotasDeEtiquetas } from "./etiquetas_retaguarda.ts";
 import {
   type DestinoLote,
   decidirEvento,
   type LoteRecebido,
   lerLote,
   type RegistroEvento,
+  type ResultadoServidor,
   textoDoDestino,
 } from "./eventos_retaguarda.ts";
-import { InventariosRetaguarda } from "./inventario_retaguarda.ts";
-import { PrecosRetaguarda } from "./precos_retaguarda.ts";
-import { RecebimentoRetaguarda } from "./recebimento_retaguarda.ts";
+import { InventariosRetaguarda, rotasDoInventario } from "./inventario_retaguarda.ts";
+import { observacaoRetaguarda } from "./observacao_retaguarda.ts";
+import { PrecosRetaguarda, rotasDePrecos } from "./precos_retaguarda.ts";
+import { RecebimentoRetaguarda, rotasDoRecebimento } from "./recebimento_retaguarda.ts";
 import {
   ACAO_SUPORTE,
-  cabecalhoDoPedido,
   corpoJson,
   ErroRetaguarda,
   type PedidoRetaguarda,
@@ -50,7 +38,20 @@ import {
   respostaErro,
   respostaJson,
 } from "./resposta_retaguarda.ts";
-import { SupervisaoRetaguarda } from "./supervisao_retaguarda.ts";
+import {
+  type Contexto,
+  type ContextoDaSessao,
+  type Dispositivo,
+  encontrarRota,
+  errosRetaguarda,
+  type NucleoRetaguarda,
+  naApi,
+  type Rota,
+  rotaDaSessao,
+  rotaLivre,
+} from "./rotas_retaguarda.ts";
+import { rotasDaSessao, SessoesRetaguarda, usuarioDa } from "./sessoes_retaguarda.ts";
+import { rotasDaSupervisao, SupervisaoRetaguarda } from "./supervisao_retaguarda.ts";
 
 // The simulated back office: one request handler over the wire, with the rules the real server would
 // apply where the device's contract leaves them to the server (sessions, activation, events applied once
@@ -58,37 +59,17 @@ import { SupervisaoRetaguarda } from "./supervisao_retaguarda.ts";
 // Everything it draws comes from a seeded source and all its time from the injected clock, so two back
 // offices from one seed answer one script alike; `paraJson`/`doJson` carry its whole state.
 //
-// Routes are a table (`_rotas`): a feature adds its operation by adding a line.
+// Each feature declares its routes in its own file (`rotasDe…`), joined in `_rotas`; the events of every
+// destination, the review list and the offload are this file's own.
 
 export const SEMENTE_PADRAO = 20_260_214;
 const FORMATO_ESTADO = 1;
-const ALFABETO_SERVIDOR = /^[A-HJ-NP-Z2-9]{10}$/;
 
 export interface OpcoesRetaguarda {
   readonly relogio: RelogioParede;
   readonly semente?: number;
   readonly cotaQuarentena?: number;
   readonly modoArtefato?: ModoArtefato;
-}
-
-interface Dispositivo {
-  id: string;
-  token: string;
-  apelido: string;
-  revogado: boolean;
-  revogarNoPrimeiroLote: boolean;
-  /** Events of this device waiting for review: what the quota counts. */
-  emRevisao: number;
-  ultimoHeartbeat?: ObjetoJson;
-}
-
-interface SessaoServidor {
-  token: string;
-  operacionalId: string;
-  usuarioId: string;
-  dispositivoId: string;
-  expiraEmUs: number;
-  encerrada: boolean;
 }
 
 interface ItemRevisao {
@@ -102,201 +83,87 @@ interface ItemRevisao {
   dispositivoId?: string;
 }
 
-type Credencial = "nenhuma" | "dispositivo" | "completas";
-
-interface Contexto {
-  readonly pedido: PedidoRetaguarda;
-  readonly parametros: Readonly<Record<string, string>>;
-  readonly hora: Instante;
-  readonly dispositivo: Dispositivo | undefined;
-  readonly sessao: SessaoServidor | undefined;
+/** A saved state as `doJson` checked it: what the constructor restores. */
+interface EstadoSalvo {
+  readonly dataBase: string;
+  readonly aleatorio: EstadoAleatorio;
+  readonly segredo: string;
+  readonly catalogo: readonly AlteracaoCatalogo[];
+  readonly aplicacoes: number;
+  readonly json: ObjetoJson;
 }
-
-interface Rota {
-  readonly metodo: string;
-  readonly segmentos: readonly string[];
-  readonly credenciais: Credencial;
-  readonly atender: (contexto: Contexto) => RespostaRetaguarda;
-}
-
-function rota(
-  metodo: string,
-  caminho: string,
-  credenciais: Credencial,
-  atender: (contexto: Contexto) => RespostaRetaguarda,
-): Rota {
-  return { metodo, segmentos: caminho.split("/").slice(1), credenciais, atender };
-}
-
-const erros = {
-  dispositivoNaoReconhecido: () =>
-    new ErroRetaguarda(
-      401,
-      "DISPOSITIVO_NAO_RECONHECIDO",
-      "A retaguarda não reconhece este aparelho.",
-      "Peça ao encarregado um código de ativação novo, gerado na retaguarda.",
-    ),
-  dispositivoRevogado: () =>
-    new ErroRetaguarda(
-      403,
-      "DISPOSITIVO_REVOGADO",
-      "Este aparelho foi bloqueado pelo encarregado.",
-      "Peça ao encarregado o código de descarga para enviar as leituras salvas.",
-    ),
-  sessaoNecessaria: () =>
-    new ErroRetaguarda(401, "SESSAO_NECESSARIA", "Sessão encerrada ou vencida.", "Entre de novo com e-mail e senha."),
-  dadosInvalidos: (mensagem: string) => new ErroRetaguarda(422, "DADOS_INVALIDOS", mensagem, ACAO_SUPORTE),
-};
 
 export class RetaguardaSimulada {
   private readonly _relogio: RelogioParede;
   private readonly _semente: number;
   private readonly _dataBase: string;
   private readonly _aleatorio: AleatorioSemente;
+  private readonly _segredoArmazenamento: string;
+  private _cotaQuarentena: number;
+  private readonly _sessoes: SessoesRetaguarda;
   private readonly _catalogo: CatalogoRetaguarda;
-  private _recebimentos: RecebimentoRetaguarda;
   private readonly _precos: PrecosRetaguarda;
   private readonly _etiquetas: EtiquetasRetaguarda;
-  private readonly _segredoArmazenamento: string;
+  private readonly _inventarios: InventariosRetaguarda;
+  private readonly _recebimentos: RecebimentoRetaguarda;
+  private readonly _supervisao: SupervisaoRetaguarda;
   private readonly _atualizacao: AtualizacaoRetaguarda;
-  private _cotaQuarentena: number;
-  private _usosAtivacao = new Map<string, number>();
-  private _dispositivos: Dispositivo[] = [];
-  private _sessoes: SessaoServidor[] = [];
-  /** Operational session id → user id, kept for good: the offload attributes events by it. */
-  private _autores = new Map<string, string>();
-  private _eventos = new Map<string, RegistroEvento>();
-  private _revisao: ItemRevisao[] = [];
-  private _inventarios: InventariosRetaguarda;
-  private _supervisao: SupervisaoRetaguarda;
-  private _aplicacoes = 0;
+  private readonly _eventos: Map<string, RegistroEvento>;
+  private _revisao: ItemRevisao[];
+  private _aplicacoes: number;
   private readonly _rotas: readonly Rota[];
   private _ouvintes: (() => void)[] = [];
   private _mudou = false;
+  /** Test control, never saved: values a faulty server would put in some replies. */
+  private _adulteracao: { sufixo: string; valores: Readonly<Record<string, ValorJson>> } | undefined;
 
-  private constructor(
-    opcoes: OpcoesRetaguarda,
-    estado?: {
-      dataBase: string;
-      aleatorio: EstadoAleatorio;
-      segredo: string;
-      catalogo: readonly AlteracaoCatalogo[];
-      precos?: ObjetoJson | undefined;
-      etiquetas?: ObjetoJson | undefined;
-    },
-  ) {
+  private constructor(opcoes: OpcoesRetaguarda, salvo?: EstadoSalvo) {
+    const json = salvo?.json;
     this._relogio = opcoes.relogio;
     this._semente = opcoes.semente ?? SEMENTE_PADRAO;
     this._cotaQuarentena = opcoes.cotaQuarentena ?? COTA_QUARENTENA_PADRAO;
-    this._dataBase = estado?.dataBase ?? opcoes.relogio.agora().paraIso().slice(0, 10);
-    this._aleatorio = new AleatorioSemente(estado?.aleatorio ?? this._semente);
-    this._segredoArmazenamento = estado?.segredo ?? this._aleatorio.hex(16);
+    this._dataBase = salvo?.dataBase ?? opcoes.relogio.agora().paraIso().slice(0, 10);
+    this._aleatorio = new AleatorioSemente(salvo?.aleatorio ?? this._semente);
+    this._segredoArmazenamento = salvo?.segredo ?? this._aleatorio.hex(16);
     this._atualizacao = new AtualizacaoRetaguarda(this._segredoArmazenamento, opcoes.modoArtefato);
-    this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, estado?.catalogo);
-    this._inventarios = new InventariosRetaguarda((id) => this._nomeDoProduto(id), this._dataBase);
-    this._recebimentos = new RecebimentoRetaguarda(this._catalogo, this._dataBase);
-    this._precos = new PrecosRetaguarda(this._catalogo, this._dataBase, estado?.precos);
-    this._etiquetas = new EtiquetasRetaguarda(this._precos, estado?.etiquetas);
-    this._supervisao = this._novaSupervisao();
-    const api = (caminho: string) => BASE_API + caminho;
+    if (json) this._atualizacao.restaurar(json);
+    this._sessoes = new SessoesRetaguarda(this._aleatorio, json);
+    this._catalogo = new CatalogoRetaguarda(this._semente, this._dataBase, salvo?.catalogo);
+    const nomeDoProduto = (id: string) => this._nomeDoProduto(id);
+    this._inventarios = json
+      ? InventariosRetaguarda.doJson(json.inventarios, nomeDoProduto, this._dataBase)
+      : new InventariosRetaguarda(nomeDoProduto, this._dataBase);
+    this._recebimentos = new RecebimentoRetaguarda(this._catalogo, this._dataBase, json?.recebimentos);
+    // A state saved before prices and labels were kept starts them from the seed.
+    this._precos = new PrecosRetaguarda(this._catalogo, this._dataBase, objetoOuNada(json?.precos));
+    this._etiquetas = new EtiquetasRetaguarda(this._precos, objetoOuNada(json?.etiquetas));
+    this._supervisao = new SupervisaoRetaguarda(
+      { inventarios: () => this._inventarios, recebimentos: () => this._recebimentos, nomeDoProduto },
+      json?.supervisao,
+    );
+    this._eventos = new Map(json ? Object.entries(mapaSalvo(json.eventos, registroSalvo)) : []);
+    this._revisao = json ? listaSalva(json.revisao, itemRevisaoSalvo) : [];
+    this._aplicacoes = salvo?.aplicacoes ?? 0;
+
+    const nucleo: NucleoRetaguarda = {
+      mudou: () => {
+        this._mudou = true;
+      },
+      usuario: usuarioDa,
+      receberLote: (c, destino) => this._receberLote(c, destino),
+      emRevisao: (destino) => this._emRevisao(destino),
+    };
     this._rotas = [
-      rota("POST", api("/dispositivos/ativar"), "nenhuma", (c) => this._ativar(c)),
-      rota("POST", api("/sessoes"), "dispositivo", (c) => this._entrar(c)),
-      rota("POST", api("/sessoes/renovar"), "completas", (c) => this._renovar(c)),
-      rota("DELETE", api("/sessoes/atual"), "completas", (c) => this._sair(c)),
-      rota("GET", api("/catalogo"), "completas", (c) => this._paginaCatalogo(c)),
-      rota("GET", api("/precos/:codigo"), "completas", (c) =>
-        respostaJson(200, this._precos.consultar(c.parametros.codigo ?? "", c.hora), c.hora),
-      ),
-      rota("GET", api("/etiquetas/trocas-pendentes"), "completas", (c) =>
-        respostaJson(200, this._etiquetas.trocasPendentes(c.hora), c.hora),
-      ),
-      rota("GET", api("/etiquetas/impressoras"), "completas", (c) =>
-        respostaJson(200, { impressoras: this._etiquetas.impressoras(c.hora) }, c.hora),
-      ),
-      rota("GET", api("/etiquetas/modelos"), "completas", (c) =>
-        respostaJson(200, { modelos: [...MODELOS_DEMONSTRACAO] }, c.hora),
-      ),
-      rota("POST", api("/etiquetas/eventos"), "completas", (c) => this._receberLote(c, { tipo: "etiqueta" })),
-      rota("POST", api("/inventarios/:inventario/eventos"), "completas", (c) =>
-        this._receberLote(c, { tipo: "inventario", id: this._inventario(c.parametros.inventario ?? "") }),
-      ),
-      rota("GET", api("/inventarios"), "completas", (c) =>
-        respostaJson(200, this._inventarios.lista(this._usuario(c.sessao)), c.hora),
-      ),
-      rota("GET", api("/inventarios/:inventario/zonas/:zona"), "completas", (c) =>
-        respostaJson(
-          200,
-          this._inventarios.zonaDoOperador(
-            c.parametros.inventario ?? "",
-            c.parametros.zona ?? "",
-            this._usuario(c.sessao),
-          ),
-          c.hora,
-        ),
-      ),
-      rota("POST", api("/inventarios/:inventario/zonas/:zona/encerrar"), "completas", (c) => this._encerrarZona(c)),
-      rota("GET", api("/inventarios/:inventario/supervisao"), "completas", (c) =>
-        respostaJson(
-          200,
-          this._supervisao.quadroInventario(c.parametros.inventario ?? "", this._usuario(c.sessao), c.hora),
-          c.hora,
-        ),
-      ),
-      rota("POST", api("/inventarios/:inventario/recontagens"), "completas", (c) => this._pedirRecontagem(c)),
-      rota("POST", api("/recebimentos/:recebimento/eventos"), "completas", (c) =>
-        this._receberLote(c, { tipo: "recebimento", id: this._recebimento(c.parametros.recebimento ?? "") }),
-      ),
-      rota("GET", api("/recebimentos"), "completas", (c) =>
-        this._noRecebimento(c, [PERMISSOES.conferirRecebimento, PERMISSOES.conferenciaSupervisionar], (u) =>
-          this._recebimentos.lista(u),
-        ),
-      ),
-      rota("GET", api("/recebimentos/:recebimento/itens"), "completas", (c) =>
-        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], () =>
-          this._recebimentos.itens(c.parametros.recebimento ?? ""),
-        ),
-      ),
-      rota("GET", api("/recebimentos/:recebimento/supervisao"), "completas", (c) =>
-        this._noRecebimento(c, [PERMISSOES.conferenciaSupervisionar], () => {
-          const nota = c.parametros.recebimento ?? "";
-          return this._supervisao.quadroRecebimento(nota, this._emRevisao(`recebimento:${nota}`));
-        }),
-      ),
-      rota("POST", api("/recebimentos/:recebimento/rodadas/:rodada/abrir"), "completas", (c) =>
-        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], (u) => {
-          const resposta = this._recebimentos.abrir(
-            c.parametros.recebimento ?? "",
-            this._rodadaDoCaminho(c),
-            u,
-            c.hora,
-          );
-          this._mudou = true;
-          return resposta;
-        }),
-      ),
-      rota("POST", api("/recebimentos/:recebimento/rodadas/:rodada/encerrar"), "completas", (c) =>
-        this._noRecebimento(c, [PERMISSOES.conferirRecebimento], (u) => {
-          const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
-          const nota = c.parametros.recebimento ?? "";
-          const resposta = this._recebimentos.encerrar(
-            nota,
-            this._rodadaDoCaminho(c),
-            u,
-            corpo.quantidade_eventos,
-            c.hora,
-          );
-          this._mudou = true;
-          return resposta;
-        }),
-      ),
-      rota("POST", api("/descarga"), "nenhuma", (c) => this._descarregar(c)),
-      rota("GET", api("/quarentena"), "completas", (c) => this._quarentena(c)),
-      rota("POST", api("/heartbeat"), "completas", (c) => this._heartbeat(c)),
-      rota("GET", api("/atualizacao/:release/artefato"), "completas", (c) =>
-        this._atualizacao.artefato(c.pedido, c.parametros.release ?? "", c.hora),
-      ),
-      rota("GET", CAMINHO_ARMAZENAMENTO, "nenhuma", (c) => this._atualizacao.armazenamento(c.pedido, c.hora)),
+      ...rotasDaSessao(this._sessoes, nucleo),
+      ...rotasDoCatalogo(this._catalogo),
+      ...rotasDePrecos(this._precos),
+      ...rotasDeEtiquetas(this._etiquetas, nucleo),
+      ...rotasDoInventario(this._inventarios, nucleo, (id) => this._supervisao.aoEncerrarZona(id)),
+      ...rotasDaSupervisao(this._supervisao, nucleo),
+      ...rotasDoRecebimento(this._recebimentos, nucleo),
+      ...rotasDaAtualizacao(this._atualizacao, nucleo),
+      rotaLivre("POST", naApi("/descarga"), (c) => this._descarregar(c)),
+      rotaDaSessao("GET", naApi("/quarentena"), (c) => this._quarentena(c)),
     ];
   }
 
@@ -321,7 +188,33 @@ export class RetaguardaSimulada {
       );
     }
     if (this._mudou) this._avisar();
-    return resposta;
+    // The contract check sees the back office's own reply; a test's adulteration plays a faulty server.
+    observacaoRetaguarda.observador?.(pedido, resposta);
+    return this._adulterada(pedido, resposta);
+  }
+
+  /**
+   * Test control: the successful replies to paths ending with `sufixo` carry these values at these keys
+   * (a dotted path, array positions as numbers: "zonas.0.progresso"), as a faulty server's would. Without
+   * a suffix, replies go out as they are.
+   */
+  adulterarRespostas(sufixo: string | undefined, valores: Readonly<Record<string, ValorJson>> = {}): void {
+    this._adulteracao = sufixo === undefined ? undefined : { sufixo, valores };
+  }
+
+  private _adulterada(pedido: PedidoRetaguarda, resposta: RespostaRetaguarda): RespostaRetaguarda {
+    const regra = this._adulteracao;
+    const caminho = pedido.caminho.split("?")[0] ?? "";
+    if (!regra || resposta.status >= 300 || !caminho.endsWith(regra.sufixo)) return resposta;
+    const json: unknown = JSON.parse(new TextDecoder().decode(resposta.corpo));
+    for (const [chave, valor] of Object.entries(regra.valores)) {
+      const partes = chave.split(".");
+      const ultima = partes.pop() ?? "";
+      let alvo: unknown = json;
+      for (const parte of partes) alvo = (alvo as Record<string, unknown> | undefined)?.[parte];
+      if (typeof alvo === "object" && alvo !== null) (alvo as Record<string, unknown>)[ultima] = valor;
+    }
+    return { ...resposta, corpo: new TextEncoder().encode(JSON.stringify(json)) };
   }
 
   /** Listens to every change of state (what a persistence layer saves); returns its unsubscribe. */
@@ -333,33 +226,8 @@ export class RetaguardaSimulada {
   }
 
   private _rotear(pedido: PedidoRetaguarda, hora: Instante): RespostaRetaguarda {
-    let segmentos: string[];
-    try {
-      segmentos = pedido.caminho.split("?")[0]?.split("/").slice(1).map(decodeURIComponent) ?? [];
-    } catch {
-      throw erros.dadosInvalidos("Endereço com codificação inválida.");
-    }
-    const doCaminho = this._rotas.filter((r) => casar(r.segmentos, segmentos) !== undefined);
-    const escolhida = doCaminho.find((r) => r.metodo === pedido.metodo.toUpperCase());
-    if (!escolhida) {
-      if (doCaminho.length > 0) {
-        throw new ErroRetaguarda(405, "METODO_NAO_PERMITIDO", `O método ${pedido.metodo} não vale aqui.`, ACAO_SUPORTE);
-      }
-      throw new ErroRetaguarda(
-        404,
-        "ROTA_DESCONHECIDA",
-        `A retaguarda não conhece o endereço ${pedido.caminho}.`,
-        ACAO_SUPORTE,
-      );
-    }
-    const parametros = casar(escolhida.segmentos, segmentos) ?? {};
-    let dispositivo: Dispositivo | undefined;
-    let sessao: SessaoServidor | undefined;
-    if (escolhida.credenciais !== "nenhuma") {
-      dispositivo = this._dispositivoDoPedido(pedido);
-      if (escolhida.credenciais === "completas") sessao = this._sessaoDoPedido(pedido, dispositivo, hora);
-    }
-    return escolhida.atender({ pedido, parametros, hora, dispositivo, sessao });
+    const { rota, parametros } = encontrarRota(this._rotas, pedido);
+    return rota.atender({ pedido, parametros, hora }, this._sessoes);
   }
 
   /** The server time of this reply; some replies carry microseconds, as the real server's do. */
@@ -373,232 +241,18 @@ export class RetaguardaSimulada {
     for (const ouvinte of this._ouvintes) ouvinte();
   }
 
-  private _dispositivoDoPedido(pedido: PedidoRetaguarda): Dispositivo {
-    const token = cabecalhoDoPedido(pedido, "x-token-dispositivo-operacional")?.trim();
-    const dispositivo = token ? this._dispositivos.find((d) => d.token === token) : undefined;
-    if (!dispositivo) throw erros.dispositivoNaoReconhecido();
-    if (dispositivo.revogado) throw erros.dispositivoRevogado();
-    return dispositivo;
-  }
+  // ---- Events, review and the offload ----
 
-  private _sessaoDoPedido(pedido: PedidoRetaguarda, dispositivo: Dispositivo, hora: Instante): SessaoServidor {
-    const autorizacao = cabecalhoDoPedido(pedido, "authorization")?.trim() ?? "";
-    const token = /^Bearer\s+(\S+)$/i.exec(autorizacao)?.[1];
-    const sessao = token ? this._sessoes.find((s) => s.token === token) : undefined;
-    if (
-      !sessao ||
-      sessao.encerrada ||
-      sessao.dispositivoId !== dispositivo.id ||
-      sessao.expiraEmUs <= hora.microssegundos
-    ) {
-      throw erros.sessaoNecessaria();
-    }
-    return sessao;
-  }
-
-  private _usuario(sessao: SessaoServidor | undefined): UsuarioDemonstracao {
-    const usuario = USUARIOS_DEMONSTRACAO.find((u) => u.id === sessao?.usuarioId);
-    if (!usuario) throw erros.sessaoNecessaria();
-    return usuario;
-  }
-
-  // ---- Activation and sessions ----
-
-  private _ativar(c: Contexto): RespostaRetaguarda {
-    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
-    const apelido = typeof corpo.apelido === "string" ? corpo.apelido.trim() : "";
-    const texto = typeof corpo.codigo_ativacao === "string" ? corpo.codigo_ativacao.trim() : "";
-    if (apelido === "" || texto === "")
-      throw erros.dadosInvalidos("Informe o código de ativação e o nome do aparelho.");
-    const codigo = CODIGOS_ATIVACAO.find((a) => a.codigo === normalizarAtivacao(texto));
-    if (!codigo) {
-      throw new ErroRetaguarda(
-        404,
-        "CODIGO_ATIVACAO_INVALIDO",
-        "Código de ativação não encontrado.",
-        "Confira o código com o encarregado ou peça um novo na retaguarda.",
-      );
-    }
-    const usados = this._usosAtivacao.get(codigo.codigo) ?? 0;
-    if (codigo.usos !== undefined && usados >= codigo.usos) {
-      throw new ErroRetaguarda(
-        409,
-        "CODIGO_ATIVACAO_JA_USADO",
-        "Este código de ativação já foi usado.",
-        "Peça ao encarregado um código de ativação novo.",
-      );
-    }
-    const dispositivo: Dispositivo = {
-      id: `dsp-${this._aleatorio.hex(5)}`,
-      token: `tkd_${this._aleatorio.hex(24)}`,
-      apelido,
-      revogado: false,
-      revogarNoPrimeiroLote: codigo.revogarNoPrimeiroLote === true,
-      emRevisao: 0,
-    };
-    this._dispositivos.push(dispositivo);
-    this._usosAtivacao.set(codigo.codigo, usados + 1);
-    this._mudou = true;
-    return respostaJson(
-      200,
-      { dispositivo_id: dispositivo.id, token_dispositivo: dispositivo.token, loja: { ...LOJA_DEMONSTRACAO } },
-      c.hora,
-    );
-  }
-
-  private _entrar(c: Contexto): RespostaRetaguarda {
-    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
-    const email = typeof corpo.email === "string" ? corpo.email.trim().toLowerCase() : "";
-    const senha = typeof corpo.senha === "string" ? corpo.senha : "";
-    const usuario = USUARIOS_DEMONSTRACAO.find((u) => u.email === email);
-    if (!usuario || !iguaisEmTempoConstante(usuario.senha, senha)) {
-      throw new ErroRetaguarda(
-        401,
-        "CREDENCIAIS_INVALIDAS",
-        "E-mail ou senha não conferem.",
-        "Confira e tente de novo.",
-      );
-    }
-    if (usuario.codigo2fa !== undefined) {
-      const codigo = typeof corpo.codigo_2fa === "string" ? corpo.codigo_2fa.replace(/\s/g, "") : "";
-      if (codigo === "") {
-        throw new ErroRetaguarda(
-          401,
-          "SEGUNDO_FATOR_OBRIGATORIO",
-          "Digite o código do segundo fator.",
-          "Ele tem 6 dígitos e aparece no aplicativo autenticador.",
-        );
-      }
-      if (!iguaisEmTempoConstante(usuario.codigo2fa, codigo)) {
-        throw new ErroRetaguarda(
-          401,
-          "SEGUNDO_FATOR_OBRIGATORIO",
-          "Código do segundo fator incorreto.",
-          "Digite o código que aparece agora no aplicativo autenticador.",
-        );
-      }
-    }
-    const dispositivo = c.dispositivo as Dispositivo;
-    // Sessions long gone are dropped so that the saved state does not grow without end.
-    this._sessoes = this._sessoes.filter((s) => !s.encerrada && s.expiraEmUs > c.hora.microssegundos);
-    const sessao = this._novaSessao(usuario.id, dispositivo.id, this._aleatorio.uuid(), c.hora);
-    this._autores.set(sessao.operacionalId, usuario.id);
-    return respostaJson(200, this._sessaoJson(sessao, usuario, c.hora), c.hora);
-  }
-
-  private _renovar(c: Contexto): RespostaRetaguarda {
-    const atual = c.sessao as SessaoServidor;
-    const usuario = this._usuario(atual);
-    // The old token stays valid until its own expiry: a renewal whose reply is lost must not end the
-    // session the device still holds.
-    const nova = this._novaSessao(usuario.id, atual.dispositivoId, atual.operacionalId, c.hora);
-    return respostaJson(200, this._sessaoJson(nova, usuario, c.hora), c.hora);
-  }
-
-  private _sair(c: Contexto): RespostaRetaguarda {
-    (c.sessao as SessaoServidor).encerrada = true;
-    this._mudou = true;
-    return respostaJson(200, { hora_servidor: c.hora.paraIso() }, c.hora);
-  }
-
-  private _novaSessao(usuarioId: string, dispositivoId: string, operacionalId: string, hora: Instante): SessaoServidor {
-    const sessao: SessaoServidor = {
-      token: `tks_${this._aleatorio.hex(24)}`,
-      operacionalId,
-      usuarioId,
-      dispositivoId,
-      expiraEmUs: hora.mais(DURACAO_SESSAO_MS).microssegundos,
-      encerrada: false,
-    };
-    this._sessoes.push(sessao);
-    this._mudou = true;
-    return sessao;
-  }
-
-  private _sessaoJson(sessao: SessaoServidor, usuario: UsuarioDemonstracao, hora: Instante): ObjetoJson {
-    return {
-      sessao_token: sessao.token,
-      sessao_operacional_id: sessao.operacionalId,
-      expira_em: Instante.deMicrossegundos(sessao.expiraEmUs).paraIso(),
-      usuario: { id: usuario.id, nome: usuario.nome },
-      permissoes: [...usuario.permissoes],
-      janela_offline_segundos: JANELA_OFFLINE_SEGUNDOS,
-      loja: { ...LOJA_DEMONSTRACAO },
-      hora_servidor: hora.paraIso(),
-    };
-  }
-
-  // ---- Catalogue ----
-
-  private _paginaCatalogo(c: Contexto): RespostaRetaguarda {
-    const consulta = c.pedido.consulta ?? {};
-    const desde = inteiroDaConsulta(consulta.desde_versao, 0, "desde_versao");
-    const limite = Math.min(LIMITE_PAGINA, inteiroDaConsulta(consulta.limite, LIMITE_PAGINA, "limite"));
-    if (limite < 1) throw erros.dadosInvalidos('"limite" deve ser pelo menos 1.');
-    return respostaJson(200, this._catalogo.pagina(desde, limite), c.hora);
-  }
-
-  // ---- Events ----
-
-  private _inventario(id: string): string {
-    if (!this._inventarios.existe(id)) {
-      throw new ErroRetaguarda(
-        404,
-        "INVENTARIO_NAO_ENCONTRADO",
-        `O inventário ${id} não existe nesta loja.`,
-        ACAO_SUPORTE,
-      );
-    }
-    return id;
-  }
-
-  private _recebimento(id: string): string {
-    if (!RECEBIMENTOS_DEMONSTRACAO.some((r) => r.id === id)) {
-      throw new ErroRetaguarda(404, "RECEBIMENTO_NAO_ENCONTRADO", `A nota ${id} não existe nesta loja.`, ACAO_SUPORTE);
-    }
-    return id;
-  }
-
-  private _receberLote(c: Contexto, destino: DestinoLote): RespostaRetaguarda {
-    const dispositivo = c.dispositivo as Dispositivo;
-    const usuario = this._usuario(c.sessao);
+  private _receberLote(c: ContextoDaSessao, destino: DestinoLote): RespostaRetaguarda {
+    const usuario = usuarioDa(c.sessao);
     const lote = lerLote(corpoJson(c.pedido.corpo, LOTE_FORA_DO_CONTRATO), destino);
-    if (dispositivo.revogarNoPrimeiroLote) {
-      dispositivo.revogado = true;
-      dispositivo.revogarNoPrimeiroLote = false;
+    if (c.dispositivo.revogarNoPrimeiroLote) {
+      c.dispositivo.revogado = true;
+      c.dispositivo.revogarNoPrimeiroLote = false;
       this._mudou = true;
-      throw erros.dispositivoRevogado();
+      throw errosRetaguarda.dispositivoRevogado();
     }
-    return this._responderLote(lote, destino, dispositivo, usuario, c.hora);
-  }
-
-  private _encerrarZona(c: Contexto): RespostaRetaguarda {
-    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
-    const { inventario = "", zona = "" } = c.parametros;
-    const resposta = this._inventarios.encerrar(inventario, zona, this._usuario(c.sessao), corpo, c.hora);
-    this._supervisao.aoEncerrarZona(inventario);
-    this._mudou = true;
-    return respostaJson(200, resposta, c.hora);
-  }
-
-  private _pedirRecontagem(c: Contexto): RespostaRetaguarda {
-    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
-    const inventario = c.parametros.inventario ?? "";
-    const resposta = this._supervisao.pedirRecontagem(inventario, this._usuario(c.sessao), corpo);
-    this._mudou = true;
-    return respostaJson(200, resposta, c.hora);
-  }
-
-  /** The boards read the back office's parts as they are now (a restored state replaces them). */
-  private _novaSupervisao(salvo?: ValorJson): SupervisaoRetaguarda {
-    return new SupervisaoRetaguarda(
-      {
-        inventarios: () => this._inventarios,
-        recebimentos: () => this._recebimentos,
-        nomeDoProduto: (id) => this._nomeDoProduto(id),
-      },
-      salvo,
-    );
+    return this._responderLote(lote, destino, c.dispositivo, usuario, c.hora);
   }
 
   /** Events of a destination waiting for review. */
@@ -631,7 +285,7 @@ export class RetaguardaSimulada {
         "Peça um código novo ao encarregado.",
       );
     }
-    if (!ehObjetoJson(corpo.lote)) throw erros.dadosInvalidos('O pedido de descarga veio sem "lote".');
+    if (!ehObjetoJson(corpo.lote)) throw errosRetaguarda.dadosInvalidos('O pedido de descarga veio sem "lote".');
     const lote = lerLote(corpo.lote, { tipo: "descarga" });
     return this._responderLote(lote, { tipo: "descarga" }, undefined, undefined, c.hora);
   }
@@ -665,7 +319,7 @@ export class RetaguardaSimulada {
       resultados.push(resultado);
       if (!decisao.guardar || decisao.resultado === "duplicado") continue;
 
-      const autor = usuario?.id ?? this._autores.get(evento.sessaoOperacionalId);
+      const autor = usuario?.id ?? this._sessoes.autorDe(evento.sessaoOperacionalId);
       const registro: RegistroEvento = {
         resultado: decisao.resultado,
         ...(decisao.codigo !== undefined ? { codigo: decisao.codigo } : {}),
@@ -720,8 +374,8 @@ export class RetaguardaSimulada {
     return item;
   }
 
-  private _quarentena(c: Contexto): RespostaRetaguarda {
-    const usuarioId = (c.sessao as SessaoServidor).usuarioId;
+  private _quarentena(c: ContextoDaSessao): RespostaRetaguarda {
+    const usuarioId = c.sessao.usuarioId;
     const itens = this._revisao
       .filter((i) => i.usuarioId === usuarioId)
       .map((i) => ({
@@ -733,55 +387,6 @@ export class RetaguardaSimulada {
         quantidade: i.quantidade ?? null,
       }));
     return respostaJson(200, { itens }, c.hora);
-  }
-
-  // ---- Receiving ----
-
-  /** A receiving operation for a user holding one of `permissoes`; `atender` gets the user's id. */
-  private _noRecebimento(
-    c: Contexto,
-    permissoes: readonly string[],
-    atender: (usuarioId: string) => ObjetoJson,
-  ): RespostaRetaguarda {
-    const usuario = this._usuario(c.sessao);
-    if (!permissoes.some((p) => (usuario.permissoes as readonly string[]).includes(p))) {
-      throw new ErroRetaguarda(
-        403,
-        "PERMISSAO_INSUFICIENTE",
-        `Seu usuário não tem a permissão ${permissoes.join(" ou ")}.`,
-        "Peça ao encarregado para conferir o seu acesso.",
-      );
-    }
-    return respostaJson(200, atender(usuario.id), c.hora);
-  }
-
-  private _rodadaDoCaminho(c: Contexto): number {
-    return inteiroDaConsulta(c.parametros.rodada, 0, "rodada");
-  }
-
-  // ---- Heartbeat and update ----
-
-  private _heartbeat(c: Contexto): RespostaRetaguarda {
-    const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
-    const fila = corpo.fila;
-    const inteiro = (v: ValorJson | undefined) => typeof v === "number" && Number.isInteger(v);
-    if (
-      typeof corpo.versao_app !== "string" ||
-      !inteiro(corpo.build_app) ||
-      !ehObjetoJson(fila) ||
-      !inteiro(fila.pendentes) ||
-      !inteiro(fila.retidos) ||
-      !inteiro(fila.recusados)
-    ) {
-      throw erros.dadosInvalidos('Heartbeat sem "versao_app", "build_app" ou os contadores da fila.');
-    }
-    const dispositivo = c.dispositivo as Dispositivo;
-    dispositivo.ultimoHeartbeat = { ...corpo, recebido_em: c.hora.paraIso() };
-    this._mudou = true;
-    const resposta: ObjetoJson = { hora_servidor: c.hora.paraIso() };
-    const oferta = this._atualizacao.ofertaPara(corpo.build_app as number);
-    if (oferta) resposta.atualizacao = oferta;
-    return respostaJson(200, resposta, c.hora);
   }
 
   /** The update on offer (whatever build the device runs). */
@@ -820,13 +425,19 @@ export class RetaguardaSimulada {
   }
 
   dispositivos(): readonly { readonly id: string; readonly apelido: string; readonly revogado: boolean }[] {
-    return this._dispositivos.map(({ id, apelido, revogado }) => ({ id, apelido, revogado }));
+    return this._sessoes.dispositivos.map(({ id, apelido, revogado }) => ({ id, apelido, revogado }));
   }
 
   revogarDispositivo(id: string): void {
-    const dispositivo = this._dispositivos.find((d) => d.id === id);
+    const dispositivo = this._sessoes.dispositivos.find((d) => d.id === id);
     if (!dispositivo) throw new RangeError(`Aparelho ${id} desconhecido`);
     dispositivo.revogado = true;
+    this._avisar();
+  }
+
+  /** The back office deletes the device: its token is no longer recognised. */
+  esquecerDispositivo(id: string): void {
+    this._sessoes.esquecer(id);
     this._avisar();
   }
 
@@ -863,7 +474,7 @@ export class RetaguardaSimulada {
   /** The supervisor reviews everything waiting: the list empties and every device's quota frees up. */
   revisarQuarentena(): void {
     this._revisao = [];
-    for (const dispositivo of this._dispositivos) dispositivo.emRevisao = 0;
+    for (const dispositivo of this._sessoes.dispositivos) dispositivo.emRevisao = 0;
     this._avisar();
   }
 
@@ -901,12 +512,9 @@ export class RetaguardaSimulada {
       catalogo: this._catalogo.alteracoes.map((a) => ({ ...a })),
       precos: this._precos.paraJson(),
       etiquetas: this._etiquetas.paraJson(),
-      usos_ativacao: Object.fromEntries(this._usosAtivacao),
-      dispositivos: this._dispositivos.map((d) => ({ ...d }) as unknown as ObjetoJson),
-      sessoes: this._sessoes.map((s) => ({ ...s }) as unknown as ObjetoJson),
-      autores: Object.fromEntries(this._autores),
-      eventos: Object.fromEntries([...this._eventos].map(([id, r]) => [id, { ...r } as unknown as ObjetoJson])),
-      revisao: this._revisao.map((i) => ({ ...i }) as unknown as ObjetoJson),
+      ...this._sessoes.paraJson(),
+      eventos: Object.fromEntries([...this._eventos].map(([id, r]) => [id, registroJson(r)])),
+      revisao: this._revisao.map(itemRevisaoJson),
       aplicacoes: this._aplicacoes,
       inventarios: this._inventarios.paraJson(),
       recebimentos: this._recebimentos.paraJson(),
@@ -919,100 +527,140 @@ export class RetaguardaSimulada {
     if (!ehObjetoJson(json) || json.formato !== FORMATO_ESTADO) {
       throw new ErroFormato("Estado da retaguarda simulada em outro formato", json);
     }
-    const aleatorio = json.aleatorio;
-    const listas = [json.catalogo, json.dispositivos, json.sessoes, json.revisao];
-    const mapas = [json.usos_ativacao, json.autores, json.eventos];
+    const { semente, data_base, segredo_armazenamento, cota_quarentena, aplicacoes, modo_artefato } = json;
     if (
-      typeof json.semente !== "number" ||
-      typeof json.data_base !== "string" ||
-      typeof json.segredo_armazenamento !== "string" ||
-      typeof json.cota_quarentena !== "number" ||
-      typeof json.aplicacoes !== "number" ||
-      !["direto", "redirecionar", "preparando"].includes(String(json.modo_artefato)) ||
-      !Array.isArray(aleatorio) ||
-      aleatorio.length !== 4 ||
-      !aleatorio.every((v) => typeof v === "number") ||
-      !listas.every(Array.isArray) ||
-      !mapas.every(ehObjetoJson)
+      typeof semente !== "number" ||
+      typeof data_base !== "string" ||
+      typeof segredo_armazenamento !== "string" ||
+      typeof cota_quarentena !== "number" ||
+      typeof aplicacoes !== "number" ||
+      !ehModoArtefato(modo_artefato)
     ) {
       throw new ErroFormato("Estado da retaguarda simulada danificado", json);
     }
-    const retaguarda = new RetaguardaSimulada(
+    return new RetaguardaSimulada(
+      { relogio, semente, cotaQuarentena: cota_quarentena, modoArtefato: modo_artefato },
       {
-        relogio,
-        semente: json.semente,
-        cotaQuarentena: json.cota_quarentena,
-        modoArtefato: json.modo_artefato as ModoArtefato,
-      },
-      {
-        dataBase: json.data_base,
-        aleatorio: aleatorio as unknown as EstadoAleatorio,
-        segredo: json.segredo_armazenamento,
-        catalogo: json.catalogo as unknown as AlteracaoCatalogo[],
-        // A state saved before prices and labels were kept starts them from the seed.
-        precos: ehObjetoJson(json.precos) ? json.precos : undefined,
-        etiquetas: ehObjetoJson(json.etiquetas) ? json.etiquetas : undefined,
+        dataBase: data_base,
+        aleatorio: estadoAleatorioSalvo(json.aleatorio),
+        segredo: segredo_armazenamento,
+        catalogo: listaSalva(json.catalogo, alteracaoSalva),
+        aplicacoes,
+        json,
       },
     );
-    retaguarda._atualizacao.restaurar(json);
-    retaguarda._usosAtivacao = new Map(Object.entries(json.usos_ativacao as Record<string, number>));
-    retaguarda._dispositivos = (json.dispositivos as unknown as Dispositivo[]).map((d) => ({ ...d }));
-    retaguarda._sessoes = (json.sessoes as unknown as SessaoServidor[]).map((s) => ({ ...s }));
-    retaguarda._autores = new Map(Object.entries(json.autores as Record<string, string>));
-    retaguarda._eventos = new Map(Object.entries(json.eventos as unknown as Record<string, RegistroEvento>));
-    retaguarda._revisao = (json.revisao as unknown as ItemRevisao[]).map((i) => ({ ...i }));
-    retaguarda._aplicacoes = json.aplicacoes;
-    retaguarda._inventarios = InventariosRetaguarda.doJson(
-      json.inventarios,
-      (id) => retaguarda._nomeDoProduto(id),
-      json.data_base,
-    );
-    retaguarda._recebimentos = new RecebimentoRetaguarda(retaguarda._catalogo, json.data_base, json.recebimentos);
-    retaguarda._supervisao = retaguarda._novaSupervisao(json.supervisao);
-    return retaguarda;
   }
 }
 
-// ---- Helpers ----
+// ---- The saved state, written and read field by field ----
 
-function casar(padrao: readonly string[], segmentos: readonly string[]): Record<string, string> | undefined {
-  if (padrao.length !== segmentos.length) return undefined;
-  const parametros: Record<string, string> = {};
-  for (let i = 0; i < padrao.length; i++) {
-    const parte = padrao[i] as string;
-    const segmento = segmentos[i] as string;
-    if (parte.startsWith(":")) {
-      if (segmento === "") return undefined;
-      parametros[parte.slice(1)] = segmento;
-    } else if (parte !== segmento) {
-      return undefined;
-    }
-  }
-  return parametros;
+function danificado(oque: string, valor: unknown): never {
+  throw new ErroFormato(`Estado da retaguarda simulada danificado: ${oque}`, valor);
 }
 
-/** The server's own formats: its ten-character code in any case, spacing and hyphenation, or a QR code. */
-function normalizarAtivacao(texto: string): string {
-  const semPrefixo = texto.toUpperCase().startsWith(PREFIXO_QR_ATIVACAO)
-    ? texto.slice(PREFIXO_QR_ATIVACAO.length).trim()
-    : texto;
-  const compacto = semPrefixo.toUpperCase().replace(/[\s-]/g, "");
-  return ALFABETO_SERVIDOR.test(compacto) ? `${compacto.slice(0, 5)}-${compacto.slice(5)}` : semPrefixo;
+function objetoOuNada(valor: ValorJson | undefined): ObjetoJson | undefined {
+  return ehObjetoJson(valor) ? valor : undefined;
+}
+
+function listaSalva<T>(valor: ValorJson | undefined, ler: (json: ObjetoJson) => T): T[] {
+  if (!Array.isArray(valor)) return danificado("lista", valor);
+  return valor.map((item) => (ehObjetoJson(item) ? ler(item) : danificado("item", item)));
+}
+
+function mapaSalvo<T>(valor: ValorJson | undefined, ler: (json: ObjetoJson) => T): Record<string, T> {
+  if (!ehObjetoJson(valor)) return danificado("mapa", valor);
+  return Object.fromEntries(
+    Object.entries(valor).map(([chave, item]) => [chave, ehObjetoJson(item) ? ler(item) : danificado(chave, item)]),
+  );
+}
+
+function texto(json: ObjetoJson, chave: string): string {
+  const valor = json[chave];
+  return typeof valor === "string" ? valor : danificado(chave, valor);
+}
+
+function numero(json: ObjetoJson, chave: string): number {
+  const valor = json[chave];
+  return typeof valor === "number" ? valor : danificado(chave, valor);
+}
+
+function textoOpcional(json: ObjetoJson, chave: string): string | undefined {
+  const valor = json[chave];
+  return valor === undefined ? undefined : typeof valor === "string" ? valor : danificado(chave, valor);
+}
+
+const MODOS_ARTEFATO: readonly string[] = ["direto", "redirecionar", "preparando"] satisfies ModoArtefato[];
+
+function ehModoArtefato(valor: ValorJson | undefined): valor is ModoArtefato {
+  return typeof valor === "string" && MODOS_ARTEFATO.includes(valor);
+}
+
+function estadoAleatorioSalvo(valor: ValorJson | undefined): EstadoAleatorio {
+  if (!Array.isArray(valor) || valor.length !== 4) return danificado("aleatorio", valor);
+  const [a, b, c, d] = valor;
+  if (typeof a !== "number" || typeof b !== "number" || typeof c !== "number" || typeof d !== "number") {
+    return danificado("aleatorio", valor);
+  }
+  return [a, b, c, d];
+}
+
+function alteracaoSalva(json: ObjetoJson): AlteracaoCatalogo {
+  const produto_id = texto(json, "produto_id");
+  if (json.tipo === "exclusao") return { tipo: "exclusao", produto_id };
+  if (json.tipo === "preco") return { tipo: "preco", produto_id, preco: numero(json, "preco") };
+  return danificado("alteração do catálogo", json);
+}
+
+const RESULTADOS: readonly string[] = ["aplicado", "quarentena", "recusado"] satisfies ResultadoServidor[];
+
+function ehResultado(valor: ValorJson | undefined): valor is ResultadoServidor {
+  return typeof valor === "string" && RESULTADOS.includes(valor);
+}
+
+function registroSalvo(json: ObjetoJson): RegistroEvento {
+  const { resultado, compensado } = json;
+  if (!ehResultado(resultado)) return danificado("resultado", resultado);
+  const codigo = textoOpcional(json, "codigo");
+  const mensagem = textoOpcional(json, "mensagem");
+  const usuarioId = textoOpcional(json, "usuarioId");
+  return {
+    resultado,
+    ...(codigo !== undefined ? { codigo } : {}),
+    ...(mensagem !== undefined ? { mensagem } : {}),
+    impressao: texto(json, "impressao"),
+    destino: texto(json, "destino"),
+    tipo: texto(json, "tipo"),
+    ...(usuarioId !== undefined ? { usuarioId } : {}),
+    recebidoEmUs: numero(json, "recebidoEmUs"),
+    ...(compensado === true ? { compensado } : {}),
+  };
+}
+
+function registroJson(registro: RegistroEvento): ObjetoJson {
+  return { ...registro };
+}
+
+function itemRevisaoSalvo(json: ObjetoJson): ItemRevisao {
+  const item: ItemRevisao = {
+    eventoId: texto(json, "eventoId"),
+    tipo: texto(json, "tipo"),
+    motivo: texto(json, "motivo"),
+    recebidoEmUs: numero(json, "recebidoEmUs"),
+  };
+  const produto = textoOpcional(json, "produto");
+  const usuarioId = textoOpcional(json, "usuarioId");
+  const dispositivoId = textoOpcional(json, "dispositivoId");
+  if (produto !== undefined) item.produto = produto;
+  if (typeof json.quantidade === "number") item.quantidade = json.quantidade;
+  if (usuarioId !== undefined) item.usuarioId = usuarioId;
+  if (dispositivoId !== undefined) item.dispositivoId = dispositivoId;
+  return item;
+}
+
+function itemRevisaoJson(item: ItemRevisao): ObjetoJson {
+  return { ...item };
 }
 
 function normalizarDescarga(texto: string): string {
   return texto.toUpperCase().replace(/[\s-]/g, "");
-}
-
-function inteiroDaConsulta(valor: string | undefined, padrao: number, nome: string): number {
-  if (valor === undefined || valor === "") return padrao;
-  if (!/^\d{1,15}$/.test(valor)) throw erros.dadosInvalidos(`"${nome}" deve ser um número inteiro.`);
-  return Number(valor);
-}
-
-/** Compares secrets without stopping at the first difference. */
-function iguaisEmTempoConstante(esperado: string, recebido: string): boolean {
-  let diferenca = esperado.length ^ recebido.length;
-  for (let i = 0; i < esperado.length; i++) diferenca |= esperado.charCodeAt(i) ^ (recebido.charCodeAt(i) || 0);
-  return diferenca === 0;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ErroApi } from "../core/contrato/erro_api.ts";
-import { ApiHttpOperacional } from "../core/rede/api_http.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import { cabecalho, ErroConexaoHttp, lerCorpo } from "../plataforma/http/http.ts";
 import { type ClienteNode, clienteNode } from "../plataforma/http/node.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ApiMonitorada } from "../app/api_monitorada.ts";
 import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
-import { ApiHttpOperacional } from "../core/rede/api_http.ts";
 import { RelogioOperacional } from "../core/relogio/relogio_operacional.ts";
 import { EstadoEvento } from "../core/sincronizacao/fila_eventos.ts";
 import { GeradorEventos } from "../core/sincronizacao/gerador_eventos.ts";
 import { Sincronizador } from "../core/sincronizacao/sincronizador.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import { clienteNode } from "../plataforma/http/node.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
 import { tempoDoSistema } from "../plataforma/relogio/sistema.ts";

@@ -3,9 +3,13 @@ import type { ObjetoJson } from "../base/json.ts";
 import { DestinoInventario, DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../core/contrato/erro_api.ts";
 import { TempoFalso } from "../plataforma/relogio/falso.ts";
+import { aceitarDadosDeEnsaio, aceitarPedidosForaDoContrato } from "../testes/contrato_nos_testes.ts";
 import { EnvioLote, entrarComo, evento, type Face, faceEmProcesso, lote, RelogioDeTeste } from "./apoio_testes.ts";
 import { CAIXA_CREME_DE_LEITE } from "./notas_demonstracao.ts";
 import { RetaguardaSimulada } from "./retaguarda_simulada.ts";
+
+// The back office's rules are tested with hand-made events, whose payloads hold only what each rule reads.
+aceitarDadosDeEnsaio();
 
 // The supervisor's side of the back office through the app's own client and readers: both boards as the
 // demonstration starts and as counts change them, and every answer to a recount request, the granted one
@@ -135,6 +139,8 @@ describe("quadro do inventário", () => {
 
 describe("pedido de recontagem", () => {
   it("cada recusa com o seu código, e a concedida reabre todas as zonas para quem vai recontar", async () => {
+    // Requests without products, or with one twice, are among the refusals.
+    aceitarPedidosForaDoContrato();
     const cena = await montar();
     const { carla, ana } = cena;
     const pedir = (id: string, produtos: string[], contador = "usr-0101", inventario = PROCESSANDO) =>

@@ -10,7 +10,8 @@ import type { EventoRecebido } from "./eventos_retaguarda.ts";
 import type { InventariosRetaguarda } from "./inventario_retaguarda.ts";
 import { NOTAS_DEMONSTRACAO } from "./notas_demonstracao.ts";
 import type { RecebimentoRetaguarda } from "./recebimento_retaguarda.ts";
-import { ACAO_SUPORTE, ErroRetaguarda, jsonCanonico } from "./resposta_retaguarda.ts";
+import { ACAO_SUPORTE, corpoJson, ErroRetaguarda, jsonCanonico, respostaJson } from "./resposta_retaguarda.ts";
+import { comPermissao, type NucleoRetaguarda, naApi, type Rota, rotaDaSessao } from "./rotas_retaguarda.ts";
 import { CONFERENTES_ANTERIORES, SUPERVISAO_DEMONSTRACAO } from "./supervisao_demonstracao.ts";
 
 // The supervisor's side of the back office: the boards of the inventories and of the deliveries, and the
@@ -446,4 +447,29 @@ export class SupervisaoRetaguarda {
   private _nome(produtoId: string): string {
     return this._fontes.nomeDoProduto(produtoId) ?? produtoId;
   }
+}
+
+/** The supervision routes: the inventory board, a recount request, the delivery board. */
+export function rotasDaSupervisao(supervisao: SupervisaoRetaguarda, nucleo: NucleoRetaguarda): readonly Rota[] {
+  return [
+    rotaDaSessao("GET", naApi("/inventarios/:inventario/supervisao"), (c) =>
+      respostaJson(
+        200,
+        supervisao.quadroInventario(c.parametros.inventario ?? "", nucleo.usuario(c.sessao), c.hora),
+        c.hora,
+      ),
+    ),
+    rotaDaSessao("POST", naApi("/inventarios/:inventario/recontagens"), (c) => {
+      const corpo = corpoJson(c.pedido.corpo, "DADOS_INVALIDOS");
+      const inventario = c.parametros.inventario ?? "";
+      const resposta = supervisao.pedirRecontagem(inventario, nucleo.usuario(c.sessao), corpo);
+      nucleo.mudou();
+      return respostaJson(200, resposta, c.hora);
+    }),
+    rotaDaSessao("GET", naApi("/recebimentos/:recebimento/supervisao"), (c) => {
+      comPermissao(nucleo.usuario(c.sessao), [PERMISSOES.conferenciaSupervisionar]);
+      const nota = c.parametros.recebimento ?? "";
+      return respostaJson(200, supervisao.quadroRecebimento(nota, nucleo.emRevisao(`recebimento:${nota}`)), c.hora);
+    }),
+  ];
 }

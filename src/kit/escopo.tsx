@@ -1,5 +1,6 @@
-import { createContext, type Provider, useContext } from "react";
+import { type ComponentType, createContext, type Provider, useContext } from "react";
 import type { Notificador } from "../base/notificador.ts";
+import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import type { AparelhoNaBarra } from "./componentes/barra_zelta.tsx";
 
 // Screens reach what they show through scopes: the kit's own (`EscopoTelas`, what its bound views read)
@@ -46,9 +47,18 @@ export interface EscopoTelas {
   readonly catalogo: CargaDoCatalogo;
   /** The demonstration's controls; nothing in the production application. */
   readonly demonstracao: { reiniciar(): Promise<void> } | undefined;
+  /** The clocks and timers, for the screens' own timing (the keyboard reader's rhythm). */
+  readonly tempo: Tempo;
   /** Demonstration only: switches the simulated network. */
   simularRede(ligada: boolean): Promise<void>;
 }
 
 export const escopoTelas = criarEscopo<EscopoTelas>("escopo das telas");
 export const useEscopoTelas = escopoTelas.usar;
+
+/**
+ * The sync pill every screen's bar shows. It opens the sync screen, which the kit cannot name, so the root
+ * places the sync feature's pill here.
+ */
+export const escopoPilula = criarEscopo<ComponentType>("escopo da pílula");
+export const usePilulaDaBarra = escopoPilula.usar;

@@ -56,7 +56,15 @@ export interface CoresZelta {
   readonly campo: string;
   readonly tons: Readonly<Record<TomEstado, CoresTom>>;
   /** The dots of the sync pill, drawn on the bar (so light in both palettes). */
-  readonly pontos: { readonly salvo: string; readonly emDia: string; readonly apagado: string };
+  readonly pontos: {
+    readonly salvo: string;
+    readonly emDia: string;
+    readonly apagado: string;
+    /** Held reads: the review amber. */
+    readonly atencao: string;
+    /** Sending stopped: the blocking red. */
+    readonly parado: string;
+  };
   /** The two greens of the brand mark. */
   readonly marca: readonly [string, string];
 }
@@ -83,7 +91,7 @@ export const CORES_CLARAS: CoresZelta = {
     bloqueio: { texto: "#B3261E", fundo: "#FCE6E4" },
     neutro: { texto: "#4D5A52", fundo: "#ECF0ED" },
   },
-  pontos: { salvo: "#8DB8FF", emDia: "#7FE0A0", apagado: "#9FB4A6" },
+  pontos: { salvo: "#8DB8FF", emDia: "#7FE0A0", apagado: "#9FB4A6", atencao: "#FFC960", parado: "#FF8A80" },
   marca: ["#34C274", "#137A3D"],
 };
 
@@ -109,7 +117,7 @@ export const CORES_ESCURAS: CoresZelta = {
     bloqueio: { texto: "#FFB4AB", fundo: "#4A1C18" },
     neutro: { texto: "#C2CBC5", fundo: "#29322D" },
   },
-  pontos: { salvo: "#8DB8FF", emDia: "#7FE0A0", apagado: "#9FB4A6" },
+  pontos: { salvo: "#8DB8FF", emDia: "#7FE0A0", apagado: "#9FB4A6", atencao: "#FFC960", parado: "#FF8A80" },
   marca: ["#7EDB9C", "#34C274"],
 };
 
@@ -160,6 +168,8 @@ function variaveisDaPaleta(c: CoresZelta): Record<string, string> {
     "--zelta-ponto-salvo": c.pontos.salvo,
     "--zelta-ponto-em-dia": c.pontos.emDia,
     "--zelta-ponto-apagado": c.pontos.apagado,
+    "--zelta-ponto-atencao": c.pontos.atencao,
+    "--zelta-ponto-parado": c.pontos.parado,
     "--zelta-marca-1": c.marca[0],
     "--zelta-marca-2": c.marca[1],
   };

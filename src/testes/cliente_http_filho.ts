@@ -1,6 +1,6 @@
 // Child process of the reply-size test: one call of the server client against the parent's loopback
 // server, through the chosen HTTP adapter, then one JSON line with the outcome and the memory it took.
-import { ApiHttpOperacional } from "../core/rede/api_http.ts";
+import { ApiHttpOperacional } from "../modulos/api_operacional.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { clienteNode } from "../plataforma/http/node.ts";
 import { tempoDoSistema } from "../plataforma/relogio/sistema.ts";

@@ -12,7 +12,7 @@ import type { CertificadoLocal } from "../demonstracao/certificado_autoassinado.
 // A real HTTP server on loopback for tests of the server client: it records every request and plays
 // the replies a test scripts, in order. Replies can be plain (status, headers, body) or driven by the
 // test (`manual`), to trickle a body, cut the connection or never answer. Given a certificate, it
-// speaks HTTPS.
+// speaks HTTPS. The suite checks its traffic against the API document as its `contrato` says.
 
 export interface PedidoRecebido {
   readonly metodo: string;
@@ -43,7 +43,24 @@ export interface RespostaManual {
 
 export type Roteiro = RespostaRoteirizada | RespostaManual;
 
+/**
+ * What of a server's traffic the suite checks against the API document (src/testes/contrato_nos_testes.ts):
+ * the client's requests only (the default: scripted replies are the test's own, often malformed on
+ * purpose), the scripted replies too, or nothing (traffic that is not the operational API).
+ */
+export type ContratoServidorTeste = "pedidos" | "pedidos e respostas" | "nenhum";
+
+export interface TrocaServidorTeste {
+  readonly pedido: PedidoRecebido;
+  /** The scripted reply; none for a manual one. */
+  readonly resposta: RespostaRoteirizada | undefined;
+  readonly contrato: ContratoServidorTeste;
+}
+
 export class ServidorTeste {
+  /** Sees every request and its scripted reply (set by the suite's setup). */
+  static observador: ((troca: TrocaServidorTeste) => void) | undefined;
+
   readonly pedidos: PedidoRecebido[] = [];
   private readonly _roteiros: Roteiro[] = [];
   private _rota: ((pedido: PedidoRecebido) => Roteiro | Promise<Roteiro>) | undefined;
@@ -52,9 +69,13 @@ export class ServidorTeste {
   private constructor(
     private readonly _servidor: Server | ServerHttps,
     readonly base: string,
+    private readonly _contrato: ContratoServidorTeste,
   ) {}
 
-  static async iniciar(certificado?: CertificadoLocal): Promise<ServidorTeste> {
+  static async iniciar(
+    certificado?: CertificadoLocal,
+    opcoes: { readonly contrato?: ContratoServidorTeste } = {},
+  ): Promise<ServidorTeste> {
     let servidor: ServidorTeste | undefined;
     const atender = (req: IncomingMessage, res: ServerResponse) => {
       void servidor?._atender(req, res);
@@ -64,7 +85,11 @@ export class ServidorTeste {
       : createServer(atender);
     await new Promise<void>((resolver) => http.listen(0, "127.0.0.1", resolver));
     const { port } = http.address() as AddressInfo;
-    servidor = new ServidorTeste(http, `${certificado ? "https" : "http"}://127.0.0.1:${port}`);
+    servidor = new ServidorTeste(
+      http,
+      `${certificado ? "https" : "http"}://127.0.0.1:${port}`,
+      opcoes.contrato ?? "pedidos",
+    );
     return servidor;
   }
 
@@ -129,6 +154,11 @@ export class ServidorTeste {
           mensagem: `O servidor de teste não tinha resposta para ${pedido.metodo} ${alvo}.`,
         },
       } satisfies RespostaRoteirizada);
+    ServidorTeste.observador?.({
+      pedido,
+      resposta: "manual" in roteiro ? undefined : roteiro,
+      contrato: this._contrato,
+    });
     if ("manual" in roteiro) {
       await roteiro.manual(res, pedido);
       return;

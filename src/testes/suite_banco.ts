@@ -15,10 +15,18 @@ export interface AmbienteBanco {
    * anything runs, instead of being stored.
    */
   readonly inteiros64?: boolean;
+  /**
+   * False where the library keys the file itself with a passphrase (Android): a 32-byte secret stays a
+   * passphrase there, and its own tests say so.
+   */
+  readonly chaveBruta?: boolean;
 }
 
 // A quote in the password: the key is the one value the adapters cannot bind.
 const SENHA = "senha com ' aspas";
+// Secrets as the queue's: 32 bytes in padded base64url, which the adapters hand over as raw keys.
+const SEGREDO = "c2VncmVkby1kZS0zMi1ieXRlcy1kYS1zdWl0ZS0hISE=";
+const OUTRO_SEGREDO = "b3V0cm8tc2VncmVkby1kZS0zMi1ieXRlcy1kYS1zdWk=";
 
 async function migrarNotas(tx: Transacao, gravada: number): Promise<void> {
   if (gravada < 1) await tx.executar("CREATE TABLE nota (id INTEGER PRIMARY KEY, texto TEXT NOT NULL)");
@@ -410,6 +418,26 @@ export const casosBanco: readonly Caso<AmbienteBanco>[] = [
       await banco.fechar();
       banco = await abrirNotas(ambiente, caminho);
       igual(await textos(banco), [...esperado(metade).slice(0, 300), texto(301, "d")], "depois de reabrir");
+    },
+  },
+  {
+    nome: "um segredo de 32 bytes abre como chave crua; um arquivo em que ele era senha é trocado uma vez, com suas linhas",
+    async rodar(ambiente) {
+      if (ambiente.chaveBruta === false) return;
+      const caminho = ambiente.caminho();
+      let banco = await abrirNotas(ambiente, caminho, SEGREDO);
+      await banco.inserir("nota", { texto: "de antes da troca" });
+      // As an earlier build wrote it: the same text as a passphrase (SQLite rekeys only outside WAL).
+      await banco.consultar("PRAGMA journal_mode = delete");
+      await banco.consultar(`PRAGMA rekey = '${SEGREDO}'`);
+      await banco.fechar();
+      for (const vez of ["trocada", "reaberta"]) {
+        banco = await abrirNotas(ambiente, caminho, SEGREDO);
+        await banco.inserir("nota", { texto: vez });
+        await banco.fechar();
+      }
+      await rejeita(abrirNotas(ambiente, caminho, OUTRO_SEGREDO), /file is not a database/, "outro segredo");
+      igual(await textos(await abrirNotas(ambiente, caminho, SEGREDO)), ["de antes da troca", "trocada", "reaberta"]);
     },
   },
   {

@@ -2,13 +2,17 @@ import { type Camera, FalhaCamera, MotivoFalhaCamera } from "../plataforma/camer
 import { type Caso, confere, igual, rejeita } from "./suite.ts";
 
 // The camera port's guarantees, checked on every adapter the tests can drive: Android over the ML Kit
-// plugin as it behaves (`camera/capacitor.test.ts`) and the camera the browser tests drive
-// (`camera/teste.test.ts`). The browser's own needs a BarcodeDetector, which Chromium on Linux lacks.
+// plugin as it behaves (`camera/capacitor.test.ts`), the camera the browser tests drive
+// (`camera/teste.test.ts`), and the browser's own in Chromium (`e2e/camera_navegador.spec.ts`), its frames
+// from a canvas and its decoder a stand-in that sees what `detectar` says.
 
 export interface AmbienteCamera {
   readonly camera: Camera;
-  /** One frame seen by the platform's scanner with these raw values. */
-  detectar(valores: readonly string[]): void;
+  /**
+   * One frame seen by the platform's scanner with these raw values; where frames come on the platform's
+   * own time, resolves once that frame was decoded (at once when no scan runs).
+   */
+  detectar(valores: readonly string[]): void | Promise<void>;
   /** The next start is refused for this reason. */
   recusarProximo(motivo: MotivoFalhaCamera): void;
   /** Whether the platform's scanner is running. */
@@ -29,13 +33,13 @@ export const casosCamera: readonly Caso<AmbienteCamera>[] = [
       });
       dentroDoIniciar = false;
       confere(ambiente.emExame(), "o leitor da plataforma está ligado");
-      ambiente.detectar(["7891000100103", "4011"]);
+      await ambiente.detectar(["7891000100103", "4011"]);
       await esperarLaco();
       igual(vistos, [["7891000100103", "4011"]], "leituras do quadro");
       await exame.parar();
       await exame.parar();
       confere(!ambiente.emExame(), "o leitor foi solto");
-      ambiente.detectar(["7891000200209"]);
+      await ambiente.detectar(["7891000200209"]);
       await esperarLaco();
       igual(vistos.length, 1, "nada depois de parar");
     },

@@ -37,6 +37,12 @@ export const LOTE_FORA_DO_CONTRATO = "LOTE_FORA_DO_CONTRATO";
 export const COTA_QUARENTENA_ESGOTADA = "COTA_QUARENTENA_ESGOTADA";
 export const RELOGIO_FORA_DO_LIMITE = "RELOGIO_FORA_DO_LIMITE";
 
+/**
+ * A receiving round closed already. As an event's result, a read that arrived after the close (review);
+ * as the answer to closing a round, this clerk had closed it: a retry whose first reply was lost.
+ */
+export const RODADA_ENCERRADA = "RODADA_ENCERRADA";
+
 /** The price endpoint's answers for a code no product has, one more than one product has, a price not published. */
 export const CODIGO_NAO_CADASTRADO = "CODIGO_NAO_CADASTRADO";
 export const CODIGO_AMBIGUO = "CODIGO_AMBIGUO";

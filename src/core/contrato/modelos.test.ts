@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ErroFormato, ehFalhaDeLeitura } from "../../base/erros.ts";
+import { ErroFormato, ErroTipo, ehFalhaDeLeitura } from "../../base/erros.ts";
 import { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
 import { MarcoConfirmado } from "./marco_confirmado.ts";
@@ -18,6 +18,9 @@ import {
   textos,
   uuidObrigatorio,
 } from "./modelos.ts";
+import { ZonaDoOperador } from "./registros_inventario.ts";
+import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "./registros_recebimento.ts";
+import { RodadaSupervisao, ZonaSupervisao } from "./registros_supervisao.ts";
 
 const SESSAO: ObjetoJson = {
   sessao_token: "tok",
@@ -203,5 +206,36 @@ describe("ItemQuarentena", () => {
     for (const chave of ["evento_id", "tipo", "motivo", "recebido_em"])
       falhaDeLeitura(() => ItemQuarentena.doJson(semChave(item, chave)));
     falhaDeLeitura(() => ItemQuarentena.doJson({ ...item, recebido_em: "ontem" }));
+  });
+});
+
+describe("rodada", () => {
+  const doServidor = {
+    "zona do operador": (rodada: number) =>
+      ZonaDoOperador.doJson({ zona_id: "Z1", rodada, estado: "contando", escopo: [], meus_eventos: [] }),
+    "nota a conferir": (rodada: number) =>
+      RecebimentoAguardando.doJson({
+        nota_id: "NF-1",
+        fornecedor: "F",
+        numero: "1",
+        rodada,
+        estado: "a_abrir",
+        minha: false,
+      }),
+    "abertura da rodada": (rodada: number) =>
+      AberturaRodada.doJson({ nota_id: "NF-1", rodada, aberta_em: "2026-02-14T10:40:00Z" }),
+    "itens cegos": (rodada: number) => ItensCegos.doJson({ nota_id: "NF-1", rodada, itens: [] }),
+    "zona do quadro": (rodada: number) =>
+      ZonaSupervisao.doJson({ zona_id: "Z1", nome: "Z", rodada, contador: "Ana", estado: "contando" }),
+    "rodada do quadro da nota": (rodada: number) =>
+      RodadaSupervisao.doJson({ rodada, conferente: "Bruno", estado: "encerrada", nao_cega: false }),
+  };
+
+  it.each(Object.entries(doServidor))("%s: só um inteiro positivo pequeno é uma rodada", (_, ler) => {
+    const lida = (rodada: number) => (ler(rodada) as { rodada: number }).rodada;
+    expect([lida(1), lida(2.9), lida(999)]).toEqual([1, 2, 999]);
+    for (const rodada of [0, 0.5, -1, 1000, 1e308]) {
+      expect(() => ler(rodada), String(rodada)).toThrow(ErroTipo);
+    }
   });
 });

@@ -74,6 +74,20 @@ export function numero(json: ObjetoJson, chave: string): number {
   return valor;
 }
 
+/** Counting rounds are counted from 1; a few recounts at most, so anything from here on is no round. */
+export const RODADA_LIMITE = 1000;
+
+/**
+ * A required counting round: a number truncated to an integer, from 1 to 999. Any other (0, negative,
+ * 1e308) makes the reply unreadable: it would be shown, written into events and sent back in paths.
+ */
+export function rodada(json: ObjetoJson, chave = "rodada"): number {
+  const valor = Math.trunc(numero(json, chave));
+  if (!(valor >= 1 && valor < RODADA_LIMITE))
+    throw new ErroTipo(`${chave} não é uma rodada de 1 a ${RODADA_LIMITE - 1}`);
+  return valor;
+}
+
 /** A required date-time: a text that does not parse makes the reply unreadable. */
 export function dataObrigatoria(json: ObjetoJson, chave: string): Instante {
   return Instante.analisarEstrito(texto(json, chave));

@@ -2,7 +2,7 @@ import { ErroArgumento, ErroFormato } from "../../base/erros.ts";
 import type { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
 import { ResultadoAplicacao } from "./evento.ts";
-import { data, listaObrigatoria, num, numero, objeto, texto, textoOpcional, textos } from "./modelos.ts";
+import { data, listaObrigatoria, num, numero, objeto, rodada, texto, textoOpcional, textos } from "./modelos.ts";
 
 // The inventory records the server sends, and the rules by which the device decides whether it
 // understands an inventory well enough to offer actions on it. A reader fails on a missing or mistyped
@@ -212,10 +212,10 @@ export class ZonaDoOperador {
   static doJson(valor: unknown): ZonaDoOperador {
     const json = objeto(valor, "zona do operador");
     texto(json, "zona_id");
-    const rodada = Math.trunc(numero(json, "rodada"));
+    const daZona = rodada(json);
     texto(json, "estado");
     return new ZonaDoOperador(
-      rodada,
+      daZona,
       listaObrigatoria(json.escopo, "escopo").map(ItemEscopo.doJson),
       listaObrigatoria(json.meus_eventos, "meus_eventos").map(EventoInventarioRecebido.doJson),
     );

@@ -1,15 +1,29 @@
 import { ErroTipo } from "../../base/erros.ts";
 import type { Instante } from "../../base/instante.ts";
 import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
-import { dataObrigatoria, num, numero, objeto, texto, textos } from "./modelos.ts";
+import { dataObrigatoria, numero, objeto, texto, textos } from "./modelos.ts";
 import { LeituraContrato } from "./registros_catalogo.ts";
 
 // The price answer: what the checkout charges for a read, a new price on its way to the checkouts, and the
 // price a shelf label must carry. Missing optional keys and nulls read alike; an optional number that is
-// not a number reads as absent; a required key missing or mistyped makes the reply unreadable.
+// not a number reads as absent; a required key missing or mistyped makes the reply unreadable. An amount
+// that cannot be a price (negative, −0 included, or from a million reais on) is no price: an optional one
+// reads as absent, a pending price with it is no pending price, and the checkout's is the caller's to refuse.
 
 function textoOuNada(valor: unknown): string | undefined {
   return typeof valor === "string" ? valor : undefined;
+}
+
+/** Prices stay below a million reais. */
+export const PRECO_LIMITE = 1_000_000;
+
+/** An amount of money a price can be: not negative (nor −0), below the limit. NaN and infinities are not. */
+export function ehPreco(valor: number): boolean {
+  return (valor > 0 || Object.is(valor, 0)) && valor < PRECO_LIMITE;
+}
+
+function precoOuNada(valor: unknown): number | undefined {
+  return typeof valor === "number" && ehPreco(valor) ? valor : undefined;
 }
 
 function inteiroOuZero(valor: unknown): number {
@@ -44,7 +58,7 @@ export class PrecoNoCaixa {
       throw new ErroTipo("versao_publicada não é um número");
     }
     return new PrecoNoCaixa(numero(json, "preco"), {
-      precoPorUnidade: num(json.preco_por_unidade),
+      precoPorUnidade: precoOuNada(json.preco_por_unidade),
       unidadeReferencia: textoOuNada(json.unidade_referencia),
       condicoes: textos(json.condicoes),
     });
@@ -102,7 +116,7 @@ export class PrecoPendente {
       caixasReceberam: inteiroOuZero(json.caixas_receberam),
       caixasTotal: inteiroOuZero(json.caixas_total),
       trocaLiberada: json.troca_liberada === true,
-      precoPorUnidade: num(json.preco_por_unidade),
+      precoPorUnidade: precoOuNada(json.preco_por_unidade),
       origem: textoOuNada(json.origem),
     });
   }
@@ -155,14 +169,15 @@ export class PrecoConsultado {
 
   static doJson(valor: unknown): PrecoConsultado {
     const json = objeto(valor, "preço");
+    const pendente = ehObjetoJson(json.pendente) ? PrecoPendente.doJson(json.pendente) : undefined;
     return new PrecoConsultado({
       produtoId: texto(json, "produto_id"),
       nome: texto(json, "nome"),
       leitura: LeituraContrato.doJson(json.leitura),
       noCaixa: PrecoNoCaixa.doJson(json.no_caixa),
       horaCatalogo: dataObrigatoria(json, "hora_catalogo"),
-      pendente: ehObjetoJson(json.pendente) ? PrecoPendente.doJson(json.pendente) : undefined,
-      precoEtiqueta: num(json.preco_etiqueta),
+      pendente: pendente !== undefined && ehPreco(pendente.preco) ? pendente : undefined,
+      precoEtiqueta: precoOuNada(json.preco_etiqueta),
     });
   }
 

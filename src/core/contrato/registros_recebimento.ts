@@ -1,15 +1,9 @@
 import { ErroTipo } from "../../base/erros.ts";
 import type { Instante } from "../../base/instante.ts";
-import type { ObjetoJson } from "../../base/json.ts";
-import { data, dataObrigatoria, lista, num, numero, objeto, texto, textoOpcional } from "./modelos.ts";
+import { data, dataObrigatoria, lista, num, objeto, rodada, texto, textoOpcional } from "./modelos.ts";
 
 // The receiving records the server sends. None of them carries an expected quantity: the count is blind,
 // and any quantity key a server might add is never read.
-
-/** A required number, truncated to an integer. */
-function inteiro(json: ObjetoJson, chave: string): number {
-  return Math.trunc(numero(json, chave));
-}
 
 /** An invoice waiting for a count, with the round to count. */
 export class RecebimentoAguardando {
@@ -33,7 +27,7 @@ export class RecebimentoAguardando {
       texto(json, "nota_id"),
       texto(json, "fornecedor"),
       texto(json, "numero"),
-      inteiro(json, "rodada"),
+      rodada(json),
       texto(json, "estado"),
       minha,
       data(json.chegada),
@@ -50,7 +44,7 @@ export class AberturaRodada {
 
   static doJson(valor: unknown): AberturaRodada {
     const json = objeto(valor, "abertura da rodada");
-    const abertura = new AberturaRodada(texto(json, "nota_id"), inteiro(json, "rodada"));
+    const abertura = new AberturaRodada(texto(json, "nota_id"), rodada(json));
     // Required by the contract, not used further.
     dataObrigatoria(json, "aberta_em");
     return abertura;
@@ -107,6 +101,6 @@ export class ItensCegos {
 
   static doJson(valor: unknown): ItensCegos {
     const json = objeto(valor, "itens");
-    return new ItensCegos(texto(json, "nota_id"), inteiro(json, "rodada"), lista(json.itens).map(ItemCego.doJson));
+    return new ItensCegos(texto(json, "nota_id"), rodada(json), lista(json.itens).map(ItemCego.doJson));
   }
 }

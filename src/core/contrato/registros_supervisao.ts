@@ -1,7 +1,7 @@
 import { ErroTipo } from "../../base/erros.ts";
 import type { Instante } from "../../base/instante.ts";
 import { ehObjetoJson, type ObjetoJson } from "../../base/json.ts";
-import { data, lista, listaObrigatoria, num, numero, objeto, texto, textoOpcional } from "./modelos.ts";
+import { data, lista, listaObrigatoria, num, numero, objeto, rodada, texto, textoOpcional } from "./modelos.ts";
 
 // The supervision boards the server sends: an inventory's zones, the products it proposes to recount,
 // the reads outside its scope, its counters and the store's checkouts; and a delivery's counting rounds.
@@ -38,7 +38,7 @@ export class ZonaSupervisao {
     return new ZonaSupervisao(
       texto(json, "zona_id"),
       texto(json, "nome"),
-      inteiro(json, "rodada"),
+      rodada(json),
       texto(json, "contador"),
       texto(json, "estado"),
       num(json.progresso),
@@ -181,7 +181,7 @@ export class RodadaSupervisao {
   static doJson(valor: unknown): RodadaSupervisao {
     const json = objeto(valor, "rodada da supervisão");
     return new RodadaSupervisao(
-      inteiro(json, "rodada"),
+      rodada(json),
       texto(json, "conferente"),
       texto(json, "estado"),
       booleano(json, "nao_cega"),

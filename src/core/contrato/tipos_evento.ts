@@ -43,6 +43,18 @@ export function ehCompensacao(tipo: string): boolean {
   return descricaoDoTipo(tipo)?.compensacao === true;
 }
 
+/** The label of an event type; a type outside the contract reads as the shelf-price report. */
+export function rotuloDoTipo(tipo: string): string {
+  return descricaoDoTipo(tipo)?.rotulo ?? TIPOS_DO_CONTRATO["preco.divergencia_gondola"].rotulo;
+}
+
+/** How the screens name the task an event belongs to, by the kind of its destination. */
+export const AREA_DO_DESTINO: Readonly<Record<DestinoEventos["tipo"], string>> = {
+  inventario: "Inventário",
+  recebimento: "Conferência",
+  etiqueta: "Preço e etiqueta",
+};
+
 /** The id of the read a compensation undoes; nothing for any other event or a payload without it. */
 export function referenciaDaCompensacao(evento: {
   readonly tipo: string;

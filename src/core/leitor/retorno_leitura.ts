@@ -1,3 +1,4 @@
+import { semConsequencia } from "../../base/falhas.ts";
 import type { Retorno } from "../../plataforma/retorno/retorno.ts";
 
 /** The feedback of one read: requested without waiting; a failure of any part is ignored. */
@@ -18,7 +19,7 @@ export class RetornoLeitura {
 
 function semFalha(acao: () => Promise<void>): void {
   try {
-    acao().catch(() => undefined);
+    acao().catch(semConsequencia);
   } catch {
     // A port that throws at once is as silent as one that rejects.
   }

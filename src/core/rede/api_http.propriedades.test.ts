@@ -2,15 +2,19 @@ import fc from "fast-check";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { Instante } from "../../base/instante.ts";
 import type { ObjetoJson, ValorJson } from "../../base/json.ts";
+import { ApiHttpOperacional } from "../../modulos/api_operacional.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { aceitarPedidosForaDoContrato } from "../../testes/contrato_nos_testes.ts";
 import { ServidorTeste } from "../../testes/servidor_teste.ts";
 import { DestinoEtiqueta, DestinoInventario } from "../contrato/destino_eventos.ts";
 import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { LoteEventos } from "../contrato/modelos.ts";
 import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
-import { ApiHttpOperacional } from "./api_http.ts";
+
+// Only the replies are drawn at random here; the batches sent are bare placeholders.
+aceitarPedidosForaDoContrato();
 
 // Whatever the server sends back, every call ends in a decoded record or an ErroApi.
 

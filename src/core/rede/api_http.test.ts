@@ -2,6 +2,8 @@ import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
+import type { ApiOperacional } from "../../modulos/api_operacional.ts";
+import { ApiHttpOperacional } from "../../modulos/api_operacional.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import {
   type CabecalhoHttp,
@@ -11,14 +13,16 @@ import {
   type RespostaHttp,
 } from "../../plataforma/http/http.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { aceitarDadosDeEnsaio, aceitarPedidosForaDoContrato } from "../../testes/contrato_nos_testes.ts";
 import { enderecoRecusado, ServidorTeste } from "../../testes/servidor_teste.ts";
-import type { ApiOperacional } from "../contrato/api_operacional.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
 import { ErroApi } from "../contrato/erro_api.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos } from "../contrato/modelos.ts";
 import { FilaHeartbeat, Heartbeat } from "../contrato/registros_atualizacao.ts";
-import { ApiHttpOperacional } from "./api_http.ts";
+
+// The client is tested with placeholder events: their payloads are not the client's business.
+aceitarDadosDeEnsaio();
 
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const SESSAO: ObjetoJson = {
@@ -120,6 +124,8 @@ interface Operacao {
   corpo?: ObjetoJson;
   credenciais: Credencial;
   resposta: ObjetoJson;
+  /** The one inventory batch goes to every destination here, outside what the contract lets each take. */
+  loteDeOutroDestino?: true;
 }
 
 const OPERACOES: Operacao[] = [
@@ -211,6 +217,7 @@ const OPERACOES: Operacao[] = [
     corpo: LOTE.toJson(),
     credenciais: "completas",
     resposta: RESULTADO_LOTE,
+    loteDeOutroDestino: true,
   },
   {
     nome: "enviarEventos (inventário)",
@@ -229,6 +236,7 @@ const OPERACOES: Operacao[] = [
     corpo: LOTE.toJson(),
     credenciais: "completas",
     resposta: RESULTADO_LOTE,
+    loteDeOutroDestino: true,
   },
   {
     nome: "descarregar",
@@ -238,6 +246,7 @@ const OPERACOES: Operacao[] = [
     corpo: { codigo_descarga: "DESC-9", lote: LOTE.toJson() },
     credenciais: "nenhuma",
     resposta: RESULTADO_LOTE,
+    loteDeOutroDestino: true,
   },
   {
     nome: "minhaQuarentena",
@@ -356,6 +365,7 @@ const OPERACOES: Operacao[] = [
 
 describe("operações: método, endereço, corpo e credenciais", () => {
   it.each(OPERACOES)("$nome", async (op) => {
+    if (op.loteDeOutroDestino) aceitarPedidosForaDoContrato();
     servidor.responder({ json: op.resposta });
     await op.chamar(criarApi());
 
@@ -384,6 +394,33 @@ describe("operações: método, endereço, corpo e credenciais", () => {
     expect(cabecalhosDaAplicacao(servidor.ultimo!.cabecalhos)).toEqual({ accept: "application/json" });
   });
 
+  it("os dois tokens são tomados quando a chamada é feita: outra sessão que entra enquanto o cofre responde não vai junto", async () => {
+    let liberarCofre = () => {};
+    const cofre = new Promise<void>((resolver) => {
+      liberarCofre = resolver;
+    });
+    tokens.sessao = "tok-ana";
+    const api = new ApiHttpOperacional(
+      `${servidor.base}/`,
+      clienteFetch(),
+      async () => {
+        await cofre;
+        return TOKEN_DISPOSITIVO;
+      },
+      async () => tokens.sessao,
+      tempo.temporizadores,
+    );
+    servidor.responder({ json: RESULTADO_LOTE });
+    // The inventory batch goes to the labels' route: only its credentials matter here.
+    aceitarPedidosForaDoContrato();
+    const pedido = api.enviarEventos(DestinoEtiqueta.instancia, LOTE);
+    tokens.sessao = "tok-carla";
+    liberarCofre();
+    await pedido;
+    expect(servidor.ultimo?.cabecalhos.authorization).toBe("Bearer tok-ana");
+    expect(servidor.ultimo?.cabecalhos["x-token-dispositivo-operacional"]).toBe(TOKEN_DISPOSITIVO);
+  });
+
   it("entrar sem código do segundo fator (vazio ou ausente) não manda a chave codigo_2fa", async () => {
     servidor.responder({ json: SESSAO }, { json: SESSAO });
     await criarApi().entrar("", "ana@loja.com.br", "segredo");
@@ -393,6 +430,8 @@ describe("operações: método, endereço, corpo e credenciais", () => {
   });
 
   it("base com uma barra final não dobra a barra; com duas, fica uma", async () => {
+    // The doubled slash is a path the document does not have.
+    aceitarPedidosForaDoContrato();
     servidor.responder({ json: { trocas: [] } }, { json: { trocas: [] } });
     await criarApi(`${servidor.base}/`).trocasPendentes();
     expect(servidor.ultimo!.alvo).toBe("/etiquetas/trocas-pendentes");
@@ -410,6 +449,8 @@ describe("operações: método, endereço, corpo e credenciais", () => {
   });
 
   it("devolve o registro lido da resposta", async () => {
+    // The inventory batch goes to the labels.
+    aceitarPedidosForaDoContrato();
     servidor.responder({ json: { ...SESSAO, janela_offline_segundos: 90.9 } }, { json: RESULTADO_LOTE });
     const sessao = await criarApi().renovarSessao();
     expect([sessao.sessaoToken, sessao.usuarioNome, sessao.janelaOfflineSegundos]).toEqual([

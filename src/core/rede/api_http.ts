@@ -11,26 +11,7 @@ import {
   lerCorpo,
 } from "../../plataforma/http/http.ts";
 import type { Temporizadores } from "../../plataforma/relogio/relogio.ts";
-import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../contrato/api_operacional.ts";
-import type { DestinoEventos } from "../contrato/destino_eventos.ts";
-import { Encerramento } from "../contrato/encerramento.ts";
 import { ErroApi, FALHA_OPERACIONAL_DIAGNOSTICAVEL, IDENTIFICADOR_INVALIDO, SEM_REDE } from "../contrato/erro_api.ts";
-import {
-  AtivacaoDispositivo,
-  ItemQuarentena,
-  type LoteEventos,
-  listaObrigatoria,
-  ResultadoEvento,
-  ResultadoLote,
-  Sessao,
-} from "../contrato/modelos.ts";
-import { type Heartbeat, RespostaHeartbeat } from "../contrato/registros_atualizacao.ts";
-import { PaginaCatalogo } from "../contrato/registros_catalogo.ts";
-import { ImpressoraEtiqueta, ModeloEtiqueta, TrocasPendentes } from "../contrato/registros_etiqueta.ts";
-import { InventarioAberto, ZonaDoOperador } from "../contrato/registros_inventario.ts";
-import { PrecoConsultado } from "../contrato/registros_preco.ts";
-import { AberturaRodada, ItensCegos, RecebimentoAguardando } from "../contrato/registros_recebimento.ts";
-import { SupervisaoInventario, SupervisaoRecebimento } from "../contrato/registros_supervisao.ts";
 import { comPrazo, PrazoEsgotado, segmentoDeCaminho } from "./limites_pedido.ts";
 
 const ACAO_REDE = "Confira o Wi-Fi e tente de novo.";
@@ -76,21 +57,33 @@ export const LIMITE_BYTES_CATALOGO = 16 * 1024 * 1024;
 /** Stands for a redirect whose status the platform hides; 0 would read as "no reply came". */
 const STATUS_REDIRECIONAMENTO = 300;
 
+/** Called as each request is made; answers the token current at that call (read before any await of its own). */
 export type ProvedorToken = () => Promise<string | undefined>;
 
 const utf8Estrito = new TextDecoder("utf-8", { fatal: true });
 const utf8 = new TextEncoder();
 
+/** What every server client tells besides its calls: the server time of the last reply read. */
+export interface ApiBase {
+  /** The last server time read from a reply, or nothing before the first one. */
+  readonly ultimaHoraServidor: Instante | undefined;
+}
+
 /**
- * The only component that talks to the operational server. It never retries; callers decide. Calls
- * may overlap; `ultimaHoraServidor` is written by whichever reply arrives last.
+ * The frame every call to the operational server goes through: credential levels, one time limit over
+ * sending and reading the whole body, a byte limit per reply, the error envelope, the server clock
+ * header. Each feature writes its own calls over it (`api_<feature>.ts`) and `ApiHttpOperacional` joins
+ * them. It never retries; callers decide. Calls may overlap; `ultimaHoraServidor` is written by whichever
+ * reply arrives last.
  */
-export class ApiHttpOperacional implements ApiOperacional {
+export class QuadroHttp implements ApiBase {
   private readonly _base: string;
   private readonly _limitePadraoMs: number;
-  private readonly _limiteLongoMs: number;
   private readonly _limitePadraoBytes: number;
-  private readonly _limiteCatalogoBytes: number;
+  /** The time limit of the long calls (catalogue pages). */
+  readonly limiteLongoMs: number;
+  /** The byte limit of a catalogue page's reply. */
+  readonly limiteCatalogoBytes: number;
   private _ultimaHoraServidor: Instante | undefined;
 
   constructor(
@@ -103,9 +96,9 @@ export class ApiHttpOperacional implements ApiOperacional {
   ) {
     this._base = base.endsWith("/") ? base.slice(0, -1) : base;
     this._limitePadraoMs = limites.padraoMs ?? 8_000;
-    this._limiteLongoMs = limites.longoMs ?? 30_000;
+    this.limiteLongoMs = limites.longoMs ?? 30_000;
     this._limitePadraoBytes = limites.padraoBytes ?? LIMITE_BYTES_PADRAO;
-    this._limiteCatalogoBytes = limites.catalogoBytes ?? LIMITE_BYTES_CATALOGO;
+    this.limiteCatalogoBytes = limites.catalogoBytes ?? LIMITE_BYTES_CATALOGO;
   }
 
   get ultimaHoraServidor(): Instante | undefined {
@@ -116,14 +109,15 @@ export class ApiHttpOperacional implements ApiOperacional {
 
   async _cabecalhos(credenciais: _Credenciais): Promise<Record<string, string>> {
     const cabecalhos: Record<string, string> = { Accept: "application/json" };
-    if (credenciais !== _Credenciais.nenhuma) {
-      const token = await this._tokenDispositivo();
-      if (token) cabecalhos["X-Token-Dispositivo-Operacional"] = token;
-    }
-    if (credenciais === _Credenciais.completas) {
-      const token = await this._tokenSessao();
-      if (token) cabecalhos.Authorization = `Bearer ${token}`;
-    }
+    // Both tokens are asked for as the call is made, before anything is awaited (the device's may take a
+    // vault read): a request carries the session that was current when it was made, the one the monitored
+    // client notes at that same moment and judges the reply against.
+    const [dispositivo, sessao] = await Promise.all([
+      credenciais !== _Credenciais.nenhuma ? this._tokenDispositivo() : undefined,
+      credenciais === _Credenciais.completas ? this._tokenSessao() : undefined,
+    ]);
+    if (dispositivo) cabecalhos["X-Token-Dispositivo-Operacional"] = dispositivo;
+    if (sessao) cabecalhos.Authorization = `Bearer ${sessao}`;
     return cabecalhos;
   }
 
@@ -240,7 +234,7 @@ export class ApiHttpOperacional implements ApiOperacional {
   }
 
   /** An id or code as one path segment; one that cannot be is refused before anything is sent. */
-  private _segmento(valor: string): string {
+  _segmento(valor: string): string {
     const segmento = segmentoDeCaminho(valor);
     if (segmento === undefined) {
       throw new ErroApi(
@@ -252,170 +246,14 @@ export class ApiHttpOperacional implements ApiOperacional {
     }
     return segmento;
   }
-
-  // ---- Operations ----
-
-  async ativarDispositivo(apelido: string, codigoAtivacao: string): Promise<AtivacaoDispositivo> {
-    return this._chamar("POST", "/dispositivos/ativar", AtivacaoDispositivo.doJson, {
-      corpo: { codigo_ativacao: codigoAtivacao, apelido },
-      credenciais: _Credenciais.nenhuma,
-    });
-  }
-
-  async entrar(codigo2fa: string | undefined, email: string, senha: string): Promise<Sessao> {
-    const corpo: ObjetoJson = { email, senha };
-    if (codigo2fa) corpo.codigo_2fa = codigo2fa;
-    return this._chamar("POST", "/sessoes", Sessao.doJson, { corpo, credenciais: _Credenciais.dispositivo });
-  }
-
-  async renovarSessao(): Promise<Sessao> {
-    return this._chamar("POST", "/sessoes/renovar", Sessao.doJson);
-  }
-
-  async sair(): Promise<void> {
-    await this._requisitar("DELETE", "/sessoes/atual");
-  }
-
-  async consultarPreco(codigo: string): Promise<PrecoConsultado> {
-    return this._chamar("GET", `/precos/${this._segmento(codigo)}`, PrecoConsultado.doJson);
-  }
-
-  async catalogo(desdeVersao: number, limite = TAMANHO_PAGINA_CATALOGO): Promise<PaginaCatalogo> {
-    return this._chamar("GET", "/catalogo", PaginaCatalogo.doJson, {
-      consulta: { desde_versao: decimal(desdeVersao), limite: decimal(limite) },
-      limite: this._limiteLongoMs,
-      limiteBytes: this._limiteCatalogoBytes,
-    });
-  }
-
-  async trocasPendentes(): Promise<TrocasPendentes> {
-    return this._chamar("GET", "/etiquetas/trocas-pendentes", TrocasPendentes.doJson);
-  }
-
-  async impressorasEtiqueta(): Promise<ImpressoraEtiqueta[]> {
-    return this._chamar("GET", "/etiquetas/impressoras", (json) =>
-      listaObrigatoria(json.impressoras, "impressoras").map(ImpressoraEtiqueta.doJson),
-    );
-  }
-
-  async modelosEtiqueta(): Promise<ModeloEtiqueta[]> {
-    return this._chamar("GET", "/etiquetas/modelos", (json) =>
-      listaObrigatoria(json.modelos, "modelos").map(ModeloEtiqueta.doJson),
-    );
-  }
-
-  async enviarEventos(destino: DestinoEventos, lote: LoteEventos): Promise<ResultadoLote> {
-    return this._chamar("POST", this._caminhoDoDestino(destino), ResultadoLote.doJson, { corpo: lote.toJson() });
-  }
-
-  async descarregar(codigoDescarga: string, lote: LoteEventos): Promise<ResultadoLote> {
-    return this._chamar("POST", "/descarga", ResultadoLote.doJson, {
-      corpo: { codigo_descarga: codigoDescarga, lote: lote.toJson() },
-      credenciais: _Credenciais.nenhuma,
-    });
-  }
-
-  async minhaQuarentena(): Promise<ItemQuarentena[]> {
-    return this._chamar("GET", "/quarentena", (json) =>
-      listaObrigatoria(json.itens, "itens").map(ItemQuarentena.doJson),
-    );
-  }
-
-  async inventariosAbertos(): Promise<InventarioAberto[]> {
-    return this._chamar("GET", "/inventarios", (json) =>
-      listaObrigatoria(json.inventarios, "inventarios").map(InventarioAberto.doJson),
-    );
-  }
-
-  async zonaDoOperador(inventarioId: string, zonaId: string): Promise<ZonaDoOperador> {
-    return this._chamar(
-      "GET",
-      `/inventarios/${this._segmento(inventarioId)}/zonas/${this._segmento(zonaId)}`,
-      ZonaDoOperador.doJson,
-    );
-  }
-
-  async encerrarZona(
-    inventarioId: string,
-    zonaId: string,
-    quantidadeEventos: number,
-    rodada: number,
-  ): Promise<Encerramento> {
-    return this._chamar(
-      "POST",
-      `/inventarios/${this._segmento(inventarioId)}/zonas/${this._segmento(zonaId)}/encerrar`,
-      Encerramento.daZona,
-      { corpo: { rodada, quantidade_eventos: quantidadeEventos } },
-    );
-  }
-
-  async supervisaoInventario(inventarioId: string): Promise<SupervisaoInventario> {
-    return this._chamar("GET", `/inventarios/${this._segmento(inventarioId)}/supervisao`, SupervisaoInventario.doJson);
-  }
-
-  async pedirRecontagem(
-    inventarioId: string,
-    contadorId: string,
-    pedidoId: string,
-    produtos: readonly string[],
-  ): Promise<ResultadoEvento> {
-    return this._chamar("POST", `/inventarios/${this._segmento(inventarioId)}/recontagens`, ResultadoEvento.doJson, {
-      corpo: { id: pedidoId, produtos: [...produtos], contador_id: contadorId },
-    });
-  }
-
-  async recebimentos(): Promise<RecebimentoAguardando[]> {
-    return this._chamar("GET", "/recebimentos", (json) =>
-      listaObrigatoria(json.recebimentos, "recebimentos").map(RecebimentoAguardando.doJson),
-    );
-  }
-
-  async itensCegos(notaId: string): Promise<ItensCegos> {
-    return this._chamar("GET", `/recebimentos/${this._segmento(notaId)}/itens`, ItensCegos.doJson);
-  }
-
-  async abrirRodada(notaId: string, rodada: number): Promise<AberturaRodada> {
-    return this._chamar(
-      "POST",
-      `/recebimentos/${this._segmento(notaId)}/rodadas/${this._segmento(decimal(rodada))}/abrir`,
-      AberturaRodada.doJson,
-    );
-  }
-
-  async encerrarRodada(notaId: string, rodada: number, quantidadeEventos: number): Promise<Encerramento> {
-    return this._chamar(
-      "POST",
-      `/recebimentos/${this._segmento(notaId)}/rodadas/${this._segmento(decimal(rodada))}/encerrar`,
-      Encerramento.daRodada,
-      { corpo: { quantidade_eventos: quantidadeEventos } },
-    );
-  }
-
-  async supervisaoRecebimento(notaId: string): Promise<SupervisaoRecebimento> {
-    return this._chamar("GET", `/recebimentos/${this._segmento(notaId)}/supervisao`, SupervisaoRecebimento.doJson);
-  }
-
-  async heartbeat(heartbeat: Heartbeat): Promise<RespostaHeartbeat> {
-    return this._chamar("POST", "/heartbeat", RespostaHeartbeat.doJson, { corpo: heartbeat.toJson() });
-  }
-
-  private _caminhoDoDestino(destino: DestinoEventos): string {
-    switch (destino.tipo) {
-      case "etiqueta":
-        return "/etiquetas/eventos";
-      case "inventario":
-        return `/inventarios/${this._segmento(destino.inventarioId)}/eventos`;
-      case "recebimento":
-        return `/recebimentos/${this._segmento(destino.recebimentoId)}/eventos`;
-    }
-  }
 }
 
 function decodificarJson(bytes: Uint8Array): ValorJson {
   return JSON.parse(utf8Estrito.decode(bytes)) as ValorJson;
 }
 
-function decimal(valor: number): string {
+/** A whole number as the contract writes it in paths and queries. */
+export function decimal(valor: number): string {
   return String(Math.trunc(valor));
 }
 

@@ -1,3 +1,4 @@
+import { jaMostrada } from "../../base/falhas.ts";
 import type { Instante } from "../../base/instante.ts";
 import type { RelogioMonotonico, RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
@@ -54,8 +55,9 @@ export class RelogioOperacional {
     const marco = new MarcoConfirmado(hora, this.monotonicoMs);
     this._ultimoMarco = marco;
     const gravacao = this.aoMarcar?.(marco);
-    // A mark that fails to be stored is stored again by the next send pass, which keeps the latest one.
-    if (gravacao) gravacao.catch(() => undefined);
+    // A mark that fails to be stored is stored again by the next send pass, which keeps the latest one; a
+    // queue that keeps failing stops that pass, which the engine shows.
+    if (gravacao) gravacao.catch(jaMostrada);
   }
 
   horaEstimadaServidor(): Instante | undefined {

@@ -86,6 +86,20 @@ export interface FiltroDestino {
   dados?: Readonly<Record<string, string | number>>;
 }
 
+/** A page of one user's events, newest first, from a point of the sequence (keyset, never an offset). */
+export interface PaginaDoUsuario {
+  /** Only events with a lower sequence: the next page after the oldest one already read. */
+  antesDe?: number | undefined;
+  /** Only events with a higher sequence: what came after the newest one already read. */
+  depoisDe?: number | undefined;
+  limite: number;
+}
+
+/** One of a user's events with the confirmed server-time mark its run (epoch) left, when it left one. */
+export interface EventoDoUsuario extends EventoNaFila {
+  readonly marcoDaEpoca: MarcoConfirmado | undefined;
+}
+
 /** An event as its registration builds it once the queue hands it its sequence number. */
 export type MontagemEvento = (sequencia: number) => Evento;
 
@@ -116,6 +130,12 @@ export abstract class FilaEventos {
     filtro?: { usuarioId?: string | undefined },
   ): Promise<(string | undefined)[]>;
   abstract eventosDoDestino(destino: DestinoEventos, filtro?: FiltroDestino): Promise<EventoNaFila[]>;
+  /**
+   * The user's events of every destination and state, highest sequence (newest) first, at most `limite`,
+   * each with its epoch's stored mark: one seek on an index, so a page costs the same however long the
+   * device's history is.
+   */
+  abstract eventosDoUsuario(usuarioId: string, pagina: PaginaDoUsuario): Promise<EventoDoUsuario[]>;
   /**
    * The user's pending events of one destination and epoch with a sequence in (`depoisDe`, `ate`], in
    * ascending sequence, at most `limite`: one batch of a send pass.

@@ -47,14 +47,18 @@ afterEach(async () => {
   temporarias = [];
 });
 
-/** Reads the file with Zetetic's SQLCipher 4, independently of our adapter. */
-function lerComSqlcipher(caminho: string, senha: string | undefined, sql: string): Promise<unknown[]> {
+// The queue's secret as the raw key SQLCipher is given (32 bytes in hex), and as the passphrase earlier builds used.
+const CHAVE_CRUA = `"x'${Buffer.from(SENHA_TESTE, "base64url").toString("hex")}'"`;
+const COMO_SENHA = `'${SENHA_TESTE}'`;
+
+/** Reads the file with Zetetic's SQLCipher 4, independently of our adapter; `chave` as `PRAGMA key` takes it. */
+function lerComSqlcipher(caminho: string, chave: string | undefined, sql: string): Promise<unknown[]> {
   const sqlcipher = requerer("@journeyapps/sqlcipher");
   return new Promise((resolver, rejeitar) => {
     const db = new sqlcipher.Database(caminho, sqlcipher.OPEN_READONLY);
     db.serialize(() => {
       db.run("PRAGMA cipher_compatibility = 4");
-      if (senha !== undefined) db.run(`PRAGMA key = '${senha}'`);
+      if (chave !== undefined) db.run(`PRAGMA key = ${chave}`);
       db.all(sql, (erro: Error | null, linhas: unknown[]) => {
         db.close();
         if (erro) rejeitar(erro);
@@ -65,7 +69,7 @@ function lerComSqlcipher(caminho: string, senha: string | undefined, sql: string
 }
 
 describe("arquivo cifrado", () => {
-  it("é SQLCipher 4 legível com a senha, ilegível sem ela, e não guarda nada em claro", async () => {
+  it("é SQLCipher 4 legível com o segredo como chave crua, ilegível sem ela ou com ele como senha, sem nada em claro", async () => {
     const t = await nova();
     const marcador = "MARCADOR-EM-CLARO-7f3a";
     await t.fila.registrar(inventario, evento(1, { nota: marcador }), "u1");
@@ -79,10 +83,10 @@ describe("arquivo cifrado", () => {
     expect(bruto.subarray(0, 16).toString("latin1")).not.toBe("SQLite format 3\0");
     expect(bruto.includes(marcador)).toBe(false);
 
-    expect(await lerComSqlcipher(t.caminho, SENHA_TESTE, "PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    expect(await lerComSqlcipher(t.caminho, CHAVE_CRUA, "PRAGMA user_version")).toEqual([{ user_version: 4 }]);
     const tabelas = (await lerComSqlcipher(
       t.caminho,
-      SENHA_TESTE,
+      CHAVE_CRUA,
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
     )) as {
       name: string;
@@ -97,21 +101,21 @@ describe("arquivo cifrado", () => {
     ]);
     const [linha] = (await lerComSqlcipher(
       t.caminho,
-      SENHA_TESTE,
+      CHAVE_CRUA,
       "SELECT id, estado, usuario_id, evento FROM evento_fila",
     )) as {
       evento: string;
     }[];
     expect(linha).toMatchObject({ id: "ev-1", estado: "pendente", usuario_id: "u1" });
     expect(JSON.parse(linha?.evento ?? "").dados).toEqual({ nota: marcador });
-    expect(await lerComSqlcipher(t.caminho, SENHA_TESTE, "SELECT fila_id FROM identidade_fila")).toEqual([
+    expect(await lerComSqlcipher(t.caminho, CHAVE_CRUA, "SELECT fila_id FROM identidade_fila")).toEqual([
       { fila_id: filaId },
     ]);
 
     await expect(lerComSqlcipher(t.caminho, undefined, "SELECT * FROM evento_fila")).rejects.toThrow(/not a database/);
-    await expect(lerComSqlcipher(t.caminho, "outra-senha", "SELECT * FROM evento_fila")).rejects.toThrow(
-      /not a database/,
-    );
+    for (const chave of ["'outra-senha'", COMO_SENHA]) {
+      await expect(lerComSqlcipher(t.caminho, chave, "SELECT * FROM evento_fila")).rejects.toThrow(/not a database/);
+    }
   });
 
   it("um byte trocado numa página faz a leitura falhar, nunca devolve linhas alteradas", async () => {
@@ -193,7 +197,7 @@ describe("abertura e identidade", () => {
     expect(outra).toBe(t.fila.banco);
   });
 
-  it("um banco da versão 1 recebe os passos 2 a 4 e guarda suas linhas", async () => {
+  it("um banco da versão 1, cifrado com o segredo como senha, recebe os passos 2 a 4, guarda suas linhas e passa à chave crua", async () => {
     const t = await nova();
     await t.fila.banco.fechar();
     for (const sufixo of ["", "-wal", "-shm"]) rmSync(`${t.caminho}${sufixo}`, { force: true });
@@ -233,6 +237,11 @@ describe("abertura e identidade", () => {
     expect(await fila.contagemPendentes()).toBe(1);
     expect(await fila.pendentes({ usuarioId: "u1" })).toEqual([]);
     expect(await fila.proximaSequencia()).toBe(8);
+    await fila.banco.fechar();
+    expect(await lerComSqlcipher(t.caminho, CHAVE_CRUA, "SELECT id FROM evento_fila")).toEqual([{ id: "antigo" }]);
+    await expect(lerComSqlcipher(t.caminho, COMO_SENHA, "SELECT id FROM evento_fila")).rejects.toThrow(
+      /not a database/,
+    );
   });
 });
 
@@ -528,12 +537,16 @@ describe("leituras limitadas ao que se mostra ou envia", () => {
     }
     await fila.codigosNoEstado(EstadoEvento.retido, { usuarioId: "u1" });
     await fila.eventosDoDestino(inventario, { usuarioId: "u1", dados: { zona_id: "z1" } });
+    await fila.eventosDoUsuario("u1", { limite: 40 });
+    await fila.eventosDoUsuario("u1", { antesDe: 1, limite: 100 });
+    await fila.eventosDoUsuario("u1", { depoisDe: 1, limite: 40 });
     fila.banco.consultar = original;
     for (const [sql, args] of consultas) {
       const plano = await fila.banco.consultar(`EXPLAIN QUERY PLAN ${sql}`, args);
       const detalhes = plano.map((l) => String(l.detail)).join(" | ");
-      expect(detalhes, sql).toMatch(/^SEARCH evento_fila USING (COVERING )?INDEX /);
-      expect(detalhes, sql).not.toMatch(/SCAN evento_fila|TEMP B-TREE FOR ORDER BY/);
+      // The day's pages name the table `e` and join the marks (`m`) by their key.
+      expect(detalhes, sql).toMatch(/^SEARCH (evento_fila|e) USING (COVERING )?INDEX /);
+      expect(detalhes, sql).not.toMatch(/SCAN (evento_fila|e|m)\b|TEMP B-TREE FOR ORDER BY/);
     }
   });
 
@@ -550,10 +563,108 @@ describe("leituras limitadas ao que se mostra ou envia", () => {
       "evento_fila_estado_sequencia",
       "evento_fila_usuario_estado_destino_epoca",
       "evento_fila_usuario_estado_sequencia",
+      "evento_fila_usuario_sequencia",
       "sqlite_autoindex_evento_fila_1",
       "sqlite_autoindex_evento_fila_2",
     ]);
     expect(await fila.banco.consultar("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+  });
+});
+
+describe("eventos de um usuário, página a página", () => {
+  const DIA_MS = 86_400_000;
+
+  /**
+   * 3,000 events over ten days: three users taking turns at random, one in ten rows without an author
+   * (written before authorship existed), every destination and state.
+   */
+  async function historico() {
+    const t = await nova();
+    const destinos = ["etiqueta", "inventario:inv-1", "recebimento:nf-1", "inventario:inv-2"];
+    const estados = ["aceito", "aceito", "pendente", "recusado", "quarentena", "retido"];
+    let semente = 7;
+    const sortear = (n: number) => {
+      semente = (semente * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return semente % n;
+    };
+    const autores = new Map<number, string | null>();
+    await t.fila.banco.transacao(async (tx) => {
+      for (let seq = 1; seq <= 3000; seq++) {
+        const sorteio = sortear(10);
+        const usuario = sorteio === 0 ? null : `u${(sorteio % 3) + 1}`;
+        autores.set(seq, usuario);
+        const e = evento(seq, { produto_id: `p${seq % 40}` });
+        await tx.executar(
+          "INSERT INTO evento_fila (id, sequencia, destino, epoca, evento, estado, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+          [
+            e.id,
+            seq,
+            destinos[sortear(destinos.length)] ?? "etiqueta",
+            `epoca-${Math.floor(seq / 300)}`,
+            JSON.stringify({ ...e, sessao_operacional_id: e.sessaoOperacionalId, monotonico_ms: e.monotonicoMs }),
+            estados[sortear(estados.length)] ?? "aceito",
+            1_767_225_600_000 + Math.floor(seq / 300) * DIA_MS + seq * 1000,
+            usuario,
+          ],
+        );
+      }
+    });
+    const doUsuario = (u: string) =>
+      [...autores]
+        .filter(([, autor]) => autor === u)
+        .map(([seq]) => seq)
+        .reverse();
+    return { fila: t.fila, doUsuario };
+  }
+
+  it("páginas seguidas pelo ponto da última percorrem só os eventos do usuário, do mais novo ao mais velho", async () => {
+    const { fila, doUsuario } = await historico();
+    for (const usuario of ["u1", "u2", "u3"]) {
+      const lidos: number[] = [];
+      let antesDe: number | undefined;
+      for (;;) {
+        const pagina = await fila.eventosDoUsuario(usuario, { antesDe, limite: 97 });
+        expect(pagina.length).toBeLessThanOrEqual(97);
+        expect(pagina.every((e) => e.usuarioId === usuario)).toBe(true);
+        lidos.push(...pagina.map((e) => e.evento.sequencia));
+        const ultima = pagina.at(-1);
+        if (ultima === undefined) break;
+        antesDe = ultima.evento.sequencia;
+      }
+      expect(lidos, usuario).toEqual(doUsuario(usuario));
+    }
+    expect(await fila.eventosDoUsuario("ninguem", { limite: 10 })).toEqual([]);
+  });
+
+  it("depois de um ponto vêm os mais novos primeiro; os dois limites juntos dão a faixa entre eles", async () => {
+    const { fila, doUsuario } = await historico();
+    const todos = doUsuario("u2");
+    const [maisNovo, , terceiro] = todos;
+    const meio = todos[Math.floor(todos.length / 2)] ?? 0;
+    const acima = await fila.eventosDoUsuario("u2", { depoisDe: meio, limite: 5 });
+    expect(acima.map((e) => e.evento.sequencia)).toEqual(todos.slice(0, 5));
+    expect(acima[0]?.evento.sequencia).toBe(maisNovo);
+    const faixa = await fila.eventosDoUsuario("u2", { antesDe: maisNovo, depoisDe: terceiro, limite: 50 });
+    expect(faixa.map((e) => e.evento.sequencia)).toEqual(todos.slice(1, 2));
+  });
+
+  it("cada evento vem com a marca que a sua execução deixou, ou nenhuma", async () => {
+    const { fila } = await historico();
+    await fila.banco.executar("INSERT INTO marco_epoca (epoca, hora_servidor, monotonico_ms) VALUES (?, ?, ?)", [
+      "epoca-9",
+      "2026-01-10T09:00:00.000250Z",
+      4321,
+    ]);
+    const pagina = await fila.eventosDoUsuario("u1", { antesDe: 3000, depoisDe: 2600, limite: 1000 });
+    expect(new Set(pagina.map((e) => e.epoca))).toEqual(new Set(["epoca-8", "epoca-9"]));
+    for (const e of pagina) {
+      if (e.epoca === "epoca-9") {
+        expect([e.marcoDaEpoca?.horaServidor.paraIso(), e.marcoDaEpoca?.monotonicoMs]).toEqual([
+          "2026-01-10T09:00:00.000250Z",
+          4321,
+        ]);
+      } else expect(e.marcoDaEpoca).toBeUndefined();
+    }
   });
 });
 

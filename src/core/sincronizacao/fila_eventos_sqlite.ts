@@ -15,6 +15,7 @@ import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import {
   type ChaveGrupo,
   EstadoEvento,
+  type EventoDoUsuario,
   type EventoNaFila,
   estadoDoResultado,
   estadoPeloNome,
@@ -24,6 +25,7 @@ import {
   type GrupoPendente,
   type MontagemEvento,
   novaEpoca,
+  type PaginaDoUsuario,
 } from "./fila_eventos.ts";
 
 export const VERSAO_ESQUEMA = 4;
@@ -85,10 +87,16 @@ export const INDICES_DE_LEITURA: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS evento_fila_usuario_estado_destino_epoca ON evento_fila (usuario_id, estado, destino, epoca, sequencia)",
   // One user's events of a destination, in sequence: what a feature store reads back.
   "CREATE INDEX IF NOT EXISTS evento_fila_destino_usuario_sequencia ON evento_fila (destino, usuario_id, sequencia)",
+  // One user's events of every destination, newest first from a point: the worker's day, page by page.
+  "CREATE INDEX IF NOT EXISTS evento_fila_usuario_sequencia ON evento_fila (usuario_id, sequencia)",
 ];
 
 const TABELA = "evento_fila";
 const COLUNAS = "id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, codigo, mensagem, usuario_id";
+/** The same columns of the table under the alias `e`. */
+const COLUNAS_E = COLUNAS.split(", ")
+  .map((c) => `e.${c}`)
+  .join(", ");
 /** Incomplete ids are looked up in slices that stay within SQLite's limit on bound parameters. */
 const FATIA_IDS = 500;
 /** One user's pending events of one destination and epoch (the arguments in this order). */
@@ -328,6 +336,31 @@ export class FilaEventosSqlite extends FilaEventos {
       for (const linha of linhas) eventos.push(eventoDaLinha(linha));
     }
     return eventos.sort((a, b) => a.evento.sequencia - b.evento.sequencia);
+  }
+
+  async eventosDoUsuario(usuarioId: string, pagina: PaginaDoUsuario): Promise<EventoDoUsuario[]> {
+    const condicoes = ["e.usuario_id = ?"];
+    const args: ValorSql[] = [usuarioId];
+    if (pagina.antesDe !== undefined) {
+      condicoes.push("e.sequencia < ?");
+      args.push(pagina.antesDe);
+    }
+    if (pagina.depoisDe !== undefined) {
+      condicoes.push("e.sequencia > ?");
+      args.push(pagina.depoisDe);
+    }
+    // The marks come in the same statement: in the browser every statement waits for its own lock.
+    const linhas = await this.banco.consultar(
+      `SELECT ${COLUNAS_E}, m.hora_servidor AS marco_hora, m.monotonico_ms AS marco_monotonico FROM ${TABELA} e LEFT JOIN marco_epoca m ON m.epoca = e.epoca WHERE ${condicoes.join(" AND ")} ORDER BY e.sequencia DESC LIMIT ?`,
+      [...args, pagina.limite],
+    );
+    return linhas.map((linha) => ({
+      ...eventoDaLinha(linha),
+      marcoDaEpoca:
+        typeof linha.marco_hora === "string"
+          ? new MarcoConfirmado(Instante.analisarEstrito(linha.marco_hora), Number(linha.marco_monotonico))
+          : undefined,
+    }));
   }
 
   async pendentesDoGrupo(

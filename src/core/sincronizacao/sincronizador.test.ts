@@ -1,17 +1,21 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiMonitorada } from "../../app/api_monitorada.ts";
 import { Instante } from "../../base/instante.ts";
+import { ApiHttpOperacional } from "../../modulos/api_operacional.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, aplicado, falha, type LoteRecebido, type Resposta } from "../../testes/api_eventos_roteirizada.ts";
+import { aceitarDadosDeEnsaio } from "../../testes/contrato_nos_testes.ts";
 import { ServidorTeste } from "../../testes/servidor_teste.ts";
 import { DestinoEtiqueta, DestinoInventario, DestinoRecebimento } from "../contrato/destino_eventos.ts";
 import { COTA_QUARENTENA_ESGOTADA, LOTE_FORA_DO_CONTRATO } from "../contrato/erro_api.ts";
 import { ResultadoAplicacao } from "../contrato/evento.ts";
 import { ResultadoEvento } from "../contrato/modelos.ts";
-import { ApiHttpOperacional } from "../rede/api_http.ts";
 import { EstadoEvento, type EventoNaFila } from "./fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
+
+// The engine sends whatever payloads it is given; these tests give placeholders.
+aceitarDadosDeEnsaio();
 
 const INVENTARIO = new DestinoInventario("inv-1");
 const RECEBIMENTO = new DestinoRecebimento("nota-7");
@@ -447,6 +451,10 @@ describe("falhas do lote", () => {
 
     await expect(a.sincronizador.enviarPendentes()).rejects.toThrow();
     expect(a.sincronizador.enviando).toBe(false);
+    // Kept as the engine's state, which the screens show, with the reads safe.
+    expect(a.sincronizador.falhaInesperada?.mensagem).toBe(
+      "O envio falhou por um erro inesperado. As leituras continuam salvas no aparelho.",
+    );
   });
 });
 

@@ -1,7 +1,6 @@
 import type { Instante } from "../../base/instante.ts";
 import { Notificador } from "../../base/notificador.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import type { ApiOperacional } from "../contrato/api_operacional.ts";
 import type { DestinoEventos } from "../contrato/destino_eventos.ts";
 import {
   DISPOSITIVO_REVOGADO,
@@ -13,6 +12,7 @@ import type { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import { EnvioLote, LoteEventos, type ResultadoLote } from "../contrato/modelos.ts";
 import { referenciaDaCompensacao } from "../contrato/tipos_evento.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
+import type { ApiDeEventos } from "./api_eventos.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "./fila_eventos.ts";
 
 /** The server's limit on events per batch. */
@@ -25,8 +25,13 @@ export const MENSAGEM_COMPENSACAO_RETIDA =
 const MENSAGEM_FALHA_INESPERADA = "O envio falhou por um erro inesperado. As leituras continuam salvas no aparelho.";
 const ACAO_FALHA_INESPERADA = "Tente de novo. Se continuar, avise o suporte com o horário.";
 
+/** How a failure that is not the server's answer is shown: the reads are safe, and whom to tell. */
+export function erroInesperado(): ErroApi {
+  return new ErroApi(500, FALHA_OPERACIONAL_DIAGNOSTICAVEL, MENSAGEM_FALHA_INESPERADA, ACAO_FALHA_INESPERADA);
+}
+
 /** All the engine needs of the server client (the monitored client satisfies it). */
-export type ApiDeEventos = Pick<ApiOperacional, "enviarEventos">;
+export type { ApiDeEventos };
 
 /** What a batch send tells the group loop to do next. */
 const _Seguir = {
@@ -57,10 +62,12 @@ class _Grupo {
   }
 }
 
-/** One walk over the user's pending events. */
+/** One walk over the pending events of the user logged in when it began. */
 class _Rodada {
   ultimoErro: ErroApi | undefined;
   retidas = 0;
+
+  constructor(readonly usuario: string | undefined) {}
 }
 
 /**
@@ -83,6 +90,7 @@ export class Sincronizador extends Notificador {
   private _ultimoErro: ErroApi | undefined;
   private _falhasSeguidas = 0;
   private _esperarAte: Instante | undefined;
+  private _falhaInesperada: ErroApi | undefined;
   private _rodadaEmCurso: Promise<void> | undefined;
 
   constructor(
@@ -139,6 +147,13 @@ export class Sincronizador extends Notificador {
   get falhasSeguidas(): number {
     return this._falhasSeguidas;
   }
+  /**
+   * Sending stopped for a reason that is not the server's: the engine's own work failed (the queue, say)
+   * during the last pass or a recount since. Cleared by the next pass that runs to its end.
+   */
+  get falhaInesperada(): ErroApi | undefined {
+    return this._falhaInesperada;
+  }
   /** Before this time only passes that ignore the wait run. */
   get esperarAte(): Instante | undefined {
     return this._esperarAte;
@@ -163,12 +178,24 @@ export class Sincronizador extends Notificador {
     const usuario = this._usuarioAtual();
     if (usuario === undefined) return;
     await this._fila.liberarRetidos(usuario);
-    // A pass already running read its list before the release; joining it would leave them behind.
-    await this._rodadaEmCurso?.catch(() => undefined);
+    // A pass already running read its list before the release; joining it would leave them behind. How it
+    // ends is its own callers' and the engine's state, so only its end is awaited here.
+    await Promise.allSettled([this._rodadaEmCurso]);
     await this.enviarPendentes(true);
   }
 
+  /** Recounts and notifies; a failure is also kept as `falhaInesperada`, so a screen shows it. */
   async atualizarContagem(): Promise<void> {
+    try {
+      await this._recontar();
+    } catch (erro) {
+      this._falhaInesperada = erroInesperado();
+      this.avisar();
+      throw erro;
+    }
+  }
+
+  private async _recontar(): Promise<void> {
     const usuario = this._usuarioAtual();
     const todosPendentes = await this._fila.contar(EstadoEvento.pendente);
     const todosRetidos = await this._fila.contar(EstadoEvento.retido);
@@ -190,7 +217,8 @@ export class Sincronizador extends Notificador {
     this._recusados = recusados;
     this._retidos = retidos;
     this._maisAntigo = maisAntigo;
-    this._pendentesDeOutros = todosPendentes - pendentes;
+    // The counts are separate statements: a read registered between them must not make this negative.
+    this._pendentesDeOutros = Math.max(0, todosPendentes - pendentes);
     this._retidosNoAparelho = todosRetidos;
     this.avisar();
   }
@@ -207,6 +235,8 @@ export class Sincronizador extends Notificador {
       falha = { erro };
     }
     this._enviando = false;
+    // Not the server's doing (those are `ultimoErro`): sending stays stopped, and says so, until a pass ends well.
+    this._falhaInesperada = falha ? erroInesperado() : undefined;
     try {
       await this.atualizarContagem();
     } catch (erro) {
@@ -224,8 +254,8 @@ export class Sincronizador extends Notificador {
   }
 
   private async _enviarRodada(): Promise<void> {
-    const rodada = new _Rodada();
     const usuario = this._usuarioAtual();
+    const rodada = new _Rodada(usuario);
     if (usuario !== undefined) {
       // Keeps this run's latest mark on disk, so its events can still be dated after a restart.
       const marco = this._relogio.ultimoMarco;
@@ -249,8 +279,10 @@ export class Sincronizador extends Notificador {
         if (!(await this._enviarGrupo(grupo, usuario, ate, rodada))) break;
       }
     }
-    this._ultimoErro = rodada.ultimoErro;
-    this._presosSemMarco = rodada.retidas;
+    // What a pass learned is about its user's events; another user logged in meanwhile has heard nothing yet.
+    const doMesmoUsuario = this._usuarioAtual() === usuario;
+    this._ultimoErro = doMesmoUsuario ? rodada.ultimoErro : undefined;
+    this._presosSemMarco = doMesmoUsuario ? rodada.retidas : 0;
   }
 
   /** An earlier epoch is dated by its own mark; the current one, or an inventory without one, by the clock's. */
@@ -335,6 +367,10 @@ export class Sincronizador extends Notificador {
     eventos: readonly EventoNaFila[],
     rodada: _Rodada,
   ): Promise<_Seguir> {
+    // A batch goes only with the session of the user whose events it carries: once somebody else (or
+    // nobody) is logged in, the rest stays pending for its reader. Checked with nothing awaited before the
+    // call, so the session checked is the one whose token the call takes.
+    if (this._usuarioAtual() !== rodada.usuario) return _Seguir.pararRodada;
     const envio =
       destino.tipo === "inventario" ? new EnvioLote(this._fila.epoca, this._relogio.monotonicoMs) : undefined;
     const lote = new LoteEventos(
@@ -350,11 +386,7 @@ export class Sincronizador extends Notificador {
       if (erro instanceof ErroApi && erro.codigo === LOTE_FORA_DO_CONTRATO) {
         return this._isolarForaDoContrato(destino, marco, eventos, erro, rodada);
       }
-      const erroApi =
-        erro instanceof ErroApi
-          ? erro
-          : new ErroApi(500, FALHA_OPERACIONAL_DIAGNOSTICAVEL, MENSAGEM_FALHA_INESPERADA, ACAO_FALHA_INESPERADA);
-      return this._falhou(eventos, erroApi, rodada);
+      return this._falhou(eventos, erro instanceof ErroApi ? erro : erroInesperado(), rodada);
     }
     this._relogio.registrarHoraServidor(resposta.horaServidor);
     // Only results for events of this batch: a stray id must not settle an event that never left.

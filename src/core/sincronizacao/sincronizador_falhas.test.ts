@@ -46,7 +46,14 @@ type Comportamento =
 
 type Comando =
   | { k: "registrar"; destino: number; quebrado: boolean; compensar: number | undefined; quantos: number }
-  | { k: "passagem"; ignorarEspera: boolean; roteiro: Comportamento[]; registrarDurante: boolean }
+  | {
+      k: "passagem";
+      ignorarEspera: boolean;
+      roteiro: Comportamento[];
+      registrarDurante: boolean;
+      /** Another user (or nobody, null) logs in while the first batch waits for the server. */
+      trocarDurante: "u1" | "u2" | null | "ninguem-troca";
+    }
   | { k: "tempo"; ms: number }
   | { k: "reiniciar"; comMarco: boolean }
   | { k: "ouvirServidor" }
@@ -332,12 +339,27 @@ async function executar(m: Mundo, c: Comando): Promise<void> {
       return;
     case "passagem": {
       m.servidor.roteiro = [...c.roteiro];
+      const durante: (() => Promise<void>)[] = [];
       // A store registering while the pass waits for the server.
-      if (c.registrarDurante) m.servidor.duranteOLote = () => m.registrar(3, false, undefined);
+      if (c.registrarDurante) durante.push(() => m.registrar(3, false, undefined));
+      const trocar = c.trocarDurante;
+      // The session changing meanwhile: whatever the batch still in flight does, no later batch of this pass
+      // may carry the first user's events (`_conferir` checks every batch against the user logged in).
+      if (trocar !== "ninguem-troca") {
+        durante.push(async () => {
+          a.usuario = trocar ?? undefined;
+        });
+      }
+      if (durante.length > 0)
+        m.servidor.duranteOLote = async () => {
+          for (const acao of durante) await acao();
+        };
       const antes = a.sincronizador.mudancas;
       await a.sincronizador.enviarPendentes(c.ignorarEspera);
+      const trocou = trocar !== "ninguem-troca" && m.servidor.duranteOLote === undefined;
       m.servidor.duranteOLote = undefined;
-      if (a.sincronizador.mudancas !== antes) await conferirContadores(m, true);
+      // A pass of an earlier user says nothing of the new user's events held for want of a mark.
+      if (a.sincronizador.mudancas !== antes) await conferirContadores(m, !trocou);
       return;
     }
     case "tempo":
@@ -429,6 +451,7 @@ const comando: fc.Arbitrary<Comando> = fc.oneof(
       ignorarEspera: fc.boolean(),
       roteiro: fc.array(comportamento, { minLength: 1, maxLength: 6 }),
       registrarDurante: fc.nat({ max: 5 }).map((n) => n === 0),
+      trocarDurante: fc.constantFrom("u1" as const, "u2" as const, null, ...Array(5).fill("ninguem-troca" as const)),
     }),
   },
   {

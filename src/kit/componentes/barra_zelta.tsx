@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from "@ionic/re
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { useNavegador } from "../navegacao.tsx";
+import type { Pilula, PontoPilula } from "./pilula_sincronizacao.ts";
 import "./componentes.css";
 
 /** What the bar needs of the activated device (`DadosAparelho` fits). */
@@ -16,12 +17,14 @@ export interface PropsBarraZelta {
   aparelho?: AparelhoNaBarra | undefined;
   /** The right-hand slot: the sync pill. */
   pilula?: ReactNode;
-  /** A control before the title: back arrow, logout. */
+  /** A control before the title: the back arrow. */
   inicio?: ReactNode;
+  /** A control at the far end, after the pill (the home screen's logout, away from where Back sits). */
+  fim?: ReactNode;
 }
 
 /** The application bar of every screen: flat, dark green, the title on one line. */
-export function BarraZelta({ titulo, aparelho, pilula, inicio }: PropsBarraZelta) {
+export function BarraZelta({ titulo, aparelho, pilula, inicio, fim }: PropsBarraZelta) {
   return (
     <IonHeader className={inicio ? "zelta-barra zelta-barra-com-inicio" : "zelta-barra"}>
       <IonToolbar>
@@ -35,6 +38,7 @@ export function BarraZelta({ titulo, aparelho, pilula, inicio }: PropsBarraZelta
             {pilula}
           </div>
         )}
+        {fim && <IonButtons slot="end">{fim}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );
@@ -48,7 +52,7 @@ export interface PropsBotaoBarra {
   aoTocar: () => void;
 }
 
-/** An icon button for the bar's leading slot. */
+/** An icon button for the bar's leading or trailing control. */
 export function BotaoBarra({ icone, rotulo, aoTocar }: PropsBotaoBarra) {
   return (
     <IonButton aria-label={rotulo} title={rotulo} onClick={aoTocar}>
@@ -64,23 +68,39 @@ export function BotaoVoltar({ rotulo = "Voltar" }: { rotulo?: string }) {
 }
 
 export interface PropsPilulaSincronizacao {
-  /** The current user's events still waiting to be sent. */
-  pendentes: number;
-  semRede: boolean;
+  /** What it says (`pilulaSincronizacao`). */
+  pilula: Pilula;
+  /** Given when the pill should open the sync screen; without it the pill is plain text. */
+  aoAbrir?: (() => void) | undefined;
 }
 
-/** The sync pill of the bar: how many reads are still only on the device, or whether all is sent. */
-export function PilulaSincronizacaoVista({ pendentes, semRede }: PropsPilulaSincronizacao) {
-  const [texto, ponto] =
-    pendentes >= 1
-      ? [`${pendentes} no aparelho`, "var(--zelta-ponto-salvo)"]
-      : semRede
-        ? ["Sem rede", "var(--zelta-ponto-apagado)"]
-        : ["Em dia", "var(--zelta-ponto-em-dia)"];
-  return (
-    <span className="zelta-pilula zelta-tabular">
-      <span className="zelta-pilula-ponto" style={{ background: ponto }} aria-hidden="true" />
-      {texto}
+const COR_DO_PONTO: Readonly<Record<PontoPilula, string>> = {
+  salvo: "var(--zelta-ponto-salvo)",
+  emDia: "var(--zelta-ponto-em-dia)",
+  apagado: "var(--zelta-ponto-apagado)",
+  atencao: "var(--zelta-ponto-atencao)",
+  parado: "var(--zelta-ponto-parado)",
+};
+
+/** The sync pill of the bar: what is still only on the device, held or stopped, or whether all is sent. */
+export function PilulaSincronizacaoVista({ pilula, aoAbrir }: PropsPilulaSincronizacao) {
+  const vista = (
+    <span className="zelta-pilula zelta-tabular" title={aoAbrir ? undefined : pilula.rotulo}>
+      <span className="zelta-pilula-ponto" style={{ background: COR_DO_PONTO[pilula.ponto] }} aria-hidden="true" />
+      {pilula.texto}
     </span>
+  );
+  if (!aoAbrir || !pilula.abreSincronizacao) return vista;
+  // The pill stays its size; the button around it is a full touch target.
+  return (
+    <button
+      type="button"
+      className="zelta-pilula-botao"
+      aria-label={pilula.rotulo}
+      title={pilula.rotulo}
+      onClick={aoAbrir}
+    >
+      {vista}
+    </button>
   );
 }

@@ -1,6 +1,7 @@
 import { IonButton, IonFooter, IonIcon } from "@ionic/react";
 import { alertCircle, checkmarkCircle, closeCircle, informationCircle } from "ionicons/icons";
 import { type CSSProperties, Fragment, isValidElement, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { semConsequencia } from "../../base/falhas.ts";
 import { TomEstado } from "../tema.tsx";
 import { abrirSobreposicao } from "./dialogos.tsx";
 import "./componentes.css";
@@ -203,7 +204,8 @@ export function useRolagemFocavel(): RefObject<HTMLIonContentElement | null> {
       .then((rolagem) => {
         rolagem.tabIndex = 0;
       })
-      .catch(() => undefined);
+      // A page left before its scroll element exists needs no focus.
+      .catch(semConsequencia);
   }, []);
   return conteudo;
 }

@@ -1,10 +1,11 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { refreshOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { useEscopoTelas } from "../escopo.tsx";
+import { jaMostrada } from "../../base/falhas.ts";
+import { useEscopoTelas, usePilulaDaBarra } from "../escopo.tsx";
 import { TomEstado } from "../tema.tsx";
 import { useStore } from "../usar_store.ts";
-import { BarraZelta, PilulaSincronizacaoVista } from "./barra_zelta.tsx";
+import { BarraZelta } from "./barra_zelta.tsx";
 import { AvisoZelta, confirmar } from "./blocos.tsx";
 import { AvisoSemRedeVista, ControleRedeDemonstracaoVista } from "./estado.tsx";
 
@@ -14,14 +15,6 @@ import { AvisoSemRedeVista, ControleRedeDemonstracaoVista } from "./estado.tsx";
 export const TITULO_AVISO_ARMAZENAMENTO = "O navegador pode apagar as leituras";
 export const TEXTO_AVISO_ARMAZENAMENTO =
   "Este navegador não garantiu guardar os dados do Zelta: com pouco espaço, ele pode apagar as leituras salvas que ainda não foram enviadas. Instale o Zelta na tela inicial pelo menu do navegador e envie as leituras sempre que houver rede.";
-
-/** The sync pill: the user's reads still on the device, or whether all is sent; follows engine and network. */
-export function PilulaSincronizacao() {
-  const dependencias = useEscopoTelas();
-  const sincronizador = useStore(dependencias.sincronizador);
-  useStore(dependencias.rede);
-  return <PilulaSincronizacaoVista pendentes={sincronizador.pendentes} semRede={dependencias.semRede} />;
-}
 
 /** Nothing while the network is up; otherwise says the reads stay saved and how many wait. */
 export function AvisoSemRede() {
@@ -48,8 +41,8 @@ export function ControleRedeDemonstracao() {
     <ControleRedeDemonstracaoVista
       ligado={dependencias.semRede}
       aoMudar={(redeLigada) => {
-        // Turning the network on sends at once; a failed send is the engine's to report.
-        dependencias.simularRede(redeLigada).catch(() => undefined);
+        // Turning the network on sends at once; a failed send is the engine's to show (the pill, the sync screen).
+        dependencias.simularRede(redeLigada).catch(jaMostrada);
       }}
     />
   );
@@ -80,12 +73,18 @@ export function BotaoReiniciarDemonstracao({ desabilitado = false }: { desabilit
 
 export interface PropsBarraTela {
   titulo: string;
-  /** A control before the title: back arrow, logout. */
+  /** A control before the title: the back arrow. */
   inicio?: ReactNode;
+  /** A control at the far end, after the sync pill. */
+  fim?: ReactNode;
 }
 
-/** The application bar of a screen: the title, the activated device under it, the sync pill at the right. */
-export function BarraTela({ titulo, inicio }: PropsBarraTela) {
+/**
+ * The application bar of a screen: the title, the activated device under it, the sync pill at the right (the
+ * sync screen's own, which opens that screen, placed at the root).
+ */
+export function BarraTela({ titulo, inicio, fim }: PropsBarraTela) {
   const sessao = useStore(useEscopoTelas().sessao);
-  return <BarraZelta titulo={titulo} aparelho={sessao.aparelho} pilula={<PilulaSincronizacao />} inicio={inicio} />;
+  const Pilula = usePilulaDaBarra();
+  return <BarraZelta titulo={titulo} aparelho={sessao.aparelho} pilula={<Pilula />} inicio={inicio} fim={fim} />;
 }

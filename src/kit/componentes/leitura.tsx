@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { jaMostrada, semConsequencia } from "../../base/falhas.ts";
 import { CapturaCamera, LeitorCamera } from "../../core/leitor/leitor_camera.ts";
 import { LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
 import { type EventoTecla, LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
@@ -91,12 +92,16 @@ export function eventoTeclaDoDom(evento: KeyboardEvent): EventoTecla {
     solta: evento.type === "keyup",
     tecla: evento.code === "NumpadEnter" ? "NumpadEnter" : evento.key,
     caractere: !atalho && umCaractere ? evento.key : undefined,
+    // On the same scale as performance.now(), the monotonic clock of pages.
+    instanteMs: evento.timeStamp,
   };
 }
 
 /**
  * The focus element around a reading screen. It takes the focus when the screen opens; every key event of
- * the visible screen goes to the wedge, unless the focus is in a text field other than this element. A
+ * the visible screen goes to the wedge, unless the focus is in a text field other than this element: a
+ * field on the reading area (a quantity, a code typed by hand) keeps its own keys, Enter and Tab included.
+ * A key the wedge consumed is marked handled, so the Tab that ends a scan does not move the focus. A
  * screen below the top one (inert) or under a dialog hears nothing. The keys are heard on the document, so
  * a scan still arrives when a tap has left the focus on nothing.
  */
@@ -171,7 +176,8 @@ export function TelaCamera({ titulo, dica, fechar }: PropsTelaCamera) {
   useEffect(() => {
     captura.iniciar(visor.current ?? undefined).catch((erro: unknown) => setFalha(mensagemDaFalhaCamera(erro)));
     return () => {
-      captura.parar().catch(() => undefined);
+      // Leaving the screen: a camera that fails to stop has nothing left to show its failure on.
+      captura.parar().catch(semConsequencia);
     };
   }, [captura]);
 
@@ -242,7 +248,7 @@ export interface PropsAreaLeitura {
 export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
   const navegador = useNavegador();
   const { retorno, tela = TELA_SEM_CONTROLE } = usePlataformaLeitura();
-  const catalogo = useEscopoTelas().catalogo;
+  const { catalogo, tempo } = useEscopoTelas();
   useEffect(() => tela.manter(), [tela]);
   const aoLerAtual = useRef(aoLer);
   aoLerAtual.current = aoLer;
@@ -251,7 +257,7 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
 
   useLayoutEffect(() => {
     const proprias: Fontes = {
-      teclado: new LeitorTeclado(),
+      teclado: new LeitorTeclado(tempo),
       camera: new LeitorCamera(),
       simulado: new LeitorSimulado(),
     };
@@ -298,7 +304,7 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
       proprias.simulado.fechar();
       if (fontes.current === proprias) fontes.current = undefined;
     };
-  }, [retorno, catalogo]);
+  }, [retorno, catalogo, tempo]);
 
   const controle = useMemo<ControleAreaLeitura>(
     () => ({
@@ -310,7 +316,8 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
               <TelaCamera titulo={TITULO_CAMERA} dica={DICA_CAMERA} fechar={(codigo) => navegador.voltar(codigo)} />,
             ),
           )
-          .catch(() => undefined);
+          // The camera screen shows its own failures; the code it brings goes the way of any other read.
+          .catch(jaMostrada);
       },
       simular: (amostras) => fontes.current?.simulado.simular(amostras),
     }),

@@ -143,6 +143,30 @@ describe("a oferta obrigatória guardada no cofre", () => {
     expect(await salvo(instalada.cofre)).toBe("");
   });
 
+  it("uma gravação que falhou é refeita na resposta seguinte, mesmo com a oferta igual", async () => {
+    const memoria = new CofreMemoria();
+    let falhar = true;
+    const cofre: Cofre = {
+      ler: (c) => memoria.ler(c),
+      gravarSeAusente: (c, v) => memoria.gravarSeAusente(c, v),
+      remover: (c) => memoria.remover(c),
+      gravar: async (c, v) => {
+        if (falhar) throw new Error("cofre indisponível");
+        await memoria.gravar(c, v);
+      },
+    };
+    const { store } = montar({ cofre });
+    await store.receberOferta(oferta());
+    expect([store.bloqueiaCaptura, await memoria.ler(ChaveCofre.atualizacaoOfertaObrigatoria)]).toEqual([
+      true,
+      undefined,
+    ]);
+
+    falhar = false;
+    await store.receberOferta(oferta());
+    expect(JSON.parse((await memoria.ler(ChaveCofre.atualizacaoOfertaObrigatoria)) ?? "")).toEqual(oferta().toJson());
+  });
+
   it.each([
     ["vazia", ""],
     ["ilegível", "{não é json"],
@@ -188,12 +212,15 @@ describe("a oferta obrigatória guardada no cofre", () => {
 
 describe("instalar", () => {
   it.each([
+    // The failure's own sentence, never its class name.
     [new FalhaVerificacaoAtualizacao("Assinatura inválida."), "Assinatura inválida."],
     [
-      new FalhaAtualizacao("Tempo esgotado."),
-      "Falha ao baixar ou instalar a atualização: FalhaAtualizacao: Tempo esgotado.",
+      new FalhaAtualizacao("Tempo esgotado ao baixar os dados da atualização."),
+      "Tempo esgotado ao baixar os dados da atualização.",
     ],
-    [new Error("EACCES"), "Falha ao baixar ou instalar a atualização: Error: EACCES"],
+    [new Error("EACCES"), "Falha ao baixar ou instalar a atualização: EACCES"],
+    [new Error(""), "Falha ao baixar ou instalar a atualização."],
+    ["recusado", "Falha ao baixar ou instalar a atualização."],
   ])("a falha vira o texto do cartão e a oferta fica: %s", async (falha, texto) => {
     const { store } = montar();
     await store.receberOferta(oferta());

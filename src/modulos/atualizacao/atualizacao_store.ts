@@ -4,6 +4,7 @@ import type { Autoria, ProvedorAutoria } from "../../core/sincronizacao/gerador_
 import { StoreZelta } from "../comum/index.ts";
 import { ChaveCofre, type CofreSeguro } from "../sessao/index.ts";
 import type { AtualizadorZelta } from "./atualizador_zelta.ts";
+import { FalhaAtualizacao } from "./baixador_atualizacao_http.ts";
 import { FalhaVerificacaoAtualizacao } from "./verificacao_artefato.ts";
 
 // The current update offer, from the heartbeat. While a mandatory offer is pending and can really be
@@ -22,6 +23,8 @@ export class AtualizacaoStore extends StoreZelta {
   private _respostas = 0;
   /** Vault writes, one after another in the order asked, so an older state never lands last. */
   private _gravacao: Promise<void> = Promise.resolve();
+  /** The last write did not reach the vault: the next heartbeat's answer writes it again, even unchanged. */
+  private _gravacaoFalhou = false;
 
   constructor(
     private readonly _atualizador: AtualizadorZelta | undefined,
@@ -79,12 +82,14 @@ export class AtualizacaoStore extends StoreZelta {
   /**
    * After every successful heartbeat. An offer that is not newer than the running build counts as none:
    * there is nothing to install, so it neither shows nor blocks. Notifies at once; resolves when the block
-   * is saved (a failed write is ignored).
+   * is saved (a failed write holds the block for this run, and the next answer writes it again).
    */
   receberOferta(recebida: OfertaAtualizacao | undefined): Promise<void> {
     this._respostas++;
     const oferta = recebida !== undefined && recebida.buildNum > this._build ? recebida : undefined;
-    if (oferta === this._oferta || oferta?.igual(this._oferta)) return this._gravacao;
+    if (oferta === this._oferta || oferta?.igual(this._oferta)) {
+      return this._gravacaoFalhou ? this._persistirBloqueio(this._oferta) : this._gravacao;
+    }
     this._oferta = oferta;
     if (!oferta) {
       this._erro = undefined;
@@ -132,10 +137,7 @@ export class AtualizacaoStore extends StoreZelta {
       try {
         aviso = await atualizador.instalar(oferta, (recebidos, total) => this._progredir(recebidos, total));
       } catch (falha) {
-        erro =
-          falha instanceof FalhaVerificacaoAtualizacao
-            ? falha.message
-            : `Falha ao baixar ou instalar a atualização: ${String(falha)}`;
+        erro = textoDaFalha(falha);
       }
       // An outcome for an offer that has gone since belongs to nobody.
       if (oferta.igual(this._oferta)) {
@@ -159,7 +161,14 @@ export class AtualizacaoStore extends StoreZelta {
     const valor = oferta?.obrigatoria ? JSON.stringify(oferta.toJson()) : "";
     this._gravacao = this._gravacao
       .then(() => this._cofre.gravar(ChaveCofre.atualizacaoOfertaObrigatoria, valor))
-      .catch(() => undefined);
+      .then(
+        () => {
+          this._gravacaoFalhou = false;
+        },
+        () => {
+          this._gravacaoFalhou = true;
+        },
+      );
     return this._gravacao;
   }
 
@@ -170,4 +179,15 @@ export class AtualizacaoStore extends StoreZelta {
     this._progresso = percentual;
     this.avisar();
   }
+} /**
+ * The banner's line for a failed installation: the failure's own sentence, never its class name. The
+ * download's and the verification's failures are whole sentences about the update; any other (the file
+ * system, the installer) is said to be one of the update.
+ */
+function textoDaFalha(falha: unknown): string {
+  if (falha instanceof FalhaVerificacaoAtualizacao || falha instanceof FalhaAtualizacao) return falha.message;
+  const mensagem = falha instanceof Error ? falha.message.trim() : "";
+  return mensagem === ""
+    ? "Falha ao baixar ou instalar a atualização."
+    : `Falha ao baixar ou instalar a atualização: ${mensagem}`;
 }

@@ -1,3 +1,4 @@
+import { semConsequencia } from "../../base/falhas.ts";
 import type { OfertaAtualizacao } from "../../core/contrato/registros_atualizacao.ts";
 import { caminhoNoDiretorio, type SistemaArquivos, TipoEntrada } from "../../plataforma/arquivos/arquivos.ts";
 import type { Instalador } from "../../plataforma/instalador/instalador.ts";
@@ -82,7 +83,7 @@ export class AtualizadorZelta {
         ) {
           continue;
         }
-        await this._opcoes.arquivos.apagarArquivo(entrada.caminho).catch(() => undefined);
+        await this._opcoes.arquivos.apagarArquivo(entrada.caminho).catch(semConsequencia);
       }
     } catch {
       // Clean-up is housekeeping: the next start tries again.

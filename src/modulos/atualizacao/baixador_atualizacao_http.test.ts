@@ -5,6 +5,7 @@ import { bytesPacoteDemonstracao, RELEASE_DEMONSTRACAO } from "../../demonstraca
 import type { ServidorHttps } from "../../demonstracao/servidor_https.ts";
 import type { ClienteHttp } from "../../plataforma/http/http.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import { aceitarRespostasForaDoContrato } from "../../testes/contrato_nos_testes.ts";
 import { enderecoRecusado } from "../../testes/servidor_teste.ts";
 import {
   BaixadorAtualizacaoHttp,
@@ -109,6 +110,8 @@ describe("baixarBytes", () => {
     ["locationHttp", "O servidor redirecionou o download para um destino inválido.", 1],
     ["redirecionamentoDuplo", "Falha ao baixar a atualização (HTTP 302).", 2],
   ])("redirecionamento com %s: recusa", async (falha, mensagem, vezes) => {
+    // Some of these redirects lack the Location the contract demands.
+    aceitarRespostasForaDoContrato();
     face.retaguarda.definirModoArtefato("redirecionar");
     face.retaguarda.definirFalhaArtefato(falha);
     expect(await falhaDe(baixador().baixarBytes(RELEASE, PACOTE.length))).toBe(`FalhaAtualizacao: ${mensagem}`);

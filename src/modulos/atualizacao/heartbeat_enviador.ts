@@ -1,15 +1,15 @@
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { FilaHeartbeat, Heartbeat } from "../../core/contrato/registros_atualizacao.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { RelogioMonotonico } from "../../plataforma/relogio/relogio.ts";
+import type { ApiAtualizacao } from "./api_atualizacao.ts";
 import type { AtualizacaoStore } from "./atualizacao_store.ts";
 
 // While a user is logged in, the device reports itself at most every 300 s: its version and build, its
 // queue's figures and how far its clock is from the server's. The reply's offer goes to the update store.
 
-export type ApiDoHeartbeat = Pick<ApiOperacional, "heartbeat">;
+export type ApiDoHeartbeat = Pick<ApiAtualizacao, "heartbeat">;
 export type ContadoresDoHeartbeat = Pick<
   Sincronizador,
   "pendentes" | "pendentesDeOutros" | "presosSemMarco" | "retidosNoAparelho" | "recusados" | "idadeDoMaisAntigo"

@@ -17,7 +17,11 @@ const POR_PAGINA = 200;
 let temporaria: FilaTemporaria | undefined;
 afterAll(() => temporaria?.apagar());
 
-/** Runs the child until it has asked for a page and `matarApos` ms more have passed; true if it finished. */
+/**
+ * Runs the child until it has asked for a page and `matarApos` ms more have passed; true if it said it
+ * finished. A kill can also land after the download's last commit and before that line: the disk, not the
+ * line, tells whether the download completed.
+ */
 function rodada(caminho: string, senha: string, matarApos: number): Promise<boolean> {
   return new Promise((resolver, rejeitar) => {
     const processo = spawn(
@@ -32,7 +36,8 @@ function rodada(caminho: string, senha: string, matarApos: number): Promise<bool
       timer ??= setTimeout(() => processo.kill("SIGKILL"), matarApos);
     });
     processo.on("error", rejeitar);
-    processo.on("exit", () => {
+    // "close", not "exit": only then has everything the child printed been read.
+    processo.on("close", () => {
       clearTimeout(timer);
       resolver(saida.includes("fim\n"));
     });
@@ -58,10 +63,13 @@ it("SIGKILL no meio do download deixa versão e produtos coerentes, e o próximo
     const versao = salvo?.versao ?? 0;
     const ids = new Set(salvo?.produtos.map((p) => p.id));
     expect(ids).toEqual(idsNaVersao(versao, POR_PAGINA));
-    expect(salvo?.horaCatalogo !== undefined).toBe(terminou);
+    // Only a catalogue holding every page is marked complete; a child that said it finished left it marked.
+    const completo = salvo?.horaCatalogo !== undefined;
+    if (completo) expect(versao).toBe(PAGINAS);
+    if (terminou) expect(completo).toBe(true);
     versoes.push(versao);
     await fila.banco.fechar();
-    if (terminou) break;
+    if (completo) break;
   }
   // At least one kill landed between two pages of the download.
   expect(versoes.some((v) => v > 0 && v < PAGINAS)).toBe(true);

@@ -99,15 +99,28 @@ export class CatalogoSqlite {
     return this._banco.transacao(async (tx) => {
       const estado = await lerEstado(tx);
       if (estado === undefined || !aceitar(estado)) return undefined;
-      for (let depoisDe = 0; ; ) {
-        const [linha] = await tx.consultar(
+      const ler = (depoisDe: number) =>
+        tx.consultar(
           "SELECT group_concat(produto, ',') AS produtos, count(*) AS n, max(posicao) AS ultima FROM (SELECT rowid AS posicao, produto FROM catalogo_produto WHERE rowid > ? ORDER BY rowid LIMIT ?)",
           [depoisDe, porFatia],
         );
+      for (let proxima = ler(0); ; ) {
+        const [linha] = await proxima;
         const quantidade = Number(linha?.n ?? 0);
-        if (quantidade > 0) await aoLer({ json: `[${String(linha?.produtos)}]`, quantidade });
-        if (quantidade < porFatia) return estado;
-        depoisDe = Number(linha?.ultima);
+        const fim = quantidade < porFatia;
+        // The next stretch is asked for before this one is taken in: where the database runs apart from the
+        // caller (the browser's worker), it is read meanwhile.
+        if (!fim) proxima = ler(Number(linha?.ultima));
+        if (quantidade > 0) {
+          try {
+            await aoLer({ json: `[${String(linha?.produtos)}]`, quantidade });
+          } catch (erro) {
+            // The statement already sent ends before the transaction rolls back.
+            await Promise.allSettled([proxima]);
+            throw erro;
+          }
+        }
+        if (fim) return estado;
       }
     });
   }

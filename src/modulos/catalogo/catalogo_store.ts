@@ -1,16 +1,17 @@
-import { MontagemResolvedor, type Resolucao, ResolvedorCodigo } from "leitura_codigo";
+import { interpretarDigitalLink, MontagemResolvedor, type Resolucao, ResolvedorCodigo } from "leitura_codigo";
 import type { Instante } from "../../base/instante.ts";
-import { type ApiOperacional, TAMANHO_PAGINA_CATALOGO } from "../../core/contrato/api_operacional.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { produtoParaLeitura } from "../../core/contrato/leitura_contrato.ts";
 import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
+import type { ApiBase } from "../../core/rede/api_http.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { StoreZelta } from "../comum/index.ts";
+import { type ApiCatalogo, TAMANHO_PAGINA_CATALOGO } from "./api_catalogo.ts";
 import { type CatalogoSqlite, produtosSalvos } from "./catalogo_sqlite.ts";
 
 /** All the catalogue needs of the server client. */
-export type ApiDoCatalogo = Pick<ApiOperacional, "catalogo" | "ultimaHoraServidor">;
+export type ApiDoCatalogo = Pick<ApiCatalogo, "catalogo"> & ApiBase;
 
 /** How far a long catalogue operation has gone: products done, and the total when it is known. */
 export interface ProgressoCatalogo {
@@ -109,6 +110,14 @@ export class CatalogoStore extends StoreZelta {
 
   resolver(lido: string): Resolucao {
     return this._resolvedor.resolver(lido);
+  }
+
+  /**
+   * The product code a read stands for: the GTIN of a GS1 Digital Link (as a pack's QR code carries it),
+   * otherwise the read as it came.
+   */
+  codigoDoProduto(lido: string): string {
+    return interpretarDigitalLink(lido, this._agora.agora().paraDate().getUTCFullYear())?.gtin ?? lido;
   }
 
   /** The saved catalogue, once at start-up; only one of the device's current store. */
@@ -217,8 +226,9 @@ export class CatalogoStore extends StoreZelta {
   }
 
   private async _sincronizar(): Promise<void> {
-    // A load under way finishes first, so the download continues from what it brings.
-    if (this._carregamento !== undefined) await this._carregamento.catch(() => undefined);
+    // A load under way finishes first, so the download continues from what it brings (its failure is the
+    // start's, shown there).
+    await Promise.allSettled([this._carregamento]);
     const loja = this._lojaAtual();
     if (loja !== this._lojaId) {
       // Another store's catalogue is never mixed with this one; the disk follows at the first page.

@@ -8,4 +8,4 @@ export {
   mensagemRetidasAntesDeEncerrar,
   textoDoEventoNaoAplicado,
 } from "./mensagens_evento.ts";
-export { mensagemDoErro, StoreZelta } from "./store_zelta.ts";
+export { mensagemDoErro, StoreZelta, textoDaFalha } from "./store_zelta.ts";

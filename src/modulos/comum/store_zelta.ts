@@ -1,3 +1,4 @@
+import { jaMostrada } from "../../base/falhas.ts";
 import { Notificador } from "../../base/notificador.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
@@ -34,11 +35,10 @@ export class StoreZelta extends Notificador {
   emSerie<T>(acao: () => Promise<T>): Promise<T> {
     if (this._rodando++ === 0) this.avisar();
     const resultado = this._cauda.then(acao);
-    this._cauda = resultado
-      .catch(() => undefined)
-      .then(() => {
-        if (--this._rodando === 0) this.avisar();
-      });
+    // The caller gets `acao`'s failure; the chain only waits for it to end.
+    this._cauda = Promise.allSettled([resultado]).then(() => {
+      if (--this._rodando === 0) this.avisar();
+    });
     return resultado;
   }
 
@@ -47,7 +47,8 @@ export class StoreZelta extends Notificador {
    * in the store's state; whatever failure still escapes it is shown through `mostrarFalha`, never dropped.
    */
   iniciar(acao: () => Promise<unknown>): void {
-    this.acompanhar(acao()).catch(() => undefined);
+    // Shown by `acompanhar` (or dropped with the cleared state it belonged to).
+    this.acompanhar(acao()).catch(jaMostrada);
   }
 
   /** `operacao` as it is, with its failure also shown through `mostrarFalha` (unless the store was cleared meanwhile). */
@@ -71,6 +72,13 @@ export class StoreZelta extends Notificador {
     aplicar();
     this.avisar();
     return true;
+  }
+
+  /** For a store whose later success makes the last unexpected failure moot (the same work went well since). */
+  protected esquecerFalha(): void {
+    if (this._falha === undefined) return;
+    this._falha = undefined;
+    this.avisar();
   }
 
   /** Where an unexpected failure goes; a store with its own error line puts it there instead. */

@@ -1,5 +1,4 @@
 import type { Instante } from "../../base/instante.ts";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi, LOTE_FORA_DO_CONTRATO } from "../../core/contrato/erro_api.ts";
 import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import type { MarcoConfirmado } from "../../core/contrato/marco_confirmado.ts";
@@ -9,14 +8,15 @@ import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import { MENSAGEM_COMPENSACAO_RETIDA, TAMANHO_MAXIMO_LOTE } from "../../core/sincronizacao/sincronizador.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
-import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import { mensagemDoErro, StoreZelta, textoDaFalha } from "../comum/index.ts";
+import type { ApiDescarga } from "./api_descarga.ts";
 
 export const MENSAGEM_CODIGO_VAZIO = "Digite o código de descarga fornecido pelo encarregado.";
 export const MENSAGEM_SEM_HORA_SERVIDOR =
   "O aparelho ainda não recebeu a hora do servidor. Tente de novo em instantes.";
 
 /** All the offload needs of the server client (the monitored client satisfies it). */
-export type ApiDaDescarga = Pick<ApiOperacional, "descarregar">;
+export type ApiDaDescarga = Pick<ApiDescarga, "descarregar">;
 
 /** The events of one epoch, in sequence order. */
 interface _Epoca {
@@ -142,7 +142,10 @@ export class DescargaStore extends StoreZelta {
       this._erro = mensagemDoErro(erro);
       return false;
     } finally {
-      await this._recontar().catch(() => undefined);
+      // Counts that could not be read again are stale: say so, unless the offload already says why it stopped.
+      await this._recontar().catch((erro: unknown) => {
+        this._erro ??= textoDaFalha(erro);
+      });
       this._enviando = false;
       this.avisar();
     }

@@ -1,9 +1,9 @@
 import { LeituraResolvida, TipoResolucao } from "leitura_codigo";
 import { compararPrecos } from "../../base/dinheiro.ts";
 import { ErroArgumento } from "../../base/erros.ts";
+import { jaMostrada } from "../../base/falhas.ts";
 import { Formato } from "../../base/formato.ts";
 import type { ObjetoJson } from "../../base/json.ts";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi, IMPRESSORA_NAO_ENCONTRADA, MODELO_NAO_ENCONTRADO } from "../../core/contrato/erro_api.ts";
 import { leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
@@ -15,6 +15,7 @@ import {
   type TrocaEtiqueta,
 } from "../../core/contrato/registros_etiqueta.ts";
 import type { TipoEvento } from "../../core/contrato/tipos_evento.ts";
+import type { ApiBase } from "../../core/rede/api_http.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
@@ -23,14 +24,12 @@ import type { CatalogoStore } from "../catalogo/index.ts";
 import type { EnvioDaFila } from "../comum/index.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
 import { ChaveCofre, type CofreSeguro } from "../sessao/index.ts";
+import type { ApiEtiqueta } from "./api_etiqueta.ts";
 import { precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
 
 /** All the label store needs of the server client. */
-export type ApiDaEtiqueta = Pick<
-  ApiOperacional,
-  "modelosEtiqueta" | "impressorasEtiqueta" | "trocasPendentes" | "ultimaHoraServidor"
->;
-export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "produto">;
+export type ApiDaEtiqueta = Pick<ApiEtiqueta, "modelosEtiqueta" | "impressorasEtiqueta" | "trocasPendentes"> & ApiBase;
+export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
 export type CofreDaEtiqueta = Pick<CofreSeguro, "ler" | "gravar">;
 export type EnvioDaEtiqueta = Pick<EnvioDaFila, "pedir">;
 export type FilaDaEtiqueta = Pick<FilaEventos, "eventosDoDestino">;
@@ -272,8 +271,8 @@ export class EtiquetaStore extends StoreZelta {
     const id = registrado.evento.id;
     this._eventosRegistrados.add(id);
     await this._recarregarEventos();
-    // A failed send is the engine's to report (sync screen, pill); the event is on the device either way.
-    this._envio.pedir().catch(() => undefined);
+    // A failed send is the engine's to show (its state, on the pill and the sync screen); the event is saved either way.
+    this._envio.pedir().catch(jaMostrada);
     return this._eventos.get(id) ?? registrado;
   }
 
@@ -498,13 +497,15 @@ export class EtiquetaStore extends StoreZelta {
     return this.emSerie(() => this._baixarTroca(codigo));
   }
 
-  private async _baixarTroca(codigo: string): Promise<ResultadoBaixa> {
-    const resolucao = this._catalogo.resolver(codigo);
+  private async _baixarTroca(lido: string): Promise<ResultadoBaixa> {
+    const resolucao = this._catalogo.resolver(this._catalogo.codigoDoProduto(lido));
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
-      return { mensagem: `O código ${resolucao.codigo} está em mais de um produto. Nenhuma troca foi baixada.` };
+      return {
+        mensagem: `O código ${Formato.codigo(resolucao.codigo)} está em mais de um produto. Nenhuma troca foi baixada.`,
+      };
     }
     if (!(resolucao instanceof LeituraResolvida)) {
-      return { mensagem: `Código ${resolucao.codigo} não cadastrado. Nenhuma troca foi baixada.` };
+      return { mensagem: `Código ${Formato.codigo(resolucao.codigo)} não cadastrado. Nenhuma troca foi baixada.` };
     }
     const candidatas = this._trocas.filter((t) => t.produtoId === resolucao.produtoId);
     const abertas = candidatas.filter((t) => !this.trocadaAqui(t));

@@ -57,7 +57,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
           {espacados([
             <CartaoZelta key="produto">
               <p className="etiqueta-nome">{atual.nome}</p>
-              <p className="etiqueta-codigo zelta-tabular">{atual.leitura.codigo}</p>
+              <p className="etiqueta-codigo zelta-tabular">{Formato.codigo(atual.leitura.codigo)}</p>
               <hr className="etiqueta-divisor" />
               <LinhaValor rotulo="Preço da etiqueta" valor={Formato.reais(precoDaEtiqueta(atual))} />
               {linha !== undefined && (

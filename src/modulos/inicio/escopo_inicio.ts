@@ -3,6 +3,7 @@ import { criarEscopo, type EscopoTelas } from "../../kit/escopo.tsx";
 import type { AtualizacaoStore } from "../atualizacao/index.ts";
 import type { EtiquetaStore } from "../etiqueta/index.ts";
 import type { InventarioStore } from "../inventario/index.ts";
+import type { MeuDiaStore } from "../meu_dia/index.ts";
 import type { RecebimentoStore } from "../recebimento/index.ts";
 import type { SessaoStore } from "../sessao/index.ts";
 import type { SupervisaoStore } from "../supervisao/index.ts";
@@ -15,6 +16,7 @@ export interface EscopoInicio extends EscopoTelas {
   readonly inventario: InventarioStore;
   readonly recebimento: RecebimentoStore;
   readonly supervisao: SupervisaoStore;
+  readonly meuDia: MeuDiaStore;
   /** Whether the browser refused to keep the site's storage. */
   readonly persistencia: Notificador & { readonly recusada: boolean };
   /** The user's first loads, after each login. */

@@ -1,6 +1,14 @@
 import { IonContent, IonIcon } from "@ionic/react";
-import { chevronForward, clipboardOutline, cubeOutline, logOutOutline, pricetagOutline } from "ionicons/icons";
+import {
+  calendarNumberOutline,
+  chevronForward,
+  clipboardOutline,
+  cubeOutline,
+  logOutOutline,
+  pricetagOutline,
+} from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { jaMostrada } from "../../base/falhas.ts";
 import { BotaoBarra } from "../../kit/componentes/barra_zelta.tsx";
 import { confirmar, espacados } from "../../kit/componentes/blocos.tsx";
 import { AvisoArmazenamento, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
@@ -9,25 +17,39 @@ import { useStore } from "../../kit/usar_store.ts";
 import { BannerAtualizacao } from "../atualizacao/telas.ts";
 import { CartaoTrocas } from "../etiqueta/telas.ts";
 import { TelaInventariosAbertos } from "../inventario/telas.ts";
+import { SUBTITULO_CARTAO_MEU_DIA, TITULO_MEU_DIA } from "../meu_dia/index.ts";
+import { abrirMeuDia } from "../meu_dia/telas.ts";
 import { TelaConsultaPreco } from "../preco/telas.ts";
 import { TelaRecebimentos } from "../recebimento/telas.ts";
 import { Permissao } from "../sessao/index.ts";
 import { CartaoSincronizacao } from "../sincronizacao/telas.ts";
-import { SecaoSupervisao } from "../supervisao/telas.ts";
+import { SecaoSupervisao, TelaSupervisaoInventario } from "../supervisao/telas.ts";
 import { type EscopoInicio, useEscopoInicio } from "./escopo_inicio.ts";
 import {
+  CONFIRMAR_SAIR,
   CONFIRMAR_SAIR_COM_LEITURAS,
+  MENSAGEM_SAIR,
   mensagemSairComLeituras,
   subtituloInventario,
   subtituloRecebimento,
+  TITULO_SAIR,
   TITULO_SAIR_COM_LEITURAS,
 } from "./textos_inicio.ts";
 import "./tela_inicio.css";
 
 export { _desvio } from "./textos_inicio.ts";
 
-// The home screen: the greeting, the tasks the user's permissions allow, the sync card, and the logout
-// that warns when reads have not reached the server yet.
+// The home screen: the greeting, the tasks the user's permissions allow, the sync card, and the logout,
+// which always asks first and warns when reads have not reached the server yet. Its button sits at the
+// bar's far end: where Back is on every other screen, a second quick tap on Back logged the user out.
+
+/** The tasks that register events: a user with one of them has a day to look back on. */
+const PERMISSOES_QUE_REGISTRAM = [
+  Permissao.precoConsultar,
+  Permissao.etiquetaSolicitar,
+  Permissao.inventarioContar,
+  Permissao.conferirRecebimento,
+] as const;
 
 /** Pushes `tela` as a new full page. */
 function _abrir(navegador: Navegador, tela: ReactNode): void {
@@ -35,26 +57,24 @@ function _abrir(navegador: Navegador, tela: ReactNode): void {
 }
 
 /**
- * Logout: send what can be sent; with reads still on the device, ask first (and stop when the screen is
- * gone meanwhile or the user does not confirm). The root then shows the login screen.
+ * Logout: send what can be sent, then ask, with the warning when reads are still on the device (and stop
+ * when the screen is gone meanwhile or the user does not confirm). The root then shows the login screen.
  */
 export async function _sair(dependencias: EscopoInicio, mostrada: () => boolean): Promise<void> {
   let pendentes: number;
   try {
     pendentes = await dependencias.enviarAntesDeSair();
   } catch {
-    // The send failed in some unforeseen way: the count the engine holds is still the truth to warn with.
+    // The send failed in some unforeseen way (the engine shows it, on the pill and the sync screen): the count
+    // it holds is still the truth to warn with.
     pendentes = dependencias.sincronizador.pendentes;
   }
-  if (pendentes > 0) {
-    if (!mostrada()) return;
-    const sim = await confirmar(
-      CONFIRMAR_SAIR_COM_LEITURAS,
-      mensagemSairComLeituras(pendentes),
-      TITULO_SAIR_COM_LEITURAS,
-    );
-    if (!sim) return;
-  }
+  if (!mostrada()) return;
+  const sim =
+    pendentes > 0
+      ? await confirmar(CONFIRMAR_SAIR_COM_LEITURAS, mensagemSairComLeituras(pendentes), TITULO_SAIR_COM_LEITURAS)
+      : await confirmar(CONFIRMAR_SAIR, MENSAGEM_SAIR, TITULO_SAIR);
+  if (!sim) return;
   await dependencias.sessao.sair();
 }
 
@@ -97,8 +117,8 @@ export function TelaInicio() {
     mostrada.current = true;
     // After the first frame, once per login (each login makes a new home screen).
     const quadro = requestAnimationFrame(() => {
-      // Each load's failure is already on its store's screen.
-      if (mostrada.current) dependencias.aoEntrar().catch(() => undefined);
+      // Each load's failure is already on its store's screen, and the send's in the engine's state.
+      if (mostrada.current) dependencias.aoEntrar().catch(jaMostrada);
     });
     return () => {
       mostrada.current = false;
@@ -120,7 +140,7 @@ export function TelaInicio() {
     <>
       <BarraTela
         titulo={`Olá, ${sessao.primeiroNome}`}
-        inicio={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => dependencias.sessao.iniciar(sair)} />}
+        fim={<BotaoBarra icone={logOutOutline} rotulo="Sair" aoTocar={() => dependencias.sessao.iniciar(sair)} />}
       />
       <IonContent>
         <div className="zelta-inicio">
@@ -146,7 +166,14 @@ export function TelaInicio() {
                 icone={clipboardOutline}
                 titulo="Inventário"
                 subtitulo={subtituloInventario(inventario.minhasZonas.length)}
-                aoTocar={() => _abrir(navegador, <TelaInventariosAbertos />)}
+                aoTocar={() =>
+                  _abrir(
+                    navegador,
+                    <TelaInventariosAbertos
+                      quadroDaSupervisao={(inventario) => <TelaSupervisaoInventario inventario={inventario} />}
+                    />,
+                  )
+                }
               />
             ),
             sessao.pode(Permissao.conferirRecebimento) && (
@@ -156,6 +183,15 @@ export function TelaInicio() {
                 titulo="Recebimento cego"
                 subtitulo={subtituloRecebimento(recebimento.notas.length)}
                 aoTocar={() => _abrir(navegador, <TelaRecebimentos />)}
+              />
+            ),
+            PERMISSOES_QUE_REGISTRAM.some((p) => sessao.pode(p)) && (
+              <_CartaoTarefa
+                key="meu-dia"
+                icone={calendarNumberOutline}
+                titulo={TITULO_MEU_DIA}
+                subtitulo={SUBTITULO_CARTAO_MEU_DIA}
+                aoTocar={() => abrirMeuDia(navegador, dependencias.meuDia)}
               />
             ),
             sessao.pode(Permissao.etiquetaSolicitar) && etiqueta.pendentes.length > 0 && <CartaoTrocas key="trocas" />,

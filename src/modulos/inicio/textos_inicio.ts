@@ -20,6 +20,10 @@ export function subtituloRecebimento(notas: number): string {
   );
 }
 
+export const TITULO_SAIR = "Sair do Zelta";
+export const CONFIRMAR_SAIR = "Sair";
+export const MENSAGEM_SAIR = "Para entrar de novo neste aparelho, você vai precisar do e-mail, da senha e de rede.";
+
 export const TITULO_SAIR_COM_LEITURAS = "Sair com leituras no aparelho";
 export const CONFIRMAR_SAIR_COM_LEITURAS = "Sair mesmo assim";
 

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { DependenciasApp } from "../../app/dependencias.ts";
 import { inicializar } from "../../app/inicializacao.ts";
 import { Instante } from "../../base/instante.ts";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import { LoteEventos, ResultadoEvento, ResultadoLote } from "../../core/contrato/modelos.ts";
@@ -19,6 +18,7 @@ import { abrirBancoNode } from "../../plataforma/banco/node.ts";
 import { CofreMemoria } from "../../plataforma/cofre/cofre.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
+import type { ApiOperacional } from "../api_operacional.ts";
 import { EventoRegistrado, juntarEventos } from "../comum/evento_registrado.ts";
 import { ContagemPropria } from "./contagem_propria.ts";
 

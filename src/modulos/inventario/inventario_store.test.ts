@@ -4,7 +4,6 @@ import { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
 import type { DestinoEventos } from "../../core/contrato/destino_eventos.ts";
 import { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
-import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
@@ -15,6 +14,7 @@ import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { ApiCatalogoFalsa } from "../../testes/catalogo_falso.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
 import { type PedidoRecebido, ServidorTeste } from "../../testes/servidor_teste.ts";
+import { ApiHttpOperacional } from "../api_operacional.ts";
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { descreverEvento } from "./descricao_evento.ts";
@@ -295,6 +295,22 @@ describe("leituras", () => {
     expect(c.store.ultimaLeitura?.estado).toBe(EstadoEvento.aceito);
   });
 
+  it("um GS1 Digital Link conta pelo GTIN com o multiplicador; um endereço que não fecha é código não cadastrado", async () => {
+    expect(await c.store.ler(`https://marca.example/gtin/${LEITE}/lot/L1`, 2)).toBe(false);
+    const [evento] = await daFila(c);
+    // The GTIN as GS1 writes it, in 14 digits, like the receiving count's element strings.
+    expect(evento?.evento.dados).toMatchObject({
+      produto_id: "leite",
+      leitura: { codigo: `0${LEITE}`, tipo: "ean" },
+      quantidade: 2,
+    });
+    const quebrado = `https://marca.example/gtin/${LEITE}/lot`;
+    expect(await c.store.ler(quebrado, 1)).toBe(true);
+    expect(c.store.aviso).toBe(
+      `Código ${quebrado} não cadastrado. Nada foi somado: o app não troca por um produto parecido.`,
+    );
+  });
+
   it("etiqueta de balança vale o que traz impresso, seja qual for o multiplicador", async () => {
     expect(await c.store.ler(PICANHA_1250, 5)).toBe(false);
     expect(c.store.aviso).toBe(AVISO_BALANCA_COM_MULTIPLICADOR);
@@ -358,6 +374,11 @@ describe("leituras", () => {
       [
         () => c.store.ler(AGUA, 1),
         `O código ${AGUA} está em mais de um produto. Nada foi somado; avise o encarregado.`,
+      ],
+      // What is shown of a code: no control that reverses the line, and at most 48 characters.
+      [
+        () => c.store.ler(`AB\u202e${"9".repeat(10_000)}`, 1),
+        `Código AB${"9".repeat(45)}… não cadastrado. Nada foi somado: o app não troca por um produto parecido.`,
       ],
       [
         () => c.store.ler("CX-FRACAO", 1),
@@ -586,6 +607,26 @@ describe("lista, abertura e recargas", () => {
     c.listaFalha = 403;
     await c.store.carregar();
     expect([c.store.inventarios.length, c.store.erro]).toEqual([0, "Não deu."]);
+  });
+
+  it("um id repetido na lista do servidor conta uma vez: na contagem, no encerramento e na base do zero", async () => {
+    const c = await montar();
+    const evento = (id: string, efeito: number) => ({
+      id,
+      tipo: "inventario.somar",
+      produto_id: "leite",
+      quantidade: efeito,
+      resultado: "aplicado",
+      efeito,
+    });
+    // A server that lists the same event two or three times; the first of each id is the one kept.
+    c.zona.meusEventos = [evento("outro-1", 1), evento("outro-2", 2), evento("outro-1", 1), evento("outro-1", 5)];
+    await abrir(c);
+    expect(c.store.registrados.map((r) => r.evento.id)).toEqual(["outro-1", "outro-2"]);
+    expect([c.store.unidadesDe("leite"), c.store.quantidadeEventos]).toEqual([30_000n, 2]);
+    await c.store.zerar("leite");
+    expect((await daFila(c)).map((e) => e.evento.dados.base)).toEqual([["outro-1", "outro-2"]]);
+    expect(c.store.unidadesDe("leite")).toBe(0n);
   });
 
   it("no aviso do motor, relê da fila só os eventos que ainda podiam mudar", async () => {

@@ -1,7 +1,7 @@
 import { type LeituraResolvida, TipoLeitura, TipoResolucao } from "leitura_codigo";
+import { jaMostrada } from "../../base/falhas.ts";
 import type { ObjetoJson } from "../../base/json.ts";
 import { Serie } from "../../base/serie.ts";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import type { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { contaEmQuilo, leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
@@ -17,6 +17,7 @@ import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
 import type { EnvioDaFila } from "../comum/index.ts";
 import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
+import type { ApiInventario } from "./api_inventario.ts";
 import type { ContagemPropria } from "./contagem_propria.ts";
 import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
 import {
@@ -49,8 +50,8 @@ import { VistaDaZona } from "./vista_zona.ts";
 import { type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
 
 /** All the inventory needs of the server client. */
-export type ApiDoInventario = Pick<ApiOperacional, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
-export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto">;
+export type ApiDoInventario = Pick<ApiInventario, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
+export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
 export type FilaDoInventario = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoInventario = Pick<GeradorEventos, "registrar">;
 export type MotorDoInventario = Pick<Sincronizador, "ouvir" | "enviando">;
@@ -66,6 +67,19 @@ const COMPENSAR = "inventario.compensar";
 export interface ZonaMinha {
   readonly inventario: InventarioAberto;
   readonly zona: ZonaResumo;
+}
+
+/**
+ * The server's list with each event once, at its first position: a server that lists an event twice must
+ * not count it twice, when the close declares it once.
+ */
+function primeiroDeCadaId(eventos: readonly EventoInventarioRecebido[]): readonly EventoInventarioRecebido[] {
+  const vistos = new Set<string>();
+  return eventos.filter((e) => {
+    if (vistos.has(e.id)) return false;
+    vistos.add(e.id);
+    return true;
+  });
 }
 
 const VALIDOS: ReadonlySet<EstadoEvento | undefined> = new Set([
@@ -285,7 +299,7 @@ export class InventarioStore extends StoreZelta {
     if (geracao !== this.geracao || abertura !== this._aberturas) return false;
     const aberta = new ZonaEmContagem(inventario, zona, resposta.rodada, resposta.escopo);
     this._zona = aberta;
-    this._eventosDoServidor = resposta.meusEventos;
+    this._eventosDoServidor = primeiroDeCadaId(resposta.meusEventos);
     // Only now, with the zone's answer in hand: a failed open must not reopen a closed zone.
     this._encerramento = undefined;
     this._vista = VistaDaZona.vazia();
@@ -296,11 +310,12 @@ export class InventarioStore extends StoreZelta {
   // ---- Actions (in series; none waits for the network, none throws for a refusal) ----
 
   /** A read of `codigo`; answers true when its outcome needs the operator's eyes (nothing counted). */
-  ler(codigo: string, multiplicador: number): Promise<boolean> {
+  ler(lido: string, multiplicador: number): Promise<boolean> {
     return this.emSerie(async () => {
       const zona = this._zona;
       if (!zona) return false;
       if (this._encerrado()) return true;
+      const codigo = this._catalogo.codigoDoProduto(lido);
       const resolucao = this._catalogo.resolver(codigo);
       if (resolucao.tipoResolucao === TipoResolucao.codigoNaoCadastrado) {
         return this._avisar(avisoNaoCadastrado(codigo));
@@ -410,7 +425,7 @@ export class InventarioStore extends StoreZelta {
         const atual = await this._api.zonaDoOperador(zona.inventario.id, zona.zona.id);
         if (this._zona !== zona) return false;
         if (atual.rodada === zona.rodada) {
-          this._eventosDoServidor = atual.meusEventos;
+          this._eventosDoServidor = primeiroDeCadaId(atual.meusEventos);
           await this._recarregarTudo();
           if (this._zona !== zona) return false;
         }
@@ -538,7 +553,8 @@ export class InventarioStore extends StoreZelta {
     // The new event is the whole change: no need to read the zone back.
     if (this._zona === zona && this._vista.zona === zona) this._vista.acrescentar(EventoRegistrado.daFila(registrado));
     this.avisar();
-    this._envio.pedir().catch(() => undefined);
+    // A failed send is the engine's to show (its state, on the pill and the sync screen); the read is saved either way.
+    this._envio.pedir().catch(jaMostrada);
     return true;
   }
 

@@ -289,7 +289,7 @@ function UltimaLeitura({ store }: { store: InventarioStore }) {
           {ultima.estado && <ChipEnvio estado={ultima.estado} />}
         </div>
         <p className="inv-nome">{store.nomeDoProduto(produtoId)}</p>
-        {codigo !== undefined && <p className="inv-suave zelta-tabular">{codigo}</p>}
+        {codigo !== undefined && <p className="inv-suave zelta-tabular">{Formato.codigo(codigo)}</p>}
         <div className={fora ? "inv-valor inv-valor-fora" : "inv-valor"}>
           <span className="inv-valor-rotulo">{rotulo}</span>
           <span className="inv-valor-numero zelta-tabular">{valor}</span>

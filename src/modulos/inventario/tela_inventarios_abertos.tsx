@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { alertCircle, informationCircle } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { Formato } from "../../base/formato.ts";
 import type { InventarioAberto, ZonaResumo } from "../../core/contrato/registros_inventario.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
@@ -11,7 +11,6 @@ import { wifiDesligado } from "../../kit/componentes/icones.ts";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
-import { TelaSupervisaoInventario } from "../supervisao/telas.ts";
 import { useEscopoInventario } from "./escopo_inventario.ts";
 import { TelaContagemZona } from "./tela_contagem_zona.tsx";
 import { linhaInventariosEmAndamento } from "./textos_inventario.ts";
@@ -26,7 +25,15 @@ export function ChipZona({ estado }: { estado: string }) {
   return <ChipEstado texto="Aberta" tom={TomEstado.salvo} />;
 }
 
-export function TelaInventariosAbertos() {
+export interface PropsTelaInventariosAbertos {
+  /**
+   * The supervision board an inventory in processing opens: the supervision feature's screen, handed in
+   * by the home screen, which shows both features.
+   */
+  quadroDaSupervisao: (inventario: InventarioAberto) => ReactNode;
+}
+
+export function TelaInventariosAbertos({ quadroDaSupervisao }: PropsTelaInventariosAbertos) {
   const dependencias = useEscopoInventario();
   const store = useStore(dependencias.inventario);
   const sessao = useStore(dependencias.sessao);
@@ -56,7 +63,9 @@ export function TelaInventariosAbertos() {
                 texto="Nenhum inventário aberto nesta loja. Quando o encarregado abrir um, ele aparece aqui."
               />
             ),
-            ...inventarios.map((inventario) => <CartaoInventario key={inventario.id} inventario={inventario} />),
+            ...inventarios.map((inventario) => (
+              <CartaoInventario key={inventario.id} inventario={inventario} quadroDaSupervisao={quadroDaSupervisao} />
+            )),
             <AvisoZelta
               key="vendas"
               tom={TomEstado.neutro}
@@ -70,7 +79,10 @@ export function TelaInventariosAbertos() {
   );
 }
 
-function CartaoInventario({ inventario }: { inventario: InventarioAberto }) {
+function CartaoInventario({
+  inventario,
+  quadroDaSupervisao,
+}: { inventario: InventarioAberto } & PropsTelaInventariosAbertos) {
   const navegador = useNavegador();
   const minhas = inventario.zonas.filter((z) => z.minha);
   const outras = inventario.zonas.filter((z) => !z.minha);
@@ -111,7 +123,7 @@ function CartaoInventario({ inventario }: { inventario: InventarioAberto }) {
                 className="inv-botao-cartao"
                 expand="block"
                 fill="outline"
-                onClick={() => void navegador.abrir(<TelaSupervisaoInventario inventario={inventario} />)}
+                onClick={() => void navegador.abrir(quadroDaSupervisao(inventario))}
               >
                 Abrir a supervisão
               </IonButton>

@@ -17,10 +17,10 @@ export const OBSERVACAO_MOVIMENTACAO = "Mercadoria movida entre zonas durante a 
 export const LIMITE_BASE = 80;
 
 export const avisoNaoCadastrado = (codigo: string) =>
-  `Código ${codigo} não cadastrado. Nada foi somado: o app não troca por um produto parecido.`;
+  `Código ${Formato.codigo(codigo)} não cadastrado. Nada foi somado: o app não troca por um produto parecido.`;
 
 export const avisoAmbiguo = (codigo: string) =>
-  `O código ${codigo} está em mais de um produto. Nada foi somado; avise o encarregado.`;
+  `O código ${Formato.codigo(codigo)} está em mais de um produto. Nada foi somado; avise o encarregado.`;
 
 export const avisoSoPreco = (nome: string) =>
   `A etiqueta de ${nome} traz só o preço, sem a quantidade. Leia o código do produto.`;

@@ -7,6 +7,8 @@ import { ambientes, CODIGO, cenarioEtiqueta } from "../../testes/ambiente_etique
 import {
   DivergenciaGondola,
   diferencaDaGondola,
+  ERRO_ACIMA_DO_LIMITE,
+  ERRO_CENTAVOS,
   ERRO_SEM_MOTIVO,
   ERRO_SEM_PRECO,
   informacaoDaGondola,
@@ -89,5 +91,31 @@ describe("registrar a divergência", () => {
     ]);
     expect(tela.evento?.evento.id).toBe(eventos[0]?.evento.id);
     expect(tela.cobrarAteCorrecao).toBe(5.99);
+  });
+});
+
+describe("o preço digitado", () => {
+  it("aceita até dois dígitos de centavos e menos de um milhão; o resto se explica e não registra nada", async () => {
+    const { a, store } = await cenarioEtiqueta();
+    const casos: [string, number | undefined, string | undefined][] = [
+      ["0,00001", undefined, ERRO_CENTAVOS],
+      ["99999999999,99999", undefined, ERRO_CENTAVOS],
+      // Without a comma the point is the decimal one: 1.234 is not R$ 1.234,00.
+      ["1.234", undefined, ERRO_CENTAVOS],
+      ["1.000.000,00", undefined, ERRO_ACIMA_DO_LIMITE],
+      ["999.999,99", 999_999.99, undefined],
+      ["R$ 5,9", 5.9, undefined],
+    ];
+    for (const [texto, preco, erro] of casos) {
+      const tela = new DivergenciaGondola(consulta(6.49), store);
+      tela.mudarTexto(texto);
+      tela.escolherMotivo("outro");
+      expect([texto, tela.precoGondola]).toEqual([texto, preco]);
+      if (erro === undefined) continue;
+      expect(tela.informacao).toBe(erro);
+      await tela.registrar();
+      expect([texto, tela.erro]).toEqual([texto, erro]);
+    }
+    expect(await a.fila.eventosDoDestino(DestinoEtiqueta.instancia)).toEqual([]);
   });
 });

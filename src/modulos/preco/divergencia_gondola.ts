@@ -2,6 +2,7 @@ import { compararPrecos, diferencaDePrecos } from "../../base/dinheiro.ts";
 import { Formato } from "../../base/formato.ts";
 import { Notificador } from "../../base/notificador.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
+import { PRECO_LIMITE } from "../../core/contrato/registros_preco.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import type { EtiquetaStore } from "../etiqueta/index.ts";
 import { precoDaEtiqueta } from "../etiqueta/index.ts";
@@ -44,9 +45,19 @@ export function diferencaDaGondola(gondola: number | undefined, caixa: number): 
 }
 
 export const ERRO_SEM_PRECO = "Informe o valor da etiqueta da gôndola.";
+export const ERRO_CENTAVOS =
+  "Digite o preço com no máximo dois dígitos depois da vírgula, como na etiqueta (ex.: 5,99).";
+export const ERRO_ACIMA_DO_LIMITE = "O preço passa do limite de R$ 999.999,99: confira o valor digitado.";
 export const ERRO_SEM_MOTIVO = "Escolha o motivo antes de registrar.";
 /** Capture blocked (nobody logged in, a mandatory update) or another user came in meanwhile. */
 export const ERRO_NAO_REGISTRADA = "Divergência não registrada: entre de novo para continuar.";
+
+/** The digits typed after the decimal separator, read as `Formato.lerReais` reads it (with a comma, the comma). */
+function casasDigitadas(texto: string): number {
+  const limpo = texto.replaceAll("R$", "").replace(/\s/g, "");
+  const separador = limpo.lastIndexOf(limpo.includes(",") ? "," : ".");
+  return separador < 0 ? 0 : limpo.length - separador - 1;
+}
 
 type EtiquetaDaDivergencia = Pick<EtiquetaStore, "registrarDivergencia" | "evento">;
 
@@ -70,9 +81,9 @@ export class DivergenciaGondola extends Notificador {
     return this._texto;
   }
 
-  /** The typed shelf price, parsed at every change. */
+  /** The typed shelf price, parsed at every change; nothing when it is no price (see `_problema`). */
   get precoGondola(): number | undefined {
-    return Formato.lerReais(this._texto);
+    return this._problema === undefined ? Formato.lerReais(this._texto) : undefined;
   }
 
   get motivo(): string | undefined {
@@ -95,8 +106,12 @@ export class DivergenciaGondola extends Notificador {
     return this._eventoId !== undefined;
   }
 
+  /** What the typed price lets the customer expect; why it is no price, unless the error line says it already. */
   get informacao(): string {
-    return informacaoDaGondola(this.precoGondola, this.consultado);
+    const problema = this._problema;
+    return problema !== undefined && problema !== this._erro
+      ? problema
+      : informacaoDaGondola(this.precoGondola, this.consultado);
   }
 
   get diferenca(): string | undefined {
@@ -128,7 +143,7 @@ export class DivergenciaGondola extends Notificador {
   async registrar(): Promise<void> {
     if (this._enviando || this._eventoId !== undefined) return;
     const preco = this.precoGondola;
-    if (preco === undefined || !(preco > 0)) return this._falhar(ERRO_SEM_PRECO);
+    if (preco === undefined || !(preco > 0)) return this._falhar(this._problema ?? ERRO_SEM_PRECO);
     if (this._motivo === undefined) return this._falhar(ERRO_SEM_MOTIVO);
     this._enviando = true;
     this.avisar();
@@ -141,6 +156,14 @@ export class DivergenciaGondola extends Notificador {
       this._enviando = false;
       if (this._mostrado) this.avisar();
     }
+  }
+
+  /** Why a typed number is no price: a fraction of a cent, or an amount beyond what a price can be. */
+  private get _problema(): string | undefined {
+    const valor = Formato.lerReais(this._texto);
+    if (valor === undefined) return undefined;
+    if (casasDigitadas(this._texto) > 2) return ERRO_CENTAVOS;
+    return valor < PRECO_LIMITE ? undefined : ERRO_ACIMA_DO_LIMITE;
   }
 
   private _falhar(erro: string): void {

@@ -3,7 +3,7 @@ import { arredondarCentavos } from "../../base/dinheiro.ts";
 import type { Instante } from "../../base/instante.ts";
 import { leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
 import type { PrecoVigente, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
-import { PrecoConsultado, PrecoNoCaixa } from "../../core/contrato/registros_preco.ts";
+import { ehPreco, PrecoConsultado, PrecoNoCaixa } from "../../core/contrato/registros_preco.ts";
 
 // The price the device can tell by itself, from its catalogue: the published price for the way the code
 // was read. Promotions are the server's to apply, so they never enter here; the answer is shown as
@@ -45,7 +45,8 @@ export function _precoLocalBruto(
 }
 
 /**
- * The local answer for a resolved read, or nothing when the product has no published price. The price per
+ * The local answer for a resolved read, or nothing when the product has no published price (or one that
+ * cannot be a price: negative, or from a million reais on). The price per
  * reference unit needs units to divide by: a net content or a factor of zero (a scale label of "00000"
  * units, a catalogue slip) gives none rather than an infinite price.
  */
@@ -57,13 +58,15 @@ export function _precoLocal(
   const publicado = produto.precoPublicado;
   if (publicado === undefined) return undefined;
   const { preco, fator } = _precoLocalBruto(leitura, produto, publicado);
+  if (!ehPreco(preco)) return undefined;
   const unidades = produto.conteudoLiquido === undefined ? 0 : produto.conteudoLiquido * fator;
+  const porUnidade = unidades > 0 && Number.isFinite(unidades) ? arredondarCentavos(preco / unidades) : undefined;
   return new PrecoConsultado({
     produtoId: produto.id,
     nome: produto.nome,
     leitura: leituraDoContrato(leitura),
     noCaixa: new PrecoNoCaixa(preco, {
-      precoPorUnidade: unidades > 0 && Number.isFinite(unidades) ? arredondarCentavos(preco / unidades) : undefined,
+      precoPorUnidade: porUnidade !== undefined && ehPreco(porUnidade) ? porUnidade : undefined,
       unidadeReferencia: produto.unidadeReferencia,
     }),
     horaCatalogo,

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
-import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { adiado } from "../../testes/api_eventos_roteirizada.ts";
 import { ApiCatalogoFalsa } from "../../testes/catalogo_falso.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
+import { ApiHttpOperacional } from "../api_operacional.ts";
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { AVISO_SEM_REDE, EstadoConsulta, PrecoStore } from "./preco_store.ts";
 
@@ -27,6 +27,14 @@ const PRODUTOS: ObjetoJson[] = [
     preco_publicado: { preco: 5.49 },
     conteudo_liquido: 1,
     unidade_referencia: "L",
+  },
+  // A catalogue whose published price cannot be one.
+  {
+    id: "negativo",
+    nome: "Preço negativo",
+    codigos: [{ codigo: "NEG", tipo: "interno" }],
+    versao_registro: 5,
+    preco_publicado: { preco: -3 },
   },
   // Registered, not priced yet.
   { id: "vinho", nome: "Vinho Tinto 750 ml", codigos: [{ codigo: VINHO, tipo: "ean" }], versao_registro: 2 },
@@ -119,6 +127,16 @@ describe("consulta de preço", () => {
     expect(store.consultado?.noCaixa.condicoes).toEqual(["Promoção até 20/03"]);
   });
 
+  it("um GS1 Digital Link consulta pelo seu GTIN; o domínio do endereço nunca é chamado", async () => {
+    servidor.responder(respostaDoServidor(LEITE, 4.99));
+    const store = criarStore();
+    const vistos = observar(store);
+    await store.consultar(`https://marca.example/01/0${LEITE}/10/L1?17=271231`);
+    expect(vistos[0]).toMatchObject({ estado: "preco", preco: 5.49 });
+    expect(store.codigo).toBe(`0${LEITE}`);
+    expect(servidor.pedidos.map((p) => p.alvo)).toEqual([`/precos/0${LEITE}`]);
+  });
+
   it("sem rede: fica o preço do catálogo, e o aviso só chega depois da falha", async () => {
     const fechado = await ServidorTeste.iniciar();
     const base = fechado.base;
@@ -162,6 +180,62 @@ describe("consulta de preço", () => {
     expect(store.confirmado).toBe(true);
     expect(store.mensagemSemPublicacao).toBe(mensagem);
     expect(store.aviso).toBeUndefined();
+  });
+
+  it.each([
+    ["-3", "-3"],
+    ["-0", "-0"],
+    ["1e308", "1e308"],
+    ["um milhão", "1000000"],
+  ])("um preço no caixa de %s é tratado como não publicado, confirmado pelo servidor", async (_, preco) => {
+    servidor.responder({
+      corpo: `{"produto_id":"leite","nome":"Leite","leitura":{"codigo":"${LEITE}","tipo":"ean"},"no_caixa":{"preco":${preco}},"hora_catalogo":"${HORA_CATALOGO}"}`,
+    });
+    const store = criarStore();
+    await store.consultar(LEITE);
+    expect([store.estado, store.consultado, store.confirmado]).toEqual([EstadoConsulta.semPublicacao, undefined, true]);
+    expect(store.mensagemSemPublicacao).toBeUndefined();
+  });
+
+  it("um preço pendente, da etiqueta ou por unidade que não pode ser some; zero e o teto valem", async () => {
+    servidor.responder(
+      respostaDoServidor(LEITE, 0, {
+        no_caixa: { preco: 0, preco_por_unidade: -1 },
+        pendente: { preco: 1e308, sentido: "aumento" },
+        preco_etiqueta: -0.01,
+      }),
+      respostaDoServidor(LEITE, 999_999.99, {
+        pendente: { preco: 999_999.99, sentido: "aumento", preco_por_unidade: -2 },
+        preco_etiqueta: 999_999.99,
+      }),
+    );
+    const store = criarStore();
+    await store.consultar(LEITE);
+    expect([store.estado, store.consultado?.noCaixa.preco]).toEqual([EstadoConsulta.preco, 0]);
+    const primeira = store.consultado;
+    expect([primeira?.noCaixa.precoPorUnidade, primeira?.pendente, primeira?.precoEtiqueta]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    await store.consultar(LEITE);
+    const segunda = store.consultado;
+    expect([segunda?.pendente?.preco, segunda?.pendente?.precoPorUnidade, segunda?.precoEtiqueta]).toEqual([
+      999_999.99,
+      undefined,
+      999_999.99,
+    ]);
+  });
+
+  it("sem rede, um preço do catálogo que não pode ser é o de um produto sem preço publicado", async () => {
+    servidor.responder({ manual: (resposta) => void resposta.destroy() });
+    const store = criarStore();
+    await store.consultar("NEG");
+    expect([store.estado, store.consultado, store.aviso]).toEqual([
+      EstadoConsulta.semPublicacao,
+      undefined,
+      AVISO_SEM_REDE,
+    ]);
   });
 
   it("um código que o catálogo não tem, mas o servidor sim: primeiro não cadastrado, depois o preço confirmado", async () => {

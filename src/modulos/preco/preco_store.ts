@@ -1,5 +1,4 @@
 import { LeituraResolvida, type Resolucao, TipoResolucao } from "leitura_codigo";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import {
   CODIGO_AMBIGUO,
   CODIGO_NAO_CADASTRADO,
@@ -7,18 +6,19 @@ import {
   PRECO_NO_CAIXA_DESCONHECIDO,
 } from "../../core/contrato/erro_api.ts";
 import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
-import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
+import { ehPreco, type PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import type { ApiPreco } from "./api_preco.ts";
 import { _precoLocal } from "./preco_local.ts";
 
 /** All the price check needs of the server client. */
-export type ApiDoPreco = Pick<ApiOperacional, "consultarPreco">;
+export type ApiDoPreco = Pick<ApiPreco, "consultarPreco">;
 
 /** What the price check needs of the catalogue. */
-export type CatalogoDoPreco = Pick<CatalogoStore, "resolver" | "produto" | "horaCatalogo">;
+export type CatalogoDoPreco = Pick<CatalogoStore, "resolver" | "produto" | "horaCatalogo" | "codigoDoProduto">;
 
 /** What the price screen shows. */
 export const EstadoConsulta = {
@@ -99,7 +99,8 @@ export class PrecoStore extends StoreZelta {
   }
 
   /** Completes when the server has answered or failed; API errors become state, never a failure. */
-  async consultar(codigo: string): Promise<void> {
+  async consultar(lido: string): Promise<void> {
+    const codigo = this._catalogo.codigoDoProduto(lido);
     const consulta = ++this._consulta;
     this._codigo = codigo;
     this._confirmado = false;
@@ -112,7 +113,10 @@ export class PrecoStore extends StoreZelta {
     let falha: unknown;
     try {
       const resposta = await this._api.consultarPreco(codigo);
-      if (consulta === this._consulta) {
+      // A checkout price that cannot be one is the server's fault: as good as no price published.
+      if (consulta === this._consulta && !ehPreco(resposta.noCaixa.preco)) {
+        this._definirSemPreco(EstadoConsulta.semPublicacao);
+      } else if (consulta === this._consulta) {
         this._consultado = resposta;
         this._estado = EstadoConsulta.preco;
         this._confirmado = true;

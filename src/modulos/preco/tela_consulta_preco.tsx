@@ -167,7 +167,7 @@ function _CartaoSemProduto({
         <IonIcon className="preco-sem-produto-icone" icon={alertCircleOutline} aria-hidden="true" />
         <div>
           <p className="preco-sem-produto-titulo">{titulo}</p>
-          <p className="preco-codigo-lido zelta-tabular">{codigo}</p>
+          <p className="preco-codigo-lido zelta-tabular">{codigo && Formato.codigo(codigo)}</p>
           <p className="preco-explicacao">{texto}</p>
           <ChipEstado texto="Leitura exata · nada foi associado" tom={TomEstado.bloqueio} />
           {aviso && <p className="preco-aviso-local">{aviso}</p>}
@@ -185,7 +185,7 @@ function _CartaoSemPublicacao({ store }: { store: PrecoStore }) {
         <IonIcon className="preco-sem-publicacao-icone" icon={storefrontOutline} aria-hidden="true" />
         <div>
           <p className="preco-sem-produto-titulo">Preço ainda não publicado</p>
-          <p className="preco-codigo-lido zelta-tabular">{store.codigo}</p>
+          <p className="preco-codigo-lido zelta-tabular">{store.codigo && Formato.codigo(store.codigo)}</p>
           <p className="preco-explicacao">
             {store.mensagemSemPublicacao ?? "O preço deste produto ainda não chegou aos caixas desta loja."}
           </p>
@@ -222,7 +222,7 @@ function _CartaoPreco({ store, etiqueta, podeEtiqueta, abrir }: PropsResultado) 
       <CartaoZelta>
         <p className="preco-nome">{consultado.nome}</p>
         <div className="preco-codigo">
-          <span className="zelta-tabular">{`${visto.rotuloCodigo} ${consultado.leitura.codigo}`}</span>
+          <span className="zelta-tabular">{`${visto.rotuloCodigo} ${Formato.codigo(consultado.leitura.codigo)}`}</span>
           <ChipEstado texto={visto.leitura} tom={TomEstado.neutro} />
         </div>
         <p className="preco-rotulo">{visto.rotuloPreco}</p>

@@ -34,7 +34,7 @@ export function TelaPrecoGondola({ consultado }: { consultado: PrecoConsultado }
   const cartao = (
     <CartaoZelta key="produto">
       <p className="preco-nome">{consultado.nome}</p>
-      <p className="preco-codigo-lido zelta-tabular">{consultado.leitura.codigo}</p>
+      <p className="preco-codigo-lido zelta-tabular">{Formato.codigo(consultado.leitura.codigo)}</p>
       <LinhaValor rotulo="No caixa" valor={Formato.reais(consultado.noCaixa.preco)} />
       <LinhaValor
         rotulo="Na gôndola"

@@ -14,6 +14,15 @@ export const TipoRecebimento = {
   compensar: "recebimento.compensar",
 } as const;
 
+/** A quantity the count takes is below this in size, as an inventory quantity is: 99.999.999.999,999 at most. */
+export const LIMITE_QUANTIDADE = 1e11;
+export const TEXTO_LIMITE_QUANTIDADE = "99.999.999.999,999";
+
+/** Whether an amount or a total is a quantity the count takes (never an infinite or NaN one). */
+export function cabeNoLimite(x: number): boolean {
+  return Math.abs(x) < LIMITE_QUANTIDADE;
+}
+
 /** What an applied event added, and to which total. */
 interface Efeito {
   readonly categoria: string;
@@ -60,15 +69,19 @@ export class ContagemRecebimento {
     return textoDe(dados.item_nota_id);
   }
 
-  /** The amount an event adds: a count is its quantity times its read's factor. */
+  /**
+   * The amount an event adds: a count is its quantity times its read's factor. An amount beyond the limit
+   * (a factor the server got wrong, queued before it was corrected) adds nothing, so totals stay finite
+   * and a round opens whatever its queue holds.
+   */
   static efeitoDe(evento: EventoRegistrado): number {
     const { tipo, dados } = evento.evento;
     const fator = leituraDe(evento)?.fator;
-    if (tipo === TipoRecebimento.foraDaNota) return fator ?? 1;
-    const quantidade = numeroDe(dados.quantidade) ?? 0;
-    if (tipo !== TipoRecebimento.contagem) return quantidade;
-    const efeito = multiplicar(quantidade, fator ?? 1);
-    return Number.isFinite(efeito) ? efeito : 0;
+    let efeito: number;
+    if (tipo === TipoRecebimento.foraDaNota) efeito = fator ?? 1;
+    else if (tipo === TipoRecebimento.contagem) efeito = multiplicar(numeroDe(dados.quantidade) ?? 0, fator ?? 1);
+    else efeito = numeroDe(dados.quantidade) ?? 0;
+    return cabeNoLimite(efeito) ? efeito : 0;
   }
 
   /** The counted total of an invoice line; 0 when none. */

@@ -4,7 +4,6 @@ import { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
-import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
@@ -13,12 +12,21 @@ import { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { ApiCatalogoFalsa } from "../../testes/catalogo_falso.ts";
+import { aceitarDadosDeEnsaio } from "../../testes/contrato_nos_testes.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
+import { ApiHttpOperacional } from "../api_operacional.ts";
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../comum/envio_da_fila.ts";
 import { TipoRecebimento } from "./contagem_recebimento.ts";
-import { _lerData, MENSAGEM_LOTE, MENSAGEM_VALIDADE, RecebimentoStore } from "./recebimento_store.ts";
+import {
+  _lerData,
+  MENSAGEM_LOTE,
+  MENSAGEM_VALIDADE,
+  RecebimentoStore,
+  RODADA_JA_ENCERRADA,
+} from "./recebimento_store.ts";
+import { leituraAcimaDoLimite } from "./textos_recebimento.ts";
 
 // The receiving store on the real encrypted queue, its events sent by the real engine, and the server a
 // scripted back office on loopback behind the app's HTTP client.
@@ -74,6 +82,12 @@ const ITENS: ObjetoJson[] = [
   item("it-5", "Creme de leite — caixa com 6", { codigos: [{ codigo: CAIXA_CREME, fator: 6 }] }),
   item("it-6", "Muçarela", { produto_id: "p-mucarela", unidade: "KG" }),
   item("it-7", "Caixa sem fator", { produto_id: "p-zero" }),
+  item("it-8", "Caixa de fator errado", {
+    codigos: [
+      { codigo: "CX-ENORME", fator: 1e308 },
+      { codigo: "CX-GRANDE", fator: 60_000_000_000 },
+    ],
+  }),
 ];
 
 const nota = (id: string, extra: ObjetoJson = {}): ObjetoJson => ({
@@ -195,6 +209,8 @@ async function enviarTudo(): Promise<void> {
 
 describe("lista e abertura", () => {
   it("lista as notas a abrir e as minhas abertas, e marca as que têm leituras minhas", async () => {
+    // Placeholder reads: only their invoices matter here.
+    aceitarDadosDeEnsaio();
     await gerador.registrar(new DestinoRecebimento("NF-2"), TipoRecebimento.contagem, { rodada: 1 });
     usuario = "u2";
     await gerador.registrar(new DestinoRecebimento("NF-1"), TipoRecebimento.contagem, { rodada: 1 });
@@ -299,6 +315,13 @@ describe("leituras", () => {
     expect(store.nomeDaLeitura(store.leituras[1]!)).toBe(`Código ${NAO_CADASTRADO}`);
   });
 
+  it("um código longo ou com inversão de direção é mostrado aparado, e a fila guarda o que foi lido", async () => {
+    const lido = `\u202e${"7".repeat(10_000)}`;
+    await store.ler(lido);
+    expect((await noDisco()).map((e) => (e.leitura as ObjetoJson).codigo)).toEqual([lido]);
+    expect(store.nomeDaLeitura(store.ultimaLeitura!)).toBe(`Código ${"7".repeat(47)}…`);
+  });
+
   it.each([
     [
       "ambíguo",
@@ -320,6 +343,47 @@ describe("leituras", () => {
     expect(await store.ler(codigo)).toBe(true);
     expect(store.mensagem).toBe(mensagem);
     expect(await noDisco()).toEqual([]);
+  });
+
+  it("um volume ou um total da linha acima do limite de quantidade é recusado com o motivo, sem registrar", async () => {
+    const motivo = leituraAcimaDoLimite("Caixa de fator errado");
+    expect(await store.ler("CX-ENORME")).toBe(true);
+    expect(store.mensagem).toBe(motivo);
+    expect(await noDisco()).toEqual([]);
+    expect(await store.ler("CX-GRANDE")).toBe(false);
+    // A second volume would take the line to 1,2 × 10^11.
+    expect(await store.ler("CX-GRANDE")).toBe(true);
+    expect(store.mensagem).toBe(motivo);
+    expect(await noDisco()).toHaveLength(1);
+    expect(store.contadoDoItem("it-8")).toBe(60_000_000_000);
+  });
+
+  it("a rodada abre com o que a fila tiver, também leituras de um fator que não cabe no limite", async () => {
+    // Registered before the server corrected the factor: the queue keeps them as they were read.
+    aceitarDadosDeEnsaio();
+    const destino = new DestinoRecebimento("NF-1");
+    const enorme = { codigo: "CX-ENORME", tipo: "embalagem", fator: 1e308 };
+    for (let i = 0; i < 2; i++) {
+      await gerador.registrar(destino, TipoRecebimento.contagem, {
+        nota_id: "NF-1",
+        rodada: 1,
+        item_nota_id: "it-8",
+        leitura: enorme,
+        quantidade: 1,
+      });
+      await gerador.registrar(destino, TipoRecebimento.foraDaNota, { nota_id: "NF-1", rodada: 1, leitura: enorme });
+      await gerador.registrar(destino, TipoRecebimento.avaria, {
+        nota_id: "NF-1",
+        rodada: 1,
+        item_nota_id: "it-3",
+        quantidade: 1e308,
+      });
+    }
+    await abrirNota();
+    expect(store.registrados).toHaveLength(6);
+    expect([store.contadoDoItem("it-8"), store.contagem.foraDaNota]).toEqual([0, 0]);
+    expect(await store.ler("CX-GRANDE")).toBe(false);
+    expect(store.contadoDoItem("it-8")).toBe(60_000_000_000);
   });
 
   it("uma etiqueta de balança de 1,234 kg registra 1,234 na linha, que pede só a validade", async () => {
@@ -416,6 +480,19 @@ describe("leituras", () => {
     expect(store.ultimaLeitura?.evento.tipo).toBe(TipoRecebimento.foraDaNota);
   });
 
+  it("um GS1 Digital Link faz o mesmo pelo GTIN do caminho; um que não fecha inteiro é uma leitura comum", async () => {
+    await store.ler(`https://marca.example/01/${LEITE}/10/L%2D8?exp=270200`);
+    await store.escolherLinha("it-1");
+    expect(store.emEspera?.doCodigo).toEqual({ lote: "L-8", validade: "28/02/2027", conteudo: undefined });
+    expect(store.emEspera?.leitura.codigo).toBe(`0${LEITE}`);
+    store.cancelarLeituraPendente();
+
+    const quebrado = `https://marca.example/01/${LEITE}/10/L8/21`;
+    await store.ler(quebrado);
+    expect(store.ultimaLeitura?.evento.tipo).toBe(TipoRecebimento.foraDaNota);
+    expect(store.ultimaLeitura?.leitura?.codigo).toBe(quebrado);
+  });
+
   it("as leituras, os estados e os totais mantidos leitura a leitura são os de uma reconstrução", async () => {
     decidir = (e) =>
       ((e.dados as ObjetoJson).leitura as ObjetoJson | undefined)?.codigo === CAIXA_CREME
@@ -462,6 +539,37 @@ describe("encerrar", () => {
     await vi.waitFor(() => expect(store.carregando).toBe(false));
     store.limpar();
     expect([store.enviadas.length, store.nota, store.registrados.length]).toEqual([1, undefined, 0]);
+  });
+
+  it("depois de um encerramento cuja resposta se perdeu, o servidor diz que já está encerrada: a rodada fica enviada", async () => {
+    await store.ler(REFRI);
+    const respostas: Roteiro[] = [
+      { manual: (resposta) => void resposta.socket?.destroy() },
+      {
+        status: 409,
+        cabecalhos: { "x-hora-servidor": "2026-01-15T18:07:00Z" },
+        json: {
+          codigo: "RODADA_ENCERRADA",
+          mensagem: "A rodada 1 da NF 1 já foi encerrada por você.",
+          acao_recomendada: "",
+        },
+      },
+      { status: 409, json: { codigo: "RODADA_NAO_ABERTA", mensagem: "A rodada 1 da NF 1 não está aberta com você." } },
+    ];
+    servidor.rotear((pedido) =>
+      pedido.caminho.endsWith("/encerrar") ? (respostas.shift() as Roteiro) : responder(pedido),
+    );
+    expect(await store.encerrar()).toBeUndefined();
+    expect(store.erro).toMatch(/^Sem conexão com o servidor/);
+
+    const enviada = await store.encerrar();
+    expect([enviada?.rodada, enviada?.itensLidos, enviada?.encerramento.mensagem]).toEqual([1, 1, RODADA_JA_ENCERRADA]);
+    expect(enviada?.encerramento.encerradoEm.paraIso()).toBe("2026-01-15T18:07:00.000Z");
+    expect([store.erro, store.enviadas]).toEqual([undefined, [enviada]]);
+
+    // Any other refusal of the close stays a refusal.
+    expect(await store.encerrar()).toBeUndefined();
+    expect([store.erro, store.enviadas.length]).toEqual(["A rodada 1 da NF 1 não está aberta com você.", 1]);
   });
 
   it("sem rede fica com a leitura no aparelho e não chama o servidor; retida, diz o motivo das retidas", async () => {

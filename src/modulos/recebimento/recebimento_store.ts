@@ -1,14 +1,23 @@
-import { gtinValido, interpretarGs1, type LeituraGs1, type LeituraResolvida, TipoResolucao } from "leitura_codigo";
+import {
+  gtinValido,
+  interpretarDigitalLink,
+  interpretarGs1,
+  type LeituraGs1,
+  type LeituraResolvida,
+  TipoResolucao,
+} from "leitura_codigo";
+import { jaMostrada } from "../../base/falhas.ts";
+import { Formato } from "../../base/formato.ts";
 import type { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
 import { Serie } from "../../base/serie.ts";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
-import type { Encerramento } from "../../core/contrato/encerramento.ts";
-import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { Encerramento } from "../../core/contrato/encerramento.ts";
+import { ErroApi, RODADA_ENCERRADA } from "../../core/contrato/erro_api.ts";
 import { leituraDoContrato, leituraNaoResolvida } from "../../core/contrato/leitura_contrato.ts";
 import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
+import type { ApiBase } from "../../core/rede/api_http.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
@@ -16,12 +25,21 @@ import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
 import type { EnvioDaFila } from "../comum/index.ts";
 import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
-import { ContagemRecebimento, TipoRecebimento } from "./contagem_recebimento.ts";
+import type { ApiRecebimento } from "./api_recebimento.ts";
+import { ContagemRecebimento, cabeNoLimite, TipoRecebimento } from "./contagem_recebimento.ts";
+import { multiplicar, somarEmMilesimos } from "./decimal.ts";
 import { LeiturasDaRodada } from "./leituras_da_rodada.ts";
-import { aindaHaLeituras, avisoDoConteudo, conteudoDoCodigo, leituraDoEvento } from "./textos_recebimento.ts";
+import {
+  aindaHaLeituras,
+  avisoDoConteudo,
+  conteudoDoCodigo,
+  leituraAcimaDoLimite,
+  leituraDoEvento,
+} from "./textos_recebimento.ts";
 
 /** What the store calls on the server. */
-export type ApiDoRecebimento = Pick<ApiOperacional, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada">;
+export type ApiDoRecebimento = Pick<ApiRecebimento, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada"> &
+  ApiBase;
 export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
 export type FilaDoRecebimento = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoRecebimento = Pick<GeradorEventos, "registrar">;
@@ -32,6 +50,9 @@ export const MENSAGEM_NOTA_DIVERGENTE = "O servidor devolveu os itens de outra n
 export const MENSAGEM_LOTE = "Informe o lote como está na embalagem (até 60 letras).";
 export const MENSAGEM_VALIDADE = "Informe a validade no formato dd/mm/aaaa.";
 export const OBSERVACAO_AVARIA = "Avaria marcada na leitura";
+/** A close that the server says had happened already: the reply to the first one never arrived. */
+export const RODADA_JA_ENCERRADA =
+  "O servidor já tinha encerrado esta rodada: a resposta do primeiro encerramento não chegou ao aparelho. O encarregado compara com a nota e avisa se precisar recontar.";
 const TAMANHO_MAXIMO_LOTE = 60;
 
 /** The invoice and round being counted, with its lines (never their quantities). */
@@ -241,7 +262,7 @@ export class RecebimentoStore extends StoreZelta {
     if (item) return item.descricao.trim();
     const produto = this._catalogo.produto(evento.texto("produto_id"));
     if (produto) return produto.nome.trim();
-    return `Código ${leituraDoEvento(evento)?.codigo ?? ""}`.trim();
+    return `Código ${Formato.codigo(leituraDoEvento(evento)?.codigo ?? "")}`.trim();
   }
 
   /** Whether an event's amounts are kilograms: its line, or else its product, is counted by weight. */
@@ -328,14 +349,15 @@ export class RecebimentoStore extends StoreZelta {
     if (this._escolhas.length > 0) {
       return this._recusar("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
     }
-    // A GS1 code is resolved by its GTIN and brings lot and expiry; any other read is the code itself.
-    const gs1 = interpretarGs1(codigo, this.anoAtual);
+    // A GS1 code (an element string or a Digital Link) is resolved by its GTIN and brings lot and expiry;
+    // any other read is the code itself.
+    const gs1 = interpretarGs1(codigo, this.anoAtual) ?? interpretarDigitalLink(codigo, this.anoAtual);
     const texto = gs1?.gtin ?? codigo;
     const doCodigo = gs1?.gtin === undefined ? {} : dadosDoCodigo(gs1);
     const resolucao = this._catalogo.resolver(texto);
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
       return this._recusar(
-        `O código ${texto} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
+        `O código ${Formato.codigo(texto)} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
       );
     }
     const resolvida =
@@ -398,9 +420,16 @@ export class RecebimentoStore extends StoreZelta {
     return candidatos;
   }
 
-  /** A line that demands lot or expiry waits for the form; any other is counted at once. */
+  /**
+   * A line that demands lot or expiry waits for the form; any other is counted at once. A volume whose
+   * amount, or the line's total with it, passes the limit of a quantity is refused before either.
+   */
   private async _seguir(candidato: LeituraEmEspera): Promise<boolean> {
     const { item, doCodigo } = candidato;
+    const efeito = multiplicar(candidato.quantidade, candidato.leitura.fator ?? 1);
+    if (!cabeNoLimite(efeito) || !cabeNoLimite(somarEmMilesimos(this.contadoDoItem(item.itemNotaId), efeito))) {
+      return this._recusar(leituraAcimaDoLimite(item.descricao.trim()));
+    }
     if (item.exigeLote || item.exigeValidade) {
       this._emEspera = candidato;
       this._mensagem = undefined;
@@ -531,12 +560,12 @@ export class RecebimentoStore extends StoreZelta {
             : mensagemRetidasAntesDeEncerrar(retidas.map((e) => e.codigo));
         return undefined;
       }
-      const encerramento = await this._api.encerrarRodada(nota.nota.notaId, nota.rodada, this._rodada.quantidade);
+      const encerramento = await this._encerrarNoServidor(nota);
       const contagem = this._rodada.contagem;
       const enviada = new RodadaEnviada(nota.nota, nota.rodada, encerramento, contagem.itensLidos, contagem.foraDaNota);
       this._rodadasEnviadas = [enviada, ...this._rodadasEnviadas];
       // The list reloads on its own; its failures land in `erro` like any other load's.
-      this.acompanhar(this.carregar()).catch(() => undefined);
+      this.iniciar(() => this.carregar());
       return enviada;
     } catch (erro) {
       if (!(erro instanceof ErroApi)) throw erro;
@@ -547,6 +576,19 @@ export class RecebimentoStore extends StoreZelta {
     } finally {
       this._encerrando = false;
       this.avisar();
+    }
+  }
+
+  /**
+   * The server's close of the round. Its answer that this clerk closed the round already (a retry whose
+   * first reply was lost) is a close too: everything read here had reached the server before it.
+   */
+  private async _encerrarNoServidor(nota: NotaEmConferencia): Promise<Encerramento> {
+    try {
+      return await this._api.encerrarRodada(nota.nota.notaId, nota.rodada, this._rodada.quantidade);
+    } catch (erro) {
+      if (!(erro instanceof ErroApi) || erro.statusCode !== 409 || erro.codigo !== RODADA_ENCERRADA) throw erro;
+      return new Encerramento(this._api.ultimaHoraServidor ?? this._agora(), RODADA_JA_ENCERRADA);
     }
   }
 
@@ -576,7 +618,7 @@ export class RecebimentoStore extends StoreZelta {
 
   private _recusarFator(codigo: string, fator: number | undefined): true {
     return this._recusar(
-      `O código ${codigo} está cadastrado com ${fator ?? 0} unidades por volume. Nada foi registrado: separe o volume e avise o encarregado para corrigir o cadastro.`,
+      `O código ${Formato.codigo(codigo)} está cadastrado com ${fator ?? 0} unidades por volume. Nada foi registrado: separe o volume e avise o encarregado para corrigir o cadastro.`,
     );
   }
 
@@ -617,7 +659,8 @@ export class RecebimentoStore extends StoreZelta {
       if (this._rodada.acrescentar(EventoRegistrado.daFila(registrado))) this.avisar();
       else await this._recarregar();
     });
-    this._envio.pedir().catch(() => undefined);
+    // A failed send is the engine's to show (its state, on the pill and the sync screen); the read is saved either way.
+    this._envio.pedir().catch(jaMostrada);
     return true;
   }
 
@@ -651,10 +694,13 @@ export class RecebimentoStore extends StoreZelta {
   private _aoSincronizar(): void {
     if (this._refrescoNaFila || !this._nota) return;
     this._refrescoNaFila = true;
-    this._emOrdem(async () => {
-      this._refrescoNaFila = false;
-      await this._refrescar();
-      // A failed refresh leaves the list as it was; the next notification or the close tries again.
-    }).catch(() => undefined);
+    // A failed refresh leaves the list as it was and says so in `erro`; the next notification or the close
+    // tries again.
+    this.iniciar(() =>
+      this._emOrdem(async () => {
+        this._refrescoNaFila = false;
+        await this._refrescar();
+      }),
+    );
   }
 }

@@ -294,7 +294,7 @@ function UltimaLeitura({ store }: { store: RecebimentoStore }) {
         </div>
         <p className="rec-ultima-nome">{store.nomeDaLeitura(evento)}</p>
         <p className="rec-linha">{detalheDaLeitura(evento, quilo)}</p>
-        {leitura && <p className="rec-linha zelta-tabular">{leitura.codigo}</p>}
+        {leitura && <p className="rec-linha zelta-tabular">{Formato.codigo(leitura.codigo)}</p>}
         {loteValidade && <p className="rec-linha">{loteValidade}</p>}
         {naoAplicado && <p className="rec-linha rec-mensagem-evento">{naoAplicado}</p>}
         <div className="rec-ultima-bloco">

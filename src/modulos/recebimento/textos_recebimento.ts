@@ -3,7 +3,7 @@ import { ehObjetoJson } from "../../base/json.ts";
 import { descreverLeitura } from "../../core/contrato/leitura_contrato.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { EventoRegistrado } from "../comum/index.ts";
-import { ContagemRecebimento, TipoRecebimento } from "./contagem_recebimento.ts";
+import { ContagemRecebimento, TEXTO_LIMITE_QUANTIDADE, TipoRecebimento } from "./contagem_recebimento.ts";
 
 // The receiving screens' texts that depend on counts, amounts and dates, kept out of the components.
 
@@ -62,6 +62,11 @@ export function subtituloDasLeituras(n: number): string {
 export function resumoDaRodada(itensLidos: number, foraDaNota: number): string {
   const lidos = itensLidos === 1 ? "1 produto lido" : `${itensLidos} produtos lidos`;
   return foraDaNota > 0 ? `${lidos} · ${foraDaNota} fora da nota` : lidos;
+}
+
+/** A read whose amount, or the line's total after it, would pass the limit of a quantity. */
+export function leituraAcimaDoLimite(descricao: string): string {
+  return `A leitura de ${descricao} passa do limite de ${TEXTO_LIMITE_QUANTIDADE} na linha. Nada foi registrado: separe o volume e avise o encarregado para conferir o cadastro.`;
 }
 
 /** Why the round cannot be closed while reads are only on the device. */

@@ -1,6 +1,5 @@
 import type { Notificador } from "../../base/notificador.ts";
 import { criarEscopo, type EscopoTelas } from "../../kit/escopo.tsx";
-import type { Temporizadores } from "../../plataforma/relogio/relogio.ts";
 import type { DadosParaTestar } from "./folha_dados_demonstracao.tsx";
 import type { SessaoStore } from "./sessao_store.ts";
 
@@ -11,8 +10,6 @@ export interface EscopoSessao extends EscopoTelas {
   readonly persistencia: Notificador & { readonly recusada: boolean };
   /** In the demonstration, the fictitious data to try it with. */
   readonly demonstracao: (EscopoTelas["demonstracao"] & { readonly dados: DadosParaTestar }) | undefined;
-  /** The focus moves after a dialog has given it back, on a later turn of the event loop. */
-  readonly temporizadores: Temporizadores;
 }
 
 export const escopoSessao = criarEscopo<EscopoSessao>("escopo da sessão");

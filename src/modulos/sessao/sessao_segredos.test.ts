@@ -3,7 +3,6 @@ import { ApiMonitorada } from "../../app/api_monitorada.ts";
 import { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
 import { DestinoInventario } from "../../core/contrato/destino_eventos.ts";
-import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import { aleatorioWebCrypto } from "../../plataforma/aleatorio/aleatorio.ts";
@@ -13,6 +12,7 @@ import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { paginaGerada } from "../../testes/catalogo_falso.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
+import { ApiHttpOperacional } from "../api_operacional.ts";
 import { CatalogoSqlite } from "../catalogo/catalogo_sqlite.ts";
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { ChaveCofre, CofreSeguro } from "./cofre_seguro.ts";
@@ -107,8 +107,9 @@ it("tokens e senhas não aparecem no estado, nos erros, no cofre nem no banco", 
   const sessao = new SessaoStore(undefined, api, cofre, relogio, { filaId: fila.filaId, recriada: false });
   store = sessao;
   api.aoRevogarAparelho = () => sessao.aparelhoRevogado();
-  api.aoPerderSessao = () => sessao.sessaoPerdida();
-  api.aoNaoReconhecerAparelho = () => sessao.aparelhoNaoReconhecido();
+  api.aoPerderSessao = (doPedido) => sessao.sessaoPerdida(doPedido);
+  api.aoNaoReconhecerAparelho = (doPedido) => sessao.aparelhoNaoReconhecido(doPedido);
+  api.sessaoAtual = () => sessao.sessao;
 
   const vistos: string[] = [];
   const textosDeErro: string[] = [];

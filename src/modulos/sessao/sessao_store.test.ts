@@ -127,7 +127,7 @@ describe("entrar", () => {
 
   it("envia o e-mail sem os espaços e a senha como digitada; o sucesso limpa erro e aviso de fim", async () => {
     const store = await logado();
-    store.sessaoPerdida();
+    store.sessaoPerdida(store.sessao);
     expect(store.avisoFim).toBe(MensagemSessao.sessaoTerminou);
     expect(await store.entrar("  ana@loja.com.br ", " segredo ")).toBe(true);
     expect(falsa.de("entrar").at(-1)).toEqual([undefined, "ana@loja.com.br", " segredo "]);
@@ -414,15 +414,68 @@ describe("fim da sessão e autoria", () => {
   it.each([
     ["sessaoPerdida", MensagemSessao.sessaoTerminou],
     ["aparelhoNaoReconhecido", MensagemSessao.aparelhoNaoReconhecido],
-  ] as const)("%s encerra com seu aviso, e sem sessão não mexe em nada", async (metodo, aviso) => {
-    const store = await logado();
-    store[metodo]();
+  ] as const)("%s encerra só a sessão que o pedido levava, com seu aviso", async (metodo, aviso) => {
+    relogio.registrarHoraServidor(HORA_SERVIDOR);
+    const store = await logado({ expiraEm: HORA_SERVIDOR.mais(20 * MINUTO) });
+    const antesDaRenovacao = store.sessao;
+    falsa.renovarResposta = async () => sessao({ token: "tok-novo" });
+    await store.renovarSePreciso();
+    // Late answers to requests made without a session, or with the session the renewal replaced.
+    avisos = 0;
+    store[metodo](undefined);
+    store[metodo](antesDaRenovacao);
+    expect([store.tokenSessao(), store.avisoFim, avisos]).toEqual(["tok-novo", undefined, 0]);
+
+    store[metodo](store.sessao);
     expect([store.sessao, store.avisoFim, store.bloqueado]).toEqual([undefined, aviso, false]);
     expect(() => store.autoria()).toThrow(aviso);
+  });
+
+  it("sessaoPerdida sem sessão não mexe em nada", async () => {
+    const store = await logado();
+    store.sessaoPerdida(store.sessao);
     avisos = 0;
     store.cancelarCodigo2fa();
-    store[metodo]();
+    store.sessaoPerdida(undefined);
     expect(avisos).toBe(1);
+  });
+
+  it("aparelhoNaoReconhecido encerra a sessão com seu aviso e pede nova ativação, até ela dar certo", async () => {
+    const store = await logado();
+    store.aparelhoNaoReconhecido(store.sessao);
+    expect([store.sessao, store.avisoFim, store.bloqueado]).toEqual([
+      undefined,
+      MensagemSessao.aparelhoNaoReconhecido,
+      false,
+    ]);
+    expect([store.naoReconhecido, store.precisaAtivar]).toEqual([true, true]);
+    expect(() => store.autoria()).toThrow(MensagemSessao.aparelhoNaoReconhecido);
+
+    // A refused activation keeps the demand; an accepted one ends it, keeping the queue's binding.
+    falsa.ativarResposta = async () => {
+      throw erroApi("CODIGO_ATIVACAO_INVALIDO", "Código de ativação não encontrado.", undefined, 404);
+    };
+    expect(await store.ativar("Coletor", "K7Q2M9X4TZ")).toBe(false);
+    expect(store.precisaAtivar).toBe(true);
+    falsa.ativarResposta = async () => new AtivacaoDispositivo("disp-2", "tok-novo", LOJA);
+    expect(await store.ativar("Coletor", "K7Q2M9X4TZ")).toBe(true);
+    expect([store.naoReconhecido, store.precisaAtivar, store.aparelho?.filaId]).toEqual([false, false, "fila-1"]);
+  });
+
+  it("uma entrada recusada porque o servidor não reconhece o aparelho pede nova ativação, sem linha de erro", async () => {
+    const store = criarStore();
+    falsa.entrarResposta = async () => {
+      // The monitored client calls back before the caller sees the error.
+      store.aparelhoNaoReconhecido(undefined);
+      throw erroApi("DISPOSITIVO_NAO_RECONHECIDO", "A retaguarda não reconhece este aparelho.");
+    };
+    expect(await store.entrar("ana@loja.com.br", "segredo")).toBe(false);
+    expect([store.precisaAtivar, store.erro, store.avisoFim, store.trabalhando]).toEqual([
+      true,
+      undefined,
+      undefined,
+      false,
+    ]);
   });
 
   it("aparelhoRevogado bloqueia sempre, com ou sem sessão", async () => {

@@ -1,18 +1,18 @@
 import type { Instante } from "../../base/instante.ts";
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
-import { ErroApi, SEGUNDO_FATOR_OBRIGATORIO } from "../../core/contrato/erro_api.ts";
+import { DISPOSITIVO_NAO_RECONHECIDO, ErroApi, SEGUNDO_FATOR_OBRIGATORIO } from "../../core/contrato/erro_api.ts";
 import type { Sessao } from "../../core/contrato/modelos.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import type { Autoria } from "../../core/sincronizacao/gerador_eventos.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import type { ApiSessao } from "./api_sessao.ts";
 import { codigoAtivacaoDoCampo } from "./codigo_ativacao.ts";
 import type { CofreSeguro } from "./cofre_seguro.ts";
 import { DadosAparelho } from "./dados_aparelho.ts";
 import type { VinculoFila } from "./vinculo_fila.ts";
 
 /** All the session needs of the server client. */
-export type ApiDaSessao = Pick<ApiOperacional, "ativarDispositivo" | "entrar" | "renovarSessao" | "sair">;
+export type ApiDaSessao = Pick<ApiSessao, "ativarDispositivo" | "entrar" | "renovarSessao" | "sair">;
 
 /** Renew when the session expires in less than this. */
 export const MARGEM_RENOVACAO_MS = 1_800_000;
@@ -73,6 +73,7 @@ export class SessaoStore extends StoreZelta {
   private _aparelho: DadosAparelho | undefined;
   private readonly _filaId: string | undefined;
   private _filaRecriada: boolean;
+  private _naoReconhecido = false;
   private _bloqueado = false;
   private _trabalhando = false;
   private _renovando = false;
@@ -134,6 +135,19 @@ export class SessaoStore extends StoreZelta {
   /** The queue was recreated since activation: only a new activation is offered. */
   get filaRecriada(): boolean {
     return this._filaRecriada;
+  }
+
+  /**
+   * The server no longer recognises the device (its token): only a new activation is offered. Not stored:
+   * after a restart the next request says so again.
+   */
+  get naoReconhecido(): boolean {
+    return this._naoReconhecido;
+  }
+
+  /** No activation, or one that no longer holds: the login screen shows the activation form. */
+  get precisaAtivar(): boolean {
+    return this._aparelho === undefined || this._filaRecriada || this._naoReconhecido;
   }
 
   /** The user's name up to the first space; empty without a session. */
@@ -207,6 +221,7 @@ export class SessaoStore extends StoreZelta {
       this._aparelho = aparelho;
       this._bloqueado = false;
       this._filaRecriada = false;
+      this._naoReconhecido = false;
     });
   }
 
@@ -280,12 +295,25 @@ export class SessaoStore extends StoreZelta {
     this.avisar();
   }
 
-  sessaoPerdida(): void {
-    this._terminar(MensagemSessao.sessaoTerminou);
+  /**
+   * The server no longer knows the session a request carried (`doPedido`, as the monitored client noted it).
+   * It ends the current session only if that is the one: a late answer to a request of an earlier session
+   * (logged out, expired, renewed, another user in since) changes nothing.
+   */
+  sessaoPerdida(doPedido: SessaoVisivel | undefined): void {
+    this._terminar(MensagemSessao.sessaoTerminou, doPedido);
   }
 
-  aparelhoNaoReconhecido(): void {
-    this._terminar(MensagemSessao.aparelhoNaoReconhecido);
+  /**
+   * Also without a session (a login refused for it): the device must be activated again either way. Like
+   * `sessaoPerdida`, it is judged against the session the refused request carried: a late answer from before
+   * a later login (which the server accepted, so it knew the device then) changes nothing.
+   */
+  aparelhoNaoReconhecido(doPedido: SessaoVisivel | undefined): void {
+    if (this._sessaoVisivel !== doPedido) return;
+    this._naoReconhecido = true;
+    if (this.#sessao !== undefined) this._terminar(MensagemSessao.aparelhoNaoReconhecido, doPedido);
+    else this.avisar();
   }
 
   aparelhoRevogado(): void {
@@ -303,8 +331,8 @@ export class SessaoStore extends StoreZelta {
 
   // ---- Inside ----
 
-  private _terminar(aviso: string): void {
-    if (this.#sessao === undefined) return;
+  private _terminar(aviso: string, doPedido: SessaoVisivel | undefined): void {
+    if (this.#sessao === undefined || this._sessaoVisivel !== doPedido) return;
     this._definirSessao(undefined);
     this._avisoFim = aviso;
     this.avisar();
@@ -336,7 +364,9 @@ export class SessaoStore extends StoreZelta {
     } catch (erro) {
       this._trabalhando = false;
       if (erro instanceof ErroApi) {
-        this._erro = mensagemDoErro(erro);
+        // A device no longer recognised gets the activation form, whose notice says why.
+        this._erro =
+          this._naoReconhecido && erro.codigo === DISPOSITIVO_NAO_RECONHECIDO ? undefined : mensagemDoErro(erro);
         this.avisar();
         return false;
       }

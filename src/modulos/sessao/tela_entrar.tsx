@@ -1,6 +1,17 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, informationCircle, listOutline, qrCodeOutline } from "ionicons/icons";
-import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type ComponentProps,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { semConsequencia } from "../../base/falhas.ts";
+import { LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
+import { RetornoLeitura } from "../../core/leitor/retorno_leitura.ts";
 import { AvisoZelta, BarraAcao, CartaoZelta, espacados } from "../../kit/componentes/blocos.tsx";
 import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
 import { ChipEstado } from "../../kit/componentes/estado.tsx";
@@ -9,7 +20,7 @@ import {
   BotaoReiniciarDemonstracao,
   ControleRedeDemonstracao,
 } from "../../kit/componentes/estado_app.tsx";
-import { TelaCamera } from "../../kit/componentes/leitura.tsx";
+import { CapturaTeclado, TelaCamera, usePlataformaLeitura } from "../../kit/componentes/leitura.tsx";
 import { MarcaZelta } from "../../kit/componentes/marca_zelta.tsx";
 import { type Navegador, useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
@@ -18,10 +29,13 @@ import { useEscopoSessao } from "./escopo_sessao.ts";
 import { FolhaDadosDemonstracao, type UsoDadoDemonstracao } from "./folha_dados_demonstracao.tsx";
 import { tratarQrAtivacao } from "./leitura_qr_ativacao.ts";
 import type { SessaoStore } from "./sessao_store.ts";
+import { MensagemSessao } from "./sessao_store.ts";
 import "./tela_entrar.css";
 
-// The screen shown whenever nobody is logged in: activation (no device record, or the queue was
-// recreated), login, or the second factor, chosen from the session store at each of its notifications.
+// The screen shown whenever nobody is logged in: activation (no device record, the queue was recreated,
+// or the server no longer recognises the device), login, or the second factor, chosen from the session
+// store at each of its notifications. In activation, the screen is a reading area for the activation QR:
+// the device's scanner reads it with no field focused.
 
 export const TITULO_QR_ATIVACAO = "Ler o QR code de ativação";
 export const DICA_QR_ATIVACAO = "Aponte para o QR code da tela Aparelhos do Zelta, na retaguarda.";
@@ -45,7 +59,7 @@ const lerQrCodePelaCamera: LerQrCode = ({ navegador }) =>
 type Modo = "ativacao" | "login" | "segundoFator";
 
 function modoDa(sessao: SessaoStore): Modo {
-  if (sessao.aparelho === undefined || sessao.filaRecriada) return "ativacao";
+  if (sessao.precisaAtivar) return "ativacao";
   return sessao.aguardandoCodigo ? "segundoFator" : "login";
 }
 
@@ -58,7 +72,7 @@ function fecharTeclado(): void {
 type PropsCampo = ComponentProps<typeof CampoZelta>;
 type ElementoCampo = HTMLIonInputElement;
 
-/** Enter in a field runs `acao` (the field's submission). */
+/** Enter in a field runs `acao` (the field's submission, or the move to the next field). */
 const aoEnviar = (acao: () => void): PropsCampo["onKeyDown"] => {
   return (evento) => {
     if (evento.key === "Enter") {
@@ -67,6 +81,15 @@ const aoEnviar = (acao: () => void): PropsCampo["onKeyDown"] => {
     }
   };
 };
+
+/**
+ * What a field holds now. Ionic hands each key to React's state a beat later, and an Enter typed at once
+ * (a password manager, a scanner, a quick thumb) comes before it; the element itself is already current.
+ */
+function valorDe(campo: RefObject<ElementoCampo | null>, guardado: string): string {
+  const valor = campo.current?.value;
+  return valor === undefined || valor === null ? guardado : String(valor);
+}
 
 function Cabecalho({ demonstracao }: { demonstracao: boolean }) {
   return (
@@ -99,19 +122,36 @@ function TelaEntrarBase() {
   const [email, setEmail] = useState("");
   const [senha, setSenha] = useState("");
   const [codigoAtivacao, setCodigoAtivacao] = useState("");
-  // A device whose queue was recreated keeps its name at the new activation.
-  const [apelido, setApelido] = useState(() => (sessao.filaRecriada ? (sessao.aparelho?.apelido ?? "") : ""));
+  // A device activated again (its queue recreated, or no longer recognised) keeps its name.
+  const reativacao = modo === "ativacao" && sessao.aparelho !== undefined;
+  const [apelido, setApelido] = useState(() => (reativacao ? (sessao.aparelho?.apelido ?? "") : ""));
+  // The screen can also turn to a new activation while shown (a login the server refused for it).
+  const [reativacaoVista, setReativacaoVista] = useState(reativacao);
+  if (reativacao !== reativacaoVista) {
+    setReativacaoVista(reativacao);
+    if (reativacao && apelido.trim() === "") setApelido(sessao.aparelho?.apelido ?? "");
+  }
   const [codigo2fa, setCodigo2fa] = useState("");
   const [erroQr, setErroQr] = useState<string>();
+  const campoEmail = useRef<ElementoCampo>(null);
+  const campoSenha = useRef<ElementoCampo>(null);
+  const campoCodigoAtivacao = useRef<ElementoCampo>(null);
   const campoApelido = useRef<ElementoCampo>(null);
   const campoCodigo2fa = useRef<ElementoCampo>(null);
   // Each time the server asks for the second factor (again after a wrong code), the code field takes the
   // focus once it is on screen.
   const [pedidosDoCodigo, setPedidosDoCodigo] = useState(0);
   useEffect(() => {
-    if (pedidosDoCodigo > 0) campoCodigo2fa.current?.setFocus().catch(() => undefined);
+    // Only a convenience: the field can still be tapped.
+    if (pedidosDoCodigo > 0) campoCodigo2fa.current?.setFocus().catch(semConsequencia);
   }, [pedidosDoCodigo]);
   const pedirCodigo = () => setPedidosDoCodigo((n) => n + 1);
+
+  // Turned to a new activation while shown: its notice, at the top, is what to read first.
+  const conteudo = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    if (modo === "ativacao") conteudo.current?.scrollToTop(0).catch(() => undefined);
+  }, [modo]);
 
   const mostrada = useRef(true);
   useEffect(() => {
@@ -124,26 +164,51 @@ function TelaEntrarBase() {
   // Every action runs through the store: a failure it did not foresee still becomes its error line.
   const rodar = (acao: () => Promise<unknown>) => () => sessao.iniciar(acao);
 
-  // The texts as they are now, for actions that run after an await.
-  const atual = useRef({ email, senha, codigoAtivacao, apelido, codigo2fa });
-  atual.current = { email, senha, codigoAtivacao, apelido, codigo2fa };
+  // The texts as the fields hold them now, also for actions that run after an await.
+  const guardados = useRef({ email, senha, codigoAtivacao, apelido, codigo2fa });
+  guardados.current = { email, senha, codigoAtivacao, apelido, codigo2fa };
+  const atuais = () => {
+    const g = guardados.current;
+    return {
+      email: valorDe(campoEmail, g.email),
+      senha: valorDe(campoSenha, g.senha),
+      codigoAtivacao: valorDe(campoCodigoAtivacao, g.codigoAtivacao),
+      apelido: valorDe(campoApelido, g.apelido),
+      codigo2fa: valorDe(campoCodigo2fa, g.codigo2fa),
+    };
+  };
 
-  const _ativar = async (codigo = atual.current.codigoAtivacao) => {
+  const _ativar = async (codigo = atuais().codigoAtivacao) => {
+    const { apelido } = atuais();
     fecharTeclado();
-    await sessao.ativar(atual.current.apelido, codigo);
+    await sessao.ativar(apelido, codigo);
+  };
+
+  /** Enter in the code field: on to the name while it is empty, else the activation. */
+  const _codigoDigitado = async () => {
+    if (atuais().apelido.trim() === "") await campoApelido.current?.setFocus();
+    else await _ativar();
   };
 
   const _entrar = async () => {
+    const { email, senha } = atuais();
     fecharTeclado();
-    await sessao.entrar(atual.current.email, atual.current.senha);
+    await sessao.entrar(email, senha);
     if (!mostrada.current) return;
     if (sessao.sessao) setSenha("");
     else if (sessao.aguardandoCodigo) pedirCodigo();
   };
 
+  /** Enter in the e-mail field: on to the password while it is empty, else the login. */
+  const _emailDigitado = async () => {
+    if (atuais().senha === "") await campoSenha.current?.setFocus();
+    else await _entrar();
+  };
+
   const _confirmarCodigo2fa = async () => {
+    const { codigo2fa } = atuais();
     fecharTeclado();
-    await sessao.confirmarCodigo2fa(atual.current.codigo2fa);
+    await sessao.confirmarCodigo2fa(codigo2fa);
     if (!mostrada.current) return;
     if (sessao.sessao) {
       setSenha("");
@@ -161,22 +226,47 @@ function TelaEntrarBase() {
     setCodigo2fa("");
   };
 
-  const _lerQrCode = async () => {
-    fecharTeclado();
-    const lido = await TelaEntrar.lerQrCode({ navegador });
-    if (!mostrada.current || lido === undefined) return;
-    const resultado = tratarQrAtivacao(lido, atual.current.apelido);
+  /** A QR read, by the camera or the device's scanner: the code into its field, then the name or the activation. */
+  const _usarQr = async (lido: string) => {
+    const resultado = tratarQrAtivacao(lido, atuais().apelido);
     if (resultado.tipo === "invalido") {
       setErroQr(resultado.mensagem);
       return;
     }
     setErroQr(undefined);
     setCodigoAtivacao(resultado.codigo);
-    atual.current.codigoAtivacao = resultado.codigo;
+    guardados.current.codigoAtivacao = resultado.codigo;
     if (resultado.tipo === "ativar") await _ativar(resultado.codigo);
-    // The dialog gives the focus back as it leaves; the name field takes it after that.
-    else dependencias.temporizadores.depois(0, () => void campoApelido.current?.setFocus());
+    // The camera's dialog gives the focus back as it leaves; the name field takes it after that.
+    else dependencias.tempo.temporizadores.depois(0, () => void campoApelido.current?.setFocus());
   };
+
+  const _lerQrCode = async () => {
+    fecharTeclado();
+    const lido = await TelaEntrar.lerQrCode({ navegador });
+    if (!mostrada.current || lido === undefined) return;
+    await _usarQr(lido);
+  };
+
+  // The device's scanner, heard only in activation and never while a request runs.
+  const { retorno } = usePlataformaLeitura();
+  const leitor = useRef<LeitorTeclado | undefined>(undefined);
+  const aoLerQr = useRef(_usarQr);
+  aoLerQr.current = _usarQr;
+  useLayoutEffect(() => {
+    const proprio = new LeitorTeclado(dependencias.tempo);
+    const retornoLeitura = new RetornoLeitura(retorno);
+    proprio.leituras.ouvir((lido) => {
+      if (!mostrada.current || !dependencias.sessao.precisaAtivar || dependencias.sessao.trabalhando) return;
+      retornoLeitura.sinalizar();
+      dependencias.sessao.iniciar(() => aoLerQr.current(lido));
+    });
+    leitor.current = proprio;
+    return () => {
+      proprio.fechar();
+      if (leitor.current === proprio) leitor.current = undefined;
+    };
+  }, [dependencias, retorno]);
 
   const usarDado = (uso: UsoDadoDemonstracao) => {
     if (uso.tipo === "ativacao") setCodigoAtivacao(uso.codigo);
@@ -201,7 +291,12 @@ function TelaEntrarBase() {
   });
 
   const blocos: ReactNode[] = [];
+  let avisoFim = sessao.avisoFim;
   if (modo === "ativacao") {
+    if (sessao.naoReconhecido && !sessao.filaRecriada && avisoFim === MensagemSessao.aparelhoNaoReconhecido) {
+      // The notice below says it already.
+      avisoFim = undefined;
+    }
     blocos.push(
       sessao.filaRecriada ? (
         <AvisoZelta
@@ -210,6 +305,14 @@ function TelaEntrarBase() {
           icone={alertCircle}
           titulo="Ative o aparelho de novo"
           texto="A fila de leituras deste aparelho foi apagada ou recriada, e a numeração das leituras recomeçou. Para não misturar com o que este aparelho já enviou, peça ao encarregado um código de ativação novo e ative o aparelho de novo. O que ainda está salvo no aparelho continua guardado."
+        />
+      ) : sessao.naoReconhecido ? (
+        <AvisoZelta
+          key="aviso-ativacao"
+          tom={TomEstado.bloqueio}
+          icone={alertCircle}
+          titulo="Ative o aparelho de novo"
+          texto={MensagemSessao.aparelhoNaoReconhecido}
         />
       ) : (
         <AvisoZelta
@@ -227,12 +330,14 @@ function TelaEntrarBase() {
       erroQr && <AvisoZelta key="erro-qr" tom={TomEstado.bloqueio} icone={alertCircle} texto={erroQr} />,
       <CampoZelta
         key="codigo"
+        ref={campoCodigoAtivacao}
         label="Código de ativação"
         autocapitalize="characters"
         autocorrect={false}
         spellcheck={false}
         autocomplete="off"
         enterkeyhint="next"
+        onKeyDown={aoEnviar(rodar(_codigoDigitado))}
         {...texto(codigoAtivacao, setCodigoAtivacao)}
       />,
       <CampoZelta
@@ -259,14 +364,15 @@ function TelaEntrarBase() {
       </CartaoZelta>,
     );
   }
-  if (sessao.avisoFim) {
-    blocos.push(<AvisoZelta key="fim" tom={TomEstado.salvo} icone={informationCircle} texto={sessao.avisoFim} />);
+  if (avisoFim) {
+    blocos.push(<AvisoZelta key="fim" tom={TomEstado.salvo} icone={informationCircle} texto={avisoFim} />);
   }
   if (persistencia.recusada) blocos.push(<AvisoArmazenamento key="armazenamento" />);
   if (modo === "login") {
     blocos.push(
       <CampoZelta
         key="email"
+        ref={campoEmail}
         label="E-mail"
         type="email"
         inputmode="email"
@@ -276,10 +382,12 @@ function TelaEntrarBase() {
         spellcheck={false}
         enterkeyhint="next"
         name="email"
+        onKeyDown={aoEnviar(rodar(_emailDigitado))}
         {...texto(email, setEmail)}
       />,
       <CampoZelta
         key="senha"
+        ref={campoSenha}
         label="Senha"
         type="password"
         autocomplete="current-password"
@@ -332,9 +440,9 @@ function TelaEntrarBase() {
   }[modo];
 
   return (
-    <>
+    <CapturaTeclado teclado={() => (modo === "ativacao" ? leitor.current : undefined)}>
       <Cabecalho demonstracao={demonstracao !== undefined} />
-      <IonContent className="zelta-entrar-conteudo">
+      <IonContent ref={conteudo} className="zelta-entrar-conteudo">
         <form className="zelta-entrar-blocos" onSubmit={(evento) => evento.preventDefault()} noValidate>
           {espacados(blocos)}
         </form>
@@ -350,7 +458,7 @@ function TelaEntrarBase() {
           </IonButton>
         )}
       </BarraAcao>
-    </>
+    </CapturaTeclado>
   );
 }
 

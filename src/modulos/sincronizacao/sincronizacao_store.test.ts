@@ -7,6 +7,7 @@ import type { ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts"
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { AmbienteSincronizacao } from "../../testes/ambiente_sincronizacao.ts";
 import { adiado, falha } from "../../testes/api_eventos_roteirizada.ts";
+import { MENSAGEM_FALHA_INESPERADA } from "../comum/store_zelta.ts";
 import {
   type ApiDaSincronizacao,
   areaDoDestino,
@@ -172,6 +173,28 @@ describe("listas da fila", () => {
     store.limpar();
     await assentar();
     expect(store.pendentes).toEqual([]);
+  });
+});
+
+describe("fila ilegível", () => {
+  it("uma releitura que falha diz por quê e deixa as contagens do motor; a próxima que dá certo apaga o aviso", async () => {
+    const { a, store } = await cenario();
+    await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 2);
+    const fechar = store.abrir();
+    // A read only this store makes (the engine never asks for held events' codes).
+    const codigos = a.fila.codigosNoEstado.bind(a.fila);
+    a.fila.codigosNoEstado = async () => {
+      throw new Error("SQLITE_FULL: database or disk is full");
+    };
+    await a.sincronizador.atualizarContagem();
+    await assentar();
+    expect([store.falha, store.quantidadePendentes, store.pendentes]).toEqual([MENSAGEM_FALHA_INESPERADA, 2, []]);
+
+    a.fila.codigosNoEstado = codigos;
+    await a.sincronizador.atualizarContagem();
+    await assentar();
+    expect([store.falha, store.quantidadePendentes, store.pendentes.length]).toEqual([undefined, 2, 2]);
+    fechar();
   });
 });
 

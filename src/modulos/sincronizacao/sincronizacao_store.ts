@@ -1,38 +1,31 @@
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import type { DestinoEventos } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
-import { descricaoDoTipo, TIPOS_DO_CONTRATO } from "../../core/contrato/tipos_evento.ts";
+import { AREA_DO_DESTINO, rotuloDoTipo } from "../../core/contrato/tipos_evento.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
 import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
+import type { ApiSincronizacao } from "./api_sincronizacao.ts";
 
 /** What the store needs of the server client (the monitored client satisfies it). */
-export type ApiDaSincronizacao = Pick<ApiOperacional, "minhaQuarentena">;
+export type ApiDaSincronizacao = Pick<ApiSincronizacao, "minhaQuarentena">;
 
 /** What the store needs of the catalogue: product names and a refresh. */
 export type CatalogoDaSincronizacao = Pick<CatalogoStore, "produto" | "sincronizar">;
 
 /** What the store needs of the engine. */
-export type MotorDaSincronizacao = Pick<Sincronizador, "ouvir" | "enviarPendentes" | "reenviarRetidos">;
+export type MotorDaSincronizacao = Pick<
+  Sincronizador,
+  "ouvir" | "enviarPendentes" | "reenviarRetidos" | "falhaInesperada" | "pendentes" | "recusados" | "retidos"
+>;
 
-/** The label of an event type; a type outside the contract reads as the shelf-price report. */
-export function rotuloDoTipo(tipo: string): string {
-  return descricaoDoTipo(tipo)?.rotulo ?? TIPOS_DO_CONTRATO["preco.divergencia_gondola"].rotulo;
-}
+export { rotuloDoTipo };
 
 /** Which task an event belongs to, by its destination. */
 export function areaDoDestino(destino: DestinoEventos): string {
-  switch (destino.tipo) {
-    case "inventario":
-      return "Inventário";
-    case "recebimento":
-      return "Conferência";
-    case "etiqueta":
-      return "Preço e etiqueta";
-  }
+  return AREA_DO_DESTINO[destino.tipo];
 }
 
 /** Rows each list of the screen shows; the counts still say how many there are. */
@@ -70,6 +63,8 @@ export class SincronizacaoStore extends StoreZelta {
   private _quarentena: readonly ItemQuarentena[] = [];
   private _erro: string | undefined;
   private _telasAbertas = 0;
+  /** The last reading of the queue failed: the lists are older than the engine's counts. */
+  private _filaIlegivel = false;
   // Only the latest reading of the queue is kept, whatever order the reads end in.
   private _leitura = 0;
 
@@ -85,12 +80,11 @@ export class SincronizacaoStore extends StoreZelta {
     this._sincronizador.ouvir(() => {
       // Nobody looks at the lists: the next `atualizar` reads them.
       if (this._telasAbertas === 0) return;
-      // A failed re-read leaves the lists as they were; the next notification or `atualizar` tries again.
-      this._lerFila()
-        .then((mudou) => {
-          if (mudou) this.avisar();
-        })
-        .catch(() => undefined);
+      // A failed re-read leaves the lists as they were and says so (`falha`) until a read goes well again: the
+      // next notification or `atualizar` tries again.
+      this.iniciar(async () => {
+        if (await this._lerFila()) this.avisar();
+      });
     });
   }
 
@@ -119,16 +113,18 @@ export class SincronizacaoStore extends StoreZelta {
     return this._listas.retidas;
   }
 
+  // While the queue cannot be read, the counts are the engine's last ones, which the pill shows too, not those
+  // of lists read before (or never read).
   get quantidadePendentes(): number {
-    return this._listas.quantidadePendentes;
+    return this._filaIlegivel ? this._sincronizador.pendentes : this._listas.quantidadePendentes;
   }
 
   get quantidadeRecusadas(): number {
-    return this._listas.quantidadeRecusadas;
+    return this._filaIlegivel ? this._sincronizador.recusados : this._listas.quantidadeRecusadas;
   }
 
   get quantidadeRetidas(): number {
-    return this._listas.quantidadeRetidas;
+    return this._filaIlegivel ? this._sincronizador.retidos : this._listas.quantidadeRetidas;
   }
 
   /** The distinct codes of all the user's held events (the held notice depends on them). */
@@ -144,6 +140,14 @@ export class SincronizacaoStore extends StoreZelta {
   /** Why the last reading of the review list failed. */
   get erro(): string | undefined {
     return this._erro;
+  }
+
+  /**
+   * Why sending stopped, when it was not the server's answer (the queue failing, say): the engine's, until a
+   * pass runs to its end again. The reads stay on the device meanwhile.
+   */
+  get envioParado(): ErroApi | undefined {
+    return this._sincronizador.falhaInesperada;
   }
 
   /** Server time minus device time, in milliseconds; nothing before any server contact. */
@@ -217,6 +221,7 @@ export class SincronizacaoStore extends StoreZelta {
     this._listas = VAZIAS;
     this._quarentena = [];
     this._erro = undefined;
+    this._filaIlegivel = false;
     super.limpar();
   }
 
@@ -224,6 +229,15 @@ export class SincronizacaoStore extends StoreZelta {
   private async _lerFila(): Promise<boolean> {
     const geracao = this.geracao;
     const leitura = ++this._leitura;
+    try {
+      return await this._lerListas(geracao, leitura);
+    } catch (erro) {
+      if (geracao === this.geracao && leitura === this._leitura) this._filaIlegivel = true;
+      throw erro;
+    }
+  }
+
+  private async _lerListas(geracao: number, leitura: number): Promise<boolean> {
     const usuario = this._usuarioAtual();
     let listas = VAZIAS;
     if (usuario !== undefined) {
@@ -241,6 +255,8 @@ export class SincronizacaoStore extends StoreZelta {
     }
     if (geracao !== this.geracao || leitura !== this._leitura) return false;
     this._listas = listas;
+    this._filaIlegivel = false;
+    this.esquecerFalha();
     return true;
   }
 }

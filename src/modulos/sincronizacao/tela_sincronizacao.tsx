@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { checkmarkCircle, cloudUploadOutline, syncOutline } from "ionicons/icons";
+import { alertCircleOutline, checkmarkCircle, cloudUploadOutline, syncOutline } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
 import { Formato } from "../../base/formato.ts";
 import type { ItemQuarentena } from "../../core/contrato/modelos.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
+import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
+import { BarraZelta, BotaoVoltar, PilulaSincronizacaoVista } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
   BarraAcao,
@@ -14,8 +15,8 @@ import {
   TituloSecao,
 } from "../../kit/componentes/blocos.tsx";
 import { ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
-import { BarraTela } from "../../kit/componentes/estado_app.tsx";
 import { wifiDesligado } from "../../kit/componentes/icones.ts";
+import { type Pilula, pilulaSincronizacao } from "../../kit/componentes/pilula_sincronizacao.ts";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { coresDoTom, TomEstado, useCoresZelta } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
@@ -28,11 +29,14 @@ import {
   cabecalhoDoCartao,
   chipRecusadas,
   chipRetidas,
+  EstadoDoEnvio,
+  estadoDoEnvio,
   legendaCatalogo,
   legendaNoAparelho,
   legendaRelogio,
   linhaDaRevisao,
   relogioDoCartao,
+  rotuloEnviar,
   subtituloPendente,
   subtituloRecusado,
   subtituloRetido,
@@ -41,6 +45,7 @@ import {
   TEXTO_RECUSADAS,
   TEXTO_REVISAO_NADA_DESCARTADO,
   TEXTO_SEM_MARCO,
+  TITULO_ENVIO_PARADO,
   textoAguardandoEnvio,
   textoResumo,
   valorRelogio,
@@ -52,9 +57,39 @@ function naoAplicado(evento: EventoNaFila): string | undefined {
   return textoDoEventoNaoAplicado(evento.codigo, evento.mensagem, { inventario: evento.destino.tipo === "inventario" });
 }
 
+/** The pill as the bar shows it for the engine's state and the network. */
+export function pilulaDoMotor(
+  motor: Pick<Sincronizador, "pendentes" | "retidos" | "falhaInesperada">,
+  semRede: boolean,
+): Pilula {
+  const parado = motor.falhaInesperada;
+  return pilulaSincronizacao({
+    pendentes: motor.pendentes,
+    retidas: motor.retidos,
+    semRede,
+    envioParado: parado && mensagemDoErroDeEnvio(parado),
+  });
+}
+
+/**
+ * The bar's sync pill, bound to the engine and the network. When what it says needs a look (held reads, a
+ * stopped send) it opens the sync screen, except on that screen itself (`abreSincronizacao` false).
+ */
+export function PilulaSincronizacao({ abreSincronizacao = true }: { abreSincronizacao?: boolean }) {
+  const dependencias = useEscopoSincronizacao();
+  const navegador = useNavegador();
+  const motor = useStore(dependencias.sincronizador);
+  useStore(dependencias.rede);
+  const pilula = pilulaDoMotor(motor, dependencias.semRede);
+  const abrir = () => void navegador.abrir(<TelaSincronizacao />);
+  return <PilulaSincronizacaoVista pilula={pilula} aoAbrir={abreSincronizacao ? abrir : undefined} />;
+}
+
 /** What is still on the device and why: pending, held, refused and in review; catalogue, clock, session. */
 export function TelaSincronizacao() {
-  const store = useEscopoSincronizacao().sincronizacao;
+  const dependencias = useEscopoSincronizacao();
+  const store = dependencias.sincronizacao;
+  const sessao = useStore(dependencias.sessao);
   useEffect(() => {
     const fechar = store.abrir();
     store.iniciar(() => store.atualizar());
@@ -62,7 +97,12 @@ export function TelaSincronizacao() {
   }, [store]);
   return (
     <>
-      <BarraTela titulo="Sincronização" inicio={<BotaoVoltar />} />
+      <BarraZelta
+        titulo="Sincronização"
+        aparelho={sessao.aparelho}
+        pilula={<PilulaSincronizacao abreSincronizacao={false} />}
+        inicio={<BotaoVoltar />}
+      />
       <IonContent className="ion-padding">
         <CorpoSincronizacao />
       </IonContent>
@@ -75,18 +115,18 @@ function BarraEnvio() {
   const dependencias = useEscopoSincronizacao();
   const store = useStore(dependencias.sincronizacao);
   const motor = useStore(dependencias.sincronizador);
-  const vazia = store.quantidadePendentes === 0;
+  const estado = estadoDoEnvio(store.quantidadePendentes, store.quantidadeRetidas, store.envioParado !== undefined);
   return (
     <BarraAcao>
       <IonButton
         expand="block"
-        disabled={vazia || motor.enviando}
+        disabled={estado !== EstadoDoEnvio.aguardando || motor.enviando}
         onClick={() => {
           store.iniciar(() => store.enviarAgora());
         }}
       >
         <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-        {vazia ? "Tudo enviado" : "Enviar agora"}
+        {rotuloEnviar(estado)}
       </IonButton>
     </BarraAcao>
   );
@@ -103,21 +143,51 @@ function CorpoSincronizacao() {
     store;
   const desvio = store.desvioRelogio;
   const foraDoLimite = store.relogioForaDoLimite;
+  const parado = store.envioParado;
   const erroEnvio = motor.ultimoErro;
-  const tudoEnviado = quantidadePendentes === 0;
+  const estado = estadoDoEnvio(quantidadePendentes, quantidadeRetidas, parado !== undefined);
+  const nadaPendente = quantidadePendentes === 0;
 
   return espacados([
     <AvisoZelta
       key="resumo"
-      texto={textoResumo(tudoEnviado, motor.ultimoEnvio)}
-      tom={tudoEnviado ? TomEstado.aceito : TomEstado.salvo}
-      icone={tudoEnviado ? checkmarkCircle : dependencias.semRede ? wifiDesligado : cloudUploadOutline}
+      texto={textoResumo(estado, motor.ultimoEnvio, quantidadeRetidas)}
+      tom={
+        estado === EstadoDoEnvio.tudoEnviado
+          ? TomEstado.aceito
+          : estado === EstadoDoEnvio.retidas
+            ? TomEstado.revisao
+            : TomEstado.salvo
+      }
+      icone={
+        estado === EstadoDoEnvio.tudoEnviado
+          ? checkmarkCircle
+          : estado === EstadoDoEnvio.retidas
+            ? alertCircleOutline
+            : dependencias.semRede
+              ? wifiDesligado
+              : cloudUploadOutline
+      }
     />,
-    // Without network the summary's icon says it already.
-    erroEnvio && erroEnvio.statusCode !== 0 && (
-      <AvisoZelta key="erro-envio" texto={mensagemDoErroDeEnvio(erroEnvio)} tom={TomEstado.bloqueio} />
+    // Sending stopped on the device's side: why, and that the reads are safe. The server's last answer, if any,
+    // belongs to the pass that came before.
+    parado ? (
+      <AvisoZelta
+        key="envio-parado"
+        titulo={TITULO_ENVIO_PARADO}
+        texto={mensagemDoErroDeEnvio(parado)}
+        tom={TomEstado.bloqueio}
+        icone={alertCircleOutline}
+      />
+    ) : (
+      // Without network the summary's icon says it already.
+      erroEnvio &&
+      erroEnvio.statusCode !== 0 && (
+        <AvisoZelta key="erro-envio" texto={mensagemDoErroDeEnvio(erroEnvio)} tom={TomEstado.bloqueio} />
+      )
     ),
-    store.falha !== undefined && <AvisoZelta key="falha" texto={store.falha} tom={TomEstado.bloqueio} />,
+    // A queue that failed the engine fails this screen's reading too: one notice says it.
+    store.falha !== undefined && !parado && <AvisoZelta key="falha" texto={store.falha} tom={TomEstado.bloqueio} />,
     motor.recusados > 0 && (
       <AvisoZelta
         key="recusadas"
@@ -154,8 +224,10 @@ function CorpoSincronizacao() {
       <Bloco
         rotulo="No aparelho"
         numero={quantidadePendentes}
-        legenda={legendaNoAparelho(quantidadePendentes, motor.idadeDoMaisAntigo)}
-        tom={tudoEnviado ? TomEstado.aceito : TomEstado.salvo}
+        legenda={legendaNoAparelho(estado, quantidadePendentes, motor.idadeDoMaisAntigo)}
+        tom={
+          estado === EstadoDoEnvio.tudoEnviado ? TomEstado.aceito : nadaPendente ? TomEstado.neutro : TomEstado.salvo
+        }
       />
       <Bloco
         rotulo="Em revisão"

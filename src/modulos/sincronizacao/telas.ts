@@ -1,4 +1,4 @@
-// The sync screen's home card (which opens the screen).
+// The sync screen's home card (which opens the screen) and the bars' pill (which opens it when it needs a look).
 
 export { type EscopoSincronizacao, escopoSincronizacao } from "./escopo_sincronizacao.ts";
-export { CartaoSincronizacao } from "./tela_sincronizacao.tsx";
+export { CartaoSincronizacao, PilulaSincronizacao, pilulaDoMotor } from "./tela_sincronizacao.tsx";

@@ -5,12 +5,15 @@ import {
   cabecalhoDoCartao,
   chipRecusadas,
   chipRetidas,
+  EstadoDoEnvio,
+  estadoDoEnvio,
   legendaCatalogo,
   legendaNoAparelho,
   legendaRelogio,
   linhaDaRevisao,
   motivoDaRevisao,
   relogioDoCartao,
+  rotuloEnviar,
   subtituloPendente,
   subtituloRecusado,
   subtituloRetido,
@@ -58,21 +61,47 @@ describe("durações", () => {
 });
 
 describe("tela de sincronização", () => {
-  it("resumo", () => {
-    expect(textoResumo(true, undefined)).toBe("Tudo enviado.");
-    expect(textoResumo(true, AS_9_07)).toBe("Tudo enviado. Última sincronização às 09:07.");
-    expect(textoResumo(false, undefined)).toBe(
-      "As leituras ficam salvas aqui até o servidor aceitar; sem rede, nada se perde.",
+  it.each([
+    // [pendentes, retidas, envio parado] → estado, resumo (sem hora), botão
+    [0, 0, false, "Tudo enviado.", "Tudo enviado"],
+    [
+      0,
+      71,
+      false,
+      "Nada aguardando envio, mas 71 leituras ficaram retidas no aparelho: veja o motivo abaixo.",
+      "Nada aguardando envio",
+    ],
+    [
+      0,
+      1,
+      false,
+      "Nada aguardando envio, mas 1 leitura ficou retida no aparelho: veja o motivo abaixo.",
+      "Nada aguardando envio",
+    ],
+    [3, 71, false, "As leituras ficam salvas aqui até o servidor aceitar; sem rede, nada se perde.", "Enviar agora"],
+    // A stopped send never reads as all sent, and can be tried again at once.
+    [0, 0, true, "As leituras ficam salvas aqui até o servidor aceitar; sem rede, nada se perde.", "Enviar agora"],
+  ])("%i pendentes, %i retidas, parado %s: %s", (pendentes, retidas, parado, resumo, botao) => {
+    const estado = estadoDoEnvio(pendentes, retidas, parado);
+    expect([textoResumo(estado, undefined, retidas), rotuloEnviar(estado)]).toEqual([resumo, botao]);
+  });
+
+  it("o resumo começa pela hora da última sincronização, quando houve uma", () => {
+    expect(textoResumo(EstadoDoEnvio.tudoEnviado, AS_9_07)).toBe("Tudo enviado. Última sincronização às 09:07.");
+    expect(textoResumo(EstadoDoEnvio.retidas, AS_9_07, 2)).toBe(
+      "Última sincronização às 09:07. Nada aguardando envio, mas 2 leituras ficaram retidas no aparelho: veja o motivo abaixo.",
     );
-    expect(textoResumo(false, AS_9_07)).toBe(
+    expect(textoResumo(EstadoDoEnvio.aguardando, AS_9_07)).toBe(
       "Última sincronização às 09:07. As leituras ficam salvas aqui até o servidor aceitar; sem rede, nada se perde.",
     );
   });
 
   it("blocos, catálogo e relógio", () => {
-    expect(legendaNoAparelho(0, 5000)).toBe("Tudo enviado");
-    expect(legendaNoAparelho(3, undefined)).toBe("Tudo enviado");
-    expect(legendaNoAparelho(3, 200 * S)).toBe("mais antiga há 3 min");
+    expect(legendaNoAparelho(EstadoDoEnvio.tudoEnviado, 0, 5000)).toBe("Tudo enviado");
+    expect(legendaNoAparelho(EstadoDoEnvio.aguardando, 3, undefined)).toBe("aguardando envio");
+    expect(legendaNoAparelho(EstadoDoEnvio.aguardando, 3, 200 * S)).toBe("mais antiga há 3 min");
+    expect(legendaNoAparelho(EstadoDoEnvio.retidas, 0, undefined)).toBe("nada aguardando envio");
+    expect(legendaNoAparelho(EstadoDoEnvio.aguardando, 0, undefined)).toBe("envio parado");
     expect(legendaCatalogo(undefined, 1250, 37)).toBe("1250 produtos · versão 37");
     expect(legendaCatalogo(undefined, 1, 1)).toBe("1 produto · versão 1");
     expect(legendaCatalogo(undefined, 0, 0)).toBe("0 produtos · versão 0");

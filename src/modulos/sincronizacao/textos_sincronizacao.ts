@@ -37,15 +37,52 @@ export function textoDesvio(ms: number): string {
 
 // ---- The sync screen ----
 
-export function textoResumo(tudoEnviado: boolean, ultimoEnvio: Instante | undefined): string {
-  if (tudoEnviado) {
-    return ultimoEnvio === undefined
-      ? "Tudo enviado."
-      : `Tudo enviado. Última sincronização às ${Formato.hora(ultimoEnvio)}.`;
-  }
-  const ultima = ultimoEnvio === undefined ? "" : `Última sincronização às ${Formato.hora(ultimoEnvio)}. `;
-  return `${ultima}As leituras ficam salvas aqui até o servidor aceitar; sem rede, nada se perde.`;
+/**
+ * Where the user's reads stand, for the summary and the send button: "Tudo enviado" only when nothing of
+ * theirs waits, is held on the device, or sits behind a send that stopped.
+ */
+export const EstadoDoEnvio = {
+  tudoEnviado: "tudoEnviado",
+  /** Nothing waits to be sent, but held reads do not go up by themselves. */
+  retidas: "retidas",
+  /** Reads wait to be sent, or sending stopped for a reason of the device's own. */
+  aguardando: "aguardando",
+} as const;
+export type EstadoDoEnvio = (typeof EstadoDoEnvio)[keyof typeof EstadoDoEnvio];
+
+export function estadoDoEnvio(pendentes: number, retidas: number, envioParado: boolean): EstadoDoEnvio {
+  if (pendentes > 0 || envioParado) return EstadoDoEnvio.aguardando;
+  return retidas > 0 ? EstadoDoEnvio.retidas : EstadoDoEnvio.tudoEnviado;
 }
+
+export function textoResumo(estado: EstadoDoEnvio, ultimoEnvio: Instante | undefined, retidas = 0): string {
+  const ultima = ultimoEnvio === undefined ? "" : `Última sincronização às ${Formato.hora(ultimoEnvio)}.`;
+  switch (estado) {
+    case EstadoDoEnvio.tudoEnviado:
+      return ultima === "" ? "Tudo enviado." : `Tudo enviado. ${ultima}`;
+    case EstadoDoEnvio.retidas: {
+      const quantas = retidas === 1 ? "1 leitura ficou retida" : `${retidas} leituras ficaram retidas`;
+      return `${ultima === "" ? "" : `${ultima} `}Nada aguardando envio, mas ${quantas} no aparelho: veja o motivo abaixo.`;
+    }
+    case EstadoDoEnvio.aguardando:
+      return `${ultima === "" ? "" : `${ultima} `}As leituras ficam salvas aqui até o servidor aceitar; sem rede, nada se perde.`;
+  }
+}
+
+/** The bottom button: a stopped send can always be tried again at once. */
+export function rotuloEnviar(estado: EstadoDoEnvio): string {
+  switch (estado) {
+    case EstadoDoEnvio.aguardando:
+      return "Enviar agora";
+    case EstadoDoEnvio.retidas:
+      return "Nada aguardando envio";
+    case EstadoDoEnvio.tudoEnviado:
+      return "Tudo enviado";
+  }
+}
+
+/** Over the summary when sending stopped for a reason that is not the server's answer. */
+export const TITULO_ENVIO_PARADO = "Envio parado";
 
 export const TEXTO_RECUSADAS =
   "O servidor não aplicou estas leituras. Elas não entram na contagem e não voltam a ser enviadas: mostre a lista abaixo ao encarregado.";
@@ -57,10 +94,20 @@ export const TEXTO_ALERTA_RELOGIO = "Acerte a hora do aparelho. Enquanto isso, o
 export const TEXTO_REVISAO_NADA_DESCARTADO = "Nada foi descartado. O encarregado decide.";
 
 /** The caption of the "No aparelho" count. */
-export function legendaNoAparelho(pendentes: number, idadeDoMaisAntigo: number | undefined): string {
-  return pendentes === 0 || idadeDoMaisAntigo === undefined
-    ? "Tudo enviado"
-    : `mais antiga há ${_idade(idadeDoMaisAntigo)}`;
+export function legendaNoAparelho(
+  estado: EstadoDoEnvio,
+  pendentes: number,
+  idadeDoMaisAntigo: number | undefined,
+): string {
+  if (pendentes > 0 && idadeDoMaisAntigo !== undefined) return `mais antiga há ${_idade(idadeDoMaisAntigo)}`;
+  switch (estado) {
+    case EstadoDoEnvio.tudoEnviado:
+      return "Tudo enviado";
+    case EstadoDoEnvio.retidas:
+      return "nada aguardando envio";
+    case EstadoDoEnvio.aguardando:
+      return pendentes > 0 ? "aguardando envio" : "envio parado";
+  }
 }
 
 /** While refreshing, "atualizando" and how far the download has gone. */

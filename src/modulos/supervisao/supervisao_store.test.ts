@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ObjetoJson } from "../../base/json.ts";
 import { Encerramento } from "../../core/contrato/encerramento.ts";
 import { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
-import { ApiHttpOperacional } from "../../core/rede/api_http.ts";
 import { clienteFetch } from "../../plataforma/http/fetch.ts";
 import { TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
+import { ApiHttpOperacional } from "../api_operacional.ts";
 import { RodadaEnviada } from "../recebimento/recebimento_store.ts";
 import { Permissao } from "../sessao/permissoes.ts";
 import { PedidoRecontagem } from "./pedido_recontagem.ts";
@@ -356,8 +356,9 @@ describe("pedir recontagem", () => {
     const primeira = store.pedirRecontagem(["p1", "p2"], ANA);
     await chegou;
     await tempo.avancar(8_000);
+    // No read is involved: the message is about the request, which may have arrived.
     expect(await primeira).toBe(
-      "O servidor não respondeu a tempo. O que foi lido continua salvo no aparelho. Confira o Wi-Fi e tente de novo.",
+      "O servidor não respondeu ao pedido de recontagem. Ele pode ter chegado: confira o Wi-Fi e peça de novo, que o mesmo pedido não abre outra recontagem.",
     );
 
     recontagem = (p) => json({ id: (p.json as ObjetoJson).id, resultado: "duplicado" });

@@ -1,13 +1,14 @@
-import type { ApiOperacional } from "../../core/contrato/api_operacional.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { SupervisaoInventario, SupervisaoRecebimento } from "../../core/contrato/registros_supervisao.ts";
 import { mensagemDoErro, StoreZelta } from "../comum/index.ts";
-import type { RecebimentoStore } from "../recebimento/index.ts";
+import type { ApiInventario } from "../inventario/index.ts";
+import type { ApiRecebimento, RecebimentoStore } from "../recebimento/index.ts";
 import type { SessaoStore } from "../sessao/index.ts";
 import { Permissao } from "../sessao/index.ts";
+import type { ApiSupervisao } from "./api_supervisao.ts";
 import {
   ESCOLHA_UM_PRODUTO,
   fraseDuasRecontagens,
@@ -15,15 +16,18 @@ import {
   QUADRO_DE_OUTRA_NOTA,
   QUADRO_DE_OUTRO_INVENTARIO,
   RECONTAGEM_NAO_ABERTA,
+  RECONTAGEM_SEM_RESPOSTA,
   SEM_PERMISSAO_RECONTAGEM,
   SEM_PERMISSAO_SUPERVISAO,
 } from "./textos_supervisao.ts";
 
 /** All the supervision needs of the server client. */
 export type ApiDaSupervisao = Pick<
-  ApiOperacional,
-  "inventariosAbertos" | "supervisaoInventario" | "recebimentos" | "supervisaoRecebimento" | "pedirRecontagem"
->;
+  ApiSupervisao,
+  "supervisaoInventario" | "supervisaoRecebimento" | "pedirRecontagem"
+> &
+  Pick<ApiInventario, "inventariosAbertos"> &
+  Pick<ApiRecebimento, "recebimentos">;
 export type SessaoDaSupervisao = Pick<SessaoStore, "pode">;
 /** The rounds this device sent come first in the list of deliveries. */
 export type RecebimentoDaSupervisao = Pick<RecebimentoStore, "enviadas">;
@@ -243,7 +247,8 @@ export class SupervisaoStore extends StoreZelta {
       if (respostaDefinitiva(erro)) this._encerrarPedido(chave);
       // Someone changed the board meanwhile (a zone reopened, say): the supervisor sees it as it is now.
       if (erro.statusCode === 409 && geracao === this.geracao) await this.carregarInventario();
-      return mensagemDoErro(erro);
+      // The client's own text for no answer speaks of reads kept on the device; a recount is none.
+      return erro.statusCode === 0 ? RECONTAGEM_SEM_RESPOSTA : mensagemDoErro(erro);
     }
     this._encerrarPedido(chave);
     if (resposta.resultado === ResultadoAplicacao.recusado || resposta.resultado === ResultadoAplicacao.quarentena) {

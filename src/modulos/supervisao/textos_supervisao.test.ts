@@ -81,6 +81,11 @@ describe("textos da supervisão", () => {
     ["encerrada", {}, "Encerrada", undefined],
     ["contando", { progresso: 0.425 }, "Contando · 43%", "Progresso da zona Corredor 1: 43%"],
     ["contando", { progresso: null }, "Contando", undefined],
+    // A server's progress outside 0 to 1 is shown within it.
+    ["contando", { progresso: 2.5 }, "Contando · 100%", "Progresso da zona Corredor 1: 100%"],
+    ["contando", { progresso: 1e20 }, "Contando · 100%", "Progresso da zona Corredor 1: 100%"],
+    ["contando", { progresso: 1e308 }, "Contando · 100%", "Progresso da zona Corredor 1: 100%"],
+    ["contando", { progresso: -0.5 }, "Contando · 0%", "Progresso da zona Corredor 1: 0%"],
     ["aberta", { progresso: 0.5 }, "Aberta", undefined],
     ["pausada", {}, "Aberta", undefined],
   ])("a zona %s %j", (estado, extra, chip, progresso) => {

@@ -31,6 +31,9 @@ export const QUADRO_DE_OUTRA_NOTA = "O servidor devolveu o quadro de outra nota.
 export const SEM_PERMISSAO_RECONTAGEM = "Sem permissão de supervisão do inventário.";
 export const ESCOLHA_UM_PRODUTO = "Escolha ao menos um produto para recontar.";
 export const RECONTAGEM_NAO_ABERTA = "O servidor não abriu a recontagem.";
+/** No answer came (time-out, no connection): a retry is the same request, which the server counts once. */
+export const RECONTAGEM_SEM_RESPOSTA =
+  "O servidor não respondeu ao pedido de recontagem. Ele pode ter chegado: confira o Wi-Fi e peça de novo, que o mesmo pedido não abre outra recontagem.";
 export const RECONTAGEM_NAO_CONFIRMADA =
   "Não foi possível confirmar a recontagem. Atualize o quadro antes de tentar novamente.";
 
@@ -85,8 +88,11 @@ export function chipDaZona(zona: ZonaSupervisao): Chip {
   return { texto: "Aberta", tom: "salvo" };
 }
 
+/** The progress as a whole percent, held within 0 to 100 whatever fraction the server sent. */
 function percentual(progresso: number | undefined): number | undefined {
-  return progresso === undefined || !Number.isFinite(progresso) ? undefined : Math.round(progresso * 100);
+  return progresso === undefined || Number.isNaN(progresso)
+    ? undefined
+    : Math.round(Math.min(1, Math.max(0, progresso)) * 100);
 }
 
 export interface LinhaZona {

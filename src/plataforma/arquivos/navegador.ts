@@ -1,3 +1,4 @@
+import { semConsequencia } from "../../base/falhas.ts";
 import { caminhoNoDiretorio, type EntradaDiretorio, type SistemaArquivos, TipoEntrada } from "./arquivos.ts";
 
 // The browser's file system: the origin private file system (OPFS), where the demonstration keeps the
@@ -29,7 +30,8 @@ export class ArquivosNavegador implements SistemaArquivos {
       await escrita.write(bytes as Uint8Array<ArrayBuffer>);
       await escrita.close();
     } catch (erro) {
-      await escrita.abort().catch(() => undefined);
+      // The write's own failure is what the caller must hear.
+      await escrita.abort().catch(semConsequencia);
       throw erro;
     }
   }

@@ -18,6 +18,12 @@
 //   statement per call: a text holding two, or arguments that do not match its parameters, is refused
 //   (RangeError) before anything runs. A safe whole `number` or a `bigint` is stored as an INTEGER, any
 //   other number as a REAL.
+// - The key: a `senha` that is 32 bytes written as padded base64url (the queue's secret) is handed to
+//   SQLCipher as that raw 256-bit key, with no passphrase derivation, where the library is keyed by us
+//   (browser, Node); a file an earlier build keyed with the same text as a passphrase opens too, and is
+//   rekeyed to the raw key once, in place, so that a kill at any moment leaves it readable with one of the
+//   two. Any other text, and any text on Android, is a passphrase. A wrong key rejects ("file is not a
+//   database") and changes nothing.
 // - Any database failure rejects with the library's error; nothing is retried.
 
 export type ValorSql = string | number | bigint | null | Uint8Array;

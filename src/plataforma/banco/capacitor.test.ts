@@ -37,7 +37,12 @@ describe("porta do banco sobre @capacitor-community/sqlite", () => {
     it(caso.nome, () => {
       const { abrir, diretorio } = aparelho();
       let arquivos = 0;
-      return caso.rodar({ abrir, caminho: () => join(diretorio, `caso-${++arquivos}.db`), inteiros64: false });
+      return caso.rodar({
+        abrir,
+        caminho: () => join(diretorio, `caso-${++arquivos}.db`),
+        inteiros64: false,
+        chaveBruta: false,
+      });
     });
   }
 });

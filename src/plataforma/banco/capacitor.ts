@@ -1,4 +1,5 @@
 import { ErroEstado } from "../../base/erros.ts";
+import { semConsequencia } from "../../base/falhas.ts";
 import type { AbrirBanco, LinhaSql, ValorSql } from "./banco.ts";
 import { abridorDeBanco, ConexaoSql } from "./comum.ts";
 
@@ -250,12 +251,12 @@ export function abrirBancoCapacitor(plugin: PluginSqlite, diretorioBancos: strin
         throw new ErroEstado("Senha do banco não confere: file is not a database");
       }
       // A page reload leaves the plugin's native connection behind: start from a new one.
-      await plugin.closeConnection({ database: banco, readonly: false }).catch(() => undefined);
+      await plugin.closeConnection({ database: banco, readonly: false }).catch(semConsequencia);
       await plugin.createConnection({ database: banco, version: 1, encrypted: true, mode: "secret", readonly: false });
       try {
         await plugin.open({ database: banco, readonly: false });
       } catch (erro) {
-        await plugin.closeConnection({ database: banco, readonly: false }).catch(() => undefined);
+        await plugin.closeConnection({ database: banco, readonly: false }).catch(semConsequencia);
         throw erro;
       }
       return new ConexaoCapacitor(plugin, banco);

@@ -92,6 +92,11 @@ class TransacaoGuardada extends ExecutorSql {
     return this._conferir().executar(sql, args);
   }
 
+  // The connection's own batch: an adapter may run it in one step instead of one call per statement.
+  override async lote(comandos: readonly ComandoSql[]): Promise<number[]> {
+    return this._conferir().lote(comandos);
+  }
+
   private _conferir(): ConexaoSql {
     if (!this.ativa) throw new ErroEstado("Transação já terminada");
     return this._conexao;
@@ -181,12 +186,115 @@ export function abridorDeBanco(adaptador: AdaptadorBanco): AbrirBanco {
     if (!aberto) {
       // A connection still closing finishes before the next one opens the file.
       const anterior = fechamentos.get(chave) ?? Promise.resolve();
-      aberto = anterior.catch(() => undefined).then(() => abrir(adaptador, chave, opcoes, aoFechar(chave)));
+      aberto = Promise.allSettled([anterior]).then(() => abrir(adaptador, chave, opcoes, aoFechar(chave)));
       abertos.set(chave, aberto);
       aberto.catch(() => abertos.delete(chave));
     }
     return aberto;
   };
+}
+
+/**
+ * The raw 256-bit key a secret of 32 bytes written as padded base64url stands for, in hex; nothing for any
+ * other text. Only the canonical spelling counts, so one key has one text.
+ */
+export function chaveBrutaDaSenha(senha: string): string | undefined {
+  if (!/^[A-Za-z0-9_-]{43}=$/.test(senha)) return undefined;
+  const binario = atob(senha.replaceAll("-", "+").replaceAll("_", "/"));
+  const bytes = Uint8Array.from(binario, (c) => c.charCodeAt(0));
+  const canonica = btoa(binario).replaceAll("+", "-").replaceAll("/", "_");
+  if (bytes.length !== 32 || canonica !== senha) return undefined;
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** How `PRAGMA key` and `PRAGMA rekey` take a key: a raw one in SQLCipher's x'…' form, else a passphrase. */
+function textoDaChave(chave: { bruta: string } | { senha: string }): string {
+  return "bruta" in chave ? `"x'${chave.bruta}'"` : `'${chave.senha.replaceAll("'", "''")}'`;
+}
+
+/** A connection to the file keyed with `chave`, once a read proves the key; closed again if it does not. */
+async function conectarCom(
+  adaptador: AdaptadorBanco,
+  caminho: string,
+  senha: string,
+  chave: { bruta: string } | { senha: string },
+): Promise<ConexaoSql> {
+  const conexao = await adaptador.conectar(caminho, senha);
+  try {
+    if (!adaptador.chaveiaAoConectar) {
+      // SQLCipher 4's own settings, so that any SQLCipher 4 reads the file; one batch, one step for an adapter
+      // that sends its statements elsewhere.
+      await conexao.lote([
+        { sql: "PRAGMA cipher = 'sqlcipher'" },
+        { sql: "PRAGMA legacy = 4" },
+        { sql: `PRAGMA key = ${textoDaChave(chave)}` },
+      ]);
+    }
+    // Reading first: a wrong key or a file that is not a database fails here, before anything is written.
+    await conexao.consultar("SELECT count(*) AS n FROM sqlite_master");
+    return conexao;
+  } catch (erro) {
+    await fecharApos(conexao);
+    throw erro;
+  }
+}
+
+/** Closes a connection whose opening failed: that failure is the one to report, not a failed close. */
+async function fecharApos(conexao: ConexaoSql): Promise<void> {
+  try {
+    await conexao.fechar();
+  } catch {
+    // The connection is given up either way.
+  }
+}
+
+const recusaDeChave = (erro: unknown) => /file is not a database/.test(String(erro));
+
+/**
+ * Opens the file with the key `senha` stands for. A secret of 32 bytes is a raw key, skipping the
+ * passphrase derivation; a file an earlier build keyed with the same text as a passphrase is opened that
+ * way once, with the raw key it must be changed to (`trocarPara`).
+ */
+async function conectarChaveada(
+  adaptador: AdaptadorBanco,
+  caminho: string,
+  senha: string,
+): Promise<{ conexao: ConexaoSql; trocarPara?: string }> {
+  const bruta = adaptador.chaveiaAoConectar ? undefined : chaveBrutaDaSenha(senha);
+  if (bruta === undefined) return { conexao: await conectarCom(adaptador, caminho, senha, { senha }) };
+  let recusa: unknown;
+  try {
+    return { conexao: await conectarCom(adaptador, caminho, senha, { bruta }) };
+  } catch (erro) {
+    // Whatever refused the raw key (the header, or a rollback journal left in the old key), the passphrase
+    // is tried before giving up: neither attempt writes unless its key reads the file.
+    recusa = erro;
+  }
+  try {
+    return { conexao: await conectarCom(adaptador, caminho, senha, { senha }), trocarPara: bruta };
+  } catch (erro) {
+    throw recusaDeChave(erro) ? recusa : erro;
+  }
+}
+
+/**
+ * Re-encrypts every page with the raw key in one transaction, in place. The rollback journal keeps the old
+ * pages in the old key, and the salt at the head of the file stays as it was: a process killed midway leaves
+ * a hot journal that the old key rolls back, since that key is still derived from the same salt (with a
+ * new salt in the header, neither key would read the file). The rekey needs a rollback journal (none is
+ * allowed in WAL); the journal mode of the adapter is set again afterwards.
+ */
+async function trocarChave(conexao: ConexaoSql, adaptador: AdaptadorBanco, bruta: string): Promise<void> {
+  const [modo] = await conexao.consultar("PRAGMA journal_mode = delete");
+  await conexao.executar("PRAGMA synchronous = FULL");
+  for (const sql of adaptador.ajustes ?? []) await conexao.executar(sql);
+  // The library answers the salt as a row whose one column is named after the value itself.
+  const [linha] = await conexao.consultar("PRAGMA cipher_salt");
+  const salHex = linha && Object.values(linha)[0];
+  if (modo?.journal_mode !== "delete" || typeof salHex !== "string" || !/^[0-9A-Fa-f]{32}$/.test(salHex)) {
+    throw new ErroEstado(`Troca de chave impossível: diário ${String(modo?.journal_mode)}, sal ${typeof salHex}`);
+  }
+  await conexao.consultar(`PRAGMA rekey = "x'${bruta}${salHex}'"`);
 }
 
 async function abrir(
@@ -196,16 +304,9 @@ async function abrir(
   aoFechar: (fechamento: Promise<void>) => void,
 ): Promise<BancoDados> {
   if (!Number.isInteger(opcoes.versao) || opcoes.versao < 1) throw new ErroEstado("Versão de esquema inválida");
-  const conexao = await adaptador.conectar(chave, opcoes.senha);
+  const { conexao, trocarPara } = await conectarChaveada(adaptador, chave, opcoes.senha);
   try {
-    if (!adaptador.chaveiaAoConectar) {
-      // SQLCipher 4's own settings, so that any SQLCipher 4 reads the file.
-      await conexao.executar("PRAGMA cipher = 'sqlcipher'");
-      await conexao.executar("PRAGMA legacy = 4");
-      await conexao.executar(`PRAGMA key = '${opcoes.senha.replaceAll("'", "''")}'`);
-    }
-    // Reading first: a wrong key or a file that is not a database fails here, before anything is written.
-    await conexao.consultar("SELECT count(*) AS n FROM sqlite_master");
+    if (trocarPara !== undefined) await trocarChave(conexao, adaptador, trocarPara);
     // Some builds lower synchronous in WAL by default: check what the connection really runs with.
     const [modo] = await conexao.consultar(`PRAGMA journal_mode = ${adaptador.diario}`);
     await conexao.executar("PRAGMA synchronous = FULL");
@@ -230,7 +331,7 @@ async function abrir(
     });
     return banco;
   } catch (erro) {
-    await conexao.fechar().catch(() => undefined);
+    await fecharApos(conexao);
     throw erro;
   }
 }

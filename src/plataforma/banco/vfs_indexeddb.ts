@@ -1,5 +1,6 @@
 import * as SQLite from "@journeyapps/wa-sqlite";
 import { IDBBatchAtomicVFS } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
+import { semConsequencia } from "../../base/falhas.ts";
 
 // wa-sqlite's IndexedDB storage (one IndexedDB record per page, each commit one atomic IndexedDB write),
 // with reads ahead: a page missing from memory brings a whole range of the file's pages in one getAll,
@@ -359,7 +360,7 @@ export class VfsIndexedDbAntecipado extends BaseIndexedDb {
   private _pedirFaixa(arquivo: Arquivo, antecipacao: Antecipacao, inicio: number, alcance: number): Faixa {
     const blocos = this._blocos(arquivo.path, inicio, alcance);
     // A range asked for ahead may never be used; its failure then reaches nobody.
-    blocos.catch(() => undefined);
+    blocos.catch(semConsequencia);
     return { inicio, fim: inicio + alcance, versao: arquivo.metadata.version, geracao: antecipacao.geracao, blocos };
   }
 

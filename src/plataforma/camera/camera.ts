@@ -12,7 +12,9 @@ export interface ExameCamera {
 
 export interface Camera {
   /**
-   * Starts scanning on the back camera with every barcode symbology, the torch off, and repeated detections
+   * Starts scanning on the back camera with every barcode symbology the app reads (at least EAN-13, EAN-8,
+   * UPC-A/E, Code 128 with GS1-128, DataMatrix and QR; a GS1 symbol keeps FNC1 as the group separator and,
+   * where the decoder reports it, its symbology identifier in front), the torch off, and repeated detections
    * of a code that stays in view suppressed. `aoDetectar` gets the raw values of each detection (the codes
    * found in one frame, in the scanner's order), on the event loop and never before `iniciar` resolves.
    * Rejects with `FalhaCamera` when there is no camera or decoder, or no permission to use the camera.

@@ -79,7 +79,9 @@ describe("porta da câmera sobre @capacitor-mlkit/barcode-scanning", () => {
       return caso.rodar({
         camera: new CameraCapacitor(plugin, documento().doc, () => (instante += 10_000)),
         // The plugin reports detections from its own thread, on the event loop.
-        detectar: (valores) => setTimeout(() => plugin.detectar(...valores), 0),
+        detectar: (valores) => {
+          setTimeout(() => plugin.detectar(...valores), 0);
+        },
         recusarProximo: (motivo) => {
           recusa = motivo;
         },

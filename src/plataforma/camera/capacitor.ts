@@ -1,3 +1,4 @@
+import { semConsequencia } from "../../base/falhas.ts";
 import { type Camera, type ExameCamera, FalhaCamera, MotivoFalhaCamera, SupressorRepeticoes } from "./camera.ts";
 
 // Android: the ML Kit barcode scanning plugin. Its preview is drawn by the system under the WebView, so
@@ -49,7 +50,7 @@ export class CameraCapacitor implements Camera {
     } catch {
       parado = true;
       this._documento.body.classList.remove(CLASSE_CAMERA_NATIVA);
-      await ouvinte.remove().catch(() => undefined);
+      await ouvinte.remove().catch(semConsequencia);
       throw new FalhaCamera(MotivoFalhaCamera.falha);
     }
     return {
@@ -57,8 +58,8 @@ export class CameraCapacitor implements Camera {
         if (parado) return;
         parado = true;
         this._documento.body.classList.remove(CLASSE_CAMERA_NATIVA);
-        await ouvinte.remove().catch(() => undefined);
-        await this._plugin.stopScan().catch(() => undefined);
+        await ouvinte.remove().catch(semConsequencia);
+        await this._plugin.stopScan().catch(semConsequencia);
       },
     };
   }

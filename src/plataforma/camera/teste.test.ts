@@ -10,7 +10,9 @@ describe("porta da câmera na câmera de teste", () => {
       const camera = new CameraDeTeste();
       return caso.rodar({
         camera,
-        detectar: (valores) => camera.detectar(valores),
+        detectar: (valores) => {
+          camera.detectar(valores);
+        },
         recusarProximo: (motivo) => camera.falharNoProximoInicio(motivo),
         emExame: () => camera.ativa,
       });

@@ -15,7 +15,8 @@ let plugin: TransferenciaFalsa;
 let ids = 0;
 
 beforeAll(async () => {
-  servidor = await ServidorTeste.iniciar();
+  // The port\'s own traffic, not the operational API.
+  servidor = await ServidorTeste.iniciar(undefined, { contrato: "nenhum" });
   nativo = clienteNode();
   plugin = new TransferenciaFalsa(nativo);
 });

@@ -1,3 +1,4 @@
+import { semConsequencia } from "../../base/falhas.ts";
 import { deBase64, paraBase64 } from "../base64.ts";
 import {
   type CabecalhoHttp,
@@ -52,7 +53,7 @@ export function clienteCapacitor(plugin: PluginTransferencia, novoId: () => stri
       const sinal = pedido.sinal;
       if (sinal?.aborted) throw new ErroCanceladoHttp("Pedido HTTP cancelado.");
       const id = novoId();
-      const cancelar = () => void plugin.descartar({ id }).catch(() => undefined);
+      const cancelar = () => void plugin.descartar({ id }).catch(semConsequencia);
       sinal?.addEventListener("abort", cancelar, { once: true });
       try {
         const resposta = await plugin.abrir({
@@ -129,6 +130,6 @@ class RespostaCapacitor implements RespostaHttp {
     this._soltar();
     if (this._terminado) return;
     this._terminado = true;
-    await this._plugin.descartar({ id: this._id }).catch(() => undefined);
+    await this._plugin.descartar({ id: this._id }).catch(semConsequencia);
   }
 }

@@ -10,7 +10,8 @@ let servidor: ServidorTeste;
 const cliente = clienteFetch();
 
 beforeAll(async () => {
-  servidor = await ServidorTeste.iniciar();
+  // The port\'s own traffic, not the operational API.
+  servidor = await ServidorTeste.iniciar(undefined, { contrato: "nenhum" });
 });
 afterAll(async () => {
   await servidor.fechar();

@@ -1,3 +1,4 @@
+import { semConsequencia } from "../../base/falhas.ts";
 import {
   type CabecalhoHttp,
   type ClienteHttp,
@@ -25,7 +26,7 @@ export function clienteFetch(buscar: typeof fetch = (entrada, opcoes) => fetch(e
       }
       // A browser hides a redirect that it was told not to follow: no status, no headers.
       if (resposta.type === "opaqueredirect") {
-        await resposta.body?.cancel().catch(() => undefined);
+        await resposta.body?.cancel().catch(semConsequencia);
         throw new ErroRedirecionamentoHttp("O navegador não expõe a resposta de redirecionamento.");
       }
       const cabecalhos: CabecalhoHttp[] = [];
@@ -114,7 +115,7 @@ class RespostaFetch implements RespostaHttp {
       }
     } finally {
       // A reader that stops early must not leave the connection half read.
-      if (!terminou) await leitor.cancel().catch(() => undefined);
+      if (!terminou) await leitor.cancel().catch(semConsequencia);
     }
   }
 }

@@ -13,7 +13,8 @@ let servidor: ServidorTeste;
 let cliente: ClienteNode;
 
 beforeAll(async () => {
-  servidor = await ServidorTeste.iniciar(certificado);
+  // The port\'s own traffic, not the operational API.
+  servidor = await ServidorTeste.iniciar(certificado, { contrato: "nenhum" });
   cliente = clienteNode({ ca: certificado.certificado });
 });
 afterAll(async () => {

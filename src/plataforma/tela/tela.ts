@@ -2,6 +2,8 @@
 // between reads. Best effort: a platform that cannot do it does nothing. Calls nest: the screen stays on
 // until every `manter()` has been released.
 
+import { semConsequencia } from "../../base/falhas.ts";
+
 export interface TelaLigada {
   /** Keeps the screen on; answers the release. */
   manter(): () => void;
@@ -14,12 +16,12 @@ export function telaLigadaContada(ligar: (ligada: boolean) => Promise<unknown>):
   let donos = 0;
   return {
     manter() {
-      if (donos++ === 0) ligar(true).catch(() => undefined);
+      if (donos++ === 0) ligar(true).catch(semConsequencia);
       let solto = false;
       return () => {
         if (solto) return;
         solto = true;
-        if (--donos === 0) ligar(false).catch(() => undefined);
+        if (--donos === 0) ligar(false).catch(semConsequencia);
       };
     },
   };
