@@ -25,6 +25,7 @@ for (const esquema of ESQUEMAS) {
     await expect(sup.zonas.first()).toHaveAttribute("aria-setsize", "500");
     await expect(sup.zonas.first()).toContainText("Corredor 0 — Seção 0");
     expect(await quadro.linhasNoDocumento()).toBeLessThan(60);
+    await fotografarEConferir(page, "supervisao-quadro-grande-topo", esquema);
 
     const meio = await quadro.rolarAte("Para recontar", 2_500);
     await expect(meio).toBeInViewport();
