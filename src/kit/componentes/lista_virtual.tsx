@@ -1,5 +1,14 @@
-import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type FocusEvent, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 
 // A list that may hold thousands of rows, inside a page's IonContent: only the rows on screen and a few on
 // either side are in the document, so that opening the page and scrolling it cost what a screenful does,
@@ -23,8 +32,22 @@ export interface PropsListaVirtual<T> {
   readonly rotulo?: string;
 }
 
-/** Rows drawn past each edge of the screen: the next frames of a fling and the keyboard's next stops. */
-const ALEM_DA_TELA = 8;
+/** Rows drawn past each edge of the screen at the least: the next frames of a fling, the keyboard's next stops. */
+const ALEM_DA_TELA = 4;
+/**
+ * The drawn rows start and end at multiples of this: a fling changes them once every few rows instead of at
+ * every row it crosses, and on a slow handheld each change (a render, the new rows' style and layout) costs
+ * about the same whether it brings one row or a few.
+ */
+const BLOCO = 8;
+
+/** The rows to draw for the rows on screen: a whole number of blocks covering them and their margin. */
+function emBlocos({ startIndex, endIndex, overscan, count }: Range): { de: number; ate: number } {
+  return {
+    de: Math.max(0, Math.floor((startIndex - overscan) / BLOCO) * BLOCO),
+    ate: Math.min(count - 1, Math.ceil((endIndex + overscan + 1) / BLOCO) * BLOCO - 1),
+  };
+}
 
 /** The page's scrolling element, inside the shadow root of the IonContent the list is in. */
 function useRolagemDaPagina(lista: RefObject<HTMLElement | null>): HTMLElement | null {
@@ -97,12 +120,14 @@ export function ListaVirtual<T>({
   const [focada, setFocada] = useState<number>();
   const faixa = useCallback(
     (intervalo: Range) => {
-      const indices = defaultRangeExtractor(intervalo);
-      if (focada === undefined) return indices;
-      const vizinhas = new Set(indices);
-      const ate = Math.min(intervalo.count - 1, focada + ALEM_DA_TELA);
-      for (let i = Math.max(0, focada - ALEM_DA_TELA); i <= ate; i++) vizinhas.add(i);
-      return [...vizinhas].sort((a, b) => a - b);
+      const { de, ate } = emBlocos(intervalo);
+      const indices = new Set<number>();
+      for (let i = de; i <= ate; i++) indices.add(i);
+      if (focada !== undefined) {
+        const ultima = Math.min(intervalo.count - 1, focada + ALEM_DA_TELA);
+        for (let i = Math.max(0, focada - ALEM_DA_TELA); i <= ultima; i++) indices.add(i);
+      }
+      return [...indices].sort((a, b) => a - b);
     },
     [focada],
   );
@@ -144,16 +169,13 @@ export function ListaVirtual<T>({
   // Nothing until the list knows where it starts: rows drawn at a guessed place would be laid out for nothing.
   const desenhadas = inicio === undefined ? [] : virtual.getVirtualItems();
 
-  return (
-    <ul
-      ref={lista}
-      className={className}
-      aria-label={rotulo}
-      style={{ position: "relative", height: virtual.getTotalSize() }}
-      onFocus={aoFocar}
-      onBlur={aoSair}
-    >
-      {desenhadas.map((linhaVirtual) => {
+  // The list re-renders whenever the rows on screen change, mostly within the rows already drawn: the same
+  // rows at the same places are then the same elements, and React leaves them alone.
+  const firma = desenhadas.map((v) => `${v.key}@${v.start}`).join();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `firma` stands for `desenhadas`, a new array at every render.
+  const linhas = useMemo(
+    () =>
+      desenhadas.map((linhaVirtual) => {
         const item = itens[linhaVirtual.index];
         if (item === undefined) return null;
         return (
@@ -175,7 +197,20 @@ export function ListaVirtual<T>({
             {linha(item)}
           </li>
         );
-      })}
+      }),
+    [firma, itens, linha, classe, margem, virtual.measureElement],
+  );
+
+  return (
+    <ul
+      ref={lista}
+      className={className}
+      aria-label={rotulo}
+      style={{ position: "relative", height: virtual.getTotalSize() }}
+      onFocus={aoFocar}
+      onBlur={aoSair}
+    >
+      {linhas}
     </ul>
   );
 }
