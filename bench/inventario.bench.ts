@@ -149,7 +149,7 @@ async function ambiente(anteriores: number): Promise<Ambiente> {
     { pedir: async () => undefined },
     fila,
     gerador,
-    { ouvir: () => () => undefined, enviando: false },
+    { ouvirMudancas: () => () => undefined },
     () => USUARIO,
   );
   // A listener reading what the counting screen shows after each read.

@@ -127,7 +127,7 @@ async function lerNaRodada(dir: string, anteriores: number): Promise<number> {
     { pedir: async () => undefined },
     fila,
     gerador,
-    { ouvir: () => () => undefined },
+    { ouvirMudancas: () => () => undefined },
     () => USUARIO,
     () => tempo.parede.agora(),
   );

@@ -112,6 +112,8 @@ async function passagem(): Promise<{ nome: string; nosso: number; base: number; 
       async () => {
         await reabrirPendencias(nossa);
         await reabrirPendencias(base);
+        // The reset wrote the queue behind the engine's back: it reads its counters again, as after a login.
+        await sincronizador.atualizarContagem();
       },
       async () => {
         await sincronizador.enviarPendentes(true);

@@ -38,6 +38,15 @@ export function estadoDoResultado(resultado: ResultadoAplicacao, codigo?: string
   }
 }
 
+/** What the screens call each state of a queued event. */
+export const ROTULO_DO_ESTADO: Readonly<Record<EstadoEvento, string>> = {
+  [EstadoEvento.pendente]: "Salvo no aparelho",
+  [EstadoEvento.aceito]: "Aceito no servidor",
+  [EstadoEvento.quarentena]: "Em revisão",
+  [EstadoEvento.recusado]: "Recusado",
+  [EstadoEvento.retido]: "Retido no aparelho",
+};
+
 /** A random version-4 UUID drawn once per opening of the queue, from the random port. */
 export function novaEpoca(uuid: () => string): string {
   return uuid();
@@ -103,11 +112,63 @@ export interface EventoDoUsuario extends EventoNaFila {
 /** An event as its registration builds it once the queue hands it its sequence number. */
 export type MontagemEvento = (sequencia: number) => Evento;
 
+/** One event whose state a change of the queue set, as it now stands. */
+export interface EventoAlterado {
+  readonly id: string;
+  readonly estado: EstadoEvento;
+  readonly codigo: string | undefined;
+  readonly mensagem: string | undefined;
+}
+
+/**
+ * A change the queue committed. `versao` grows with every change, in the order the database made them, so
+ * that a listener can tell whether a count it read (`contagens`) already holds the change.
+ */
+export type MudancaNaFila =
+  | { readonly tipo: "registro"; readonly versao: number; readonly evento: EventoNaFila }
+  | {
+      readonly tipo: "estado";
+      readonly versao: number;
+      readonly alterados: readonly EventoAlterado[];
+      /** Their state before; none when it may have been either of two (a write that also takes held events). */
+      readonly de: EstadoEvento | undefined;
+      /** Whose events they are, when the writer said; none when it did not (or they may be anybody's). */
+      readonly usuarioId: string | undefined;
+    };
+
+export type OuvinteFila = (mudanca: MudancaNaFila) => void;
+
+/** What a write of states takes besides the rows: held events too, and whose events they are (told to the listeners). */
+export interface OpcoesDeEstado {
+  incluirRetidos?: boolean;
+  usuarioId?: string | undefined;
+}
+
+/** A pending event as the oldest one of a user is told by. */
+export interface PendenteAntigo {
+  readonly id: string;
+  readonly criadoEm: Instante;
+}
+
+/** The counts of a user's events and of everybody's, as one reading of the queue at `versao`. */
+export interface ContagensDaFila {
+  readonly versao: number;
+  readonly pendentes: number;
+  readonly recusados: number;
+  readonly retidos: number;
+  readonly todosPendentes: number;
+  readonly todosRetidos: number;
+  /** The user's oldest pending event. */
+  readonly maisAntigo: PendenteAntigo | undefined;
+}
+
 /**
  * The encrypted event queue. Rows are never deleted; every state change is guarded by the row's current
  * state, so a final state is never overwritten and a held event changes only when the caller asks.
  */
 export abstract class FilaEventos {
+  private _ouvintes: OuvinteFila[] = [];
+
   abstract get epoca(): string;
   abstract get filaId(): string;
   abstract proximaSequencia(): Promise<number>;
@@ -158,14 +219,17 @@ export abstract class FilaEventos {
     id: string,
     codigo: string | undefined,
     mensagem: string | undefined,
-    opcoes?: { incluirRetidos?: boolean },
+    opcoes?: OpcoesDeEstado,
   ): Promise<number>;
   abstract liberarRetidos(usuarioId: string | undefined): Promise<number>;
-  abstract marcarResultados(
-    resultados: readonly ResultadoParaFila[],
-    opcoes?: { incluirRetidos?: boolean },
-  ): Promise<void>;
+  abstract marcarResultados(resultados: readonly ResultadoParaFila[], opcoes?: OpcoesDeEstado): Promise<void>;
   abstract registrarFalhaDeEnvio(ids: readonly string[]): Promise<void>;
+  /** The counts of `usuarioId`'s events (none without a user) and of everybody's, read at one point of the queue's changes. */
+  abstract contagens(usuarioId: string | undefined): Promise<ContagensDaFila>;
+  /** The user's oldest pending event, read at one point of the queue's changes. */
+  abstract pendenteMaisAntigo(
+    usuarioId: string,
+  ): Promise<{ readonly versao: number; readonly maisAntigo: PendenteAntigo | undefined }>;
   abstract registrarMarco(marco: MarcoConfirmado): Promise<void>;
   abstract marcoDaEpoca(epoca: string): Promise<MarcoConfirmado | undefined>;
 
@@ -175,5 +239,26 @@ export abstract class FilaEventos {
 
   contagemPendentes(): Promise<number> {
     return this.contar(EstadoEvento.pendente);
+  }
+
+  /** Hears every change the queue commits (registrations and changes of state), once committed. */
+  ouvirMudancas(ouvinte: OuvinteFila): () => void {
+    this._ouvintes = [...this._ouvintes, ouvinte];
+    return () => {
+      this._ouvintes = this._ouvintes.filter((o) => o !== ouvinte);
+    };
+  }
+
+  /** Tells every listener; one that throws does not keep the others from hearing. */
+  protected avisarMudanca(mudanca: MudancaNaFila): void {
+    let falha: { erro: unknown } | undefined;
+    for (const ouvinte of this._ouvintes) {
+      try {
+        ouvinte(mudanca);
+      } catch (erro) {
+        falha ??= { erro };
+      }
+    }
+    if (falha) throw falha.erro;
   }
 }

@@ -14,7 +14,9 @@ import { codificarEvento, decodificarEvento, type Evento, type ResultadoParaFila
 import { MarcoConfirmado } from "../contrato/marco_confirmado.ts";
 import {
   type ChaveGrupo,
+  type ContagensDaFila,
   EstadoEvento,
+  type EventoAlterado,
   type EventoDoUsuario,
   type EventoNaFila,
   estadoDoResultado,
@@ -25,7 +27,9 @@ import {
   type GrupoPendente,
   type MontagemEvento,
   novaEpoca,
+  type OpcoesDeEstado,
   type PaginaDoUsuario,
+  type PendenteAntigo,
 } from "./fila_eventos.ts";
 
 export const VERSAO_ESQUEMA = 4;
@@ -132,7 +136,8 @@ export async function abrirFilaCifrada(
   const linhas = await banco.consultar("SELECT fila_id FROM identidade_fila WHERE id = 1");
   const filaId = linhas.length === 1 ? linhas[0]?.fila_id : undefined;
   if (typeof filaId !== "string") throw new ErroEstado("A fila não tem identidade");
-  return new FilaEventosSqlite(banco, filaId, novaEpoca(portas.uuid), portas.parede);
+  const [sequencia] = await banco.consultar("SELECT ultima FROM sequencia_fila WHERE id = 1");
+  return new FilaEventosSqlite(banco, filaId, novaEpoca(portas.uuid), portas.parede, Number(sequencia?.ultima));
 }
 
 function filtroDeEstado(estado: EstadoEvento, usuarioId: string | undefined): { onde: string; args: ValorSql[] } {
@@ -166,14 +171,24 @@ function eventoDaLinha(linha: LinhaSql): EventoNaFila {
 }
 
 export class FilaEventosSqlite extends FilaEventos {
+  /** The changes committed so far: grows inside each writing transaction, so in the database's order. */
+  private _versao = 0;
+  /** The last number handed out, as this queue last set it; checked at every use (other writers may move it). */
+  private _ultimaConhecida: number | undefined;
+  /** The mark last stored, so that the same one is not written again. */
+  private _marcoGravado: MarcoConfirmado | undefined;
+
   constructor(
     /** The open connection, shared with the local catalogue. */
     readonly banco: BancoDados,
     private readonly _filaId: string,
     private readonly _epoca: string,
     private readonly _parede: RelogioParede,
+    /** The last number handed out when it was opened. */
+    ultimaSequencia?: number,
   ) {
     super();
+    this._ultimaConhecida = ultimaSequencia;
   }
 
   get epoca(): string {
@@ -185,6 +200,7 @@ export class FilaEventosSqlite extends FilaEventos {
   }
 
   proximaSequencia(): Promise<number> {
+    this._ultimaConhecida = undefined;
     return this.banco.transacao(async (tx) => {
       await tx.executar("UPDATE sequencia_fila SET ultima = ultima + 1 WHERE id = 1");
       const [linha] = await tx.consultar("SELECT ultima FROM sequencia_fila WHERE id = 1");
@@ -194,8 +210,14 @@ export class FilaEventosSqlite extends FilaEventos {
 
   async registrar(destino: DestinoEventos, evento: Evento, usuarioId: string | undefined): Promise<EventoNaFila> {
     const texto = codificarEvento(evento);
-    const criadoEm = await this.banco.transacao((tx) => this._gravar(tx, destino, evento, texto, usuarioId));
-    return this._registrado(destino, texto, usuarioId, criadoEm);
+    this._ultimaConhecida = undefined;
+    const { criadoEm, versao } = await this.banco.transacao(async (tx) => {
+      const criado = await this._gravar(tx, destino, evento, texto, usuarioId);
+      // The counter never falls behind a stored event.
+      await tx.executar("UPDATE sequencia_fila SET ultima = MAX(ultima, ?) WHERE id = 1", [evento.sequencia]);
+      return { criadoEm: criado, versao: ++this._versao };
+    });
+    return this._registrado(destino, texto, usuarioId, criadoEm, versao);
   }
 
   async registrarNumerado(
@@ -204,24 +226,51 @@ export class FilaEventosSqlite extends FilaEventos {
     usuarioId: string | undefined,
   ): Promise<EventoNaFila> {
     let falha: { erro: unknown } | undefined;
-    const gravado = await this.banco.transacao(async (tx) => {
-      await tx.executar("UPDATE sequencia_fila SET ultima = ultima + 1 WHERE id = 1");
-      const [linha] = await tx.consultar("SELECT ultima FROM sequencia_fila WHERE id = 1");
-      try {
-        const evento = montar(Number(linha?.ultima));
-        const texto = codificarEvento(evento);
-        return { texto, criadoEm: await this._gravar(tx, destino, evento, texto, usuarioId) };
-      } catch (erro) {
-        // The number stays taken: the commit keeps the counter's step without the row.
-        falha = { erro };
-        return undefined;
-      }
-    });
+    let sequencia: number | undefined;
+    let gravado: { texto: string; criadoEm: number; versao: number } | undefined;
+    try {
+      gravado = await this.banco.transacao(async (tx) => {
+        sequencia = await this._proximoNumero(tx);
+        try {
+          const evento = montar(sequencia);
+          const texto = codificarEvento(evento);
+          return { texto, criadoEm: await this._gravar(tx, destino, evento, texto, usuarioId), versao: ++this._versao };
+        } catch (erro) {
+          // The number stays taken: the commit keeps the counter's step without the row.
+          falha = { erro };
+          return undefined;
+        }
+      });
+    } catch (erro) {
+      this._ultimaConhecida = undefined;
+      throw erro;
+    }
+    this._ultimaConhecida = sequencia;
     if (falha || !gravado) throw falha?.erro;
-    return this._registrado(destino, gravado.texto, usuarioId, gravado.criadoEm);
+    return this._registrado(destino, gravado.texto, usuarioId, gravado.criadoEm, gravado.versao);
   }
 
-  /** Writes the pending row inside `tx`; answers its registration time. */
+  /**
+   * Takes the next number inside `tx`: one statement when the counter stands where this queue last left it
+   * (the step is made only from that value), the counter's own step and a read otherwise.
+   */
+  private async _proximoNumero(tx: Transacao): Promise<number> {
+    const conhecida = this._ultimaConhecida;
+    if (
+      conhecida !== undefined &&
+      (await tx.executar("UPDATE sequencia_fila SET ultima = ? WHERE id = 1 AND ultima = ?", [
+        conhecida + 1,
+        conhecida,
+      ])) === 1
+    ) {
+      return conhecida + 1;
+    }
+    await tx.executar("UPDATE sequencia_fila SET ultima = ultima + 1 WHERE id = 1");
+    const [linha] = await tx.consultar("SELECT ultima FROM sequencia_fila WHERE id = 1");
+    return Number(linha?.ultima);
+  }
+
+  /** Writes the pending row inside `tx`, or refuses an id or sequence already there; answers its registration time. */
   private async _gravar(
     tx: Transacao,
     destino: DestinoEventos,
@@ -229,16 +278,10 @@ export class FilaEventosSqlite extends FilaEventos {
     texto: string,
     usuarioId: string | undefined,
   ): Promise<number> {
-    const existentes = await tx.consultar(`SELECT id FROM ${TABELA} WHERE id = ? OR sequencia = ? LIMIT 1`, [
-      evento.id,
-      evento.sequencia,
-    ]);
-    if (existentes.length > 0) {
-      throw new ErroEstado(`Evento ${evento.id} ou sequência ${evento.sequencia} já está na fila.`);
-    }
     const agora = this._parede.agora().milissegundos;
-    await tx.executar(
-      `INSERT INTO ${TABELA} (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    // The id and the sequence are unique: a row that would repeat either is left out, and said so.
+    const gravadas = await tx.executar(
+      `INSERT INTO ${TABELA} (id, sequencia, destino, epoca, evento, estado, tentativas, criado_em, usuario_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?) ON CONFLICT DO NOTHING`,
       [
         evento.id,
         evento.sequencia,
@@ -250,18 +293,19 @@ export class FilaEventosSqlite extends FilaEventos {
         usuarioId ?? null,
       ],
     );
-    // The counter never falls behind a stored event.
-    await tx.executar("UPDATE sequencia_fila SET ultima = MAX(ultima, ?) WHERE id = 1", [evento.sequencia]);
+    if (gravadas !== 1) throw new ErroEstado(`Evento ${evento.id} ou sequência ${evento.sequencia} já está na fila.`);
     return agora;
   }
 
+  /** The row as written, told to the listeners. */
   private _registrado(
     destino: DestinoEventos,
     texto: string,
     usuarioId: string | undefined,
     criadoEm: number,
+    versao: number,
   ): EventoNaFila {
-    return {
+    const evento: EventoNaFila = {
       destino,
       evento: decodificarEvento(texto),
       estado: EstadoEvento.pendente,
@@ -272,6 +316,8 @@ export class FilaEventosSqlite extends FilaEventos {
       codigo: undefined,
       mensagem: undefined,
     };
+    this.avisarMudanca({ tipo: "registro", versao, evento });
+    return evento;
   }
 
   async ultimaSequencia(): Promise<number> {
@@ -387,27 +433,22 @@ export class FilaEventosSqlite extends FilaEventos {
     const grupos: GrupoPendente[] = [];
     const pendentesDe = "usuario_id = ? AND estado = ?";
     const args = [usuarioId, EstadoEvento.pendente];
-    // A walk that jumps along the index from one destination to the next and, in each, from one epoch to
-    // the next (one-column ranges, which every SQLite seeks to): as many lookups as there are groups,
-    // whatever the number of events in each. The first entry of an epoch is its oldest event.
-    for (let destino: string | undefined; ; ) {
-      const [proximo] = await this.banco.consultar(
-        `SELECT destino FROM ${TABELA} WHERE ${pendentesDe}${destino === undefined ? "" : " AND destino > ?"} ORDER BY destino LIMIT 1`,
-        destino === undefined ? args : [...args, destino],
+    const primeiroDe = (onde: string, extra: readonly ValorSql[]) =>
+      this.banco.consultar(
+        `SELECT destino, epoca, sequencia FROM ${TABELA} WHERE ${pendentesDe}${onde} ORDER BY destino, epoca, sequencia LIMIT 1`,
+        [...args, ...extra],
       );
-      if (proximo === undefined) break;
-      destino = String(proximo.destino);
-      for (let epoca: string | undefined; ; ) {
-        const [primeiro] = await this.banco.consultar(
-          `SELECT epoca, sequencia FROM ${TABELA} WHERE ${pendentesDe} AND destino = ?${epoca === undefined ? "" : " AND epoca > ?"} ORDER BY epoca, sequencia LIMIT 1`,
-          epoca === undefined ? [...args, destino] : [...args, destino, epoca],
-        );
-        if (primeiro === undefined) break;
-        epoca = String(primeiro.epoca);
-        const primeira = Number(primeiro.sequencia);
-        // A group whose oldest event came after `ate` holds only events newer than the pass.
-        if (primeira <= ate) grupos.push({ destino: decodificarDestino(destino), epoca, primeira });
-      }
+    // A walk that jumps along the index from one group to the next: the first entry after a destination
+    // and epoch is the next group's oldest event (a range on the index's next two columns, which SQLite
+    // seeks to). One lookup per group and one to find there is none left, whatever the number of events.
+    let [linha] = await primeiroDe("", []);
+    while (linha !== undefined) {
+      const destino = String(linha.destino);
+      const epoca = String(linha.epoca);
+      const primeira = Number(linha.sequencia);
+      // A group whose oldest event came after `ate` holds only events newer than the pass.
+      if (primeira <= ate) grupos.push({ destino: decodificarDestino(destino), epoca, primeira });
+      [linha] = await primeiroDe(" AND (destino, epoca) > (?, ?)", [destino, epoca]);
     }
     return grupos.sort((a, b) => a.primeira - b.primeira);
   }
@@ -420,42 +461,76 @@ export class FilaEventosSqlite extends FilaEventos {
     return Number(linha?.n ?? 0);
   }
 
-  reter(
+  async reter(
     id: string,
     codigo: string | undefined,
     mensagem: string | undefined,
-    opcoes: { incluirRetidos?: boolean } = {},
+    opcoes: OpcoesDeEstado = {},
   ): Promise<number> {
     const g = guarda(opcoes.incluirRetidos);
-    return this.banco.executar(`UPDATE ${TABELA} SET estado = ?, codigo = ?, mensagem = ? WHERE id = ? AND ${g.onde}`, [
-      EstadoEvento.retido,
-      codigo ?? null,
-      mensagem ?? null,
-      id,
-      ...g.args,
-    ]);
+    const { retidos, versao } = await this.banco.transacao(async (tx) => {
+      const n = await tx.executar(
+        `UPDATE ${TABELA} SET estado = ?, codigo = ?, mensagem = ? WHERE id = ? AND ${g.onde}`,
+        [EstadoEvento.retido, codigo ?? null, mensagem ?? null, id, ...g.args],
+      );
+      return { retidos: n, versao: ++this._versao };
+    });
+    if (retidos > 0) {
+      const alterados = [{ id, estado: EstadoEvento.retido, codigo, mensagem }];
+      this._avisarEstados(versao, alterados, opcoes);
+    }
+    return retidos;
   }
 
-  liberarRetidos(usuarioId: string | undefined): Promise<number> {
+  async liberarRetidos(usuarioId: string | undefined): Promise<number> {
     const { onde, args } = filtroDeEstado(EstadoEvento.retido, usuarioId);
-    return this.banco.executar(`UPDATE ${TABELA} SET estado = ?, codigo = NULL, mensagem = NULL WHERE ${onde}`, [
-      EstadoEvento.pendente,
-      ...args,
-    ]);
+    const { ids, versao } = await this.banco.transacao(async (tx) => {
+      // Which ones, for the listeners: the screens re-read those.
+      const linhas = await tx.consultar(`SELECT id FROM ${TABELA} WHERE ${onde}`, args);
+      await tx.executar(`UPDATE ${TABELA} SET estado = ?, codigo = NULL, mensagem = NULL WHERE ${onde}`, [
+        EstadoEvento.pendente,
+        ...args,
+      ]);
+      return { ids: linhas.map((l) => String(l.id)), versao: ++this._versao };
+    });
+    if (ids.length > 0) {
+      const alterados = ids.map((id) => ({
+        id,
+        estado: EstadoEvento.pendente,
+        codigo: undefined,
+        mensagem: undefined,
+      }));
+      this.avisarMudanca({ tipo: "estado", versao, alterados, de: EstadoEvento.retido, usuarioId });
+    }
+    return ids.length;
   }
 
-  async marcarResultados(
-    resultados: readonly ResultadoParaFila[],
-    opcoes: { incluirRetidos?: boolean } = {},
-  ): Promise<void> {
+  async marcarResultados(resultados: readonly ResultadoParaFila[], opcoes: OpcoesDeEstado = {}): Promise<void> {
     if (resultados.length === 0) return;
     const g = guarda(opcoes.incluirRetidos);
     const sql = `UPDATE ${TABELA} SET estado = ?, codigo = ?, mensagem = ? WHERE id = ? AND ${g.onde}`;
-    const comandos: ComandoSql[] = resultados.map((r) => ({
-      sql,
-      args: [estadoDoResultado(r.resultado, r.codigo), r.codigo ?? null, r.mensagem ?? null, r.id, ...g.args],
+    const novos: EventoAlterado[] = resultados.map((r) => ({
+      id: r.id,
+      estado: estadoDoResultado(r.resultado, r.codigo),
+      codigo: r.codigo,
+      mensagem: r.mensagem,
     }));
-    await this.banco.transacao((tx) => tx.lote(comandos));
+    const comandos: ComandoSql[] = novos.map((n) => ({
+      sql,
+      args: [n.estado, n.codigo ?? null, n.mensagem ?? null, n.id, ...g.args],
+    }));
+    const { alteradas, versao } = await this.banco.transacao(async (tx) => ({
+      alteradas: await tx.lote(comandos),
+      versao: ++this._versao,
+    }));
+    const alterados = novos.filter((_, i) => alteradas[i] === 1);
+    if (alterados.length > 0) this._avisarEstados(versao, alterados, opcoes);
+  }
+
+  /** A change from pending (or, with `incluirRetidos`, from either pending or held) of the writer's events. */
+  private _avisarEstados(versao: number, alterados: readonly EventoAlterado[], opcoes: OpcoesDeEstado): void {
+    const de = opcoes.incluirRetidos ? undefined : EstadoEvento.pendente;
+    this.avisarMudanca({ tipo: "estado", versao, alterados, de, usuarioId: opcoes.usuarioId });
   }
 
   async registrarFalhaDeEnvio(ids: readonly string[]): Promise<void> {
@@ -466,11 +541,59 @@ export class FilaEventosSqlite extends FilaEventos {
   }
 
   async registrarMarco(marco: MarcoConfirmado): Promise<void> {
+    const gravado = this._marcoGravado;
+    // The epoch keeps one mark: the one stored already needs no second write.
+    if (gravado?.horaServidor.igual(marco.horaServidor) && gravado.monotonicoMs === marco.monotonicoMs) return;
     await this.banco.inserir(
       "marco_epoca",
       { epoca: this._epoca, hora_servidor: marco.horaServidor.paraIso(), monotonico_ms: marco.monotonicoMs },
       "substituir",
     );
+    this._marcoGravado = marco;
+  }
+
+  contagens(usuarioId: string | undefined): Promise<ContagensDaFila> {
+    // In one transaction, so that the reading and its version stand at one point among the writes.
+    return this.banco.transacao(async (tx) => {
+      const versao = this._versao;
+      const contar = async (estado: EstadoEvento, usuario: string | undefined) => {
+        const { onde, args } = filtroDeEstado(estado, usuario);
+        const [linha] = await tx.consultar(`SELECT COUNT(*) AS n FROM ${TABELA} WHERE ${onde}`, args);
+        return Number(linha?.n ?? 0);
+      };
+      const todosPendentes = await contar(EstadoEvento.pendente, undefined);
+      const todosRetidos = await contar(EstadoEvento.retido, undefined);
+      if (usuarioId === undefined) {
+        return { versao, pendentes: 0, recusados: 0, retidos: 0, todosPendentes, todosRetidos, maisAntigo: undefined };
+      }
+      return {
+        versao,
+        pendentes: await contar(EstadoEvento.pendente, usuarioId),
+        recusados: await contar(EstadoEvento.recusado, usuarioId),
+        retidos: await contar(EstadoEvento.retido, usuarioId),
+        todosPendentes,
+        todosRetidos,
+        maisAntigo: await this._maisAntigo(tx, usuarioId),
+      };
+    });
+  }
+
+  pendenteMaisAntigo(usuarioId: string): Promise<{ versao: number; maisAntigo: PendenteAntigo | undefined }> {
+    return this.banco.transacao(async (tx) => ({
+      versao: this._versao,
+      maisAntigo: await this._maisAntigo(tx, usuarioId),
+    }));
+  }
+
+  private async _maisAntigo(tx: Transacao, usuarioId: string): Promise<PendenteAntigo | undefined> {
+    const { onde, args } = filtroDeEstado(EstadoEvento.pendente, usuarioId);
+    const [linha] = await tx.consultar(
+      `SELECT id, criado_em FROM ${TABELA} WHERE ${onde} ORDER BY sequencia LIMIT 1`,
+      args,
+    );
+    return linha === undefined
+      ? undefined
+      : { id: String(linha.id), criadoEm: Instante.deMilissegundos(Number(linha.criado_em)) };
   }
 
   async marcoDaEpoca(epoca: string): Promise<MarcoConfirmado | undefined> {

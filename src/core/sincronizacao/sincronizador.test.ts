@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiMonitorada } from "../../app/api_monitorada.ts";
 import { Instante } from "../../base/instante.ts";
 import { ApiHttpOperacional } from "../../modulos/api_operacional.ts";
@@ -12,7 +12,7 @@ import { COTA_QUARENTENA_ESGOTADA, LOTE_FORA_DO_CONTRATO } from "../contrato/err
 import { ResultadoAplicacao } from "../contrato/evento.ts";
 import { ResultadoEvento } from "../contrato/modelos.ts";
 import { EstadoEvento, type EventoNaFila } from "./fila_eventos.ts";
-import { MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
+import { type AvisoDoMotor, MENSAGEM_COMPENSACAO_RETIDA } from "./sincronizador.ts";
 
 // The engine sends whatever payloads it is given; these tests give placeholders.
 aceitarDadosDeEnsaio();
@@ -504,6 +504,40 @@ describe("passagens e contadores", () => {
     await s.atualizarContagem();
     expect([s.pendentes, s.pendentesDeOutros, s.recusados, s.retidos, s.retidosNoAparelho]).toEqual([0, 4, 0, 0, 2]);
     expect([s.maisAntigo, s.idadeDoMaisAntigo]).toEqual([undefined, undefined]);
+  });
+
+  it("o aviso do fim de uma passagem diz quais eventos mudaram de estado; os contadores seguem sem reler a fila", async () => {
+    const a = await ambiente();
+    await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 2);
+    await a.sincronizador.enviarPendentes();
+    const contagens = vi.spyOn(a.fila, "contagens");
+    const avisos: AvisoDoMotor[] = [];
+    a.sincronizador.ouvirMudancas((aviso) => avisos.push(aviso));
+    const [aceita, recusada, retida] = await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 3);
+    a.servidor.responder(
+      responderSo(a, (id) =>
+        id === aceita?.evento.id
+          ? new ResultadoEvento(id, ResultadoAplicacao.aplicado)
+          : id === recusada?.evento.id
+            ? new ResultadoEvento(id, ResultadoAplicacao.recusado, "DADOS_INVALIDOS")
+            : new ResultadoEvento(id, ResultadoAplicacao.recusado, COTA_QUARENTENA_ESGOTADA),
+      ),
+    );
+
+    await a.sincronizador.enviarPendentes();
+
+    expect([...(avisos.at(-1)?.mudados ?? [])].sort()).toEqual(
+      ids([aceita, recusada, retida] as EventoNaFila[]).sort(),
+    );
+    const s = a.sincronizador;
+    expect([s.pendentes, s.recusados, s.retidos, s.retidosNoAparelho]).toEqual([0, 1, 1, 1]);
+    expect(avisos.at(-1)?.contadores).toMatchObject({ pendentes: 0, recusados: 1, retidos: 1 });
+    // A pass that meets no network changes no state and tells none.
+    await a.registrarVarios(ETIQUETA, "etiqueta.solicitar", 1);
+    a.servidor.responder(falha(0, "SEM_REDE", "Sem conexão."));
+    await a.sincronizador.enviarPendentes(true);
+    expect([avisos.at(-1)?.mudados.size, s.pendentes]).toEqual([0, 1]);
+    expect(contagens).not.toHaveBeenCalled();
   });
 
   it("uma passagem envia só os eventos do usuário logado", async () => {

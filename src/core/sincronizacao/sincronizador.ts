@@ -13,6 +13,7 @@ import { EnvioLote, LoteEventos, type ResultadoLote } from "../contrato/modelos.
 import { referenciaDaCompensacao } from "../contrato/tipos_evento.ts";
 import type { RelogioOperacional } from "../relogio/relogio_operacional.ts";
 import type { ApiDeEventos } from "./api_eventos.ts";
+import { type Contadores, ContadoresFila } from "./contadores_fila.ts";
 import { EstadoEvento, type EventoNaFila, type FilaEventos } from "./fila_eventos.ts";
 
 /** The server's limit on events per batch. */
@@ -32,6 +33,13 @@ export function erroInesperado(): ErroApi {
 
 /** All the engine needs of the server client (the monitored client satisfies it). */
 export type { ApiDeEventos };
+
+/** What a notice of the engine tells besides "something changed". */
+export interface AvisoDoMotor {
+  /** The events whose state changed in the queue since the previous notice: the only ones a screen re-reads. */
+  readonly mudados: ReadonlySet<string>;
+  readonly contadores: Contadores;
+}
 
 /** What a batch send tells the group loop to do next. */
 const _Seguir = {
@@ -74,16 +82,15 @@ class _Rodada {
  * Sends the logged-in user's pending events, one batch per destination and epoch, in sequence order,
  * and writes each result back into the queue. One pass runs at a time; a request made during a pass
  * joins it. A pass works on the pending list it read at its start, so events registered meanwhile wait
- * for the next one. The counters are the queue's, recounted at the end of every pass.
+ * for the next one. The counters follow the queue's changes (`ContadoresFila`): read whole at the first
+ * pass, for a new user and after a failure, moved by each change otherwise. Every notice says which
+ * events changed state since the previous one (`ouvirMudancas`).
  */
 export class Sincronizador extends Notificador {
-  private _pendentes = 0;
-  private _pendentesDeOutros = 0;
-  private _recusados = 0;
-  private _retidos = 0;
-  private _retidosNoAparelho = 0;
+  private readonly _contadores = new ContadoresFila();
+  private _mudados = new Set<string>();
+  private _aviso: AvisoDoMotor;
   private _presosSemMarco = 0;
-  private _maisAntigo: Instante | undefined;
   private _ultimoEnvio: Instante | undefined;
   private _semRedeNoEnvio = false;
   private _enviando = false;
@@ -101,25 +108,35 @@ export class Sincronizador extends Notificador {
     private readonly _parede: RelogioParede,
   ) {
     super();
+    this._aviso = { mudados: new Set(), contadores: this._contadores.contadores };
+    this._fila.ouvirMudancas((mudanca) => {
+      if (mudanca.tipo === "estado") for (const { id } of mudanca.alterados) this._mudados.add(id);
+      this._contadores.ouvir(mudanca);
+    });
+  }
+
+  /** Hears every notice with what it says changed. */
+  ouvirMudancas(ouvinte: (aviso: AvisoDoMotor) => void): () => void {
+    return this.ouvir(() => ouvinte(this._aviso));
   }
 
   /** Pending events of the current user. */
   get pendentes(): number {
-    return this._pendentes;
+    return this._contadores.contadores.pendentes;
   }
   /** Pending events of every other user (and of rows without an author). */
   get pendentesDeOutros(): number {
-    return this._pendentesDeOutros;
+    return this._contadores.contadores.pendentesDeOutros;
   }
   get recusados(): number {
-    return this._recusados;
+    return this._contadores.contadores.recusados;
   }
   get retidos(): number {
-    return this._retidos;
+    return this._contadores.contadores.retidos;
   }
   /** Held events of every user. */
   get retidosNoAparelho(): number {
-    return this._retidosNoAparelho;
+    return this._contadores.contadores.retidosNoAparelho;
   }
   /** The user's pending events that the last pass left alone because their epoch has no mark. */
   get presosSemMarco(): number {
@@ -127,7 +144,7 @@ export class Sincronizador extends Notificador {
   }
   /** Registration time of the user's oldest pending event. */
   get maisAntigo(): Instante | undefined {
-    return this._maisAntigo;
+    return this._contadores.contadores.maisAntigo;
   }
   /** When a batch last succeeded. */
   get ultimoEnvio(): Instante | undefined {
@@ -160,7 +177,8 @@ export class Sincronizador extends Notificador {
   }
   /** Milliseconds from the oldest pending event's registration to now. */
   get idadeDoMaisAntigo(): number | undefined {
-    return this._maisAntigo === undefined ? undefined : this._parede.agora().desde(this._maisAntigo);
+    const maisAntigo = this.maisAntigo;
+    return maisAntigo === undefined ? undefined : this._parede.agora().desde(maisAntigo);
   }
 
   /** Starts a pass, or joins the running one (whose own `ignorarEspera` then stands). */
@@ -184,42 +202,34 @@ export class Sincronizador extends Notificador {
     await this.enviarPendentes(true);
   }
 
-  /** Recounts and notifies; a failure is also kept as `falhaInesperada`, so a screen shows it. */
-  async atualizarContagem(): Promise<void> {
-    try {
-      await this._recontar();
-    } catch (erro) {
-      this._falhaInesperada = erroInesperado();
-      this.avisar();
-      throw erro;
-    }
+  /** Reads the counters whole again and notifies; a failure is also kept as `falhaInesperada`, so a screen shows it. */
+  atualizarContagem(): Promise<void> {
+    return this._contar(true);
   }
 
-  private async _recontar(): Promise<void> {
+  /**
+   * The counters after a pass: read whole when they do not hold for the user now logged in (or a failure
+   * made them doubtful), only the oldest pending event looked up when it may have left; then a notice.
+   */
+  private async _contar(inteira: boolean): Promise<void> {
     const usuario = this._usuarioAtual();
-    const todosPendentes = await this._fila.contar(EstadoEvento.pendente);
-    const todosRetidos = await this._fila.contar(EstadoEvento.retido);
-    let pendentes = 0;
-    let recusados = 0;
-    let retidos = 0;
-    let maisAntigo: Instante | undefined;
-    if (usuario !== undefined) {
-      pendentes = await this._fila.contar(EstadoEvento.pendente, { usuarioId: usuario });
-      recusados = await this._fila.contar(EstadoEvento.recusado, { usuarioId: usuario });
-      retidos = await this._fila.contar(EstadoEvento.retido, { usuarioId: usuario });
-      const [primeiro] = await this._fila.pendentes({ limite: 1, usuarioId: usuario });
-      maisAntigo = primeiro?.criadoEm;
-    } else {
-      this._presosSemMarco = 0;
+    try {
+      if (inteira || !this._contadores.validaPara(usuario)) await this._contadores.recontar(this._fila, usuario);
+      else await this._contadores.conferirMaisAntigo(this._fila);
+      if (usuario === undefined) this._presosSemMarco = 0;
+    } catch (erro) {
+      this._contadores.invalidar();
+      this._falhaInesperada = erroInesperado();
+      this._avisar();
+      throw erro;
     }
-    // Assigned together, so no listener sees half a recount.
-    this._pendentes = pendentes;
-    this._recusados = recusados;
-    this._retidos = retidos;
-    this._maisAntigo = maisAntigo;
-    // The counts are separate statements: a read registered between them must not make this negative.
-    this._pendentesDeOutros = Math.max(0, todosPendentes - pendentes);
-    this._retidosNoAparelho = todosRetidos;
+    this._avisar();
+  }
+
+  /** Notifies, with the events changed since the last notice and the counters now. */
+  private _avisar(): void {
+    this._aviso = { mudados: this._mudados, contadores: this._contadores.contadores };
+    this._mudados = new Set();
     this.avisar();
   }
 
@@ -229,7 +239,7 @@ export class Sincronizador extends Notificador {
     let falha: { erro: unknown } | undefined;
     try {
       // Inside the try: a listener that throws must not leave the flag stuck on.
-      this.avisar();
+      this._avisar();
       await this._enviarRodada();
     } catch (erro) {
       falha = { erro };
@@ -237,8 +247,10 @@ export class Sincronizador extends Notificador {
     this._enviando = false;
     // Not the server's doing (those are `ultimoErro`): sending stays stopped, and says so, until a pass ends well.
     this._falhaInesperada = falha ? erroInesperado() : undefined;
+    // A pass that failed midway may have changed what it did not get to tell.
+    if (falha) this._contadores.invalidar();
     try {
-      await this.atualizarContagem();
+      await this._contar(false);
     } catch (erro) {
       falha ??= { erro };
     }
@@ -344,7 +356,9 @@ export class Sincronizador extends Notificador {
           }
           const referido = referidos.get(referencia);
           if (referido?.estado === EstadoEvento.retido) {
-            await this._fila.reter(evento.evento.id, referido.codigo, MENSAGEM_COMPENSACAO_RETIDA);
+            await this._fila.reter(evento.evento.id, referido.codigo, MENSAGEM_COMPENSACAO_RETIDA, {
+              usuarioId: usuario,
+            });
             continue;
           }
           if (referido?.estado === EstadoEvento.pendente) continue;
@@ -388,10 +402,15 @@ export class Sincronizador extends Notificador {
       }
       return this._falhou(eventos, erro instanceof ErroApi ? erro : erroInesperado(), rodada);
     }
-    this._relogio.registrarHoraServidor(resposta.horaServidor);
+    // The reply's time is a mark once: the monitored client has usually made it from the reply's header.
+    if (!resposta.horaServidor.igual(this._relogio.ultimoMarco?.horaServidor))
+      this._relogio.registrarHoraServidor(resposta.horaServidor);
     // Only results for events of this batch: a stray id must not settle an event that never left.
     const ids = new Set(eventos.map((e) => e.evento.id));
-    await this._fila.marcarResultados(resposta.resultados.filter((r) => ids.has(r.id)));
+    await this._fila.marcarResultados(
+      resposta.resultados.filter((r) => ids.has(r.id)),
+      { usuarioId: rodada.usuario },
+    );
     this._registrarSucesso();
     return _Seguir.mesmoDestino;
   }
@@ -451,7 +470,7 @@ export class Sincronizador extends Notificador {
     rodada.ultimoErro = erro;
     const [unico] = eventos;
     if (eventos.length === 1 && unico) {
-      await this._fila.reter(unico.evento.id, erro.codigo, erro.mensagem);
+      await this._fila.reter(unico.evento.id, erro.codigo, erro.mensagem, { usuarioId: rodada.usuario });
       return _Seguir.mesmoDestino;
     }
     const meio = Math.floor(eventos.length / 2);

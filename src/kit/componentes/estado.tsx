@@ -1,6 +1,6 @@
 import { IonIcon, IonToggle } from "@ionic/react";
 import type { ReactNode } from "react";
-import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
+import { EstadoEvento, ROTULO_DO_ESTADO } from "../../core/sincronizacao/fila_eventos.ts";
 import { TomEstado } from "../tema.tsx";
 import { AvisoZelta, CartaoZelta } from "./blocos.tsx";
 import { wifiDesligado } from "./icones.ts";
@@ -26,13 +26,21 @@ export function ChipEstado({ texto, tom, icone, fundo }: PropsChipEstado) {
   );
 }
 
-/** The chip text and tone of each state of a queued event. */
+const TOM_DO_ESTADO: Readonly<Record<EstadoEvento, TomEstado>> = {
+  [EstadoEvento.pendente]: TomEstado.salvo,
+  [EstadoEvento.aceito]: TomEstado.aceito,
+  [EstadoEvento.quarentena]: TomEstado.revisao,
+  [EstadoEvento.recusado]: TomEstado.bloqueio,
+  [EstadoEvento.retido]: TomEstado.bloqueio,
+};
+
+/** The chip text (the state's name on every screen) and tone of each state of a queued event. */
 export const CHIP_ENVIO: Readonly<Record<EstadoEvento, { readonly texto: string; readonly tom: TomEstado }>> = {
-  [EstadoEvento.pendente]: { texto: "Salvo no aparelho", tom: TomEstado.salvo },
-  [EstadoEvento.aceito]: { texto: "Aceito no servidor", tom: TomEstado.aceito },
-  [EstadoEvento.quarentena]: { texto: "Em revisão", tom: TomEstado.revisao },
-  [EstadoEvento.recusado]: { texto: "Recusado", tom: TomEstado.bloqueio },
-  [EstadoEvento.retido]: { texto: "Retido no aparelho", tom: TomEstado.bloqueio },
+  [EstadoEvento.pendente]: { texto: ROTULO_DO_ESTADO.pendente, tom: TOM_DO_ESTADO.pendente },
+  [EstadoEvento.aceito]: { texto: ROTULO_DO_ESTADO.aceito, tom: TOM_DO_ESTADO.aceito },
+  [EstadoEvento.quarentena]: { texto: ROTULO_DO_ESTADO.quarentena, tom: TOM_DO_ESTADO.quarentena },
+  [EstadoEvento.recusado]: { texto: ROTULO_DO_ESTADO.recusado, tom: TOM_DO_ESTADO.recusado },
+  [EstadoEvento.retido]: { texto: ROTULO_DO_ESTADO.retido, tom: TOM_DO_ESTADO.retido },
 };
 
 /** Where one event stands: on the device, accepted, in review, refused or held. */

@@ -8,4 +8,13 @@ export {
   mensagemRetidasAntesDeEncerrar,
   textoDoEventoNaoAplicado,
 } from "./mensagens_evento.ts";
+export {
+  type DestinoAberto,
+  type EnvioDoDestino,
+  type FilaDoDestino,
+  type GeradorDoDestino,
+  type MotorDoDestino,
+  StoreDeDestino,
+} from "./store_de_destino.ts";
 export { mensagemDoErro, StoreZelta, textoDaFalha } from "./store_zelta.ts";
+export { type ContagemDaVista, type RegrasDaVista, VistaDoDestino } from "./vista_do_destino.ts";

@@ -1,5 +1,6 @@
 import { jaMostrada } from "../../base/falhas.ts";
 import { Notificador } from "../../base/notificador.ts";
+import { Serie } from "../../base/serie.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 
@@ -14,7 +15,7 @@ export const MENSAGEM_FALHA_INESPERADA =
  */
 export class StoreZelta extends Notificador {
   private _geracao = 0;
-  private _cauda: Promise<unknown> = Promise.resolve();
+  private readonly _operacoes = new Serie();
   private _rodando = 0;
   private _falha: string | undefined;
 
@@ -34,12 +35,13 @@ export class StoreZelta extends Notificador {
   /** Runs `acao` after every operation started before it has finished, successfully or not. */
   emSerie<T>(acao: () => Promise<T>): Promise<T> {
     if (this._rodando++ === 0) this.avisar();
-    const resultado = this._cauda.then(acao);
-    // The caller gets `acao`'s failure; the chain only waits for it to end.
-    this._cauda = Promise.allSettled([resultado]).then(() => {
-      if (--this._rodando === 0) this.avisar();
+    return this._operacoes.rodar(async () => {
+      try {
+        return await acao();
+      } finally {
+        if (--this._rodando === 0) this.avisar();
+      }
     });
-    return resultado;
   }
 
   /**

@@ -34,7 +34,7 @@ export type CofreDaEtiqueta = Pick<CofreSeguro, "ler" | "gravar">;
 export type EnvioDaEtiqueta = Pick<EnvioDaFila, "pedir">;
 export type FilaDaEtiqueta = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDaEtiqueta = Pick<GeradorEventos, "registrar">;
-export type MotorDaEtiqueta = Pick<Sincronizador, "ouvir">;
+export type MotorDaEtiqueta = Pick<Sincronizador, "ouvirMudancas">;
 
 export const TipoEventoEtiqueta = {
   solicitar: "etiqueta.solicitar",
@@ -123,7 +123,14 @@ export class EtiquetaStore extends StoreZelta {
     sincronizador: MotorDaEtiqueta,
   ) {
     super();
-    sincronizador.ouvir(() => this.iniciar(() => this._recarregarEventos()));
+    // Only a notice that changed one of this device's label events brings anything to read.
+    sincronizador.ouvirMudancas(({ mudados }) => {
+      for (const id of mudados) {
+        if (!this._eventosRegistrados.has(id)) continue;
+        this.iniciar(() => this._recarregarEventos());
+        return;
+      }
+    });
   }
 
   // ---- Printer configuration ----

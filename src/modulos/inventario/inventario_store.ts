@@ -1,7 +1,4 @@
 import { type LeituraResolvida, TipoLeitura, TipoResolucao } from "leitura_codigo";
-import { jaMostrada } from "../../base/falhas.ts";
-import type { ObjetoJson } from "../../base/json.ts";
-import { Serie } from "../../base/serie.ts";
 import type { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import { contaEmQuilo, leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
@@ -10,15 +7,19 @@ import type {
   InventarioAberto,
   ZonaResumo,
 } from "../../core/contrato/registros_inventario.ts";
-import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
-import { EstadoEvento, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
-import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
-import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
+import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
-import type { EnvioDaFila } from "../comum/index.ts";
-import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
+import type {
+  DestinoAberto,
+  EnvioDoDestino,
+  FilaDoDestino,
+  GeradorDoDestino,
+  MotorDoDestino,
+  RegrasDaVista,
+} from "../comum/index.ts";
+import { EventoRegistrado, mensagemDoErro, StoreDeDestino, VistaDoDestino } from "../comum/index.ts";
 import type { ApiInventario } from "./api_inventario.ts";
-import type { ContagemPropria } from "./contagem_propria.ts";
+import { ContagemPropria } from "./contagem_propria.ts";
 import { QuantidadeInventario as Q } from "./quantidade_inventario.ts";
 import {
   AVISO_BALANCA_COM_MULTIPLICADOR,
@@ -46,16 +47,15 @@ import {
   OBSERVACAO_MOVIMENTACAO,
   quantidadeNaTela,
 } from "./textos_inventario.ts";
-import { VistaDaZona } from "./vista_zona.ts";
 import { type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
 
 /** All the inventory needs of the server client. */
 export type ApiDoInventario = Pick<ApiInventario, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
 export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
-export type FilaDoInventario = Pick<FilaEventos, "eventosDoDestino">;
-export type GeradorDoInventario = Pick<GeradorEventos, "registrar">;
-export type MotorDoInventario = Pick<Sincronizador, "ouvir" | "enviando">;
-export type EnvioDoInventario = Pick<EnvioDaFila, "pedir">;
+export type FilaDoInventario = FilaDoDestino;
+export type GeradorDoInventario = GeradorDoDestino;
+export type MotorDoInventario = MotorDoDestino;
+export type EnvioDoInventario = EnvioDoDestino;
 
 const SOMAR = "inventario.somar";
 const ZERO = "inventario.zero";
@@ -88,43 +88,44 @@ const VALIDOS: ReadonlySet<EstadoEvento | undefined> = new Set([
   EstadoEvento.retido,
 ]);
 
+/** The own count of a zone: reads of products outside its scope never enter it. */
+function regrasDaZona(zona: ZonaEmContagem | undefined): RegrasDaVista<ContagemPropria> {
+  return {
+    compensar: COMPENSAR,
+    nova: () => new ContagemPropria(),
+    conta: (r) => zona !== undefined && (r.evento.tipo !== SOMAR || zona.item(r.texto("produto_id")) !== undefined),
+  };
+}
+
+const VAZIA = () => VistaDoDestino.vazia<ZonaEmContagem, ContagemPropria>(regrasDaZona(undefined));
+
 /**
  * Inventory counting: the open inventories, the one zone the operator counts, and every read, zero,
  * defined quantity, move and undo as an event in the encrypted queue. Nothing of a count waits for the
  * network; only listing, opening and closing a zone do. The own count follows the queue by what changed
- * (see `VistaDaZona`), so a zone with ten thousand reads counts as fast as an empty one.
+ * (see `VistaDoDestino`), so a zone with ten thousand reads counts as fast as an empty one.
  */
-export class InventarioStore extends StoreZelta {
+export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemPropria> {
   private _inventarios: readonly InventarioAberto[] = [];
   private _carregando = false;
   private _erro: string | undefined;
   private _zona: ZonaEmContagem | undefined;
   private _eventosDoServidor: readonly EventoInventarioRecebido[] = [];
-  private _vista: VistaDaZona<ZonaEmContagem> = VistaDaZona.vazia();
   private _aviso: string | undefined;
-  private _encerrando = false;
   private _encerramento: Encerramento | undefined;
   /** Opens started: a slower answer to an earlier one never replaces the later zone. */
   private _aberturas = 0;
-  /** Reloads run one after another, so a later one always lands last. */
-  private readonly _recargas = new Serie();
-  /** A reload for the engine's news is queued and has not started: a further notice needs no other. */
-  private _recargaPedida = false;
 
   constructor(
     private readonly _api: ApiDoInventario,
     private readonly _catalogo: CatalogoDoInventario,
-    private readonly _envio: EnvioDoInventario,
-    private readonly _fila: FilaDoInventario,
-    private readonly _gerador: GeradorDoInventario,
+    envio: EnvioDoInventario,
+    fila: FilaDoInventario,
+    gerador: GeradorDoInventario,
     sincronizador: MotorDoInventario,
-    private readonly _usuarioAtual: () => string | undefined,
+    usuarioAtual: () => string | undefined,
   ) {
-    super();
-    sincronizador.ouvir(() => {
-      // A pass tells when it starts and when it ends; only its end can bring new states.
-      if (!sincronizador.enviando) this._aoMudarFila();
-    });
+    super(envio, fila, gerador, sincronizador, usuarioAtual, VAZIA());
   }
 
   // ---- State ----
@@ -144,33 +145,11 @@ export class InventarioStore extends StoreZelta {
   get eventosDoServidor(): readonly EventoInventarioRecebido[] {
     return this._eventosDoServidor;
   }
-  /** The operator's events of this zone and round: the server's this device does not hold, then the queue's. */
-  get registrados(): readonly EventoRegistrado[] {
-    return this._vista.registrados;
-  }
-  get contagem(): ContagemPropria {
-    return this._vista.contagem;
-  }
-  get idsNaFila(): ReadonlySet<string> {
-    return this._vista.idsNaFila;
-  }
   get aviso(): string | undefined {
     return this._aviso;
   }
-  get encerrando(): boolean {
-    return this._encerrando;
-  }
   get encerramento(): Encerramento | undefined {
     return this._encerramento;
-  }
-
-  /** The reads that still count, zeros, definitions and moves included, in list order. */
-  get leituras(): readonly EventoRegistrado[] {
-    return this._vista.leituras;
-  }
-
-  get ultimaLeitura(): EventoRegistrado | undefined {
-    return this._vista.leituras.at(-1);
   }
 
   /** The product that zero, define and move act on: that of the last valid read. */
@@ -179,12 +158,11 @@ export class InventarioStore extends StoreZelta {
   }
 
   get pendentesNaZona(): number {
-    return this.registrados.filter((r) => r.estado === EstadoEvento.pendente || r.estado === EstadoEvento.retido)
-      .length;
+    return this._vista.pendentes;
   }
 
   get retidasNaZona(): number {
-    return this.registrados.filter((r) => r.estado === EstadoEvento.retido).length;
+    return this._vista.retidas;
   }
 
   /** The operator's distinct events of this zone and round the device knows of, on the server or in the queue. */
@@ -249,11 +227,6 @@ export class InventarioStore extends StoreZelta {
     return VALIDOS.has(r.estado) && !this.foraDoInventario(r);
   }
 
-  /** Resolves once the reloads asked so far have run. */
-  aguardarRecargas(): Promise<void> {
-    return this._recargas.rodar(() => Promise.resolve());
-  }
-
   // ---- Inventories and zones (these wait for the server) ----
 
   async carregar(): Promise<void> {
@@ -302,8 +275,8 @@ export class InventarioStore extends StoreZelta {
     this._eventosDoServidor = primeiroDeCadaId(resposta.meusEventos);
     // Only now, with the zone's answer in hand: a failed open must not reopen a closed zone.
     this._encerramento = undefined;
-    this._vista = VistaDaZona.vazia();
-    await this._recarregarTudo();
+    this.esvaziar(VAZIA());
+    await this.recarregarTudo();
     return this._zona === aberta;
   }
 
@@ -333,7 +306,7 @@ export class InventarioStore extends StoreZelta {
       let aviso: string | undefined;
       if (fora) aviso = avisoLeituraForaDoEscopo(nome, zona.rodada);
       else if (balanca && multiplicador > 1) aviso = AVISO_BALANCA_COM_MULTIPLICADOR;
-      const registrou = await this._registrar(
+      const registrou = await this.registrarNoDestino(
         SOMAR,
         { produto_id: leitura.produtoId, leitura: leituraDoContrato(leitura).toJson(), quantidade: Q.decimal(u) },
         aviso,
@@ -349,7 +322,7 @@ export class InventarioStore extends StoreZelta {
       if (!this._efeitoCabe(produtoId, 0n, `Zerar ${nome}`)) return;
       const base = this._baseListada(produtoId);
       if (base === undefined) return;
-      await this._registrar(ZERO, { produto_id: produtoId, base }, avisoZero(nome));
+      await this.registrarNoDestino(ZERO, { produto_id: produtoId, base }, avisoZero(nome));
     });
   }
 
@@ -367,7 +340,7 @@ export class InventarioStore extends StoreZelta {
       const base = this._baseListada(produtoId);
       if (base === undefined) return;
       const definida = Q.decimal(u);
-      await this._registrar(
+      await this.registrarNoDestino(
         DEFINIR,
         { produto_id: produtoId, quantidade: definida, base },
         avisoQuantidadeDefinida(nome, quantidadeNaTela(definida, this.emQuilo(produtoId))),
@@ -378,7 +351,7 @@ export class InventarioStore extends StoreZelta {
   moviEntreZonas(produtoId: string): Promise<void> {
     return this.emSerie(async () => {
       if (this._encerrado() || !this._doEscopo(produtoId)) return;
-      await this._registrar(
+      await this.registrarNoDestino(
         MOVER,
         { produto_id: produtoId, observacao: OBSERVACAO_MOVIMENTACAO },
         avisoMovimentacao(this.nomeDoProduto(produtoId)),
@@ -403,7 +376,11 @@ export class InventarioStore extends StoreZelta {
       }
       const efeito = this.contagem.efeitoDe(ultima.evento.id) ?? 0;
       const texto = efeito === 0 ? undefined : efeitoNaTela(efeito, this.emQuilo(produtoId));
-      await this._registrar(COMPENSAR, { referencia: ultima.evento.id }, avisoDesfeita(nome, texto, ultima.estado));
+      await this.registrarNoDestino(
+        COMPENSAR,
+        { referencia: ultima.evento.id },
+        avisoDesfeita(nome, texto, ultima.estado),
+      );
     });
   }
 
@@ -411,58 +388,44 @@ export class InventarioStore extends StoreZelta {
 
   /** True when the server closed the zone. */
   async encerrar(): Promise<boolean> {
-    const zona = this._zona;
-    if (!zona) return false;
+    const fechada = await this.encerrarDestino(
+      (zona) => this._encerrarNoServidor(zona),
+      (n) => erroPendentesAntesDeEncerrar(n),
+    );
+    return fechada !== undefined;
+  }
+
+  /**
+   * The zone as the server holds it first: the events it lists for this round may have changed what the
+   * device counts. Then the close, with the count of the operator's events, if nothing waits still.
+   */
+  private async _encerrarNoServidor(zona: ZonaEmContagem): Promise<Encerramento | undefined> {
     const geracao = this.geracao;
-    this._encerrando = true;
-    this._erro = undefined;
-    this.avisar();
-    try {
-      await this._envio.pedir({ ignorarEspera: true });
-      await this._recarregarTudo();
-      if (this._zona !== zona) return false;
-      if (this.pendentesNaZona === 0) {
-        const atual = await this._api.zonaDoOperador(zona.inventario.id, zona.zona.id);
-        if (this._zona !== zona) return false;
-        if (atual.rodada === zona.rodada) {
-          this._eventosDoServidor = primeiroDeCadaId(atual.meusEventos);
-          await this._recarregarTudo();
-          if (this._zona !== zona) return false;
-        }
-        // A read made while the close ran is on the device, not in the count the server would close with.
-        if (this.pendentesNaZona === 0) {
-          const encerramento = await this._api.encerrarZona(
-            zona.inventario.id,
-            zona.zona.id,
-            this.quantidadeEventos,
-            zona.rodada,
-          );
-          if (geracao !== this.geracao || this._zona !== zona) return false;
-          this._encerramento = encerramento;
-          this.iniciar(() => this.carregar());
-          return true;
-        }
-      }
-      const retidas = this.registrados.filter((r) => r.estado === EstadoEvento.retido);
-      this._erro =
-        retidas.length === 0
-          ? erroPendentesAntesDeEncerrar(this.pendentesNaZona)
-          : mensagemRetidasAntesDeEncerrar(retidas.map((r) => r.codigo));
-      return false;
-    } catch (erro) {
-      if (!(erro instanceof ErroApi)) throw erro;
-      if (geracao === this.geracao) this._erro = mensagemDoErro(erro);
-      return false;
-    } finally {
-      this._encerrando = false;
-      this.avisar();
+    const atual = await this._api.zonaDoOperador(zona.inventario.id, zona.zona.id);
+    if (this._zona !== zona) return undefined;
+    if (atual.rodada === zona.rodada) {
+      this._eventosDoServidor = primeiroDeCadaId(atual.meusEventos);
+      await this.recarregarTudo();
+      if (this._zona !== zona) return undefined;
     }
+    // A read made while the close ran is on the device, not in the count the server would close with.
+    if (this.pendentesNaZona > 0) return undefined;
+    const encerramento = await this._api.encerrarZona(
+      zona.inventario.id,
+      zona.zona.id,
+      this.quantidadeEventos,
+      zona.rodada,
+    );
+    if (geracao !== this.geracao || this._zona !== zona) return undefined;
+    this._encerramento = encerramento;
+    this.iniciar(() => this.carregar());
+    return encerramento;
   }
 
   override limpar(): void {
     this._inventarios = [];
     this._eventosDoServidor = [];
-    this._vista = VistaDaZona.vazia();
+    this.esvaziar(VAZIA());
     this._erro = undefined;
     this._zona = undefined;
     this._aviso = undefined;
@@ -474,6 +437,27 @@ export class InventarioStore extends StoreZelta {
   protected override mostrarFalha(mensagem: string): void {
     this._aviso = mensagem;
     this._erro = mensagem;
+  }
+
+  protected override get aberto(): DestinoAberto<ZonaEmContagem> | undefined {
+    const zona = this._zona;
+    return zona && { dono: zona, destino: zona.destino, dados: { zona_id: zona.zona.id, rodada: zona.rodada } };
+  }
+
+  protected override montarVista(
+    zona: ZonaEmContagem,
+    locais: readonly EventoNaFila[],
+  ): VistaDoDestino<ZonaEmContagem, ContagemPropria> {
+    const doServidor = this._eventosDoServidor.map((e) => EventoRegistrado.doServidor(e));
+    return VistaDoDestino.montar(zona, regrasDaZona(zona), doServidor, locais);
+  }
+
+  protected override definirMensagem(mensagem: string | undefined): void {
+    this._aviso = mensagem;
+  }
+
+  protected override definirErro(erro: string | undefined): void {
+    this._erro = erro;
   }
 
   // ---- Steps ----
@@ -531,82 +515,5 @@ export class InventarioStore extends StoreZelta {
     if (Q.cabe(total)) return total;
     this._avisar(avisoLeituraAcimaDoLimite(multiplicador, q, nome));
     return undefined;
-  }
-
-  /** Registers the event, takes it into the view, asks for a send; false when capture is blocked. */
-  private async _registrar(tipo: string, dados: ObjetoJson, aviso: string | undefined): Promise<boolean> {
-    const zona = this._zona;
-    if (!zona) return false;
-    let registrado: Awaited<ReturnType<GeradorDoInventario["registrar"]>>;
-    try {
-      registrado = await this._gerador.registrar(zona.destino, tipo, {
-        zona_id: zona.zona.id,
-        rodada: zona.rodada,
-        ...dados,
-      });
-    } catch (erro) {
-      if (!(erro instanceof CapturaBloqueada)) throw erro;
-      this._avisar(erro.message);
-      return false;
-    }
-    this._aviso = aviso;
-    // The new event is the whole change: no need to read the zone back.
-    if (this._zona === zona && this._vista.zona === zona) this._vista.acrescentar(EventoRegistrado.daFila(registrado));
-    this.avisar();
-    // A failed send is the engine's to show (its state, on the pill and the sync screen); the read is saved either way.
-    this._envio.pedir().catch(jaMostrada);
-    return true;
-  }
-
-  /** The engine sent or recounted: the states of the events still on their way may have changed. */
-  private _aoMudarFila(): void {
-    if (this._recargaPedida) return;
-    this._recargaPedida = true;
-    this.iniciar(() =>
-      this._emSequencia(async () => {
-        this._recargaPedida = false;
-        await this._recarregarMudados();
-      }),
-    );
-  }
-
-  private _emSequencia(recarga: () => Promise<void>): Promise<void> {
-    return this._recargas.rodar(recarga);
-  }
-
-  /** Reads the zone's queued events again, whole, and merges them with the server's list. */
-  private _recarregarTudo(): Promise<void> {
-    return this._emSequencia(async () => {
-      const zona = this._zona;
-      const usuario = this._usuarioAtual();
-      if (!zona || usuario === undefined) return;
-      const linhas = await this._fila.eventosDoDestino(zona.destino);
-      if (this._zona !== zona) return;
-      const locais = linhas.filter((e) => {
-        const dados = e.evento.dados;
-        return e.usuarioId === usuario && dados.zona_id === zona.zona.id && dados.rodada === zona.rodada;
-      });
-      const nova = VistaDaZona.montar(
-        zona,
-        this._eventosDoServidor.map((e) => EventoRegistrado.doServidor(e)),
-        locais,
-        (r) => r.evento.tipo !== SOMAR || zona.item(r.texto("produto_id")) !== undefined,
-      );
-      // Events registered while the queue was being read are not in what it read.
-      if (this._vista.zona === zona) for (const r of this._vista.locaisAusentesEm(nova)) nova.acrescentar(r);
-      this._vista = nova;
-      this.avisar();
-    });
-  }
-
-  /** Reads again only the queued events whose state may have changed. */
-  private async _recarregarMudados(): Promise<void> {
-    const zona = this._zona;
-    if (!zona || this._vista.zona !== zona || this._usuarioAtual() === undefined) return;
-    const ids = this._vista.idsNaoFinais();
-    if (ids.length === 0) return;
-    const lidos = await this._fila.eventosDoDestino(zona.destino, { ids });
-    if (this._zona !== zona || this._vista.zona !== zona) return;
-    if (this._vista.atualizar(lidos)) this.avisar();
   }
 }

@@ -3,7 +3,7 @@ import { addOutline, informationCircle, removeOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
-import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
+import { EstadoEvento, ROTULO_DO_ESTADO } from "../../core/sincronizacao/fila_eventos.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
   AvisoZelta,
@@ -30,7 +30,6 @@ import {
   BASE_MOSTRADA,
   efeitoNaTela,
   linhaBaseMaisRecentes,
-  PALAVRA_DO_ESTADO,
   quantidadeNaTela,
   subtituloUltimasLeituras,
   ULTIMAS_MOSTRADAS,
@@ -473,7 +472,7 @@ function BaseDoProduto({
           .map((r) => {
             const efeito = store.contagem.efeitoDe(r.evento.id);
             const conta = store.valida(r) && efeito !== undefined;
-            const palavra = r.estado ? ` · ${PALAVRA_DO_ESTADO[r.estado]}` : "";
+            const palavra = r.estado ? ` · ${ROTULO_DO_ESTADO[r.estado]}` : "";
             return (
               <li key={r.evento.id} className="inv-linha">
                 <span className="inv-linha-texto inv-suave">{`${comHora(descrever(store, r).detalhe, r)}${palavra}`}</span>

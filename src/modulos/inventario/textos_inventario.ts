@@ -102,14 +102,6 @@ export function efeitoNaTela(valor: number, quilo: boolean): string {
 
 // ---- Counts in the screens' texts ----
 
-export const PALAVRA_DO_ESTADO: Readonly<Record<EstadoEvento, string>> = {
-  [EstadoEvento.pendente]: "Salvo no aparelho",
-  [EstadoEvento.aceito]: "Aceito no servidor",
-  [EstadoEvento.quarentena]: "Em revisão",
-  [EstadoEvento.recusado]: "Recusado",
-  [EstadoEvento.retido]: "Retido no aparelho",
-};
-
 export function linhaInventariosEmAndamento(loja: string, n: number): string {
   return `${loja} · ${n === 1 ? "1 inventário em andamento" : `${n} inventários em andamento`}`;
 }

@@ -6,11 +6,9 @@ import {
   type LeituraResolvida,
   TipoResolucao,
 } from "leitura_codigo";
-import { jaMostrada } from "../../base/falhas.ts";
 import { Formato } from "../../base/formato.ts";
 import type { Instante } from "../../base/instante.ts";
 import type { ObjetoJson } from "../../base/json.ts";
-import { Serie } from "../../base/serie.ts";
 import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi, RODADA_ENCERRADA } from "../../core/contrato/erro_api.ts";
@@ -18,17 +16,20 @@ import { leituraDoContrato, leituraNaoResolvida } from "../../core/contrato/leit
 import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { ApiBase } from "../../core/rede/api_http.ts";
-import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
-import { EstadoEvento, type EventoNaFila, type FilaEventos } from "../../core/sincronizacao/fila_eventos.ts";
-import type { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
-import type { Sincronizador } from "../../core/sincronizacao/sincronizador.ts";
+import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
-import type { EnvioDaFila } from "../comum/index.ts";
-import { EventoRegistrado, mensagemDoErro, mensagemRetidasAntesDeEncerrar, StoreZelta } from "../comum/index.ts";
+import type {
+  DestinoAberto,
+  EnvioDoDestino,
+  FilaDoDestino,
+  GeradorDoDestino,
+  MotorDoDestino,
+  RegrasDaVista,
+} from "../comum/index.ts";
+import { type EventoRegistrado, mensagemDoErro, StoreDeDestino, VistaDoDestino } from "../comum/index.ts";
 import type { ApiRecebimento } from "./api_recebimento.ts";
-import { ContagemRecebimento, cabeNoLimite, TipoRecebimento } from "./contagem_recebimento.ts";
+import { ContagemRecebimento, cabeNoLimite, contaNoTotal, TipoRecebimento } from "./contagem_recebimento.ts";
 import { multiplicar, somarEmMilesimos } from "./decimal.ts";
-import { LeiturasDaRodada } from "./leituras_da_rodada.ts";
 import {
   aindaHaLeituras,
   avisoDoConteudo,
@@ -41,10 +42,10 @@ import {
 export type ApiDoRecebimento = Pick<ApiRecebimento, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada"> &
   ApiBase;
 export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
-export type FilaDoRecebimento = Pick<FilaEventos, "eventosDoDestino">;
-export type GeradorDoRecebimento = Pick<GeradorEventos, "registrar">;
-export type EnvioDoRecebimento = Pick<EnvioDaFila, "pedir">;
-export type MotorDoRecebimento = Pick<Sincronizador, "ouvir">;
+export type FilaDoRecebimento = FilaDoDestino;
+export type GeradorDoRecebimento = GeradorDoDestino;
+export type EnvioDoRecebimento = EnvioDoDestino;
+export type MotorDoRecebimento = MotorDoDestino;
 
 export const MENSAGEM_NOTA_DIVERGENTE = "O servidor devolveu os itens de outra nota ou rodada. Toque na nota de novo.";
 export const MENSAGEM_LOTE = "Informe o lote como está na embalagem (até 60 letras).";
@@ -97,6 +98,17 @@ export class LeituraEmEspera {
     readonly doCodigo: DadosDoCodigo = {},
   ) {}
 }
+
+/** The totals of a round: only a change that moves a total (a refusal, a review) rebuilds them. */
+const REGRAS_DA_RODADA: RegrasDaVista<ContagemRecebimento> = {
+  compensar: TipoRecebimento.compensar,
+  nova: () => new ContagemRecebimento(),
+  mudaContagem: (antes, depois) => contaNoTotal(antes) !== contaNoTotal(depois),
+};
+
+type VistaDaRodada = VistaDoDestino<NotaEmConferencia, ContagemRecebimento>;
+
+const VAZIA = (): VistaDaRodada => VistaDoDestino.vazia(REGRAS_DA_RODADA);
 
 /** A round closed from this device, for the list of rounds sent. */
 export class RodadaEnviada {
@@ -153,35 +165,29 @@ function dadosDoCodigo(gs1: LeituraGs1 | undefined): DadosDoCodigo {
  * operator read has reached the server. The rounds closed from this device stay listed for whoever logs
  * in next.
  */
-export class RecebimentoStore extends StoreZelta {
+export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, ContagemRecebimento> {
   private _notas: readonly RecebimentoAguardando[] = [];
   private _notasComLeituras: ReadonlySet<string> = new Set();
   private _rodadasEnviadas: readonly RodadaEnviada[] = [];
   private _cargas = 0;
   private _erro: string | undefined;
   private _nota: NotaEmConferencia | undefined;
-  private _rodada = new LeiturasDaRodada();
   private _emEspera: LeituraEmEspera | undefined;
   private _escolhas: readonly LeituraEmEspera[] = [];
   private _mensagem: string | undefined;
-  private _encerrando = false;
-  /** Reloads from the queue run one after another, so a late one never overwrites a newer list. */
-  private readonly _releitura = new Serie();
-  private _refrescoNaFila = false;
 
   constructor(
     private readonly _api: ApiDoRecebimento,
     private readonly _catalogo: CatalogoDoRecebimento,
-    private readonly _envio: EnvioDoRecebimento,
+    envio: EnvioDoRecebimento,
     private readonly _fila: FilaDoRecebimento,
-    private readonly _gerador: GeradorDoRecebimento,
+    gerador: GeradorDoRecebimento,
     sincronizador: MotorDoRecebimento,
     private readonly _usuarioAtual: () => string | undefined,
     /** The current time, for the century of two-digit years in GS1 codes. */
     private readonly _agora: () => Instante,
   ) {
-    super();
-    sincronizador.ouvir(() => this._aoSincronizar());
+    super(envio, _fila, gerador, sincronizador, _usuarioAtual, VAZIA());
   }
 
   // ---- State ----
@@ -205,15 +211,6 @@ export class RecebimentoStore extends StoreZelta {
   get nota(): NotaEmConferencia | undefined {
     return this._nota;
   }
-  get registrados(): readonly EventoRegistrado[] {
-    return this._rodada.registrados;
-  }
-  get contagem(): ContagemRecebimento {
-    return this._rodada.contagem;
-  }
-  get idsNaFila(): ReadonlySet<string> {
-    return this._rodada.ids;
-  }
   get emEspera(): LeituraEmEspera | undefined {
     return this._emEspera;
   }
@@ -223,28 +220,18 @@ export class RecebimentoStore extends StoreZelta {
   get mensagem(): string | undefined {
     return this._mensagem;
   }
-  get encerrando(): boolean {
-    return this._encerrando;
-  }
-  /** The reads that still count, in order: no compensations, nothing undone. */
-  get leituras(): readonly EventoRegistrado[] {
-    return this._rodada.leituras;
-  }
   get quantidadeDeLeituras(): number {
-    return this._rodada.quantidadeDeLeituras;
+    return this._vista.leituras.length;
   }
   /** The `n` newest reads, newest first. */
   ultimasLeituras(n: number): readonly EventoRegistrado[] {
-    return this._rodada.ultimasLeituras(n);
-  }
-  get ultimaLeitura(): EventoRegistrado | undefined {
-    return this._rodada.ultimaLeitura;
+    return this._vista.ultimasLeituras(n);
   }
   get pendentesNaNota(): number {
-    return this._rodada.pendentes;
+    return this._vista.pendentes;
   }
   get retidasNaNota(): number {
-    return this._rodada.retidas;
+    return this._vista.retidas;
   }
 
   /** The current year, which places the two-digit years of GS1 dates. */
@@ -253,7 +240,17 @@ export class RecebimentoStore extends StoreZelta {
   }
 
   contadoDoItem(itemNotaId: string): number {
-    return this._rodada.contagem.contado(itemNotaId);
+    return this._vista.contagem.contado(itemNotaId);
+  }
+
+  /** The last read that counts (a refused or reviewed read after it is skipped): what undo and damage act on. */
+  private get _alvo(): EventoRegistrado | undefined {
+    const leituras = this._vista.leituras;
+    for (let i = leituras.length - 1; i >= 0; i--) {
+      const evento = leituras[i];
+      if (evento && contaNoTotal(evento.estado)) return evento;
+    }
+    return undefined;
   }
 
   /** The line's description, else the product's name, else "Código " and the code read. */
@@ -321,8 +318,8 @@ export class RecebimentoStore extends StoreZelta {
         return false;
       }
       this._nota = new NotaEmConferencia(nota, abertura.rodada, itens.itens);
-      this._rodada = new LeiturasDaRodada();
-      await this._emOrdem(() => this._recarregar());
+      this.esvaziar(VAZIA());
+      await this.recarregarTudo();
       return true;
     } catch (erro) {
       if (!(erro instanceof ErroApi)) throw erro;
@@ -390,7 +387,7 @@ export class RecebimentoStore extends StoreZelta {
       leitura: (resolvida ? leituraDoContrato(resolvida) : leituraNaoResolvida(texto)).toJson(),
     };
     if (resolvida) dados.produto_id = resolvida.produtoId;
-    await this._registrar(TipoRecebimento.foraDaNota, dados, undefined);
+    await this.registrarNoDestino(TipoRecebimento.foraDaNota, dados, undefined);
     return true;
   }
 
@@ -494,7 +491,7 @@ export class RecebimentoStore extends StoreZelta {
     return this.emSerie(async () => {
       const nota = this._nota;
       if (!nota) return;
-      const alvo = this._rodada.alvo;
+      const alvo = this._alvo;
       const item = alvo?.evento.tipo === TipoRecebimento.contagem ? nota.item(alvo.texto("item_nota_id")) : undefined;
       if (!alvo) {
         this._recusar("Leia o produto avariado antes de marcar a avaria.");
@@ -502,9 +499,9 @@ export class RecebimentoStore extends StoreZelta {
         this._recusar("A última leitura já está marcada como avaria.");
       } else if (!item) {
         this._recusar("Este produto não está na nota. Separe o volume para o encarregado.");
-      } else if (await this._registrar(TipoRecebimento.compensar, { referencia: alvo.evento.id }, undefined)) {
+      } else if (await this.registrarNoDestino(TipoRecebimento.compensar, { referencia: alvo.evento.id }, undefined)) {
         // The counted amount moves from the line's count to its damages.
-        await this._registrar(
+        await this.registrarNoDestino(
           TipoRecebimento.avaria,
           {
             item_nota_id: item.itemNotaId,
@@ -520,7 +517,7 @@ export class RecebimentoStore extends StoreZelta {
   desfazerUltima(): Promise<void> {
     return this.emSerie(async () => {
       if (!this._nota) return;
-      const alvo = this._rodada.alvo;
+      const alvo = this._alvo;
       if (!alvo) {
         this._recusar("Não há leitura para desfazer nesta rodada.");
         return;
@@ -529,7 +526,7 @@ export class RecebimentoStore extends StoreZelta {
         alvo.estado === EstadoEvento.retido
           ? " A leitura está retida no aparelho: o desfazer fica retido junto e só sobe depois dela."
           : "";
-      await this._registrar(
+      await this.registrarNoDestino(
         TipoRecebimento.compensar,
         { referencia: alvo.evento.id },
         `Última leitura desfeita (${this.nomeDaLeitura(alvo)}). O cancelamento também fica registrado.${retida}`,
@@ -540,43 +537,25 @@ export class RecebimentoStore extends StoreZelta {
   // ---- Closing ----
 
   /** Sends what is on the device and closes the round on the server; none when it was not closed. */
-  async encerrar(): Promise<RodadaEnviada | undefined> {
-    const nota = this._nota;
-    if (!nota) return undefined;
-    const geracao = this.geracao;
-    this._encerrando = true;
-    this._erro = undefined;
-    this.avisar();
-    try {
-      await this._envio.pedir({ ignorarEspera: true });
-      await this._emOrdem(() => this._refrescar());
-      if (this.geracao !== geracao || this._nota !== nota) return undefined;
-      const pendentes = this._rodada.pendentes;
-      if (pendentes > 0) {
-        const retidas = this._rodada.registrados.filter((e) => e.estado === EstadoEvento.retido);
-        this._erro =
-          retidas.length === 0
-            ? aindaHaLeituras(pendentes)
-            : mensagemRetidasAntesDeEncerrar(retidas.map((e) => e.codigo));
-        return undefined;
-      }
-      const encerramento = await this._encerrarNoServidor(nota);
-      const contagem = this._rodada.contagem;
-      const enviada = new RodadaEnviada(nota.nota, nota.rodada, encerramento, contagem.itensLidos, contagem.foraDaNota);
-      this._rodadasEnviadas = [enviada, ...this._rodadasEnviadas];
-      // The list reloads on its own; its failures land in `erro` like any other load's.
-      this.iniciar(() => this.carregar());
-      return enviada;
-    } catch (erro) {
-      if (!(erro instanceof ErroApi)) throw erro;
-      this.seAtual(geracao, () => {
-        this._erro = mensagemDoErro(erro);
-      });
-      return undefined;
-    } finally {
-      this._encerrando = false;
-      this.avisar();
-    }
+  encerrar(): Promise<RodadaEnviada | undefined> {
+    return this.encerrarDestino(
+      async (nota) => {
+        const encerramento = await this._encerrarNoServidor(nota);
+        const contagem = this._vista.contagem;
+        const enviada = new RodadaEnviada(
+          nota.nota,
+          nota.rodada,
+          encerramento,
+          contagem.itensLidos,
+          contagem.foraDaNota,
+        );
+        this._rodadasEnviadas = [enviada, ...this._rodadasEnviadas];
+        // The list reloads on its own; its failures land in `erro` like any other load's.
+        this.iniciar(() => this.carregar());
+        return enviada;
+      },
+      (n) => aindaHaLeituras(n),
+    );
   }
 
   /**
@@ -585,7 +564,7 @@ export class RecebimentoStore extends StoreZelta {
    */
   private async _encerrarNoServidor(nota: NotaEmConferencia): Promise<Encerramento> {
     try {
-      return await this._api.encerrarRodada(nota.nota.notaId, nota.rodada, this._rodada.quantidade);
+      return await this._api.encerrarRodada(nota.nota.notaId, nota.rodada, this._vista.quantidadeNaFila);
     } catch (erro) {
       if (!(erro instanceof ErroApi) || erro.statusCode !== 409 || erro.codigo !== RODADA_ENCERRADA) throw erro;
       return new Encerramento(this._api.ultimaHoraServidor ?? this._agora(), RODADA_JA_ENCERRADA);
@@ -595,7 +574,7 @@ export class RecebimentoStore extends StoreZelta {
   override limpar(): void {
     this._notas = [];
     this._notasComLeituras = new Set();
-    this._rodada = new LeiturasDaRodada();
+    this.esvaziar(VAZIA());
     this._escolhas = [];
     this._erro = undefined;
     this._nota = undefined;
@@ -606,6 +585,29 @@ export class RecebimentoStore extends StoreZelta {
 
   protected override mostrarFalha(mensagem: string): void {
     this._erro = mensagem;
+  }
+
+  protected override get aberto(): DestinoAberto<NotaEmConferencia> | undefined {
+    const nota = this._nota;
+    return nota && { dono: nota, destino: nota.destino, dados: { nota_id: nota.nota.notaId, rodada: nota.rodada } };
+  }
+
+  protected override montarVista(nota: NotaEmConferencia, locais: readonly EventoNaFila[]): VistaDaRodada {
+    return VistaDoDestino.montar(nota, REGRAS_DA_RODADA, [], locais);
+  }
+
+  protected override definirMensagem(mensagem: string | undefined): void {
+    this._mensagem = mensagem;
+  }
+
+  protected override definirErro(erro: string | undefined): void {
+    this._erro = erro;
+  }
+
+  protected override aoRegistrar(nota: NotaEmConferencia): void {
+    if (!this._notasComLeituras.has(nota.nota.notaId)) {
+      this._notasComLeituras = new Set([...this._notasComLeituras, nota.nota.notaId]);
+    }
   }
 
   // ---- Inside ----
@@ -630,77 +632,6 @@ export class RecebimentoStore extends StoreZelta {
     };
     if (lote !== "") dados.lote = lote;
     if (validade !== undefined) dados.validade = validade;
-    return this._registrar(TipoRecebimento.contagem, dados, avisoDoConteudo(espera.doCodigo.conteudo));
-  }
-
-  /** Writes one event of the open round; false when capture is blocked (nothing was written). */
-  private async _registrar(tipo: string, dados: ObjetoJson, mensagem: string | undefined): Promise<boolean> {
-    const nota = this._nota;
-    if (!nota) return false;
-    let registrado: EventoNaFila;
-    try {
-      registrado = await this._gerador.registrar(nota.destino, tipo, {
-        nota_id: nota.nota.notaId,
-        rodada: nota.rodada,
-        ...dados,
-      });
-    } catch (erro) {
-      if (!(erro instanceof CapturaBloqueada)) throw erro;
-      this._recusar(erro.message);
-      return false;
-    }
-    if (!this._notasComLeituras.has(nota.nota.notaId)) {
-      this._notasComLeituras = new Set([...this._notasComLeituras, nota.nota.notaId]);
-    }
-    this._mensagem = mensagem;
-    await this._emOrdem(async () => {
-      if (this._nota !== nota) return;
-      // The queue handed back the event as written: it goes to the end of the list without reading it back.
-      if (this._rodada.acrescentar(EventoRegistrado.daFila(registrado))) this.avisar();
-      else await this._recarregar();
-    });
-    // A failed send is the engine's to show (its state, on the pill and the sync screen); the read is saved either way.
-    this._envio.pedir().catch(jaMostrada);
-    return true;
-  }
-
-  private _emOrdem<T>(acao: () => Promise<T>): Promise<T> {
-    return this._releitura.rodar(acao);
-  }
-
-  /** Every event of the round from the queue: when a round opens (or an event arrived out of order). */
-  private async _recarregar(): Promise<void> {
-    const nota = this._nota;
-    const usuario = this._usuarioAtual();
-    if (!nota || usuario === undefined) return;
-    const eventos = await this._fila.eventosDoDestino(nota.destino);
-    if (this._nota !== nota) return;
-    const meus = eventos.filter((e) => e.usuarioId === usuario && e.evento.dados.rodada === nota.rodada);
-    this._rodada = new LeiturasDaRodada(meus.map((e) => EventoRegistrado.daFila(e)));
-    this.avisar();
-  }
-
-  /** Only the events whose state may have changed: those still pending or held. */
-  private async _refrescar(): Promise<void> {
-    const nota = this._nota;
-    const ids = this._rodada.naoFinais;
-    if (!nota || ids.size === 0) return;
-    const lidos = await this._fila.eventosDoDestino(nota.destino, { ids: [...ids] });
-    if (this._nota !== nota) return;
-    if (this._rodada.atualizar(lidos.map((e) => EventoRegistrado.daFila(e)))) this.avisar();
-  }
-
-  /** A send ended: states may have changed. A burst of notifications is served by one refresh. */
-  private _aoSincronizar(): void {
-    if (this._refrescoNaFila || !this._nota) return;
-    this._refrescoNaFila = true;
-    // A failed refresh leaves the list as it was and says so in `erro`; the next notification or the close
-    // tries again.
-    this.iniciar(() =>
-      this._emOrdem(async () => {
-        this._refrescoNaFila = false;
-        await this._refrescar();
-      }),
-    );
+    return this.registrarNoDestino(TipoRecebimento.contagem, dados, avisoDoConteudo(espera.doCodigo.conteudo));
   }
 }
