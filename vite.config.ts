@@ -32,7 +32,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,wasm,woff,woff2,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,wasm,woff2,webmanifest}"],
         // The SQLCipher engine is a few MiB of wasm; without it nothing starts offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "index.html",
@@ -64,5 +64,15 @@ export default defineConfig(({ mode }) => ({
   worker: { format: "es" },
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
-  build: { target: "es2022", outDir: mode === "producao" ? "dist/producao" : "dist/demonstracao" },
+  build: {
+    target: "es2022",
+    outDir: mode === "producao" ? "dist/producao" : "dist/demonstracao",
+    rolldownOptions: {
+      // Ionic's packages declare no side effects, so every component @ionic/react names was bundled, used or
+      // not (datetime, select, menu, tabs…: 0.7 MB). Its component modules only define elements when asked.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
 }));

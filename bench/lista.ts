@@ -13,6 +13,7 @@ import { benchmarks as leituraNavegador } from "./leitura_navegador.bench.ts";
 import { benchmarks as meuDiaNavegador } from "./meu_dia_navegador.bench.ts";
 import { benchmarks as preco } from "./preco.bench.ts";
 import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
+import { benchmarks as primeiraCarga } from "./primeira_carga_navegador.bench.ts";
 import { benchmarks as quadroNavegador } from "./quadro_navegador.bench.ts";
 import { benchmarks as recebimento } from "./recebimento.bench.ts";
 import { benchmarks as resistencia } from "./resistencia.bench.ts";
@@ -29,6 +30,7 @@ export const benchmarks: Benchmark[] = [
   ...leituraNavegador,
   ...cameraNavegador,
   ...inicioNavegador,
+  ...primeiraCarga,
   ...aberturaNavegador,
   ...filaNavegador,
   ...meuDiaNavegador,

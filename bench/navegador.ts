@@ -59,6 +59,8 @@ function construir(construcao: Construcao): string {
 
 export interface Servidor {
   readonly base: string;
+  /** The build's folder, as served. */
+  readonly saida: string;
   parar(): Promise<void>;
 }
 
@@ -87,7 +89,7 @@ export async function servirBuild(construcao: Construcao = CONSTRUCAO_BANCADA): 
     await servidor.close();
     throw new Error("O servidor da bancada não disse sua porta");
   }
-  return { base: `http://127.0.0.1:${endereco.port}`, parar: () => servidor.close() };
+  return { base: `http://127.0.0.1:${endereco.port}`, saida, parar: () => servidor.close() };
 }
 
 /** `extras`: more of Chromium's switches (a fake camera, for one). */

@@ -24,6 +24,7 @@ export default defineConfig((ambiente) =>
           registro: pagina("bench/paginas/registro.html"),
           fila: pagina("bench/paginas/fila.html"),
           abertura: pagina("bench/paginas/abertura.html"),
+          entrada_nua: pagina("bench/paginas/entrada_nua.html"),
           meuDia: pagina("bench/paginas/meu_dia.html"),
         },
       },

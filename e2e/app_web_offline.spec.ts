@@ -3,6 +3,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { AMOSTRAS_CATALOGO } from "../src/demonstracao/catalogo_demonstracao.ts";
 import { esperarCatalogo, prepararPagina } from "./paginas_objeto/comum.ts";
 import { TelaInventarioPO, ZONA_ANA } from "./paginas_objeto/inventario.ts";
+import { TelaMeuDiaPO } from "./paginas_objeto/meu_dia.ts";
 import { CODIGO_DIGITADO, PESSOAS, TelaEntrarPO, TelaInicioPO } from "./paginas_objeto/telas.ts";
 import { PORTA_PREVIEW } from "./portas.ts";
 
@@ -115,6 +116,15 @@ test("a demonstração abre sem rede depois de uma recarga, e uma zona inteira �
   await entrar.ativarDigitando(CODIGO_DIGITADO, "Coletor offline");
   await entrar.entrar(PESSOAS.ana.email, PESSOAS.ana.senha);
   await inicio.esperar("Ana");
+  // Each feature's screens come with their code when first opened: from the precache, with no network.
+  await page.getByRole("button", { name: /^Consulta de preço/ }).click();
+  await expect(page.getByRole("heading", { name: "Consulta de preço" })).toBeVisible();
+  await page.getByRole("button", { name: "Voltar" }).click();
+  await page.getByRole("button", { name: "Ver detalhes" }).click();
+  await expect(page.getByRole("heading", { name: "Sincronização" })).toBeVisible();
+  await page.getByRole("button", { name: "Voltar" }).click();
+  await TelaMeuDiaPO.abrir(inicio);
+  await page.getByRole("button", { name: "Voltar" }).click();
   await contarZona();
   for (const codigo of codigos.slice(0, 2)) await inv.ler(codigo);
   await expect(inv.ultimas).toHaveCount(2);
@@ -132,6 +142,14 @@ test("a demonstração abre sem rede depois de uma recarga, e uma zona inteira �
   await expect(inv.topo.getByText("Todas as leituras chegaram ao servidor")).toBeVisible({ timeout: 30_000 });
   await inv.confirmar(`Encerrar ${ZONA_ANA}`, () => inv.botao(`Encerrar ${ZONA_ANA}`).click(), "Encerrar");
   await expect(inv.topo.getByText(/^O servidor recebeu 4 registros seus nesta zona\./)).toBeVisible();
+
+  // And every other screen's code (the blocked device's, the boards', the labels'…) is in the precache too.
+  const semCodigo = await page.evaluate(() =>
+    (
+      window as unknown as { __zeltaTeste: { carregarTodasAsTelas(): Promise<string[]> } }
+    ).__zeltaTeste.carregarTodasAsTelas(),
+  );
+  expect(semCodigo).toEqual([]);
 });
 
 /**

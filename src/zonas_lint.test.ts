@@ -118,6 +118,12 @@ const CASOS: readonly { caminho: string; codigo: string; espera: readonly string
     espera: [],
   },
   {
+    caminho: "src/modulos/preco/telas_sob_demanda.ts",
+    codigo:
+      'import { sobDemanda } from "../../kit/sob_demanda.tsx";\nexport const Tela = sobDemanda("Tela", () => import("./tela_d.tsx").then((m) => m.Tela));',
+    espera: [],
+  },
+  {
     caminho: "src/plataforma/banco/comum.ts",
     codigo: 'import { Serie } from "../../base/serie.ts";\nimport { ErroApi } from "../../core/contrato/erro_api.ts";',
     espera: [],

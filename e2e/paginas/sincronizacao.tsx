@@ -21,7 +21,7 @@ import { BarraTela, ControleRedeDemonstracao } from "../../src/kit/componentes/e
 import { AplicacaoZelta, configurarInterface, type Navegador } from "../../src/kit/navegacao.tsx";
 import { useStore } from "../../src/kit/usar_store.ts";
 import { TelaAparelhoBloqueado } from "../../src/modulos/descarga/tela_aparelho_bloqueado.tsx";
-import { CartaoSincronizacao } from "../../src/modulos/sincronizacao/tela_sincronizacao.tsx";
+import { CartaoSincronizacao } from "../../src/modulos/sincronizacao/resumo_sincronizacao.tsx";
 import { aleatorioWebCrypto } from "../../src/plataforma/aleatorio/aleatorio.ts";
 import { abrirBancoNavegador } from "../../src/plataforma/banco/navegador.ts";
 import { CofreNavegador } from "../../src/plataforma/cofre/navegador.ts";

@@ -5,6 +5,7 @@ import { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
 import type { FalhaArtefato, ModoArtefato, TipoOferta } from "../demonstracao/atualizacao_retaguarda.ts";
 import { produtoJson } from "../demonstracao/catalogo_semeado.ts";
 import { USUARIOS_DEMONSTRACAO } from "../demonstracao/dados_demonstracao.ts";
+import { carregarTodasAsTelas } from "../kit/sob_demanda.tsx";
 import { CatalogoSqlite, CatalogoStore } from "../modulos/catalogo/index.ts";
 import type { Camera } from "../plataforma/camera/camera.ts";
 import { CameraDeTeste } from "../plataforma/camera/teste.ts";
@@ -46,6 +47,8 @@ export interface GanchoTestes {
   etiquetasNaFila(): Promise<number>;
   /** The back office puts these values in its replies to paths ending with `sufixo` (nothing: stops). */
   adulterarRespostas(sufixo: string | undefined, valores?: Record<string, ValorJson>): void;
+  /** Fetches the code of every screen that comes on demand; answers the names of those that failed. */
+  carregarTodasAsTelas(): Promise<string[]>;
 }
 
 interface JanelaComGancho {
@@ -165,6 +168,7 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       if (!dependencias.demonstracao) throw new Error("Só na demonstração");
       dependencias.demonstracao.retaguarda.adulterarRespostas(sufixo, valores);
     },
+    carregarTodasAsTelas,
   };
   (janela as JanelaComGancho).__zeltaTeste = gancho;
 }

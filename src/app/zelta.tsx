@@ -1,6 +1,8 @@
 import { useEffect, useRef } from "react";
+import { jaMostrada } from "../base/falhas.ts";
 import { type PlataformaLeitura, PlataformaLeituraZelta } from "../kit/componentes/leitura.tsx";
 import { AplicacaoZelta, type Navegador } from "../kit/navegacao.tsx";
+import { carregarTela, useTelaPronta } from "../kit/sob_demanda.tsx";
 import { useStore } from "../kit/usar_store.ts";
 import { TelaAparelhoBloqueado } from "../modulos/descarga/telas.ts";
 import { TelaInicio } from "../modulos/inicio/telas.ts";
@@ -13,12 +15,19 @@ import { EscopoApp, useDependencias } from "./escopo_app.tsx";
 
 export const TITULO_APLICACAO = "Norvik-Zelta";
 
-/** The first page: rebuilt on every notification of the session store. */
+/**
+ * The first page: rebuilt on every notification of the session store. The home and blocked screens come
+ * with their code when first shown; until it is in, the screen shown before stays.
+ */
 function TelaBase() {
   const sessao = useStore(useDependencias().sessao);
-  if (sessao.bloqueado) return <TelaAparelhoBloqueado />;
-  if (!sessao.sessao) return <TelaEntrar />;
-  return <TelaInicio />;
+  const entrando = !sessao.sessao && sessao.trabalhando;
+  useEffect(() => {
+    // The home screen's code comes while the login goes to the server, not after it; a failed fetch is
+    // shown by the home screen's page.
+    if (entrando) carregarTela(<TelaInicio />).catch(jaMostrada);
+  }, [entrando]);
+  return useTelaPronta(sessao.bloqueado ? <TelaAparelhoBloqueado /> : sessao.sessao ? <TelaInicio /> : <TelaEntrar />);
 }
 
 export interface PropsZelta {

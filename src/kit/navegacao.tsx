@@ -1,14 +1,7 @@
 import { type BackButtonEvent, IonApp, setupIonicReact } from "@ionic/react";
-import {
-  createContext,
-  type ReactNode,
-  type Ref,
-  useContext,
-  useEffect,
-  useImperativeHandle,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useState, useSyncExternalStore } from "react";
+import { jaMostrada } from "../base/falhas.ts";
+import { LimiteDaTela } from "./componentes/carga_tela.tsx";
 import {
   abrirSobreposicao,
   type Fechar,
@@ -17,8 +10,12 @@ import {
   HospedeiroDialogos,
   type OpcoesSobreposicao,
 } from "./componentes/dialogos.tsx";
+import { ContextoNavegador, type Navegador } from "./contexto_navegador.ts";
+import { carregarTela, situacaoDaTela } from "./sob_demanda.tsx";
 import { instalarTemaZelta, TemaZelta } from "./tema.tsx";
 import "./componentes/componentes.css";
+
+export { type Navegador, useNavegador } from "./contexto_navegador.ts";
 
 // The screens' navigator: a stack of full pages over the first one, plus the dialogs and bottom sheets
 // drawn by the dialog host. Pages below the top stay mounted (hidden and inert), so going back finds them
@@ -40,37 +37,23 @@ export function configurarInterface(): void {
   instalarTemaZelta();
 }
 
-export interface Navegador {
-  /** Pushes `tela` as a full page; resolves with what it was closed with (`voltar(resultado)`), or undefined. */
-  abrir<T = unknown>(tela: ReactNode): Promise<T | undefined>;
-  /** Puts `tela` in the place of the top page (the replaced one answers undefined); on the first page, pushes. */
-  substituir<T = unknown>(tela: ReactNode): Promise<T | undefined>;
-  /** Closes the top dialog or sheet, or else the top page, answering `resultado`; false when there is none. */
-  voltar(resultado?: unknown): boolean;
-  /** Closes every dialog, sheet and pushed page: the first page is shown. */
-  fecharTudo(): void;
-  /** A full-screen dialog; its content closes it with the `fechar` it is given. */
-  abrirDialogo<T = unknown>(
-    conteudo: (fechar: Fechar<T>) => ReactNode,
-    opcoes?: OpcoesSobreposicao,
-  ): Promise<T | undefined>;
-  /** A bottom sheet as tall as its content; swiping it down or tapping outside answers undefined. */
-  abrirFolha<T = unknown>(
-    conteudo: (fechar: Fechar<T>) => ReactNode,
-    opcoes?: OpcoesSobreposicao,
-  ): Promise<T | undefined>;
-  /** How many pages are pushed over the first one. */
-  readonly profundidade: number;
-}
-
 interface Pagina {
   readonly id: number;
   readonly tela: ReactNode;
   readonly resolver: (resultado: unknown) => void;
   saindo: boolean;
+  /** False while it waits for its screen's code: not drawn yet, the page under it kept (and inert). */
+  visivel: boolean;
+  /** The page `substituir` puts it in the place of: it goes once this one is shown. */
+  substitui?: Pagina;
 }
 
 const TEMPO_MAXIMO_SAIDA_MS = 400;
+/**
+ * How long a page waits for its screen's code before it is shown on its loading state: a screen from the
+ * cache comes well within it and opens whole; a slow network gets the loading state (and Back) at once.
+ */
+const ESPERA_PELO_CODIGO_MS = 200;
 
 function movimentoReduzido(): boolean {
   return typeof window !== "undefined" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
@@ -93,24 +76,52 @@ class PilhaTelas implements Navegador {
   }
 
   abrir<T>(tela: ReactNode): Promise<T | undefined> {
+    return this._empilhar<T>(tela, undefined);
+  }
+
+  substituir<T>(tela: ReactNode): Promise<T | undefined> {
+    return this._empilhar<T>(tela, this._topo());
+  }
+
+  private _empilhar<T>(tela: ReactNode, substitui: Pagina | undefined): Promise<T | undefined> {
     return new Promise<T | undefined>((resolver) => {
+      const situacao = situacaoDaTela(tela);
       const pagina: Pagina = {
         id: this._proximoId++,
         tela,
         resolver: resolver as (resultado: unknown) => void,
         saindo: false,
+        visivel: situacao === undefined || situacao === "pronta",
+        ...(substitui ? { substitui } : {}),
       };
+      if (pagina.visivel) this._retirarSubstituida(pagina);
       this._mudar([...this._paginas, pagina]);
+      if (pagina.visivel) return;
+      const mostrar = () => {
+        if (pagina.visivel || !this._paginas.includes(pagina)) return;
+        pagina.visivel = true;
+        this._retirarSubstituida(pagina);
+        this._mudar([...this._paginas]);
+      };
+      const espera = setTimeout(mostrar, ESPERA_PELO_CODIGO_MS);
+      // A failed fetch is shown by the page itself, which offers to try again.
+      carregarTela(tela)
+        .then(() => {
+          clearTimeout(espera);
+          mostrar();
+        })
+        .catch(jaMostrada);
     });
   }
 
-  substituir<T>(tela: ReactNode): Promise<T | undefined> {
-    const topo = this._topo();
-    if (topo) {
-      this._paginas = this._paginas.filter((p) => p !== topo);
-      topo.resolver(undefined);
-    }
-    return this.abrir<T>(tela);
+  /** The page `pagina` replaces leaves as it is shown, answering undefined. */
+  private _retirarSubstituida(pagina: Pagina): void {
+    const antiga = pagina.substitui;
+    if (!antiga) return;
+    delete pagina.substitui;
+    if (!this._paginas.includes(antiga) || antiga.saindo) return;
+    this._paginas = this._paginas.filter((p) => p !== antiga);
+    antiga.resolver(undefined);
   }
 
   voltar(resultado?: unknown): boolean {
@@ -160,7 +171,8 @@ class PilhaTelas implements Navegador {
   private _sair(pagina: Pagina, resultado: unknown): void {
     pagina.saindo = true;
     pagina.resolver(resultado);
-    if (movimentoReduzido()) {
+    // One still waiting for its code was never seen: it goes at once.
+    if (!pagina.visivel || movimentoReduzido()) {
       this._mudar(this._paginas.filter((p) => p !== pagina));
       return;
     }
@@ -175,24 +187,21 @@ class PilhaTelas implements Navegador {
   }
 }
 
-const ContextoNavegador = createContext<Navegador | undefined>(undefined);
-
-/** The navigator of the screen it is called from. */
-export function useNavegador(): Navegador {
-  const navegador = useContext(ContextoNavegador);
-  if (!navegador) throw new Error("Tela fora do NavegacaoZelta");
-  return navegador;
-}
-
 function CamadaPagina({
   pagina,
   oculta,
+  esperando,
   aoSair,
+  voltar,
   children,
 }: {
   pagina?: Pagina;
   oculta: boolean;
+  /** A page over it waits for its screen's code: it stays in sight, but takes no taps meanwhile. */
+  esperando: boolean;
   aoSair?: () => void;
+  /** The loading and failure states' back arrow, on a pushed page. */
+  voltar?: () => void;
   children: ReactNode;
 }) {
   const classes = ["ion-page", "zelta-pagina"];
@@ -201,13 +210,14 @@ function CamadaPagina({
   return (
     <div
       className={classes.join(" ")}
-      inert={oculta || pagina?.saindo === true}
+      inert={oculta || esperando || pagina?.saindo === true}
       aria-hidden={oculta || pagina?.saindo === true ? true : undefined}
+      aria-busy={esperando ? true : undefined}
       onAnimationEnd={(evento) => {
         if (evento.target === evento.currentTarget && pagina?.saindo) aoSair?.();
       }}
     >
-      {children}
+      <LimiteDaTela aoVoltar={pagina ? voltar : undefined}>{children}</LimiteDaTela>
     </div>
   );
 }
@@ -237,12 +247,25 @@ export function NavegacaoZelta({ inicio, ref }: PropsNavegacao) {
     return () => document.removeEventListener("ionBackButton", aoVoltar);
   }, [pilha]);
 
-  const indiceTopo = paginas.findLastIndex((p) => !p.saindo);
+  const mostradas = paginas.filter((p) => p.visivel);
+  const indiceTopo = mostradas.findLastIndex((p) => !p.saindo);
+  // A page waiting for its code over the top one shown: that one keeps its place but takes no taps.
+  const topo = mostradas[indiceTopo];
+  const esperando = paginas.slice(topo ? paginas.indexOf(topo) + 1 : 0).some((p) => !p.visivel);
   return (
     <ContextoNavegador.Provider value={pilha}>
-      <CamadaPagina oculta={indiceTopo >= 0}>{inicio}</CamadaPagina>
-      {paginas.map((pagina, i) => (
-        <CamadaPagina key={pagina.id} pagina={pagina} oculta={i < indiceTopo} aoSair={() => pilha.saiu(pagina.id)}>
+      <CamadaPagina oculta={indiceTopo >= 0} esperando={esperando && indiceTopo < 0}>
+        {inicio}
+      </CamadaPagina>
+      {mostradas.map((pagina, i) => (
+        <CamadaPagina
+          key={pagina.id}
+          pagina={pagina}
+          oculta={i < indiceTopo}
+          esperando={esperando && i === indiceTopo}
+          aoSair={() => pilha.saiu(pagina.id)}
+          voltar={() => pilha.voltar()}
+        >
           {pagina.tela}
         </CamadaPagina>
       ))}

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { useNavegador } from "../navegacao.tsx";
+import { useNavegador } from "../contexto_navegador.ts";
 import type { Pilula, PontoPilula } from "./pilula_sincronizacao.ts";
 import "./componentes.css";
 

@@ -1,4 +1,4 @@
-// The blocked device's screen.
+// The blocked device's screen (fetched only on a device the server blocked).
 
 export { type EscopoDescarga, escopoDescarga } from "./escopo_descarga.ts";
-export { TelaAparelhoBloqueado } from "./tela_aparelho_bloqueado.tsx";
+export { TelaAparelhoBloqueado } from "./telas_sob_demanda.ts";

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
-import { printOutline, swapHorizontalOutline, trendingDownOutline, trendingUpOutline } from "ionicons/icons";
+import { printOutline, trendingDownOutline, trendingUpOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import { compararPrecos } from "../../base/dinheiro.ts";
 import { Formato } from "../../base/formato.ts";
@@ -10,7 +10,6 @@ import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../
 import { CHIP_ENVIO, ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
 import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
-import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
@@ -19,8 +18,6 @@ import type { EtiquetaStore, ResultadoBaixa } from "./etiqueta_store.ts";
 import {
   chipDaTroca,
   confirmarLote,
-  linhaDasReducoes,
-  linhaDaVigencia,
   mensagemDoLote,
   naoAplicado,
   origemDaTroca,
@@ -28,7 +25,6 @@ import {
   textoDaUltimaLeitura,
   textoDoEvento,
   textoDoLote,
-  tituloDasTrocas,
 } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 
@@ -237,55 +233,5 @@ function CartaoTroca({ store, troca }: { store: EtiquetaStore; troca: TrocaEtiqu
         {motivo !== undefined && <p className="etiqueta-linha">{motivo}</p>}
       </CartaoZelta>
     </li>
-  );
-}
-
-/** The home screen's card of pending swaps; nothing when there are none. */
-export function CartaoTrocas() {
-  const dependencias = useEscopoEtiqueta();
-  const store = useStore(dependencias.etiqueta);
-  const navegador = useNavegador();
-  const pendentes = store.pendentes.length;
-  if (pendentes === 0) return null;
-  const aguardandoPrazo = store.aguardandoPrazo.length;
-  return (
-    <CartaoZelta>
-      <div className="etiqueta-inicio-cabecalho">
-        <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-        <div>
-          <h2 className="etiqueta-inicio-titulo">{tituloDasTrocas(pendentes)}</h2>
-          <p className="etiqueta-linha">{linhaDasReducoes(store.reducoes)}</p>
-          {aguardandoPrazo > 0 && <p className="etiqueta-linha">{linhaDaVigencia(aguardandoPrazo)}</p>}
-        </div>
-      </div>
-      <div className="etiqueta-inicio-contadores">
-        <ContadorInicio rotulo="Reduções" numero={store.reducoes} detalhe="Trocar depois da carga nos caixas" />
-        <ContadorInicio
-          rotulo="Aumentos"
-          numero={store.aumentos}
-          detalhe="Antes de publicar, ou a partir do prazo da vigência"
-        />
-        {aguardandoPrazo > 0 && (
-          <ContadorInicio
-            rotulo="Aguardando o prazo"
-            numero={aguardandoPrazo}
-            detalhe="Vigência: trocar a partir do prazo, sem esperar os caixas"
-          />
-        )}
-      </div>
-      <IonButton expand="block" fill="outline" onClick={() => void navegador.abrir(<TelaTrocasEtiqueta />)}>
-        Ver trocas
-      </IonButton>
-    </CartaoZelta>
-  );
-}
-
-function ContadorInicio({ rotulo, numero, detalhe }: { rotulo: string; numero: number; detalhe: string }) {
-  return (
-    <div className="etiqueta-contador">
-      <span className="etiqueta-contador-numero zelta-tabular">{numero}</span>
-      <span className="etiqueta-contador-rotulo">{rotulo}</span>
-      <span className="etiqueta-contador-detalhe">{detalhe}</span>
-    </div>
   );
 }

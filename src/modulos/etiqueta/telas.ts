@@ -1,5 +1,6 @@
-// The label screens: a request from a confirmed price, the pending swaps and their home card.
+// The label screens: a request from a confirmed price, the pending swaps (both fetched when first opened)
+// and the swaps' home card.
 
+export { CartaoTrocas } from "./cartao_trocas.tsx";
 export { type EscopoEtiqueta, escopoEtiqueta } from "./escopo_etiqueta.ts";
-export { TelaPedirEtiqueta } from "./tela_pedir_etiqueta.tsx";
-export { CartaoTrocas, TelaTrocasEtiqueta } from "./tela_trocas_etiqueta.tsx";
+export { TelaPedirEtiqueta, TelaTrocasEtiqueta } from "./telas_sob_demanda.ts";

@@ -1,4 +1,4 @@
-// The inventory screens, from the open inventories.
+// The inventory screens, from the open inventories (fetched when first opened).
 
 export { type EscopoInventario, escopoInventario } from "./escopo_inventario.ts";
-export { TelaInventariosAbertos } from "./tela_inventarios_abertos.tsx";
+export { TelaInventariosAbertos } from "./telas_sob_demanda.ts";

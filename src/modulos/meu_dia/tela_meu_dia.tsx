@@ -5,7 +5,6 @@ import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../kit/componentes/blocos.tsx";
 import { ChipEnvio } from "../../kit/componentes/estado.tsx";
 import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
-import type { Navegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { useEscopoMeuDia } from "./escopo_meu_dia.ts";
@@ -30,40 +29,6 @@ import "./meu_dia.css";
 
 // The worker's day: today's records from the queue, newest first, grouped by zone, invoice or label batch,
 // with the job filter and the product search; the chips follow the sync engine while the screen is open.
-
-/** Frames the tap waits for the first page before the screen shows its loading state instead (about 130 ms). */
-const QUADROS_DE_ESPERA = 8;
-
-/** Stores whose screen is on its way: a second tap meanwhile opens nothing more. */
-const abrindo = new WeakSet<MeuDiaStore>();
-
-function depoisDeQuadros(n: number, acao: () => void): void {
-  if (n <= 0) acao();
-  else requestAnimationFrame(() => depoisDeQuadros(n - 1, acao));
-}
-
-/**
- * Opens the day's screen. The store starts reading at the tap and the screen is pushed once the first page
- * is in, so its first frame already shows the day; a read that takes longer than a few frames shows the
- * loading state. The store lets the day go when the screen closes, however it closes.
- */
-export function abrirMeuDia(navegador: Navegador, store: MeuDiaStore): void {
-  if (abrindo.has(store)) return;
-  abrindo.add(store);
-  const fechar = store.abrir();
-  let desligar = () => {};
-  const mostrar = () => {
-    if (!abrindo.has(store)) return;
-    abrindo.delete(store);
-    desligar();
-    void navegador.abrir(<TelaMeuDia />).then(fechar, fechar);
-  };
-  desligar = store.ouvir(() => {
-    if (!store.carregando) mostrar();
-  });
-  if (!store.carregando) mostrar();
-  depoisDeQuadros(QUADROS_DE_ESPERA, mostrar);
-}
 
 /** The day's screen; `abrirMeuDia` opens it with its store. */
 export function TelaMeuDia() {

@@ -1,4 +1,5 @@
-// The worker's day screen.
+// The worker's day screen (fetched when first opened) and how the home card opens it.
 
+export { abrirMeuDia } from "./abrir_meu_dia.tsx";
 export { type EscopoMeuDia, escopoMeuDia } from "./escopo_meu_dia.ts";
-export { abrirMeuDia, TelaMeuDia } from "./tela_meu_dia.tsx";
+export { TelaMeuDia } from "./telas_sob_demanda.ts";

@@ -1,4 +1,4 @@
-// The price check screens.
+// The price check screens (fetched when first opened).
 
 export { type EscopoPreco, escopoPreco } from "./escopo_preco.ts";
-export { TelaConsultaPreco } from "./tela_consulta_preco.tsx";
+export { TelaConsultaPreco } from "./telas_sob_demanda.ts";

@@ -1,4 +1,4 @@
-// The receiving screens, from the invoices waiting.
+// The receiving screens, from the invoices waiting (fetched when first opened).
 
 export { type EscopoRecebimento, escopoRecebimento } from "./escopo_recebimento.ts";
-export { TelaRecebimentos } from "./tela_recebimentos.tsx";
+export { TelaRecebimentos } from "./telas_sob_demanda.ts";

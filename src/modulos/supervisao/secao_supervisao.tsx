@@ -5,8 +5,7 @@ import { ChipEstado } from "../../kit/componentes/estado.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { useEscopoSupervisao } from "./escopo_supervisao.ts";
-import { TelaSupervisaoInventario } from "./tela_supervisao_inventario.tsx";
-import { TelaSupervisaoRecebimento } from "./tela_supervisao_recebimento.tsx";
+import { TelaSupervisaoInventario, TelaSupervisaoRecebimento } from "./telas_sob_demanda.ts";
 import "./supervisao.css";
 
 // The home screen's supervision section: one entry per board the session may see.
