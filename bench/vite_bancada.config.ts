@@ -26,6 +26,7 @@ export default defineConfig((ambiente) =>
           abertura: pagina("bench/paginas/abertura.html"),
           entrada_nua: pagina("bench/paginas/entrada_nua.html"),
           meuDia: pagina("bench/paginas/meu_dia.html"),
+          contagem: pagina("bench/paginas/contagem.html"),
         },
       },
     },

@@ -94,6 +94,7 @@ function regrasDaZona(zona: ZonaEmContagem | undefined): RegrasDaVista<ContagemP
     compensar: COMPENSAR,
     nova: () => new ContagemPropria(),
     conta: (r) => zona !== undefined && (r.evento.tipo !== SOMAR || zona.item(r.texto("produto_id")) !== undefined),
+    mudaContagem: ContagemPropria.mudaCom,
   };
 }
 
