@@ -1,14 +1,5 @@
 import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import {
-  type FocusEvent,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type FocusEvent, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 
 // A list that may hold thousands of rows, inside a page's IonContent: only the rows on screen and a few on
 // either side are in the document, so that opening the page and scrolling it cost what a screenful does,
@@ -169,37 +160,29 @@ export function ListaVirtual<T>({
   // Nothing until the list knows where it starts: rows drawn at a guessed place would be laid out for nothing.
   const desenhadas = inicio === undefined ? [] : virtual.getVirtualItems();
 
-  // The list re-renders whenever the rows on screen change, mostly within the rows already drawn: the same
-  // rows at the same places are then the same elements, and React leaves them alone.
-  const firma = desenhadas.map((v) => `${v.key}@${v.start}`).join();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `firma` stands for `desenhadas`, a new array at every render.
-  const linhas = useMemo(
-    () =>
-      desenhadas.map((linhaVirtual) => {
-        const item = itens[linhaVirtual.index];
-        if (item === undefined) return null;
-        return (
-          <li
-            key={linhaVirtual.key}
-            ref={virtual.measureElement}
-            data-index={linhaVirtual.index}
-            aria-setsize={itens.length}
-            aria-posinset={linhaVirtual.index + 1}
-            className={classe(item)}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${linhaVirtual.start - margem}px)`,
-            }}
-          >
-            {linha(item)}
-          </li>
-        );
-      }),
-    [firma, itens, linha, classe, margem, virtual.measureElement],
-  );
+  const linhas = desenhadas.map((linhaVirtual) => {
+    const item = itens[linhaVirtual.index];
+    if (item === undefined) return null;
+    return (
+      <li
+        key={linhaVirtual.key}
+        ref={virtual.measureElement}
+        data-index={linhaVirtual.index}
+        aria-setsize={itens.length}
+        aria-posinset={linhaVirtual.index + 1}
+        className={classe(item)}
+        style={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          width: "100%",
+          transform: `translateY(${linhaVirtual.start - margem}px)`,
+        }}
+      >
+        {linha(item)}
+      </li>
+    );
+  });
 
   return (
     <ul
