@@ -68,7 +68,8 @@ export default defineConfig({
       command: "npm run retaguarda",
       url: `https://127.0.0.1:${PORTA_RETAGUARDA}/api/v1/operacional/quarentena`,
       ignoreHTTPSErrors: true,
-      env: { PORTA: String(PORTA_RETAGUARDA), ORIGENS: URL_PRODUCAO },
+      // Each run starts from the seed: the state is kept in memory only.
+      env: { PORTA: String(PORTA_RETAGUARDA), ORIGENS: URL_PRODUCAO, DADOS_RETAGUARDA: "" },
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },

@@ -180,17 +180,23 @@ interface EventoRastro {
   args?: { name?: string; data?: { frame?: string } };
 }
 
+/** The page's main-thread tasks in a stretch of a trace: the longest one and the time they took together. */
+export interface TarefasDoRastro {
+  maisLongaMs: number;
+  ocupadoMs: number;
+}
+
 /**
- * Runs `acao` under a Chromium trace and answers the longest task (ms) of the page's main thread from the
- * latest of the user-timing marks `de` to the mark `ate`, which the page sets during `acao`.
+ * Runs `acao` under a Chromium trace and answers the page's main-thread tasks from the latest of the
+ * user-timing marks `de` to the mark `ate`, which the page sets during `acao`.
  */
-export async function tarefaMaisLonga(
+export async function tarefasNoRastro(
   navegador: Browser,
   page: Page,
   de: readonly string[],
   ate: string,
   acao: () => Promise<void>,
-): Promise<number> {
+): Promise<TarefasDoRastro> {
   await navegador.startTracing(page, {
     categories: ["blink.user_timing", "devtools.timeline", "disabled-by-default-devtools.timeline"],
   });
@@ -219,5 +225,17 @@ export async function tarefaMaisLonga(
       e.ts + (e.dur ?? 0) >= inicio.ts &&
       e.ts <= fim.ts,
   );
-  return Math.max(0, ...tarefas.map((e) => (e.dur ?? 0) / 1000));
+  const duracoes = tarefas.map((e) => (e.dur ?? 0) / 1000);
+  return { maisLongaMs: Math.max(0, ...duracoes), ocupadoMs: duracoes.reduce((a, b) => a + b, 0) };
+}
+
+/** The longest task of the page's main thread between the marks (see `tarefasNoRastro`). */
+export async function tarefaMaisLonga(
+  navegador: Browser,
+  page: Page,
+  de: readonly string[],
+  ate: string,
+  acao: () => Promise<void>,
+): Promise<number> {
+  return (await tarefasNoRastro(navegador, page, de, ate, acao)).maisLongaMs;
 }

@@ -100,7 +100,7 @@ async function resistencia(): Promise<Medida[]> {
       uuid: aleatorioWebCrypto.uuid,
     });
     const relogio = new RelogioOperacional(tempo.parede, tempo.monotonico);
-    relogio.aoMarcar = (marco) => fila.registrarMarco(marco);
+    relogio.aoMarcar = (marco) => fila.atualizarMarco(marco);
     const tokens: { dispositivo?: string; sessao?: string } = {};
     const api = new ApiMonitorada(
       new ApiHttpOperacional(

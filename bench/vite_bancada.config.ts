@@ -17,6 +17,8 @@ export default defineConfig((ambiente) =>
         input: {
           index: pagina("index.html"),
           leitura: pagina("e2e/paginas/leitura.html"),
+          quadro: pagina("e2e/paginas/quadro.html"),
+          listaSimples: pagina("bench/paginas/lista_simples.html"),
           camera: pagina("e2e/paginas/camera.html"),
           piso: pagina("bench/paginas/piso.html"),
           registro: pagina("bench/paginas/registro.html"),
@@ -24,6 +26,7 @@ export default defineConfig((ambiente) =>
           abertura: pagina("bench/paginas/abertura.html"),
           entrada_nua: pagina("bench/paginas/entrada_nua.html"),
           meuDia: pagina("bench/paginas/meu_dia.html"),
+          contagem: pagina("bench/paginas/contagem.html"),
         },
       },
     },

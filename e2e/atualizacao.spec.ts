@@ -28,6 +28,7 @@ async function entrarComoAna(page: Page): Promise<BannerAtualizacaoPO> {
 
 for (const esquema of ESQUEMAS) {
   test(`o heartbeat traz a oferta; baixar, conferir e a instalação simulada (${esquema})`, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
     await prepararPagina(page, esquema);
     const banner = await entrarComoAna(page);
     await expect(banner.cartao).toHaveCount(0);
@@ -43,11 +44,18 @@ for (const esquema of ESQUEMAS) {
 
     const vistos = await banner.baixarEInstalar();
     expect(vistos).toEqual({ progresso: true, baixando: true });
+    // Said to be installed, in simulation; no file path, and nothing more to download for this offer.
+    await expect(banner.titulo).toHaveText("Atualização instalada (simulação)");
     await expect(banner.avisos).toHaveText([
-      `Instalação simulada: a demonstração não instala nada. O pacote da versão 0.2.0 foi baixado, conferido e guardado neste navegador (${PACOTE}); num aparelho Android, o instalador do sistema abriria agora.`,
+      "Instalação simulada: o pacote da versão 0.2.0 foi baixado, conferido e guardado neste navegador. Num aparelho Android, o instalador do sistema abriria agora; a demonstração não instala nada.",
     ]);
+    await expect(banner.cartao).not.toContainText("/zelta/");
+    await expect(banner.cartao.getByRole("button")).toHaveCount(0);
     expect(await tamanhoNoNavegador(page, PACOTE)).toBe(TAMANHO_PACOTE);
     await fotografarEConferir(page, "atualizacao-instalacao-simulada", esquema);
+    // The next heartbeat brings the same offer: still installed.
+    await enviarHeartbeat(page);
+    await expect(banner.titulo).toHaveText("Atualização instalada (simulação)");
   });
 }
 
@@ -79,6 +87,10 @@ test("oferta obrigatória com pacote adulterado: recusado com o texto, nada guar
   await banner.baixarEInstalar();
   await expect(banner.avisos).toHaveText([/^Instalação simulada/]);
   expect(await tamanhoNoNavegador(page, PACOTE)).toBe(TAMANHO_PACOTE);
+  // The page still runs the build the offer replaces: reads stay blocked, and the banner says why.
+  await expect(banner.titulo).toHaveText("Atualização instalada (simulação)");
+  await expect(banner.cartao).toContainText("as leituras seguem bloqueadas");
+  await expect(registrarEtiqueta(page)).rejects.toThrow(/Instale a nova versão/);
 });
 
 test("um download que falha mostra só a frase da falha, sem o nome da classe", async ({ page }) => {

@@ -47,7 +47,7 @@ test("cada tipo de resposta da consulta de preço, com e sem rede", async ({ pag
 
   await preco.ler(CODIGOS.refri);
   await expect(preco.valor).toHaveText("R$ 7,99");
-  await expect(preco.tela.locator(".preco-condicao")).toHaveText([/^Promoção: de R\$ 9,99 por R\$ 7,99 até/]);
+  await expect(preco.tela.locator(".preco-condicao")).toHaveText([/^Promoção: de R\$\u00a09,99 por R\$\u00a07,99 até/]);
 
   // Scale labels: by weight, by total price, by quantity.
   await preco.ler(CODIGOS.picanha);
@@ -61,7 +61,8 @@ test("cada tipo de resposta da consulta de preço, com e sem rede", async ({ pag
   await preco.ler(CODIGOS.paoDeQueijo);
   await expect(preco.valor).toHaveText("R$ 10,68");
 
-  // A reduction at 2 of 4 checkouts, then one that reached all of them.
+  // A reduction at 2 of 4 checkouts, then one that reached all of them: the checkouts charge it, and what
+  // is left is the shelf label.
   await preco.ler(CODIGOS.bala);
   await expect(preco.tela.getByRole("img", { name: "2 de 4 caixas receberam a carga" })).toBeVisible();
   await expect(preco.tela.locator(".preco-pendente-texto")).toHaveText(
@@ -71,11 +72,11 @@ test("cada tipo de resposta da consulta de preço, com e sem rede", async ({ pag
     "Até lá a etiqueta da gôndola continua R$ 3,49. Vale sempre o menor preço para o cliente.",
   );
   await preco.ler(CODIGOS.chiclete);
-  await expect(preco.tela.locator(".preco-pendente-texto")).toHaveText(
-    "Todos os caixas receberam. Pode trocar a etiqueta.",
-  );
-  await expect(preco.cartao.locator(".zelta-linha")).toContainText("Preço da etiqueta");
-  await expect(preco.cartao.locator(".zelta-linha")).toContainText("R$ 0,99");
+  await expect(preco.valor).toHaveText("R$ 0,99");
+  await expect(preco.tela.locator(".preco-pendente")).toHaveCount(0);
+  await expect(preco.tela.locator(".preco-condicao")).toHaveText([
+    "Todos os caixas já cobram o preço novo. A etiqueta da gôndola ainda mostra R$ 1,25: troque pela de R$ 0,99.",
+  ]);
 
   // Published while a checkout kept selling: no label price, so no label.
   await preco.ler(CODIGOS.frango);
@@ -219,9 +220,15 @@ test("imprime as trocas prontas em lote e dá baixa numa lendo a etiqueta nova",
   await dialogo.locator("ion-button", { hasText: "Imprimir 4" }).click();
   await expect(page.locator("ion-toast")).toHaveJSProperty(
     "message",
-    "4 pedidos de etiqueta registrados. 2 trocas ficaram fora, sem o preço da etiqueta. O resultado de cada um aparece no cartão do produto.",
+    "4 pedidos de etiqueta registrados. 1 troca ficou fora, sem o preço da etiqueta. 1 troca ficou fora até o prazo da vigência. O resultado de cada um aparece no cartão do produto.",
   );
   await expect(trocas.troca("Chiclete")).toContainText("Pedido: Aceito no servidor");
+
+  // Not yet: said in the attention tone, never in the box that says a swap was confirmed.
+  await lerNaVelocidadeDoLeitor(page, [CODIGOS.bala]);
+  await expect(trocas.ultimaRecusada).toContainText("não troque ainda a etiqueta de");
+  await expect(trocas.ultimaRecusada).toHaveClass(/zelta-tom-revisao/);
+  await expect(trocas.ultima).toHaveCount(0);
 
   await lerNaVelocidadeDoLeitor(page, [CODIGOS.chiclete]);
   await expect(trocas.ultima).toHaveText("Etiqueta nova lida: Chiclete Hortelã 8 g · R$ 0,99. Baixa dada na troca.");
@@ -266,6 +273,8 @@ for (const esquema of ESQUEMAS) {
     await fotografarEConferir(page, "gondola-registrada", esquema);
     await page.getByRole("button", { name: "Voltar à consulta de preço" }).click();
 
+    // An increase: the label goes before the checkouts, at the new price.
+    await preco.ler(CODIGOS.tomate);
     await preco.botao("Pedir etiqueta").click();
     const pedido = new TelaPedirEtiquetaPO(page);
     await expect(pedido.impressora).toBeVisible();

@@ -58,7 +58,12 @@ for (const esquema of ESQUEMAS) {
 
     // Another inventory clears the ticks; its board has the proposals of every kind.
     await sup.escolha(PROCESSANDO).click();
-    await expect(sup.topo.getByText("Pronto para processar")).toBeVisible();
+    // Zones closed and checkouts up to date, but two products at the recount limit: it cannot be processed.
+    await expect(sup.topo.getByText("Processar bloqueado")).toBeVisible();
+    await expect(sup.topo.getByText("O servidor não aponta nenhum bloqueio.", { exact: false })).toHaveCount(0);
+    await expect(sup.topo.locator(".zelta-aviso", { hasText: "Processar bloqueado" })).toContainText(
+      "Produto bloqueado depois de duas recontagens: Vinho Tinto Seco Reserva 750 ml. Ajuste assistido pendente: Azeite de Oliva Extravirgem Casa Nobre 500 ml. Resolva na retaguarda web antes de processar.",
+    );
     await expect(sup.zonas).toHaveText([
       /Balcão de frios.*rodada 3\).*Encerrada/,
       /Câmara fria.*rodada 3\).*Encerrada/,
@@ -125,6 +130,13 @@ for (const esquema of ESQUEMAS) {
       }
       await inv.botao("Encerrar zona").click();
       await expect(inv.topo.getByText("Todas as leituras chegaram ao servidor")).toBeVisible({ timeout: 30_000 });
+      // The recount's close says which product has no read before the supervisor finds it blocked.
+      const produtos = inv.topo.getByRole("list", { name: "Sua contagem por produto" }).getByRole("listitem");
+      await expect(produtos.filter({ hasText: NOME_LEITE })).toContainText("1 un");
+      await expect(produtos.filter({ hasText: NOME_PAO })).toContainText(
+        zona === "Câmara fria" ? "nenhuma leitura" : "0 un",
+      );
+      await inv.semSaldoDoSistema(await inv.saldosDoSistema(zona === "Câmara fria" ? "Z02" : "Z01", "INV-2026-014-02"));
       await inv.confirmar(`Encerrar ${zona}`, () => inv.botao(`Encerrar ${zona}`).click(), "Encerrar");
       await expect(inv.topo.locator(".zelta-aviso-titulo", { hasText: `${zona} encerrada` })).toBeVisible();
       await inv.botao("Voltar ao início").click();
@@ -141,7 +153,9 @@ for (const esquema of ESQUEMAS) {
     await expect(sup.item(NOME_LEITE)).toHaveCount(0);
     await expect(sup.item(NOME_PAO)).toContainText("Recontagem 2 sem leitura em Câmara fria");
     await expect(sup.item(NOME_PAO)).toContainText("Duas recontagens, a última sem leitura: produto bloqueado");
-    await expect(sup.topo.getByText("Pronto para processar")).toBeVisible();
+    await expect(sup.topo.locator(".zelta-aviso", { hasText: "Processar bloqueado" })).toContainText(
+      `Produtos bloqueados depois de duas recontagens: ${NOME_PAO}, Vinho Tinto Seco Reserva 750 ml.`,
+    );
     await fotografarEConferir(page, "supervisao-recontagem-encerrada", esquema);
   });
 }
@@ -171,7 +185,7 @@ test("o quadro do recebimento: uma nota por vez, as rodadas e se a contagem bate
   await new TelaInventarioPO(page).abrirPeloInicio();
   await sup.topo.getByRole("button", { name: "Abrir a supervisão" }).click();
   await expect(sup.escolha(PROCESSANDO)).toHaveAttribute("aria-pressed", "true");
-  await expect(sup.topo.getByText("Pronto para processar")).toBeVisible();
+  await expect(sup.topo.getByText("Processar bloqueado")).toBeVisible();
 });
 
 test("um quadro com progresso fora de 0 a 1 e uma rodada impossível", async ({ page }) => {

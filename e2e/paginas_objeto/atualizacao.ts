@@ -41,7 +41,8 @@ export class BannerAtualizacaoPO {
     });
     await this.instalar.click();
     await expect(this.cartao.getByRole("button", { name: "Baixando…" })).toHaveCount(0);
-    await expect(this.instalar).toBeEnabled();
+    // Ended: the progress is gone (the button comes back after a failure, not after a simulated install).
+    await expect(this.cartao.locator("ion-progress-bar")).toHaveCount(0);
     return this.page.evaluate(
       () => (window as JanelaComVistos).__vistosAtualizacao ?? { progresso: false, baixando: false },
     );

@@ -20,6 +20,7 @@ type JanelaTeste = typeof window & {
     enviarHeartbeat(): Promise<void>;
     definirAtualizacao(opcoes: { oferta?: string; modo?: string; falha?: string | null }): void;
     etiquetasNaFila(): Promise<number>;
+    eventosDaEtiqueta(): Promise<{ tipo: string; dados: Record<string, unknown>; estado: string }[]>;
     adulterarRespostas(sufixo: string | undefined, valores?: Record<string, unknown>): void;
   };
   __zeltaCameraDeTeste: true | { detectar(valores: readonly string[]): boolean; readonly ativa: boolean };
@@ -184,6 +185,13 @@ export function registrarEtiqueta(page: Page): Promise<void> {
 
 export function etiquetasNaFila(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.etiquetasNaFila());
+}
+
+/** The label destination's events on the device, in order: type, payload and state. */
+export function eventosDaEtiqueta(
+  page: Page,
+): Promise<{ tipo: string; dados: Record<string, unknown>; estado: string }[]> {
+  return page.evaluate(() => (window as unknown as JanelaTeste).__zeltaTeste.eventosDaEtiqueta());
 }
 
 export function revogarEsteAparelho(page: Page): Promise<void> {

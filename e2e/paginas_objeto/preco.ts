@@ -148,6 +148,18 @@ export class TelaTrocasPO {
   get ultima(): Locator {
     return this.tela.locator(".etiqueta-ultima");
   }
+  /** The last read's message when it confirmed no swap, in the attention tone. */
+  get ultimaRecusada(): Locator {
+    return this.tela.locator(".etiqueta-ultima-recusa .zelta-aviso");
+  }
+  /** The batch's printer, in the bottom bar beside the print button. */
+  get impressora(): Locator {
+    return this.tela.locator("ion-footer").getByRole("combobox", { name: "Impressora" });
+  }
+  /** The bottom bar's line about the labels this device printed already. */
+  get jaImpressas(): Locator {
+    return this.tela.locator("ion-footer .etiqueta-barra-linha");
+  }
 
   /** Opens the batch dialog and answers it. */
   async imprimirProntas(confirmar: boolean): Promise<Locator> {

@@ -69,7 +69,7 @@ async function assentar(): Promise<void> {
 }
 
 describe("uma leitura contada", () => {
-  it("do bipe a Aceito no servidor: no máximo 10 declarações, nenhuma contagem da fila, a hora do lote gravada uma vez", async () => {
+  it("do bipe a Aceito no servidor: no máximo 10 declarações, nenhuma contagem da fila, nenhuma hora do servidor que date como a guardada", async () => {
     const { d, banco, tempo } = await montar();
     const [ana] = USUARIOS_DEMONSTRACAO;
     expect(await d.sessao.ativar("Coletor 03", "K7MPX-4RT9A")).toBe(true);
@@ -86,7 +86,7 @@ describe("uma leitura contada", () => {
     await d.inventario.ler(codigo, 1);
     await primeira;
     await assentar();
-    // The server's clock moves on: its reply is a new mark, as in the store.
+    // The server's clock moves on with the device's: its reply is a new mark that dates as the one kept.
     await tempo.avancar(1_000);
 
     banco.zerar();
@@ -99,7 +99,7 @@ describe("uma leitura contada", () => {
     const declaracoes = banco.declaracoes;
     expect(declaracoes.length, declaracoes.join("\n")).toBeLessThanOrEqual(10);
     expect(declaracoes.filter((sql) => /COUNT\s*\(/i.test(sql))).toEqual([]);
-    expect(declaracoes.filter((sql) => sql.startsWith("INSERT INTO marco_epoca"))).toHaveLength(1);
+    expect(declaracoes.filter((sql) => sql.startsWith("INSERT INTO marco_epoca"))).toEqual([]);
     expect(d.sincronizador.pendentes).toBe(0);
   });
 });

@@ -109,7 +109,8 @@ export class DependenciasApp {
     const { parede, monotonico } = opcoes.tempo;
 
     this.relogio = new RelogioOperacional(parede, monotonico);
-    this.relogio.aoMarcar = (marco) => this.fila.registrarMarco(marco);
+    // Kept only when it changes how this run's events are dated: a price reply writes nothing.
+    this.relogio.aoMarcar = (marco) => this.fila.atualizarMarco(marco);
     this.api = new ApiMonitorada(opcoes.api, this.relogio);
     const chaveRelease = opcoes.chavePublicaRelease ?? "";
     this.atualizacao = new AtualizacaoStore(
@@ -162,6 +163,7 @@ export class DependenciasApp {
       this.fila,
       this.gerador,
       this.sincronizador,
+      this.usuarioAtual,
     );
     this.inventario = new InventarioStore(
       this.api,
@@ -171,6 +173,7 @@ export class DependenciasApp {
       this.gerador,
       this.sincronizador,
       this.usuarioAtual,
+      () => parede.agora(),
     );
     this.recebimento = new RecebimentoStore(
       this.api,
@@ -181,6 +184,7 @@ export class DependenciasApp {
       this.sincronizador,
       this.usuarioAtual,
       () => parede.agora(),
+      () => this.relogio.horaEstimadaServidor(),
     );
     this.supervisao = new SupervisaoStore(this.api, this.sessao, this.recebimento, () => opcoes.aleatorio.uuid());
     this.sincronizacao = new SincronizacaoStore(

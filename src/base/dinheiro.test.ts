@@ -52,5 +52,5 @@ describe("compararPrecos e mesmoPreco: meio centavo é o limite", () => {
 test("a diferença entre dois preços é a dos decimais que eles são", () => {
   expect(diferencaDePrecos(6.495, 6.49)).toBe(0.005);
   expect(diferencaDePrecos(5.99, 6.49)).toBe(-0.5);
-  expect(Formato.reais(diferencaDePrecos(6.495, 6.49))).toBe("R$ 0,01");
+  expect(Formato.reais(diferencaDePrecos(6.495, 6.49))).toBe("R$\u00a00,01");
 });

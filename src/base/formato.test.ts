@@ -4,29 +4,29 @@ import { Instante } from "./instante.ts";
 
 describe("Formato.reais", () => {
   test.each([
-    [1234.5, "R$ 1.234,50"],
-    [-0.5, "R$ -0,50"],
-    [1_000_000, "R$ 1.000.000,00"],
-    [0, "R$ 0,00"],
-    [7, "R$ 7,00"],
-    [999.999, "R$ 1.000,00"],
-    [123456789.12, "R$ 123.456.789,12"],
+    [1234.5, "R$\u00a01.234,50"],
+    [-0.5, "R$\u00a0-0,50"],
+    [1_000_000, "R$\u00a01.000.000,00"],
+    [0, "R$\u00a00,00"],
+    [7, "R$\u00a07,00"],
+    [999.999, "R$\u00a01.000,00"],
+    [123456789.12, "R$\u00a0123.456.789,12"],
     // Halves away from zero on the decimal the number reads as, although each is stored just below it.
-    [0.005, "R$ 0,01"],
-    [0.015, "R$ 0,02"],
-    [1.005, "R$ 1,01"],
-    [2.675, "R$ 2,68"],
-    [1.255, "R$ 1,26"],
-    [-0.005, "R$ -0,01"],
-    [-2.675, "R$ -2,68"],
-    [0.1 + 0.2, "R$ 0,30"],
-    [0.004, "R$ 0,00"],
+    [0.005, "R$\u00a00,01"],
+    [0.015, "R$\u00a00,02"],
+    [1.005, "R$\u00a01,01"],
+    [2.675, "R$\u00a02,68"],
+    [1.255, "R$\u00a01,26"],
+    [-0.005, "R$\u00a0-0,01"],
+    [-2.675, "R$\u00a0-2,68"],
+    [0.1 + 0.2, "R$\u00a00,30"],
+    [0.004, "R$\u00a00,00"],
     // An amount that rounds to zero cents carries no sign.
-    [-0.004, "R$ 0,00"],
-    [1e-7, "R$ 0,00"],
-    [1e21, "R$ 1.000.000.000.000.000.000.000,00"],
-    [9.995e-3, "R$ 0,01"],
-    [99999.995, "R$ 100.000,00"],
+    [-0.004, "R$\u00a00,00"],
+    [1e-7, "R$\u00a00,00"],
+    [1e21, "R$\u00a01.000.000.000.000.000.000.000,00"],
+    [9.995e-3, "R$\u00a00,01"],
+    [99999.995, "R$\u00a0100.000,00"],
   ])("%d → %s", (valor, texto) => {
     expect(Formato.reais(valor)).toBe(texto);
   });
@@ -94,7 +94,7 @@ describe("Formato.hora e dataHora, na hora local", () => {
 
 describe("Formato.lerReais", () => {
   test.each([
-    ["R$ 1.234,56", 1234.56],
+    ["R$\u00a01.234,56", 1234.56],
     ["12.5", 12.5],
     ["1.234", 1.234],
     ["12,5", 12.5],
@@ -165,7 +165,7 @@ describe("arredondamento pelo texto decimal", () => {
         const centavos = referencia(valor, 2).padStart(3, "0");
         const inteiro = centavos.slice(0, -2).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
         const sinal = valor < 0 && /[1-9]/.test(centavos) ? "-" : "";
-        expect(Formato.reais(valor)).toBe(`R$ ${sinal}${inteiro},${centavos.slice(-2)}`);
+        expect(Formato.reais(valor)).toBe(`R$\u00a0${sinal}${inteiro},${centavos.slice(-2)}`);
       }
     }
   });

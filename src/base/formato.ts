@@ -54,12 +54,15 @@ function agruparMilhares(inteiro: string): string {
   return inteiro.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
 }
 
-/** "R$ " + sign + thousands with "." + "," + two-digit cents; the sign goes after "R$ ". */
+/** Between "R$" and the amount: a line never breaks inside a price ("cobrar R$" above "4,99"). */
+const ESPACO_INSEPARAVEL = "\u00a0";
+
+/** "R$" + a no-break space + sign + thousands with "." + "," + two-digit cents; the sign goes after the space. */
 function reais(valor: number): string {
-  if (!Number.isFinite(valor)) return "R$ —";
+  if (!Number.isFinite(valor)) return `R$${ESPACO_INSEPARAVEL}—`;
   const digitos = digitosArredondados(valor, 2).padStart(3, "0");
   const sinal = valor < 0 && /[1-9]/.test(digitos) ? "-" : "";
-  return `R$ ${sinal}${agruparMilhares(digitos.slice(0, -2))},${digitos.slice(-2)}`;
+  return `R$${ESPACO_INSEPARAVEL}${sinal}${agruparMilhares(digitos.slice(0, -2))},${digitos.slice(-2)}`;
 }
 
 /** Fixed-point with `casas` decimals, trailing zeros (and then the point) dropped, "," as the point. */

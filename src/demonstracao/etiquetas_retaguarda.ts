@@ -133,7 +133,9 @@ export class EtiquetasRetaguarda {
       if (this._fila.length > FILA_MAXIMA) this._fila.splice(0, this._fila.length - FILA_MAXIMA);
     } else if (evento.tipo === "preco.divergencia_gondola") {
       const etiqueta = this._precos.precoDaEtiqueta(produtoId, hora);
-      if (etiqueta !== undefined) this._precos.abrirDivergencia(produtoId, Number(dados.preco_gondola), etiqueta);
+      if (etiqueta !== undefined) {
+        this._precos.abrirDivergencia(produtoId, Number(dados.preco_gondola), etiqueta, hora);
+      }
     } else if (evento.tipo === "etiqueta.baixa_troca") {
       const troca = this._precos.trocaParaBaixa(produtoId, hora);
       if (typeof troca === "object") this._precos.concluir(troca);

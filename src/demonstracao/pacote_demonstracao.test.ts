@@ -58,6 +58,7 @@ it("nada do que a página importa alcança a chave privada ou módulos do Node",
     "chave_privada_demonstracao.ts",
     "servidor_https.ts",
     "certificado_autoassinado.ts",
+    "estado_em_arquivo.ts",
     "mostrar_dados.ts",
   ];
   for (const modulo of daPagina) {

@@ -63,23 +63,24 @@ describe("preços", () => {
     const refri = await face.api.consultarPreco(codigo("prd-000002"));
     expect([refri.noCaixa.preco, refri.noCaixa.condicoes[0]]).toEqual([
       7.99,
-      expect.stringMatching(/^Promoção: de R\$ 9,99 por R\$ 7,99 até \d\d\/\d\d$/),
+      expect.stringMatching(/^Promoção: de R\$\u00a09,99 por R\$\u00a07,99 até \d\d\/\d\d$/),
     ]);
     expect((await face.api.consultarPreco(codigo("prd-000003"))).noCaixa.condicoes).toEqual([
-      "Leve 3 ou mais: R$ 26,50 cada",
-      "Leve 10 ou mais: R$ 24,90 cada",
+      "Leve 3 ou mais: R$\u00a026,50 cada",
+      "Leve 10 ou mais: R$\u00a024,90 cada",
     ]);
-    // Reductions at 2 and 4 of 4 checkouts; an increase released; a validity increase past its deadline.
+    // A reduction at 2 of 4 checkouts; one every checkout has, whose price is the checkouts' now and
+    // whose shelf label is what is left; an increase released; a validity increase past its deadline.
     expect(await consultar(codigo("prd-000010"))).toEqual({
       preco: 3.49,
       etiqueta: 3.49,
       pendente: ["reducao", 2, false],
     });
-    expect(await consultar(codigo("prd-000011"))).toEqual({
-      preco: 1.25,
-      etiqueta: 0.99,
-      pendente: ["reducao", 4, true],
-    });
+    const chiclete = await face.api.consultarPreco(codigo("prd-000011"));
+    expect(resumo(chiclete)).toEqual({ preco: 0.99, etiqueta: 0.99, pendente: undefined });
+    expect(chiclete.noCaixa.condicoes).toEqual([
+      "Todos os caixas já cobram o preço novo. A etiqueta da gôndola ainda mostra R$\u00a01,25: troque pela de R$\u00a00,99.",
+    ]);
     expect(await consultar("23301")).toEqual({ preco: 9.49, etiqueta: 10.49, pendente: ["aumento", 1, true] });
     const picanha = await face.api.consultarPreco("2001234012501");
     expect([picanha.leitura.tipo, picanha.leitura.pesoKg, resumo(picanha)]).toEqual([
@@ -107,22 +108,57 @@ describe("preços", () => {
     expect([erro.statusCode, erro.codigo]).toEqual([status, codigoErro]);
   });
 
-  it("o controle avança os caixas: a redução chega a todos e a troca fica pronta", async () => {
+  it("depois do último caixa, o preço novo é o do caixa, no catálogo também, e só falta a etiqueta", async () => {
     const bala = codigo("prd-000010");
-    face.retaguarda.avancarCaixas();
+    const trocaDaBala = async () => (await face.api.trocasPendentes()).trocas.find((t) => t.produtoId === "prd-000010");
     face.retaguarda.avancarCaixas();
     expect(resumo(await face.api.consultarPreco(bala))).toEqual({
       preco: 3.49,
-      etiqueta: 2.99,
-      pendente: ["reducao", 4, true],
+      etiqueta: 3.49,
+      pendente: ["reducao", 3, false],
     });
-    const troca = (await face.api.trocasPendentes()).trocas.find((t) => t.produtoId === "prd-000010");
-    expect([troca?.situacao, troca?.precoEtiqueta]).toEqual(["caixas_receberam", 2.99]);
-    // Once all checkouts confirm, the published price is confirmed too.
+    face.retaguarda.avancarCaixas();
+    const depois = await face.api.consultarPreco(bala);
+    expect(resumo(depois)).toEqual({ preco: 2.99, etiqueta: 2.99, pendente: undefined });
+    expect(depois.noCaixa.condicoes.join()).toMatch(/ainda mostra R\$\u00a03,49: troque pela de R\$\u00a02,99/);
+    expect(face.retaguarda.catalogo.produto("prd-000010")?.preco_publicado).toMatchObject({ preco: 2.99 });
+    const troca = await trocaDaBala();
+    expect([troca?.situacao, troca?.precoAtual, troca?.precoNovo, troca?.precoEtiqueta]).toEqual([
+      "caixas_receberam",
+      3.49,
+      2.99,
+      2.99,
+    ]);
+    // An increase that every checkout has is ready too, not "before the checkouts" any more; one published
+    // while a checkout kept selling is confirmed once all have it.
+    face.retaguarda.avancarCaixas();
     face.retaguarda.avancarCaixas();
     face.retaguarda.avancarCaixas();
     const frango = await face.api.consultarPreco("28820");
-    expect(resumo(frango)).toEqual({ preco: 32.9, etiqueta: 34.9, pendente: ["aumento", 4, true] });
+    expect(resumo(frango)).toEqual({ preco: 34.9, etiqueta: 34.9, pendente: undefined });
+    expect(frango.noCaixa.condicoes.join()).not.toMatch(/pode não ter chegado/);
+    expect(frango.noCaixa.condicoes.join()).toMatch(
+      /troque já pela de R\$\u00a034,90; até a troca, vale o menor preço/,
+    );
+    const trocas = (await face.api.trocasPendentes()).trocas;
+    expect(trocas.find((t) => t.produtoId === "prd-000014")?.situacao).toBe("caixas_receberam");
+    // A validity-dated reduction reaches no checkout before its deadline.
+    expect(trocas.find((t) => t.produtoId === "prd-000015")?.caixasReceberam).toBe(0);
+    // Confirming the swap closes it without publishing again.
+    const versao = face.retaguarda.catalogo.versao;
+    const baixa = evento("etiqueta.baixa_troca", { produto_id: "prd-000010", leitura: { codigo: bala, tipo: "ean" } });
+    expect(await enviar(baixa)).toEqual(["aplicado"]);
+    expect((await trocaDaBala())?.situacao).toBe("trocada");
+    expect(face.retaguarda.catalogo.versao).toBe(versao);
+    expect((await face.api.consultarPreco(bala)).noCaixa.condicoes).toEqual([]);
+  });
+
+  it("um estado salvo com o preço antigo no caixa depois do último caixa volta com o preço novo", async () => {
+    const salvo = JSON.parse(JSON.stringify(face.retaguarda.paraJson()));
+    // As an older build saved it: every checkout had the chewing gum's reduction, the catalogue did not.
+    salvo.catalogo = [];
+    const voltou = RetaguardaSimulada.doJson(salvo, relogio);
+    expect(voltou.catalogo.produto("prd-000011")?.preco_publicado).toMatchObject({ preco: 0.99 });
   });
 
   it("o controle muda um preço: sai para os caixas com a sua troca", async () => {
@@ -137,6 +173,18 @@ describe("preços", () => {
       "prd-000001",
       "reducao_aguardando_caixas",
       "carga_pdv",
+    ]);
+    // Over a change the checkouts have and the shelf does not: the swap starts from the label's price, and
+    // a price above the checkouts' may go on the shelf at once, as the price answer says.
+    face.retaguarda.publicarVariacao("prd-000011", 1.1);
+    expect(resumo(await face.api.consultarPreco(codigo("prd-000011")))).toEqual({
+      preco: 0.99,
+      etiqueta: 1.09,
+      pendente: ["aumento", 0, true],
+    });
+    const chiclete = (await face.api.trocasPendentes()).trocas.filter((t) => t.produtoId === "prd-000011");
+    expect(chiclete.map((t) => [t.precoAtual, t.precoNovo, t.situacao, t.precoEtiqueta])).toEqual([
+      [1.25, 1.09, "aumento_trocar_antes", 1.09],
     ]);
   });
 });
@@ -208,6 +256,15 @@ describe("eventos da etiqueta", () => {
       5.99,
       5.49,
     ]);
+    // The chewing gum's swap already puts the label it must carry now: no second swap for the same shelf.
+    const antes = (await face.api.trocasPendentes()).trocas.length;
+    const chiclete = evento("preco.divergencia_gondola", {
+      produto_id: "prd-000011",
+      preco_gondola: 1.09,
+      motivo: "etiqueta_errada",
+    });
+    expect(await enviar(chiclete)).toEqual(["aplicado"]);
+    expect((await face.api.trocasPendentes()).trocas).toHaveLength(antes);
   });
 
   it("a baixa: leitura de outro produto, troca não liberada, sem troca, e a baixa dada que publica o preço", async () => {

@@ -17,7 +17,10 @@ import { naApi, type Rota, rotaDaSessao } from "./rotas_retaguarda.ts";
 // The label price never promises less than some checkout may still charge: a reduction reaches the label
 // only once every checkout has it; an increase reaches it first (the label changes before the checkouts);
 // an increase published without confirmation has no known label price until every checkout confirms.
-// A change completes when its swap is confirmed: the catalogue then publishes the new price.
+// Once every checkout has a change (and confirmed it), the new price is what the checkouts charge: the
+// catalogue publishes it, the price answer shows no change on its way, and the swap waits only for the
+// shelf. A validity-dated change reaches the checkouts only from its deadline. A confirmed swap also
+// completes the change (an increase's label goes first, then its price).
 
 export const CAIXAS_DA_LOJA = 4;
 
@@ -110,6 +113,9 @@ export class PrecosRetaguarda {
       ? (salvas.filter(ehObjetoJson) as unknown as MudancaPreco[]).map((m) => ({ ...m }))
       : mudancasIniciais(dataBase);
     this._proximaTroca = typeof estado?.proxima_troca === "number" ? estado.proxima_troca : 200;
+    // The seed has a change that every checkout already has; a state saved before the checkouts' price
+    // followed such a change still holds the old one.
+    for (const m of this._mudancas) if (this._chegouATodos(m) && this._aindaNoPrecoAnterior(m)) this._publicar(m);
   }
 
   get mudancas(): readonly MudancaPreco[] {
@@ -130,15 +136,26 @@ export class PrecosRetaguarda {
     return this._resolvedor.resolvedor.resolver(codigo);
   }
 
-  /** The change of a product still on its way to the shelf, if any (divergences are label fixes, not prices). */
+  /**
+   * The change of a product still on its way to the checkouts, if any: not one every checkout has, and
+   * not a divergence (a label fix, not a price).
+   */
   emCurso(produtoId: string, hora: Instante): MudancaPreco | undefined {
     return this._mudancas.find(
       (m) =>
         m.produtoId === produtoId &&
         !m.trocada &&
         m.origem !== "divergencia" &&
+        !this._chegouATodos(m) &&
         // An increase ahead of its validity date is not on its way yet.
-        !(m.prazo !== undefined && hora.paraIso() < m.prazo && compararPrecos(m.precoNovo, m.precoAnterior) >= 0),
+        !(this._antesDoPrazo(m, hora) && compararPrecos(m.precoNovo, m.precoAnterior) >= 0),
+    );
+  }
+
+  /** The change every checkout has whose shelf label is still the old one, if any. */
+  private _soFaltaAEtiqueta(produtoId: string): MudancaPreco | undefined {
+    return this._mudancas.find(
+      (m) => m.produtoId === produtoId && !m.trocada && m.origem !== "divergencia" && this._chegouATodos(m),
     );
   }
 
@@ -227,16 +244,18 @@ export class PrecosRetaguarda {
     return this._mudancas.flatMap((m) => {
       const produto = this.produto(m.produtoId);
       if (produto === undefined) return [];
-      const reducao = compararPrecos(m.precoNovo, m.precoAnterior) < 0;
+      // Against what the checkouts charge now, as the price answer says it: the label may not go below it.
+      const reducao = compararPrecos(m.precoNovo, this.precoUnitario(produto, hora) ?? m.precoAnterior) < 0;
+      // A change every checkout has is ready whatever its direction: there is no "before the checkouts" left.
       const situacao = m.trocada
         ? "trocada"
         : m.origem === "divergencia"
           ? "divergencia_gondola"
-          : reducao
-            ? m.caixasReceberam >= CAIXAS_DA_LOJA && !m.publicadoSemConfirmacao
-              ? "caixas_receberam"
-              : "reducao_aguardando_caixas"
-            : "aumento_trocar_antes";
+          : this._chegouATodos(m)
+            ? "caixas_receberam"
+            : reducao
+              ? "reducao_aguardando_caixas"
+              : "aumento_trocar_antes";
       const troca: ObjetoJson = {
         produto_id: m.produtoId,
         nome: produto.nome,
@@ -262,39 +281,69 @@ export class PrecosRetaguarda {
     return abertas.find((m) => this._precoDaEtiquetaDaTroca(m, hora) !== undefined) ?? "nao_liberada";
   }
 
-  /** The swap was made: the change is complete and the catalogue publishes the new price. */
+  /** The swap was made: the change is complete and the catalogue publishes the new price (if not yet). */
   concluir(mudanca: MudancaPreco): void {
+    const jaPublicada = this._chegouATodos(mudanca);
     mudanca.trocada = true;
     mudanca.caixasReceberam = CAIXAS_DA_LOJA;
-    if (mudanca.origem !== "divergencia" && this._catalogo.produto(mudanca.produtoId) !== undefined) {
-      this._catalogo.aplicar({ tipo: "preco", produto_id: mudanca.produtoId, preco: mudanca.precoNovo });
-    }
+    mudanca.publicadoSemConfirmacao = false;
+    if (mudanca.origem !== "divergencia" && !jaPublicada) this._publicar(mudanca);
   }
 
-  /** A shelf showing another price than the label must: a swap to put the right label on it. */
-  abrirDivergencia(produtoId: string, precoGondola: number, precoEtiqueta: number): void {
-    if (this._mudancas.some((m) => m.produtoId === produtoId && !m.trocada && m.origem === "divergencia")) return;
+  /**
+   * A shelf showing another price than the label must: a swap to put the right label on it, unless an open
+   * swap of the product already puts that label there now (two swaps would say the shelf shows two prices).
+   */
+  abrirDivergencia(produtoId: string, precoGondola: number, precoEtiqueta: number, hora: Instante): void {
+    const poeAMesma = (m: MudancaPreco) => {
+      const etiqueta = this._precoDaEtiquetaDaTroca(m, hora);
+      return etiqueta !== undefined && compararPrecos(etiqueta, precoEtiqueta) === 0;
+    };
+    const aberta = this._mudancas.find(
+      (m) => m.produtoId === produtoId && !m.trocada && (m.origem === "divergencia" || poeAMesma(m)),
+    );
+    if (aberta !== undefined) return;
     this._mudancas.push(this._nova(produtoId, precoGondola, precoEtiqueta, "divergencia"));
   }
 
   // ---- Demonstration controls ----
 
-  /** One more checkout receives every change on its way; a published one is confirmed once all have it. */
+  /**
+   * One more checkout receives every change on its way (a validity-dated one only from its deadline); a
+   * published one is confirmed once all have it, and the new price is then the checkouts' price.
+   */
   avancarCaixas(hora: Instante): void {
     for (const m of this._mudancas) {
-      if (m.trocada || m.origem === "divergencia" || this.emCurso(m.produtoId, hora) !== m) continue;
+      if (this.emCurso(m.produtoId, hora) !== m || this._antesDoPrazo(m, hora)) continue;
       m.caixasReceberam = Math.min(CAIXAS_DA_LOJA, m.caixasReceberam + 1);
-      if (m.caixasReceberam === CAIXAS_DA_LOJA) m.publicadoSemConfirmacao = false;
+      if (m.caixasReceberam === CAIXAS_DA_LOJA) {
+        m.publicadoSemConfirmacao = false;
+        this._publicar(m);
+      }
     }
   }
 
-  /** A new price for a product leaves for the checkouts, replacing a change still on its way. */
+  /**
+   * A new price for a product leaves for the checkouts, replacing a change not swapped yet: the shelf label
+   * still shows that change's previous price, which the new swap starts from.
+   */
   publicarPreco(produtoId: string, precoNovo: number, hora: Instante): void {
     const produto = this.produto(produtoId);
     const atual = produto && this.precoUnitario(produto, hora);
     if (atual === undefined) throw new RangeError(`Produto ${produtoId} sem preço publicado`);
-    this._mudancas = this._mudancas.filter((m) => m.produtoId !== produtoId || m.trocada || m.origem === "divergencia");
-    this._mudancas.push(this._nova(produtoId, atual, arredondarCentavos(precoNovo), "carga_pdv"));
+    const substituida = this._mudancas.find(
+      (m) => m.produtoId === produtoId && !m.trocada && m.origem !== "divergencia",
+    );
+    this._mudancas = this._mudancas.filter((m) => m !== substituida);
+    const naEtiqueta = substituida?.precoAnterior ?? atual;
+    this._mudancas.push(this._nova(produtoId, naEtiqueta, arredondarCentavos(precoNovo), "carga_pdv"));
+  }
+
+  /** A new price of the product's published price times `fator` (the demonstration's −10 %, +10 %). */
+  publicarVariacao(produtoId: string, fator: number, hora: Instante): void {
+    const publicado = this.produto(produtoId)?.precoPublicado?.preco;
+    if (publicado === undefined) throw new RangeError(`Produto ${produtoId} sem preço publicado`);
+    this.publicarPreco(produtoId, publicado * fator, hora);
   }
 
   paraJson(): ObjetoJson {
@@ -317,6 +366,28 @@ export class PrecosRetaguarda {
     };
   }
 
+  /** Every checkout has the change and confirmed it. */
+  private _chegouATodos(mudanca: MudancaPreco): boolean {
+    return mudanca.caixasReceberam >= CAIXAS_DA_LOJA && !mudanca.publicadoSemConfirmacao;
+  }
+
+  private _antesDoPrazo(mudanca: MudancaPreco, hora: Instante): boolean {
+    return mudanca.prazo !== undefined && hora.paraIso() < mudanca.prazo;
+  }
+
+  private _aindaNoPrecoAnterior(mudanca: MudancaPreco): boolean {
+    if (mudanca.trocada || mudanca.origem === "divergencia") return false;
+    const preco = this.produto(mudanca.produtoId)?.precoPublicado?.preco;
+    return preco !== undefined && compararPrecos(preco, mudanca.precoAnterior) === 0;
+  }
+
+  /** The checkouts charge the change's new price: the catalogue publishes it. */
+  private _publicar(mudanca: MudancaPreco): void {
+    const preco = this.produto(mudanca.produtoId)?.precoPublicado?.preco;
+    if (preco === undefined || compararPrecos(preco, mudanca.precoNovo) === 0) return;
+    this._catalogo.aplicar({ tipo: "preco", produto_id: mudanca.produtoId, preco: mudanca.precoNovo });
+  }
+
   private _liberada(mudanca: MudancaPreco, atual: number): boolean {
     if (mudanca.publicadoSemConfirmacao) return false;
     return compararPrecos(mudanca.precoNovo, atual) >= 0 || mudanca.caixasReceberam >= CAIXAS_DA_LOJA;
@@ -325,7 +396,7 @@ export class PrecosRetaguarda {
   /** A swap's label price: the label's price once the swap may be made, nothing while it waits. */
   private _precoDaEtiquetaDaTroca(mudanca: MudancaPreco, hora: Instante): number | undefined {
     if (mudanca.origem === "divergencia") return this.precoDaEtiqueta(mudanca.produtoId, hora);
-    if (mudanca.prazo !== undefined && hora.paraIso() < mudanca.prazo) return undefined;
+    if (this._antesDoPrazo(mudanca, hora)) return undefined;
     const produto = this.produto(mudanca.produtoId);
     const atual = produto && this.precoUnitario(produto, hora);
     if (atual === undefined || !this._liberada(mudanca, atual)) return undefined;
@@ -393,6 +464,16 @@ export class PrecosRetaguarda {
     if (mudanca?.publicadoSemConfirmacao) {
       condicoes.push(
         "Preço publicado pode não ter chegado a todos os caixas: houve venda depois da publicação da carga.",
+      );
+    }
+    const soAEtiqueta = this._soFaltaAEtiqueta(produto.id);
+    if (soAEtiqueta !== undefined) {
+      const antes = Formato.reais(soAEtiqueta.precoAnterior);
+      const depois = Formato.reais(soAEtiqueta.precoNovo);
+      condicoes.push(
+        compararPrecos(soAEtiqueta.precoNovo, soAEtiqueta.precoAnterior) < 0
+          ? `Todos os caixas já cobram o preço novo. A etiqueta da gôndola ainda mostra ${antes}: troque pela de ${depois}.`
+          : `Todos os caixas já cobram o preço novo. A etiqueta da gôndola ainda mostra ${antes}: troque já pela de ${depois}; até a troca, vale o menor preço para o cliente.`,
       );
     }
     return condicoes;

@@ -424,6 +424,12 @@ export class RetaguardaSimulada {
     this._avisar();
   }
 
+  /** The product's published price times `fator` leaves for the checkouts (the demonstration's −10 %, +10 %). */
+  publicarVariacao(produtoId: string, fator: number): void {
+    this._precos.publicarVariacao(produtoId, fator, this._relogio.agora());
+    this._avisar();
+  }
+
   dispositivos(): readonly { readonly id: string; readonly apelido: string; readonly revogado: boolean }[] {
     return this._sessoes.dispositivos.map(({ id, apelido, revogado }) => ({ id, apelido, revogado }));
   }

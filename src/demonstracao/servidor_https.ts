@@ -8,6 +8,12 @@ import { AleatorioSemente } from "./aleatorio_semente.ts";
 import { type CertificadoLocal, gerarCertificadoLocal } from "./certificado_autoassinado.ts";
 import { assinarPacote } from "./chave_privada_demonstracao.ts";
 import { BASE_API } from "./dados_demonstracao.ts";
+import {
+  arquivoDoEstadoDoComando,
+  carregarEstado,
+  type EstadoCarregado,
+  GravacaoEmArquivo,
+} from "./estado_em_arquivo.ts";
 import { textoDadosDemonstracao } from "./mostrar_dados.ts";
 import {
   ASSINATURA_PACOTE_DEMONSTRACAO,
@@ -20,6 +26,8 @@ import { RetaguardaSimulada, SEMENTE_PADRAO } from "./retaguarda_simulada.ts";
 
 // NODE ONLY. The simulated back office served over HTTPS on loopback, for tests of the real client and
 // for the production build in a browser:   npm run retaguarda
+// As a command it keeps its state in a file (estado_em_arquivo.ts), in DADOS_RETAGUARDA or the user's
+// state folder, so a restart finds the devices it activated; an empty DADOS_RETAGUARDA keeps nothing.
 // The certificate is made at start (self-signed, localhost and 127.0.0.1). CORS admits only the listed
 // origins of the app. Tests switch faults on through `falhas`: latency, no reply, 5xx, a connection
 // dropped before the request is handled, a reply cut mid-body, a reply lost after the request applied, a
@@ -120,6 +128,10 @@ export interface OpcoesServidorHttps {
   /** Origins of the app allowed by CORS. */
   readonly origens?: readonly string[];
   readonly certificado?: CertificadoLocal;
+  /** The back office is read from this file (when there) and written to it after every change. */
+  readonly arquivoEstado?: string;
+  /** A write of the state file that failed (it is tried again at the next change). */
+  readonly aoFalharGravacao?: (erro: unknown) => void;
 }
 
 export interface ServidorHttps {
@@ -132,14 +144,29 @@ export interface ServidorHttps {
   readonly impressaoDigital: string;
   readonly retaguarda: RetaguardaSimulada;
   readonly falhas: ControleFalhas;
+  /** Where the state is kept, and whether it came from there; nothing when it lives only in memory. */
+  readonly estado?: { readonly arquivo: string } & Omit<EstadoCarregado, "retaguarda">;
+  /** Stops listening; the state file, if any, has the last change when it resolves. */
   fechar(): Promise<void>;
 }
 
 export async function iniciarServidorHttps(opcoes: OpcoesServidorHttps = {}): Promise<ServidorHttps> {
   const relogio = opcoes.relogio ?? tempoDoSistema().parede;
+  const arquivo = opcoes.arquivoEstado;
+  if (arquivo !== undefined && opcoes.retaguarda !== undefined) {
+    throw new RangeError("Uma retaguarda dada não vem de um arquivo de estado");
+  }
+  const carregado =
+    arquivo === undefined
+      ? undefined
+      : carregarEstado(arquivo, { relogio, ...(opcoes.semente !== undefined ? { semente: opcoes.semente } : {}) });
   const retaguarda =
-    opcoes.retaguarda ?? RetaguardaSimulada.nova({ relogio, semente: opcoes.semente ?? SEMENTE_PADRAO });
+    opcoes.retaguarda ??
+    carregado?.retaguarda ??
+    RetaguardaSimulada.nova({ relogio, semente: opcoes.semente ?? SEMENTE_PADRAO });
   const certificado = opcoes.certificado ?? gerarCertificadoLocal();
+  const gravacao =
+    arquivo === undefined ? undefined : new GravacaoEmArquivo(arquivo, retaguarda, opcoes.aoFalharGravacao);
   const origens = new Set(opcoes.origens ?? ORIGENS_PADRAO);
   const falhas = new ControleFalhas();
   const host = opcoes.host ?? "127.0.0.1";
@@ -147,13 +174,18 @@ export async function iniciarServidorHttps(opcoes: OpcoesServidorHttps = {}): Pr
   const servidor: Server = createServer({ key: certificado.chave, cert: certificado.certificado }, (req, res) => {
     atenderHttp(req, res, { retaguarda, relogio, origens, falhas }).catch(() => res.destroy());
   });
-  await new Promise<void>((resolver, rejeitar) => {
-    servidor.once("error", rejeitar);
-    servidor.listen(opcoes.porta ?? 0, host, () => {
-      servidor.off("error", rejeitar);
-      resolver();
+  try {
+    await new Promise<void>((resolver, rejeitar) => {
+      servidor.once("error", rejeitar);
+      servidor.listen(opcoes.porta ?? 0, host, () => {
+        servidor.off("error", rejeitar);
+        resolver();
+      });
     });
-  });
+  } catch (erro) {
+    gravacao?.parar();
+    throw erro;
+  }
   const { port } = servidor.address() as AddressInfo;
   const origem = `https://${host.includes(":") ? `[${host}]` : host}:${port}`;
   return {
@@ -164,9 +196,21 @@ export async function iniciarServidorHttps(opcoes: OpcoesServidorHttps = {}): Pr
     impressaoDigital: certificado.impressaoDigital,
     retaguarda,
     falhas,
+    ...(arquivo !== undefined && carregado !== undefined
+      ? {
+          estado: {
+            arquivo,
+            origem: carregado.origem,
+            ...(carregado.postoDeLado !== undefined ? { postoDeLado: carregado.postoDeLado } : {}),
+          },
+        }
+      : {}),
     fechar: () =>
       new Promise<void>((resolver) => {
-        servidor.close(() => resolver());
+        servidor.close(() => {
+          gravacao?.parar();
+          resolver();
+        });
         // Requests held by a "no reply" fault would keep the server open forever.
         servidor.closeAllConnections();
       }),
@@ -305,8 +349,17 @@ async function principal(): Promise<void> {
   const origens = process.env.ORIGENS?.split(",")
     .map((o) => o.trim())
     .filter((o) => o !== "");
-  const semente = process.env.SEMENTE !== undefined ? Number(process.env.SEMENTE) : SEMENTE_PADRAO;
-  const servidor = await iniciarServidorHttps({ porta, semente, ...(origens ? { origens } : {}) });
+  const semente = process.env.SEMENTE !== undefined ? Number(process.env.SEMENTE) : undefined;
+  // An empty DADOS_RETAGUARDA, or PORTA=0, keeps the state in memory only (the tests' own back offices).
+  const arquivoEstado = arquivoDoEstadoDoComando(process.env, porta);
+  const servidor = await iniciarServidorHttps({
+    porta,
+    ...(semente !== undefined ? { semente } : {}),
+    ...(origens ? { origens } : {}),
+    ...(arquivoEstado !== undefined ? { arquivoEstado } : {}),
+    aoFalharGravacao: (erro) =>
+      console.error(`Não foi possível gravar o estado: ${erro instanceof Error ? erro.message : String(erro)}`),
+  });
   // People reach it as localhost, the one name the README uses; the certificate names 127.0.0.1 too.
   const endereco = `https://localhost:${servidor.porta}`;
   console.log(`Retaguarda simulada em ${endereco}`);
@@ -314,12 +367,27 @@ async function principal(): Promise<void> {
   console.log(`Certificado autoassinado, SHA-256 ${servidor.impressaoDigital}`);
   console.log(`Aceite-o uma vez no navegador: abra ${endereco}, toque em "Avançado" e continue para localhost.`);
   console.log(`Origens aceitas (CORS): ${[...(origens ?? ORIGENS_PADRAO)].join(", ")}`);
+  console.log(linhaDoEstado(servidor.estado, semente ?? SEMENTE_PADRAO));
   console.log(textoDadosDemonstracao());
   const encerrar = () => {
     void servidor.fechar().then(() => process.exit(0));
   };
   process.on("SIGINT", encerrar);
   process.on("SIGTERM", encerrar);
+}
+
+/** The start line about the state: where it is kept and whether it was taken up again, or that it is not kept. */
+export function linhaDoEstado(estado: ServidorHttps["estado"], semente: number): string {
+  if (estado === undefined) {
+    return "Estado só na memória (DADOS_RETAGUARDA vazio ou PORTA=0): aparelhos ativados, sessões e leituras somem ao parar.";
+  }
+  const deLado =
+    estado.postoDeLado === undefined ? "" : ` O arquivo anterior foi posto de lado em ${estado.postoDeLado}.`;
+  const como =
+    estado.origem === "salvo"
+      ? "retomado como ficou: os aparelhos ativados continuam reconhecidos."
+      : `novo, da semente ${semente}.${deLado}`;
+  return `Estado guardado em ${estado.arquivo}, ${como} Para recomeçar do zero, pare a retaguarda e apague o arquivo.`;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

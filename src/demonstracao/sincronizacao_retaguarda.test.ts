@@ -38,7 +38,7 @@ it("1.000 eventos com respostas perdidas e 5xx terminam aceitos, cada um aplicad
   const tokens: { dispositivo?: string; sessao?: string } = {};
   const relogio = new RelogioOperacional(tempo.parede, tempo.monotonico);
   const fila = temporaria.fila;
-  relogio.aoMarcar = (marco) => fila.registrarMarco(marco);
+  relogio.aoMarcar = (marco) => fila.atualizarMarco(marco);
   const api = new ApiMonitorada(
     new ApiHttpOperacional(
       servidor.base,

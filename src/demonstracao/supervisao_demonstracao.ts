@@ -1,8 +1,8 @@
 // What the supervisor's boards show when the demonstration starts, beside what the counts bring: the
 // products the back office proposes to recount in each inventory (every reason, and products with none,
 // one and two recounts done), reads outside the scope made before, and the checkouts as each inventory
-// sees them (every situation in the inventory being counted; all up to date in the one in processing, so
-// that it can be processed once its recount closes).
+// sees them (every situation in the inventory being counted; all up to date in the one in processing,
+// where the two products at the recount limit are what keeps it from being processed).
 
 export type MotivoRecontagem =
   | "movimento_na_janela"

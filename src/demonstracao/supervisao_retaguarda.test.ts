@@ -115,7 +115,7 @@ describe("quadro do inventário", () => {
     expect([quadro.podeProcessar, quadro.bloqueio]).toEqual([false, "4 zonas ainda não foram encerradas."]);
   });
 
-  it("em processamento: propostas com 0, 1 e 2 recontagens por todos os motivos, e pronto para processar", async () => {
+  it("em processamento: propostas com 0, 1 e 2 recontagens por todos os motivos; as que chegaram ao limite bloqueiam o processar", async () => {
     const { carla } = await montar();
     const quadro = await carla.api.supervisaoInventario(PROCESSANDO);
     expect(quadro.zonas.map((z) => [z.estado, z.rodada])).toEqual([
@@ -133,7 +133,11 @@ describe("quadro do inventário", () => {
       ["movido_entre_zonas", 2, undefined, undefined],
     ]);
     expect(quadro.caixas.every((c) => c.situacao === "em_dia")).toBe(true);
-    expect([quadro.podeProcessar, quadro.bloqueio]).toEqual([true, undefined]);
+    // Zones closed and checkouts up to date, but the board never says "no block" beside a blocked product.
+    expect([quadro.podeProcessar, quadro.bloqueio]).toEqual([
+      false,
+      "Produto bloqueado depois de duas recontagens: Vinho Tinto Seco Reserva 750 ml. Ajuste assistido pendente: Azeite de Oliva Extravirgem Casa Nobre 500 ml. Resolva na retaguarda web antes de processar.",
+    ]);
   });
 });
 
@@ -203,7 +207,11 @@ describe("pedido de recontagem", () => {
       ["Câmara fria"],
     ]);
     expect(quadro.zonas.map((z) => z.estado)).toEqual(["encerrada", "encerrada"]);
-    expect(quadro.podeProcessar).toBe(true);
+    // The recount closed; what still blocks is the two products at the limit, and nothing else.
+    expect([quadro.podeProcessar, quadro.bloqueio]).toEqual([
+      false,
+      expect.stringMatching(/^Produto bloqueado .*Vinho/),
+    ]);
     expect((await ana.api.inventariosAbertos()).find((i) => i.id === PROCESSANDO)?.estado).toBe("processando");
 
     // Saved and restored, the back office answers alike, and still knows the requests it answered.
@@ -215,6 +223,19 @@ describe("pedido de recontagem", () => {
     expect((await outra.api.pedirRecontagem(PROCESSANDO, "usr-0101", "r1", [LEITE, FRANGO])).resultado).toBe(
       "duplicado",
     );
+
+    // Once the web settles the two products at the limit (here, their proposals gone), nothing blocks.
+    const estado = JSON.parse(JSON.stringify(retaguarda.paraJson()));
+    const propostas = estado.supervisao.estado.propostas;
+    propostas[PROCESSANDO] = propostas[PROCESSANDO].filter((p: { produtoId: string }) =>
+      [LEITE, FRANGO, "prd-000005", "prd-000006"].includes(p.produtoId),
+    );
+    const resolvida = await faceEmProcesso(RetaguardaSimulada.doJson(estado, relogio), new TempoFalso().temporizadores);
+    resolvida.tokens.dispositivo = carla.tokens.dispositivo;
+    resolvida.tokens.sessao = carla.tokens.sessao;
+    const pronto = await resolvida.api.supervisaoInventario(PROCESSANDO);
+    expect(pronto.recontar.every((i) => i.recontagens < 2)).toBe(true);
+    expect([pronto.podeProcessar, pronto.bloqueio]).toEqual([true, undefined]);
   });
 });
 

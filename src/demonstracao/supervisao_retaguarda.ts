@@ -28,6 +28,8 @@ import { CONFERENTES_ANTERIORES, SUPERVISAO_DEMONSTRACAO } from "./supervisao_de
 //   7. otherwise applied: every zone opens its next round, for those products only, all for that counter.
 // When the last zone of a recount closes, each of its products leaves the proposals, or comes back as
 // "recontagem_sem_leitura" naming the zones where its counter read nothing.
+// Processing is blocked, first reason first, by a zone not closed, a checkout whose sales may be missing,
+// and a product at the recount limit (blocked, or waiting for the assisted adjustment on the web).
 // The delivery board adds up what the clerks counted per invoice line, so it can say whether the last
 // round closed agrees with the invoice; the quantities themselves never leave the back office.
 
@@ -179,7 +181,8 @@ export class SupervisaoRetaguarda {
       marca_dagua: c.minutosAtras === undefined ? null : hora.mais(-c.minutosAtras * 60_000).paraIso(),
     }));
 
-    const bloqueio = this._bloqueioDoProcessamento(zonas, dados?.caixas ?? []);
+    const noLimite = propostas.filter((p) => this._recontagens(inventarioId, p.produtoId) >= LIMITE_RECONTAGENS);
+    const bloqueio = this._bloqueioDoProcessamento(zonas, dados?.caixas ?? [], noLimite);
     return {
       inventario_id: inventarioId,
       zonas: zonasJson,
@@ -195,6 +198,7 @@ export class SupervisaoRetaguarda {
   private _bloqueioDoProcessamento(
     zonas: readonly { readonly nome: string; readonly estado: string }[],
     caixas: readonly { readonly pdv: string; readonly situacao: string }[],
+    noLimite: readonly Proposta[],
   ): string | null {
     const abertas = zonas.filter((z) => z.estado !== "encerrada");
     const [primeira] = abertas;
@@ -209,6 +213,17 @@ export class SupervisaoRetaguarda {
     }
     if (caixa?.situacao === "pendente") return `O ${caixa.pdv} ainda tem vendas a enviar.`;
     if (caixa) return `O ${caixa.pdv} está sem sinal: as vendas dele podem não ter chegado.`;
+    // A product past its recounts is settled on the web before the inventory is processed.
+    const bloqueados = noLimite
+      .filter((p) => p.motivo === "recontagem_sem_leitura")
+      .map((p) => this._nome(p.produtoId));
+    const ajustes = noLimite.filter((p) => p.motivo !== "recontagem_sem_leitura").map((p) => this._nome(p.produtoId));
+    const motivos = [
+      bloqueados.length > 0 &&
+        `${bloqueados.length === 1 ? "Produto bloqueado" : "Produtos bloqueados"} depois de duas recontagens: ${bloqueados.join(", ")}.`,
+      ajustes.length > 0 && `Ajuste assistido pendente: ${ajustes.join(", ")}.`,
+    ].filter((m): m is string => m !== false);
+    if (motivos.length > 0) return `${motivos.join(" ")} Resolva na retaguarda web antes de processar.`;
     return null;
   }
 

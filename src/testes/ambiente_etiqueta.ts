@@ -90,16 +90,24 @@ export async function cenarioEtiqueta({ gerador }: { gerador?: (g: GeradorDaEtiq
   await catalogo.sincronizar();
   const memoria = new CofreMemoria();
   const envio = new EnvioDaFila(a.sincronizador);
-  const store = new EtiquetaStore(
-    api,
-    catalogo,
-    new CofreSeguro(memoria),
-    envio,
-    a.fila,
-    gerador ? gerador(a.gerador) : a.gerador,
-    a.sincronizador,
-  );
-  return { a, api, store, envio, memoria, catalogo };
+  // As the container builds it; after `a.reiniciar()`, a new run's store over the reopened queue.
+  const montar = (envioDaStore: EnvioDaFila) =>
+    new EtiquetaStore(
+      api,
+      catalogo,
+      new CofreSeguro(memoria),
+      envioDaStore,
+      a.fila,
+      gerador ? gerador(a.gerador) : a.gerador,
+      a.sincronizador,
+      () => a.usuario,
+    );
+  const store = montar(envio);
+  const novaExecucao = () => {
+    const envioNovo = new EnvioDaFila(a.sincronizador);
+    return { store: montar(envioNovo), envio: envioNovo };
+  };
+  return { a, api, store, envio, memoria, catalogo, novaExecucao };
 }
 
 /** Lets the store's reloads after a notification reach the queue and back. */

@@ -91,7 +91,7 @@ export class AmbienteSincronizacao {
     const fila = this.temporaria.fila;
     this.relogio = new RelogioOperacional(this.tempo.parede, this.tempo.monotonico);
     // As the container does: every new mark is kept under the current epoch.
-    this.relogio.aoMarcar = (marco) => fila.registrarMarco(marco);
+    this.relogio.aoMarcar = (marco) => fila.atualizarMarco(marco);
     this.gerador = new GeradorEventos(
       fila,
       this.relogio,

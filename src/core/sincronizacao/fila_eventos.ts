@@ -93,6 +93,10 @@ export interface FiltroDestino {
   usuarioId?: string | undefined;
   /** Only events whose payload holds exactly these values under these top-level keys. */
   dados?: Readonly<Record<string, string | number>>;
+  /** At most this many (without `ids`): with `maisRecentesPrimeiro`, the newest ones. */
+  limite?: number;
+  /** Highest sequence first (without `ids`), instead of ascending sequence. */
+  maisRecentesPrimeiro?: boolean;
 }
 
 /** A page of one user's events, newest first, from a point of the sequence (keyset, never an offset). */
@@ -230,7 +234,13 @@ export abstract class FilaEventos {
   abstract pendenteMaisAntigo(
     usuarioId: string,
   ): Promise<{ readonly versao: number; readonly maisAntigo: PendenteAntigo | undefined }>;
+  /** Keeps `marco` as the current epoch's mark (one mark per epoch: it replaces the one there). */
   abstract registrarMarco(marco: MarcoConfirmado): Promise<void>;
+  /**
+   * Keeps `marco` only when it changes what can be dated: the epoch has no mark kept yet, or the one kept
+   * dates its events otherwise (`MarcoConfirmado.dataComo`).
+   */
+  abstract atualizarMarco(marco: MarcoConfirmado): Promise<void>;
   abstract marcoDaEpoca(epoca: string): Promise<MarcoConfirmado | undefined>;
 
   pendentes(filtro?: FiltroEstado): Promise<EventoNaFila[]> {

@@ -484,6 +484,8 @@ describe("leituras limitadas ao que se mostra ou envia", () => {
       2, 4, 6,
     ]);
     expect(seqs(await fila.eventosDoDestino(inventario, { dados: { zona_id: "z0", rodada: 0 } }))).toEqual([6]);
+    // Every user's, newest first, up to a limit.
+    expect(seqs(await fila.eventosDoDestino(inventario, { limite: 3, maisRecentesPrimeiro: true }))).toEqual([6, 4, 3]);
     expect(seqs(await fila.eventosDoDestino(inventario, { ids: ["ev-1", "ev-3"], usuarioId: "u2" }))).toEqual([3]);
     await expect(fila.eventosDoDestino(inventario, { dados: { "zona') OR (1": "x" } })).rejects.toThrow(RangeError);
   });
@@ -749,6 +751,38 @@ describe("marcos de época", () => {
     expect(marco?.monotonicoMs).toBe(1005);
     expect(await fila.banco.consultar("SELECT COUNT(*) AS n FROM marco_epoca")).toEqual([{ n: 1 }]);
     expect(await fila.marcoDaEpoca("outra")).toBeUndefined();
+  });
+
+  it("atualizarMarco grava só o que muda a datação: o primeiro, o relógio que derivou, o aparelho que dormiu", async () => {
+    const { fila } = await nova();
+    const marco = (hora: string, monotonicoMs: number) =>
+      new MarcoConfirmado(Instante.analisarEstrito(hora), monotonicoMs);
+    const guardado = async () => (await fila.marcoDaEpoca(fila.epoca))?.toJson();
+    // Each mark and the one kept after it.
+    const casos: [MarcoConfirmado, string][] = [
+      [marco("2026-03-01T10:00:00Z", 1_000), "2026-03-01T10:00:00.000Z"],
+      // A minute later on both clocks, a reply's trip apart: the same dating.
+      [marco("2026-03-01T10:01:00.900Z", 61_000), "2026-03-01T10:00:00.000Z"],
+      [marco("2026-03-01T10:00:59.000Z", 61_000), "2026-03-01T10:00:00.000Z"],
+      // The monotonic clock drifted past the tolerance.
+      [marco("2026-03-01T10:02:01.001Z", 121_000), "2026-03-01T10:02:01.001Z"],
+      // The device slept: the server's time moved, the monotonic clock did not.
+      [marco("2026-03-01T11:00:00Z", 122_000), "2026-03-01T11:00:00.000Z"],
+    ];
+    for (const [m, hora] of casos) {
+      await fila.atualizarMarco(m);
+      expect((await guardado())?.hora_servidor).toBe(hora);
+    }
+  });
+
+  it("um marco que falhou ao gravar é gravado de novo pelo próximo", async () => {
+    const { fila } = await nova();
+    const marco = new MarcoConfirmado(Instante.analisarEstrito("2026-03-01T10:00:00Z"), 1_000);
+    await fila.banco.executar("ALTER TABLE marco_epoca RENAME TO marco_fora");
+    await expect(fila.atualizarMarco(marco)).rejects.toThrow();
+    await fila.banco.executar("ALTER TABLE marco_fora RENAME TO marco_epoca");
+    await fila.atualizarMarco(new MarcoConfirmado(marco.horaServidor.mais(10), 1_010));
+    expect((await fila.marcoDaEpoca(fila.epoca))?.monotonicoMs).toBe(1_010);
   });
 });
 

@@ -175,7 +175,7 @@ export class FilaEventosSqlite extends FilaEventos {
   private _versao = 0;
   /** The last number handed out, as this queue last set it; checked at every use (other writers may move it). */
   private _ultimaConhecida: number | undefined;
-  /** The mark last stored, so that the same one is not written again. */
+  /** The epoch's mark on disk, or on its way there: the same one is never written again. */
   private _marcoGravado: MarcoConfirmado | undefined;
 
   constructor(
@@ -365,9 +365,11 @@ export class FilaEventosSqlite extends FilaEventos {
     }
     const onde = condicoes.join(" AND ");
     if (filtro.ids === undefined) {
+      const ordem = filtro.maisRecentesPrimeiro ? "DESC" : "ASC";
+      const limite = filtro.limite === undefined ? "" : " LIMIT ?";
       const linhas = await this.banco.consultar(
-        `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${onde} ORDER BY sequencia`,
-        args,
+        `SELECT ${COLUNAS} FROM ${TABELA} WHERE ${onde} ORDER BY sequencia ${ordem}${limite}`,
+        filtro.limite === undefined ? args : [...args, Math.max(0, Math.floor(filtro.limite))],
       );
       return linhas.map(eventoDaLinha);
     }
@@ -541,15 +543,30 @@ export class FilaEventosSqlite extends FilaEventos {
   }
 
   async registrarMarco(marco: MarcoConfirmado): Promise<void> {
-    const gravado = this._marcoGravado;
     // The epoch keeps one mark: the one stored already needs no second write.
-    if (gravado?.horaServidor.igual(marco.horaServidor) && gravado.monotonicoMs === marco.monotonicoMs) return;
-    await this.banco.inserir(
-      "marco_epoca",
-      { epoca: this._epoca, hora_servidor: marco.horaServidor.paraIso(), monotonico_ms: marco.monotonicoMs },
-      "substituir",
-    );
+    if (marco.igual(this._marcoGravado)) return;
+    await this._gravarMarco(marco);
+  }
+
+  async atualizarMarco(marco: MarcoConfirmado): Promise<void> {
+    if (this._marcoGravado?.dataComo(marco)) return;
+    await this._gravarMarco(marco);
+  }
+
+  /** The mark counts as on disk from the moment its write is asked, so that a second one waits for nothing; given back if it fails. */
+  private async _gravarMarco(marco: MarcoConfirmado): Promise<void> {
+    const anterior = this._marcoGravado;
     this._marcoGravado = marco;
+    try {
+      await this.banco.inserir(
+        "marco_epoca",
+        { epoca: this._epoca, hora_servidor: marco.horaServidor.paraIso(), monotonico_ms: marco.monotonicoMs },
+        "substituir",
+      );
+    } catch (erro) {
+      if (this._marcoGravado === marco) this._marcoGravado = anterior;
+      throw erro;
+    }
   }
 
   contagens(usuarioId: string | undefined): Promise<ContagensDaFila> {

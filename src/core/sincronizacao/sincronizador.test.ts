@@ -63,8 +63,11 @@ describe("lotes", () => {
     expect(a.sincronizador.ultimoEnvio?.paraIso()).toBe(a.tempo.parede.agora().paraIso());
     expect(a.sincronizador.ultimoErro).toBeUndefined();
     expect(a.sincronizador.enviando).toBe(false);
-    // Each reply's server time became the clock's mark and was kept for this epoch.
-    expect((await a.fila.marcoDaEpoca(a.fila.epoca))?.horaServidor.paraIso()).toBe("2026-01-15T12:00:03.000Z");
+    // Each reply's server time became the clock's mark; the epoch keeps one that dates as the last one does.
+    const ultimo = a.relogio.ultimoMarco;
+    expect(ultimo?.horaServidor.paraIso()).toBe("2026-01-15T12:00:03.000Z");
+    const guardado = await a.fila.marcoDaEpoca(a.fila.epoca);
+    expect(ultimo && guardado?.dataComo(ultimo)).toBe(true);
   });
 
   it("sem rede, a passagem lê do que aguarda só o lote que tentou enviar", async () => {

@@ -269,9 +269,10 @@ export class Sincronizador extends Notificador {
     const usuario = this._usuarioAtual();
     const rodada = new _Rodada(usuario);
     if (usuario !== undefined) {
-      // Keeps this run's latest mark on disk, so its events can still be dated after a restart.
+      // Keeps a mark that dates this run's events as the latest one does on disk, so they can still be
+      // dated after a restart.
       const marco = this._relogio.ultimoMarco;
-      if (marco) await this._fila.registrarMarco(marco);
+      if (marco) await this._fila.atualizarMarco(marco);
       // The pass works on what waited when it began: events registered meanwhile wait for the next one.
       const ate = await this._fila.ultimaSequencia();
       const epocaAtual = this._fila.epoca;

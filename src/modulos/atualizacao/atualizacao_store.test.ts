@@ -8,6 +8,7 @@ import { GeradorEventos } from "../../core/sincronizacao/gerador_eventos.ts";
 import { aleatorioWebCrypto } from "../../plataforma/aleatorio/aleatorio.ts";
 import { arquivosNode } from "../../plataforma/arquivos/node.ts";
 import { type Cofre, CofreMemoria } from "../../plataforma/cofre/cofre.ts";
+import { InstaladorSimulado } from "../../plataforma/instalador/navegador.ts";
 import { InstaladorDeTeste } from "../../plataforma/instalador/teste.ts";
 import { assentar, TempoFalso } from "../../plataforma/relogio/falso.ts";
 import { criarFilaTemporaria, type FilaTemporaria } from "../../testes/fila_temporaria.ts";
@@ -40,14 +41,16 @@ interface Montagem {
 
 let baixar: BaixarPacote;
 
-function montar(opcoes: { cofre?: Cofre; build?: number; semAtualizador?: boolean; chave?: boolean } = {}): Montagem {
+function montar(
+  opcoes: { cofre?: Cofre; build?: number; semAtualizador?: boolean; chave?: boolean; simulado?: boolean } = {},
+): Montagem {
   const cofre = new CofreSeguro(opcoes.cofre ?? new CofreMemoria());
   const instalador = new InstaladorDeTeste();
   const build = opcoes.build ?? BUILD;
   const atualizador = new AtualizadorZelta({
     baixar: (...args) => baixar(...args),
     verificar: async () => undefined,
-    instalador,
+    instalador: opcoes.simulado ? new InstaladorSimulado() : instalador,
     arquivos: arquivosNode,
     build,
     diretorio: async () => "/nao-usado",
@@ -269,6 +272,22 @@ describe("instalar", () => {
     };
     await Promise.all([store.instalar(), store.instalar()]);
     expect(maximo).toBe(1);
+  });
+
+  it("a instalação simulada diz que instalou, sem caminho de arquivo, e a mesma oferta não é oferecida de novo", async () => {
+    const { store } = montar({ simulado: true });
+    await store.receberOferta(oferta({ obrigatoria: false }));
+    baixar = async (_id, total) => new Uint8Array(total);
+    await store.instalar();
+    expect(store.instalacaoSimulada).toBe(true);
+    expect(store.aviso).toBe(
+      "Instalação simulada: o pacote da versão 2.0.0 foi baixado, conferido e guardado neste navegador. Num aparelho Android, o instalador do sistema abriria agora; a demonstração não instala nada.",
+    );
+    // The same offer heard again is still installed; a newer one is offered.
+    await store.receberOferta(oferta({ obrigatoria: false }));
+    expect(store.instalacaoSimulada).toBe(true);
+    await store.receberOferta(oferta({ obrigatoria: false, build: 21, versao: "2.0.1" }));
+    expect(store.instalacaoSimulada).toBe(false);
   });
 
   it("a mesma oferta de novo não avisa ninguém", async () => {

@@ -18,6 +18,8 @@ export class AtualizacaoStore extends StoreZelta {
   private _oferta: OfertaAtualizacao | undefined;
   private _erro: string | undefined;
   private _aviso: string | undefined;
+  /** The offer a stand-in installer pretended to install: there is nothing left to offer for it. */
+  private _simulada: OfertaAtualizacao | undefined;
   private _progresso: number | undefined;
   /** Heartbeat answers so far: a load of the stored block that started before one gives way to it. */
   private _respostas = 0;
@@ -48,6 +50,11 @@ export class AtualizacaoStore extends StoreZelta {
   /** What the installer had to say after taking the package (the demonstration's stand-in has this). */
   get aviso(): string | undefined {
     return this._aviso;
+  }
+
+  /** The current offer was installed by a stand-in (the demonstration): downloaded, verified, not installed. */
+  get instalacaoSimulada(): boolean {
+    return this._simulada?.igual(this._oferta) === true;
   }
 
   /** Percent of the package received in the last attempt (none before its first byte). */
@@ -133,16 +140,17 @@ export class AtualizacaoStore extends StoreZelta {
       this._progresso = undefined;
       this.avisar();
       let erro: string | undefined;
-      let aviso: string | undefined;
+      let simulada: Awaited<ReturnType<AtualizadorZelta["instalar"]>>;
       try {
-        aviso = await atualizador.instalar(oferta, (recebidos, total) => this._progredir(recebidos, total));
+        simulada = await atualizador.instalar(oferta, (recebidos, total) => this._progredir(recebidos, total));
       } catch (falha) {
         erro = textoDaFalha(falha);
       }
       // An outcome for an offer that has gone since belongs to nobody.
       if (oferta.igual(this._oferta)) {
         this._erro = erro;
-        this._aviso = aviso;
+        this._aviso = simulada?.aviso;
+        if (simulada !== undefined) this._simulada = oferta;
       }
       this.avisar();
     });

@@ -1,7 +1,7 @@
 import { semConsequencia } from "../../base/falhas.ts";
 import type { OfertaAtualizacao } from "../../core/contrato/registros_atualizacao.ts";
 import { caminhoNoDiretorio, type SistemaArquivos, TipoEntrada } from "../../plataforma/arquivos/arquivos.ts";
-import type { Instalador } from "../../plataforma/instalador/instalador.ts";
+import type { InstalacaoSimulada, Instalador } from "../../plataforma/instalador/instalador.ts";
 import type { AoProgredir } from "./baixador_atualizacao_http.ts";
 
 // Installs an offered update: download, verification, the package file in the update directory, the
@@ -49,10 +49,10 @@ export class AtualizadorZelta {
 
   /**
    * Does nothing when the offer is not newer than the running build. Otherwise resolves once the installer
-   * took the package, with the installer's notice for the user if it gave one. Fails with the download's
-   * and the verification's failures, the file system's, or the platform call's.
+   * took the package, with what a stand-in installer says it simulated. Fails with the download's and the
+   * verification's failures, the file system's, or the platform call's.
    */
-  async instalar(oferta: OfertaAtualizacao, aoProgredir?: AoProgredir): Promise<string | undefined> {
+  async instalar(oferta: OfertaAtualizacao, aoProgredir?: AoProgredir): Promise<InstalacaoSimulada | undefined> {
     const { baixar, verificar, instalador, arquivos, diretorio } = this._opcoes;
     if (this._opcoes.build >= oferta.buildNum) return undefined;
     const bytes = await baixar(oferta.releaseId, oferta.tamanhoBytes, aoProgredir);
@@ -62,9 +62,9 @@ export class AtualizadorZelta {
     await arquivos.criarDiretorio(pasta);
     const caminho = caminhoNoDiretorio(pasta, nomeDoPacote(oferta.versao, oferta.buildNum));
     await arquivos.gravar(caminho, bytes);
-    const aviso = await instalador.instalar(caminho, oferta.versao);
+    const simulada = await instalador.instalar(caminho, oferta.versao);
     await this.limparPacotesAntigos(caminho);
-    return aviso;
+    return simulada;
   }
 
   /**

@@ -40,6 +40,10 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   /** A re-read is queued and has not started: a further notice needs no other. */
   private _relerPedido = false;
   private _encerrando = false;
+  /** The text of the close's error while it says how many events are still on the device. */
+  private _textoPendentes: ((n: number) => string) | undefined;
+  /** What the latest read said when it registered nothing; the next event registered clears it. */
+  private _recusa: string | undefined;
 
   constructor(
     private readonly _envioDoDestino: EnvioDoDestino,
@@ -76,6 +80,15 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     return this._vista.leituras;
   }
 
+  /**
+   * The message of the latest read when it registered nothing (a code not registered, a refusal, capture
+   * blocked): the screens show it in place of the last read, until something is registered or another read
+   * starts.
+   */
+  get recusa(): string | undefined {
+    return this._recusa;
+  }
+
   get ultimaLeitura(): EventoRegistrado | undefined {
     return this._vista.leituras.at(-1);
   }
@@ -100,6 +113,19 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   /** Called once an event of `dono` is on the queue. */
   protected aoRegistrar(_dono: D): void {}
 
+  /** A read starts: the outcome of the one before no longer stands for the latest. */
+  protected novaLeitura(): void {
+    this._recusa = undefined;
+  }
+
+  /** The read registered nothing: its message goes on the action line and stands for the latest read. */
+  protected recusarLeitura(mensagem: string): true {
+    this._recusa = mensagem;
+    this.definirMensagem(mensagem);
+    this.avisar();
+    return true;
+  }
+
   /** Runs `acao` after the reads from the queue asked before it. */
   protected emOrdem<T>(acao: () => Promise<T>): Promise<T> {
     return this._releituras.rodar(acao);
@@ -119,6 +145,7 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
       // Events registered while the queue was being read are not in what it read.
       if (this._vista.dono === aberto.dono) for (const r of this._vista.locaisAusentesEm(nova)) nova.acrescentar(r);
       this._vista = nova;
+      this._reverErroDePendentes();
       this.avisar();
     });
   }
@@ -126,6 +153,8 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   /** Empties the view, for a store cleared or a destination closed. */
   protected esvaziar(vazia: VistaDoDestino<D, C>): void {
     this._vista = vazia;
+    this._textoPendentes = undefined;
+    this._recusa = undefined;
     this._mudados.clear();
   }
 
@@ -141,15 +170,16 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
       registrado = await this._geradorDoDestino.registrar(aberto.destino, tipo, { ...aberto.dados, ...dados });
     } catch (erro) {
       if (!(erro instanceof CapturaBloqueada)) throw erro;
-      this.definirMensagem(erro.message);
-      this.avisar();
+      this.recusarLeitura(erro.message);
       return false;
     }
+    this._recusa = undefined;
     this.aoRegistrar(aberto.dono);
     this.definirMensagem(mensagem);
     // The queue handed back the event as written: it goes to the end of the list without reading it back.
     const naVista = this.aberto?.dono === aberto.dono && this._vista.dono === aberto.dono;
     if (naVista && !this._vista.acrescentar(EventoRegistrado.daFila(registrado))) await this.recarregarTudo();
+    this._reverErroDePendentes();
     this.avisar();
     // A failed send is the engine's to show (its state, on the pill and the sync screen); the read is saved either way.
     this._envioDoDestino.pedir().catch(jaMostrada);
@@ -171,6 +201,7 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     const geracao = this.geracao;
     const continua = () => geracao === this.geracao && this.aberto?.dono === dono;
     this._encerrando = true;
+    this._textoPendentes = undefined;
     this.definirErro(undefined);
     this.avisar();
     try {
@@ -186,6 +217,7 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
       this.definirErro(
         retidas.length === 0 ? textoPendentes(pendentes) : mensagemRetidasAntesDeEncerrar(retidas.map((r) => r.codigo)),
       );
+      this._textoPendentes = textoPendentes;
       return undefined;
     } catch (erro) {
       if (!(erro instanceof ErroApi)) throw erro;
@@ -223,6 +255,26 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     if (relidos.length === 0) return;
     const lidos = await this._filaDoDestino.eventosDoDestino(aberto.destino, { ids: relidos });
     if (this.aberto?.dono !== aberto.dono || this._vista.dono !== aberto.dono) return;
-    if (this._vista.atualizar(lidos)) this.avisar();
+    if (this._vista.atualizar(lidos)) {
+      this._reverErroDePendentes();
+      this.avisar();
+    }
+  }
+
+  /**
+   * The close's error about what is still on the device follows the view: it goes once nothing is left
+   * (a stale "still on the device" beside "all reached the server" is a contradiction) and its count
+   * follows the pending ones; a text about held events stays until they are gone.
+   */
+  private _reverErroDePendentes(): void {
+    const texto = this._textoPendentes;
+    if (texto === undefined) return;
+    const { pendentes, retidas } = this._vista;
+    if (pendentes === 0) {
+      this._textoPendentes = undefined;
+      this.definirErro(undefined);
+    } else if (retidas === 0) {
+      this.definirErro(texto(pendentes));
+    }
   }
 }

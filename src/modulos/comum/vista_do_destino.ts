@@ -23,8 +23,8 @@ export interface RegrasDaVista<C extends ContagemDaVista> {
   nova(): C;
   /** Whether an event enters the count (every one when left out). */
   conta?(evento: EventoRegistrado): boolean;
-  /** Whether a change of an event's state can move the count (any change when left out). */
-  mudaContagem?(antes: EstadoEvento | undefined, depois: EstadoEvento | undefined): boolean;
+  /** Whether a change of `evento`'s state can move the count (any change when left out). */
+  mudaContagem?(antes: EstadoEvento | undefined, depois: EstadoEvento | undefined, evento: EventoRegistrado): boolean;
 }
 
 function naoFinal(estado: EstadoEvento | undefined): boolean {
@@ -169,7 +169,7 @@ export class VistaDoDestino<D, C extends ContagemDaVista> {
       this._registrados[i] = novo;
       this._trocarEstado(atual, novo);
       mudou = true;
-      if (this._regras.mudaContagem?.(atual.estado, novo.estado) ?? true) recontar = true;
+      if (this._regras.mudaContagem?.(atual.estado, novo.estado, novo) ?? true) recontar = true;
     }
     if (recontar) this._reconstruir();
     else if (mudou) this._refazerLeituras();

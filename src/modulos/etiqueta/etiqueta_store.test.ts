@@ -4,11 +4,13 @@ import { Formato } from "../../base/formato.ts";
 import { Instante } from "../../base/instante.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { ResultadoAplicacao } from "../../core/contrato/evento.ts";
+import { ResultadoEvento } from "../../core/contrato/modelos.ts";
 import { ImpressoraEtiqueta, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import { CapturaBloqueada } from "../../core/sessao/captura_bloqueada.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { ambientes, ate, CODIGO, cenarioEtiqueta, recusa, troca } from "../../testes/ambiente_etiqueta.ts";
-import { adiado } from "../../testes/api_eventos_roteirizada.ts";
+import { adiado, falha } from "../../testes/api_eventos_roteirizada.ts";
 import { ChaveCofre } from "../sessao/cofre_seguro.ts";
 import { semTrocasRepetidas } from "./etiqueta_store.ts";
 import { mensagemDoLote, textoDoLote } from "./textos_etiqueta.ts";
@@ -246,7 +248,7 @@ describe("trocas", () => {
       "Redução de preço: não troque ainda a etiqueta de Café 500 g. Aguarde os caixas receberem a carga (0 de 4).",
     );
     const baixa = await store.baixarTroca(CODIGO.arroz);
-    expect(baixa.mensagem).toBe("Etiqueta nova lida: Arroz 5 kg · R$ 12,00.");
+    expect(baixa.mensagem).toBe("Etiqueta nova lida: Arroz 5 kg · R$\u00a012,00.");
     expect(baixa.eventoId).toBeDefined();
   });
 
@@ -261,15 +263,25 @@ describe("trocas", () => {
     ];
     await store.carregarTrocas();
     expect(textoDoLote(store)).toBe(
-      "Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n" +
-        "Leite 1 L: R$ 5,49 → R$ 4,99 (redução)\n" +
-        "Arroz 5 kg: R$ 24,90 → R$ 26,90 (aumento) · etiqueta R$ 27,50\n" +
+      "Impressora: Frente.\n" +
+        "Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n" +
+        "Leite 1 L: R$\u00a05,49 → R$\u00a04,99 (redução)\n" +
+        "Arroz 5 kg: R$\u00a024,90 → R$\u00a026,90 (aumento) · etiqueta R$\u00a027,50\n" +
         "Ficam fora, sem o preço da etiqueta do servidor: Café 500 g.\n" +
         "Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.",
     );
     const n = await store.solicitarProntas();
     expect(n).toBe(2);
-    expect(mensagemDoLote(n, store.prontasForaDoLote.length)).toBe(
+    // Printed: out of the next batch, and said so; on a printer without agent, the dialog says that too.
+    await store.escolherImpressora("i-acougue");
+    expect(textoDoLote(store)).toBe(
+      "Impressora: Açougue, sem agente conectado agora: os pedidos ficam na fila da loja e imprimem quando o agente voltar.\n" +
+        "Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n\n" +
+        "Já impressas neste aparelho, ficam fora: Leite 1 L, Arroz 5 kg.\n" +
+        "Ficam fora, sem o preço da etiqueta do servidor: Café 500 g.\n" +
+        "Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.",
+    );
+    expect(mensagemDoLote(n, { semPreco: store.prontasForaDoLote.length, porPrazo: 0 })).toBe(
       "2 pedidos de etiqueta registrados. 1 troca ficou fora, sem o preço da etiqueta. O resultado de cada um aparece no cartão do produto.",
     );
     const dados = (await a.fila.eventosDoDestino(ETIQUETA)).map((l) => [
@@ -284,6 +296,99 @@ describe("trocas", () => {
     expect(store.motivoForaDoLote(store.trocas[2] as TrocaEtiqueta)).toMatch(
       /o servidor não mandou o preço da etiqueta/,
     );
+  });
+
+  it("o que este aparelho já imprimiu não volta ao lote: nem depois de reiniciar, nem para outro usuário", async () => {
+    const { a, api, store, novaExecucao } = await cenarioEtiqueta();
+    await store.carregarConfiguracaoEtiqueta();
+    api.trocas = [
+      troca("leite", "caixas_receberam", { precoAtual: 5.49, precoNovo: 4.99, precoEtiqueta: 4.99 }),
+      troca("arroz", "aumento_trocar_antes", { precoAtual: 24.9, precoNovo: 26.9, precoEtiqueta: 26.9 }),
+    ];
+    await store.carregarTrocas();
+    // No network: the requests stay on the device.
+    const comRede = a.servidor.padrao;
+    a.servidor.padrao = falha(0, "SEM_REDE", "Sem rede.");
+    expect(await store.solicitarProntas()).toBe(2);
+    const produtos = (lista: TrocaEtiqueta[]) => lista.map((t) => t.produtoId);
+    expect([produtos(store.aImprimir), produtos(store.jaImpressas)]).toEqual([[], ["leite", "arroz"]]);
+    expect(await store.solicitarProntas()).toBe(0);
+    // The request screen asks the same of a product and the label price it shows.
+    expect([store.impressaParaTroca("leite", 4.99)?.estado, store.impressaParaTroca("leite", 5.49)]).toEqual([
+      EstadoEvento.pendente,
+      undefined,
+    ]);
+
+    // A new run of the app: the queue is the record of what was printed.
+    await a.reiniciar();
+    let execucao = novaExecucao();
+    await execucao.store.carregarConfiguracaoEtiqueta();
+    await execucao.store.carregarTrocas();
+    expect(produtos(execucao.store.jaImpressas)).toEqual(["leite", "arroz"]);
+    expect(execucao.store.pedidoImpressoDe(execucao.store.trocas[0] as TrocaEtiqueta)?.estado).toBe(
+      EstadoEvento.pendente,
+    );
+
+    // Another user: requests still on the device are sent only with their author, so they do not count...
+    a.usuario = "u2";
+    execucao.store.limpar();
+    await execucao.store.carregarTrocas();
+    expect(produtos(execucao.store.aImprimir)).toEqual(["leite", "arroz"]);
+    // ...until the server took them.
+    a.usuario = "u1";
+    a.servidor.padrao = comRede;
+    await execucao.envio.pedir({ ignorarEspera: true });
+    a.usuario = "u2";
+    execucao = novaExecucao();
+    await execucao.store.carregarTrocas();
+    expect(produtos(execucao.store.jaImpressas)).toEqual(["leite", "arroz"]);
+  });
+
+  it("volta ao lote a troca cujo pedido foi recusado, cujo preço mudou ou cuja etiqueta já foi lida; imprimir de novo pede mais uma", async () => {
+    const { a, api, store, envio } = await cenarioEtiqueta();
+    await store.carregarConfiguracaoEtiqueta();
+    const leite = troca("leite", "caixas_receberam", { trocaId: "t1", precoNovo: 4.99, precoEtiqueta: 4.99 });
+    const arroz = troca("arroz", "caixas_receberam", { trocaId: "t2", precoNovo: 20, precoEtiqueta: 20 });
+    const cafe = troca("cafe", "caixas_receberam", { trocaId: "t3", precoNovo: 15, precoEtiqueta: 15 });
+    api.trocas = [leite, arroz, cafe];
+    await store.carregarTrocas();
+    // Every batch answers so: the batch's requests may leave in one send or in several.
+    const aplicarTudo = a.servidor.padrao;
+    a.servidor.padrao = (lote) =>
+      a.servidor.resultado(
+        lote.eventos.map(
+          (e) =>
+            new ResultadoEvento(
+              e.id,
+              e.dados.produto_id === "arroz" ? ResultadoAplicacao.recusado : ResultadoAplicacao.aplicado,
+              e.dados.produto_id === "arroz" ? "PRECO_ALTERADO" : undefined,
+              "",
+            ),
+        ),
+      );
+    await store.solicitarProntas();
+    await envio.pedir();
+    await ate(() => store.pedidoDoLoteDe("arroz")?.estado === EstadoEvento.recusado);
+    expect(store.aImprimir.map((t) => t.produtoId)).toEqual(["arroz"]);
+    a.servidor.padrao = aplicarTudo;
+
+    // The café's label was read on the shelf (a swap the server still lists); the milk's price moved on.
+    await store.baixarTroca(CODIGO.cafe);
+    api.trocas = [
+      troca("leite", "caixas_receberam", { trocaId: "t1", precoNovo: 4.79, precoEtiqueta: 4.79 }),
+      arroz,
+      troca("cafe", "caixas_receberam", { trocaId: "t4", precoNovo: 15, precoEtiqueta: 15 }),
+    ];
+    store.limpar();
+    await store.carregarTrocas();
+    expect(store.aImprimir.map((t) => t.produtoId)).toEqual(["leite", "arroz", "cafe"]);
+
+    // On purpose, one label more for a swap already printed.
+    await store.solicitarProntas();
+    expect(store.aImprimir).toEqual([]);
+    expect(await store.imprimirDeNovo(store.trocas[0] as TrocaEtiqueta)).toBe(1);
+    const pedidos = (await a.fila.eventosDoDestino(ETIQUETA)).filter((e) => e.evento.dados.produto_id === "leite");
+    expect(pedidos.map((e) => e.evento.dados.preco_visto)).toEqual([4.99, 4.79, 4.79]);
   });
 
   it("o lote para quando outro usuário entra: o resto não é pedido em nome dele", async () => {
@@ -329,7 +434,7 @@ describe("trocas", () => {
     const portao = adiado();
     api.espera = portao.promessa;
     const baixa = await store.baixarTroca(CODIGO.leite);
-    expect(baixa.mensagem).toBe("Etiqueta nova lida: Leite 1 L · R$ 4,99.");
+    expect(baixa.mensagem).toBe("Etiqueta nova lida: Leite 1 L · R$\u00a04,99.");
     expect(store.pendentes.map((t) => t.produtoId)).toEqual(["arroz"]);
     expect(store.trocadasAgora).toBe(1);
     expect((await store.baixarTroca(CODIGO.leite)).mensagem).toBe("A etiqueta de Leite 1 L já foi trocada.");

@@ -45,6 +45,12 @@ export const TipoEventoEtiqueta = {
 export const COPIAS_MINIMAS = 1;
 export const COPIAS_MAXIMAS = 50;
 
+/**
+ * How many of the device's newest label events are read back to know which labels it printed: far more
+ * than the swaps of a day, and a bounded read whatever the device's history.
+ */
+export const HISTORICO_DE_PEDIDOS = 1000;
+
 /** Refusals that mean the store's printers or models changed on the server. */
 const RECUSAS_DE_CONFIGURACAO: ReadonlySet<string> = new Set([IMPRESSORA_NAO_ENCONTRADA, MODELO_NAO_ENCONTRADO]);
 
@@ -108,6 +114,15 @@ export class EtiquetaStore extends StoreZelta {
   private _baixas = new Map<string, string>();
   private _baixasAceitasAntes = new Set<string>();
   private _pedidosDoLote = new Map<string, string>();
+  /** The device's latest label requests and swap confirmations, every user's, as read at the last load. */
+  private _historico: readonly EventoNaFila[] = [];
+  private _impressasCalculadas:
+    | {
+        historico: readonly EventoNaFila[];
+        eventos: ReadonlyMap<string, EventoNaFila>;
+        porProduto: Map<string, EventoNaFila[]>;
+      }
+    | undefined;
   private _cargasDeTrocas = 0;
   private _ultimaCargaDeTrocas = 0;
   private _imprimindoProntas = false;
@@ -121,6 +136,8 @@ export class EtiquetaStore extends StoreZelta {
     private readonly _fila: FilaDaEtiqueta,
     private readonly _gerador: GeradorDaEtiqueta,
     sincronizador: MotorDaEtiqueta,
+    /** Who is logged in: only their own requests still on the device count as printed. */
+    private readonly _usuarioAtual: () => string | undefined,
   ) {
     super();
     // Only a notice that changed one of this device's label events brings anything to read.
@@ -342,12 +359,18 @@ export class EtiquetaStore extends StoreZelta {
     const aceitas = [...this._baixas.values()].filter((id) => this._eventos.get(id)?.estado === EstadoEvento.aceito);
     let falha: unknown;
     try {
-      const resposta = await this._api.trocasPendentes();
+      const [resposta, historico] = await Promise.all([this._api.trocasPendentes(), this._lerHistorico()]);
       if (geracao === this.geracao && carga === this._ultimaCargaDeTrocas) {
         this._trocas = semTrocasRepetidas(resposta.trocas);
         this._truncada = resposta.truncada;
         for (const id of aceitas) this._baixasAceitasAntes.add(id);
         if (resposta.trocas.some((t) => t.precoEtiqueta !== undefined)) this._comPrecoEtiqueta = true;
+        this._historico = historico;
+        // The user's own requests still on their way are followed, so a refusal there shows at once.
+        const usuario = this._usuarioAtual();
+        for (const e of historico) {
+          if (e.estado === EstadoEvento.pendente && e.usuarioId === usuario) this._eventosRegistrados.add(e.evento.id);
+        }
       }
     } catch (erro) {
       if (!(erro instanceof ErroApi)) falha = erro;
@@ -357,6 +380,85 @@ export class EtiquetaStore extends StoreZelta {
       this.avisar();
     }
     if (falha !== undefined) throw falha;
+  }
+
+  /** The queue is the record of what this device printed: it outlives a restart and a change of user. */
+  private async _lerHistorico(): Promise<readonly EventoNaFila[]> {
+    const lidos = await this._fila.eventosDoDestino(DestinoEtiqueta.instancia, {
+      limite: HISTORICO_DE_PEDIDOS,
+      maisRecentesPrimeiro: true,
+    });
+    return lidos.filter(
+      (e) => e.evento.tipo === TipoEventoEtiqueta.solicitar || e.evento.tipo === TipoEventoEtiqueta.baixaTroca,
+    );
+  }
+
+  /**
+   * By product, the label requests made on this device since its last swap confirmation here, newest
+   * first: the read of the last load, with the states and the events of this run as they are now.
+   */
+  private _pedidosDesdeABaixa(): Map<string, EventoNaFila[]> {
+    const calculadas = this._impressasCalculadas;
+    if (calculadas?.historico === this._historico && calculadas.eventos === this._eventos) return calculadas.porProduto;
+    const todos = new Map<string, EventoNaFila>();
+    for (const e of this._historico) todos.set(e.evento.id, this._eventos.get(e.evento.id) ?? e);
+    for (const e of this._eventos.values()) todos.set(e.evento.id, e);
+    const emOrdem = [...todos.values()].sort((a, b) => b.evento.sequencia - a.evento.sequencia);
+    const porProduto = new Map<string, EventoNaFila[]>();
+    const baixados = new Set<string>();
+    for (const e of emOrdem) {
+      const produto = e.evento.dados.produto_id;
+      if (typeof produto !== "string" || baixados.has(produto)) continue;
+      // The label placed and read on the shelf: what was printed before it is used.
+      if (e.evento.tipo === TipoEventoEtiqueta.baixaTroca) baixados.add(produto);
+      else if (e.evento.tipo === TipoEventoEtiqueta.solicitar) {
+        const doProduto = porProduto.get(produto);
+        if (doProduto) doProduto.push(e);
+        else porProduto.set(produto, [e]);
+      }
+    }
+    this._impressasCalculadas = { historico: this._historico, eventos: this._eventos, porProduto };
+    return porProduto;
+  }
+
+  /**
+   * The latest label request on this device for the swap, at the price its label must carry now, that
+   * counts as printed: taken by the server, or still on the device and the logged-in user's own (another
+   * user's is sent only at their next login). A refused one was not printed.
+   */
+  pedidoImpressoDe(troca: TrocaEtiqueta): EventoNaFila | undefined {
+    const preco = this.precoDoPedidoDe(troca);
+    if (preco === undefined || this.trocadaAqui(troca)) return undefined;
+    const usuario = this._usuarioAtual();
+    return this._pedidosDesdeABaixa()
+      .get(troca.produtoId)
+      ?.find(
+        (e) =>
+          typeof e.evento.dados.preco_visto === "number" &&
+          compararPrecos(e.evento.dados.preco_visto, preco) === 0 &&
+          (e.estado === EstadoEvento.aceito || (e.estado === EstadoEvento.pendente && e.usuarioId === usuario)),
+      );
+  }
+
+  /** The request that printed, on this device, the label a pending swap of the product needs at `preco`. */
+  impressaParaTroca(produtoId: string, preco: number): EventoNaFila | undefined {
+    for (const troca of this.pendentes) {
+      if (troca.produtoId !== produtoId) continue;
+      const pedido = this.pedidoImpressoDe(troca);
+      const doPedido = this.precoDoPedidoDe(troca);
+      if (pedido !== undefined && doPedido !== undefined && compararPrecos(doPedido, preco) === 0) return pedido;
+    }
+    return undefined;
+  }
+
+  /** Ready to print, and their label was already printed on this device: a batch leaves them out. */
+  get jaImpressas(): TrocaEtiqueta[] {
+    return this.prontasParaImprimir.filter((t) => this.pedidoImpressoDe(t) !== undefined);
+  }
+
+  /** What a batch prints: the swaps ready to print whose label this device has not printed yet. */
+  get aImprimir(): TrocaEtiqueta[] {
+    return this.prontasParaImprimir.filter((t) => this.pedidoImpressoDe(t) === undefined);
   }
 
   /** Swaps not yet made, neither on the server's list nor by a confirmation registered here. */
@@ -474,14 +576,29 @@ export class EtiquetaStore extends StoreZelta {
     return false;
   }
 
-  /** One label, at its request price, for each swap ready to print; answers how many requests were registered. */
+  /**
+   * One label, at its request price, for each swap ready to print whose label this device has not printed
+   * yet; answers how many requests were registered.
+   */
   async solicitarProntas(): Promise<number> {
+    return this._imprimir(this.aImprimir);
+  }
+
+  /** One more label for a swap whose label was printed already: asked for on purpose, one at a time. */
+  async imprimirDeNovo(troca: TrocaEtiqueta): Promise<number> {
+    return this._imprimir(this.precoDoPedidoDe(troca) === undefined ? [] : [troca]);
+  }
+
+  private async _imprimir(trocas: readonly TrocaEtiqueta[]): Promise<number> {
     const impressora = this._impressoraEscolhidaId;
-    if (this._imprimindoProntas || impressora === undefined) return 0;
+    if (this._imprimindoProntas || impressora === undefined || trocas.length === 0) return 0;
     const geracao = this.geracao;
     this._imprimindoProntas = true;
     this.avisar();
-    const pedidos = this.prontasParaImprimir.map((t) => [t.produtoId, this.precoDoPedidoDe(t) as number] as const);
+    const pedidos = trocas.flatMap((t) => {
+      const preco = this.precoDoPedidoDe(t);
+      return preco === undefined ? [] : [[t.produtoId, preco] as const];
+    });
     let registrados = 0;
     try {
       for (const [produtoId, preco] of pedidos) {
@@ -552,7 +669,10 @@ export class EtiquetaStore extends StoreZelta {
     };
   }
 
-  /** A change of user: the swaps and every event followed are dropped; the printer configuration stays. */
+  /**
+   * A change of user: the swaps and every event followed are dropped (the next load reads back what the
+   * device printed); the printer configuration stays.
+   */
   override limpar(): void {
     this._trocas = [];
     this._truncada = false;
@@ -560,6 +680,7 @@ export class EtiquetaStore extends StoreZelta {
     this._baixas = new Map();
     this._baixasAceitasAntes = new Set();
     this._pedidosDoLote = new Map();
+    this._historico = [];
     this._eventos = new Map();
     this._eventosRegistrados = new Set();
     this._erroTrocas = undefined;

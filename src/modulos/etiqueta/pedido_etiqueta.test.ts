@@ -22,11 +22,15 @@ afterEach(async () => {
   for (const a of ambientes.splice(0)) await a.apagar();
 });
 
-function resposta(preco: number, extra: { precoEtiqueta?: number; pendente?: CamposPrecoPendente } = {}) {
+function resposta(
+  preco: number,
+  extra: { precoEtiqueta?: number; pendente?: CamposPrecoPendente; produto?: "leite" | "arroz" } = {},
+) {
+  const produto = extra.produto ?? "leite";
   return new PrecoConsultado({
-    produtoId: "leite",
-    nome: "Leite 1 L",
-    leitura: new LeituraContrato(CODIGO.leite, "ean", { fator: 1 }),
+    produtoId: produto,
+    nome: produto === "leite" ? "Leite 1 L" : "Arroz 5 kg",
+    leitura: new LeituraContrato(CODIGO[produto], "ean", { fator: 1 }),
     noCaixa: new PrecoNoCaixa(preco),
     horaCatalogo: Instante.analisarEstrito("2026-03-05T12:00:00Z"),
     precoEtiqueta: extra.precoEtiqueta,
@@ -89,7 +93,7 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
       {
         titulo: "Preço alterado",
         mensagem:
-          "O preço mudou desde a última consulta. A etiqueta agora sai com R$ 5,99. Pedir a etiqueta com o preço novo?",
+          "O preço mudou desde a última consulta. A etiqueta agora sai com R$\u00a05,99. Pedir a etiqueta com o preço novo?",
       },
     ]);
     expect(c.pedido.precoAtual.noCaixa.preco).toBe(5.99);
@@ -141,7 +145,7 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
       {
         titulo: "Etiqueta com preço alterado",
         mensagem:
-          "A etiqueta sai com o preço da etiqueta, R$ 5,49. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
+          "A etiqueta sai com o preço da etiqueta, R$\u00a05,49. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
       },
     ]);
     expect(await pedidos(c)).toEqual([]);
@@ -153,5 +157,76 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
     expect(c.pedido.copias).toBe(1);
     c.pedido.mudarCopias(80);
     expect(c.pedido.copias).toBe(50);
+  });
+});
+
+describe("a leitura de outro produto na tela do pedido", () => {
+  it("passa o pedido para o produto lido, com 1 cópia, e o pedido anterior continua à vista", async () => {
+    const c = await cenario();
+    c.pedido.mudarCopias(1);
+    await c.pedido.enviar();
+    c.servidor.respostas.push(resposta(24.9, { produto: "arroz" }));
+    expect(await c.pedido.lerOutroProduto(CODIGO.arroz)).toBe(false);
+    expect([c.pedido.precoAtual.nome, c.pedido.copias, c.pedido.pedido, c.pedido.jaPediu]).toEqual([
+      "Arroz 5 kg",
+      1,
+      undefined,
+      false,
+    ]);
+    expect(c.pedido.anterior).toMatchObject({
+      nome: "Leite 1 L",
+      copias: 2,
+      evento: { estado: EstadoEvento.pendente },
+    });
+    await c.pedido.enviar();
+    const linhas = await c.a.fila.eventosDoDestino(DestinoEtiqueta.instancia);
+    expect(linhas.map((l) => [l.evento.dados.produto_id, l.evento.dados.copias, l.evento.dados.preco_visto])).toEqual([
+      ["leite", 2, 5.49],
+      ["arroz", 1, 24.9],
+    ]);
+  });
+
+  it.each<[string, PrecoConsultado | ErroApi, RegExp]>([
+    ["não cadastrado", new ErroApi(404, "CODIGO_NAO_CADASTRADO", "Não há."), /^Código 7891234567901 não cadastrado/],
+    ["ambíguo", new ErroApi(409, "CODIGO_AMBIGUO", "Dois."), /está em mais de um produto: nenhuma etiqueta foi pedida/],
+    [
+      "sem preço nos caixas",
+      new ErroApi(409, "PRECO_NO_CAIXA_DESCONHECIDO", "O preço ainda não chegou aos caixas."),
+      /^O preço ainda não chegou aos caixas\. Nenhuma etiqueta foi pedida\./,
+    ],
+    [
+      "sem rede",
+      new ErroApi(0, "SEM_REDE", "Sem conexão."),
+      /^Sem a confirmação do servidor não dá para pedir a etiqueta de Arroz 5 kg/,
+    ],
+    [
+      "venda depois da publicação, sem preço da etiqueta",
+      new PrecoConsultado({
+        ...resposta(24.9, { produto: "arroz" }),
+        noCaixa: new PrecoNoCaixa(24.9, { condicoes: ["Preço publicado pode não ter chegado a todos os caixas."] }),
+      }),
+      /^O preço publicado de Arroz 5 kg pode não ter chegado/,
+    ],
+  ])("%s: a tela fica com o produto que mostra e diz por quê", async (_caso, respostaDoServidor, texto) => {
+    const c = await cenario();
+    await c.pedido.enviar();
+    c.servidor.respostas.push(respostaDoServidor);
+    expect(await c.pedido.lerOutroProduto(CODIGO.arroz)).toBe(true);
+    expect(c.pedido.leituraRecusada).toMatch(texto);
+    expect(c.pedido.leituraRecusada).toMatch(/A tela continua com Leite 1 L\.$/);
+    expect([c.pedido.precoAtual.nome, c.pedido.jaPediu, c.pedido.lendo]).toEqual(["Leite 1 L", true, undefined]);
+  });
+
+  it("um pedido ainda sendo registrado quando outro produto é lido fica como o anterior", async () => {
+    const c = await cenario();
+    const enviando = c.pedido.enviar();
+    c.servidor.respostas.push(resposta(24.9, { produto: "arroz" }));
+    await c.pedido.lerOutroProduto(CODIGO.arroz);
+    await enviando;
+    expect([c.pedido.precoAtual.nome, c.pedido.jaPediu, c.pedido.anterior?.nome]).toEqual([
+      "Arroz 5 kg",
+      false,
+      "Leite 1 L",
+    ]);
   });
 });

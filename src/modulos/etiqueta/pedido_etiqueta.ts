@@ -1,3 +1,4 @@
+import { Formato } from "../../base/formato.ts";
 import { Notificador } from "../../base/notificador.ts";
 import { PRECO_ALTERADO } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
@@ -25,9 +26,22 @@ type EtiquetaDoPedido = Pick<EtiquetaStore, "solicitarEtiqueta" | "evento" | "im
 /** What a request needs of the price check (`PrecoStore` fits): asking again, and the answer it holds. */
 export interface PrecoDoPedido {
   consultar(codigo: string): Promise<void>;
+  /** The last code asked. */
+  readonly codigo: string | undefined;
+  /** What the last answer was: "preco", "naoCadastrado", "ambiguo", "semPublicacao" (or "vazia"). */
+  readonly estado: string;
   readonly consultado: PrecoConsultado | undefined;
   /** The answer came from the server. */
   readonly confirmado: boolean;
+  /** The server's explanation of a price that has not reached the checkouts. */
+  readonly mensagemSemPublicacao: string | undefined;
+}
+
+/** The request made before the screen moved on to another product, still followed. */
+export interface PedidoAnterior {
+  readonly nome: string;
+  readonly eventoId: string;
+  readonly copias: number;
 }
 
 /**
@@ -45,6 +59,13 @@ export class PedidoEtiqueta extends Notificador {
   private _tratandoPrecoAlterado = false;
   private _naoRegistrado = false;
   private _mostrado = true;
+  private _anterior: PedidoAnterior | undefined;
+  /** The code read on this screen whose price is being asked. */
+  private _lendo: string | undefined;
+  /** Why the last code read on this screen did not become a request. */
+  private _leituraRecusada: string | undefined;
+  /** Only the last read's answer is applied. */
+  private _leituras = 0;
 
   constructor(
     consultado: PrecoConsultado,
@@ -75,6 +96,20 @@ export class PedidoEtiqueta extends Notificador {
 
   get tratandoPrecoAlterado(): boolean {
     return this._tratandoPrecoAlterado;
+  }
+
+  /** The request for the product shown before the last one read, and its event as last read. */
+  get anterior(): (PedidoAnterior & { readonly evento: EventoNaFila | undefined }) | undefined {
+    const anterior = this._anterior;
+    return anterior && { ...anterior, evento: this._etiqueta.evento(anterior.eventoId) };
+  }
+
+  get lendo(): string | undefined {
+    return this._lendo;
+  }
+
+  get leituraRecusada(): string | undefined {
+    return this._leituraRecusada;
   }
 
   /** The last request's event, as the label store last read it. */
@@ -116,13 +151,19 @@ export class PedidoEtiqueta extends Notificador {
   }
 
   private async _pedir(copias: number): Promise<void> {
+    const pedido = this._precoAtual;
     const evento = await this._etiqueta.solicitarEtiqueta(
-      this._precoAtual.produtoId,
+      pedido.produtoId,
       copias,
-      precoDaEtiqueta(this._precoAtual),
+      precoDaEtiqueta(pedido),
       this._etiqueta.impressoraEscolhida?.id,
     );
     if (!this._mostrado) return;
+    if (pedido !== this._precoAtual) {
+      // Another product was read meanwhile: this request is the previous one now.
+      if (evento !== undefined) this._anterior = { nome: pedido.nome, eventoId: evento.evento.id, copias };
+      return this.avisar();
+    }
     this._naoRegistrado = evento === undefined;
     if (evento === undefined) return this.avisar();
     this._eventoId = evento.evento.id;
@@ -148,8 +189,12 @@ export class PedidoEtiqueta extends Notificador {
     this._tratadoId = this._eventoId;
     this.avisar();
     try {
-      await this._preco.consultar(this._precoAtual.leitura.codigo);
+      const atual = this._precoAtual;
+      const codigo = atual.leitura.codigo;
+      await this._preco.consultar(codigo);
       const novo = this._preco.consultado;
+      // A product read on this screen meanwhile took the price check and the screen over.
+      if (this._precoAtual !== atual || this._preco.codigo !== codigo) return;
       if (!this._mostrado || novo === undefined) return;
       if (this._preco.confirmado && podePedirEtiqueta(novo)) {
         const sim = await this._confirmar(TITULO_PRECO_ALTERADO, CONFIRMAR_PRECO_NOVO, textoPedirComPrecoNovo(novo));
@@ -167,4 +212,69 @@ export class PedidoEtiqueta extends Notificador {
       if (this._mostrado) this.avisar();
     }
   }
+
+  /**
+   * A code read on this screen: the label request moves on to that product once the server confirms a
+   * price a label may be asked for (the copies start at 1 again, the request made before stays in sight).
+   * Otherwise the screen stays with the product it shows and says why. Answers whether the read needs
+   * the worker's eyes.
+   */
+  async lerOutroProduto(codigo: string): Promise<boolean> {
+    const vez = ++this._leituras;
+    this._lendo = codigo;
+    this._leituraRecusada = undefined;
+    this.avisar();
+    try {
+      await this._preco.consultar(codigo);
+    } finally {
+      if (vez === this._leituras && this._mostrado) {
+        this._lendo = undefined;
+        this.avisar();
+      }
+    }
+    if (!this._mostrado || vez !== this._leituras || this._preco.codigo !== codigo) return false;
+    const novo = this._preco.consultado;
+    const recusa = recusaDaLeitura(this._preco, codigo);
+    if (recusa !== undefined || novo === undefined) {
+      this._leituraRecusada = `${recusa ?? SEM_PRECO} A tela continua com ${this._precoAtual.nome}.`;
+      this.avisar();
+      return true;
+    }
+    const mesmoSemPedido = novo.produtoId === this._precoAtual.produtoId && this._eventoId === undefined;
+    if (this._eventoId !== undefined) {
+      this._anterior = { nome: this._precoAtual.nome, eventoId: this._eventoId, copias: this.copiasDoPedido };
+    }
+    this._precoAtual = novo;
+    if (!mesmoSemPedido) this._copias = COPIAS_MINIMAS;
+    this._eventoId = undefined;
+    this._copiasDoPedido = undefined;
+    this._mensagemPrecoAlterado = undefined;
+    this._naoRegistrado = false;
+    this.avisar();
+    return false;
+  }
+}
+
+const SEM_PRECO = "O servidor não deu o preço deste código: nenhuma etiqueta foi pedida.";
+
+/** Why the answer to a code read cannot become a label request; nothing when it can. */
+function recusaDaLeitura(preco: PrecoDoPedido, codigo: string): string | undefined {
+  const mostrado = Formato.codigo(codigo);
+  switch (preco.estado) {
+    case "naoCadastrado":
+      return `Código ${mostrado} não cadastrado: nenhuma etiqueta foi pedida.`;
+    case "ambiguo":
+      return `O código ${mostrado} está em mais de um produto: nenhuma etiqueta foi pedida.`;
+    case "semPublicacao":
+      return `${preco.mensagemSemPublicacao ?? "O preço deste produto ainda não chegou aos caixas desta loja."} Nenhuma etiqueta foi pedida.`;
+  }
+  const consultado = preco.consultado;
+  if (consultado === undefined) return SEM_PRECO;
+  if (!preco.confirmado) {
+    return `Sem a confirmação do servidor não dá para pedir a etiqueta de ${consultado.nome}: leia de novo com rede.`;
+  }
+  if (!podePedirEtiqueta(consultado)) {
+    return `O preço publicado de ${consultado.nome} pode não ter chegado a todos os caixas e o servidor não informou o preço da etiqueta: não é possível pedir etiqueta agora.`;
+  }
+  return undefined;
 }

@@ -1,23 +1,28 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { addOutline, printOutline, removeOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { semConsequencia } from "../../base/falhas.ts";
 import { Formato } from "../../base/formato.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
+import { amostrasDePreco } from "../../core/leitor/amostras_leitura.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
 import { ChipEnvio } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { EscolhaImpressora } from "./escolha_impressora.tsx";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
 import { PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
 import { precoDaEtiqueta } from "./preco_etiqueta.ts";
-import { avisoDoPedido, linhaDoPrecoDaEtiqueta, textoDoPedido } from "./textos_etiqueta.ts";
+import { avisoDoPedido, linhaDoPrecoDaEtiqueta, textoDoPedido, textoJaImpressaParaTroca } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 
 // A shelf label for a confirmed price: the label's price, the printer, the copies; the server checks the
-// price again before printing, and a refusal because the price changed asks the price again.
+// price again before printing, and a refusal because the price changed asks the price again. The screen
+// is a reading area: the next product read moves the request on to it.
 
 export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado }) {
   const dependencias = useEscopoEtiqueta();
@@ -44,22 +49,57 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
     return () => cancelAnimationFrame(quadro);
   }, [porTratar, etiqueta, pedido]);
 
+  const catalogo = useStore(dependencias.catalogo);
+  const demonstracao = dependencias.demonstracao !== undefined;
+  const versao = catalogo.versao;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the samples follow the catalogue's version
+  const amostras = useMemo(() => (demonstracao ? amostrasDePreco(catalogo.produtos) : []), [demonstracao, versao]);
+
   const atual = pedido.precoAtual;
   const linha = linhaDoPrecoDaEtiqueta(atual);
   const aviso = avisoDoPedido(atual);
   const evento = pedido.pedido;
+  const anterior = pedido.anterior;
+  const lendo = pedido.lendo;
+  const precoEtiqueta = precoDaEtiqueta(atual);
+  const jaImpressa = evento === undefined ? etiqueta.impressaParaTroca(atual.produtoId, precoEtiqueta) : undefined;
+
+  // A read's outcome is at the top: the screen goes there, wherever the worker had scrolled to.
+  const conteudo = useRef<HTMLIonContentElement>(null);
+  const aoLer = async (codigo: string) => {
+    // A scroll that fails leaves the screen where it was: nothing else hangs on it.
+    conteudo.current?.scrollToTop(200).catch(semConsequencia);
+    const atencao = await etiqueta.acompanhar(pedido.lerOutroProduto(codigo));
+    conteudo.current?.scrollToTop(200).catch(semConsequencia);
+    return atencao;
+  };
 
   return (
-    <>
+    <AreaLeitura aoLer={aoLer}>
       <BarraTela titulo="Pedir etiqueta" inicio={<BotaoVoltar />} />
-      <IonContent>
+      <IonContent ref={conteudo}>
         <div className="etiqueta-tela">
           {espacados([
+            lendo !== undefined && (
+              <AvisoZelta
+                key="lendo"
+                tom={TomEstado.salvo}
+                texto={`Código ${Formato.codigo(lendo)} lido: conferindo o preço no servidor…`}
+              />
+            ),
+            lendo === undefined && pedido.leituraRecusada !== undefined && (
+              <AvisoZelta
+                key="recusada"
+                tom={TomEstado.bloqueio}
+                titulo="Etiqueta não pedida"
+                texto={pedido.leituraRecusada}
+              />
+            ),
             <CartaoZelta key="produto">
               <p className="etiqueta-nome">{atual.nome}</p>
               <p className="etiqueta-codigo zelta-tabular">{Formato.codigo(atual.leitura.codigo)}</p>
               <hr className="etiqueta-divisor" />
-              <LinhaValor rotulo="Preço da etiqueta" valor={Formato.reais(precoDaEtiqueta(atual))} />
+              <LinhaValor rotulo="Preço da etiqueta" valor={Formato.reais(precoEtiqueta)} />
               {linha !== undefined && (
                 <>
                   <LinhaValor rotulo="No caixa" valor={Formato.reais(atual.noCaixa.preco)} />
@@ -68,6 +108,14 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
               )}
             </CartaoZelta>,
             aviso && <AvisoZelta key="aviso" tom={aviso.tom} titulo={aviso.titulo} texto={aviso.texto} />,
+            jaImpressa !== undefined && (
+              <AvisoZelta
+                key="ja-impressa"
+                tom={TomEstado.salvo}
+                titulo="Já impressa"
+                texto={textoJaImpressaParaTroca(atual.nome, precoEtiqueta, jaImpressa)}
+              />
+            ),
             pedido.mensagemPrecoAlterado !== undefined && (
               <AvisoZelta
                 key="preco-alterado"
@@ -122,7 +170,19 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
                 </div>
               </CartaoZelta>
             ),
+            anterior && (
+              <CartaoZelta key="anterior">
+                <div className="etiqueta-evento">
+                  <p className="etiqueta-linha">{`Pedido anterior: ${anterior.nome}`}</p>
+                  {anterior.evento && <ChipEnvio estado={anterior.evento.estado} />}
+                  {anterior.evento && (
+                    <p className="etiqueta-evento-texto">{textoDoPedido(anterior.evento, anterior.copias)}</p>
+                  )}
+                </div>
+              </CartaoZelta>
+            ),
             etiqueta.falha !== undefined && <AvisoZelta key="falha" tom={TomEstado.bloqueio} texto={etiqueta.falha} />,
+            <CartaoLeitor key="leitor" titulo="Leia outro produto para pedir a etiqueta dele" amostras={amostras} />,
           ])}
         </div>
       </IonContent>
@@ -135,7 +195,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
           <p className="etiqueta-sem-impressora">Escolha uma impressora para pedir a etiqueta.</p>
         )}
       </BarraAcao>
-    </>
+    </AreaLeitura>
   );
 }
 
@@ -164,21 +224,7 @@ export function CartaoImpressora({ store }: { store: EtiquetaStore }) {
   const escolhida = store.impressoraEscolhida;
   return (
     <CartaoZelta>
-      <label className="etiqueta-impressora">
-        <span className="etiqueta-impressora-rotulo">Impressora</span>
-        <select
-          className="etiqueta-impressora-escolha"
-          value={escolhida?.id ?? ""}
-          onChange={(e) => store.iniciar(() => store.escolherImpressora(e.target.value))}
-        >
-          {escolhida === undefined && <option value="" disabled />}
-          {impressoras.map((i) => (
-            <option key={i.id} value={i.id}>
-              {i.nome}
-            </option>
-          ))}
-        </select>
-      </label>
+      <EscolhaImpressora store={store} />
       {escolhida !== undefined && !escolhida.agenteConectado && (
         <AvisoZelta
           tom={TomEstado.revisao}

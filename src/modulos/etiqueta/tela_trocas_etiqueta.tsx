@@ -5,6 +5,7 @@ import { compararPrecos } from "../../base/dinheiro.ts";
 import { Formato } from "../../base/formato.ts";
 import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
+import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../kit/componentes/blocos.tsx";
 import { CHIP_ENVIO, ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
@@ -13,23 +14,32 @@ import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
+import { EscolhaImpressora } from "./escolha_impressora.tsx";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import type { EtiquetaStore, ResultadoBaixa } from "./etiqueta_store.ts";
 import {
+  CONFIRMAR_IMPRIMIR_DE_NOVO,
   chipDaTroca,
   confirmarLote,
+  foraDoLote,
+  linhaDasJaImpressas,
+  MENSAGEM_IMPRESSA_DE_NOVO,
   mensagemDoLote,
   naoAplicado,
   origemDaTroca,
+  TITULO_IMPRIMIR_DE_NOVO,
   TITULO_LOTE,
   textoDaUltimaLeitura,
   textoDoEvento,
   textoDoLote,
+  textoImprimirDeNovo,
+  textoJaImpressa,
 } from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 
-// The pending label swaps: printed in a batch at the price each label must carry now, and confirmed one
-// by one by reading the new label on the shelf.
+// The pending label swaps: printed in a batch at the price each label must carry now, on the printer shown
+// beside the button, and confirmed one by one by reading the new label on the shelf. A label this device
+// printed already stays out of the batch and says so; it can be printed again on purpose from its card.
 
 export function TelaTrocasEtiqueta() {
   const dependencias = useEscopoEtiqueta();
@@ -38,6 +48,7 @@ export function TelaTrocasEtiqueta() {
   const [ultima, setUltima] = useState<ResultadoBaixa>();
   const [dialogoAberto, setDialogoAberto] = useState(false);
   const [mensagem, setMensagem] = useState<string>();
+  const [barra, setBarra] = useState<HTMLDivElement | null>(null);
   const demonstracao = dependencias.demonstracao !== undefined;
 
   useEffect(() => {
@@ -70,7 +81,7 @@ export function TelaTrocasEtiqueta() {
   };
 
   const imprimirProntas = async () => {
-    const n = store.prontasParaImprimir.length;
+    const n = store.aImprimir.length;
     setDialogoAberto(true);
     let sim: boolean;
     try {
@@ -80,11 +91,36 @@ export function TelaTrocasEtiqueta() {
     }
     if (!sim) return;
     const registrados = await store.solicitarProntas();
-    const texto = mensagemDoLote(registrados, store.prontasForaDoLote.length);
+    const { semPreco, porPrazo } = foraDoLote(store);
+    const texto = mensagemDoLote(registrados, { semPreco: semPreco.length, porPrazo: porPrazo.length });
     if (texto !== undefined) setMensagem(texto);
   };
 
+  const imprimirDeNovo = async (troca: TrocaEtiqueta) => {
+    const preco = store.precoDoPedidoDe(troca);
+    if (preco === undefined) return;
+    setDialogoAberto(true);
+    let sim: boolean;
+    try {
+      sim = await confirmar(
+        CONFIRMAR_IMPRIMIR_DE_NOVO,
+        textoImprimirDeNovo(troca, preco, store.impressoraEscolhida),
+        TITULO_IMPRIMIR_DE_NOVO,
+      );
+    } finally {
+      setDialogoAberto(false);
+    }
+    if (sim && (await store.imprimirDeNovo(troca)) > 0) setMensagem(MENSAGEM_IMPRESSA_DE_NOVO);
+  };
+
   const prontas = store.prontasParaImprimir.length;
+  const aImprimir = store.aImprimir.length;
+  const podeImprimir = !store.imprimindoProntas && !dialogoAberto && store.impressoraEscolhida !== undefined;
+  const impressas = store.jaImpressas;
+  const jaImpressas = linhaDasJaImpressas(
+    impressas.length,
+    impressas.filter((t) => store.pedidoImpressoDe(t)?.estado === EstadoEvento.pendente).length,
+  );
   return (
     <AreaLeitura aoLer={aoLer}>
       <BarraTela titulo="Trocas de etiqueta" inicio={<BotaoVoltar />} />
@@ -116,7 +152,13 @@ export function TelaTrocasEtiqueta() {
             store.trocas.length > 0 || store.carregandoTrocas ? (
               <ul key="trocas" className="etiqueta-trocas" aria-label="Trocas de etiqueta">
                 {store.trocas.map((troca) => (
-                  <CartaoTroca key={troca.trocaId ?? troca.produtoId} store={store} troca={troca} />
+                  <CartaoTroca
+                    key={troca.trocaId ?? troca.produtoId}
+                    store={store}
+                    troca={troca}
+                    podeImprimir={podeImprimir}
+                    imprimirDeNovo={() => store.iniciar(() => imprimirDeNovo(troca))}
+                  />
                 ))}
               </ul>
             ) : (
@@ -135,24 +177,50 @@ export function TelaTrocasEtiqueta() {
         </div>
       </IonContent>
       <BarraAcao>
-        <IonButton
-          expand="block"
-          disabled={
-            prontas === 0 || store.imprimindoProntas || dialogoAberto || store.impressoraEscolhida === undefined
-          }
-          onClick={() => store.iniciar(imprimirProntas)}
-        >
-          <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-          {`Imprimir etiquetas prontas (${prontas})`}
-        </IonButton>
+        <div className="etiqueta-barra" ref={setBarra}>
+          {jaImpressas !== undefined && <p className="etiqueta-barra-linha">{jaImpressas}</p>}
+          <ImpressoraDoLote store={store} />
+          <IonButton
+            expand="block"
+            disabled={aImprimir === 0 || !podeImprimir}
+            onClick={() => store.iniciar(imprimirProntas)}
+          >
+            <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+            {`Imprimir etiquetas prontas (${aImprimir})`}
+          </IonButton>
+        </div>
       </BarraAcao>
+      {/* Above the bar: the batch's message must not hide the printer and the count it speaks of. */}
       <IonToast
         isOpen={mensagem !== undefined}
         message={mensagem ?? ""}
         duration={6000}
+        position="bottom"
+        {...(barra ? { positionAnchor: barra } : {})}
         onDidDismiss={() => setMensagem(undefined)}
       />
     </AreaLeitura>
+  );
+}
+
+/** The batch's printer, to change it where the batch is printed; while loading or without any, why. */
+function ImpressoraDoLote({ store }: { store: EtiquetaStore }) {
+  if (store.impressoras.length === 0) {
+    if (store.carregandoConfiguracao) return <p className="etiqueta-barra-linha">Carregando impressoras da loja…</p>;
+    return (
+      <p className="etiqueta-barra-linha etiqueta-barra-linha-bloqueio">
+        {store.erroConfiguracao ?? "Nenhuma impressora de etiqueta cadastrada nesta loja."}
+      </p>
+    );
+  }
+  const escolhida = store.impressoraEscolhida;
+  return (
+    <>
+      <EscolhaImpressora store={store} emLinha />
+      {escolhida !== undefined && !escolhida.agenteConectado && (
+        <p className="etiqueta-barra-linha">Sem agente conectado agora: imprime quando o agente voltar.</p>
+      )}
+    </>
   );
 }
 
@@ -168,6 +236,14 @@ function Contador({ numero, rotulo }: { numero: number; rotulo: string }) {
 function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: ResultadoBaixa }) {
   const evento = resultado.eventoId === undefined ? undefined : store.evento(resultado.eventoId);
   const texto = evento ? textoDoEvento(evento) : undefined;
+  // A read that confirmed nothing ("não troque ainda", a code not registered) must not look like a swap done.
+  if (resultado.eventoId === undefined) {
+    return (
+      <div className="etiqueta-ultima-recusa">
+        <AvisoZelta tom={TomEstado.revisao} titulo="Nenhuma troca baixada" texto={resultado.mensagem} />
+      </div>
+    );
+  }
   return (
     <CartaoZelta>
       <p className="etiqueta-ultima" role="status">
@@ -183,11 +259,19 @@ function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: 
   );
 }
 
-function CartaoTroca({ store, troca }: { store: EtiquetaStore; troca: TrocaEtiqueta }) {
+interface PropsCartaoTroca {
+  store: EtiquetaStore;
+  troca: TrocaEtiqueta;
+  podeImprimir: boolean;
+  imprimirDeNovo: () => void;
+}
+
+function CartaoTroca({ store, troca, podeImprimir, imprimirDeNovo }: PropsCartaoTroca) {
   const trocada = store.trocadaAqui(troca);
   const status = chipDaTroca(store, troca);
   const baixa = store.baixaDe(troca.produtoId);
-  const pedido = store.pedidoDoLoteDe(troca.produtoId);
+  const impresso = store.pedidoImpressoDe(troca);
+  const pedido = store.pedidoDoLoteDe(troca.produtoId) ?? impresso;
   const reducao = compararPrecos(troca.precoNovo, troca.precoAtual) < 0;
   const textoBaixa = baixa && textoDoEvento(baixa);
   const motivo = store.motivoForaDoLote(troca);
@@ -231,6 +315,17 @@ function CartaoTroca({ store, troca }: { store: EtiquetaStore; troca: TrocaEtiqu
           </p>
         )}
         {motivo !== undefined && <p className="etiqueta-linha">{motivo}</p>}
+        {impresso && (
+          <>
+            <p className="etiqueta-linha">{textoJaImpressa(impresso)}</p>
+            <div className="etiqueta-troca-acoes">
+              <IonButton fill="outline" disabled={!podeImprimir} onClick={imprimirDeNovo}>
+                <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+                Imprimir de novo
+              </IonButton>
+            </div>
+          </>
+        )}
       </CartaoZelta>
     </li>
   );

@@ -13,6 +13,7 @@ import { ambientes, cenarioEtiqueta, troca } from "../../testes/ambiente_etiquet
 import {
   avisoDoPedido,
   chipDaTroca,
+  linhaDasJaImpressas,
   linhaDasReducoes,
   linhaDaVigencia,
   mensagemDoLote,
@@ -57,31 +58,31 @@ describe("pedido de etiqueta: aviso e confirmação", () => {
       "etiqueta diferente do caixa, sem pendente",
       consulta(10, { precoEtiqueta: 11 }),
       undefined,
-      "A etiqueta sai com R$ 11,00, diferente do preço no caixa agora (R$ 10,00): o preço da etiqueta vem do servidor, que já considera aumentos programados e nunca fica abaixo do que algum caixa pode cobrar.",
+      "A etiqueta sai com R$\u00a011,00, diferente do preço no caixa agora (R$\u00a010,00): o preço da etiqueta vem do servidor, que já considera aumentos programados e nunca fica abaixo do que algum caixa pode cobrar.",
     ],
     [
       "venda depois da publicação",
       consulta(10, { precoEtiqueta: 11, condicoes: [MARCA] }),
       "Preço publicado pode não ter chegado a todos os caixas",
-      "A etiqueta sai com R$ 11,00, o preço que algum caixa ainda pode cobrar. Não troque para um preço reduzido até os caixas confirmarem a versão certa.",
+      "A etiqueta sai com R$\u00a011,00, o preço que algum caixa ainda pode cobrar. Não troque para um preço reduzido até os caixas confirmarem a versão certa.",
     ],
     [
       "aumento liberado com a etiqueta no preço novo",
       consulta(10, { pendente: aumento(true) }),
       undefined,
-      "A etiqueta sai com o preço novo R$ 12,00, porque o aumento troca antes do caixa.",
+      "A etiqueta sai com o preço novo R$\u00a012,00, porque o aumento troca antes do caixa.",
     ],
     [
       "redução não liberada",
       consulta(10, { pendente: reducao }),
       "Redução de preço",
-      "A etiqueta sai com o preço da etiqueta, R$ 10,00. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
+      "A etiqueta sai com o preço da etiqueta, R$\u00a010,00. Na redução, troque na gôndola só quando todos os caixas receberem a carga.",
     ],
     [
       "aumento não liberado, etiqueta acima do preço novo",
       consulta(10, { pendente: aumento(false), precoEtiqueta: 13 }),
       "Troca ainda não liberada",
-      "A etiqueta sai com o preço da etiqueta, R$ 13,00: o preço novo (R$ 12,00) fica abaixo do que algum caixa ainda pode cobrar. Troque na gôndola só quando os caixas confirmarem a versão certa.",
+      "A etiqueta sai com o preço da etiqueta, R$\u00a013,00: o preço novo (R$\u00a012,00) fica abaixo do que algum caixa ainda pode cobrar. Troque na gôndola só quando os caixas confirmarem a versão certa.",
     ],
   ])("%s", (_, consultado, tituloAviso, confirmacao) => {
     expect(avisoDoPedido(consultado)?.titulo).toBe(tituloAviso);
@@ -93,7 +94,7 @@ describe("pedido de etiqueta: aviso e confirmação", () => {
       "Imprima agora, mas só troque na gôndola quando os 4 caixas receberem a carga (1 de 4).",
     );
     expect(avisoDoPedido(consulta(10, { pendente: aumento(false), precoEtiqueta: 13 }))?.texto).toBe(
-      "O preço novo (R$ 12,00) fica abaixo do que algum caixa ainda pode cobrar. A etiqueta sai com o preço da etiqueta, R$ 13,00; troque na gôndola só quando os caixas confirmarem a versão certa.",
+      "O preço novo (R$\u00a012,00) fica abaixo do que algum caixa ainda pode cobrar. A etiqueta sai com o preço da etiqueta, R$\u00a013,00; troque na gôndola só quando os caixas confirmarem a versão certa.",
     );
   });
 
@@ -143,20 +144,28 @@ describe("trocas: chips e contagens", () => {
   });
 
   it.each([
-    [1, 0, "1 pedido de etiqueta registrado. O resultado de cada um aparece no cartão do produto."],
+    [1, 0, 0, "1 pedido de etiqueta registrado. O resultado de cada um aparece no cartão do produto."],
     [
       3,
       1,
+      0,
       "3 pedidos de etiqueta registrados. 1 troca ficou fora, sem o preço da etiqueta. O resultado de cada um aparece no cartão do produto.",
     ],
     [
       2,
       2,
+      0,
       "2 pedidos de etiqueta registrados. 2 trocas ficaram fora, sem o preço da etiqueta. O resultado de cada um aparece no cartão do produto.",
     ],
-    [0, 2, undefined],
-  ])("lote de %s com %s fora", (n, k, mensagem) => {
-    expect(mensagemDoLote(n, k)).toBe(mensagem);
+    [
+      6,
+      1,
+      1,
+      "6 pedidos de etiqueta registrados. 1 troca ficou fora, sem o preço da etiqueta. 1 troca ficou fora até o prazo da vigência. O resultado de cada um aparece no cartão do produto.",
+    ],
+    [0, 2, 0, undefined],
+  ])("lote de %s com %s fora sem preço e %s até o prazo", (n, semPreco, porPrazo, mensagem) => {
+    expect(mensagemDoLote(n, { semPreco, porPrazo })).toBe(mensagem);
   });
 
   it("o cartão do início, no singular e no plural", () => {
@@ -171,6 +180,22 @@ describe("trocas: chips e contagens", () => {
     expect([linhaDaVigencia(1), linhaDaVigencia(2)]).toEqual([
       "1 é da vigência: trocar só a partir do prazo",
       "2 são da vigência: trocar só a partir do prazo",
+    ]);
+  });
+
+  it("a linha das já impressas, ao lado do lote: nenhuma, uma, várias, e as ainda no aparelho", () => {
+    expect([
+      linhaDasJaImpressas(0),
+      linhaDasJaImpressas(1),
+      linhaDasJaImpressas(5),
+      linhaDasJaImpressas(5, 2),
+      linhaDasJaImpressas(1, 1),
+    ]).toEqual([
+      undefined,
+      "1 já impressa neste aparelho, aguardando a troca",
+      "5 já impressas neste aparelho, aguardando a troca",
+      "5 já pedidas neste aparelho, aguardando a troca; 2 ainda não chegaram ao servidor",
+      "1 já pedida neste aparelho, aguardando a troca; 1 ainda não chegou ao servidor",
     ]);
   });
 });

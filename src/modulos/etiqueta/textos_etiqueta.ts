@@ -1,7 +1,7 @@
 import { compararPrecos } from "../../base/dinheiro.ts";
 import { Formato } from "../../base/formato.ts";
 import { ehVendaDepoisDaPublicacao } from "../../core/contrato/fatos_preco.ts";
-import { SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
+import { type ImpressoraEtiqueta, SituacaoTroca, type TrocaEtiqueta } from "../../core/contrato/registros_etiqueta.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
@@ -172,36 +172,104 @@ export function confirmarLote(n: number): string {
   return `Imprimir ${n}`;
 }
 
-/** The batch dialog's text: one line per label to print, then the swaps left out and why. */
+/** The printer a print goes to, and what an offline agent means for it; nothing without one. */
+export function linhaDaImpressora(impressora: ImpressoraEtiqueta | undefined): string | undefined {
+  if (impressora === undefined) return undefined;
+  return impressora.agenteConectado
+    ? `Impressora: ${impressora.nome}.`
+    : `Impressora: ${impressora.nome}, sem agente conectado agora: os pedidos ficam na fila da loja e imprimem quando o agente voltar.`;
+}
+
+/**
+ * The batch dialog's text: the printer, one line per label to print, then the swaps left out and why
+ * (those this device printed already among them).
+ */
 export function textoDoLote(store: EtiquetaStore): string {
-  const linhas = store.prontasParaImprimir.map((troca) => {
+  const impressora = linhaDaImpressora(store.impressoraEscolhida);
+  const linhas = store.aImprimir.map((troca) => {
     const preco = store.precoDoPedidoDe(troca) ?? troca.precoNovo;
     const sentido = compararPrecos(troca.precoNovo, troca.precoAtual) < 0 ? "redução" : "aumento";
     const linha = `${troca.nome}: ${reais(troca.precoAtual)} → ${reais(troca.precoNovo)} (${sentido})`;
     return compararPrecos(preco, troca.precoNovo) === 0 ? linha : `${linha} · etiqueta ${reais(preco)}`;
   });
-  const fora = store.prontasForaDoLote;
-  const porPrazo = fora.filter((t) => t.prazo !== undefined && store.aumentoVigenciaPorVir(t));
-  const semPreco = fora.filter((t) => !porPrazo.includes(t));
+  const { porPrazo, semPreco } = foraDoLote(store);
   let paragrafos = "";
+  const impressas = store.jaImpressas;
+  if (impressas.length > 0) {
+    paragrafos += `Já impressas neste aparelho, ficam fora: ${impressas.map((t) => t.nome).join(", ")}.\n`;
+  }
   if (porPrazo.length > 0) {
     paragrafos += `Ficam fora até o prazo da vigência: ${porPrazo.map((t) => t.nome).join(", ")}.\n`;
   }
   if (semPreco.length > 0) {
     paragrafos += `Ficam fora, sem o preço da etiqueta do servidor: ${semPreco.map((t) => t.nome).join(", ")}.\n`;
   }
-  return `Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n${linhas.join("\n")}\n${paragrafos}Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.`;
+  const inicio = impressora === undefined ? "" : `${impressora}\n`;
+  return `${inicio}Sai uma etiqueta para cada produto, com o preço que ela deve levar agora:\n${linhas.join("\n")}\n${paragrafos}Aumento: troque antes de publicar nos caixas. Redução: os caixas já receberam a carga. Vigência: troque a partir do prazo da troca.`;
 }
 
-/** The brief message after a batch; nothing when no request was registered. */
-export function mensagemDoLote(registrados: number, foraDoLote: number): string | undefined {
+/**
+ * Beside the batch button: the labels it leaves out because this device printed them already, or asked for
+ * them and the requests still wait on the device for the network (`aEnviar` of them).
+ */
+export function linhaDasJaImpressas(n: number, aEnviar = 0): string | undefined {
+  if (n === 0) return undefined;
+  if (aEnviar === 0) {
+    return n === 1
+      ? "1 já impressa neste aparelho, aguardando a troca"
+      : `${n} já impressas neste aparelho, aguardando a troca`;
+  }
+  const pedidas = n === 1 ? "1 já pedida neste aparelho" : `${n} já pedidas neste aparelho`;
+  const chegaram = aEnviar === 1 ? "1 ainda não chegou ao servidor" : `${aEnviar} ainda não chegaram ao servidor`;
+  return `${pedidas}, aguardando a troca; ${chegaram}`;
+}
+
+/** On the card of a swap whose label this device printed, or asked for with the request still on the device. */
+export function textoJaImpressa(evento: EventoNaFila): string {
+  return evento.estado === EstadoEvento.pendente
+    ? "Etiqueta já pedida neste aparelho: imprime quando o pedido chegar ao servidor."
+    : "Etiqueta já impressa neste aparelho: falta trocar na gôndola.";
+}
+
+export const TITULO_IMPRIMIR_DE_NOVO = "Imprimir de novo?";
+export const CONFIRMAR_IMPRIMIR_DE_NOVO = "Imprimir de novo";
+
+/** Asked before one more label of a swap already printed here. */
+export function textoImprimirDeNovo(
+  troca: TrocaEtiqueta,
+  preco: number,
+  impressora: ImpressoraEtiqueta | undefined,
+): string {
+  const onde = linhaDaImpressora(impressora);
+  return `A etiqueta de ${troca.nome} (${reais(preco)}) já foi impressa neste aparelho. Sai mais uma.${onde === undefined ? "" : ` ${onde}`}`;
+}
+
+export const MENSAGEM_IMPRESSA_DE_NOVO =
+  "Pedido de mais uma etiqueta registrado. O resultado aparece no cartão do produto.";
+
+/** The ready swaps a batch leaves out, by why: waiting for a validity deadline, or without the label's price. */
+export function foraDoLote(store: EtiquetaStore): { porPrazo: TrocaEtiqueta[]; semPreco: TrocaEtiqueta[] } {
+  const fora = store.prontasForaDoLote;
+  const porPrazo = fora.filter((t) => t.prazo !== undefined && store.aumentoVigenciaPorVir(t));
+  return { porPrazo, semPreco: fora.filter((t) => !porPrazo.includes(t)) };
+}
+
+/**
+ * The brief message after a batch; nothing when no request was registered. A swap left out for its
+ * validity deadline is said to be so, not to lack the label's price (the dialog said which is which).
+ */
+export function mensagemDoLote(registrados: number, fora: { semPreco: number; porPrazo: number }): string | undefined {
   if (registrados === 0) return undefined;
   const pedidos = quantos(registrados, "1 pedido de etiqueta registrado", "pedidos de etiqueta registrados");
-  const fora =
-    foraDoLote === 0
+  const semPreco =
+    fora.semPreco === 0
       ? ""
-      : `${quantos(foraDoLote, "1 troca ficou fora", "trocas ficaram fora")}, sem o preço da etiqueta. `;
-  return `${pedidos}. ${fora}O resultado de cada um aparece no cartão do produto.`;
+      : `${quantos(fora.semPreco, "1 troca ficou fora", "trocas ficaram fora")}, sem o preço da etiqueta. `;
+  const porPrazo =
+    fora.porPrazo === 0
+      ? ""
+      : `${quantos(fora.porPrazo, "1 troca ficou fora", "trocas ficaram fora")} até o prazo da vigência. `;
+  return `${pedidos}. ${semPreco}${porPrazo}O resultado de cada um aparece no cartão do produto.`;
 }
 
 /** The last confirmation's line: its message, and whether the swap was confirmed once its event is known. */
@@ -226,4 +294,13 @@ export function linhaDaVigencia(aguardandoPrazo: number): string {
   return aguardandoPrazo === 1
     ? "1 é da vigência: trocar só a partir do prazo"
     : `${aguardandoPrazo} são da vigência: trocar só a partir do prazo`;
+}
+
+/** On the request screen, before a request, when the label a pending swap needs was printed here already. */
+export function textoJaImpressaParaTroca(nome: string, preco: number, evento: EventoNaFila): string {
+  const como =
+    evento.estado === EstadoEvento.pendente
+      ? "já foi pedida neste aparelho (o pedido ainda não chegou ao servidor)"
+      : "já foi impressa neste aparelho e aguarda a troca na gôndola";
+  return `A etiqueta de ${nome} com ${reais(preco)} ${como}. Peça de novo só se precisar de outra.`;
 }

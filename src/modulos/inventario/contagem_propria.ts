@@ -22,6 +22,11 @@ const CONTAM: ReadonlySet<EstadoEvento | undefined> = new Set([
   EstadoEvento.retido,
 ]);
 
+/** Still on the device: a compensation of an event the count does not hold waits for the server's effect. */
+function noAparelho(estado: EstadoEvento | undefined): boolean {
+  return estado === EstadoEvento.pendente || estado === EstadoEvento.retido;
+}
+
 function textoDe(evento: EventoDaContagem, chave: string): string | undefined {
   const valor = evento.evento.dados[chave];
   return typeof valor === "string" ? valor : undefined;
@@ -53,6 +58,16 @@ export class ContagemPropria {
    */
   acrescentar(evento: EventoDaContagem): void {
     if (CONTAM.has(evento.estado)) this._aplicar(evento);
+  }
+
+  /**
+   * Whether `evento` going from state `antes` to `depois` can change a count that holds it: only when it
+   * starts or stops counting, or, for a compensation, when it leaves the device (see `_aplicar`). A read
+   * accepted by the server moves nothing, so the count need not be built again.
+   */
+  static mudaCom(antes: EstadoEvento | undefined, depois: EstadoEvento | undefined, evento: EventoDaContagem): boolean {
+    if (CONTAM.has(antes) !== CONTAM.has(depois)) return true;
+    return evento.evento.tipo === "inventario.compensar" && noAparelho(antes) !== noAparelho(depois);
   }
 
   unidadesDe(produtoId: string): bigint {
@@ -93,7 +108,7 @@ export class ContagemPropria {
         produtoId = desfeito.produtoId;
       } else {
         const produto = textoDe(evento, "produto_id");
-        const aindaNoAparelho = evento.estado === EstadoEvento.pendente || evento.estado === EstadoEvento.retido;
+        const aindaNoAparelho = noAparelho(evento.estado);
         if (aindaNoAparelho || produto === undefined || relatado === undefined) return;
         efeito = relatado;
         produtoId = produto;

@@ -41,6 +41,11 @@ function decimalDe(q: number): Decimal | undefined {
   };
 }
 
+/** Units of a whole number below the limit, without its text: most quantities are 1 piece. */
+function unidadesInteiras(q: number): bigint | undefined {
+  return Number.isSafeInteger(q) && Math.abs(q) < 1e11 ? BigInt(q) * BigInt(UNIDADES_POR_INTEIRO) : undefined;
+}
+
 function comSinal(d: Decimal, u: bigint): bigint {
   return d.negativo ? -u : u;
 }
@@ -51,6 +56,8 @@ function absoluto(u: bigint): bigint {
 
 /** Exact units of `q`, or nothing when it has more than four decimals, is not finite, or passes the limit. */
 function unidades(q: number): bigint | undefined {
+  const inteiras = unidadesInteiras(q);
+  if (inteiras !== undefined) return inteiras;
   const d = decimalDe(q);
   if (d === undefined) return undefined;
   let u: bigint;
@@ -71,6 +78,8 @@ function unidades(q: number): bigint | undefined {
  * the limit: such a number cannot be an effect on a count.
  */
 function unidadesArredondadas(q: number): bigint | undefined {
+  const inteiras = unidadesInteiras(q);
+  if (inteiras !== undefined) return inteiras;
   const d = decimalDe(q);
   if (d === undefined) return undefined;
   let u: bigint;

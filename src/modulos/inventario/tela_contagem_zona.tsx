@@ -158,31 +158,14 @@ export function TelaContagemZona() {
       <BarraTela titulo={titulo} inicio={<BotaoVoltar />} />
       <IonContent>
         <div className="inv-pagina">
+          {/* The latest read's outcome and the actions on it come first: nothing else may push them out of sight. */}
           {espacados([
-            <ControleRedeDemonstracao key="rede" />,
-            <AvisoSemRede key="sem-rede" />,
-            <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
-            <SeletorModo
-              key="modo"
-              comQuantidade={comQuantidade}
-              aoMudar={setComQuantidade}
-              quantidade={quantidadeProxima}
-              aoMudarQuantidade={setQuantidadeProxima}
-            />,
+            <h2 key="zona" className="inv-zona-nome">
+              {zona.rodada >= 2 ? `${zona.zona.nome} · recontagem` : zona.zona.nome}
+            </h2>,
             <UltimaLeitura key="ultima" store={store} />,
-            store.aviso !== undefined && (
+            store.aviso !== undefined && store.recusa === undefined && (
               <AvisoZelta key="aviso" texto={store.aviso} tom={TomEstado.neutro} icone={informationCircle} />
-            ),
-            definindo !== undefined && (
-              <PainelDefinir
-                key="definir"
-                store={store}
-                produtoId={definindo}
-                unidades={unidadesDefinidas}
-                aoMudar={setUnidadesDefinidas}
-                fechar={() => setDefinindo(undefined)}
-                mostrada={() => mostrada.current}
-              />
             ),
             <div key="acoes" className="inv-acoes">
               <IonButton fill="outline" disabled={ocupado} onClick={() => store.iniciar(() => store.desfazerUltima())}>
@@ -198,8 +181,32 @@ export function TelaContagemZona() {
                 Movi mercadoria entre zonas
               </IonButton>
             </div>,
+            definindo !== undefined && (
+              <PainelDefinir
+                key="definir"
+                store={store}
+                produtoId={definindo}
+                unidades={unidadesDefinidas}
+                aoMudar={setUnidadesDefinidas}
+                fechar={() => setDefinindo(undefined)}
+                mostrada={() => mostrada.current}
+              />
+            ),
+            <ControleRedeDemonstracao key="rede" />,
+            <AvisoSemRede key="sem-rede" />,
+            <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
+            <SeletorModo
+              key="modo"
+              comQuantidade={comQuantidade}
+              aoMudar={setComQuantidade}
+              quantidade={quantidadeProxima}
+              aoMudarQuantidade={setQuantidadeProxima}
+            />,
             zona.rodada >= 2 && <ProdutosDaRecontagem key="recontagem" store={store} zerar={zerar} />,
             <UltimasLeituras key="ultimas" store={store} />,
+            <p key="rodape" className="inv-suave">
+              Só o que você leu. A quantidade do sistema não aparece na contagem.
+            </p>,
           ])}
         </div>
         <IonToast
@@ -269,7 +276,15 @@ function SeletorModo({
 
 function UltimaLeitura({ store }: { store: InventarioStore }) {
   const ultima = store.ultimaLeitura;
+  const recusa = store.recusa;
   let conteudo: ReactNode;
+  if (recusa !== undefined) {
+    return (
+      <section className="inv-ultima" aria-live="polite" aria-label="Última leitura">
+        <AvisoZelta tom={TomEstado.revisao} titulo="Leitura não registrada" texto={recusa} />
+      </section>
+    );
+  }
   if (!ultima) {
     conteudo = (
       <>
@@ -308,10 +323,7 @@ function UltimaLeitura({ store }: { store: InventarioStore }) {
   }
   return (
     <section className="inv-ultima" aria-live="polite" aria-label="Última leitura">
-      <CartaoZelta>
-        {conteudo}
-        <p className="inv-suave inv-rodape">Só o que você leu. A quantidade do sistema não aparece na contagem.</p>
-      </CartaoZelta>
+      <CartaoZelta>{conteudo}</CartaoZelta>
     </section>
   );
 }

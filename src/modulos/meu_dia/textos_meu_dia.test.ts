@@ -53,7 +53,7 @@ describe("o que cada registro diz", () => {
     ["etiqueta.solicitar", { copias: 1 }, false, "1 cópia", "Pedido de etiqueta"],
     ["etiqueta.solicitar", { copias: 3 }, false, "3 cópias", "Pedido de etiqueta"],
     ["etiqueta.baixa_troca", { leitura: ean() }, false, undefined, "Baixa de troca"],
-    ["preco.divergencia_gondola", { preco_gondola: 4.99 }, false, "R$ 4,99", "Preço da gôndola"],
+    ["preco.divergencia_gondola", { preco_gondola: 4.99 }, false, "R$\u00a04,99", "Preço da gôndola"],
   ] as const)("%s %j", (tipo, dados, quilo, valor, detalhe) => {
     const r = registro(tipo, dados as ObjetoJson);
     expect(valorDoRegistro(r, quilo)).toBe(valor);

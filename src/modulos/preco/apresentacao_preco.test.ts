@@ -62,7 +62,7 @@ describe("leituras: unidade, embalagem e balança", () => {
     [
       "unidade com preço por litro",
       { preco: 5.49, porUnidade: 5.49, unidade: "L" },
-      { rotuloCodigo: "EAN", leitura: "Unidade", rotuloPreco: "No caixa", referencia: "R$ 5,49/L", sufixo: "" },
+      { rotuloCodigo: "EAN", leitura: "Unidade", rotuloPreco: "No caixa", referencia: "R$\u00a05,49/L", sufixo: "" },
     ],
     [
       "código interno sem preço por unidade",
@@ -76,7 +76,7 @@ describe("leituras: unidade, embalagem e balança", () => {
         rotuloCodigo: "Código da embalagem",
         leitura: "Embalagem ×12",
         rotuloPreco: "No caixa · embalagem com 12",
-        referencia: "R$ 5,24 por unidade na embalagem · R$ 5,24/L",
+        referencia: "R$\u00a05,24 por unidade na embalagem · R$\u00a05,24/L",
       },
     ],
     [
@@ -102,12 +102,12 @@ describe("leituras: unidade, embalagem e balança", () => {
     [
       "balança por preço total",
       { tipo: "balanca_preco", totalEtiqueta: 18.9, preco: 54.9 },
-      { leitura: "Etiqueta de balança · R$ 18,90", referencia: undefined, sufixo: "" },
+      { leitura: "Etiqueta de balança · R$\u00a018,90", referencia: undefined, sufixo: "" },
     ],
     [
       "balança por quantidade",
       { tipo: "balanca_quantidade", preco: 10.68 },
-      { leitura: "Etiqueta de balança", noCaixa: "R$ 10,68" },
+      { leitura: "Etiqueta de balança", noCaixa: "R$\u00a010,68" },
     ],
   ])("%s", (_, caso, esperado) => {
     expect(ver(caso)).toMatchObject(esperado);
@@ -116,7 +116,7 @@ describe("leituras: unidade, embalagem e balança", () => {
   it("peso: as linhas do peso e do total da etiqueta", () => {
     expect(ver({ tipo: "balanca_peso", pesoKg: 0.352, totalEtiqueta: 31.64, preco: 89.9 }).linhas).toEqual([
       { rotulo: "Peso", valor: "0,352 kg", detalhe: "Decodificado da etiqueta" },
-      { rotulo: "Total da etiqueta", valor: "R$ 31,64", detalhe: "0,352 kg × R$ 89,90" },
+      { rotulo: "Total da etiqueta", valor: "R$\u00a031,64", detalhe: "0,352 kg × R$\u00a089,90" },
     ]);
     expect(ver({ tipo: "balanca_peso" }).linhas).toEqual([
       { rotulo: "Peso", valor: "0,000 kg", detalhe: "Decodificado da etiqueta" },
@@ -141,9 +141,9 @@ describe("leituras: unidade, embalagem e balança", () => {
 
 describe("preço da etiqueta e venda depois da publicação", () => {
   it.each([
-    ["10,00 contra 9,99: um centavo é diferente", { preco: 9.99, precoEtiqueta: 10 }, "R$ 10,00"],
+    ["10,00 contra 9,99: um centavo é diferente", { preco: 9.99, precoEtiqueta: 10 }, "R$\u00a010,00"],
     ["10,00 contra 9,996: menos de meio centavo é o mesmo", { preco: 9.996, precoEtiqueta: 10 }, undefined],
-    ["exatamente meio centavo é diferente", { preco: 6.49, precoEtiqueta: 6.495 }, "R$ 6,50"],
+    ["exatamente meio centavo é diferente", { preco: 6.49, precoEtiqueta: 6.495 }, "R$\u00a06,50"],
     ["sem preço da etiqueta", { preco: 9.99 }, undefined],
     ["embalagem nunca compara", { tipo: "embalagem", fator: 6, preco: 30, precoEtiqueta: 5.49 }, undefined],
     ["balança nunca compara", { tipo: "balanca_peso", pesoKg: 1, preco: 30, precoEtiqueta: 31 }, undefined],
@@ -225,10 +225,10 @@ describe("preço pendente", () => {
       { preco: 3.49, pendente: reducao(2, false) },
       {
         reducao: true,
-        precoPendente: "R$ 2,99",
+        precoPendente: "R$\u00a02,99",
         tituloPendente: "Novo preço aguardando publicação",
         textoPendente: "2 de 4 caixas já receberam. Troque a etiqueta depois que todos receberem.",
-        notaPendente: "Até lá a etiqueta da gôndola continua R$ 3,49. Vale sempre o menor preço para o cliente.",
+        notaPendente: "Até lá a etiqueta da gôndola continua R$\u00a03,49. Vale sempre o menor preço para o cliente.",
       },
     ],
     [
@@ -250,7 +250,7 @@ describe("preço pendente", () => {
       {
         reducao: false,
         textoPendente: "1 de 4 caixas já receberam. No aumento, troque a etiqueta antes de publicar.",
-        notaPendente: "Até a publicação, o caixa cobra R$ 9,49.",
+        notaPendente: "Até a publicação, o caixa cobra R$\u00a09,49.",
       },
     ],
     [
@@ -260,6 +260,7 @@ describe("preço pendente", () => {
         tituloPendente: "Novo preço publicado, chegando aos caixas",
         textoPendente:
           "1 de 4 caixas já receberam. O preço novo fica abaixo do que algum caixa ainda pode cobrar: não troque a etiqueta até os caixas confirmarem a versão certa.",
+        notaPendente: "Até todos os caixas receberem, algum caixa ainda cobra R$\u00a032,90.",
       },
     ],
     [
@@ -272,7 +273,7 @@ describe("preço pendente", () => {
   });
 
   it("a referência do preço novo pede o preço por unidade dele e a unidade do caixa", () => {
-    expect(ver({ unidade: "kg", pendente: reducao(0, false) }).referenciaPendente).toBe("(R$ 29,90/kg)");
+    expect(ver({ unidade: "kg", pendente: reducao(0, false) }).referenciaPendente).toBe("(R$\u00a029,90/kg)");
     expect(ver({ pendente: reducao(0, false) }).referenciaPendente).toBeUndefined();
     expect(ver({ unidade: "kg", pendente: aumento(true) }).referenciaPendente).toBeUndefined();
   });

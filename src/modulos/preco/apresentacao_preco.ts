@@ -188,8 +188,12 @@ export class ApresentacaoPreco {
 
   get notaPendente(): string | undefined {
     if (this.consultado.pendente === undefined) return undefined;
-    return this.reducao
-      ? `Até lá a etiqueta da gôndola continua ${this.noCaixa}. Vale sempre o menor preço para o cliente.`
+    if (this.reducao) {
+      return `Até lá a etiqueta da gôndola continua ${this.noCaixa}. Vale sempre o menor preço para o cliente.`;
+    }
+    // Published already: "until it is published" would contradict the title above it.
+    return this.consultado.pendente.origem === ORIGEM_PUBLICADO_SEM_CONFIRMACAO
+      ? `Até todos os caixas receberem, algum caixa ainda cobra ${this.noCaixa}.`
       : `Até a publicação, o caixa cobra ${this.noCaixa}.`;
   }
 }

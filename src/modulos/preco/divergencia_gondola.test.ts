@@ -38,8 +38,8 @@ describe("o que a tela diz do preço da gôndola", () => {
   it.each([
     [undefined, 6.49, undefined, `Informe o valor da etiqueta da gôndola. ${LEI}`],
     [0, 6.49, undefined, `Informe o valor da etiqueta da gôndola. ${LEI}`],
-    [5.99, 6.49, undefined, `${LEI} Até a correção, o caixa deve cobrar R$ 5,99.`],
-    [6.99, 6.49, undefined, `${LEI} A gôndola está acima do caixa, então continua valendo R$ 6,49.`],
+    [5.99, 6.49, undefined, `${LEI} Até a correção, o caixa deve cobrar R$\u00a05,99.`],
+    [6.99, 6.49, undefined, `${LEI} A gôndola está acima do caixa, então continua valendo R$\u00a06,49.`],
     // Less than half a cent apart is the same money everywhere on the screen (not 0.004 here, 0.005 there).
     [
       6.4945,
@@ -47,7 +47,7 @@ describe("o que a tela diz do preço da gôndola", () => {
       undefined,
       "Gôndola, caixa e etiqueta estão com o mesmo preço: não há divergência de preço para registrar.",
     ],
-    [6.485, 6.49, undefined, `${LEI} Até a correção, o caixa deve cobrar R$ 6,49.`],
+    [6.485, 6.49, undefined, `${LEI} Até a correção, o caixa deve cobrar R$\u00a06,49.`],
     [
       6.49,
       6.49,
@@ -59,10 +59,10 @@ describe("o que a tela diz do preço da gôndola", () => {
   });
 
   it.each([
-    [5.99, 6.49, "Diferença de R$ 0,50 a menos na gôndola"],
-    [6.99, 6.49, "Diferença de R$ 0,50 a mais na gôndola"],
+    [5.99, 6.49, "Diferença de R$\u00a00,50 a menos na gôndola"],
+    [6.99, 6.49, "Diferença de R$\u00a00,50 a mais na gôndola"],
     [6.4945, 6.49, undefined],
-    [6.495, 6.49, "Diferença de R$ 0,01 a mais na gôndola"],
+    [6.495, 6.49, "Diferença de R$\u00a00,01 a mais na gôndola"],
     [undefined, 6.49, undefined],
   ])("diferença de %s contra %s", (gondola, caixa, texto) => {
     expect(diferencaDaGondola(gondola, caixa)).toBe(texto);
@@ -75,7 +75,7 @@ describe("registrar a divergência", () => {
     const tela = new DivergenciaGondola(consulta(6.49), store);
     await tela.registrar();
     expect(tela.erro).toBe(ERRO_SEM_PRECO);
-    tela.mudarTexto("R$ 5,99");
+    tela.mudarTexto("R$\u00a05,99");
     await tela.registrar();
     expect(tela.erro).toBe(ERRO_SEM_MOTIVO);
     tela.escolherMotivo("etiqueta_vencida");
@@ -100,11 +100,11 @@ describe("o preço digitado", () => {
     const casos: [string, number | undefined, string | undefined][] = [
       ["0,00001", undefined, ERRO_CENTAVOS],
       ["99999999999,99999", undefined, ERRO_CENTAVOS],
-      // Without a comma the point is the decimal one: 1.234 is not R$ 1.234,00.
+      // Without a comma the point is the decimal one: 1.234 is not R$\u00a01.234,00.
       ["1.234", undefined, ERRO_CENTAVOS],
       ["1.000.000,00", undefined, ERRO_ACIMA_DO_LIMITE],
       ["999.999,99", 999_999.99, undefined],
-      ["R$ 5,9", 5.9, undefined],
+      ["R$\u00a05,9", 5.9, undefined],
     ];
     for (const [texto, preco, erro] of casos) {
       const tela = new DivergenciaGondola(consulta(6.49), store);

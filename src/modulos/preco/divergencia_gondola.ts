@@ -47,7 +47,7 @@ export function diferencaDaGondola(gondola: number | undefined, caixa: number): 
 export const ERRO_SEM_PRECO = "Informe o valor da etiqueta da gôndola.";
 export const ERRO_CENTAVOS =
   "Digite o preço com no máximo dois dígitos depois da vírgula, como na etiqueta (ex.: 5,99).";
-export const ERRO_ACIMA_DO_LIMITE = "O preço passa do limite de R$ 999.999,99: confira o valor digitado.";
+export const ERRO_ACIMA_DO_LIMITE = `O preço passa do limite de ${Formato.reais(PRECO_LIMITE - 0.01)}: confira o valor digitado.`;
 export const ERRO_SEM_MOTIVO = "Escolha o motivo antes de registrar.";
 /** Capture blocked (nobody logged in, a mandatory update) or another user came in meanwhile. */
 export const ERRO_NAO_REGISTRADA = "Divergência não registrada: entre de novo para continuar.";

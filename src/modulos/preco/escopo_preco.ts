@@ -9,7 +9,8 @@ export interface ControlesPrecoDemonstracao {
   readonly retaguarda: {
     /** One more checkout receives each price change on its way. */
     avancarCaixas(): void;
-    publicarPreco(produtoId: string, preco: number): void;
+    /** The product's published price, times `fator`, leaves for the checkouts with its swap. */
+    publicarVariacao(produtoId: string, fator: number): void;
   };
 }
 

@@ -355,17 +355,16 @@ function ControlesPrecoDemonstracao() {
   const controle = dependencias.demonstracao;
   if (controle === undefined) return null;
   const produtoId = preco.consultado?.produtoId;
-  // The unit's published price: a pack or scale read's price is not the product's price.
-  const atual = preco.produto?.precoPublicado?.preco;
   const depois = (mudar: () => void) => () => {
     mudar();
     const codigo = preco.codigo;
     if (codigo !== undefined) preco.iniciar(() => preco.consultar(codigo));
     dependencias.etiqueta.iniciar(() => dependencias.etiqueta.carregarTrocas());
   };
+  // From the back office's own published price: the device's catalogue may not have caught up with it.
   const publicar = (fator: number) =>
     depois(() => {
-      if (produtoId !== undefined && atual !== undefined) controle.retaguarda.publicarPreco(produtoId, atual * fator);
+      if (produtoId !== undefined) controle.retaguarda.publicarVariacao(produtoId, fator);
     });
   return (
     <CartaoZelta>

@@ -90,7 +90,7 @@ it("tokens e senhas não aparecem no estado, nos erros, no cofre nem no banco", 
   const tempo = new TempoFalso(HORA.milissegundos);
   const relogio = new RelogioOperacional(tempo.parede, tempo.monotonico);
   const fila = temporaria.fila;
-  relogio.aoMarcar = (marco) => fila.registrarMarco(marco);
+  relogio.aoMarcar = (marco) => fila.atualizarMarco(marco);
   const memoria = new CofreMemoria();
   const cofre = new CofreSeguro(memoria);
   await cofre.gravar(ChaveCofre.senhaFila, temporaria.senha);

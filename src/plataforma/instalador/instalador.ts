@@ -2,11 +2,17 @@
 //
 // Guarantees: `instalar` resolves once the platform call completed (on Android the system installer has
 // taken the file and shows its own screens; whether the user goes on is not reported back) and rejects with
-// the platform's error otherwise. What it resolves with is a notice for the user, when the platform has one
-// to give (the demonstration's stand-in says that nothing was installed); Android gives none.
+// the platform's error otherwise. It resolves with nothing on Android; a stand-in that cannot install (the
+// demonstration's, in a browser) resolves with `InstalacaoSimulada`: the package is kept, nothing installed.
+
+/** An installation that only pretended: what to tell the user (never a file path of the device). */
+export interface InstalacaoSimulada {
+  readonly simulada: true;
+  readonly aviso: string;
+}
 
 export interface Instalador {
-  instalar(caminho: string, versao: string): Promise<string | undefined>;
+  instalar(caminho: string, versao: string): Promise<InstalacaoSimulada | undefined>;
 }
 
 /** The application's reverse-domain identifier (the Android package name). */
