@@ -17,6 +17,7 @@ export {
   CodigoNaoCadastrado,
   type CodigoProduto,
   type ConfigBalanca,
+  type IndicesResolvedor,
   LeituraResolvida,
   MontagemResolvedor,
   type ProdutoCandidato,
@@ -29,3 +30,4 @@ export {
   TipoResolucao,
   tipoBalancaDoBackend,
 } from "./resolvedor.ts";
+export { type TextosCompactos, textoEm } from "./textos_compactos.ts";

@@ -1,6 +1,6 @@
 // The local catalogue's public face.
 export { type ApiCatalogo, apiCatalogoHttp, TAMANHO_PAGINA_CATALOGO } from "./api_catalogo.ts";
-export { CatalogoSqlite, PASSOS_CATALOGO } from "./catalogo_sqlite.ts";
+export { CARREGAR_CATALOGO, CatalogoSqlite, PASSOS_CATALOGO } from "./catalogo_sqlite.ts";
 export {
   CatalogoStore,
   codigoPrincipal,

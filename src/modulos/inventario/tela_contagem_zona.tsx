@@ -103,12 +103,16 @@ export function TelaContagemZona() {
     );
   }
 
-  const amostras = zona.escopo
-    .map((item) => {
-      const produto = catalogo.produto(item.produtoId);
-      return produto && amostraDeLeitura(produto);
-    })
-    .filter((a): a is string => a !== undefined);
+  // Only the demonstration simulates reads; elsewhere the scope's products are not decoded at each repaint.
+  const amostras =
+    dependencias.demonstracao === undefined
+      ? []
+      : zona.escopo
+          .map((item) => {
+            const produto = catalogo.produto(item.produtoId);
+            return produto && amostraDeLeitura(produto);
+          })
+          .filter((a): a is string => a !== undefined);
 
   const ler = (codigo: string, escolha?: string) =>
     store.acompanhar(store.ler(codigo, comQuantidade ? quantidadeProxima : 1, escolha));

@@ -13,7 +13,7 @@ import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi, RODADA_ENCERRADA } from "../../core/contrato/erro_api.ts";
 import { leituraDoContrato, leituraNaoResolvida } from "../../core/contrato/leitura_contrato.ts";
-import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
+import { LeituraContrato, type ProdutoCatalogo, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { ApiBase } from "../../core/rede/api_http.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
@@ -870,7 +870,9 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     const forma14 = gtin14(codigo);
     const temOCodigo = (c: { codigo: string }) =>
       c.codigo === codigo || (forma14 !== undefined && gtin14(c.codigo) === forma14);
-    const donos = this._catalogo.produtos.filter((p) => p.codigos.some(temOCodigo));
+    // The catalogue is walked whole (each product decoded): a code on several products is rare.
+    const donos: ProdutoCatalogo[] = [];
+    for (const produto of this._catalogo.produtos) if (produto.codigos.some(temOCodigo)) donos.push(produto);
     const naNota: LeituraEmEspera[] = [];
     for (const item of nota.itens) {
       const produto = donos.find((p) => p.id === item.produtoId);
