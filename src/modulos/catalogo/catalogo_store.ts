@@ -1,4 +1,10 @@
-import { CodigoNaoCadastrado, interpretarDigitalLink, type ProdutoCandidato, type Resolucao } from "leitura_codigo";
+import {
+  CodigoNaoCadastrado,
+  interpretarDigitalLink,
+  type ProdutoCandidato,
+  type Resolucao,
+  type ResolvedorCodigo,
+} from "leitura_codigo";
 import { semConsequencia } from "../../base/falhas.ts";
 import type { Instante } from "../../base/instante.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
@@ -240,8 +246,11 @@ export class CatalogoStore extends StoreZelta {
    * only a search waits for it. A later build replaces an earlier one still running.
    */
   private _indexar(): void {
-    // The products as held now, decoded one by one in the slices (the walk keeps the catalogue it started on).
-    const produtos = this.produtos[Symbol.iterator]();
+    // The names and codes as held now; with no download's page apart, the resolver's listings carry them
+    // and no product's record is decoded. The walk keeps the catalogue it started on.
+    const base = this._base;
+    const produtos: Iterator<ProdutoComCodigos> =
+      this._alteracoes.size === 0 ? listagens(base.resolvedor, base.quantidade) : this.produtos[Symbol.iterator]();
     const quantos = this._quantidade;
     const anterior = this._indexacao;
     const vez = ++this._indexacoes;
@@ -414,11 +423,22 @@ export class CatalogoStore extends StoreZelta {
  * The code a choice by name reads: the product's first unit EAN, else its first unit code, else its first
  * code; none for a product without codes (it is read only by its scale label).
  */
-export function codigoPrincipal(produto: ProdutoCatalogo): string | undefined {
+export function codigoPrincipal(produto: Pick<ProdutoComCodigos, "codigos">): string | undefined {
   const codigos = produto.codigos.filter(
     (c) => c.codigo.trim() !== "" && (c.tipo === "ean" || c.tipo === "interno" || c.tipo === "embalagem"),
   );
   const escolhido =
     codigos.find((c) => c.tipo === "ean" && c.fator === 1) ?? codigos.find((c) => c.fator === 1) ?? codigos[0];
   return escolhido?.codigo.trim();
+}
+
+/** What the name index takes of a product: its id, its name, its codes. */
+interface ProdutoComCodigos {
+  readonly id: string;
+  readonly nome: string;
+  readonly codigos: readonly { readonly codigo: string; readonly tipo: string; readonly fator: number }[];
+}
+
+function* listagens(resolvedor: ResolvedorCodigo, n: number): Generator<ProdutoComCodigos> {
+  for (let p = 0; p < n; p++) yield resolvedor.produtoEm(p);
 }
