@@ -18,6 +18,10 @@ import type { ContagemDaVista, VistaDoDestino } from "./vista_do_destino.ts";
 // changed read again (and only those), and the close that waits until the queue holds nothing of the
 // operator's for the destination.
 
+/** The action line when a scan shown as being saved could not be written: it was taken back from the count. */
+export const MENSAGEM_LEITURA_NAO_SALVA =
+  "Esta leitura não foi salva no aparelho e não conta. Leia de novo; se continuar, avise o suporte com o horário.";
+
 export type FilaDoDestino = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoDestino = Pick<GeradorEventos, "registrar">;
 export type EnvioDoDestino = Pick<EnvioDaFila, "pedir">;
@@ -40,6 +44,9 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   /** A re-read is queued and has not started: a further notice needs no other. */
   private _relerPedido = false;
   private _encerrando = false;
+  /** Reads shown counted while their registration is being written, oldest first. */
+  private _gravando: readonly EventoRegistrado[] = [];
+  private _provisorias = 0;
 
   constructor(
     private readonly _envioDoDestino: EnvioDoDestino,
@@ -71,13 +78,23 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     return this._vista.idsNaFila;
   }
 
-  /** The reads that still count (zeros, definitions and moves included), in list order. */
+  /** The reads that still count (zeros, definitions and moves included), in list order; those being saved last. */
   get leituras(): readonly EventoRegistrado[] {
-    return this._vista.leituras;
+    return this._gravando.length === 0 ? this._vista.leituras : [...this._vista.leituras, ...this._gravando];
   }
 
   get ultimaLeitura(): EventoRegistrado | undefined {
-    return this._vista.leituras.at(-1);
+    return this._gravando.at(-1) ?? this._vista.leituras.at(-1);
+  }
+
+  /** Reads already shown and counted whose registration has not committed yet: none of them is saved. */
+  get gravando(): readonly EventoRegistrado[] {
+    return this._gravando;
+  }
+
+  /** Whether `r` is a read still being written to the queue. */
+  emGravacao(r: EventoRegistrado): boolean {
+    return this._gravando.includes(r);
   }
 
   /** Resolves once the reads from the queue asked so far have run. */
@@ -127,24 +144,41 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   protected esvaziar(vazia: VistaDoDestino<D, C>): void {
     this._vista = vazia;
     this._mudados.clear();
+    this._gravando = [];
   }
 
   /**
    * Registers one event of the open destination, appends it to the view and asks for a send; false when
    * capture is blocked (nothing was written, and the action line says why).
    */
-  protected async registrarNoDestino(tipo: string, dados: ObjetoJson, mensagem: string | undefined): Promise<boolean> {
+  protected async registrarNoDestino(
+    tipo: string,
+    dados: ObjetoJson,
+    mensagem: string | undefined,
+    opcoes: { provisoria?: boolean } = {},
+  ): Promise<boolean> {
     const aberto = this.aberto;
     if (!aberto) return false;
+    const completos = { ...aberto.dados, ...dados };
+    // A scan is drawn counted in the frame after it, marked as being saved, without waiting for the
+    // commit; it only becomes "saved" once the queue hands it back, and a failed write takes it away.
+    const provisoria = opcoes.provisoria === true ? this._mostrarGravando(tipo, completos, mensagem) : undefined;
     let registrado: EventoNaFila;
     try {
-      registrado = await this._geradorDoDestino.registrar(aberto.destino, tipo, { ...aberto.dados, ...dados });
+      registrado = await this._geradorDoDestino.registrar(aberto.destino, tipo, completos);
     } catch (erro) {
-      if (!(erro instanceof CapturaBloqueada)) throw erro;
-      this.definirMensagem(erro.message);
+      if (provisoria) this._gravando = this._gravando.filter((r) => r !== provisoria);
+      if (erro instanceof CapturaBloqueada) {
+        this.definirMensagem(erro.message);
+        this.avisar();
+        return false;
+      }
+      if (!provisoria) throw erro;
+      this.definirMensagem(MENSAGEM_LEITURA_NAO_SALVA);
       this.avisar();
       return false;
     }
+    if (provisoria) this._gravando = this._gravando.filter((r) => r !== provisoria);
     this.aoRegistrar(aberto.dono);
     this.definirMensagem(mensagem);
     // The queue handed back the event as written: it goes to the end of the list without reading it back.
@@ -195,6 +229,23 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
       this._encerrando = false;
       this.avisar();
     }
+  }
+
+  /** Puts a read on screen as being saved, and notifies. */
+  private _mostrarGravando(tipo: string, dados: ObjetoJson, mensagem: string | undefined): EventoRegistrado {
+    const evento = {
+      id: `gravando-${++this._provisorias}`,
+      tipo,
+      sessaoOperacionalId: "",
+      sequencia: 0,
+      monotonicoMs: 0,
+      dados,
+    };
+    const r = new EventoRegistrado(evento, undefined, undefined, undefined, undefined, undefined);
+    this._gravando = [...this._gravando, r];
+    this.definirMensagem(mensagem);
+    this.avisar();
+    return r;
   }
 
   /** The engine told which events changed: those of the open view still on their way are read again. */

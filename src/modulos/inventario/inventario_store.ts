@@ -210,12 +210,18 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
     return this._zona?.item(produtoId)?.nome ?? this._catalogo.produto(produtoId)?.nome ?? "Produto";
   }
 
+  /** The product's own count as shown: the reads still being saved included. */
   unidadesDe(produtoId: string): bigint {
-    return this.contagem.unidadesDe(produtoId);
+    let u = this.contagem.unidadesDe(produtoId);
+    for (const r of this.gravando) {
+      if (r.texto("produto_id") !== produtoId || this.foraDoInventario(r)) continue;
+      u += Q.unidades(r.numero ?? 0) ?? 0n;
+    }
+    return u;
   }
 
   contagemDe(produtoId: string): number {
-    return this.contagem.de(produtoId);
+    return Q.decimal(this.unidadesDe(produtoId));
   }
 
   /** The operator's reads of the product that a zero or a defined quantity replaces, in order. */
@@ -311,6 +317,7 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
         SOMAR,
         { produto_id: leitura.produtoId, leitura: leituraDoContrato(leitura).toJson(), quantidade: Q.decimal(u) },
         aviso,
+        { provisoria: true },
       );
       return !registrou || fora;
     });

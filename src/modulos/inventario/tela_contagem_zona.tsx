@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
 import { addOutline, informationCircle, removeOutline } from "ionicons/icons";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
 import { EstadoEvento, ROTULO_DO_ESTADO } from "../../core/sincronizacao/fila_eventos.ts";
@@ -13,7 +13,7 @@ import {
   espacados,
   TituloSecao,
 } from "../../kit/componentes/blocos.tsx";
-import { ChipEnvio } from "../../kit/componentes/estado.tsx";
+import { ChipEnvio, ChipGravando } from "../../kit/componentes/estado.tsx";
 import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
 import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
@@ -67,6 +67,12 @@ function comHora(texto: string, r: EventoRegistrado): string {
   return r.criadoEm ? `${texto} · ${Formato.hora(r.criadoEm)}` : texto;
 }
 
+/** Where a read stands: being written to the device, or its state in the queue. */
+function ChipDaLeitura({ store, r }: { store: InventarioStore; r: EventoRegistrado }) {
+  if (store.emGravacao(r)) return <ChipGravando />;
+  return r.estado ? <ChipEnvio estado={r.estado} /> : null;
+}
+
 export function TelaContagemZona() {
   const dependencias = useEscopoInventario();
   const store = useStore(dependencias.inventario);
@@ -87,6 +93,19 @@ export function TelaContagemZona() {
 
   const zona = store.zona;
   const titulo = `Contagem · ${zona?.zona.nome ?? ""}`;
+  // Recomputed when the zone or the catalogue changes, not at every read.
+  const versao = catalogo.versao;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the samples follow the catalogue's version
+  const amostras = useMemo(
+    () =>
+      (zona?.escopo ?? [])
+        .map((item) => {
+          const produto = catalogo.produto(item.produtoId);
+          return produto && amostraDeLeitura(produto);
+        })
+        .filter((a): a is string => a !== undefined),
+    [zona, versao],
+  );
   if (!zona) {
     return (
       <>
@@ -95,13 +114,6 @@ export function TelaContagemZona() {
       </>
     );
   }
-
-  const amostras = zona.escopo
-    .map((item) => {
-      const produto = catalogo.produto(item.produtoId);
-      return produto && amostraDeLeitura(produto);
-    })
-    .filter((a): a is string => a !== undefined);
 
   const ler = (codigo: string) => store.acompanhar(store.ler(codigo, comQuantidade ? quantidadeProxima : 1));
 
@@ -195,7 +207,13 @@ export function TelaContagemZona() {
               </IonButton>
             </div>,
             zona.rodada >= 2 && <ProdutosDaRecontagem key="recontagem" store={store} zerar={zerar} />,
-            <UltimasLeituras key="ultimas" store={store} />,
+            <UltimasLeituras
+              key="ultimas"
+              store={store}
+              recentes={store.leituras.slice(-ULTIMAS_MOSTRADAS).reverse()}
+              total={store.leituras.length}
+              versao={versao}
+            />,
           ])}
         </div>
         <IonToast
@@ -215,7 +233,7 @@ export function TelaContagemZona() {
   );
 }
 
-function SeletorModo({
+const SeletorModo = memo(function SeletorModo({
   comQuantidade,
   aoMudar,
   quantidade,
@@ -261,7 +279,7 @@ function SeletorModo({
       )}
     </div>
   );
-}
+});
 
 function UltimaLeitura({ store }: { store: InventarioStore }) {
   const ultima = store.ultimaLeitura;
@@ -285,7 +303,7 @@ function UltimaLeitura({ store }: { store: InventarioStore }) {
           <p className="inv-rotulo-zona">
             {ultima.criadoEm ? `Última leitura · ${Formato.hora(ultima.criadoEm)}` : "Última leitura"}
           </p>
-          {ultima.estado && <ChipEnvio estado={ultima.estado} />}
+          <ChipDaLeitura store={store} r={ultima} />
         </div>
         <p className="inv-nome">{store.nomeDoProduto(produtoId)}</p>
         {codigo !== undefined && <p className="inv-suave zelta-tabular">{Formato.codigo(codigo)}</p>}
@@ -312,12 +330,26 @@ function UltimaLeitura({ store }: { store: InventarioStore }) {
   );
 }
 
-function UltimasLeituras({ store }: { store: InventarioStore }) {
-  const leituras = store.leituras;
-  const recentes = leituras.slice(-ULTIMAS_MOSTRADAS).reverse();
+interface PropsUltimasLeituras {
+  store: InventarioStore;
+  /** The newest reads, newest first: events are replaced, never changed, so the same ones draw the same list. */
+  recentes: readonly EventoRegistrado[];
+  total: number;
+  /** The catalogue's version, for the products' names. */
+  versao: unknown;
+}
+
+const mesmasLeituras = (a: PropsUltimasLeituras, b: PropsUltimasLeituras) =>
+  a.store === b.store &&
+  a.total === b.total &&
+  a.versao === b.versao &&
+  a.recentes.length === b.recentes.length &&
+  a.recentes.every((r, i) => r === b.recentes[i]);
+
+const UltimasLeituras = memo(function UltimasLeituras({ store, recentes, total }: PropsUltimasLeituras) {
   return (
     <div>
-      <TituloSecao titulo="Últimas leituras" direita={subtituloUltimasLeituras(leituras.length)} />
+      <TituloSecao titulo="Últimas leituras" direita={subtituloUltimasLeituras(total)} />
       {recentes.length === 0 ? (
         <p className="inv-suave">Nenhuma leitura ainda.</p>
       ) : (
@@ -330,7 +362,7 @@ function UltimasLeituras({ store }: { store: InventarioStore }) {
                   <span className="inv-evento-nome">{store.nomeDoProduto(r.texto("produto_id"))}</span>
                   <span className="inv-evento-valor zelta-tabular">{valor}</span>
                   <span className="inv-evento-detalhe">{comHora(detalhe, r)}</span>
-                  {r.estado && <ChipEnvio estado={r.estado} />}
+                  <ChipDaLeitura store={store} r={r} />
                 </li>
               );
             })}
@@ -339,7 +371,7 @@ function UltimasLeituras({ store }: { store: InventarioStore }) {
       )}
     </div>
   );
-}
+}, mesmasLeituras);
 
 function ProdutosDaRecontagem({
   store,
