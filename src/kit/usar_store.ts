@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from "react";
+import { createContext, useContext, useRef, useSyncExternalStore } from "react";
 import type { Notificador } from "../base/notificador.ts";
 
 /**
@@ -17,4 +17,19 @@ export function useStore<T extends Notificador>(store: T): T {
   const visivel = useContext(ContextoPaginaVisivel);
   useSyncExternalStore(visivel ? store.ouvir : ouvirNada, () => (visivel ? store.mudancas : -1));
   return store;
+}
+
+/**
+ * One slice of a store's state, for a component that shows only that slice: it renders again when the
+ * slice changes (`Object.is`), not at every notice. The slice must be a value or a reference that stays
+ * the same while what it stands for does.
+ */
+export function useFatia<T extends Notificador, R>(store: T, fatia: (store: T) => R): R {
+  const visivel = useContext(ContextoPaginaVisivel);
+  const ultima = useRef<{ valor: R } | undefined>(undefined);
+  return useSyncExternalStore(visivel ? store.ouvir : ouvirNada, () => {
+    // Hidden, it keeps the slice it last drew; shown again, it reads the state as it is.
+    if (visivel || ultima.current === undefined) ultima.current = { valor: fatia(store) };
+    return ultima.current.valor;
+  });
 }

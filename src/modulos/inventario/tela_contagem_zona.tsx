@@ -18,7 +18,7 @@ import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/com
 import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
-import { useStore } from "../../kit/usar_store.ts";
+import { useFatia, useStore } from "../../kit/usar_store.ts";
 import type { EventoRegistrado } from "../comum/index.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { descreverEvento } from "./descricao_evento.ts";
@@ -75,8 +75,12 @@ function ChipDaLeitura({ store, r }: { store: InventarioStore; r: EventoRegistra
 
 export function TelaContagemZona() {
   const dependencias = useEscopoInventario();
-  const store = useStore(dependencias.inventario);
-  const catalogo = useStore(dependencias.catalogo);
+  // The screen draws again only when the zone or the action line changes; each part below listens to
+  // what it shows, so a read redraws the last read, the list and the buttons, not the whole screen.
+  const store = dependencias.inventario;
+  const catalogo = dependencias.catalogo;
+  const zona = useFatia(store, (s) => s.zona);
+  const aviso = useFatia(store, (s) => s.aviso);
   const navegador = useNavegador();
   const [comQuantidade, setComQuantidade] = useState(false);
   const [quantidadeProxima, setQuantidadeProxima] = useState(2);
@@ -91,10 +95,9 @@ export function TelaContagemZona() {
     };
   }, []);
 
-  const zona = store.zona;
   const titulo = `Contagem · ${zona?.zona.nome ?? ""}`;
   // Recomputed when the zone or the catalogue changes, not at every read.
-  const versao = catalogo.versao;
+  const versao = useFatia(catalogo, (c) => c.versao);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the samples follow the catalogue's version
   const amostras = useMemo(
     () =>
@@ -160,7 +163,6 @@ export function TelaContagemZona() {
     store.iniciar(() => store.moviEntreZonas(produtoId));
   };
 
-  const ocupado = store.ocupado;
   return (
     <AreaLeitura aoLer={ler}>
       <BarraTela titulo={titulo} inicio={<BotaoVoltar />} />
@@ -178,8 +180,8 @@ export function TelaContagemZona() {
               aoMudarQuantidade={setQuantidadeProxima}
             />,
             <UltimaLeitura key="ultima" store={store} />,
-            store.aviso !== undefined && (
-              <AvisoZelta key="aviso" texto={store.aviso} tom={TomEstado.neutro} icone={informationCircle} />
+            aviso !== undefined && (
+              <AvisoZelta key="aviso" texto={aviso} tom={TomEstado.neutro} icone={informationCircle} />
             ),
             definindo !== undefined && (
               <PainelDefinir
@@ -192,28 +194,16 @@ export function TelaContagemZona() {
                 mostrada={() => mostrada.current}
               />
             ),
-            <div key="acoes" className="inv-acoes">
-              <IonButton fill="outline" disabled={ocupado} onClick={() => store.iniciar(() => store.desfazerUltima())}>
-                Desfazer última
-              </IonButton>
-              <IonButton fill="outline" disabled={ocupado} onClick={() => void zerar(store.produtoAtual)}>
-                Zero: não tem na prateleira
-              </IonButton>
-              <IonButton fill="outline" disabled={ocupado} onClick={abrirDefinir}>
-                Definir quantidade
-              </IonButton>
-              <IonButton fill="outline" disabled={ocupado} onClick={mover}>
-                Movi mercadoria entre zonas
-              </IonButton>
-            </div>,
-            zona.rodada >= 2 && <ProdutosDaRecontagem key="recontagem" store={store} zerar={zerar} />,
-            <UltimasLeituras
-              key="ultimas"
+            <AcoesDaContagem
+              key="acoes"
               store={store}
-              recentes={store.leituras.slice(-ULTIMAS_MOSTRADAS).reverse()}
-              total={store.leituras.length}
-              versao={versao}
+              aoDesfazer={() => store.iniciar(() => store.desfazerUltima())}
+              aoZerar={() => void zerar(store.produtoAtual)}
+              aoDefinir={abrirDefinir}
+              aoMover={mover}
             />,
+            zona.rodada >= 2 && <ProdutosDaRecontagem key="recontagem" store={store} zerar={zerar} />,
+            <UltimasLeiturasDaZona key="ultimas" store={store} versao={versao} />,
           ])}
         </div>
         <IonToast
@@ -230,6 +220,38 @@ export function TelaContagemZona() {
         </IonButton>
       </BarraAcao>
     </AreaLeitura>
+  );
+}
+
+function AcoesDaContagem({
+  store,
+  aoDesfazer,
+  aoZerar,
+  aoDefinir,
+  aoMover,
+}: {
+  store: InventarioStore;
+  aoDesfazer: () => void;
+  aoZerar: () => void;
+  aoDefinir: () => void;
+  aoMover: () => void;
+}) {
+  const ocupado = useFatia(store, (s) => s.ocupado);
+  return (
+    <div className="inv-acoes">
+      <IonButton fill="outline" disabled={ocupado} onClick={aoDesfazer}>
+        Desfazer última
+      </IonButton>
+      <IonButton fill="outline" disabled={ocupado} onClick={aoZerar}>
+        Zero: não tem na prateleira
+      </IonButton>
+      <IonButton fill="outline" disabled={ocupado} onClick={aoDefinir}>
+        Definir quantidade
+      </IonButton>
+      <IonButton fill="outline" disabled={ocupado} onClick={aoMover}>
+        Movi mercadoria entre zonas
+      </IonButton>
+    </div>
   );
 }
 
@@ -282,6 +304,7 @@ const SeletorModo = memo(function SeletorModo({
 });
 
 function UltimaLeitura({ store }: { store: InventarioStore }) {
+  useStore(store);
   const ultima = store.ultimaLeitura;
   let conteudo: ReactNode;
   if (!ultima) {
@@ -327,6 +350,18 @@ function UltimaLeitura({ store }: { store: InventarioStore }) {
         <p className="inv-suave inv-rodape">Só o que você leu. A quantidade do sistema não aparece na contagem.</p>
       </CartaoZelta>
     </section>
+  );
+}
+
+function UltimasLeiturasDaZona({ store, versao }: { store: InventarioStore; versao: unknown }) {
+  const leituras = useStore(store).leituras;
+  return (
+    <UltimasLeituras
+      store={store}
+      recentes={leituras.slice(-ULTIMAS_MOSTRADAS).reverse()}
+      total={leituras.length}
+      versao={versao}
+    />
   );
 }
 
@@ -380,6 +415,7 @@ function ProdutosDaRecontagem({
   store: InventarioStore;
   zerar: (produtoId: string) => Promise<void>;
 }) {
+  useStore(store);
   const escopo = store.zona?.escopo ?? [];
   return (
     <div>
@@ -424,6 +460,7 @@ function PainelDefinir({
   fechar: () => void;
   mostrada: () => boolean;
 }) {
+  useStore(store);
   const nome = store.nomeDoProduto(produtoId);
   const quilo = store.emQuilo(produtoId);
   const passo = quilo ? 1_000n : 10_000n;
