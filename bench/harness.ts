@@ -42,18 +42,24 @@ export async function melhorDe(vezes: number, acao: () => unknown | Promise<unkn
   return melhor;
 }
 
-/** Peak heap growth (MiB) while `acao` runs, sampled after a forced collection when available. */
+/** The heap and the array buffers outside it (typed arrays keep their bytes there). */
+function emUso(): number {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+}
+
+/** Peak growth (MiB) of the heap and array buffers while `acao` runs, sampled after a forced collection when available. */
 export async function picoDeMemoria<T>(acao: () => T | Promise<T>): Promise<{ resultado: T; mib: number }> {
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
-  const antes = process.memoryUsage().heapUsed;
+  const antes = emUso();
   let pico = antes;
   const amostrador = setInterval(() => {
-    pico = Math.max(pico, process.memoryUsage().heapUsed);
+    pico = Math.max(pico, emUso());
   }, 5);
   try {
     const resultado = await acao();
-    pico = Math.max(pico, process.memoryUsage().heapUsed);
+    pico = Math.max(pico, emUso());
     return { resultado, mib: (pico - antes) / (1024 * 1024) };
   } finally {
     clearInterval(amostrador);

@@ -1,28 +1,40 @@
 import type { Page } from "playwright-core";
 import { type Benchmark, escala, type Medida } from "./harness.ts";
-import { comNavegador, limitarCpu, mediana, novaPagina, tarefaMaisLonga } from "./navegador.ts";
+import { comNavegador, limitarCpu, mediana, memoriaDaPagina, novaPagina, tarefaMaisLonga } from "./navegador.ts";
 import type { Piso } from "./paginas/piso.ts";
 import type { ApiPaginaRegistro } from "./paginas/registro.tsx";
 
 // Start-up and the first scans in Chromium, on the production-like build, at full speed and with the CPU
-// slowed 4× (IndexedDB is not slowed, so the slow figures are optimistic), with 0, 20,000 and 100,000
+// slowed 4× and 6× (IndexedDB is not slowed, so the slow figures are optimistic), with 0, 20,000 and 100,000
 // products saved in the local catalogue (seeded through the application's catalogue store):
 // - navigation to an interactive login screen (the login form's main button exists), against the same with
-//   no catalogue saved (goal: within 1.2× with 100,000);
+//   no catalogue saved (goal: within 1.2× with 100,000) and, with 100,000, against a bare React + Ionic
+//   login page (`bench/paginas/entrada_nua.html`, goal: within 3×);
 // - the background load of the saved catalogue (the application's user-timing marks), against the
-//   browser's floor measured in the same run on the same file: one getAll of the file's pages, JSON.parse of
-//   the rows, the resolver built (goal: within 2×);
-// - the longest main-thread task during that load while the login screen is up, from a Chromium trace
-//   (goal: under 50 ms);
+//   browser's floor measured in the same run on the same bytes: the products' JSON in one IndexedDB
+//   record, read and parsed (goal: within 2×);
+// - the longest main-thread task during that load while the login screen is up (from its first frame
+//   painted), from a Chromium trace (goal: under 50 ms);
+// - the page's memory for the catalogue once loaded (heap and array buffers, after collections), against
+//   the products' JSON text in UTF-8 bytes (goal: within 1.2×);
 // - a scan to its durable row, at the median, against the same with the number and the row in two commits.
+// CDP slows the page only, never a worker: the database worker, which decrypts, reads and indexes the saved
+// catalogue, runs at full speed in the slowed runs, while the floor runs on the slowed page. The 1× figures
+// are the fair comparison.
 
 const TAMANHOS: readonly number[] = escala([0, 20_000, 100_000], [0, 500]);
-const TAXAS: readonly number[] = escala([1, 4], [1]);
+const TAXAS: readonly number[] = escala([1, 4, 6], [1]);
+/** The slowest rate at which scans are timed (see where they are). */
+const TAXA_DAS_LEITURAS = 4;
 const MARCA_INICIO = "zelta:catalogo-salvo:inicio";
 const MARCA_FIM = "zelta:catalogo-salvo:fim";
 const MARCA_INTERATIVA = "bancada:entrada-interativa";
+const MARCA_PINTADA = "bancada:entrada-pintada";
 const META_INTERATIVA = 1.2;
+const META_INTERATIVA_NUA = 3;
 const META_TAREFA_MS = 50;
+const META_CARGA = 2;
+const META_MEMORIA = 1.2;
 /** Scans on the registration page, the first ones (lazy compilation) not counted. */
 const LEITURAS = escala(30, 4);
 const AQUECIMENTO = escala(10, 2);
@@ -40,6 +52,8 @@ const MARCAR_TELA_INTERATIVA = `
         if (botao.textContent.trim() === "Entrar" && document.querySelector("input[type=email]")) {
           window.telaInterativaMs = performance.now();
           performance.mark("${MARCA_INTERATIVA}");
+          // The second frame's callback runs once the first frame with the form has been painted.
+          requestAnimationFrame(() => requestAnimationFrame(() => performance.mark("${MARCA_PINTADA}")));
           observador.disconnect();
         }
       }
@@ -72,8 +86,11 @@ async function carregar(page: Page, produtos: number): Promise<Carga> {
   });
   await page.reload();
   await page.waitForFunction(
-    () => (window as Janela).documentoAntigo === undefined && (window as Janela).telaInterativaMs !== undefined,
-    undefined,
+    (pintada) =>
+      (window as Janela).documentoAntigo === undefined &&
+      (window as Janela).telaInterativaMs !== undefined &&
+      performance.getEntriesByName(pintada).length > 0,
+    MARCA_PINTADA,
     { timeout: 300_000 },
   );
   await page.waitForFunction(
@@ -99,6 +116,9 @@ interface Rodada {
   interativaMs: number;
   cargaMs: number;
   tarefaMs: number;
+  /** The page's memory with the catalogue loaded, at the login screen. */
+  memoria: number;
+  comBuffers: boolean;
   piso: Piso;
 }
 
@@ -111,11 +131,16 @@ async function medirTamanho(
   const cargas: Carga[] = [];
   await carregar(page, produtos);
   for (let i = 0; i < VEZES; i++) cargas.push(await carregar(page, produtos));
-  // While the login screen is up: the application's own first render comes before it.
-  const tarefaMs = await tarefaMaisLonga(navegador, page, [MARCA_INICIO, MARCA_INTERATIVA], MARCA_FIM, async () => {
+  // While the login screen is up, from its first frame on: the task that renders the form and the one that
+  // lays it out and paints it first are the start-up's own (timed by the figure to the interactive login),
+  // and come before.
+  const tarefaMs = await tarefaMaisLonga(navegador, page, [MARCA_INICIO, MARCA_PINTADA], MARCA_FIM, async () => {
     await carregar(page, produtos);
   });
-  let piso: Piso = { leituraMs: 0, parseMs: 0, resolvedorMs: 0, produtos: 0 };
+  // Once loaded and collected, with only the login screen besides: what the catalogue takes is the
+  // difference from the same with no catalogue saved.
+  const { bytes: memoria, comBuffers } = await memoriaDaPagina(page);
+  let piso: Piso = { registroMs: 0, parseMs: 0, bytesJson: 0, produtos: 0 };
   if (produtos > 0) {
     await page.goto(`${base}/bench/paginas/piso.html`);
     await page.waitForFunction(() => "piso" in window, undefined, { timeout: 300_000 });
@@ -125,9 +150,9 @@ async function medirTamanho(
     }
     // The best run of each part: the floor is what the browser can do at best.
     piso = {
-      leituraMs: Math.min(...pisos.map((p) => p.leituraMs)),
+      registroMs: Math.min(...pisos.map((p) => p.registroMs)),
       parseMs: Math.min(...pisos.map((p) => p.parseMs)),
-      resolvedorMs: Math.min(...pisos.map((p) => p.resolvedorMs)),
+      bytesJson: pisos[0]?.bytesJson ?? 0,
       produtos: pisos[0]?.produtos ?? 0,
     };
     if (piso.produtos !== produtos) throw new Error(`O piso leu ${piso.produtos} produtos`);
@@ -137,8 +162,34 @@ async function medirTamanho(
     interativaMs: mediana(cargas.map((c) => c.interativaMs)),
     cargaMs: mediana(cargas.map((c) => c.cargaMs)),
     tarefaMs,
+    memoria,
+    comBuffers,
     piso,
   } satisfies Rodada;
+}
+
+/**
+ * Reloads of the bare React + Ionic login page (`bench/paginas/entrada_nua.html`, the same marker of an
+ * interactive form): its median time to the interactive form, then back to the application.
+ */
+async function medirEntradaNua(page: Page, base: string): Promise<number> {
+  await page.goto(`${base}/bench/paginas/entrada_nua.html`);
+  const vezes: number[] = [];
+  for (let i = 0; i <= VEZES; i++) {
+    await page.evaluate(() => {
+      (window as Janela).documentoAntigo = true;
+    });
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as Janela).documentoAntigo === undefined && (window as Janela).telaInterativaMs !== undefined,
+      undefined,
+      { timeout: 120_000 },
+    );
+    // The first reload fills the caches, as the application's first one does.
+    if (i > 0) vezes.push(await page.evaluate(() => (window as Janela).telaInterativaMs ?? Number.NaN));
+  }
+  await page.goto(base);
+  return mediana(vezes);
 }
 
 /** Scans on the registration page, skipping the first ones (lazy compilation); answers each duration. */
@@ -201,6 +252,11 @@ export const benchmarks: Benchmark[] = [
         const resultados = new Map<string, Rodada>();
         const chave = (produtos: number, taxa: number) => `${produtos}@${taxa}`;
         const leituras = new Map<string, number>();
+        const nua = new Map<number, number>();
+        for (const taxa of TAXAS) {
+          await limitarCpu(page, taxa);
+          nua.set(taxa, await medirEntradaNua(page, base));
+        }
         for (const produtos of TAMANHOS) {
           await limitarCpu(page, 1);
           if (produtos > 0) {
@@ -218,7 +274,9 @@ export const benchmarks: Benchmark[] = [
             resultados.set(chave(produtos, taxa), await medirTamanho(page, base, produtos, navegador));
             // Each figure as soon as it exists, so a run cut short still tells what it measured.
             console.error(JSON.stringify({ produtos, taxa, ...resultados.get(chave(produtos, taxa)) }));
-            if (produtos === TAMANHOS[TAMANHOS.length - 1]) {
+            // Not at 6×: there the page's tasks between two of the typed keys outlast the scanner's rhythm
+            // (50 ms), so the keys stop reading as a scan and the wait for its row never ends.
+            if (produtos === TAMANHOS[TAMANHOS.length - 1] && taxa <= TAXA_DAS_LEITURAS) {
               const { uma, duas } = await leiturasAlternadas(page, base);
               leituras.set(`uma@${taxa}`, uma);
               leituras.set(`duas@${taxa}`, duas);
@@ -231,6 +289,16 @@ export const benchmarks: Benchmark[] = [
         const medidas: Medida[] = [];
         for (const taxa of TAXAS) {
           const sem = resultados.get(chave(0, taxa));
+          const maior = resultados.get(chave(TAMANHOS[TAMANHOS.length - 1] ?? 0, taxa));
+          if (maior) {
+            medidas.push({
+              nome: `início até a entrada interativa, ${taxa}×, ${TAMANHOS[TAMANHOS.length - 1]} produtos (base: a entrada nua de React + Ionic)`,
+              nosso: maior.interativaMs,
+              base: nua.get(taxa) ?? Number.NaN,
+              unidade: "ms",
+              meta: META_INTERATIVA_NUA,
+            });
+          }
           for (const produtos of TAMANHOS) {
             const r = resultados.get(chave(produtos, taxa));
             if (!r || !sem) continue;
@@ -240,24 +308,36 @@ export const benchmarks: Benchmark[] = [
               nosso: r.interativaMs,
               base: sem.interativaMs,
               unidade: "ms",
+              ...(produtos === 0 ? {} : { meta: META_INTERATIVA }),
             });
             if (produtos === 0) continue;
-            const piso = r.piso.leituraMs + r.piso.parseMs + r.piso.resolvedorMs;
+            const piso = r.piso.registroMs + r.piso.parseMs;
+            const buffers = r.comBuffers ? "heap e buffers" : "só o heap";
             medidas.push(
               {
-                nome: `carga do catálogo salvo, ${rotulo} (meta 2× do piso)`,
+                nome: `carga do catálogo salvo, ${rotulo} (base: um registro do IndexedDB com os mesmos bytes, lido e analisado)`,
                 nosso: r.cargaMs,
                 base: piso,
                 unidade: "ms",
+                meta: META_CARGA,
               },
               {
-                nome: `tarefa mais longa na carga com a entrada na tela, ${rotulo} (meta ${META_TAREFA_MS} ms)`,
+                nome: `tarefa mais longa na carga com a entrada na tela, ${rotulo} (base: a meta)`,
                 nosso: r.tarefaMs,
                 base: META_TAREFA_MS,
                 unidade: "ms",
+                meta: 1,
+              },
+              {
+                nome: `memória da página para o catálogo, ${rotulo}, ${buffers} (base: o texto JSON dos produtos, em bytes)`,
+                nosso: (r.memoria - sem.memoria) / 2 ** 20,
+                base: r.piso.bytesJson / 2 ** 20,
+                unidade: "MiB",
+                meta: META_MEMORIA,
               },
             );
           }
+          if (taxa > TAXA_DAS_LEITURAS) continue;
           medidas.push({
             nome: `leitura até a linha gravada, mediana, ${taxa}× (base: duas gravações)`,
             nosso: leituras.get(`uma@${taxa}`) ?? Number.NaN,

@@ -81,6 +81,7 @@ const api: ApiDoInventario = {
   encerrarZona: async () => {
     throw new Error("não encerra no benchmark");
   },
+  ultimaHoraServidor: undefined,
 };
 
 /** A read of the zone as the store registers it, already in the queue; one in ten still pending. */
@@ -151,6 +152,7 @@ async function ambiente(anteriores: number): Promise<Ambiente> {
     gerador,
     { ouvirMudancas: () => () => undefined },
     () => USUARIO,
+    () => tempo.parede.agora(),
   );
   // A listener reading what the counting screen shows after each read.
   let visto = 0;

@@ -14,6 +14,7 @@ import { benchmarks as meuDiaNavegador } from "./meu_dia_navegador.bench.ts";
 import { benchmarks as preco } from "./preco.bench.ts";
 import { benchmarks as precoNavegador } from "./preco_navegador.bench.ts";
 import { benchmarks as primeiraCarga } from "./primeira_carga_navegador.bench.ts";
+import { benchmarks as quadroNavegador } from "./quadro_navegador.bench.ts";
 import { benchmarks as recebimento } from "./recebimento.bench.ts";
 import { benchmarks as resistencia } from "./resistencia.bench.ts";
 import { benchmarks as resolvedor } from "./resolvedor.bench.ts";
@@ -41,4 +42,5 @@ export const benchmarks: Benchmark[] = [
   ...precoNavegador,
   ...inventario,
   ...supervisao,
+  ...quadroNavegador,
 ];

@@ -128,6 +128,23 @@ export async function limitarCpu(page: Page, taxa: number): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: taxa });
 }
 
+/**
+ * The page's memory after two full collections (ms of nothing else): its JavaScript heap and, where the
+ * browser tells it, the array buffers and external strings held outside the heap. The page's own isolate
+ * only: a worker's memory is not in it.
+ */
+export async function memoriaDaPagina(page: Page): Promise<{ bytes: number; comBuffers: boolean }> {
+  let cdp = sessoes.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessoes.set(page, cdp);
+  }
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const uso = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
+  return { bytes: uso.usedSize + (uso.backingStorageSize ?? 0), comBuffers: uso.backingStorageSize !== undefined };
+}
+
 export function percentil(valores: readonly number[], p: number): number {
   const ordenados = [...valores].sort((a, b) => a - b);
   const i = Math.min(ordenados.length - 1, Math.max(0, Math.ceil((p / 100) * ordenados.length) - 1));

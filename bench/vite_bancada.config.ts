@@ -17,6 +17,8 @@ export default defineConfig((ambiente) =>
         input: {
           index: pagina("index.html"),
           leitura: pagina("e2e/paginas/leitura.html"),
+          quadro: pagina("e2e/paginas/quadro.html"),
+          listaSimples: pagina("bench/paginas/lista_simples.html"),
           camera: pagina("e2e/paginas/camera.html"),
           piso: pagina("bench/paginas/piso.html"),
           registro: pagina("bench/paginas/registro.html"),

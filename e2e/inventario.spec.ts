@@ -67,7 +67,7 @@ for (const esquema of ESQUEMAS) {
 
     // Outcomes that need the operator's eyes get the attention cue after the store answered.
     await inv.ler(SEM_CADASTRO);
-    await expect(inv.aviso).toHaveText(
+    await expect(inv.recusa).toContainText(
       `Código ${SEM_CADASTRO} não cadastrado. Nada foi somado: o app não troca por um produto parecido.`,
     );
     await expect.poll(() => inv.sinais()).toEqual(["impacto", "clique", "impacto", "clique", "atencao"]);
@@ -136,8 +136,18 @@ for (const esquema of ESQUEMAS) {
     await inv.ler(BANANA);
     await expect(inv.ultimas).toHaveCount(2);
 
+    const saldos = await inv.saldosDoSistema("Z01");
     await inv.botao("Encerrar zona").click();
     await expect(inv.topo.getByText("Todas as leituras chegaram ao servidor")).toBeVisible({ timeout: 30_000 });
+    // The own count per product of the scope, those not read said so; the figures say what each counts.
+    const produtos = inv.topo.getByRole("list", { name: "Sua contagem por produto" }).getByRole("listitem");
+    await expect(produtos.filter({ hasText: NOME_LEITE })).toContainText("1 un");
+    await expect(produtos.filter({ hasText: "Banana Prata" })).toContainText("kg");
+    await expect(produtos.filter({ hasText: "nenhuma leitura" }).first()).toBeVisible();
+    await expect(inv.topo.getByText(/produtos? desta zona (está|estão) sem nenhuma leitura/)).toBeVisible();
+    const resumo = inv.topo.locator(".zelta-cartao", { hasText: "Resumo da sua contagem" });
+    await expect(resumo.locator(".zelta-linha", { hasText: "Registros seus nesta zona" })).toContainText("2");
+    await inv.semSaldoDoSistema(saldos);
     await fotografarEConferir(page, "encerrar-zona", esquema);
     await inv.confirmar(`Encerrar ${ZONA_ANA}`, () => inv.botao(`Encerrar ${ZONA_ANA}`).click(), "Encerrar");
     await expect(
@@ -160,7 +170,7 @@ test("uma zona contada na velocidade do leitor, 100 leituras, com a rede caindo 
   await inv.lerNaVelocidadeDoLeitor(codigos.slice(0, 50));
   await inv.simularSemRede(true);
   await inv.lerNaVelocidadeDoLeitor(codigos.slice(50));
-  await expect(inv.topo.getByText("5 de 100 · mais recente primeiro")).toBeVisible({ timeout: 30_000 });
+  await expect(inv.topo.getByText("5 de 100 registros · mais recente primeiro")).toBeVisible({ timeout: 30_000 });
   // With the network gone, what was read after it stays on the device, and says so.
   await expect(inv.ultimas.first()).toContainText("Salvo no aparelho");
   await inv.simularSemRede(false);
@@ -184,10 +194,9 @@ test("um código com controles ou longo demais: o DEL não entra na leitura, o a
   await inv.lerNaVelocidadeDoLeitor([`${LEITE}\u007f`]);
   await expect(inv.ultimaLeitura).toContainText("Sua contagem deste produto nesta zona: 1 un");
   await inv.lerNaVelocidadeDoLeitor([`AB\u202e${"9".repeat(10_000)}`]);
-  await expect(inv.aviso).toHaveText(
+  await expect(inv.recusa).toContainText(
     `Código AB${"9".repeat(45)}… não cadastrado. Nada foi somado: o app não troca por um produto parecido.`,
   );
-  await inv.aviso.scrollIntoViewIfNeeded();
   await fotografarEConferir(page, "contagem-codigo-longo", "light");
 });
 
@@ -204,7 +213,7 @@ async function vigiarGravacao(page: Page): Promise<void> {
       const sql = (mensagem as { sql?: unknown } | null)?.sql;
       const modo = janela.__gravacao;
       if (typeof sql === "string" && sql.startsWith("INSERT INTO evento_fila") && modo !== undefined) {
-        janela.__gravacao = undefined;
+        delete janela.__gravacao;
         if (modo === "falhar") {
           const recusada = { ...(mensagem as object), sql: sql.replace("evento_fila", "evento_fila_inexistente") };
           return Reflect.apply(enviar, this, [recusada, ...resto]);
@@ -251,10 +260,14 @@ for (const esquema of ESQUEMAS) {
       (window as unknown as { __gravacao: string }).__gravacao = "falhar";
     });
     await inv.ler(LEITE);
-    await expect(inv.aviso).toContainText("Esta leitura não foi salva no aparelho e não conta.");
-    await expect(contagem).toHaveText("2 un");
+    await expect(inv.ultimaLeitura).toContainText("Leitura não registrada");
+    await expect(inv.ultimaLeitura).toContainText("Esta leitura não foi salva no aparelho e não conta.");
     await expect(inv.ultimas).toHaveCount(2);
+    await expect(inv.ultimas.first()).not.toContainText("Salvando no aparelho");
     await expect.poll(async () => (await inv.sinais()).slice(sinaisAntes)).toContain("atencao");
     await fotografarEConferir(page, "contagem-gravacao-falhou", esquema);
+    // The next read counts from what was saved: the refused one never entered the count.
+    await inv.ler(LEITE);
+    await expect(contagem).toHaveText("3 un");
   });
 }

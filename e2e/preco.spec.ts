@@ -224,6 +224,12 @@ test("imprime as trocas prontas em lote e dá baixa numa lendo a etiqueta nova",
   );
   await expect(trocas.troca("Chiclete")).toContainText("Pedido: Aceito no servidor");
 
+  // Not yet: said in the attention tone, never in the box that says a swap was confirmed.
+  await lerNaVelocidadeDoLeitor(page, [CODIGOS.bala]);
+  await expect(trocas.ultimaRecusada).toContainText("não troque ainda a etiqueta de");
+  await expect(trocas.ultimaRecusada).toHaveClass(/zelta-tom-revisao/);
+  await expect(trocas.ultima).toHaveCount(0);
+
   await lerNaVelocidadeDoLeitor(page, [CODIGOS.chiclete]);
   await expect(trocas.ultima).toHaveText("Etiqueta nova lida: Chiclete Hortelã 8 g · R$ 0,99. Baixa dada na troca.");
   await expect(trocas.tela.locator(".zelta-cartao:has(.etiqueta-ultima) .zelta-chip")).toHaveText("Aceito no servidor");

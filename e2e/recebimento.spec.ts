@@ -91,7 +91,19 @@ for (const esquema of ESQUEMAS) {
     await fotografarEConferir(page, "contagem", esquema);
     expect(await page.locator("body").innerText()).not.toMatch(QUANTIDADE_DA_NOTA);
 
-    await contagem.encerrar();
+    // Before closing, the clerk's own count per line; a line never read says so, and no invoice quantity shows.
+    const dialogo = await contagem.abrirEncerramento();
+    const linhas = dialogo.getByRole("region", { name: "Sua contagem por linha" });
+    await expect(linhas.getByRole("listitem")).toHaveText([
+      /^Linha 1 · Leite UHT Integral Norvik 1 L1 un$/,
+      /^Linha 2 · Leite UHT Integral Norvik 1 L — bonificação\s*nenhuma leitura$/,
+      /^Linha 3 · Creme de Leite Serra Azul 200 g — caixa com 6\s*0 un$/,
+      /^Linha 4 · Água Mineral sem Gás Serra Azul 500 ml\s*nenhuma leitura$/,
+    ]);
+    await expect(linhas).toContainText("2 linhas da nota estão sem nenhuma leitura.");
+    await fotografarEConferir(page, "encerrar-rodada", esquema);
+    expect(await page.locator("body").innerText()).not.toMatch(QUANTIDADE_DA_NOTA);
+    await contagem.encerrar(dialogo);
     const enviada = topo(page);
     await expect(enviada.getByRole("heading", { name: "Rodada 1 enviada" })).toBeVisible();
     await expect(enviada.getByText(/^Rodada 1 da NF 004512 recebida com 6 leituras\./)).toBeVisible();

@@ -130,6 +130,13 @@ for (const esquema of ESQUEMAS) {
       }
       await inv.botao("Encerrar zona").click();
       await expect(inv.topo.getByText("Todas as leituras chegaram ao servidor")).toBeVisible({ timeout: 30_000 });
+      // The recount's close says which product has no read before the supervisor finds it blocked.
+      const produtos = inv.topo.getByRole("list", { name: "Sua contagem por produto" }).getByRole("listitem");
+      await expect(produtos.filter({ hasText: NOME_LEITE })).toContainText("1 un");
+      await expect(produtos.filter({ hasText: NOME_PAO })).toContainText(
+        zona === "Câmara fria" ? "nenhuma leitura" : "0 un",
+      );
+      await inv.semSaldoDoSistema(await inv.saldosDoSistema(zona === "Câmara fria" ? "Z02" : "Z01", "INV-2026-014-02"));
       await inv.confirmar(`Encerrar ${zona}`, () => inv.botao(`Encerrar ${zona}`).click(), "Encerrar");
       await expect(inv.topo.locator(".zelta-aviso-titulo", { hasText: `${zona} encerrada` })).toBeVisible();
       await inv.botao("Voltar ao início").click();

@@ -1,48 +1,42 @@
-import { type ProdutoLeitura, ResolvedorCodigo, TipoCodigo, tipoBalancaDoBackend } from "leitura_codigo";
 import { ARQUIVO_FILA, juntarCaminho } from "../../src/app/inicializacao.ts";
 import { ChaveCofre, CofreSeguro } from "../../src/modulos/sessao/cofre_seguro.ts";
 import { abrirBancoNavegador } from "../../src/plataforma/banco/navegador.ts";
 import { CofreNavegador } from "../../src/plataforma/cofre/navegador.ts";
 import { PacoteNavegador } from "../../src/plataforma/pacote/navegador.ts";
 
-// The browser's own floor for reading the saved catalogue: one IndexedDB getAll of every page of the
-// queue's file, JSON.parse of every product row, and the code resolver built from the parsed products.
-// The row texts are taken beforehand through SQL (untimed): the floor neither decrypts nor steps SQLite.
+// The browser's own floor for reading the saved catalogue: the same bytes (every product row's JSON, as
+// one JSON array) kept in one IndexedDB record, read with one get and parsed with JSON.parse. The row texts
+// are taken beforehand through SQL and the record written then (untimed): the floor neither decrypts nor
+// steps SQLite, and makes nothing of what it parsed.
 
 export interface Piso {
-  leituraMs: number;
+  registroMs: number;
   parseMs: number;
-  resolvedorMs: number;
+  /** The products' JSON text, in UTF-8 bytes. */
+  bytesJson: number;
   produtos: number;
 }
 
-const TIPOS = new Set<string>(Object.values(TipoCodigo));
+const BANCO_PISO = "zelta_bancada_piso";
 
-function paraLeitura(json: Record<string, unknown>): ProdutoLeitura {
-  const codigos = (json.codigos as { codigo: string; tipo: string; fator: number }[]).filter((c) => TIPOS.has(c.tipo));
-  const balanca = json.balanca as { codigo_plu: string; tipo_codigo_balanca: string; prefixo_ean_balanca: string };
-  const tipo = balanca ? tipoBalancaDoBackend(balanca.tipo_codigo_balanca) : undefined;
-  const base = { id: json.id as string, nome: json.nome as string, codigos: codigos as ProdutoLeitura["codigos"] };
-  return tipo && balanca
-    ? { ...base, balanca: { codigoPlu: balanca.codigo_plu, tipo, prefixo: balanca.prefixo_ean_balanca } }
-    : base;
+function abrirPiso(): Promise<IDBDatabase> {
+  return new Promise((resolver, rejeitar) => {
+    const pedido = indexedDB.open(BANCO_PISO, 1);
+    pedido.onupgradeneeded = () => pedido.result.createObjectStore("registros");
+    pedido.onerror = () => rejeitar(pedido.error);
+    pedido.onsuccess = () => resolver(pedido.result);
+  });
 }
 
-function todosOsBlocos(caminho: string): Promise<{ banco: IDBDatabase; ler: () => Promise<number> }> {
+function noRegistro<T>(
+  banco: IDBDatabase,
+  modo: IDBTransactionMode,
+  acao: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolver, rejeitar) => {
-    const pedido = indexedDB.open("zelta_banco");
+    const pedido = acao(banco.transaction("registros", modo).objectStore("registros"));
+    pedido.onsuccess = () => resolver(pedido.result as T);
     pedido.onerror = () => rejeitar(pedido.error);
-    pedido.onsuccess = () => {
-      const banco = pedido.result;
-      const ler = () =>
-        new Promise<number>((pronto, falhou) => {
-          const blocos = banco.transaction("blocks", "readonly").objectStore("blocks");
-          const todos = blocos.getAll(IDBKeyRange.bound([caminho, -Infinity], [caminho, Infinity]));
-          todos.onsuccess = () => pronto(todos.result.length);
-          todos.onerror = () => falhou(todos.error);
-        });
-      resolver({ banco, ler });
-    };
   });
 }
 
@@ -54,22 +48,19 @@ async function medir(): Promise<Piso> {
   const textos = (await banco.consultar("SELECT produto FROM catalogo_produto")).map((l) => String(l.produto));
   await banco.fechar();
 
-  const idb = await todosOsBlocos(caminho);
+  const texto = `[${textos.join(",")}]`;
+  const idb = await abrirPiso();
+  await noRegistro(idb, "readwrite", (r) => r.put(texto, 1));
+
   let t = performance.now();
-  const blocos = await idb.ler();
-  const leituraMs = performance.now() - t;
-  idb.banco.close();
-  if (blocos === 0) throw new Error("Nenhum bloco do arquivo da fila");
+  const lido = await noRegistro<string>(idb, "readonly", (r) => r.get(1));
+  const registroMs = performance.now() - t;
+  idb.close();
 
   t = performance.now();
-  const produtos = textos.map((texto) => JSON.parse(texto) as Record<string, unknown>);
+  const produtos = JSON.parse(lido) as unknown[];
   const parseMs = performance.now() - t;
-
-  t = performance.now();
-  const resolvedor = new ResolvedorCodigo(produtos.map(paraLeitura));
-  const resolvedorMs = performance.now() - t;
-  if (resolvedor.resolver("nada").codigo !== "nada") throw new Error("Resolvedor inesperado");
-  return { leituraMs, parseMs, resolvedorMs, produtos: produtos.length };
+  return { registroMs, parseMs, bytesJson: new TextEncoder().encode(lido).length, produtos: produtos.length };
 }
 
 (window as unknown as { piso: { medir: typeof medir } }).piso = { medir };

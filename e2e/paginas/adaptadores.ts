@@ -148,8 +148,13 @@ function abrirFila(caminho: string, senha: string): Promise<FilaEventosSqlite> {
   return fila;
 }
 
+// The suite's own worker, which knows its procedure besides the statements.
+const bancoDaSuite = bancoNoTrabalhador(
+  () => new Worker(new URL("./trabalhador_banco_ensaio.ts", import.meta.url), { type: "module" }),
+);
+
 const ambienteBanco: AmbienteBanco = {
-  abrir: abrirBancoNavegador,
+  abrir: bancoDaSuite.abrir,
   caminho: () => `caso-${crypto.randomUUID()}.db`,
 };
 

@@ -1,6 +1,7 @@
 import { IonContent } from "@ionic/react";
 import { createRef } from "react";
 import { createRoot } from "react-dom/client";
+import { bancoDoApp } from "../../src/app/banco_do_app.ts";
 import type { DependenciasApp } from "../../src/app/dependencias.ts";
 import { EscopoApp } from "../../src/app/escopo_app.tsx";
 import { inicializar } from "../../src/app/inicializacao.ts";
@@ -23,7 +24,6 @@ import { useStore } from "../../src/kit/usar_store.ts";
 import { TelaAparelhoBloqueado } from "../../src/modulos/descarga/tela_aparelho_bloqueado.tsx";
 import { CartaoSincronizacao } from "../../src/modulos/sincronizacao/resumo_sincronizacao.tsx";
 import { aleatorioWebCrypto } from "../../src/plataforma/aleatorio/aleatorio.ts";
-import { abrirBancoNavegador } from "../../src/plataforma/banco/navegador.ts";
 import { CofreNavegador } from "../../src/plataforma/cofre/navegador.ts";
 import { clienteFetch } from "../../src/plataforma/http/fetch.ts";
 import { PacoteNavegador } from "../../src/plataforma/pacote/navegador.ts";
@@ -120,7 +120,7 @@ async function montar(): Promise<void> {
     configuracao: { apiBase: "", chavePublicaRelease: "", demonstracao: true },
     pacote: new PacoteNavegador({ versao: "1.0.0", build: "10" }),
     criarCofre: () => new CofreNavegador(),
-    abrirBanco: falhaDoBanco.envolver(abrirBancoNavegador),
+    abrirBanco: falhaDoBanco.envolver(bancoDoApp.abrir),
     tempo,
     aleatorio: aleatorioWebCrypto,
     criarHttp: () => clienteFetch(),

@@ -36,8 +36,17 @@ export class TelaInventarioPO {
   get ultimas(): Locator {
     return this.topo.getByRole("list", { name: "Últimas leituras" }).getByRole("listitem");
   }
+  /** The outcome of the last action that registered something. */
   get aviso(): Locator {
     return this.topo.locator(".inv-pagina > .zelta-aviso");
+  }
+  /** The latest read's message when it registered nothing: it takes the last read's place. */
+  get recusa(): Locator {
+    return this.ultimaLeitura.locator(".zelta-aviso");
+  }
+  /** The bottom bar of the visible screen. */
+  get barra(): Locator {
+    return this.topo.locator(".zelta-barra-acao");
   }
   /** The button of one of the user's zones, by the zone's name. */
   botaoDaZona(nome: string): Locator {
@@ -95,10 +104,10 @@ export class TelaInventarioPO {
   }
 
   /** The system's quantities of the zone's scope, as the back office sends them. */
-  saldosDoSistema(zonaId: string): Promise<number[]> {
+  saldosDoSistema(zonaId: string, inventarioId = INVENTARIO): Promise<number[]> {
     return this.page.evaluate(
-      (zona) => (window as unknown as JanelaInventario).__zeltaTeste.saldosDoSistema("INV-2026-014-03", zona),
-      zonaId,
+      ([inventario, zona]) => (window as unknown as JanelaInventario).__zeltaTeste.saldosDoSistema(inventario, zona),
+      [inventarioId, zonaId] as const,
     );
   }
 

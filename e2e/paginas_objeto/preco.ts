@@ -148,6 +148,10 @@ export class TelaTrocasPO {
   get ultima(): Locator {
     return this.tela.locator(".etiqueta-ultima");
   }
+  /** The last read's message when it confirmed no swap, in the attention tone. */
+  get ultimaRecusada(): Locator {
+    return this.tela.locator(".etiqueta-ultima-recusa .zelta-aviso");
+  }
   /** The batch's printer, in the bottom bar beside the print button. */
   get impressora(): Locator {
     return this.tela.locator("ion-footer").getByRole("combobox", { name: "Impressora" });

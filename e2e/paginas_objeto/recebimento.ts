@@ -104,9 +104,14 @@ export class TelaContagemCegaPO {
     await expect(this.tela.getByText(`Controle da demonstração · ${semRede ? "ligado" : "desligado"}`)).toBeVisible();
   }
 
-  async encerrar(): Promise<void> {
-    const dialogo = await abrirDialogo(this.page, "Encerrar rodada", () => this.botao("Encerrar rodada").click());
-    await dialogo.locator("ion-button", { hasText: "Encerrar" }).click();
+  /** Opens the close's confirmation, which lists the clerk's own count per invoice line. */
+  abrirEncerramento(): Promise<Locator> {
+    return abrirDialogo(this.page, "Encerrar rodada", () => this.botao("Encerrar rodada").click());
+  }
+
+  async encerrar(dialogo?: Locator): Promise<void> {
+    const aberto = dialogo ?? (await this.abrirEncerramento());
+    await aberto.locator("ion-button", { hasText: "Encerrar" }).click();
     await expect(this.page.getByRole("heading", { name: "Rodada enviada" })).toBeVisible();
   }
 }

@@ -35,6 +35,28 @@ describe("interpretarGs1", () => {
     ]);
   });
 
+  it("sem marca, uma leitura que fecha inteira a partir do AI 01 é GS1", () => {
+    expect(interpretarGs1(`01${GTIN}17260704`, ANO)).toMatchObject({ gtin: GTIN, simbologia: undefined });
+    expect(interpretarGs1(`01${GTIN}1726070410L55`, ANO)).toMatchObject({ lote: "L55", incerto: undefined });
+  });
+
+  it.each([
+    // The lot came before the expiry and the wedge dropped the separator: the lot's end is a guess.
+    ["sem marca", `01${GTIN}10L240917270228`],
+    ["com identificador", `]C101${GTIN}10L240917270228`],
+    ["peso depois do lote", `01${GTIN}10L243102001250`],
+  ])("um campo variável cujo fim parece outros elementos não dá lote (%s)", (_, lido) => {
+    const leitura = interpretarGs1(lido, ANO);
+    expect(leitura?.gtin).toBe(GTIN);
+    expect(leitura?.lote).toBeUndefined();
+    expect(leitura?.incerto).toBe("10");
+  });
+
+  it("o separador entregue mantém o lote, e um lote com dígitos comuns no fim não é dúvida", () => {
+    expect(interpretarGs1(`01${GTIN}10L2409${GS}17270228`, ANO)).toMatchObject({ lote: "L2409", incerto: undefined });
+    expect(interpretarGs1(`01${GTIN}1727022810L2409`, ANO)).toMatchObject({ lote: "L2409", incerto: undefined });
+  });
+
   it("contagem (37, senão 30) e peso líquido (310n) saem como números", () => {
     expect(interpretarGs1(`(02)${GTIN}(37)12(3102)001250`, ANO)).toMatchObject({
       gtin: undefined,
@@ -47,7 +69,9 @@ describe("interpretarGs1", () => {
 
   it.each([
     ["código comum, sem marca", "7891234567895"],
-    ["dígitos que só parecem elementos", `01${GTIN}17260704`],
+    ["sem marca, sem começar pelo AI 01", `17260704(01)${GTIN}`],
+    ["sem marca, com o verificador errado", `0109501101530004${"17260704"}`],
+    ["sem marca, curto demais para um GTIN", "0178912345"],
     ["verificador errado no GTIN", `]C101${GTIN.slice(0, 13)}4${GS}17260704`],
     ["verificador errado na forma entre parênteses", `(01)09501101530004(10)L1`],
     ["31 de fevereiro", `(01)${GTIN}(17)260231`],

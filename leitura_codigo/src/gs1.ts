@@ -4,8 +4,9 @@ import { soDigitos } from "./texto.ts";
 // GS1 element strings, as scanners hand over the contents of GS1-128, GS1 DataBar, GS1 DataMatrix and
 // GS1 QR Code symbols: a symbology identifier ("]C1", "]e0", "]d2", "]Q3") and/or FNC1 transmitted as the
 // group separator (GS, 0x1D) between elements, or the bracketed human-readable form "(01)…(17)…(10)…"
-// that some scanners type. A string with none of those marks is not taken for an element string: a plain
-// run of digits is an ordinary code. Anything that does not parse completely (an application identifier
+// that some scanners type. A string with none of those marks is an element string only when it reads whole
+// from AI 01 with its check digit right (wedge scanners drop the identifier); any other plain run of digits
+// is an ordinary code. Anything that does not parse completely (an application identifier
 // (AI) outside the table, a field of the wrong length or characters, a wrong check digit, an impossible
 // date) gives nothing, so the caller treats the read as an ordinary code rather than guess.
 
@@ -46,6 +47,12 @@ export interface LeituraGs1 {
   readonly quantidade: number | undefined;
   /** AI 310n, net weight in kilograms. */
   readonly pesoLiquidoKg: number | undefined;
+  /**
+   * The AI of a variable-length field that ran to the end of the string with no separator while its tail
+   * reads as further elements: the scanner may have lost the separator, so its value is a guess (a lot
+   * like that is not given in `lote`).
+   */
+  readonly incerto?: string | undefined;
 }
 
 // ---- The AI table ----
@@ -292,6 +299,21 @@ export function elementoGs1Valido(ai: string, dados: string, anoAtual: number): 
 
 // ---- Splitting the string into elements ----
 
+/**
+ * Whether a proper tail of a variable field's data reads whole as elements that start with a strongly
+ * checked fixed field (a date, a check digit, a measure): the sign that a separator before them was lost.
+ */
+function caudaPareceElementos(dados: string, anoAtual: number): boolean {
+  for (let k = 1; k < dados.length; k++) {
+    const achado = aiNoInicio(dados, k);
+    if (!achado) continue;
+    const [ai, formato] = achado;
+    if (!formato.fixo || !(formato.data || formato.digito || ai.startsWith("3"))) continue;
+    if (elementosCorridos(dados.slice(k), anoAtual)) return true;
+  }
+  return false;
+}
+
 /** The elements of the concatenated form: fixed fields by length, variable ones up to a separator or the end. */
 function elementosCorridos(texto: string, anoAtual: number): ElementoGs1[] | undefined {
   const elementos: ElementoGs1[] = [];
@@ -354,17 +376,28 @@ function medida(dados: string, decimais: number): number {
 }
 
 /**
- * The element string in `lido`, or nothing when the read is not one (no mark) or not a valid one.
- * `anoAtual` places two-digit years in their century.
+ * The element string in `lido`, or nothing when the read is not one or not a valid one. A string without
+ * any mark is taken for one only when it reads whole and starts with AI 01 (its check digit right), as
+ * wedge scanners send GS1-128 without the identifier. `anoAtual` places two-digit years in their century.
  */
 export function interpretarGs1(lido: string, anoAtual: number): LeituraGs1 | undefined {
-  if (!temMarcaGs1(lido)) return undefined;
+  const marcada = temMarcaGs1(lido);
+  if (!marcada && !lido.startsWith("01")) return undefined;
   const simbologia = SIMBOLOGIAS[lido.slice(0, 3)];
   const corpo = simbologia === undefined ? lido : lido.slice(3);
-  const elementos =
-    corpo.charCodeAt(0) === 40 /* ( */ ? elementosEntreParenteses(corpo, anoAtual) : elementosCorridos(corpo, anoAtual);
+  const entreParenteses = corpo.charCodeAt(0) === 40; /* ( */
+  const elementos = entreParenteses ? elementosEntreParenteses(corpo, anoAtual) : elementosCorridos(corpo, anoAtual);
   if (!elementos || elementos.length === 0) return undefined;
-  return leituraDosElementos(simbologia, elementos, anoAtual);
+  if (!marcada && elementos[0]?.ai !== "01") return undefined;
+  // Only the last field of the concatenated form can have swallowed what a lost separator divided.
+  const ultimo = elementos.at(-1);
+  const formato = ultimo && tabela().get(ultimo.ai);
+  const semSeparadorAoFim = !entreParenteses && !corpo.endsWith(SEPARADOR_GS1);
+  const incerto =
+    ultimo && formato && !formato.fixo && semSeparadorAoFim && caudaPareceElementos(ultimo.dados, anoAtual)
+      ? ultimo.ai
+      : undefined;
+  return leituraDosElementos(simbologia, elementos, anoAtual, incerto);
 }
 
 /** What receiving uses of a complete list of valid elements, however they were written. */
@@ -372,6 +405,7 @@ export function leituraDosElementos(
   simbologia: string | undefined,
   elementos: readonly ElementoGs1[],
   anoAtual: number,
+  incerto?: string,
 ): LeituraGs1 {
   const dados = (ai: string) => elementos.find((e) => e.ai === ai)?.dados;
   const validade = dados("17");
@@ -381,9 +415,10 @@ export function leituraDosElementos(
     simbologia,
     elementos,
     gtin: dados("01"),
-    lote: dados("10"),
+    lote: incerto === "10" ? undefined : dados("10"),
     validade: validade === undefined ? undefined : dataGs1(validade, anoAtual),
     quantidade: contagem === undefined ? undefined : Number(contagem),
     pesoLiquidoKg: peso === undefined ? undefined : medida(peso.dados, Number(peso.ai[3])),
+    incerto,
   };
 }

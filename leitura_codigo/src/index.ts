@@ -17,6 +17,7 @@ export {
   CodigoNaoCadastrado,
   type CodigoProduto,
   type ConfigBalanca,
+  type IndicesResolvedor,
   LeituraResolvida,
   MontagemResolvedor,
   type ProdutoLeitura,
@@ -28,3 +29,4 @@ export {
   TipoResolucao,
   tipoBalancaDoBackend,
 } from "./resolvedor.ts";
+export { type TextosCompactos, textoEm } from "./textos_compactos.ts";

@@ -189,6 +189,21 @@ describe("ResolvedorCodigo.resolver", () => {
     expect(() => outra.adicionar(catalogo[1]!)).toThrow("Montagem já concluída");
   });
 
+  it("guarda ids, nomes e códigos com qualquer caractere, e acha cada produto pela posição do seu id", () => {
+    const textos = ["Pão de açúcar ☕", "emoji 😀", "só \ud800 solto", "\udc00", "x".repeat(5_000)];
+    const produtos = textos.map((texto, i) => ({ id: `${texto}#${i}`, nome: texto, codigos: [cod(texto)] }));
+    const resolvedor = new ResolvedorCodigo([...produtos, { id: produtos[1]!.id, nome: "de novo", codigos: [] }]);
+    textos.forEach((texto, i) => {
+      expect(resolvedor.resolver(texto)).toMatchObject({ produtoId: `${texto}#${i}`, nome: texto });
+      expect(resolvedor.posicaoDe(`${texto}#${i}`)).toBe(i);
+      expect(resolvedor.idEm(i)).toBe(`${texto}#${i}`);
+    });
+    // A lone surrogate is not the replacement character it would become in UTF-8.
+    expect(resolvedor.resolver("só \ufffd solto")).toBeInstanceOf(CodigoNaoCadastrado);
+    expect(resolvedor.posicaoDe("nenhum")).toBeUndefined();
+    expect(resolvedor.quantidade).toBe(6);
+  });
+
   it("aceita qualquer iterável, percorrido uma vez só", () => {
     function* produtos() {
       yield* catalogo;
@@ -414,10 +429,15 @@ describe("propriedades do resolvedor", () => {
           const montagem = new MontagemResolvedor();
           for (const produto of produtos) montagem.adicionar(produto);
           const montado = montagem.concluir();
+          // Its indexes carried to another thread, and its listings carried into a new resolver.
+          const copiado = new ResolvedorCodigo(structuredClone(resolvedor.indices));
+          const refeito = new ResolvedorCodigo(produtos.map((_, p) => resolvedor.produtoEm(p)));
           for (const lido of leituras) {
             const esperado = resolverPorVarredura(produtos, lido);
             expect({ ...resolvedor.resolver(lido) }).toStrictEqual(esperado);
             expect({ ...montado.resolver(lido) }).toStrictEqual(esperado);
+            expect({ ...copiado.resolver(lido) }).toStrictEqual(esperado);
+            expect({ ...refeito.resolver(lido) }).toStrictEqual(esperado);
           }
         },
       ),

@@ -1,5 +1,16 @@
 import { CodigoBalancaEAN13 } from "./codigo_balanca_ean13.ts";
 import { aparar, soDigitos } from "./texto.ts";
+import {
+  bytesIguais,
+  ColecaoTextos,
+  codificarTexto,
+  resumoBytes,
+  resumoNumero,
+  type TextosCompactos,
+  tabelaDe,
+  tamanhoDeTabela,
+  textoEm,
+} from "./textos_compactos.ts";
 
 // ---------------------------------------------------------------------------------------------------------------
 // Enumerations. The values are the names themselves: they appear in server records and in texts.
@@ -132,168 +143,366 @@ export function tipoBalancaDoBackend(valor: string): TipoCodigoBalanca | undefin
   }
 }
 
+/** Code types as numbers in the indexes, in `TipoCodigo`'s order. */
+const TIPOS: readonly TipoCodigo[] = [TipoCodigo.ean, TipoCodigo.interno, TipoCodigo.embalagem];
+const INTERNO = 1;
+const TIPOS_BALANCA: readonly TipoCodigoBalanca[] = [
+  TipoCodigoBalanca.peso,
+  TipoCodigoBalanca.precoTotal,
+  TipoCodigoBalanca.quantidade,
+];
+
 /**
- * A target is the (product, code) pair through which the product was found. What the answer uses of it sits
- * together in `_alvos`, four positions in a row (product id and name, code type and factor), so that the read
- * touches a single stretch of memory; the target is the position of the first one, a number that costs no
- * allocation per code. Almost every code leads to a single target, so the map keeps the target alone and only
- * turns it into a list when there is more than one. Scale products follow the same layout in `_balancas`
- * (prefix, scale type, id and name).
+ * A resolver's indexes as plain numbers and bytes, so a catalogue's can be built on another thread and handed
+ * over whole (every array owns its buffer, to be transferred). A listing is one product as it was added, in
+ * order; a target is the (listing, code) pair through which a product is found, in order too, so "the first
+ * listed" is the lowest number. Tables hold entry + 1 per slot (0 is free) under linear probing.
  */
-type Alvos = number | number[];
+export interface IndicesResolvedor {
+  /** Per listing: its id, its name. */
+  readonly ids: TextosCompactos;
+  readonly nomes: TextosCompactos;
+  /** Per listing: the first listing with the same id (one product, whatever it is listed as). */
+  readonly identidade: Uint32Array;
+  /** Listing p's targets are `alvosAte[p]` up to `alvosAte[p + 1]`. */
+  readonly alvosAte: Uint32Array;
+  /** Per target: the code without whitespace at the ends, the listing, the code type (`TIPOS`), the factor. */
+  readonly codigos: TextosCompactos;
+  readonly alvoProduto: Uint32Array;
+  readonly alvoTipo: Uint8Array;
+  readonly alvoFator: Float64Array;
+  /** Ids → listings whose id it is first (`posicaoDe`). */
+  readonly porId: Uint32Array;
+  /** Trimmed code → targets with exactly that code. */
+  readonly porCodigo: Uint32Array;
+  /**
+   * GTIN-14 form without its leading zeros (see `chaveGtin`) → targets whose code is in GTIN format, not
+   * internal, and starts with zero. A code without a leading zero is already its own key and is in
+   * `porCodigo`; the read without a leading zero that looked for it would already have found it exactly.
+   */
+  readonly porGtin: Uint32Array;
+  /** The distinct scale prefixes, in the order they appeared. */
+  readonly prefixos: readonly string[];
+  /**
+   * Scale entries, in listing order: listing, PLU without leading zeros as a number, scale type
+   * (`TIPOS_BALANCA`), prefix (position in `prefixos`). A PLU with letters or more than 6 significant digits
+   * matches no label and has no entry.
+   */
+  readonly balancaProduto: Uint32Array;
+  readonly balancaPlu: Uint32Array;
+  readonly balancaTipo: Uint8Array;
+  readonly balancaPrefixo: Uint32Array;
+  /** PLU → scale entries. */
+  readonly porPlu: Uint32Array;
+}
 
 /**
  * The indexes of a resolver, filled product by product: a catalogue of many products can be indexed a
- * slice at a time, between other work, and the resolver made at the end sees them all at once.
+ * slice at a time, between other work, or on another thread, and the resolver made at the end sees them all.
  */
 export class MontagemResolvedor {
-  /** Code without whitespace at the ends → targets with exactly that code. */
-  readonly _porCodigo = new Map<string, Alvos>();
-  /**
-   * GTIN-14 form (see `chaveGtin`) → targets whose code is in GTIN format, not internal, and starts with zero. A
-   * code without a leading zero is already its own key and is in `_porCodigo`; storing it again would double the
-   * building and the memory, and the read without a leading zero that looked for it would already have found it
-   * exactly.
-   */
-  readonly _porGtin = new Map<string, Alvos>();
-  /**
-   * PLU without leading zeros, as a number → scale products (positions in `_balancas`). The label's PLU is 6
-   * digits; a PLU registered with letters or with more than 6 significant digits never matches any label and is
-   * left out. Numeric key: the label does not need to become a string to be looked up.
-   */
-  readonly _porCodigoBalanca = new Map<number, Alvos>();
-  /** The products' scale prefixes, without repetition, in the order they appeared. */
-  readonly _prefixos = new Set<string>();
-  readonly _alvos: (string | number)[] = [];
-  readonly _balancas: string[] = [];
+  private readonly _ids = new ColecaoTextos();
+  private readonly _nomes = new ColecaoTextos();
+  private readonly _alvosAte: number[] = [0];
+  private readonly _codigos = new ColecaoTextos();
+  private readonly _alvoProduto: number[] = [];
+  private readonly _alvoTipo: number[] = [];
+  private readonly _alvoFator: number[] = [];
+  private readonly _gtin: number[] = [];
+  private readonly _prefixos = new Map<string, number>();
+  private readonly _balancaProduto: number[] = [];
+  private readonly _balancaPlu: number[] = [];
+  private readonly _balancaTipo: number[] = [];
+  private readonly _balancaPrefixo: number[] = [];
   private _concluida = false;
+
+  /** Listings added so far. */
+  get quantidade(): number {
+    return this._ids.quantidade;
+  }
 
   /** Indexes one more product; products added later come after it in every "first listed" rule. */
   adicionar(produto: ProdutoLeitura): void {
     if (this._concluida) throw new Error("Montagem já concluída");
+    const p = this._ids.adicionar(produto.id);
+    this._nomes.adicionar(produto.nome);
     const codigos = produto.codigos;
     for (let i = 0; i < codigos.length; i++) {
       const codigo = codigos[i]!;
       const texto = codigo.codigo.trim();
       if (texto.length === 0) continue;
-      const alvo = this._alvos.length;
-      this._alvos.push(produto.id, produto.nome, codigo.tipo, codigo.fator);
-      acrescentar(this._porCodigo, texto, alvo);
+      const alvo = this._codigos.adicionar(texto);
+      const tipo = TIPOS.indexOf(codigo.tipo);
+      this._alvoProduto.push(p);
+      this._alvoTipo.push(tipo);
+      this._alvoFator.push(codigo.fator);
       // An internal code only matches exactly: internal 00012345 is nobody's GTIN 12345.
-      if (codigo.tipo !== TipoCodigo.interno && texto.charCodeAt(0) === ZERO) {
-        const chave = chaveGtin(texto);
-        if (chave !== undefined) acrescentar(this._porGtin, chave, alvo);
-      }
+      if (tipo !== INTERNO && texto.charCodeAt(0) === ZERO && chaveGtin(texto) !== undefined) this._gtin.push(alvo);
     }
+    this._alvosAte.push(this._codigos.quantidade);
     const balanca = produto.balanca;
     if (balanca !== undefined) {
       const plu = balanca.codigoPlu.trim();
       if (plu.length > 0) {
+        let prefixo = this._prefixos.get(balanca.prefixo);
+        if (prefixo === undefined) {
+          prefixo = this._prefixos.size;
+          this._prefixos.set(balanca.prefixo, prefixo);
+        }
         const chave = semZeros(plu);
         if (chave.length <= 6 && soDigitos(chave)) {
-          acrescentar(this._porCodigoBalanca, numero(chave, 0, chave.length), this._balancas.length);
-          this._balancas.push(balanca.prefixo, balanca.tipo, produto.id, produto.nome);
+          this._balancaProduto.push(p);
+          this._balancaPlu.push(numero(chave, 0, chave.length));
+          this._balancaTipo.push(TIPOS_BALANCA.indexOf(balanca.tipo));
+          this._balancaPrefixo.push(prefixo);
         }
-        this._prefixos.add(balanca.prefixo);
       }
     }
   }
 
-  /** The resolver over every product added; the montage takes no more products after it. */
-  concluir(): ResolvedorCodigo {
-    return new ResolvedorCodigo(this);
+  /** The indexes over every product added; the montage takes no more products after it. */
+  concluirIndices(): IndicesResolvedor {
+    if (this._concluida) throw new Error("Montagem já concluída");
+    this._concluida = true;
+    const ids = this._ids.concluir();
+    const codigos = this._codigos.concluir();
+    const n = ids.limites.length - 1;
+    // Each id's first listing, for the ambiguity rule and `posicaoDe`.
+    const identidade = new Uint32Array(n);
+    const porId = new Uint32Array(tamanhoDeTabela(n));
+    const mascara = porId.length - 1;
+    for (let p = 0; p < n; p++) {
+      const inicio = ids.limites[p]!;
+      const fim = ids.limites[p + 1]!;
+      let s = resumoBytes(ids.bytes, inicio, fim) & mascara;
+      identidade[p] = p;
+      for (;;) {
+        const ocupante = porId[s]!;
+        if (ocupante === 0) {
+          porId[s] = p + 1;
+          break;
+        }
+        const q = ocupante - 1;
+        if (bytesIguais(ids.bytes, ids.limites[q]!, ids.limites[q + 1]!, ids.bytes, inicio, fim)) {
+          identidade[p] = q;
+          break;
+        }
+        s = (s + 1) & mascara;
+      }
+    }
+    const gtin = this._gtin;
+    const balancaPlu = Uint32Array.from(this._balancaPlu);
+    return {
+      ids,
+      nomes: this._nomes.concluir(),
+      identidade,
+      alvosAte: Uint32Array.from(this._alvosAte),
+      codigos,
+      alvoProduto: Uint32Array.from(this._alvoProduto),
+      alvoTipo: Uint8Array.from(this._alvoTipo),
+      alvoFator: Float64Array.from(this._alvoFator),
+      porId,
+      porCodigo: tabelaDe(codigos.limites.length - 1, (t) =>
+        resumoBytes(codigos.bytes, codigos.limites[t]!, codigos.limites[t + 1]!),
+      ),
+      porGtin: tabelaGtin(codigos, gtin),
+      prefixos: [...this._prefixos.keys()],
+      balancaProduto: Uint32Array.from(this._balancaProduto),
+      balancaPlu,
+      balancaTipo: Uint8Array.from(this._balancaTipo),
+      balancaPrefixo: Uint32Array.from(this._balancaPrefixo),
+      porPlu: tabelaDe(balancaPlu.length, (e) => resumoNumero(balancaPlu[e]!)),
+    };
   }
 
-  /** Called by the resolver that takes over these indexes, which must never change under it. */
-  _entregar(): void {
-    this._concluida = true;
+  /** The resolver over every product added; the montage takes no more products after it. */
+  concluir(): ResolvedorCodigo {
+    return new ResolvedorCodigo(this.concluirIndices());
   }
+}
+
+/** The GTIN table holds targets (+ 1) keyed by their code without leading zeros. */
+function tabelaGtin(codigos: TextosCompactos, alvos: readonly number[]): Uint32Array {
+  const tabela = new Uint32Array(tamanhoDeTabela(alvos.length));
+  const mascara = tabela.length - 1;
+  for (const alvo of alvos) {
+    const fim = codigos.limites[alvo + 1]!;
+    let s = resumoBytes(codigos.bytes, inicioSemZeros(codigos.bytes, codigos.limites[alvo]!, fim), fim) & mascara;
+    while (tabela[s] !== 0) s = (s + 1) & mascara;
+    tabela[s] = alvo + 1;
+  }
+  return tabela;
+}
+
+/** Where the text between `inicio` and `fim` starts without its leading "0"s; the last "0" stays when all are. */
+function inicioSemZeros(bytes: Uint8Array, inicio: number, fim: number): number {
+  let i = inicio;
+  while (i < fim - 1 && bytes[i] === ZERO) i++;
+  return i;
 }
 
 /**
  * Resolves each read into product, quantity and form of reading. Immutable: the catalogue builds a new one for
- * each version, and a resolution always sees a coherent set of indexes. A read of a registered code costs one map
- * lookup; the others, two or three (GTIN form, label), and the label visits only the distinct prefixes (usually
- * one). No regex and no new strings on the common path.
+ * each version, and a resolution always sees a coherent set of indexes. A read of a registered code costs one
+ * table lookup; the others, two or three (GTIN form, label), and the label visits only the distinct prefixes
+ * (usually one). No regex and no new strings on the common path until the answer itself.
  */
 export class ResolvedorCodigo {
-  private readonly _porCodigo: ReadonlyMap<string, Alvos>;
-  private readonly _porGtin: ReadonlyMap<string, Alvos>;
-  private readonly _porCodigoBalanca: ReadonlyMap<number, Alvos>;
-  private readonly _prefixosBalanca: readonly string[];
-  private readonly _alvos: readonly (string | number)[];
-  private readonly _balancas: readonly string[];
+  private readonly _i: IndicesResolvedor;
+  /** The read as bytes, to be compared with the stored codes. */
+  private _lido = new Uint8Array(64);
+  /** Targets found by the last lookup. */
+  private readonly _achados: number[] = [];
 
-  /** Over these products, or over the products a montage indexed. */
-  constructor(produtos: Iterable<ProdutoLeitura> | MontagemResolvedor) {
-    let montagem: MontagemResolvedor;
+  /** Over these products, over the products a montage indexed, or over indexes made here or on another thread. */
+  constructor(produtos: Iterable<ProdutoLeitura> | MontagemResolvedor | IndicesResolvedor) {
     if (produtos instanceof MontagemResolvedor) {
-      montagem = produtos;
-      montagem._entregar();
-    } else {
-      montagem = new MontagemResolvedor();
+      this._i = produtos.concluirIndices();
+    } else if (Symbol.iterator in produtos) {
+      const montagem = new MontagemResolvedor();
       for (const produto of produtos) montagem.adicionar(produto);
+      this._i = montagem.concluirIndices();
+    } else {
+      this._i = produtos;
     }
-    this._porCodigo = montagem._porCodigo;
-    this._porGtin = montagem._porGtin;
-    this._porCodigoBalanca = montagem._porCodigoBalanca;
-    this._prefixosBalanca = [...montagem._prefixos];
-    this._alvos = montagem._alvos;
-    this._balancas = montagem._balancas;
+  }
+
+  /** The indexes, to be handed to another thread or kept. */
+  get indices(): IndicesResolvedor {
+    return this._i;
+  }
+
+  /** How many products were listed. */
+  get quantidade(): number {
+    return this._i.identidade.length;
+  }
+
+  /** The first listing with this id, or nothing. */
+  posicaoDe(id: string): number | undefined {
+    const ids = this._i.ids;
+    const n = this._codificar(id);
+    const tabela = this._i.porId;
+    const mascara = tabela.length - 1;
+    for (let s = resumoBytes(this._lido, 0, n) & mascara; tabela[s] !== 0; s = (s + 1) & mascara) {
+      const p = tabela[s]! - 1;
+      if (bytesIguais(ids.bytes, ids.limites[p]!, ids.limites[p + 1]!, this._lido, 0, n)) return p;
+    }
+    return undefined;
+  }
+
+  /** The id of listing `p`. */
+  idEm(p: number): string {
+    return textoEm(this._i.ids, p);
+  }
+
+  /**
+   * Listing `p` as a product the resolver answers the same for: codes trimmed, empty ones and a scale
+   * configuration that no label can match left out. Lets a catalogue carry the products it keeps into the
+   * next resolver without reading them again.
+   */
+  produtoEm(p: number): ProdutoLeitura {
+    const i = this._i;
+    const codigos: CodigoProduto[] = [];
+    for (let t = i.alvosAte[p]!; t < i.alvosAte[p + 1]!; t++) {
+      codigos.push({ codigo: textoEm(i.codigos, t), tipo: TIPOS[i.alvoTipo[t]!]!, fator: i.alvoFator[t]! });
+    }
+    const base = { id: textoEm(i.ids, p), nome: textoEm(i.nomes, p), codigos };
+    const e = balancaDe(i.balancaProduto, p);
+    if (e === undefined) return base;
+    return {
+      ...base,
+      balanca: {
+        codigoPlu: String(i.balancaPlu[e]),
+        tipo: TIPOS_BALANCA[i.balancaTipo[e]!]!,
+        prefixo: i.prefixos[i.balancaPrefixo[e]!]!,
+      },
+    };
   }
 
   /** Never throws and never fails to answer: every read gives one of the three answers. */
   resolver(lido: string): LeituraResolvida | CodigoAmbiguo | CodigoNaoCadastrado {
     // The typical read arrives clean and registered: look it up before trimming. No key has whitespace at the
     // ends, so finding it here is finding the trimmed text.
-    const exatos = this._porCodigo.get(lido);
-    if (exatos !== undefined) return this._deAlvos(lido, exatos);
+    let n = this._codificar(lido);
+    if (this._porCodigo(0, n) > 0) return this._deAlvos(lido);
     const texto = aparar(lido);
     if (texto.length === 0) return new CodigoNaoCadastrado(lido);
+    if (texto !== lido) {
+      n = this._codificar(texto);
+      if (this._porCodigo(0, n) > 0) return this._deAlvos(texto);
+    }
     // The GTIN form only comes in when the exact code does not exist: 7891234567895 finds 07891234567895, and
     // a 12-digit UPC finds its 13- and 14-digit forms.
-    const alvos = (texto === lido ? undefined : this._porCodigo.get(texto)) ?? this._porFormaGtin(texto);
-    if (alvos !== undefined) return this._deAlvos(texto, alvos);
+    if (this._porFormaGtin(texto, n) > 0) return this._deAlvos(texto);
     // A registered code always beats reading the same text as a scale label.
     return this._porBalanca(texto) ?? new CodigoNaoCadastrado(texto);
   }
 
-  /** Targets whose code has the same GTIN-14 form as the text, in registration order; only non-internal ones. */
-  private _porFormaGtin(texto: string): Alvos | undefined {
-    const chave = chaveGtin(texto);
-    if (chave === undefined) return undefined;
-    const comZeros = this._porGtin.get(chave);
-    // Without a leading zero the text is its own key: a code equal to it would have been found exactly.
-    if (chave === texto) return comZeros;
-    // With zeros (the UPC 036000291452 read as 0036000291452), the code registered without zeros counts too.
-    const n = chave.length;
-    const semZeros = n === 8 || n === 12 || n === 13 ? this._porCodigo.get(chave) : undefined;
-    if (semZeros === undefined) return comZeros;
-    const juntos: number[] = [];
-    for (let i = 0; i < quantos(semZeros); i++) {
-      const alvo = alvoEm(semZeros, i);
-      if (this._alvos[alvo + 2] !== TipoCodigo.interno) juntos.push(alvo);
-    }
-    if (comZeros !== undefined) for (let i = 0; i < quantos(comZeros); i++) juntos.push(alvoEm(comZeros, i));
-    if (juntos.length === 0) return undefined;
-    // A target is a position in `_alvos`, which grows in registration order: sorting restores "the first listed".
-    return juntos.sort((a, b) => a - b);
+  /** Puts `texto` in `_lido`; answers its length in bytes. */
+  private _codificar(texto: string): number {
+    if (this._lido.length < texto.length * 3) this._lido = new Uint8Array(texto.length * 3);
+    return codificarTexto(texto, this._lido, 0);
   }
 
-  private _deAlvos(texto: string, alvos: Alvos): LeituraResolvida | CodigoAmbiguo {
-    const dados = this._alvos;
-    const alvo = alvoEm(alvos, 0);
-    // The same product found through two codes (or listed twice) is a single product.
-    for (let i = 1; i < quantos(alvos); i++) {
-      if (dados[alvoEm(alvos, i)] !== dados[alvo]) return new CodigoAmbiguo(texto);
+  /** Targets whose code is exactly `_lido` between `inicio` and `fim`, into `_achados` (cleared); answers how many. */
+  private _porCodigo(inicio: number, fim: number): number {
+    const achados = this._achados;
+    achados.length = 0;
+    const { codigos, porCodigo: tabela } = this._i;
+    const mascara = tabela.length - 1;
+    for (let s = resumoBytes(this._lido, inicio, fim) & mascara; tabela[s] !== 0; s = (s + 1) & mascara) {
+      const t = tabela[s]! - 1;
+      if (bytesIguais(codigos.bytes, codigos.limites[t]!, codigos.limites[t + 1]!, this._lido, inicio, fim)) {
+        achados.push(t);
+      }
     }
-    const fator = dados[alvo + 3] as number;
+    return achados.length;
+  }
+
+  /** Targets whose code has the same GTIN-14 form as the text, in registration order; only non-internal ones. */
+  private _porFormaGtin(texto: string, n: number): number {
+    if (chaveGtin(texto) === undefined) return 0;
+    const inicio = inicioSemZeros(this._lido, 0, n);
+    // With zeros (the UPC 036000291452 read as 0036000291452), the code registered without zeros counts too;
+    // without a leading zero the text is its own key, and a code equal to it would have been found exactly.
+    const semZeros = n - inicio;
+    const juntos: number[] = [];
+    if (inicio > 0 && (semZeros === 8 || semZeros === 12 || semZeros === 13)) {
+      this._porCodigo(inicio, n);
+      for (const alvo of this._achados) if (this._i.alvoTipo[alvo] !== INTERNO) juntos.push(alvo);
+    }
+    const { codigos, porGtin: tabela } = this._i;
+    const mascara = tabela.length - 1;
+    for (let s = resumoBytes(this._lido, inicio, n) & mascara; tabela[s] !== 0; s = (s + 1) & mascara) {
+      const t = tabela[s]! - 1;
+      const fim = codigos.limites[t + 1]!;
+      const seu = inicioSemZeros(codigos.bytes, codigos.limites[t]!, fim);
+      if (bytesIguais(codigos.bytes, seu, fim, this._lido, inicio, n)) juntos.push(t);
+    }
+    // Target numbers grow in registration order: sorting restores "the first listed".
+    juntos.sort((a, b) => a - b);
+    this._achados.length = 0;
+    this._achados.push(...juntos);
+    return juntos.length;
+  }
+
+  /** The answer from the targets in `_achados`. */
+  private _deAlvos(texto: string): LeituraResolvida | CodigoAmbiguo {
+    const i = this._i;
+    const achados = this._achados;
+    const alvo = achados[0]!;
+    const produto = i.alvoProduto[alvo]!;
+    // The same product found through two codes (or listed twice) is a single product.
+    for (let k = 1; k < achados.length; k++) {
+      if (i.identidade[i.alvoProduto[achados[k]!]!] !== i.identidade[produto]) return new CodigoAmbiguo(texto);
+    }
+    const fator = i.alvoFator[alvo]!;
     return new LeituraResolvida({
       codigo: texto,
-      produtoId: dados[alvo] as string,
-      nome: dados[alvo + 1] as string,
+      produtoId: textoEm(i.ids, produto),
+      nome: textoEm(i.nomes, produto),
       // TipoCodigo is a subset of TipoLeitura with the same names.
-      tipo: dados[alvo + 2] as TipoCodigo,
+      tipo: TIPOS[i.alvoTipo[alvo]!]!,
       fator,
       quantidade: fator,
       pesoKg: undefined,
@@ -304,28 +513,42 @@ export class ResolvedorCodigo {
   private _porBalanca(texto: string): LeituraResolvida | CodigoAmbiguo | undefined {
     // A label has exactly 13 characters: the other reads need not go through any prefix.
     if (texto.length !== 13) return undefined;
-    const prefixos = this._prefixosBalanca;
-    const dados = this._balancas;
-    for (let p = 0; p < prefixos.length; p++) {
-      const prefixo = prefixos[p]!;
-      const etiqueta = CodigoBalancaEAN13.interpretar(texto, prefixo);
+    const i = this._i;
+    const tabela = i.porPlu;
+    const mascara = tabela.length - 1;
+    for (let prefixo = 0; prefixo < i.prefixos.length; prefixo++) {
+      const etiqueta = CodigoBalancaEAN13.interpretar(texto, i.prefixos[prefixo]!);
       if (etiqueta === undefined) continue;
-      const candidatos = this._porCodigoBalanca.get(numero(etiqueta.codigoPlu, 0, 6));
-      if (candidatos === undefined) continue;
+      const plu = numero(etiqueta.codigoPlu, 0, 6);
       let achado = -1;
-      for (let i = 0; i < quantos(candidatos); i++) {
-        const posicao = alvoEm(candidatos, i);
-        if (dados[posicao] !== prefixo) continue;
-        if (achado < 0) achado = posicao;
-        else if (dados[posicao + 2] !== dados[achado + 2]) return new CodigoAmbiguo(texto);
+      for (let s = resumoNumero(plu) & mascara; tabela[s] !== 0; s = (s + 1) & mascara) {
+        const e = tabela[s]! - 1;
+        if (i.balancaPlu[e] !== plu || i.balancaPrefixo[e] !== prefixo) continue;
+        if (achado < 0) achado = e;
+        else if (i.identidade[i.balancaProduto[e]!] !== i.identidade[i.balancaProduto[achado]!]) {
+          return new CodigoAmbiguo(texto);
+        }
       }
       if (achado >= 0) {
-        const tipo = dados[achado + 1] as TipoCodigoBalanca;
-        return deEtiqueta(texto, dados[achado + 2]!, dados[achado + 3]!, tipo, etiqueta);
+        const produto = i.balancaProduto[achado]!;
+        const tipo = TIPOS_BALANCA[i.balancaTipo[achado]!]!;
+        return deEtiqueta(texto, textoEm(i.ids, produto), textoEm(i.nomes, produto), tipo, etiqueta);
       }
     }
     return undefined;
   }
+}
+
+/** The scale entry of listing `p` (entries are in listing order), or nothing. */
+function balancaDe(produtos: Uint32Array, p: number): number | undefined {
+  let baixo = 0;
+  let alto = produtos.length;
+  while (baixo < alto) {
+    const meio = (baixo + alto) >>> 1;
+    if (produtos[meio]! < p) baixo = meio + 1;
+    else alto = meio;
+  }
+  return baixo < produtos.length && produtos[baixo] === p ? baixo : undefined;
 }
 
 function deEtiqueta(
@@ -371,16 +594,6 @@ function deEtiqueta(
         precoTotal: undefined,
       });
   }
-}
-
-const quantos = (alvos: Alvos): number => (typeof alvos === "number" ? 1 : alvos.length);
-const alvoEm = (alvos: Alvos, i: number): number => (typeof alvos === "number" ? alvos : alvos[i]!);
-
-function acrescentar<K>(mapa: Map<K, Alvos>, chave: K, alvo: number): void {
-  const atual = mapa.get(chave);
-  if (atual === undefined) mapa.set(chave, alvo);
-  else if (typeof atual === "number") mapa.set(chave, [atual, alvo]);
-  else atual.push(alvo);
 }
 
 const ZERO = 48; // "0"

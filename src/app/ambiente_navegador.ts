@@ -1,13 +1,13 @@
 import type { PlataformaLeitura } from "../kit/componentes/leitura.tsx";
 import { aleatorioWebCrypto } from "../plataforma/aleatorio/aleatorio.ts";
 import { ArmazenamentoNavegador } from "../plataforma/armazenamento/navegador.ts";
-import { abrirBancoNavegador, prepararBancoNavegador } from "../plataforma/banco/navegador.ts";
 import { CameraNavegador } from "../plataforma/camera/navegador.ts";
 import { CofreNavegador } from "../plataforma/cofre/navegador.ts";
 import { clienteFetch } from "../plataforma/http/fetch.ts";
 import { PacoteNavegador } from "../plataforma/pacote/navegador.ts";
 import type { Tempo } from "../plataforma/relogio/relogio.ts";
 import { RetornoNavegador } from "../plataforma/retorno/navegador.ts";
+import { bancoDoApp } from "./banco_do_app.ts";
 import type { AmbienteApp } from "./inicializacao.ts";
 
 // The browser's adapters and the build settings, shared by the entry point and the browser test pages.
@@ -26,8 +26,8 @@ export async function ambienteDoNavegador(tempo: Tempo): Promise<AmbienteApp> {
     configuracao: configuracaoDoBuild(),
     pacote: new PacoteNavegador({ versao: __ZELTA_VERSAO__, build: __ZELTA_BUILD__ }),
     criarCofre: () => new CofreNavegador(),
-    abrirBanco: abrirBancoNavegador,
-    prepararBanco: prepararBancoNavegador,
+    abrirBanco: bancoDoApp.abrir,
+    prepararBanco: bancoDoApp.preparar,
     armazenamento: new ArmazenamentoNavegador(),
     tempo,
     aleatorio: aleatorioWebCrypto,

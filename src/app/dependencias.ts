@@ -173,6 +173,7 @@ export class DependenciasApp {
       this.gerador,
       this.sincronizador,
       this.usuarioAtual,
+      () => parede.agora(),
     );
     this.recebimento = new RecebimentoStore(
       this.api,
@@ -183,6 +184,7 @@ export class DependenciasApp {
       this.sincronizador,
       this.usuarioAtual,
       () => parede.agora(),
+      () => this.relogio.horaEstimadaServidor(),
     );
     this.supervisao = new SupervisaoStore(this.api, this.sessao, this.recebimento, () => opcoes.aleatorio.uuid());
     this.sincronizacao = new SincronizacaoStore(

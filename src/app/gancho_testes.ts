@@ -1,6 +1,6 @@
 import { jaMostrada } from "../base/falhas.ts";
 import type { ObjetoJson, ValorJson } from "../base/json.ts";
-import { DestinoEtiqueta } from "../core/contrato/destino_eventos.ts";
+import { DestinoEtiqueta, DestinoRecebimento } from "../core/contrato/destino_eventos.ts";
 import { PaginaCatalogo } from "../core/contrato/registros_catalogo.ts";
 import type { FalhaArtefato, ModoArtefato, TipoOferta } from "../demonstracao/atualizacao_retaguarda.ts";
 import { produtoJson } from "../demonstracao/catalogo_semeado.ts";
@@ -45,6 +45,8 @@ export interface GanchoTestes {
   vazarQuantidadesDoRecebimento(): void;
   /** Label requests the queue holds, in any state, read back (and so decrypted) from the database. */
   etiquetasNaFila(): Promise<number>;
+  /** The type and payload of each receiving event of an invoice the queue holds, in queue order. */
+  recebimentoNaFila(notaId: string): Promise<{ tipo: string; dados: ObjetoJson }[]>;
   /** The label destination's events on the device, in order: type, payload and state. */
   eventosDaEtiqueta(): Promise<{ tipo: string; dados: ObjetoJson; estado: string }[]>;
   /** The back office puts these values in its replies to paths ending with `sufixo` (nothing: stops). */
@@ -165,6 +167,11 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       dependencias.demonstracao.retaguarda.recebimentos.vazarQuantidades = true;
     },
     etiquetasNaFila: async () => (await dependencias.fila.eventosDoDestino(DestinoEtiqueta.instancia)).length,
+    recebimentoNaFila: async (notaId) =>
+      (await dependencias.fila.eventosDoDestino(new DestinoRecebimento(notaId))).map((e) => ({
+        tipo: e.evento.tipo,
+        dados: e.evento.dados,
+      })),
     eventosDaEtiqueta: async () =>
       (await dependencias.fila.eventosDoDestino(DestinoEtiqueta.instancia)).map((e) => ({
         tipo: e.evento.tipo,

@@ -24,6 +24,7 @@ export class FalhaDoBanco {
       inserir: (tabela, valores, conflito) => conferir(() => banco.inserir(tabela, valores, conflito)),
       atualizar: (tabela, valores, onde, args) => conferir(() => banco.atualizar(tabela, valores, onde, args)),
       lote: (comandos) => conferir(() => banco.lote(comandos)),
+      rodar: (procedimento, entrada, contexto) => conferir(() => banco.rodar(procedimento, entrada, contexto)),
       transacao: (acao) => conferir(() => banco.transacao(acao)),
       fechar: () => banco.fechar(),
     };

@@ -41,6 +41,11 @@ export class BancoContado {
         for (const { sql } of comandos) this._anotar(sql);
         return alvo.lote(comandos);
       },
+      // Its statements run where the procedure does (in the browser, the worker): it is noted as one.
+      rodar: (procedimento, entrada, contexto) => {
+        this._anotar(`PROCEDIMENTO ${procedimento.nome}`);
+        return alvo.rodar(procedimento, entrada, contexto);
+      },
     };
   }
 

@@ -1,5 +1,5 @@
 import { ErroEstado } from "../base/erros.ts";
-import type { AbrirBanco, BancoDados, ComandoSql, Transacao } from "../plataforma/banco/banco.ts";
+import type { AbrirBanco, BancoDados, ComandoSql, Procedimento, Transacao } from "../plataforma/banco/banco.ts";
 import { type Caso, confere, igual, rejeita } from "./suite.ts";
 
 // The database port's guarantees, checked on every adapter: Node's in Vitest (`banco/node.test.ts`), the
@@ -48,6 +48,23 @@ const inserirNota = (id: number, texto: string): ComandoSql => ({
   sql: "INSERT INTO nota (id, texto) VALUES (?, ?)",
   args: [id, texto],
 });
+
+/**
+ * The suite's procedure, which every adapter's tests must be able to run (the browser's worker for them is
+ * started with it): reads, tells its progress twice, writes, and answers bytes; "falhar" fails after writing.
+ */
+export const PROCEDIMENTO_DA_SUITE: Procedimento<{ readonly texto: string }, { antes: number; bytes: Uint8Array }> = {
+  nome: "suite.anotar",
+  async rodar(executor, { texto }, contexto) {
+    const [linha] = await executor.consultar("SELECT count(*) AS n FROM nota");
+    contexto.avisar(1);
+    await contexto.ceder();
+    await executor.executar("INSERT INTO nota (texto) VALUES (?)", [texto]);
+    contexto.avisar(2);
+    if (texto === "falhar") throw new ErroEstado("O procedimento falhou");
+    return { antes: Number(linha?.n), bytes: Uint8Array.of(1, 2, 3) };
+  },
+};
 
 export const casosBanco: readonly Caso<AmbienteBanco>[] = [
   {
@@ -279,6 +296,32 @@ export const casosBanco: readonly Caso<AmbienteBanco>[] = [
         /UNIQUE constraint failed/,
       );
       igual(await textos(banco), ["confirmada"], "depois de um comando que falhou");
+    },
+  },
+  {
+    nome: "um procedimento roda na unidade que o chama, avisa o progresso e devolve bytes; se falha, a transação se desfaz",
+    async rodar(ambiente) {
+      const banco = await abrirNotas(ambiente, ambiente.caminho());
+      const avisos: number[] = [];
+      const contexto = { avisar: (n: number) => avisos.push(n), ceder: () => Promise.resolve() };
+      const resposta = await banco.transacao(async (tx) => {
+        await tx.inserir("nota", { texto: "antes" });
+        return tx.rodar(PROCEDIMENTO_DA_SUITE, { texto: "do procedimento" }, contexto);
+      });
+      igual([resposta.antes, [...resposta.bytes], avisos], [1, [1, 2, 3], [1, 2]], "resposta e avisos");
+      igual(await textos(banco), ["antes", "do procedimento"], "depois de confirmar");
+
+      const erro = await rejeita(
+        banco.transacao(async (tx) => {
+          await tx.inserir("nota", { texto: "desfeita" });
+          return tx.rodar(PROCEDIMENTO_DA_SUITE, { texto: "falhar" }, contexto);
+        }),
+        ErroEstado,
+      );
+      confere(/O procedimento falhou/.test(String(erro)), "a falha do procedimento chega com sua classe e mensagem");
+      igual(await textos(banco), ["antes", "do procedimento"], "depois de desfazer");
+      // Outside a transaction, it is a unit of its own.
+      igual((await banco.rodar(PROCEDIMENTO_DA_SUITE, { texto: "sozinho" }, contexto)).antes, 2, "fora de transação");
     },
   },
   {

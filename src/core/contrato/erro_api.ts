@@ -43,6 +43,13 @@ export const RELOGIO_FORA_DO_LIMITE = "RELOGIO_FORA_DO_LIMITE";
  */
 export const RODADA_ENCERRADA = "RODADA_ENCERRADA";
 
+/**
+ * An inventory zone closed already. As an event's result, a read that arrived after the close (review); as
+ * the answer to closing the zone in the round just read, the counter had closed it: a retry whose first
+ * reply was lost.
+ */
+export const ZONA_ENCERRADA = "ZONA_ENCERRADA";
+
 /** The price endpoint's answers for a code no product has, one more than one product has, a price not published. */
 export const CODIGO_NAO_CADASTRADO = "CODIGO_NAO_CADASTRADO";
 export const CODIGO_AMBIGUO = "CODIGO_AMBIGUO";

@@ -120,6 +120,11 @@ describe("LeitorTeclado: o que o leitor digita vira leitura", () => {
     expect((await tocar(passos)).lidos).toEqual(["7891234567895"]);
   });
 
+  it("o separador de grupo do GS1, quando o navegador o entrega, fica na leitura", async () => {
+    const passos: Passo[] = [...rajada("10L1"), [5, "\u001d"], ...rajada("17270228"), [5, "Enter"]];
+    expect((await tocar(passos)).lidos).toEqual(["10L1\u001d17270228"]);
+  });
+
   it("teclas entregues tarde por uma página ocupada contam pelo instante em que foram apertadas", async () => {
     const tempo = new TempoFalso();
     const leitor = new LeitorTeclado(tempo);

@@ -43,9 +43,15 @@ export interface TempoLeitor {
   readonly temporizadores: Temporizadores;
 }
 
-/** C0 controls, DEL and C1 controls: none is part of a code, and a C1 (U+0085) would survive the trim. */
+/** GS1's group separator (FNC1), which divides the elements of a GS1-128 read: kept when a browser delivers it. */
+const SEPARADOR_GS1 = 0x1d;
+
+/**
+ * C0 controls, DEL and C1 controls: none is part of a code, and a C1 (U+0085) would survive the trim. The
+ * group separator is the exception.
+ */
 function controle(c: number): boolean {
-  return c < 32 || (c >= 127 && c < 160);
+  return c !== SEPARADOR_GS1 && (c < 32 || (c >= 127 && c < 160));
 }
 
 export class LeitorTeclado extends FonteLeitura {

@@ -88,7 +88,7 @@ it("SIGKILL no meio do download deixa versão e produtos coerentes, e o próximo
   await store.sincronizar();
   expect(servidor.pedidos[0]).toBe(versoes.at(-1));
   expect(store.versao).toBe(PAGINAS);
-  expect(new Set(store.produtos.map((p) => p.id))).toEqual(idsNaVersao(PAGINAS, POR_PAGINA));
+  expect(new Set([...store.produtos].map((p) => p.id))).toEqual(idsNaVersao(PAGINAS, POR_PAGINA));
   const salvo = await new CatalogoSqlite(fila.banco).carregar();
   expect([salvo?.versao, salvo?.produtos.length, salvo?.horaCatalogo]).toEqual([
     PAGINAS,

@@ -2,7 +2,15 @@ import { ErroTipo } from "../../base/erros.ts";
 import { Instante } from "../../base/instante.ts";
 import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import type { PassosDeTabelas } from "../../core/sincronizacao/fila_eventos_sqlite.ts";
-import { type BancoDados, type ComandoSql, type Executor, sqlInsercao } from "../../plataforma/banco/banco.ts";
+import {
+  type BancoDados,
+  type ComandoSql,
+  type ContextoProcedimento,
+  type Executor,
+  type Procedimento,
+  sqlInsercao,
+} from "../../plataforma/banco/banco.ts";
+import { type DadosCatalogo, MontagemCatalogo } from "./catalogo_compacto.ts";
 
 /** The saved catalogue's state row: whose it is, the version held, when it was confirmed complete. */
 export interface EstadoCatalogoSalvo {
@@ -14,12 +22,6 @@ export interface EstadoCatalogoSalvo {
 /** What the database gives back at start-up. */
 export interface CatalogoSalvo extends EstadoCatalogoSalvo {
   readonly produtos: readonly ProdutoCatalogo[];
-}
-
-/** A stretch of the saved products as stored: the JSON text of an array of them (read with `produtosSalvos`). */
-export interface FatiaCatalogo {
-  readonly json: string;
-  readonly quantidade: number;
 }
 
 /**
@@ -56,13 +58,75 @@ function produtoSalvo(texto: string): ProdutoCatalogo {
   return ProdutoCatalogo.doJson(JSON.parse(texto));
 }
 
-/** The products of a stretch read by `lerEmFatias`, as plain JSON, to decode one by one with `ProdutoCatalogo.doJson`. */
-export function produtosSalvos(fatia: FatiaCatalogo): unknown[] {
-  const produtos: unknown = JSON.parse(fatia.json);
-  if (!Array.isArray(produtos) || produtos.length !== fatia.quantidade)
-    throw new ErroTipo("Fatia do catálogo ilegível");
-  return produtos;
+/** Saved products per statement: one short step of the database, a few milliseconds on a slow handheld. */
+const PRODUTOS_POR_LEITURA = 400;
+
+/**
+ * The saved products a stretch at a time, in table order, inside the caller's transaction: `aoLer` gets each
+ * stretch's products as plain JSON and may take its time over them. Each stretch is one short statement
+ * whose rows SQLite joins itself, so a large catalogue costs no work per row outside the database.
+ */
+async function lerEmFatias(executor: Executor, aoLer: (produtos: readonly unknown[]) => Promise<void>): Promise<void> {
+  const ler = (depoisDe: number) =>
+    executor.consultar(
+      "SELECT group_concat(produto, ',') AS produtos, count(*) AS n, max(posicao) AS ultima FROM (SELECT rowid AS posicao, produto FROM catalogo_produto WHERE rowid > ? ORDER BY rowid LIMIT ?)",
+      [depoisDe, PRODUTOS_POR_LEITURA],
+    );
+  for (let proxima = ler(0); ; ) {
+    const [linha] = await proxima;
+    const quantidade = Number(linha?.n ?? 0);
+    const fim = quantidade < PRODUTOS_POR_LEITURA;
+    // The next stretch is asked for before this one is taken in: where the database runs apart from the
+    // caller (the browser's worker, the Android plugin), it is read meanwhile.
+    if (!fim) proxima = ler(Number(linha?.ultima));
+    if (quantidade > 0) {
+      try {
+        const produtos: unknown = JSON.parse(`[${String(linha?.produtos)}]`);
+        if (!Array.isArray(produtos) || produtos.length !== quantidade)
+          throw new ErroTipo("Fatia do catálogo ilegível");
+        await aoLer(produtos);
+      } catch (erro) {
+        // The statement already sent ends before the transaction rolls back.
+        await Promise.allSettled([proxima]);
+        throw erro;
+      }
+    }
+    if (fim) return;
+  }
 }
+
+/** The saved catalogue of a store, ready to be held: its state row and its products, light (`DadosCatalogo`). */
+export interface CatalogoCarregado {
+  readonly estado: EstadoCatalogoSalvo;
+  readonly dados: DadosCatalogo;
+}
+
+/** `CatalogoCarregado` as plain data, the confirmation time as its ISO text: what crosses from a worker. */
+interface CatalogoLido {
+  readonly estado: { readonly lojaId: string; readonly versao: number; readonly horaCatalogo: string | undefined };
+  readonly dados: DadosCatalogo;
+}
+
+/**
+ * Reads the saved catalogue and makes it light, next to the database (see `Procedimento`): nothing when no
+ * catalogue was ever written or it is another store's. Every product is decoded once here, so one that no
+ * longer reads fails the load. Tells the products read after each stretch.
+ */
+export const CARREGAR_CATALOGO: Procedimento<{ readonly loja: string }, CatalogoLido | undefined> = {
+  nome: "catalogo.carregar",
+  async rodar(executor, { loja }, contexto) {
+    const estado = await lerEstado(executor);
+    if (estado === undefined || estado.lojaId !== loja) return undefined;
+    const montagem = new MontagemCatalogo();
+    await lerEmFatias(executor, async (produtos) => {
+      for (const json of produtos) montagem.adicionar(ProdutoCatalogo.doJson(json));
+      contexto.avisar(montagem.quantidade);
+      await contexto.ceder();
+    });
+    return { estado: { ...estado, horaCatalogo: estado.horaCatalogo?.paraIso() }, dados: montagem.concluir() };
+  },
+};
+
 const EXCLUIR_PRODUTO = "DELETE FROM catalogo_produto WHERE id = ?";
 
 /**
@@ -85,44 +149,17 @@ export class CatalogoSqlite {
   }
 
   /**
-   * The saved catalogue a stretch of `porFatia` products at a time, in table order, all in one
-   * transaction (one version throughout): `aoLer` gets each stretch and may take its time over it, the
-   * database waiting meanwhile. Each stretch is one short statement whose rows SQLite joins itself, so a
-   * large catalogue costs no work per row outside the database. Answers the state row, or nothing (and
-   * reads no product) when no catalogue was ever written or `aceitar` refuses the state.
+   * The saved catalogue of `loja`, light, read in one transaction (one version throughout) next to the
+   * database: in the browser's worker, elsewhere here in slices with a turn of the event loop between them.
    */
-  lerEmFatias(
-    porFatia: number,
-    aceitar: (estado: EstadoCatalogoSalvo) => boolean,
-    aoLer: (fatia: FatiaCatalogo) => Promise<void>,
-  ): Promise<EstadoCatalogoSalvo | undefined> {
-    return this._banco.transacao(async (tx) => {
-      const estado = await lerEstado(tx);
-      if (estado === undefined || !aceitar(estado)) return undefined;
-      const ler = (depoisDe: number) =>
-        tx.consultar(
-          "SELECT group_concat(produto, ',') AS produtos, count(*) AS n, max(posicao) AS ultima FROM (SELECT rowid AS posicao, produto FROM catalogo_produto WHERE rowid > ? ORDER BY rowid LIMIT ?)",
-          [depoisDe, porFatia],
-        );
-      for (let proxima = ler(0); ; ) {
-        const [linha] = await proxima;
-        const quantidade = Number(linha?.n ?? 0);
-        const fim = quantidade < porFatia;
-        // The next stretch is asked for before this one is taken in: where the database runs apart from the
-        // caller (the browser's worker), it is read meanwhile.
-        if (!fim) proxima = ler(Number(linha?.ultima));
-        if (quantidade > 0) {
-          try {
-            await aoLer({ json: `[${String(linha?.produtos)}]`, quantidade });
-          } catch (erro) {
-            // The statement already sent ends before the transaction rolls back.
-            await Promise.allSettled([proxima]);
-            throw erro;
-          }
-        }
-        if (fim) return estado;
-      }
-    });
+  async carregarLeve(loja: string, contexto: ContextoProcedimento): Promise<CatalogoCarregado | undefined> {
+    const lido = await this._banco.transacao((tx) => tx.rodar(CARREGAR_CATALOGO, { loja }, contexto));
+    if (lido === undefined) return undefined;
+    const { horaCatalogo: hora } = lido.estado;
+    return {
+      estado: { ...lido.estado, horaCatalogo: hora === undefined ? undefined : Instante.analisarEstrito(hora) },
+      dados: lido.dados,
+    };
   }
 
   /**

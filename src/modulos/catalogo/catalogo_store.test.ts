@@ -49,7 +49,7 @@ function ordenados(ids: Iterable<string>): string[] {
 }
 
 function idsDe(store: CatalogoStore): string[] {
-  return ordenados(store.produtos.map((p) => p.id));
+  return ordenados([...store.produtos].map((p) => p.id));
 }
 
 /** A server clock over a monotonic clock that moves a millisecond each time it is read, as work takes time. */
@@ -128,7 +128,7 @@ describe("download", () => {
     const store = criarStore(servidor.api);
     await store.sincronizar();
     await store.sincronizar();
-    expect(store.produtos.map((p) => [p.id, p.versaoRegistro])).toEqual([
+    expect([...store.produtos].map((p) => [p.id, p.versaoRegistro])).toEqual([
       ["p1", 1],
       ["p2", 2],
       ["p3", 1],
@@ -213,6 +213,44 @@ describe("download", () => {
     expect(store.resolver(gtinDe(5))).toMatchObject({ produtoId: "p5" });
   });
 
+  it("durante e depois de um download, contagem e produtos somam o que havia e o que veio, como o disco", async () => {
+    const paginas: ObjetoJson[] = [
+      { produtos: [produtoJson(1), produtoJson(2), produtoJson(3)], proxima_versao: 1, tem_mais: false },
+      // p2 replaced, p1 excluded and brought back, p3 excluded, p4 new and p5 new then excluded.
+      {
+        produtos: [produtoJson(2, 2), produtoJson(4), produtoJson(5)],
+        exclusoes: ["p1", "p3"],
+        proxima_versao: 2,
+        tem_mais: true,
+      },
+      { produtos: [produtoJson(1, 3)], exclusoes: ["p5"], proxima_versao: 3, tem_mais: false },
+    ];
+    const servidor = new ApiCatalogoFalsa(() => paginas.shift() ?? {});
+    const store = criarStore(servidor.api);
+    await store.sincronizar();
+    let soltar!: () => void;
+    servidor.antesDeResponder = (n) => (n === 3 ? new Promise<void>((r) => (soltar = r)) : undefined);
+    const download = store.sincronizar();
+    await expect.poll(() => servidor.pedidos.length).toBe(3);
+    expect([store.quantidade, idsDe(store), store.produto("p2")?.versaoRegistro]).toEqual([3, ["p2", "p4", "p5"], 2]);
+    soltar();
+    await download;
+    const vistos = [...store.produtos].map((p) => [p.id, p.versaoRegistro]);
+    expect([store.quantidade, vistos]).toEqual([
+      3,
+      [
+        ["p1", 3],
+        ["p2", 2],
+        ["p4", 1],
+      ],
+    ]);
+    expect(store.resolver(gtinDe(5))).toBeInstanceOf(CodigoNaoCadastrado);
+    expect(store.resolver(gtinDe(4))).toMatchObject({ produtoId: "p4" });
+    const recarregado = criarStore(servidor.api);
+    await recarregado.carregarLocal();
+    expect(idsDe(recarregado)).toEqual(idsDe(store));
+  });
+
   it("uma falha do banco ao gravar uma página sobe, e a página não fica nem no disco nem na memória", async () => {
     let falhar = false;
     const servidor = ApiCatalogoFalsa.gerada(3, 2);
@@ -293,8 +331,12 @@ describe("troca de loja e carga na partida", () => {
     const versoesOuvidas: number[] = [];
     depois.ouvir(() => versoesOuvidas.push(depois.versao));
     await depois.carregarLocal();
-    expect([depois.versao, depois.horaCatalogo, versoesOuvidas.at(-1)]).toEqual([3, HORA_SERVIDOR, 3]);
-    const porId = (s: CatalogoStore) => Object.fromEntries(s.produtos.map((p) => [p.id, p.toJson()]));
+    expect([depois.versao, depois.horaCatalogo?.paraIso(), versoesOuvidas.at(-1)]).toEqual([
+      3,
+      HORA_SERVIDOR.paraIso(),
+      3,
+    ]);
+    const porId = (s: CatalogoStore) => Object.fromEntries([...s.produtos].map((p) => [p.id, p.toJson()]));
     expect(porId(depois)).toEqual(porId(antes));
     expect(depois.resolver("2000010012508")).toMatchObject({ produtoId: "p10", pesoKg: 1.25 });
 

@@ -1,14 +1,14 @@
-import { interpretarDigitalLink, MontagemResolvedor, type Resolucao, ResolvedorCodigo } from "leitura_codigo";
+import { interpretarDigitalLink, type Resolucao } from "leitura_codigo";
 import type { Instante } from "../../base/instante.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
-import { produtoParaLeitura } from "../../core/contrato/leitura_contrato.ts";
-import { type PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
+import type { PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
 import type { ApiBase } from "../../core/rede/api_http.ts";
 import type { RelogioOperacional } from "../../core/relogio/relogio_operacional.ts";
 import type { RelogioParede } from "../../plataforma/relogio/relogio.ts";
 import { StoreZelta } from "../comum/index.ts";
 import { type ApiCatalogo, TAMANHO_PAGINA_CATALOGO } from "./api_catalogo.ts";
-import { type CatalogoSqlite, produtosSalvos } from "./catalogo_sqlite.ts";
+import { CatalogoCompacto, MontagemCatalogo } from "./catalogo_compacto.ts";
+import type { CatalogoSqlite } from "./catalogo_sqlite.ts";
 
 /** All the catalogue needs of the server client. */
 export type ApiDoCatalogo = Pick<ApiCatalogo, "catalogo"> & ApiBase;
@@ -26,24 +26,29 @@ export type ResultadoDownload =
 
 /** Work done between two turns of the event loop, well inside the 50 ms an input may wait. */
 const FATIA_MS = 10;
-/** Saved products per statement: one short step of the database, a few milliseconds on a slow handheld. */
-const PRODUTOS_POR_LEITURA = 400;
 /** Progress is told at most this often (each notification repaints whoever listens). */
 const PROGRESSO_MS = 150;
 
 /**
- * The store's product catalogue on the device: held in memory by product id, kept on disk by
- * `CatalogoSqlite`, downloaded page by page from the version held. Reads are resolved against it at once,
- * with or without network. The resolver is rebuilt once per load or download, never per page: while a
- * download runs, reads are answered from the catalogue as it was before it began.
+ * The store's product catalogue on the device, kept on disk by `CatalogoSqlite`, downloaded page by page from
+ * the version held. Reads are resolved against it at once, with or without network.
  *
- * Long work (the start-up load, the resolver's rebuild) runs in slices of a few milliseconds with a turn
- * of the event loop between them, so the screen keeps answering the user meanwhile; the catalogue held
- * changes only when the work ends, all at once.
+ * In memory it is light (`CatalogoCompacto`): each product a compact record decoded when asked for, and the
+ * resolver over typed arrays. The saved catalogue is read and made light next to the database (in the
+ * browser, its worker), so start-up's load holds the page's main thread for nothing but the handover. A
+ * download's pages are held apart (`_alteracoes`) until it ends; the catalogue is then made again once,
+ * keeping the records it already had, and only then do reads see it: while a download runs, reads are
+ * answered from the catalogue as it was before it began. Work done here runs in slices of a few
+ * milliseconds with a turn of the event loop between them.
  */
 export class CatalogoStore extends StoreZelta {
-  private _produtos = new Map<string, ProdutoCatalogo>();
-  private _resolvedor = new ResolvedorCodigo([]);
+  /** The products held before the running download's pages. */
+  private _base = CatalogoCompacto.vazio;
+  /** Reads resolve against this one, rebuilt once per load or download. */
+  private _resolvedor = this._base.resolvedor;
+  /** Products a download brought since `_base` was made (null: excluded). */
+  private _alteracoes = new Map<string, ProdutoCatalogo | null>();
+  private _quantidade = 0;
   private _versao = 0;
   private _lojaId: string | undefined;
   private _horaCatalogo: Instante | undefined;
@@ -97,15 +102,30 @@ export class CatalogoStore extends StoreZelta {
   }
 
   get quantidade(): number {
-    return this._produtos.size;
+    return this._quantidade;
   }
 
-  get produtos(): readonly ProdutoCatalogo[] {
-    return [...this._produtos.values()];
+  /** Every product held, decoded one by one as the walk reaches it (a walk that stops early decodes no more). */
+  get produtos(): Iterable<ProdutoCatalogo> {
+    const base = this._base;
+    const alteracoes = this._alteracoes;
+    return {
+      *[Symbol.iterator]() {
+        for (let p = 0; p < base.quantidade; p++) {
+          const id = base.resolvedor.idEm(p);
+          const alterado = alteracoes.get(id);
+          if (alterado === undefined) yield base.produtoEm(p);
+          else if (alterado !== null) yield alterado;
+        }
+        for (const [id, produto] of alteracoes) if (produto !== null && base.posicaoDe(id) === undefined) yield produto;
+      },
+    };
   }
 
   produto(id: string | undefined): ProdutoCatalogo | undefined {
-    return id === undefined ? undefined : this._produtos.get(id);
+    if (id === undefined) return undefined;
+    const alterado = this._alteracoes.get(id);
+    return alterado === undefined ? this._base.produto(id) : (alterado ?? undefined);
   }
 
   resolver(lido: string): Resolucao {
@@ -157,34 +177,30 @@ export class CatalogoStore extends StoreZelta {
     this._carregandoSalvo = { feitos: 0, total: undefined };
     this.avisar();
     try {
-      const produtos = new Map<string, ProdutoCatalogo>();
-      const montagem = new MontagemResolvedor();
-      const estado = await local.lerEmFatias(
-        PRODUTOS_POR_LEITURA,
-        (salvo) => salvo.lojaId === loja,
-        async (fatia) => {
-          const jsons = produtosSalvos(fatia);
-          await this._emFatias(jsons.length, (i) => {
-            const produto = ProdutoCatalogo.doJson(jsons[i]);
-            produtos.set(produto.id, produto);
-            montagem.adicionar(produtoParaLeitura(produto));
-          });
+      const carregado = await local.carregarLeve(loja, {
+        avisar: (feitos) =>
           this._progresso(() => {
-            this._carregandoSalvo = { feitos: produtos.size, total: undefined };
-          });
-          await this._ceder();
-        },
-      );
-      if (estado === undefined) return;
-      this._produtos = produtos;
-      this._resolvedor = montagem.concluir();
-      this._versao = estado.versao;
-      this._horaCatalogo = estado.horaCatalogo;
-      this._lojaId = estado.lojaId;
+            this._carregandoSalvo = { feitos, total: undefined };
+          }),
+        ceder: this._ceder,
+      });
+      if (carregado === undefined) return;
+      this._trocarBase(new CatalogoCompacto(carregado.dados));
+      this._versao = carregado.estado.versao;
+      this._horaCatalogo = carregado.estado.horaCatalogo;
+      this._lojaId = carregado.estado.lojaId;
     } finally {
       this._carregandoSalvo = undefined;
       this.avisar();
     }
+  }
+
+  /** Holds `base` alone, and resolves against it. */
+  private _trocarBase(base: CatalogoCompacto): void {
+    this._base = base;
+    this._resolvedor = base.resolvedor;
+    this._alteracoes = new Map();
+    this._quantidade = base.quantidade;
   }
 
   /** Runs `passo` for 0…n−1, giving the event loop a turn whenever a slice has run for `FATIA_MS`. */
@@ -231,8 +247,11 @@ export class CatalogoStore extends StoreZelta {
     await Promise.allSettled([this._carregamento]);
     const loja = this._lojaAtual();
     if (loja !== this._lojaId) {
-      // Another store's catalogue is never mixed with this one; the disk follows at the first page.
-      this._produtos.clear();
+      // Another store's catalogue is never mixed with this one; the disk follows at the first page. Reads
+      // keep the resolver they had until the download ends, as they do for any download.
+      this._base = CatalogoCompacto.vazio;
+      this._alteracoes = new Map();
+      this._quantidade = 0;
       this._versao = 0;
       this._horaCatalogo = undefined;
       this._lojaId = loja;
@@ -277,16 +296,43 @@ export class CatalogoStore extends StoreZelta {
   }
 
   private _aplicar(pagina: PaginaCatalogo): void {
-    for (const produto of pagina.produtos) this._produtos.set(produto.id, produto);
-    for (const id of pagina.exclusoes) this._produtos.delete(id);
+    for (const produto of pagina.produtos) {
+      if (!this._tem(produto.id)) this._quantidade++;
+      this._alteracoes.set(produto.id, produto);
+    }
+    for (const id of pagina.exclusoes) {
+      if (this._tem(id)) this._quantidade--;
+      // Only what the base holds needs hiding; a product this download brought just goes.
+      if (this._base.posicaoDe(id) === undefined) this._alteracoes.delete(id);
+      else this._alteracoes.set(id, null);
+    }
     this._versao = pagina.proximaVersao;
   }
 
-  /** The resolver over the products held now, built in slices; reads use the old one until it is done. */
+  private _tem(id: string): boolean {
+    const alterado = this._alteracoes.get(id);
+    return alterado === undefined ? this._base.posicaoDe(id) !== undefined : alterado !== null;
+  }
+
+  /**
+   * The catalogue made again with the download's pages, in slices, and only then resolved against: each
+   * product kept where it was (a replaced one in its place, the new ones at the end), the records kept
+   * taken over as they are. Nothing to do when the download changed nothing.
+   */
   private async _reconstruirResolvedor(): Promise<void> {
-    const montagem = new MontagemResolvedor();
-    const produtos = [...this._produtos.values()];
-    await this._emFatias(produtos.length, (i) => montagem.adicionar(produtoParaLeitura(produtos[i]!)));
-    this._resolvedor = montagem.concluir();
+    const base = this._base;
+    const alteracoes = this._alteracoes;
+    if (alteracoes.size === 0 && this._resolvedor === base.resolvedor) return;
+    const montagem = new MontagemCatalogo();
+    await this._emFatias(base.quantidade, (p) => {
+      const alterado = alteracoes.size === 0 ? undefined : alteracoes.get(base.resolvedor.idEm(p));
+      if (alterado === undefined) montagem.copiar(base, p);
+      else if (alterado !== null) montagem.adicionar(alterado);
+    });
+    const novos = [...alteracoes.values()].filter(
+      (produto): produto is ProdutoCatalogo => produto !== null && base.posicaoDe(produto.id) === undefined,
+    );
+    await this._emFatias(novos.length, (i) => montagem.adicionar(novos[i]!));
+    this._trocarBase(new CatalogoCompacto(montagem.concluir()));
   }
 }

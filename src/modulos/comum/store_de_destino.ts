@@ -18,7 +18,7 @@ import type { ContagemDaVista, VistaDoDestino } from "./vista_do_destino.ts";
 // changed read again (and only those), and the close that waits until the queue holds nothing of the
 // operator's for the destination.
 
-/** The action line when a scan shown as being saved could not be written: it was taken back from the count. */
+/** What a scan shown as being saved says when it could not be written: it was taken back from the count. */
 export const MENSAGEM_LEITURA_NAO_SALVA =
   "Esta leitura não foi salva no aparelho e não conta. Leia de novo; se continuar, avise o suporte com o horário.";
 
@@ -44,6 +44,10 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   /** A re-read is queued and has not started: a further notice needs no other. */
   private _relerPedido = false;
   private _encerrando = false;
+  /** The text of the close's error while it says how many events are still on the device. */
+  private _textoPendentes: ((n: number) => string) | undefined;
+  /** What the latest read said when it registered nothing; the next event registered clears it. */
+  private _recusa: string | undefined;
   /** Reads shown counted while their registration is being written, oldest first. */
   private _gravando: readonly EventoRegistrado[] = [];
   private _provisorias = 0;
@@ -78,9 +82,18 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     return this._vista.idsNaFila;
   }
 
-  /** The reads that still count (zeros, definitions and moves included), in list order; those being saved last. */
+  /** The reads that still count (zeros, definitions and moves included), in list order. */
   get leituras(): readonly EventoRegistrado[] {
     return this._gravando.length === 0 ? this._vista.leituras : [...this._vista.leituras, ...this._gravando];
+  }
+
+  /**
+   * The message of the latest read when it registered nothing (a code not registered, a refusal, capture
+   * blocked): the screens show it in place of the last read, until something is registered or another read
+   * starts.
+   */
+  get recusa(): string | undefined {
+    return this._recusa;
   }
 
   get ultimaLeitura(): EventoRegistrado | undefined {
@@ -117,6 +130,19 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   /** Called once an event of `dono` is on the queue. */
   protected aoRegistrar(_dono: D): void {}
 
+  /** A read starts: the outcome of the one before no longer stands for the latest. */
+  protected novaLeitura(): void {
+    this._recusa = undefined;
+  }
+
+  /** The read registered nothing: its message goes on the action line and stands for the latest read. */
+  protected recusarLeitura(mensagem: string): true {
+    this._recusa = mensagem;
+    this.definirMensagem(mensagem);
+    this.avisar();
+    return true;
+  }
+
   /** Runs `acao` after the reads from the queue asked before it. */
   protected emOrdem<T>(acao: () => Promise<T>): Promise<T> {
     return this._releituras.rodar(acao);
@@ -136,6 +162,7 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
       // Events registered while the queue was being read are not in what it read.
       if (this._vista.dono === aberto.dono) for (const r of this._vista.locaisAusentesEm(nova)) nova.acrescentar(r);
       this._vista = nova;
+      this._reverErroDePendentes();
       this.avisar();
     });
   }
@@ -143,6 +170,8 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   /** Empties the view, for a store cleared or a destination closed. */
   protected esvaziar(vazia: VistaDoDestino<D, C>): void {
     this._vista = vazia;
+    this._textoPendentes = undefined;
+    this._recusa = undefined;
     this._mudados.clear();
     this._gravando = [];
   }
@@ -169,21 +198,21 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     } catch (erro) {
       if (provisoria) this._gravando = this._gravando.filter((r) => r !== provisoria);
       if (erro instanceof CapturaBloqueada) {
-        this.definirMensagem(erro.message);
-        this.avisar();
+        this.recusarLeitura(erro.message);
         return false;
       }
       if (!provisoria) throw erro;
-      this.definirMensagem(MENSAGEM_LEITURA_NAO_SALVA);
-      this.avisar();
+      this.recusarLeitura(MENSAGEM_LEITURA_NAO_SALVA);
       return false;
     }
     if (provisoria) this._gravando = this._gravando.filter((r) => r !== provisoria);
+    this._recusa = undefined;
     this.aoRegistrar(aberto.dono);
     this.definirMensagem(mensagem);
     // The queue handed back the event as written: it goes to the end of the list without reading it back.
     const naVista = this.aberto?.dono === aberto.dono && this._vista.dono === aberto.dono;
     if (naVista && !this._vista.acrescentar(EventoRegistrado.daFila(registrado))) await this.recarregarTudo();
+    this._reverErroDePendentes();
     this.avisar();
     // A failed send is the engine's to show (its state, on the pill and the sync screen); the read is saved either way.
     this._envioDoDestino.pedir().catch(jaMostrada);
@@ -205,6 +234,7 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     const geracao = this.geracao;
     const continua = () => geracao === this.geracao && this.aberto?.dono === dono;
     this._encerrando = true;
+    this._textoPendentes = undefined;
     this.definirErro(undefined);
     this.avisar();
     try {
@@ -220,6 +250,7 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
       this.definirErro(
         retidas.length === 0 ? textoPendentes(pendentes) : mensagemRetidasAntesDeEncerrar(retidas.map((r) => r.codigo)),
       );
+      this._textoPendentes = textoPendentes;
       return undefined;
     } catch (erro) {
       if (!(erro instanceof ErroApi)) throw erro;
@@ -243,6 +274,7 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     };
     const r = new EventoRegistrado(evento, undefined, undefined, undefined, undefined, undefined);
     this._gravando = [...this._gravando, r];
+    this._recusa = undefined;
     this.definirMensagem(mensagem);
     this.avisar();
     return r;
@@ -274,6 +306,26 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     if (relidos.length === 0) return;
     const lidos = await this._filaDoDestino.eventosDoDestino(aberto.destino, { ids: relidos });
     if (this.aberto?.dono !== aberto.dono || this._vista.dono !== aberto.dono) return;
-    if (this._vista.atualizar(lidos)) this.avisar();
+    if (this._vista.atualizar(lidos)) {
+      this._reverErroDePendentes();
+      this.avisar();
+    }
+  }
+
+  /**
+   * The close's error about what is still on the device follows the view: it goes once nothing is left
+   * (a stale "still on the device" beside "all reached the server" is a contradiction) and its count
+   * follows the pending ones; a text about held events stays until they are gone.
+   */
+  private _reverErroDePendentes(): void {
+    const texto = this._textoPendentes;
+    if (texto === undefined) return;
+    const { pendentes, retidas } = this._vista;
+    if (pendentes === 0) {
+      this._textoPendentes = undefined;
+      this.definirErro(undefined);
+    } else if (retidas === 0) {
+      this.definirErro(texto(pendentes));
+    }
   }
 }

@@ -53,7 +53,7 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
   const demonstracao = dependencias.demonstracao !== undefined;
   const versao = catalogo.versao;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the samples follow the catalogue's version
-  const amostras = useMemo(() => (demonstracao ? amostrasDePreco(catalogo.produtos) : []), [demonstracao, versao]);
+  const amostras = useMemo(() => (demonstracao ? amostrasDePreco([...catalogo.produtos]) : []), [demonstracao, versao]);
 
   const atual = pedido.precoAtual;
   const linha = linhaDoPrecoDaEtiqueta(atual);

@@ -236,6 +236,14 @@ function Contador({ numero, rotulo }: { numero: number; rotulo: string }) {
 function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: ResultadoBaixa }) {
   const evento = resultado.eventoId === undefined ? undefined : store.evento(resultado.eventoId);
   const texto = evento ? textoDoEvento(evento) : undefined;
+  // A read that confirmed nothing ("não troque ainda", a code not registered) must not look like a swap done.
+  if (resultado.eventoId === undefined) {
+    return (
+      <div className="etiqueta-ultima-recusa">
+        <AvisoZelta tom={TomEstado.revisao} titulo="Nenhuma troca baixada" texto={resultado.mensagem} />
+      </div>
+    );
+  }
   return (
     <CartaoZelta>
       <p className="etiqueta-ultima" role="status">

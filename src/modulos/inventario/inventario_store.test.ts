@@ -25,6 +25,7 @@ import {
   AVISO_NADA_PARA_DESFAZER,
   AVISO_ZONA_ENCERRADA,
   avisoBaseGrande,
+  ZONA_JA_ENCERRADA,
 } from "./textos_inventario.ts";
 
 // The store on the real encrypted queue, the real generator and sync engine, and a real HTTP server on
@@ -104,6 +105,8 @@ interface Cenario {
   zonaFalha?: boolean;
   /** The list endpoint failing with this status. */
   listaFalha?: number;
+  /** The close endpoint's error answer, when set. */
+  encerrarFalha?: { status: number; codigo: string };
   leiturasDaFila: { ids: number | undefined }[];
   autoria: { bloqueada: boolean };
   /** Run before each registration is written: it may hold the write, or fail it. */
@@ -168,7 +171,16 @@ async function montar(): Promise<Cenario> {
       return gerador.registrar(...args);
     },
   };
-  const store = new InventarioStore(api, catalogo, envio, filaVigiada, geradorVigiado, sincronizador, () => "u1");
+  const store = new InventarioStore(
+    api,
+    catalogo,
+    envio,
+    filaVigiada,
+    geradorVigiado,
+    sincronizador,
+    () => "u1",
+    () => tempo.parede.agora(),
+  );
   const cenario: Cenario = {
     store,
     servidor,
@@ -220,6 +232,8 @@ async function responder(c: Cenario, pedido: PedidoRecebido) {
     };
   }
   if (pedido.metodo === "POST" && pedido.caminho === `/inventarios/${INV}/zonas/${ZONA}/encerrar`) {
+    const falha = c.encerrarFalha;
+    if (falha) return { status: falha.status, json: { codigo: falha.codigo, mensagem: "Recusado." }, cabecalhos };
     return { json: { encerrado_em: HORA, mensagem: "Zona recebida.", eventos_recebidos: 3 }, cabecalhos };
   }
   return { status: 404, json: { codigo: "NAO_HA", mensagem: "Não há." } };
@@ -371,6 +385,7 @@ describe("leituras", () => {
     c.gravacao.antes = () => Promise.reject(new Error("disco cheio"));
     expect(await c.store.ler(LEITE_CX, 1)).toBe(true);
     expect(c.store.aviso).toBe(MENSAGEM_LEITURA_NAO_SALVA);
+    expect(c.store.recusa).toBe(MENSAGEM_LEITURA_NAO_SALVA);
     expect(c.store.contagemDe("leite")).toBe(1);
     expect(c.store.ultimaLeitura).toBe(primeira);
     expect(c.store.gravando).toHaveLength(0);
@@ -449,8 +464,11 @@ describe("leituras", () => {
       expect(c.store.aviso).toBe(aviso);
     }
     expect(await daFila(c)).toEqual([]);
+    // The last refused read still stands for the latest read: the refused actions after it are not reads.
+    expect(c.store.recusa).toBe(casos[4]?.[1]);
 
     await c.store.ler("CX-GIGANTE", 1);
+    expect(c.store.recusa).toBeUndefined();
     expect(c.store.unidadesDe("gigante")).toBe(999_999_999_999_999n);
     await c.store.definir("gigante", -99_999_999_999.9999);
     expect(c.store.aviso).toBe(
@@ -459,6 +477,7 @@ describe("leituras", () => {
     c.autoria.bloqueada = true;
     expect(await c.store.ler(LEITE, 1)).toBe(true);
     expect(c.store.aviso).toBe("Atualize o app para continuar registrando.");
+    expect(c.store.recusa).toBe("Atualize o app para continuar registrando.");
     expect(await daFila(c)).toHaveLength(1);
   });
 });
@@ -529,7 +548,16 @@ describe("zero, definir, mover e desfazer", () => {
       produto_id: "banana",
       observacao: "Mercadoria movida entre zonas durante a contagem",
     });
-    expect(c.store.resumo).toEqual({ produtos: 2, leituras: 3, zeros: 0, movimentacoes: 1, pendentes: 7 });
+    expect(c.store.resumo).toEqual({
+      produtos: 2,
+      leituras: 3,
+      zeros: 0,
+      definidas: 1,
+      movimentacoes: 1,
+      naoContam: 0,
+      registros: 7,
+      pendentes: 7,
+    });
   });
 
   it.each([
@@ -610,6 +638,62 @@ describe("encerrar", () => {
       expect(c.store.aviso).toBe(AVISO_ZONA_ENCERRADA);
     }
     expect(await daFila(c)).toHaveLength(antes);
+  });
+
+  it("a resposta zona encerrada a um encerramento repetido é o encerramento; outra recusa continua erro", async () => {
+    await c.store.ler(LEITE, 1);
+    await assentar(c);
+    c.encerrarFalha = { status: 409, codigo: "LEITURAS_FALTANDO" };
+    expect(await c.store.encerrar()).toBe(false);
+    expect(c.store.erro).toBe("Recusado.");
+    c.encerrarFalha = { status: 409, codigo: "ZONA_ENCERRADA" };
+    expect(await c.store.encerrar()).toBe(true);
+    expect(c.store.erro).toBeUndefined();
+    expect(c.store.encerramento?.mensagem).toBe(ZONA_JA_ENCERRADA);
+    expect(c.store.encerramento?.encerradoEm.paraIso()).toBe("2026-01-15T12:00:01.000Z");
+    await c.store.ler(LEITE, 1);
+    expect(c.store.recusa).toBe(AVISO_ZONA_ENCERRADA);
+  });
+
+  it("o erro de leituras no aparelho sai quando elas chegam ao servidor", async () => {
+    c.eventos.semRede = true;
+    await c.store.ler(LEITE, 1);
+    await c.store.ler(LEITE, 1);
+    expect(await c.store.encerrar()).toBe(false);
+    expect(c.store.erro).toBe("Ainda há 2 leituras no aparelho. Conecte à rede e envie antes de encerrar.");
+    c.eventos.semRede = false;
+    await assentar(c);
+    expect(c.store.pendentesNaZona).toBe(0);
+    expect(c.store.erro).toBeUndefined();
+  });
+
+  it("o resumo conta o que cada número diz, e cada produto do escopo tem a contagem própria ou nenhuma leitura", async () => {
+    await c.store.ler(LEITE, 1);
+    await c.store.ler(LEITE, 1);
+    await c.store.ler(BALA, 1);
+    await c.store.ler("4011", 1);
+    await c.store.desfazerUltima();
+    await c.store.zerar("pao");
+    await c.store.definir("banana", 1.5);
+    expect(c.store.resumo).toEqual({
+      produtos: 3,
+      leituras: 2,
+      zeros: 1,
+      definidas: 1,
+      movimentacoes: 0,
+      naoContam: 1,
+      registros: 7,
+      pendentes: 7,
+    });
+    expect(c.store.contagemDoEscopo.map((p) => [p.nome, p.quantidade])).toEqual([
+      ["Escopo leite", 2],
+      ["Escopo picanha", undefined],
+      ["Escopo pao", 0],
+      ["Escopo mucarela", undefined],
+      ["Escopo banana", 1.5],
+      ["Escopo fracao", undefined],
+      ["Escopo gigante", undefined],
+    ]);
   });
 
   it("uma leitura feita enquanto o encerramento corre impede o encerramento", async () => {

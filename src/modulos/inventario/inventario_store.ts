@@ -1,12 +1,14 @@
 import { type LeituraResolvida, TipoLeitura, TipoResolucao } from "leitura_codigo";
-import type { Encerramento } from "../../core/contrato/encerramento.ts";
-import { ErroApi } from "../../core/contrato/erro_api.ts";
+import type { Instante } from "../../base/instante.ts";
+import { Encerramento } from "../../core/contrato/encerramento.ts";
+import { ErroApi, ZONA_ENCERRADA } from "../../core/contrato/erro_api.ts";
 import { contaEmQuilo, leituraDoContrato } from "../../core/contrato/leitura_contrato.ts";
 import type {
   EventoInventarioRecebido,
   InventarioAberto,
   ZonaResumo,
 } from "../../core/contrato/registros_inventario.ts";
+import type { ApiBase } from "../../core/rede/api_http.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
 import type { CatalogoStore } from "../catalogo/index.ts";
 import type {
@@ -46,11 +48,12 @@ import {
   LIMITE_BASE,
   OBSERVACAO_MOVIMENTACAO,
   quantidadeNaTela,
+  ZONA_JA_ENCERRADA,
 } from "./textos_inventario.ts";
-import { type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
+import { type ContagemDoProduto, type ResumoZona, ZonaEmContagem } from "./zona_em_contagem.ts";
 
 /** All the inventory needs of the server client. */
-export type ApiDoInventario = Pick<ApiInventario, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona">;
+export type ApiDoInventario = Pick<ApiInventario, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona"> & ApiBase;
 export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
 export type FilaDoInventario = FilaDoDestino;
 export type GeradorDoInventario = GeradorDoDestino;
@@ -125,6 +128,8 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
     gerador: GeradorDoInventario,
     sincronizador: MotorDoInventario,
     usuarioAtual: () => string | undefined,
+    /** The device's time, for a close whose reply carried no server time. */
+    private readonly _agora: () => Instante,
   ) {
     super(envio, fila, gerador, sincronizador, usuarioAtual, VAZIA());
   }
@@ -185,9 +190,30 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
       produtos: produtos.size,
       leituras: contar(SOMAR),
       zeros: contar(ZERO),
+      definidas: contar(DEFINIR),
       movimentacoes: contar(MOVER),
+      naoContam: this.leituras.length - validas.length,
+      registros: this.quantidadeEventos,
       pendentes: this.pendentesNaZona,
     };
+  }
+
+  /** The operator's own count of each product of the scope, in the scope's order, each product once. */
+  get contagemDoEscopo(): readonly ContagemDoProduto[] {
+    const zona = this._zona;
+    if (!zona) return [];
+    const lidos = new Set(
+      this.leituras.filter((r) => this.valida(r) && r.evento.tipo !== MOVER).map((r) => r.texto("produto_id")),
+    );
+    const vistos = new Set<string>();
+    const linhas: ContagemDoProduto[] = [];
+    for (const { produtoId } of zona.escopo) {
+      if (vistos.has(produtoId)) continue;
+      vistos.add(produtoId);
+      const quantidade = lidos.has(produtoId) ? this.contagemDe(produtoId) : undefined;
+      linhas.push({ produtoId, nome: this.nomeDoProduto(produtoId), quantidade });
+    }
+    return linhas;
   }
 
   /** For every listed inventory, the zones that are the user's, in order. */
@@ -295,17 +321,18 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
       async () => {
         const zona = this._zona;
         if (!zona) return false;
-        if (this._encerrado()) return true;
+        this.novaLeitura();
+        if (this._encerramento !== undefined) return this.recusarLeitura(AVISO_ZONA_ENCERRADA);
         const codigo = this._catalogo.codigoDoProduto(lido);
         const resolucao = this._catalogo.resolver(codigo);
         if (resolucao.tipoResolucao === TipoResolucao.codigoNaoCadastrado) {
-          return this._avisar(avisoNaoCadastrado(codigo));
+          return this.recusarLeitura(avisoNaoCadastrado(codigo));
         }
-        if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) return this._avisar(avisoAmbiguo(codigo));
+        if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) return this.recusarLeitura(avisoAmbiguo(codigo));
         const leitura = resolucao as LeituraResolvida;
         const nome = this.nomeDoProduto(leitura.produtoId);
         const q = leitura.quantidade;
-        if (q === undefined) return this._avisar(avisoSoPreco(nome));
+        if (q === undefined) return this.recusarLeitura(avisoSoPreco(nome));
         const balanca = leitura.tipo === TipoLeitura.balancaPeso || leitura.tipo === TipoLeitura.balancaQuantidade;
         const vezes = balanca ? 1 : multiplicador;
         const u = this._unidadesDaLeitura(balanca, vezes, q, nome);
@@ -421,16 +448,24 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
     }
     // A read made while the close ran is on the device, not in the count the server would close with.
     if (this.pendentesNaZona > 0) return undefined;
-    const encerramento = await this._api.encerrarZona(
-      zona.inventario.id,
-      zona.zona.id,
-      this.quantidadeEventos,
-      zona.rodada,
-    );
+    const encerramento = await this._fecharNoServidor(zona);
     if (geracao !== this.geracao || this._zona !== zona) return undefined;
     this._encerramento = encerramento;
     this.iniciar(() => this.carregar());
     return encerramento;
+  }
+
+  /**
+   * The server's close. Its answer that the zone is closed already (a retry whose first reply was lost) is a
+   * close too: the round is the one just read from the server, and nothing of the operator's was left here.
+   */
+  private async _fecharNoServidor(zona: ZonaEmContagem): Promise<Encerramento> {
+    try {
+      return await this._api.encerrarZona(zona.inventario.id, zona.zona.id, this.quantidadeEventos, zona.rodada);
+    } catch (erro) {
+      if (!(erro instanceof ErroApi) || erro.statusCode !== 409 || erro.codigo !== ZONA_ENCERRADA) throw erro;
+      return new Encerramento(this._api.ultimaHoraServidor ?? this._agora(), ZONA_JA_ENCERRADA);
+    }
   }
 
   override limpar(): void {
@@ -519,12 +554,12 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
   private _unidadesDaLeitura(balanca: boolean, multiplicador: number, q: number, nome: string): bigint | undefined {
     const u = Q.unidades(q);
     if (u === undefined) {
-      this._avisar(balanca ? avisoEtiquetaBalanca(nome, q) : avisoFatorEmbalagem(nome, q));
+      this.recusarLeitura(balanca ? avisoEtiquetaBalanca(nome, q) : avisoFatorEmbalagem(nome, q));
       return undefined;
     }
     const total = BigInt(multiplicador) * u;
     if (Q.cabe(total)) return total;
-    this._avisar(avisoLeituraAcimaDoLimite(multiplicador, q, nome));
+    this.recusarLeitura(avisoLeituraAcimaDoLimite(multiplicador, q, nome));
     return undefined;
   }
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
 import { addOutline, informationCircle, removeOutline } from "ionicons/icons";
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
 import { EstadoEvento, ROTULO_DO_ESTADO } from "../../core/sincronizacao/fila_eventos.ts";
@@ -75,12 +75,14 @@ function ChipDaLeitura({ store, r }: { store: InventarioStore; r: EventoRegistra
 
 export function TelaContagemZona() {
   const dependencias = useEscopoInventario();
-  // The screen draws again only when the zone or the action line changes; each part below listens to
-  // what it shows, so a read redraws the last read, the list and the buttons, not the whole screen.
+  // The screen draws again only when the zone, the action line or the catalogue changes; each part below
+  // listens to what it shows, so a read redraws the last read, the list and the buttons, not the screen.
   const store = dependencias.inventario;
   const catalogo = dependencias.catalogo;
   const zona = useFatia(store, (s) => s.zona);
   const aviso = useFatia(store, (s) => s.aviso);
+  const recusa = useFatia(store, (s) => s.recusa);
+  const versao = useFatia(catalogo, (c) => c.versao);
   const navegador = useNavegador();
   const [comQuantidade, setComQuantidade] = useState(false);
   const [quantidadeProxima, setQuantidadeProxima] = useState(2);
@@ -96,19 +98,6 @@ export function TelaContagemZona() {
   }, []);
 
   const titulo = `Contagem · ${zona?.zona.nome ?? ""}`;
-  // Recomputed when the zone or the catalogue changes, not at every read.
-  const versao = useFatia(catalogo, (c) => c.versao);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the samples follow the catalogue's version
-  const amostras = useMemo(
-    () =>
-      (zona?.escopo ?? [])
-        .map((item) => {
-          const produto = catalogo.produto(item.produtoId);
-          return produto && amostraDeLeitura(produto);
-        })
-        .filter((a): a is string => a !== undefined),
-    [zona, versao],
-  );
   if (!zona) {
     return (
       <>
@@ -117,6 +106,17 @@ export function TelaContagemZona() {
       </>
     );
   }
+
+  // Only the demonstration simulates reads; elsewhere the scope's products are not decoded at each repaint.
+  const amostras =
+    dependencias.demonstracao === undefined
+      ? []
+      : zona.escopo
+          .map((item) => {
+            const produto = catalogo.produto(item.produtoId);
+            return produto && amostraDeLeitura(produto);
+          })
+          .filter((a): a is string => a !== undefined);
 
   const ler = (codigo: string) => store.acompanhar(store.ler(codigo, comQuantidade ? quantidadeProxima : 1));
 
@@ -168,21 +168,23 @@ export function TelaContagemZona() {
       <BarraTela titulo={titulo} inicio={<BotaoVoltar />} />
       <IonContent>
         <div className="inv-pagina">
+          {/* The latest read's outcome and the actions on it come first: nothing else may push them out of sight. */}
           {espacados([
-            <ControleRedeDemonstracao key="rede" />,
-            <AvisoSemRede key="sem-rede" />,
-            <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
-            <SeletorModo
-              key="modo"
-              comQuantidade={comQuantidade}
-              aoMudar={setComQuantidade}
-              quantidade={quantidadeProxima}
-              aoMudarQuantidade={setQuantidadeProxima}
-            />,
+            <h2 key="zona" className="inv-zona-nome">
+              {zona.rodada >= 2 ? `${zona.zona.nome} · recontagem` : zona.zona.nome}
+            </h2>,
             <UltimaLeitura key="ultima" store={store} />,
-            aviso !== undefined && (
+            aviso !== undefined && recusa === undefined && (
               <AvisoZelta key="aviso" texto={aviso} tom={TomEstado.neutro} icone={informationCircle} />
             ),
+            <AcoesDaContagem
+              key="acoes"
+              store={store}
+              aoDesfazer={() => store.iniciar(() => store.desfazerUltima())}
+              aoZerar={() => void zerar(store.produtoAtual)}
+              aoDefinir={abrirDefinir}
+              aoMover={mover}
+            />,
             definindo !== undefined && (
               <PainelDefinir
                 key="definir"
@@ -194,16 +196,21 @@ export function TelaContagemZona() {
                 mostrada={() => mostrada.current}
               />
             ),
-            <AcoesDaContagem
-              key="acoes"
-              store={store}
-              aoDesfazer={() => store.iniciar(() => store.desfazerUltima())}
-              aoZerar={() => void zerar(store.produtoAtual)}
-              aoDefinir={abrirDefinir}
-              aoMover={mover}
+            <ControleRedeDemonstracao key="rede" />,
+            <AvisoSemRede key="sem-rede" />,
+            <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
+            <SeletorModo
+              key="modo"
+              comQuantidade={comQuantidade}
+              aoMudar={setComQuantidade}
+              quantidade={quantidadeProxima}
+              aoMudarQuantidade={setQuantidadeProxima}
             />,
             zona.rodada >= 2 && <ProdutosDaRecontagem key="recontagem" store={store} zerar={zerar} />,
             <UltimasLeiturasDaZona key="ultimas" store={store} versao={versao} />,
+            <p key="rodape" className="inv-suave">
+              Só o que você leu. A quantidade do sistema não aparece na contagem.
+            </p>,
           ])}
         </div>
         <IonToast
@@ -306,7 +313,15 @@ const SeletorModo = memo(function SeletorModo({
 function UltimaLeitura({ store }: { store: InventarioStore }) {
   useStore(store);
   const ultima = store.ultimaLeitura;
+  const recusa = store.recusa;
   let conteudo: ReactNode;
+  if (recusa !== undefined) {
+    return (
+      <section className="inv-ultima" aria-live="polite" aria-label="Última leitura">
+        <AvisoZelta tom={TomEstado.revisao} titulo="Leitura não registrada" texto={recusa} />
+      </section>
+    );
+  }
   if (!ultima) {
     conteudo = (
       <>
@@ -345,10 +360,7 @@ function UltimaLeitura({ store }: { store: InventarioStore }) {
   }
   return (
     <section className="inv-ultima" aria-live="polite" aria-label="Última leitura">
-      <CartaoZelta>
-        {conteudo}
-        <p className="inv-suave inv-rodape">Só o que você leu. A quantidade do sistema não aparece na contagem.</p>
-      </CartaoZelta>
+      <CartaoZelta>{conteudo}</CartaoZelta>
     </section>
   );
 }

@@ -17,7 +17,7 @@ import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { useEscopoInventario } from "./escopo_inventario.ts";
-import { chipPendentesDaZona } from "./textos_inventario.ts";
+import { avisoSemLeitura, chipPendentesDaZona, quantidadeNaTela } from "./textos_inventario.ts";
 import "./inventario.css";
 
 // The summary of the operator's count of the zone, and the close that hands it to the supervisor.
@@ -42,6 +42,8 @@ export function TelaEncerrarZona() {
   };
 
   const resumo = zona && store.resumo;
+  const porProduto = store.contagemDoEscopo;
+  const semLeitura = porProduto.filter((p) => p.quantidade === undefined).length;
   return (
     <>
       <BarraTela titulo="Encerrar zona" inicio={<BotaoVoltar />} />
@@ -73,9 +75,22 @@ export function TelaEncerrarZona() {
               <CartaoZelta key="resumo">
                 <h2 className="inv-nome">Resumo da sua contagem</h2>
                 <LinhaValor rotulo="Produtos lidos" valor={resumo.produtos} />
-                <LinhaValor rotulo="Leituras" valor={resumo.leituras} />
+                <LinhaValor rotulo="Leituras" detalhe="Bipes que somam na sua contagem" valor={resumo.leituras} />
                 <LinhaValor rotulo="Zeros" valor={resumo.zeros} />
+                <LinhaValor rotulo="Quantidades definidas" valor={resumo.definidas} />
                 <LinhaValor rotulo="Movimentação entre zonas" valor={resumo.movimentacoes} />
+                {resumo.naoContam > 0 && (
+                  <LinhaValor
+                    rotulo="Leituras que não contam"
+                    detalhe="Fora do inventário ou recusadas pelo servidor"
+                    valor={resumo.naoContam}
+                  />
+                )}
+                <LinhaValor
+                  rotulo="Registros seus nesta zona"
+                  detalhe="Tudo o que você registrou, desfazer incluídos: o número que o servidor confere"
+                  valor={resumo.registros}
+                />
                 <div className="inv-chip-resumo">
                   <ChipEstado
                     texto={chipPendentesDaZona(resumo.pendentes)}
@@ -86,6 +101,24 @@ export function TelaEncerrarZona() {
               store.erro !== undefined && (
                 <AvisoZelta key="erro" texto={store.erro} tom={TomEstado.salvo} icone={cloudUploadOutline} />
               ),
+              semLeitura > 0 && (
+                <AvisoZelta key="sem-leitura" tom={TomEstado.revisao} texto={avisoSemLeitura(semLeitura)} />
+              ),
+              <CartaoZelta key="produtos" preenchimento="12px 16px">
+                <h2 className="inv-nome">Sua contagem por produto</h2>
+                <ul className="inv-lista" aria-label="Sua contagem por produto">
+                  {porProduto.map((p) => (
+                    <li key={p.produtoId} className="inv-linha">
+                      <span className="inv-linha-texto">{p.nome}</span>
+                      <span className={p.quantidade === undefined ? "inv-suave" : "zelta-tabular"}>
+                        {p.quantidade === undefined
+                          ? "nenhuma leitura"
+                          : quantidadeNaTela(p.quantidade, store.emQuilo(p.produtoId))}
+                      </span>
+                    </li>
+                  ))}
+                </ul>
+              </CartaoZelta>,
               <AvisoZelta
                 key="encarregado"
                 tom={TomEstado.neutro}

@@ -5,6 +5,7 @@ import { EventoRegistrado } from "../comum/evento_registrado.ts";
 import { descreverEvento } from "./descricao_evento.ts";
 import {
   avisoDesfeita,
+  avisoSemLeitura,
   chipPendentesDaZona,
   erroPendentesAntesDeEncerrar,
   linhaBaseMaisRecentes,
@@ -17,7 +18,15 @@ describe("textos que dependem de uma contagem", () => {
     [linhaInventariosEmAndamento("Loja", 1), "Loja · 1 inventário em andamento"],
     [linhaInventariosEmAndamento("Loja", 2), "Loja · 2 inventários em andamento"],
     [subtituloUltimasLeituras(5), "Mais recente primeiro"],
-    [subtituloUltimasLeituras(6), "5 de 6 · mais recente primeiro"],
+    [subtituloUltimasLeituras(6), "5 de 6 registros · mais recente primeiro"],
+    [
+      avisoSemLeitura(1),
+      "1 produto desta zona está sem nenhuma leitura. Se ele não está aqui, registre o zero antes de encerrar.",
+    ],
+    [
+      avisoSemLeitura(2),
+      "2 produtos desta zona estão sem nenhuma leitura. Se não estão aqui, registre o zero antes de encerrar.",
+    ],
     [linhaBaseMaisRecentes(9) ?? "", "As 8 mais recentes de 9."],
     [chipPendentesDaZona(0), "Todas as leituras chegaram ao servidor"],
     [chipPendentesDaZona(1), "1 leitura ainda no aparelho"],

@@ -9,6 +9,9 @@ import { QuantidadeInventario as Q, TEXTO_LIMITE } from "./quantidade_inventario
 
 export const AVISO_ZONA_ENCERRADA =
   "Esta zona já foi encerrada. Só volta a ser contada se o encarregado pedir recontagem.";
+/** A close the server says had happened already: the reply to the first one never reached the device. */
+export const ZONA_JA_ENCERRADA =
+  "O servidor já tinha encerrado esta zona, com todas as suas leituras que estavam neste aparelho. O encarregado vê o resultado.";
 export const AVISO_BALANCA_COM_MULTIPLICADOR =
   "Etiqueta de balança: vale o peso impresso. A quantidade digitada não se aplica.";
 export const AVISO_NADA_PARA_DESFAZER = "Nada para desfazer nesta zona.";
@@ -109,8 +112,18 @@ export function linhaInventariosEmAndamento(loja: string, n: number): string {
 /** Shown reads at most; the subtitle says how many there are. */
 export const ULTIMAS_MOSTRADAS = 5;
 
+/** Says what it counts (reads, zeros, definitions and moves still standing), as the close's summary does. */
 export function subtituloUltimasLeituras(n: number): string {
-  return n <= ULTIMAS_MOSTRADAS ? "Mais recente primeiro" : `${ULTIMAS_MOSTRADAS} de ${n} · mais recente primeiro`;
+  return n <= ULTIMAS_MOSTRADAS
+    ? "Mais recente primeiro"
+    : `${ULTIMAS_MOSTRADAS} de ${n} registros · mais recente primeiro`;
+}
+
+/** Before closing: products of the scope the operator has not read at all. */
+export function avisoSemLeitura(n: number): string {
+  return n === 1
+    ? "1 produto desta zona está sem nenhuma leitura. Se ele não está aqui, registre o zero antes de encerrar."
+    : `${n} produtos desta zona estão sem nenhuma leitura. Se não estão aqui, registre o zero antes de encerrar.`;
 }
 
 export const BASE_MOSTRADA = 8;

@@ -28,6 +28,18 @@ export interface ResumoZona {
   readonly produtos: number;
   readonly leituras: number;
   readonly zeros: number;
+  readonly definidas: number;
   readonly movimentacoes: number;
+  /** Listed reads that do not count: outside the scope, refused by the server. */
+  readonly naoContam: number;
+  /** Every event of the operator's in the zone and round, undos included: what the close declares. */
+  readonly registros: number;
   readonly pendentes: number;
+}
+
+/** One product of the zone's scope in the operator's own count; no quantity when it has no read. */
+export interface ContagemDoProduto {
+  readonly produtoId: string;
+  readonly nome: string;
+  readonly quantidade: number | undefined;
 }

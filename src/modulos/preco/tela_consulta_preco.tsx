@@ -52,7 +52,7 @@ export function TelaConsultaPreco() {
   // Recomputed when the catalogue changes, not at every read.
   const versao = catalogo.versao;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the samples follow the catalogue's version
-  const amostras = useMemo(() => (demonstracao ? amostrasDePreco(catalogo.produtos) : []), [demonstracao, versao]);
+  const amostras = useMemo(() => (demonstracao ? amostrasDePreco([...catalogo.produtos]) : []), [demonstracao, versao]);
 
   useEffect(() => {
     // Printers may have failed to load at login: opening the price check tries again (nothing once loaded).

@@ -31,11 +31,17 @@ function amostraGs1(itens: readonly ItemCego[], anoAtual: number): string | unde
  */
 export function amostrasDaNota(
   itens: readonly ItemCego[],
-  produtos: readonly (ProdutoAmostra & { readonly id: string })[],
+  produtos: Iterable<ProdutoAmostra & { readonly id: string }>,
   anoAtual: number,
 ): string[] {
   const naNota = new Set(itens.map((i) => i.produtoId));
-  const fora = produtos.find((p) => !naNota.has(p.id));
+  // A walk that stops at the first one: the catalogue decodes its products as they are reached.
+  let fora: ProdutoAmostra | undefined;
+  for (const produto of produtos) {
+    if (naNota.has(produto.id)) continue;
+    fora = produto;
+    break;
+  }
   const amostras = [...itens.map(codigoDoVolume), amostraGs1(itens, anoAtual), fora && amostraDeLeitura(fora, false)];
   return amostras.filter((a): a is string => a !== undefined);
 }

@@ -65,6 +65,8 @@ const CATALOGO: ObjetoJson[] = [
   produto("p-zero", "Caixa sem fator", [{ codigo: ZERO, tipo: "embalagem", fator: 0 }]),
   produto("p-agua-a", "Água A", [{ codigo: "AGUA", tipo: "ean", fator: 1 }]),
   produto("p-agua-b", "Água B", [{ codigo: "AGUA", tipo: "ean", fator: 1 }]),
+  produto("p-suco-a", "Suco A", [{ codigo: "SUCO", tipo: "ean", fator: 1 }]),
+  produto("p-suco-b", "Suco B", [{ codigo: "SUCO", tipo: "ean", fator: 1 }]),
 ];
 
 const item = (id: string, descricao: string, extra: ObjetoJson = {}): ObjetoJson => ({
@@ -88,6 +90,7 @@ const ITENS: ObjetoJson[] = [
       { codigo: "CX-GRANDE", fator: 60_000_000_000 },
     ],
   }),
+  item("it-9", "Suco A da nota", { produto_id: "p-suco-a" }),
 ];
 
 const nota = (id: string, extra: ObjetoJson = {}): ObjetoJson => ({
@@ -258,7 +261,8 @@ describe("leituras", () => {
     expect([store.escolhas.length, store.emEspera?.item.itemNotaId]).toEqual([0, "it-2"]);
     await store.ler(REFRI);
     expect(store.mensagem).toBe("Informe o lote e a validade da leitura anterior antes de ler outro volume.");
-    expect(await store.confirmarLoteValidade("  L2409 ", "29/02/2024")).toBeUndefined();
+    // A past expiry is recorded once confirmed (the screen asks).
+    expect(await store.confirmarLoteValidade("  L2409 ", "29/02/2024", true)).toBeUndefined();
     expect(await noDisco()).toEqual([
       {
         tipo: "recebimento.contagem",
@@ -391,7 +395,7 @@ describe("leituras", () => {
     expect(store.emEspera?.quantidade).toBe(1.234);
     expect(await store.confirmarLoteValidade("", "")).toBe(MENSAGEM_VALIDADE);
     expect(await store.confirmarLoteValidade("", "31/02/2025")).toBe(MENSAGEM_VALIDADE);
-    expect(await store.confirmarLoteValidade("", "28/02/2025")).toBeUndefined();
+    expect(await store.confirmarLoteValidade("", "28/02/2025", true)).toBeUndefined();
     expect(await noDisco()).toMatchObject([{ item_nota_id: "it-4", quantidade: 1.234, validade: "2025-02-28" }]);
     expect(store.contadoDoItem("it-4")).toBe(1.234);
   });
@@ -608,5 +612,85 @@ describe("_lerData", () => {
     ["2026-01-01", undefined],
   ])("%j dá %j", (texto, esperado) => {
     expect(_lerData(texto)).toBe(esperado);
+  });
+});
+
+describe("uma conferência que flui", () => {
+  beforeEach(() => abrirNota());
+  const gtin = `0${LEITE}`;
+
+  it("a linha escolhida para um produto em duas linhas vale para a rodada, até o conferente trocá-la", async () => {
+    await store.ler(LEITE);
+    await store.escolherLinha("it-2");
+    expect(await store.confirmarLoteValidade("L1", "10/10/2027")).toBeUndefined();
+    expect(await store.ler(LEITE)).toBe(true);
+    expect([store.escolhas.length, store.emEspera?.item.itemNotaId]).toEqual([0, "it-2"]);
+    expect(await store.confirmarLoteValidade("L1", "10/10/2027")).toBeUndefined();
+    const lembrada = store.ultimaLeitura && store.linhaLembrada(store.ultimaLeitura);
+    expect(lembrada?.item.itemNotaId).toBe("it-2");
+    store.trocarLinha(lembrada?.chave ?? "");
+    await store.ler(LEITE);
+    expect(store.escolhas.map((c) => c.item.itemNotaId)).toEqual(["it-1", "it-2"]);
+    expect((await noDisco()).map((e) => e.item_nota_id)).toEqual(["it-2", "it-2"]);
+  });
+
+  it("um código de dois produtos, um na nota: o conferente escolhe, e cada escolha vale só para aquela leitura", async () => {
+    expect(await store.ler("SUCO")).toBe(true);
+    expect(store.escolhaDeProduto).toMatchObject({
+      codigo: "SUCO",
+      naNota: [{ item: { itemNotaId: "it-9" } }],
+      foraDaNota: [{ produtoId: "p-suco-b", nome: "Suco B" }],
+    });
+    expect(await store.ler(REFRI)).toBe(true);
+    expect(store.recusa).toBe("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
+    await store.escolherLinha("it-9");
+    await store.ler("SUCO");
+    await store.escolherForaDaNota("p-suco-b");
+    expect(store.escolhaDeProduto).toBeUndefined();
+    expect(await noDisco()).toMatchObject([
+      {
+        tipo: "recebimento.contagem",
+        item_nota_id: "it-9",
+        leitura: { codigo: "SUCO", tipo: "interno" },
+        quantidade: 1,
+      },
+      { tipo: "recebimento.fora_da_nota", produto_id: "p-suco-b", leitura: { codigo: "SUCO", tipo: "interno" } },
+    ]);
+  });
+
+  it("GS1 sem identificador: lido pelo GTIN; com o formulário aberto preenche o formulário; lote incerto não vem", async () => {
+    await store.ler(LEITE);
+    await store.escolherLinha("it-1");
+    expect(await store.ler(`01${gtin}1727123110L55`)).toBe(false);
+    expect(store.emEspera?.doCodigo).toMatchObject({ lote: "L55", validade: "31/12/2027" });
+    expect(store.recusa).toBeUndefined();
+    expect(await store.confirmarLoteValidade("L55", "31/12/2027")).toBeUndefined();
+
+    // The wedge dropped the separator after the lot: the lot is typed as printed, nothing is guessed.
+    await store.ler(`01${gtin}10L240917270228`);
+    await store.escolherLinha("it-1");
+    expect(store.emEspera?.doCodigo).toMatchObject({ lote: undefined, loteIncerto: true });
+    expect(await noDisco()).toMatchObject([{ item_nota_id: "it-1", lote: "L55", validade: "2027-12-31" }]);
+  });
+
+  it.each([
+    ["já passada pela hora do servidor", "14/01/2026", "A validade 14/01/2026 já passou. Registrar assim mesmo?"],
+    [
+      "a mais de dez anos",
+      "16/01/2036",
+      "A validade 16/01/2036 está a mais de 10 anos. Confira se não foi erro de digitação. Registrar assim mesmo?",
+    ],
+    ["de hoje", "15/01/2026", undefined],
+    ["a dez anos exatos", "15/01/2036", undefined],
+  ])("uma validade %s pede confirmação antes de registrar", async (_, validade, duvida) => {
+    await store.ler(LEITE);
+    await store.escolherLinha("it-1");
+    expect(store.duvidaDaValidade(validade)).toBe(duvida);
+    expect(await store.confirmarLoteValidade("L1", validade)).toBe(duvida);
+    if (duvida !== undefined) {
+      expect(await noDisco()).toEqual([]);
+      expect(await store.confirmarLoteValidade("L1", validade, true)).toBeUndefined();
+    }
+    expect(await noDisco()).toHaveLength(1);
   });
 });

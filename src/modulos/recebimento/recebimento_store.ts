@@ -13,7 +13,7 @@ import { DestinoRecebimento } from "../../core/contrato/destino_eventos.ts";
 import { Encerramento } from "../../core/contrato/encerramento.ts";
 import { ErroApi, RODADA_ENCERRADA } from "../../core/contrato/erro_api.ts";
 import { leituraDoContrato, leituraNaoResolvida } from "../../core/contrato/leitura_contrato.ts";
-import { LeituraContrato, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
+import { LeituraContrato, type ProdutoCatalogo, TipoLeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { ApiBase } from "../../core/rede/api_http.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
@@ -41,7 +41,7 @@ import {
 /** What the store calls on the server. */
 export type ApiDoRecebimento = Pick<ApiRecebimento, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada"> &
   ApiBase;
-export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto">;
+export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto" | "produtos">;
 export type FilaDoRecebimento = FilaDoDestino;
 export type GeradorDoRecebimento = GeradorDoDestino;
 export type EnvioDoRecebimento = EnvioDoDestino;
@@ -51,6 +51,11 @@ export const MENSAGEM_NOTA_DIVERGENTE = "O servidor devolveu os itens de outra n
 export const MENSAGEM_LOTE = "Informe o lote como está na embalagem (até 60 letras).";
 export const MENSAGEM_VALIDADE = "Informe a validade no formato dd/mm/aaaa.";
 export const OBSERVACAO_AVARIA = "Avaria marcada na leitura";
+/** The form's line when a GS1 code's lot could not be told from what followed it. */
+export const MENSAGEM_LOTE_INCERTO =
+  "O leitor não separou o lote dos outros dados do código: digite o lote como está impresso na embalagem.";
+/** An expiry further ahead than this many years is taken for a typing slip until confirmed. */
+const ANOS_DE_VALIDADE_PLAUSIVEIS = 10;
 /** A close that the server says had happened already: the reply to the first one never arrived. */
 export const RODADA_JA_ENCERRADA =
   "O servidor já tinha encerrado esta rodada: a resposta do primeiro encerramento não chegou ao aparelho. O encarregado compara com a nota e avisa se precisar recontar.";
@@ -86,6 +91,17 @@ export interface DadosDoCodigo {
   readonly validade?: string | undefined;
   /** "No código do volume: …", when the code tells a count or a net weight. */
   readonly conteudo?: string | undefined;
+  /** The code held a lot whose end was a guess (a separator lost): it is typed as printed. */
+  readonly loteIncerto?: boolean | undefined;
+}
+
+/** A code the catalogue gives to several products, one or more of them on the invoice: the clerk says which. */
+export interface EscolhaDeProduto {
+  readonly codigo: string;
+  /** The invoice's lines of those products, each a read waiting for its line. */
+  readonly naNota: readonly LeituraEmEspera[];
+  /** The other products with the code, not on the invoice. */
+  readonly foraDaNota: readonly { readonly produtoId: string; readonly nome: string }[];
 }
 
 /** A read whose line is known and that waits for the operator: a line choice, or lot and expiry. */
@@ -150,11 +166,12 @@ function fatorValido(fator: number | undefined): boolean {
 function dadosDoCodigo(gs1: LeituraGs1 | undefined): DadosDoCodigo {
   if (!gs1) return {};
   const v = gs1.validade;
-  return {
+  const dados: DadosDoCodigo = {
     lote: gs1.lote,
     validade: v && `${doisDigitos(v.dia)}/${doisDigitos(v.mes)}/${String(v.ano).padStart(4, "0")}`,
     conteudo: conteudoDoCodigo(gs1.quantidade, gs1.pesoLiquidoKg),
   };
+  return gs1.incerto === "10" ? { ...dados, loteIncerto: true } : dados;
 }
 
 /**
@@ -174,6 +191,11 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
   private _nota: NotaEmConferencia | undefined;
   private _emEspera: LeituraEmEspera | undefined;
   private _escolhas: readonly LeituraEmEspera[] = [];
+  /** What the line choice under way is remembered by: the product, or the code the invoice knows. */
+  private _chaveDaEscolha: string | undefined;
+  /** The line chosen for a product (or code) on several lines, for the rest of the round. */
+  private _linhasEscolhidas = new Map<string, string>();
+  private _escolhaDeProduto: EscolhaDeProduto | undefined;
   private _mensagem: string | undefined;
 
   constructor(
@@ -186,6 +208,8 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     private readonly _usuarioAtual: () => string | undefined,
     /** The current time, for the century of two-digit years in GS1 codes. */
     private readonly _agora: () => Instante,
+    /** The server's time as the device estimates it, for expiries already past. */
+    private readonly _horaServidor: () => Instante | undefined = () => undefined,
   ) {
     super(envio, _fila, gerador, sincronizador, _usuarioAtual, VAZIA());
   }
@@ -217,6 +241,28 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
   get escolhas(): readonly LeituraEmEspera[] {
     return this._escolhas;
   }
+  get escolhaDeProduto(): EscolhaDeProduto | undefined {
+    return this._escolhaDeProduto;
+  }
+
+  /** The line remembered for the event's product or code, when the event went to it by that choice. */
+  linhaLembrada(evento: EventoRegistrado): { chave: string; item: ItemCego } | undefined {
+    const itemNotaId = evento.texto("item_nota_id");
+    const item = this._nota?.item(itemNotaId);
+    if (!item || evento.evento.tipo !== TipoRecebimento.contagem) return undefined;
+    const codigo = leituraDoEvento(evento)?.codigo;
+    for (const chave of [item.produtoId && `p:${item.produtoId}`, codigo && `c:${codigo}`]) {
+      if (chave && this._linhasEscolhidas.get(chave) === itemNotaId) return { chave, item };
+    }
+    return undefined;
+  }
+
+  /** Forgets a remembered line: the next read of that product asks for its line again. */
+  trocarLinha(chave: string): void {
+    if (!this._linhasEscolhidas.delete(chave)) return;
+    this._mensagem = "A próxima leitura deste produto pergunta de novo a linha da nota.";
+    this.avisar();
+  }
   get mensagem(): string | undefined {
     return this._mensagem;
   }
@@ -241,6 +287,31 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
 
   contadoDoItem(itemNotaId: string): number {
     return this._vista.contagem.contado(itemNotaId);
+  }
+
+  /**
+   * The operator's own count of each invoice line, in the invoice's order: no amount for a line without a
+   * read that counts (a count or a damage); the invoice's quantities are never known here.
+   */
+  get contagemPorLinha(): readonly { readonly item: ItemCego; readonly contado: number | undefined }[] {
+    const nota = this._nota;
+    if (!nota) return [];
+    const lidas = new Set<string | undefined>();
+    for (const r of this._vista.leituras) {
+      const tipo = r.evento.tipo;
+      if ((tipo === TipoRecebimento.contagem || tipo === TipoRecebimento.avaria) && contaNoTotal(r.estado)) {
+        lidas.add(r.texto("item_nota_id"));
+      }
+    }
+    return nota.itens.map((item) => ({
+      item,
+      contado: lidas.has(item.itemNotaId) ? this.contadoDoItem(item.itemNotaId) : undefined,
+    }));
+  }
+
+  /** Products or codes read outside the invoice in this round. */
+  get foraDaNota(): number {
+    return this._vista.contagem.foraDaNota;
   }
 
   /** The last read that counts (a refused or reviewed read after it is skipped): what undo and damage act on. */
@@ -306,7 +377,8 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     this._erro = undefined;
     this._mensagem = undefined;
     this._emEspera = undefined;
-    this._escolhas = [];
+    this._limparEscolhas();
+    this._linhasEscolhidas = new Map();
     this.avisar();
     try {
       const abertura = await this._api.abrirRodada(nota.notaId, nota.rodada);
@@ -340,11 +412,13 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
   private async _ler(codigo: string): Promise<boolean> {
     const nota = this._nota;
     if (!nota) return false;
+    this.novaLeitura();
+    if (this._emEspera && this._preencherComGs1(this._emEspera, codigo)) return false;
     if (this._emEspera) {
-      return this._recusar("Informe o lote e a validade da leitura anterior antes de ler outro volume.");
+      return this.recusarLeitura("Informe o lote e a validade da leitura anterior antes de ler outro volume.");
     }
-    if (this._escolhas.length > 0) {
-      return this._recusar("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
+    if (this._escolhas.length > 0 || this._escolhaDeProduto) {
+      return this.recusarLeitura("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
     }
     // A GS1 code (an element string or a Digital Link) is resolved by its GTIN and brings lot and expiry;
     // any other read is the code itself.
@@ -353,7 +427,14 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     const doCodigo = gs1?.gtin === undefined ? {} : dadosDoCodigo(gs1);
     const resolucao = this._catalogo.resolver(texto);
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
-      return this._recusar(
+      const escolha = this._escolhaDoCodigoAmbiguo(nota, texto, doCodigo);
+      if (escolha) {
+        this._escolhaDeProduto = escolha;
+        this._mensagem = undefined;
+        this.avisar();
+        return true;
+      }
+      return this.recusarLeitura(
         `O código ${Formato.codigo(texto)} está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.`,
       );
     }
@@ -363,7 +444,7 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     let candidatos: LeituraEmEspera[];
     if (resolvida && linhasDoProduto.length > 0) {
       if (resolvida.quantidade === undefined) {
-        return this._recusar("Esta etiqueta traz só o preço, sem a quantidade. Leia o código do produto.");
+        return this.recusarLeitura("Esta etiqueta traz só o preço, sem a quantidade. Leia o código do produto.");
       }
       if (!fatorValido(resolvida.fator)) return this._recusarFator(texto, resolvida.fator);
       const leitura = leituraDoContrato(resolvida);
@@ -377,8 +458,13 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
 
     const [unico] = candidatos;
     if (candidatos.length === 1 && unico) return this._seguir(unico);
+    const chave = resolvida && linhasDoProduto.length > 0 ? `p:${resolvida.produtoId}` : `c:${texto}`;
+    const lembrada = this._linhasEscolhidas.get(chave);
+    const naLembrada = candidatos.find((c) => c.item.itemNotaId === lembrada);
+    if (naLembrada) return this._seguir(naLembrada);
     if (candidatos.length > 1) {
       this._escolhas = candidatos;
+      this._chaveDaEscolha = chave;
       this._mensagem = undefined;
       this.avisar();
       return true;
@@ -425,7 +511,7 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     const { item, doCodigo } = candidato;
     const efeito = multiplicar(candidato.quantidade, candidato.leitura.fator ?? 1);
     if (!cabeNoLimite(efeito) || !cabeNoLimite(somarEmMilesimos(this.contadoDoItem(item.itemNotaId), efeito))) {
-      return this._recusar(leituraAcimaDoLimite(item.descricao.trim()));
+      return this.recusarLeitura(leituraAcimaDoLimite(item.descricao.trim()));
     }
     if (item.exigeLote || item.exigeValidade) {
       this._emEspera = candidato;
@@ -445,15 +531,61 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
   /** Picks the line of a read that fits several; an id that is not among them changes nothing. */
   escolherLinha(itemNotaId: string): Promise<boolean> {
     return this.emSerie(async () => {
-      const candidato = this._escolhas.find((c) => c.item.itemNotaId === itemNotaId);
+      const candidato =
+        this._escolhas.find((c) => c.item.itemNotaId === itemNotaId) ??
+        this._escolhaDeProduto?.naNota.find((c) => c.item.itemNotaId === itemNotaId);
       if (!candidato) return false;
-      this._escolhas = [];
+      const chave = this._chaveDaEscolha;
+      const deVariasLinhas = this._escolhas.length > 1;
+      this._limparEscolhas();
+      // A person's choice among the lines of one product holds for the round; a product chosen once does not.
+      if (deVariasLinhas && chave !== undefined) this._linhasEscolhidas.set(chave, itemNotaId);
       return this._seguir(candidato);
     });
   }
 
-  /** None when the read was registered; otherwise the text the form shows, and the read keeps waiting. */
-  confirmarLoteValidade(lote: string, validade: string): Promise<string | undefined> {
+  /** The clerk chose, for a code of several products, one that is not on the invoice: a read outside it. */
+  escolherForaDaNota(produtoId: string): Promise<boolean> {
+    return this.emSerie(async () => {
+      const escolha = this._escolhaDeProduto;
+      if (!escolha?.foraDaNota.some((p) => p.produtoId === produtoId)) return false;
+      this._limparEscolhas();
+      const leitura = new LeituraContrato(
+        escolha.codigo,
+        gtinValido(escolha.codigo) ? TipoLeituraContrato.ean : TipoLeituraContrato.interno,
+      );
+      await this.registrarNoDestino(
+        TipoRecebimento.foraDaNota,
+        { leitura: leitura.toJson(), produto_id: produtoId },
+        undefined,
+      );
+      return true;
+    });
+  }
+
+  /**
+   * Why an expiry needs a second look before it is recorded: already past by the server's time, or more than
+   * ten years ahead (a typing slip such as 9999); none for a plausible one. The date stays the clerk's.
+   */
+  duvidaDaValidade(validade: string): string | undefined {
+    const data = _lerData(validade);
+    if (data === undefined) return undefined;
+    const hoje = (this._horaServidor() ?? this._api.ultimaHoraServidor ?? this._agora()).paraDate();
+    const iso = (d: Date) => d.toISOString().slice(0, 10);
+    const limite = new Date(hoje);
+    limite.setUTCFullYear(limite.getUTCFullYear() + ANOS_DE_VALIDADE_PLAUSIVEIS);
+    if (data < iso(hoje)) return `A validade ${validade.trim()} já passou. Registrar assim mesmo?`;
+    if (data > iso(limite)) {
+      return `A validade ${validade.trim()} está a mais de ${ANOS_DE_VALIDADE_PLAUSIVEIS} anos. Confira se não foi erro de digitação. Registrar assim mesmo?`;
+    }
+    return undefined;
+  }
+
+  /**
+   * None when the read was registered; otherwise the text the form shows, and the read keeps waiting. An
+   * expiry in doubt (`duvidaDaValidade`) is recorded only once `validadeConfirmada`.
+   */
+  confirmarLoteValidade(lote: string, validade: string, validadeConfirmada = false): Promise<string | undefined> {
     return this.emSerie(async () => {
       const espera = this._emEspera;
       if (!espera) return undefined;
@@ -463,6 +595,8 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
       }
       const data = _lerData(validade);
       if (espera.item.exigeValidade && data === undefined) return MENSAGEM_VALIDADE;
+      const duvida = data === undefined ? undefined : this.duvidaDaValidade(validade);
+      if (duvida !== undefined && !validadeConfirmada) return duvida;
       this._emEspera = undefined;
       if (await this._registrarContagem(espera, loteLimpo, data)) return undefined;
       // A blocked capture wrote nothing: the read keeps waiting with what was typed, and the form says why.
@@ -478,8 +612,8 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     if (this._emEspera) {
       this._emEspera = undefined;
       this._mensagem = "Leitura cancelada antes de registrar. Leia o volume de novo quando tiver o lote e a validade.";
-    } else if (this._escolhas.length > 0) {
-      this._escolhas = [];
+    } else if (this._escolhas.length > 0 || this._escolhaDeProduto) {
+      this._limparEscolhas();
       this._mensagem = "Leitura cancelada antes de registrar. Leia o volume de novo e escolha a linha da nota.";
     } else {
       return;
@@ -575,7 +709,8 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     this._notas = [];
     this._notasComLeituras = new Set();
     this.esvaziar(VAZIA());
-    this._escolhas = [];
+    this._limparEscolhas();
+    this._linhasEscolhidas = new Map();
     this._erro = undefined;
     this._nota = undefined;
     this._emEspera = undefined;
@@ -612,6 +747,67 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
 
   // ---- Inside ----
 
+  private _limparEscolhas(): void {
+    this._escolhas = [];
+    this._chaveDaEscolha = undefined;
+    this._escolhaDeProduto = undefined;
+  }
+
+  /**
+   * A GS1 code of the waiting read's line, read while its form is open: its lot and expiry go into the
+   * form. False, changing nothing, for any other read.
+   */
+  private _preencherComGs1(espera: LeituraEmEspera, codigo: string): boolean {
+    const gs1 = interpretarGs1(codigo, this.anoAtual) ?? interpretarDigitalLink(codigo, this.anoAtual);
+    if (gs1?.gtin === undefined) return false;
+    const resolucao = this._catalogo.resolver(gs1.gtin);
+    const doProduto =
+      resolucao.tipoResolucao === TipoResolucao.leituraResolvida &&
+      (resolucao as LeituraResolvida).produtoId === espera.item.produtoId;
+    const forma14 = gtin14(gs1.gtin);
+    const daLinha = espera.item.codigos.some((c) => forma14 !== undefined && gtin14(c.codigo) === forma14);
+    if (!doProduto && !daLinha) return false;
+    this._emEspera = new LeituraEmEspera(espera.item, espera.leitura, espera.quantidade, dadosDoCodigo(gs1));
+    this._mensagem = undefined;
+    this.avisar();
+    return true;
+  }
+
+  /**
+   * For a code the catalogue gives to several products: the invoice lines of those products and the others,
+   * when at least one is on the invoice; otherwise nothing (the read is refused).
+   */
+  private _escolhaDoCodigoAmbiguo(
+    nota: NotaEmConferencia,
+    codigo: string,
+    doCodigo: DadosDoCodigo,
+  ): EscolhaDeProduto | undefined {
+    const forma14 = gtin14(codigo);
+    const temOCodigo = (c: { codigo: string }) =>
+      c.codigo === codigo || (forma14 !== undefined && gtin14(c.codigo) === forma14);
+    // The catalogue is walked whole (each product decoded): a code on several products is rare.
+    const donos: ProdutoCatalogo[] = [];
+    for (const produto of this._catalogo.produtos) if (produto.codigos.some(temOCodigo)) donos.push(produto);
+    const naNota: LeituraEmEspera[] = [];
+    for (const item of nota.itens) {
+      const produto = donos.find((p) => p.id === item.produtoId);
+      const codigoDoProduto = produto?.codigos.find(temOCodigo);
+      if (!produto || !codigoDoProduto) continue;
+      const fator = codigoDoProduto.fator;
+      if (!fatorValido(fator)) continue;
+      const leitura =
+        fator !== 1
+          ? new LeituraContrato(codigo, TipoLeituraContrato.embalagem, { fator })
+          : new LeituraContrato(codigo, gtinValido(codigo) ? TipoLeituraContrato.ean : TipoLeituraContrato.interno);
+      naNota.push(new LeituraEmEspera(item, leitura, 1, doCodigo));
+    }
+    if (naNota.length === 0) return undefined;
+    const foraDaNota = donos
+      .filter((p) => !nota.itens.some((i) => i.produtoId === p.id))
+      .map((p) => ({ produtoId: p.id, nome: p.nome.trim() }));
+    return { codigo, naNota, foraDaNota };
+  }
+
   private _recusar(mensagem: string): true {
     this._mensagem = mensagem;
     this.avisar();
@@ -619,7 +815,7 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
   }
 
   private _recusarFator(codigo: string, fator: number | undefined): true {
-    return this._recusar(
+    return this.recusarLeitura(
       `O código ${Formato.codigo(codigo)} está cadastrado com ${fator ?? 0} unidades por volume. Nada foi registrado: separe o volume e avise o encarregado para corrigir o cadastro.`,
     );
   }

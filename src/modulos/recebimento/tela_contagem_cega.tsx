@@ -23,11 +23,13 @@ import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { amostrasDaNota } from "./amostras_recebimento.ts";
 import { TipoRecebimento } from "./contagem_recebimento.ts";
 import { useEscopoRecebimento } from "./escopo_recebimento.ts";
-import type { NotaEmConferencia, RecebimentoStore } from "./recebimento_store.ts";
+import { MENSAGEM_LOTE_INCERTO, type NotaEmConferencia, type RecebimentoStore } from "./recebimento_store.ts";
 import { TelaRodadaEnviada } from "./tela_rodada_enviada.tsx";
 import {
+  avisoLinhasSemLeitura,
   detalheDaLeitura,
   leituraDoEvento,
+  linhaForaDaNota,
   loteEValidade,
   mascaraData,
   quantidadeDaLinha,
@@ -62,6 +64,7 @@ export function TelaContagemCega() {
       "Encerrar",
       "A rodada vai para o encarregado. Depois disso, suas leituras desta rodada não podem mais ser alteradas aqui.",
       "Encerrar rodada",
+      { detalhe: nota && <ResumoAntesDeEncerrar store={store} nota={nota} /> },
     );
     if (!sim) return;
     const enviada = await store.encerrar();
@@ -75,22 +78,15 @@ export function TelaContagemCega() {
         {/* A read that fails in an unforeseen way is shown on the error line by the store. */}
         <AreaLeitura aoLer={(codigo) => store.acompanhar(store.ler(codigo))}>
           <div className="rec-corpo">
+            {/* What the latest read asks or answered comes first: nothing else may push it out of sight. */}
             {espacados([
-              nota && (
-                <CartaoZelta key="nota">
-                  <div className="rec-topo">
-                    <p className="rec-titulo">{`${nota.nota.fornecedor} · Rodada ${nota.rodada}`}</p>
-                    <ChipEstado texto="Contagem cega" tom={TomEstado.neutro} />
-                  </div>
-                  <p className="rec-linha">{`Conferente: ${sessao.sessao?.usuarioNome ?? ""}`}</p>
-                </CartaoZelta>
-              ),
-              dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
-              dependencias.semRede && <AvisoSemRede key="sem-rede" />,
-              <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
               nota && store.escolhas.length > 0 && <CartaoEscolha key="escolha" store={store} nota={nota} />,
+              nota && store.escolhaDeProduto && <CartaoEscolhaProduto key="produto" store={store} nota={nota} />,
               store.emEspera && <FormularioLote key="lote" store={store} />,
               <UltimaLeitura key="ultima" store={store} />,
+              store.mensagem !== undefined && store.recusa === undefined && (
+                <AvisoZelta key="mensagem" tom={TomEstado.neutro} texto={store.mensagem} />
+              ),
               <div key="botoes" className="rec-botoes">
                 <IonButton
                   fill="outline"
@@ -107,12 +103,21 @@ export function TelaContagemCega() {
                   Marcar avaria
                 </IonButton>
               </div>,
-              store.mensagem !== undefined && (
-                <AvisoZelta key="mensagem" tom={TomEstado.neutro} texto={store.mensagem} />
-              ),
               store.erro !== undefined && (
                 <AvisoZelta key="erro" tom={TomEstado.salvo} icone={cloudUploadOutline} texto={store.erro} />
               ),
+              nota && (
+                <CartaoZelta key="nota">
+                  <div className="rec-topo">
+                    <p className="rec-titulo">{`${nota.nota.fornecedor} · Rodada ${nota.rodada}`}</p>
+                    <ChipEstado texto="Contagem cega" tom={TomEstado.neutro} />
+                  </div>
+                  <p className="rec-linha">{`Conferente: ${sessao.sessao?.usuarioNome ?? ""}`}</p>
+                </CartaoZelta>
+              ),
+              dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
+              dependencias.semRede && <AvisoSemRede key="sem-rede" />,
+              <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
               store.quantidadeDeLeituras > 0 && <UltimasLeituras key="ultimas" store={store} />,
               <p key="rodape" className="rec-rodape">
                 Ao encerrar, a rodada vai para o encarregado. Você não precisa comparar com a nota.
@@ -173,6 +178,48 @@ function CartaoEscolha({ store, nota }: { store: RecebimentoStore; nota: NotaEmC
   );
 }
 
+/** A code of several products, one on the invoice: the clerk reads the pack and says which product it is. */
+function CartaoEscolhaProduto({ store, nota }: { store: RecebimentoStore; nota: NotaEmConferencia }) {
+  const elemento = useTrazerParaVista();
+  const escolha = store.escolhaDeProduto;
+  if (!escolha) return null;
+  return (
+    <CartaoZelta>
+      <div ref={elemento} className="rec-escolha">
+        <p className="rec-titulo">Qual produto é este volume?</p>
+        <p className="rec-linha">
+          {`O código ${Formato.codigo(escolha.codigo)} está em mais de um produto. Confira a embalagem e escolha. Nada foi registrado ainda.`}
+        </p>
+        {escolha.naNota.map(({ item }) => (
+          <IonButton
+            key={item.itemNotaId}
+            expand="block"
+            fill="outline"
+            disabled={store.ocupado}
+            onClick={() => store.iniciar(() => store.escolherLinha(item.itemNotaId))}
+          >
+            {`${item.descricao} · na nota (linha ${nota.posicao(item)})`}
+          </IonButton>
+        ))}
+        {escolha.foraDaNota.map((p) => (
+          <IonButton
+            key={p.produtoId}
+            expand="block"
+            fill="outline"
+            disabled={store.ocupado}
+            onClick={() => store.iniciar(() => store.escolherForaDaNota(p.produtoId))}
+          >
+            {`${p.nome} · não está na nota`}
+          </IonButton>
+        ))}
+        <IonButton expand="block" fill="clear" onClick={() => store.cancelarLeituraPendente()}>
+          Cancelar leitura
+        </IonButton>
+      </div>
+    </CartaoZelta>
+  );
+}
+
 /** Lot and expiry of the waiting read; a GS1 code of the volume fills them in, to be confirmed. */
 function FormularioLote({ store }: { store: RecebimentoStore }) {
   const espera = store.emEspera;
@@ -196,7 +243,9 @@ function FormularioLote({ store }: { store: RecebimentoStore }) {
     setErroLote(undefined);
   };
   const registrar = async () => {
-    const resposta = await store.confirmarLoteValidade(lote, validade);
+    const duvida = store.duvidaDaValidade(validade);
+    if (duvida !== undefined && !(await confirmar("Registrar", duvida, "Confira a validade"))) return;
+    const resposta = await store.confirmarLoteValidade(lote, validade, duvida !== undefined);
     if (resposta === undefined) limpar();
     else setErroLote(resposta);
   };
@@ -210,6 +259,9 @@ function FormularioLote({ store }: { store: RecebimentoStore }) {
           <p className="rec-linha">Lidos do código do volume. Confira antes de registrar.</p>
         )}
         {doCodigo.conteudo && <p className="rec-linha">{doCodigo.conteudo}</p>}
+        {doCodigo.loteIncerto && item.exigeLote && (
+          <p className="rec-linha rec-mensagem-evento">{MENSAGEM_LOTE_INCERTO}</p>
+        )}
         <div className="rec-formulario-campos">
           {item.exigeLote && (
             <CampoZelta
@@ -261,12 +313,44 @@ function FormularioLote({ store }: { store: RecebimentoStore }) {
   );
 }
 
+/** The clerk's own count of each invoice line before closing (never the invoice's quantities). */
+function ResumoAntesDeEncerrar({ store, nota }: { store: RecebimentoStore; nota: NotaEmConferencia }) {
+  const linhas = store.contagemPorLinha;
+  const semLeitura = linhas.filter((l) => l.contado === undefined).length;
+  const fora = store.foraDaNota;
+  return (
+    <section className="rec-resumo" aria-label="Sua contagem por linha">
+      {semLeitura > 0 && <p className="rec-linha rec-mensagem-evento">{avisoLinhasSemLeitura(semLeitura)}</p>}
+      <ul className="rec-lista">
+        {linhas.map(({ item, contado }) => (
+          <li key={item.itemNotaId} className="rec-resumo-linha">
+            <span>{`Linha ${nota.posicao(item)} · ${item.descricao}`}</span>
+            <span className="zelta-tabular">
+              {contado === undefined
+                ? "nenhuma leitura"
+                : quantidadeDaLinha(contado, item.unidade.toUpperCase() === "KG")}
+            </span>
+          </li>
+        ))}
+      </ul>
+      {fora > 0 && <p className="rec-linha">{linhaForaDaNota(fora)}</p>}
+    </section>
+  );
+}
+
 function horaDe(evento: EventoRegistrado): string | undefined {
   return evento.criadoEm && Formato.hora(evento.criadoEm);
 }
 
 function UltimaLeitura({ store }: { store: RecebimentoStore }) {
   const evento = store.ultimaLeitura;
+  if (store.recusa !== undefined) {
+    return (
+      <section aria-live="polite" aria-label="Última leitura">
+        <AvisoZelta tom={TomEstado.revisao} titulo="Leitura não registrada" texto={store.recusa} />
+      </section>
+    );
+  }
   if (!evento) {
     return (
       <section aria-live="polite" aria-label="Última leitura">
@@ -285,6 +369,8 @@ function UltimaLeitura({ store }: { store: RecebimentoStore }) {
   const naoAplicado = textoDoEventoNaoAplicado(evento.codigo, evento.mensagem);
   const itemNotaId = evento.texto("item_nota_id");
   const quilo = store.contaEmQuilo(evento);
+  const lembrada = store.linhaLembrada(evento);
+  const nota = store.nota;
   return (
     <section aria-live="polite" aria-label="Última leitura">
       <CartaoZelta>
@@ -297,10 +383,18 @@ function UltimaLeitura({ store }: { store: RecebimentoStore }) {
         {leitura && <p className="rec-linha zelta-tabular">{Formato.codigo(leitura.codigo)}</p>}
         {loteValidade && <p className="rec-linha">{loteValidade}</p>}
         {naoAplicado && <p className="rec-linha rec-mensagem-evento">{naoAplicado}</p>}
+        {lembrada && nota && (
+          <div className="rec-lembrada">
+            <p className="rec-linha">{`Linha ${nota.posicao(lembrada.item)} da nota, escolhida para este produto nesta rodada.`}</p>
+            <IonButton fill="outline" size="small" onClick={() => store.trocarLinha(lembrada.chave)}>
+              Trocar linha
+            </IonButton>
+          </div>
+        )}
         <div className="rec-ultima-bloco">
           {evento.evento.tipo === TipoRecebimento.foraDaNota ? (
             <AvisoZelta
-              tom={TomEstado.salvo}
+              tom={TomEstado.revisao}
               titulo="Este produto não está nesta nota."
               texto="A leitura foi registrada para o encarregado. Nada foi somado à sua contagem. Separe o produto e siga com os outros volumes."
             />

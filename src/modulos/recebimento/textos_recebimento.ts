@@ -98,3 +98,15 @@ export function mascaraData(texto: string): string {
   if (digitos.length <= 4) return `${digitos.slice(0, 2)}/${digitos.slice(2)}`;
   return `${digitos.slice(0, 2)}/${digitos.slice(2, 4)}/${digitos.slice(4)}`;
 }
+
+/** Before closing: invoice lines the clerk has not read at all. */
+export function avisoLinhasSemLeitura(n: number): string {
+  return n === 1
+    ? "1 linha da nota está sem nenhuma leitura. Confira se o volume chegou antes de encerrar."
+    : `${n} linhas da nota estão sem nenhuma leitura. Confira se os volumes chegaram antes de encerrar.`;
+}
+
+/** Before closing: what was read outside the invoice. */
+export function linhaForaDaNota(n: number): string {
+  return n === 1 ? "1 produto lido fora da nota." : `${n} produtos lidos fora da nota.`;
+}

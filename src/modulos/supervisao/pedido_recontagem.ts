@@ -40,6 +40,8 @@ export class PedidoRecontagem extends Notificador {
     if (!quadro || quadro === this._ultimoQuadro) return;
     const mesmo = this._ultimoQuadro?.inventarioId === quadro.inventarioId;
     this._ultimoQuadro = quadro;
+    // Nothing ticked, nothing to follow: a board of thousands of proposals is not walked for it.
+    if (this._marcados.size === 0) return;
     const propostos = new Set(quadro.recontar.map((i) => i.produtoId));
     const marcados = mesmo ? new Set([...this._marcados].filter((p) => propostos.has(p))) : new Set<string>();
     if (marcados.size === this._marcados.size) return;
@@ -65,6 +67,7 @@ export class PedidoRecontagem extends Notificador {
 
   /** The ticked items that may still be recounted, in board order. */
   get elegiveis(): readonly ItemRecontar[] {
+    if (this._marcados.size === 0) return [];
     return (this._supervisao.quadroInventario?.recontar ?? []).filter(
       (i) => this._marcados.has(i.produtoId) && !noLimite(i),
     );

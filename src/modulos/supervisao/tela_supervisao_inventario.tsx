@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonToast } from "@ionic/react";
 import { lockClosed } from "ionicons/icons";
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useState } from "react";
 import type { InventarioAberto } from "../../core/contrato/registros_inventario.ts";
 import type { SupervisaoInventario } from "../../core/contrato/registros_supervisao.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
@@ -8,6 +8,7 @@ import { AvisoZelta, CartaoZelta, espacados, TituloSecao } from "../../kit/compo
 import type { Fechar } from "../../kit/componentes/dialogos.tsx";
 import { ChipEstado } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
+import { ListaVirtual } from "../../kit/componentes/lista_virtual.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { useStore } from "../../kit/usar_store.ts";
 import { useEscopoSupervisao } from "./escopo_supervisao.ts";
@@ -16,6 +17,7 @@ import type { ContadorDisponivel, SupervisaoStore } from "./supervisao_store.ts"
 import {
   avisoZonasEmContagem,
   botaoPedirRecontagem,
+  type LinhaForaDoEscopo,
   type LinhaRecontar,
   type LinhaZona,
   linhaAberturaInventario,
@@ -133,7 +135,8 @@ export function TelaSupervisaoInventario({ inventario }: { inventario?: Inventar
             escolhido && <CartaoDoInventario key="inventario" inventario={escolhido} />,
             quadro && (
               <Quadro
-                key="quadro"
+                // A board of another inventory is drawn anew, what is on screen first.
+                key={`quadro:${quadro.inventarioId}`}
                 quadro={quadro}
                 store={store}
                 pedido={pedido}
@@ -184,17 +187,24 @@ function Quadro({
 }) {
   // Laid out once per board: ticking a product redraws only its row.
   const vista = useMemo(() => vistaDoQuadro(quadro), [quadro]);
+  // What lies below the long lists (the request, the reads outside the scope, the checkouts, the verdict)
+  // is drawn just after the board's first frame: on a long board it is far out of sight, and its button and
+  // icons cost about as much to draw as the rows on screen.
+  const completo = useDeferredValue(true, false);
   const emContagem = store.zonasEmContagem;
   const elegiveis = pedido.elegiveis.length;
   return espacados([
     <section key="zonas" aria-label="Zonas">
       <TituloSecao titulo="Zonas" />
       <CartaoZelta preenchimento="2px 16px">
-        <ul className="sup-lista">
-          {vista.zonas.map((zona) => (
-            <LinhaDaZona key={zona.chave} zona={zona} />
-          ))}
-        </ul>
+        <ListaVirtual
+          className="sup-lista"
+          itens={vista.zonas}
+          chave={chaveDaZona}
+          classe={classeDaLinha}
+          alturaEstimada={72}
+          linha={(zona) => <LinhaDaZona zona={zona} />}
+        />
       </CartaoZelta>
     </section>,
     <section key="recontar" aria-label="Para recontar">
@@ -205,38 +215,40 @@ function Quadro({
         espacados(
           [
             <CartaoZelta key="itens" preenchimento="2px 16px">
-              <ul className="sup-lista">
-                {vista.recontar.map((item) => (
-                  <LinhaParaRecontar
-                    key={item.produtoId}
-                    item={item}
-                    marcado={pedido.marcado(item.produtoId)}
-                    alternar={pedido.alternar}
-                  />
-                ))}
-              </ul>
+              <ListaVirtual
+                className="sup-lista"
+                itens={vista.recontar}
+                chave={chaveDoItem}
+                classe={classeDoItem}
+                alturaEstimada={72}
+                linha={(item) => (
+                  <LinhaParaRecontar item={item} marcado={pedido.marcado(item.produtoId)} alternar={pedido.alternar} />
+                )}
+              />
             </CartaoZelta>,
-            <div key="pedido" className="sup-pedido">
-              {emContagem.length > 0 && (
-                <AvisoZelta titulo="Zonas ainda em contagem" texto={avisoZonasEmContagem(emContagem)} tom="salvo" />
-              )}
-              <IonButton expand="block" disabled={!pedido.podePedir} onClick={pedir}>
-                {botaoPedirRecontagem(elegiveis)}
-              </IonButton>
-            </div>,
+            completo && (
+              <div key="pedido" className="sup-pedido">
+                {emContagem.length > 0 && (
+                  <AvisoZelta titulo="Zonas ainda em contagem" texto={avisoZonasEmContagem(emContagem)} tom="salvo" />
+                )}
+                <IonButton expand="block" disabled={!pedido.podePedir} onClick={pedir}>
+                  {botaoPedirRecontagem(elegiveis)}
+                </IonButton>
+              </div>
+            ),
           ],
           { espaco: 10 },
         )
       )}
     </section>,
-    quadro.contadores.length === 0 && (
+    completo && quadro.contadores.length === 0 && (
       <AvisoZelta
         key="sem-contadores"
         tom="salvo"
         texto="Nenhum contador disponível para a recontagem nesta loja. Peça a recontagem pela retaguarda."
       />
     ),
-    vista.foraDoEscopo.length > 0 && (
+    completo && vista.foraDoEscopo.length > 0 && (
       <section key="fora" aria-label="Lidos fora do escopo">
         <TituloSecao titulo={tituloForaDoEscopo(vista.foraDoEscopo.length)} />
         <CartaoZelta preenchimento="12px 16px 2px">
@@ -244,48 +256,63 @@ function Quadro({
             Leituras de produtos que não estão neste inventário. Não entram na contagem; confira na retaguarda se o
             produto devia estar no escopo.
           </p>
+          <ListaVirtual
+            className="sup-lista"
+            itens={vista.foraDoEscopo}
+            chave={chaveDaLeitura}
+            classe={classeDaLinha}
+            alturaEstimada={62}
+            linha={(leitura) => (
+              <div className="sup-linha-textos">
+                <p className="sup-forte">{leitura.nome}</p>
+                <p className="sup-suave">{leitura.detalhe}</p>
+              </div>
+            )}
+          />
+        </CartaoZelta>
+      </section>
+    ),
+    completo && (
+      <section key="caixas" aria-label="Caixas da loja">
+        <TituloSecao titulo="Caixas da loja" />
+        <CartaoZelta preenchimento="2px 16px">
           <ul className="sup-lista">
-            {vista.foraDoEscopo.map((leitura, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the same product may be read outside the scope many times
-              <li key={i} className="sup-linha">
+            {vista.caixas.map((caixa) => (
+              <li key={caixa.pdv} className="sup-linha">
                 <div className="sup-linha-textos">
-                  <p className="sup-forte">{leitura.nome}</p>
-                  <p className="sup-suave">{leitura.detalhe}</p>
+                  <p className="sup-forte">{caixa.pdv}</p>
+                  <p className="sup-suave">{caixa.linha}</p>
                 </div>
+                <ChipEstado texto={caixa.chip.texto} tom={caixa.chip.tom} />
               </li>
             ))}
           </ul>
         </CartaoZelta>
       </section>
     ),
-    <section key="caixas" aria-label="Caixas da loja">
-      <TituloSecao titulo="Caixas da loja" />
-      <CartaoZelta preenchimento="2px 16px">
-        <ul className="sup-lista">
-          {vista.caixas.map((caixa) => (
-            <li key={caixa.pdv} className="sup-linha">
-              <div className="sup-linha-textos">
-                <p className="sup-forte">{caixa.pdv}</p>
-                <p className="sup-suave">{caixa.linha}</p>
-              </div>
-              <ChipEstado texto={caixa.chip.texto} tom={caixa.chip.tom} />
-            </li>
-          ))}
-        </ul>
-      </CartaoZelta>
-    </section>,
-    <AvisoZelta
-      key="processar"
-      titulo={vista.processar.titulo}
-      texto={vista.processar.texto}
-      tom={vista.processar.tom}
-    />,
+    completo && (
+      <AvisoZelta
+        key="processar"
+        titulo={vista.processar.titulo}
+        texto={vista.processar.texto}
+        tom={vista.processar.tom}
+      />
+    ),
   ]);
 }
 
+// The long lists of the board draw only the rows on screen; each row's content redraws only when its item
+// or its tick changes.
+const chaveDaZona = (zona: LinhaZona) => zona.chave;
+const chaveDoItem = (item: LinhaRecontar) => item.produtoId;
+/** The same product may be read outside the scope many times: a read is its place in the list. */
+const chaveDaLeitura = (_leitura: LinhaForaDoEscopo, indice: number) => String(indice);
+const classeDaLinha = () => "sup-linha";
+const classeDoItem = (item: LinhaRecontar) => (item.bloqueio === undefined ? "sup-linha" : "sup-linha sup-bloqueado");
+
 const LinhaDaZona = memo(function LinhaDaZona({ zona }: { zona: LinhaZona }) {
   return (
-    <li className="sup-linha">
+    <>
       <div className="sup-linha-textos">
         <p className="sup-forte">{zona.nome}</p>
         <p className="sup-suave">{zona.detalhe}</p>
@@ -303,7 +330,7 @@ const LinhaDaZona = memo(function LinhaDaZona({ zona }: { zona: LinhaZona }) {
         )}
       </div>
       <ChipEstado texto={zona.chip.texto} tom={zona.chip.tom} />
-    </li>
+    </>
   );
 });
 
@@ -318,23 +345,21 @@ const LinhaParaRecontar = memo(function LinhaParaRecontar({
 }) {
   if (item.bloqueio !== undefined) {
     return (
-      <li className="sup-linha sup-bloqueado">
+      <>
         <p className="sup-forte">{item.nome}</p>
         <p className="sup-suave">{item.legenda}</p>
         <ChipEstado texto={item.bloqueio} tom="bloqueio" />
-      </li>
+      </>
     );
   }
   return (
-    <li className="sup-linha">
-      <label className="sup-marcar">
-        <input type="checkbox" checked={marcado} onChange={() => alternar(item.produtoId)} />
-        <span className="sup-linha-textos">
-          <span className="sup-forte">{item.nome}</span>
-          <span className="sup-suave">{item.legenda}</span>
-        </span>
-      </label>
-    </li>
+    <label className="sup-marcar">
+      <input type="checkbox" checked={marcado} onChange={() => alternar(item.produtoId)} />
+      <span className="sup-linha-textos">
+        <span className="sup-forte">{item.nome}</span>
+        <span className="sup-suave">{item.legenda}</span>
+      </span>
+    </label>
   );
 });
 

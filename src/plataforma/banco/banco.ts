@@ -50,6 +50,29 @@ export interface Executor {
   ): Promise<number>;
   /** Runs the statements in order; answers the rows changed by each. */
   lote(comandos: readonly ComandoSql[]): Promise<number[]>;
+  /** Runs `procedimento` over this unit (see `Procedimento`); answers what it answers. */
+  rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S>;
+}
+
+/** How a procedure and whoever started it talk while it runs. */
+export interface ContextoProcedimento {
+  /** Tells the caller how far the work has gone. */
+  avisar(feitos: number): void;
+  /** A turn of the caller's event loop between slices; where the work runs apart from the caller, nothing. */
+  ceder(): Promise<void>;
+}
+
+/**
+ * Long work over the database that runs next to its engine, inside one unit of a connection: in the
+ * browser in the database worker, so that reading many rows and what is made of them never holds the page;
+ * elsewhere in the caller's thread, in slices (`ceder`). Its input and answer cross by structured clone on
+ * every adapter, so they are plain data (a class instance arrives as a bare object), the answer's array
+ * buffers its own and moved rather than copied; the worker knows procedures by `nome`, from the list it was
+ * started with. A procedure must not keep what it was given beyond its answer.
+ */
+export interface Procedimento<E, S> {
+  readonly nome: string;
+  rodar(executor: Executor, entrada: E, contexto: ContextoProcedimento): Promise<S>;
 }
 
 export type Transacao = Executor;

@@ -5,9 +5,11 @@ import {
   type BancoDados,
   type ComandoSql,
   type Conflito,
+  type ContextoProcedimento,
   type Executor,
   type LinhaSql,
   type OpcoesAbertura,
+  type Procedimento,
   sqlAtualizacao,
   sqlInsercao,
   type Transacao,
@@ -41,6 +43,24 @@ export abstract class ExecutorSql implements Executor {
     for (const comando of comandos) alteradas.push(await this.executar(comando.sql, comando.args));
     return alteradas;
   }
+
+  // In the caller's thread: an adapter whose engine runs elsewhere sends the procedure there instead. Input
+  // and answer still cross by structured clone, as they do to and from a worker, so that an answer that would
+  // lose its classes there fails the tests here too.
+  async rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S> {
+    const resposta = await procedimento.rodar(this, structuredClone(entrada), contexto);
+    return structuredClone(resposta, { transfer: [...buffersDe(resposta)] });
+  }
+}
+
+/** Every array buffer under a procedure's answer, once each: they are moved to the caller, not copied. */
+export function buffersDe(valor: unknown, achados = new Set<ArrayBuffer>()): Set<ArrayBuffer> {
+  if (ArrayBuffer.isView(valor)) {
+    if (valor.buffer instanceof ArrayBuffer) achados.add(valor.buffer);
+  } else if (typeof valor === "object" && valor !== null) {
+    for (const item of Object.values(valor)) if (typeof item === "object" && item !== null) buffersDe(item, achados);
+  }
+  return achados;
 }
 
 /** One adapter's connection to one file: statements run as they come, outside any unit queue. */
@@ -97,6 +117,10 @@ class TransacaoGuardada extends ExecutorSql {
     return this._conferir().lote(comandos);
   }
 
+  override async rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S> {
+    return this._conferir().rodar(procedimento, entrada, contexto);
+  }
+
   private _conferir(): ConexaoSql {
     if (!this.ativa) throw new ErroEstado("Transação já terminada");
     return this._conexao;
@@ -127,6 +151,9 @@ class BancoSql implements BancoDados {
   }
   lote(comandos: readonly ComandoSql[]) {
     return this._emFila((c) => c.lote(comandos));
+  }
+  rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S> {
+    return this._emFila((c) => c.rodar(procedimento, entrada, contexto));
   }
 
   transacao<T>(acao: (tx: Transacao) => Promise<T>): Promise<T> {

@@ -1,8 +1,9 @@
 import { ErroEstado } from "../../base/erros.ts";
 import { abrirSeExistir, concluida, pedido } from "../indexeddb.ts";
-import type { AbrirBanco, ComandoSql, LinhaSql, ValorSql } from "./banco.ts";
+import type { AbrirBanco, ComandoSql, ContextoProcedimento, LinhaSql, Procedimento, ValorSql } from "./banco.ts";
 import { abridorDeBanco, ConexaoSql } from "./comum.ts";
 import {
+  type Aviso,
   BANCO_INDEXEDDB,
   type NomeOperacao,
   type Operacoes,
@@ -20,7 +21,11 @@ import {
 // every later call on its connections fails with the reason; closing such a connection succeeds (nothing
 // is left to close), and the next opening starts a new worker.
 
-type Pendente = { resolver(valor: unknown): void; rejeitar(erro: unknown): void };
+type Pendente = {
+  resolver(valor: unknown): void;
+  rejeitar(erro: unknown): void;
+  avisar: ((aviso: number) => void) | undefined;
+};
 
 /** The page's side of one worker: requests by id, each answered once, all failed if the worker goes. */
 export class ClienteTrabalhador {
@@ -29,7 +34,7 @@ export class ClienteTrabalhador {
   private _falha: Error | undefined;
 
   constructor(private readonly _trabalhador: Worker) {
-    _trabalhador.onmessage = (evento: MessageEvent<Resposta>) => this._responder(evento.data);
+    _trabalhador.onmessage = (evento: MessageEvent<Resposta | Aviso>) => this._responder(evento.data);
     _trabalhador.onerror = (evento) => {
       evento.preventDefault();
       const motivo = evento instanceof ErrorEvent && evento.message ? `: ${evento.message}` : "";
@@ -43,11 +48,16 @@ export class ClienteTrabalhador {
     return this._falha;
   }
 
-  pedir<K extends NomeOperacao>(tipo: K, dados: Operacoes[K]["pedido"]): Promise<Operacoes[K]["resposta"]> {
+  /** `avisar` hears the notices a procedure sends before its answer. */
+  pedir<K extends NomeOperacao>(
+    tipo: K,
+    dados: Operacoes[K]["pedido"],
+    avisar?: (aviso: number) => void,
+  ): Promise<Operacoes[K]["resposta"]> {
     if (this._falha) return Promise.reject(this._falha);
     const id = this._proximo++;
     return new Promise((resolver, rejeitar) => {
-      this._pendentes.set(id, { resolver: resolver as (valor: unknown) => void, rejeitar });
+      this._pendentes.set(id, { resolver: resolver as (valor: unknown) => void, rejeitar, avisar });
       try {
         this._trabalhador.postMessage({ ...dados, id, tipo } as Pedido);
       } catch (erro) {
@@ -62,9 +72,13 @@ export class ClienteTrabalhador {
     this._falhar(new ErroEstado("O trabalhador do banco de dados foi encerrado"));
   }
 
-  private _responder(resposta: Resposta): void {
+  private _responder(resposta: Resposta | Aviso): void {
     const pendente = this._pendentes.get(resposta.id);
     if (!pendente) return;
+    if ("aviso" in resposta) {
+      pendente.avisar?.(resposta.aviso);
+      return;
+    }
     this._pendentes.delete(resposta.id);
     if (resposta.ok) pendente.resolver(resposta.valor);
     else pendente.rejeitar(receberErro(resposta.erro));
@@ -104,6 +118,12 @@ class ConexaoTrabalhador extends ConexaoSql {
 
   emTransacao(): Promise<boolean> {
     return this._cliente.pedir("emTransacao", { conexao: this._id });
+  }
+
+  // In the worker, by name: the page's turns (`ceder`) are not needed there, its notices come back here.
+  override async rodar<E, S>(procedimento: Procedimento<E, S>, entrada: E, contexto: ContextoProcedimento): Promise<S> {
+    const conexao = this._id;
+    return (await this._cliente.pedir("rodar", { conexao, nome: procedimento.nome, entrada }, contexto.avisar)) as S;
   }
 
   async fechar(): Promise<void> {

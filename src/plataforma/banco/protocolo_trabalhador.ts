@@ -15,6 +15,8 @@ export interface Operacoes {
   executar: { pedido: { conexao: number; sql: string; args: readonly ValorSql[] }; resposta: number };
   lote: { pedido: { conexao: number; comandos: readonly ComandoSql[] }; resposta: number[] };
   emTransacao: { pedido: { conexao: number }; resposta: boolean };
+  /** Runs the procedure the worker knows by `nome` over the connection; it may send notices before its answer. */
+  rodar: { pedido: { conexao: number; nome: string; entrada: unknown }; resposta: unknown };
   fechar: { pedido: { conexao: number }; resposta: null };
 }
 
@@ -36,6 +38,12 @@ export interface ErroEnviado {
 export type Resposta =
   | { readonly id: number; readonly ok: true; readonly valor: unknown }
   | { readonly id: number; readonly ok: false; readonly erro: ErroEnviado };
+
+/** How far a procedure has gone, sent before its answer as often as it tells. */
+export interface Aviso {
+  readonly id: number;
+  readonly aviso: number;
+}
 
 export function enviarErro(erro: unknown): ErroEnviado {
   if (!(erro instanceof Error)) return { nome: "Error", mensagem: String(erro) };
