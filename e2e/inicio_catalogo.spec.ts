@@ -60,7 +60,9 @@ test("com 100.000 produtos salvos, a entrada responde antes do fim da carga e a 
   await test.step("a entrada responde com o catálogo ainda carregando", async () => {
     await limitarCpu(page, LENTIDAO);
     await page.reload();
-    await expect(entrada.email).toBeEditable();
+    // How soon is the benchmark's question; here it is only that the login answers before the load ends
+    // (no product held after it), so a slow machine serving the dev build at 6x gets more than the default.
+    await expect(entrada.email).toBeEditable({ timeout: 20_000 });
     await entrada.entrar(PESSOAS.ana.email, PESSOAS.ana.senha);
     await new TelaInicioPO(page).esperar(PESSOAS.ana.primeiroNome);
     expect(await produtosNoCatalogo(page)).toBe(0);
