@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { arrowBack, cameraOutline, flashOutline, scanOutline } from "ionicons/icons";
 import {
   createContext,
+  memo,
   type ReactNode,
   useContext,
   useEffect,
@@ -343,7 +344,10 @@ export interface PropsCartaoLeitor {
  * The card at the top of a reading screen: how to read, the camera, and in the demonstration a sample;
  * while the saved catalogue loads, how far it has gone and how many reads wait for it.
  */
-export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
+const SEM_AMOSTRAS: readonly string[] = [];
+
+// Memoised: a reading screen draws again at every read, the card only when its own props change.
+export const CartaoLeitor = memo(function CartaoLeitor({ titulo, amostras = SEM_AMOSTRAS }: PropsCartaoLeitor) {
   const area = useAreaLeitura();
   const dependencias = useEscopoTelas();
   const demonstracao = dependencias.demonstracao !== undefined;
@@ -382,4 +386,4 @@ export function CartaoLeitor({ titulo, amostras = [] }: PropsCartaoLeitor) {
       </div>
     </CartaoZelta>
   );
-}
+});
