@@ -128,6 +128,8 @@ test("a demonstração abre sem rede depois de uma recarga, e uma zona inteira �
   await contarZona();
   for (const codigo of codigos.slice(0, 2)) await inv.ler(codigo);
   await expect(inv.ultimas).toHaveCount(2);
+  // A read is on screen before its write commits, marked as being saved: the reload comes once both are saved.
+  await expect(inv.ultimas.filter({ hasText: "Salvando no aparelho" })).toHaveCount(0);
 
   // Still no network: the app starts again from the precache and the reads are where they were.
   await page.reload();

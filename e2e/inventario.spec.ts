@@ -199,3 +199,75 @@ test("um código com controles ou longo demais: o DEL não entra na leitura, o a
   );
   await fotografarEConferir(page, "contagem-codigo-longo", "light");
 });
+
+/**
+ * Holds the queue's next event row on its way to the database worker, or turns it into a statement the
+ * database refuses: the disk being slow or failing, with the real worker and file behind it.
+ */
+async function vigiarGravacao(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Janela = { __gravacao?: "segurar" | "falhar"; __soltarGravacao?: () => void };
+    const janela = window as unknown as Janela;
+    const enviar = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, mensagem: unknown, ...resto: unknown[]) {
+      const sql = (mensagem as { sql?: unknown } | null)?.sql;
+      const modo = janela.__gravacao;
+      if (typeof sql === "string" && sql.startsWith("INSERT INTO evento_fila") && modo !== undefined) {
+        delete janela.__gravacao;
+        if (modo === "falhar") {
+          const recusada = { ...(mensagem as object), sql: sql.replace("evento_fila", "evento_fila_inexistente") };
+          return Reflect.apply(enviar, this, [recusada, ...resto]);
+        }
+        janela.__soltarGravacao = () => Reflect.apply(enviar, this, [mensagem, ...resto]);
+        return;
+      }
+      return Reflect.apply(enviar, this, [mensagem, ...resto]);
+    } as typeof Worker.prototype.postMessage;
+  });
+}
+
+for (const esquema of ESQUEMAS) {
+  test(`uma leitura aparece contada enquanto é salva e, se a gravação falha, sai da contagem (${esquema})`, async ({
+    page,
+  }) => {
+    await vigiarGravacao(page);
+    const inv = await entrarComoAna(page, esquema);
+    await inv.abrirPeloInicio();
+    await inv.contar(ZONA_ANA);
+    await inv.ler(LEITE);
+    await expect(inv.ultimaLeitura).toContainText("Salvo no aparelho");
+    const contagem = inv.ultimaLeitura.locator("strong");
+    await expect(contagem).toHaveText("1 un");
+
+    // A slow disk: the read is counted at once, and says it is being saved, never saved.
+    await page.evaluate(() => {
+      (window as unknown as { __gravacao: string }).__gravacao = "segurar";
+    });
+    await inv.ler(LEITE);
+    await expect(contagem).toHaveText("2 un");
+    await expect(inv.ultimaLeitura).toContainText("Salvando no aparelho");
+    await expect(inv.ultimaLeitura).not.toContainText("Salvo no aparelho");
+    await expect(inv.ultimas.first()).toContainText("Salvando no aparelho");
+    await fotografarEConferir(page, "contagem-salvando", esquema);
+    await page.evaluate(() => (window as unknown as { __soltarGravacao: () => void }).__soltarGravacao());
+    await expect(inv.ultimaLeitura).not.toContainText("Salvando no aparelho");
+    await expect(inv.ultimaLeitura).toContainText(/Salvo no aparelho|Aceito no servidor/);
+    await expect(contagem).toHaveText("2 un");
+
+    // A write the database refuses: the read leaves the count, the screen says so, with the second cue.
+    const sinaisAntes = (await inv.sinais()).length;
+    await page.evaluate(() => {
+      (window as unknown as { __gravacao: string }).__gravacao = "falhar";
+    });
+    await inv.ler(LEITE);
+    await expect(inv.ultimaLeitura).toContainText("Leitura não registrada");
+    await expect(inv.ultimaLeitura).toContainText("Esta leitura não foi salva no aparelho e não conta.");
+    await expect(inv.ultimas).toHaveCount(2);
+    await expect(inv.ultimas.first()).not.toContainText("Salvando no aparelho");
+    await expect.poll(async () => (await inv.sinais()).slice(sinaisAntes)).toContain("atencao");
+    await fotografarEConferir(page, "contagem-gravacao-falhou", esquema);
+    // The next read counts from what was saved: the refused one never entered the count.
+    await inv.ler(LEITE);
+    await expect(contagem).toHaveText("3 un");
+  });
+}

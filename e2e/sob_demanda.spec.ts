@@ -15,6 +15,9 @@ const api = (page: Page) => ({
     page.evaluate((n) => (window as unknown as { __sobDemanda: ApiSobDemanda }).__sobDemanda.falhar(n), nome),
   cargasMostradas: () =>
     page.evaluate(() => (window as unknown as { __sobDemanda: ApiSobDemanda }).__sobDemanda.cargasMostradas()),
+  somar: () => page.evaluate(() => (window as unknown as { __sobDemanda: ApiSobDemanda }).__sobDemanda.somar()),
+  desenhosDoContador: () =>
+    page.evaluate(() => (window as unknown as { __sobDemanda: ApiSobDemanda }).__sobDemanda.desenhosDoContador()),
 });
 
 const voltarDoAndroid = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
@@ -97,4 +100,24 @@ test("a primeira página mantém a tela que mostra até o código da próxima ch
   await sob.chegar("Outra base");
   await expect(page.getByText("Conteúdo de Outra base")).toBeVisible();
   expect(await sob.cargasMostradas()).toBe(0);
+});
+
+test("a página coberta por outra não se redesenha a cada aviso da store, e ao voltar mostra o estado de agora", async ({
+  page,
+}) => {
+  const sob = api(page);
+  await sob.somar();
+  await expect(page.getByText("Contador: 1 · ímpar")).toBeVisible();
+  await page.getByRole("button", { name: "Abrir A" }).click();
+  await sob.chegar("Tela A");
+  await expect(page.getByText("Conteúdo de Tela A")).toBeVisible();
+  const antes = await sob.desenhosDoContador();
+  for (let i = 0; i < 5; i++) await sob.somar();
+  expect(await sob.desenhosDoContador()).toBe(antes);
+
+  await voltarDoAndroid(page);
+  await expect(page.getByText("Contador: 6 · par")).toBeVisible();
+  // In sight again, it follows every notice.
+  await sob.somar();
+  await expect(page.getByText("Contador: 7 · ímpar")).toBeVisible();
 });

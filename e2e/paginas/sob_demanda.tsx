@@ -1,12 +1,15 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { type ComponentType, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { Notificador } from "../../src/base/notificador.ts";
 import { BarraZelta, BotaoVoltar } from "../../src/kit/componentes/barra_zelta.tsx";
 import { AplicacaoZelta, configurarInterface, useNavegador } from "../../src/kit/navegacao.tsx";
 import { sobDemanda, useTelaPronta } from "../../src/kit/sob_demanda.tsx";
+import { useFatia, useStore } from "../../src/kit/usar_store.ts";
 
 // The navigator and the first page with screens fetched on demand whose fetch the test settles
-// (`__sobDemanda.chegar(nome)`, `.falhar(nome)`), and the moments the page showed a loading state.
+// (`__sobDemanda.chegar(nome)`, `.falhar(nome)`), and the moments the page showed a loading state. The
+// first page also shows a counter store the test moves (`somar`), and counts its own draws.
 
 export interface ApiSobDemanda {
   /** Names of the screens whose fetch waits for the test. */
@@ -15,6 +18,28 @@ export interface ApiSobDemanda {
   falhar(nome: string): void;
   /** How many times a loading state was put on the screen. */
   readonly cargasMostradas: () => number;
+  /** Moves the first page's counter (a notice of its store). */
+  somar(): void;
+  /** How many times the first page's counter lines were drawn. */
+  readonly desenhosDoContador: () => number;
+}
+
+class ContadorStore extends Notificador {
+  valor = 0;
+  somar(): void {
+    this.valor++;
+    this.avisar();
+  }
+}
+
+const contador = new ContadorStore();
+let desenhos = 0;
+
+function LinhasDoContador() {
+  const inteiro = useStore(contador).valor;
+  const par = useFatia(contador, (c) => c.valor % 2 === 0);
+  desenhos++;
+  return <p>{`Contador: ${inteiro} · ${par ? "par" : "ímpar"}`}</p>;
 }
 
 const esperas = new Map<string, { chegar: () => void; falhar: () => void }>();
@@ -65,6 +90,7 @@ function Base() {
           <IonButton onClick={() => void navegador.abrir(<TelaA nome="Tela A" />)}>Abrir A</IonButton>
           <IonButton onClick={() => void navegador.abrir(<TelaB nome="Tela B" />)}>Abrir B</IonButton>
           <IonButton onClick={() => setOutra(true)}>Trocar a base</IonButton>
+          <LinhasDoContador />
         </IonContent>
       </>
     ),
@@ -90,6 +116,8 @@ const api: ApiSobDemanda = {
     esperas.delete(nome);
   },
   cargasMostradas: () => cargas,
+  somar: () => contador.somar(),
+  desenhosDoContador: () => desenhos,
 };
 (window as unknown as { __sobDemanda: ApiSobDemanda }).__sobDemanda = api;
 

@@ -13,6 +13,7 @@ import {
 import { ContextoNavegador, type Navegador } from "./contexto_navegador.ts";
 import { carregarTela, situacaoDaTela } from "./sob_demanda.tsx";
 import { instalarTemaZelta, TemaZelta } from "./tema.tsx";
+import { ContextoPaginaVisivel } from "./usar_store.ts";
 import "./componentes/componentes.css";
 
 export { type Navegador, useNavegador } from "./contexto_navegador.ts";
@@ -217,7 +218,9 @@ function CamadaPagina({
         if (evento.target === evento.currentTarget && pagina?.saindo) aoSair?.();
       }}
     >
-      <LimiteDaTela aoVoltar={pagina ? voltar : undefined}>{children}</LimiteDaTela>
+      <ContextoPaginaVisivel.Provider value={!oculta}>
+        <LimiteDaTela aoVoltar={pagina ? voltar : undefined}>{children}</LimiteDaTela>
+      </ContextoPaginaVisivel.Provider>
     </div>
   );
 }

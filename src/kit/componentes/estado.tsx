@@ -49,6 +49,13 @@ export function ChipEnvio({ estado }: { estado: EstadoEvento }) {
   return <ChipEstado texto={texto} tom={tom} />;
 }
 
+/** A read already counted on screen whose write to the device has not finished: not saved yet. */
+export const TEXTO_GRAVANDO = "Salvando no aparelho";
+
+export function ChipGravando() {
+  return <ChipEstado texto={TEXTO_GRAVANDO} tom={TomEstado.neutro} />;
+}
+
 const INICIO_SEM_REDE = "As leituras ficam salvas no aparelho e sobem quando a rede voltar. ";
 
 function textoSemRede(pendentes: number): string {

@@ -10,6 +10,7 @@ import {
 } from "ionicons/icons";
 import {
   createContext,
+  memo,
   type ReactNode,
   useContext,
   useEffect,
@@ -428,7 +429,14 @@ export interface PropsCartaoLeitor {
  * pick list, and in the demonstration a sample; while the saved catalogue loads, how far it has gone and
  * how many reads wait for it.
  */
-export function CartaoLeitor({ titulo, amostras = [], atalhosAcima = false }: PropsCartaoLeitor) {
+const SEM_AMOSTRAS: readonly string[] = [];
+
+// Memoised: a reading screen draws again at every read, the card only when its own props change.
+export const CartaoLeitor = memo(function CartaoLeitor({
+  titulo,
+  amostras = SEM_AMOSTRAS,
+  atalhosAcima = false,
+}: PropsCartaoLeitor) {
   const area = useAreaLeitura();
   const dependencias = useEscopoTelas();
   const demonstracao = dependencias.demonstracao !== undefined;
@@ -476,7 +484,7 @@ export function CartaoLeitor({ titulo, amostras = [], atalhosAcima = false }: Pr
       )}
     </CartaoZelta>
   );
-}
+});
 
 /**
  * A compact row of the reading area's hand ways, "Digitar código" and the pick list, for screens whose top

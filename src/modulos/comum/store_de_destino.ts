@@ -18,6 +18,10 @@ import type { ContagemDaVista, VistaDoDestino } from "./vista_do_destino.ts";
 // changed read again (and only those), and the close that waits until the queue holds nothing of the
 // operator's for the destination.
 
+/** What a scan shown as being saved says when it could not be written: it was taken back from the count. */
+export const MENSAGEM_LEITURA_NAO_SALVA =
+  "Esta leitura não foi salva no aparelho e não conta. Leia de novo; se continuar, avise o suporte com o horário.";
+
 export type FilaDoDestino = Pick<FilaEventos, "eventosDoDestino">;
 export type GeradorDoDestino = Pick<GeradorEventos, "registrar">;
 export type EnvioDoDestino = Pick<EnvioDaFila, "pedir">;
@@ -44,6 +48,9 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   private _textoPendentes: ((n: number) => string) | undefined;
   /** What the latest read said when it registered nothing; the next event registered clears it. */
   private _recusa: string | undefined;
+  /** Reads shown counted while their registration is being written, oldest first. */
+  private _gravando: readonly EventoRegistrado[] = [];
+  private _provisorias = 0;
 
   constructor(
     private readonly _envioDoDestino: EnvioDoDestino,
@@ -77,7 +84,7 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
 
   /** The reads that still count (zeros, definitions and moves included), in list order. */
   get leituras(): readonly EventoRegistrado[] {
-    return this._vista.leituras;
+    return this._gravando.length === 0 ? this._vista.leituras : [...this._vista.leituras, ...this._gravando];
   }
 
   /**
@@ -90,7 +97,17 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
   }
 
   get ultimaLeitura(): EventoRegistrado | undefined {
-    return this._vista.leituras.at(-1);
+    return this._gravando.at(-1) ?? this._vista.leituras.at(-1);
+  }
+
+  /** Reads already shown and counted whose registration has not committed yet: none of them is saved. */
+  get gravando(): readonly EventoRegistrado[] {
+    return this._gravando;
+  }
+
+  /** Whether `r` is a read still being written to the queue. */
+  emGravacao(r: EventoRegistrado): boolean {
+    return this._gravando.includes(r);
   }
 
   /** Resolves once the reads from the queue asked so far have run. */
@@ -156,23 +173,39 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
     this._textoPendentes = undefined;
     this._recusa = undefined;
     this._mudados.clear();
+    this._gravando = [];
   }
 
   /**
    * Registers one event of the open destination, appends it to the view and asks for a send; false when
    * capture is blocked (nothing was written, and the action line says why).
    */
-  protected async registrarNoDestino(tipo: string, dados: ObjetoJson, mensagem: string | undefined): Promise<boolean> {
+  protected async registrarNoDestino(
+    tipo: string,
+    dados: ObjetoJson,
+    mensagem: string | undefined,
+    opcoes: { provisoria?: boolean } = {},
+  ): Promise<boolean> {
     const aberto = this.aberto;
     if (!aberto) return false;
+    const completos = { ...aberto.dados, ...dados };
+    // A scan is drawn counted in the frame after it, marked as being saved, without waiting for the
+    // commit; it only becomes "saved" once the queue hands it back, and a failed write takes it away.
+    const provisoria = opcoes.provisoria === true ? this._mostrarGravando(tipo, completos, mensagem) : undefined;
     let registrado: EventoNaFila;
     try {
-      registrado = await this._geradorDoDestino.registrar(aberto.destino, tipo, { ...aberto.dados, ...dados });
+      registrado = await this._geradorDoDestino.registrar(aberto.destino, tipo, completos);
     } catch (erro) {
-      if (!(erro instanceof CapturaBloqueada)) throw erro;
-      this.recusarLeitura(erro.message);
+      if (provisoria) this._gravando = this._gravando.filter((r) => r !== provisoria);
+      if (erro instanceof CapturaBloqueada) {
+        this.recusarLeitura(erro.message);
+        return false;
+      }
+      if (!provisoria) throw erro;
+      this.recusarLeitura(MENSAGEM_LEITURA_NAO_SALVA);
       return false;
     }
+    if (provisoria) this._gravando = this._gravando.filter((r) => r !== provisoria);
     this._recusa = undefined;
     this.aoRegistrar(aberto.dono);
     this.definirMensagem(mensagem);
@@ -227,6 +260,24 @@ export abstract class StoreDeDestino<D, C extends ContagemDaVista> extends Store
       this._encerrando = false;
       this.avisar();
     }
+  }
+
+  /** Puts a read on screen as being saved, and notifies. */
+  private _mostrarGravando(tipo: string, dados: ObjetoJson, mensagem: string | undefined): EventoRegistrado {
+    const evento = {
+      id: `gravando-${++this._provisorias}`,
+      tipo,
+      sessaoOperacionalId: "",
+      sequencia: 0,
+      monotonicoMs: 0,
+      dados,
+    };
+    const r = new EventoRegistrado(evento, undefined, undefined, undefined, undefined, undefined);
+    this._gravando = [...this._gravando, r];
+    this._recusa = undefined;
+    this.definirMensagem(mensagem);
+    this.avisar();
+    return r;
   }
 
   /** The engine told which events changed: those of the open view still on their way are read again. */

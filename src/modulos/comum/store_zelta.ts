@@ -32,8 +32,13 @@ export class StoreZelta extends Notificador {
     return this._falha;
   }
 
-  /** Runs `acao` after every operation started before it has finished, successfully or not. */
-  emSerie<T>(acao: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `acao` after every operation started before it has finished, successfully or not. One that does
+   * not `ocupa` (a scan: it shows its own outcome at once) leaves `ocupado` as it is, so the screen's
+   * buttons do not blink at every read; whatever is tapped meanwhile still runs after it.
+   */
+  emSerie<T>(acao: () => Promise<T>, { ocupa = true }: { ocupa?: boolean } = {}): Promise<T> {
+    if (!ocupa) return this._operacoes.rodar(acao);
     if (this._rodando++ === 0) this.avisar();
     return this._operacoes.rodar(async () => {
       try {

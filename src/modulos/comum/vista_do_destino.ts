@@ -159,6 +159,7 @@ export class VistaDoDestino<D, C extends ContagemDaVista> {
   atualizar(lidos: readonly EventoNaFila[]): boolean {
     let mudou = false;
     let recontar = false;
+    const trocados: [EventoRegistrado, EventoRegistrado][] = [];
     for (const lido of lidos) {
       const id = lido.evento.id;
       const i = this._posicao.get(id);
@@ -170,10 +171,20 @@ export class VistaDoDestino<D, C extends ContagemDaVista> {
       this._trocarEstado(atual, novo);
       mudou = true;
       if (this._regras.mudaContagem?.(atual.estado, novo.estado, novo) ?? true) recontar = true;
+      else trocados.push([atual, novo]);
     }
     if (recontar) this._reconstruir();
-    else if (mudou) this._refazerLeituras();
+    else for (const [atual, novo] of trocados) this._trocarLeitura(atual, novo);
     return mudou;
+  }
+
+  /**
+   * A change that moves no count keeps which events are reads: the new row takes the old one's place (the
+   * changed ones are nearly always the newest reads), without filtering the whole list again.
+   */
+  private _trocarLeitura(atual: EventoRegistrado, novo: EventoRegistrado): void {
+    const i = this._leituras.lastIndexOf(atual);
+    if (i >= 0) this._leituras[i] = novo;
   }
 
   private _ultimoDaFila(): EventoRegistrado | undefined {

@@ -221,7 +221,9 @@ it("a contagem própria é sempre a de uma reconstrução do zero e, com tudo ac
           const leituras = store.registrados.filter(
             (r) => r.evento.tipo !== "inventario.compensar" && !contagem.compensadas.has(r.evento.id),
           );
-          expect(store.leituras.map((r) => r.evento.id)).toEqual(leituras.map((r) => r.evento.id));
+          // The very events of the list, so a state the queue changed shows in the reads too.
+          expect(store.leituras).toEqual(leituras);
+          expect(store.leituras.every((r, i) => r === leituras[i])).toBe(true);
         };
         // Once the engine is quiet and the store has heard it, its list is the queue's, merged with the server's.
         const comoNaFila = async () => {

@@ -17,6 +17,7 @@ import { type PedidoRecebido, ServidorTeste } from "../../testes/servidor_teste.
 import { ApiHttpOperacional } from "../api_operacional.ts";
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
 import { EnvioDaFila } from "../comum/envio_da_fila.ts";
+import { MENSAGEM_LEITURA_NAO_SALVA } from "../comum/store_de_destino.ts";
 import { descreverEvento } from "./descricao_evento.ts";
 import { type FilaDoInventario, InventarioStore } from "./inventario_store.ts";
 import {
@@ -108,6 +109,8 @@ interface Cenario {
   encerrarFalha?: { status: number; codigo: string };
   leiturasDaFila: { ids: number | undefined }[];
   autoria: { bloqueada: boolean };
+  /** Run before each registration is written: it may hold the write, or fail it. */
+  gravacao: { antes?: () => Promise<void> };
   inventario: InventarioAberto;
 }
 
@@ -161,12 +164,19 @@ async function montar(): Promise<Cenario> {
       return fila.eventosDoDestino(destino, opcoes);
     },
   };
+  const gravacao: Cenario["gravacao"] = {};
+  const geradorVigiado = {
+    registrar: async (...args: Parameters<GeradorEventos["registrar"]>) => {
+      await gravacao.antes?.();
+      return gerador.registrar(...args);
+    },
+  };
   const store = new InventarioStore(
     api,
     catalogo,
     envio,
     filaVigiada,
-    gerador,
+    geradorVigiado,
     sincronizador,
     () => "u1",
     () => tempo.parede.agora(),
@@ -180,6 +190,7 @@ async function montar(): Promise<Cenario> {
     eventos: { semRede: false },
     leiturasDaFila,
     autoria,
+    gravacao,
     inventario: InventarioAberto.doJson(INVENTARIO_JSON),
   };
   servidor.rotear(async (pedido) => responder(cenario, pedido));
@@ -345,6 +356,40 @@ describe("leituras", () => {
       "A etiqueta de Escopo mucarela traz só o preço, sem a quantidade. Leia o código do produto.",
     );
     expect(await daFila(c)).toHaveLength(2);
+  });
+
+  it("a leitura aparece contada e salvando antes do commit; só depois dele fica salva no aparelho", async () => {
+    expect(await c.store.ler(LEITE, 1)).toBe(false);
+    const segura = portao();
+    c.gravacao.antes = () => segura.promessa;
+    const lendo = c.store.ler(LEITE, 1);
+    await new Promise((r) => setImmediate(r));
+    const gravando = c.store.ultimaLeitura;
+    expect(gravando && c.store.emGravacao(gravando)).toBe(true);
+    expect(gravando?.estado).toBeUndefined();
+    expect(c.store.contagemDe("leite")).toBe(2);
+    expect(c.store.leituras).toHaveLength(2);
+    expect(await daFila(c)).toHaveLength(1);
+    segura.soltar();
+    expect(await lendo).toBe(false);
+    const salva = c.store.ultimaLeitura;
+    expect(salva && c.store.emGravacao(salva)).toBe(false);
+    expect(c.store.gravando).toHaveLength(0);
+    expect(c.store.contagemDe("leite")).toBe(2);
+    expect(await daFila(c)).toHaveLength(2);
+  });
+
+  it("uma gravação que falha tira a leitura da contagem, diz que não foi salva e pede atenção", async () => {
+    expect(await c.store.ler(LEITE, 1)).toBe(false);
+    const primeira = c.store.ultimaLeitura;
+    c.gravacao.antes = () => Promise.reject(new Error("disco cheio"));
+    expect(await c.store.ler(LEITE_CX, 1)).toBe(true);
+    expect(c.store.aviso).toBe(MENSAGEM_LEITURA_NAO_SALVA);
+    expect(c.store.recusa).toBe(MENSAGEM_LEITURA_NAO_SALVA);
+    expect(c.store.contagemDe("leite")).toBe(1);
+    expect(c.store.ultimaLeitura).toBe(primeira);
+    expect(c.store.gravando).toHaveLength(0);
+    expect(await daFila(c)).toHaveLength(1);
   });
 
   it("fora do escopo: registrada, não conta, com o texto da rodada, e não se desfaz", async () => {

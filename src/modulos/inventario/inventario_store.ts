@@ -250,12 +250,18 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
     return this._zona?.item(produtoId)?.nome ?? this._catalogo.produto(produtoId)?.nome ?? "Produto";
   }
 
+  /** The product's own count as shown: the reads still being saved included. */
   unidadesDe(produtoId: string): bigint {
-    return this.contagem.unidadesDe(produtoId);
+    let u = this.contagem.unidadesDe(produtoId);
+    for (const r of this.gravando) {
+      if (r.texto("produto_id") !== produtoId || this.foraDoInventario(r)) continue;
+      u += Q.unidades(r.numero ?? 0) ?? 0n;
+    }
+    return u;
   }
 
   contagemDe(produtoId: string): number {
-    return this.contagem.de(produtoId);
+    return Q.decimal(this.unidadesDe(produtoId));
   }
 
   /** The operator's reads of the product that a zero or a defined quantity replaces, in order. */
@@ -263,9 +269,9 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
     return this.leituras.filter((r) => r.texto("produto_id") === produtoId && r.evento.tipo !== MOVER);
   }
 
-  /** Whether the event counts: on its way or accepted, and of a product in scope. */
+  /** Whether the event counts: being saved, on its way or accepted, and of a product in scope. */
   valida(r: EventoRegistrado): boolean {
-    return VALIDOS.has(r.estado) && !this.foraDoInventario(r);
+    return (VALIDOS.has(r.estado) || this.emGravacao(r)) && !this.foraDoInventario(r);
   }
 
   // ---- Inventories and zones (these wait for the server) ----
@@ -330,41 +336,45 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
    * code is read as that product's.
    */
   ler(lido: string, multiplicador: number, produtoEscolhido?: string): Promise<boolean> {
-    return this.emSerie(async () => {
-      const zona = this._zona;
-      if (!zona) return false;
-      this.novaLeitura();
-      if (this._encerramento !== undefined) return this.recusarLeitura(AVISO_ZONA_ENCERRADA);
-      const codigo = this._catalogo.codigoDoProduto(lido);
-      const resolucao =
-        produtoEscolhido === undefined
-          ? this._catalogo.resolver(codigo)
-          : this._catalogo.resolverEscolhido(codigo, produtoEscolhido);
-      if (resolucao.tipoResolucao === TipoResolucao.codigoNaoCadastrado) {
-        return this._recusarSemProduto(avisoNaoCadastrado(codigo), { codigo: resolucao.codigo, ambiguo: false });
-      }
-      if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
-        return this._recusarSemProduto(avisoAmbiguo(codigo), { codigo: resolucao.codigo, ambiguo: true });
-      }
-      const leitura = resolucao as LeituraResolvida;
-      const nome = this.nomeDoProduto(leitura.produtoId);
-      const q = leitura.quantidade;
-      if (q === undefined) return this.recusarLeitura(avisoSoPreco(nome));
-      const balanca = leitura.tipo === TipoLeitura.balancaPeso || leitura.tipo === TipoLeitura.balancaQuantidade;
-      const vezes = balanca ? 1 : multiplicador;
-      const u = this._unidadesDaLeitura(balanca, vezes, q, nome);
-      if (u === undefined) return true;
-      const fora = zona.item(leitura.produtoId) === undefined;
-      let aviso: string | undefined;
-      if (fora) aviso = avisoLeituraForaDoEscopo(nome, zona.rodada);
-      else if (balanca && multiplicador > 1) aviso = AVISO_BALANCA_COM_MULTIPLICADOR;
-      const registrou = await this.registrarNoDestino(
-        SOMAR,
-        { produto_id: leitura.produtoId, leitura: leituraDoContrato(leitura).toJson(), quantidade: Q.decimal(u) },
-        aviso,
-      );
-      return !registrou || fora;
-    });
+    return this.emSerie(
+      async () => {
+        const zona = this._zona;
+        if (!zona) return false;
+        this.novaLeitura();
+        if (this._encerramento !== undefined) return this.recusarLeitura(AVISO_ZONA_ENCERRADA);
+        const codigo = this._catalogo.codigoDoProduto(lido);
+        const resolucao =
+          produtoEscolhido === undefined
+            ? this._catalogo.resolver(codigo)
+            : this._catalogo.resolverEscolhido(codigo, produtoEscolhido);
+        if (resolucao.tipoResolucao === TipoResolucao.codigoNaoCadastrado) {
+          return this._recusarSemProduto(avisoNaoCadastrado(codigo), { codigo: resolucao.codigo, ambiguo: false });
+        }
+        if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
+          return this._recusarSemProduto(avisoAmbiguo(codigo), { codigo: resolucao.codigo, ambiguo: true });
+        }
+        const leitura = resolucao as LeituraResolvida;
+        const nome = this.nomeDoProduto(leitura.produtoId);
+        const q = leitura.quantidade;
+        if (q === undefined) return this.recusarLeitura(avisoSoPreco(nome));
+        const balanca = leitura.tipo === TipoLeitura.balancaPeso || leitura.tipo === TipoLeitura.balancaQuantidade;
+        const vezes = balanca ? 1 : multiplicador;
+        const u = this._unidadesDaLeitura(balanca, vezes, q, nome);
+        if (u === undefined) return true;
+        const fora = zona.item(leitura.produtoId) === undefined;
+        let aviso: string | undefined;
+        if (fora) aviso = avisoLeituraForaDoEscopo(nome, zona.rodada);
+        else if (balanca && multiplicador > 1) aviso = AVISO_BALANCA_COM_MULTIPLICADOR;
+        const registrou = await this.registrarNoDestino(
+          SOMAR,
+          { produto_id: leitura.produtoId, leitura: leituraDoContrato(leitura).toJson(), quantidade: Q.decimal(u) },
+          aviso,
+          { provisoria: true },
+        );
+        return !registrou || fora;
+      },
+      { ocupa: false },
+    );
   }
 
   zerar(produtoId: string): Promise<void> {

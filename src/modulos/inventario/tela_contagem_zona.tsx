@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonToast } from "@ionic/react";
 import { informationCircle } from "ionicons/icons";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
 import { EstadoEvento, ROTULO_DO_ESTADO } from "../../core/sincronizacao/fila_eventos.ts";
@@ -13,13 +13,13 @@ import {
   espacados,
   TituloSecao,
 } from "../../kit/componentes/blocos.tsx";
-import { ChipEnvio } from "../../kit/componentes/estado.tsx";
+import { ChipEnvio, ChipGravando } from "../../kit/componentes/estado.tsx";
 import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
 import { AreaLeitura, AtalhosLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
 import { PassosNumero } from "../../kit/componentes/passos_numero.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
-import { useStore } from "../../kit/usar_store.ts";
+import { useFatia, useStore } from "../../kit/usar_store.ts";
 import { buscaNoCatalogo, useProdutosDoCodigo } from "../catalogo/telas.ts";
 import type { EventoRegistrado } from "../comum/index.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
@@ -72,10 +72,23 @@ function comHora(texto: string, r: EventoRegistrado): string {
   return r.criadoEm ? `${texto} · ${Formato.hora(r.criadoEm)}` : texto;
 }
 
+/** Where a read stands: being written to the device, or its state in the queue. */
+function ChipDaLeitura({ store, r }: { store: InventarioStore; r: EventoRegistrado }) {
+  if (store.emGravacao(r)) return <ChipGravando />;
+  return r.estado ? <ChipEnvio estado={r.estado} /> : null;
+}
+
 export function TelaContagemZona() {
   const dependencias = useEscopoInventario();
-  const store = useStore(dependencias.inventario);
-  const catalogo = useStore(dependencias.catalogo);
+  // The screen draws again only when the zone, the action line or the catalogue changes; each part below
+  // listens to what it shows, so a read redraws the last read, the list and the buttons, not the screen.
+  const store = dependencias.inventario;
+  const catalogo = dependencias.catalogo;
+  const zona = useFatia(store, (s) => s.zona);
+  const aviso = useFatia(store, (s) => s.aviso);
+  const recusa = useFatia(store, (s) => s.recusa);
+  const semProduto = useFatia(store, (s) => s.semProduto);
+  const versao = useFatia(catalogo, (c) => c.versao);
   const navegador = useNavegador();
   const [comQuantidade, setComQuantidade] = useState(false);
   const [quantidadeProxima, setQuantidadeProxima] = useState(2);
@@ -92,7 +105,6 @@ export function TelaContagemZona() {
     };
   }, []);
 
-  const zona = store.zona;
   const titulo = `Contagem · ${zona?.zona.nome ?? ""}`;
   if (!zona) {
     return (
@@ -160,7 +172,6 @@ export function TelaContagemZona() {
     store.iniciar(() => store.moviEntreZonas(produtoId));
   };
 
-  const ocupado = store.ocupado;
   return (
     <AreaLeitura aoLer={ler} busca={busca}>
       <BarraTela titulo={titulo} inicio={<BotaoVoltar />} />
@@ -172,27 +183,21 @@ export function TelaContagemZona() {
               {zona.rodada >= 2 ? `${zona.zona.nome} · recontagem` : zona.zona.nome}
             </h2>,
             <UltimaLeitura key="ultima" store={store} />,
-            store.aviso !== undefined && store.recusa === undefined && (
-              <AvisoZelta key="aviso" texto={store.aviso} tom={TomEstado.neutro} icone={informationCircle} />
+            aviso !== undefined && recusa === undefined && (
+              <AvisoZelta key="aviso" texto={aviso} tom={TomEstado.neutro} icone={informationCircle} />
             ),
-            store.semProduto?.ambiguo && (
-              <ProximoPasso key="proximo" codigo={store.semProduto.codigo} produtos={produtosDoCodigo} semBotoes />
+            semProduto?.ambiguo && (
+              <ProximoPasso key="proximo" codigo={semProduto.codigo} produtos={produtosDoCodigo} semBotoes />
             ),
             <AtalhosLeitura key="atalhos" />,
-            <div key="acoes" className="inv-acoes">
-              <IonButton fill="outline" disabled={ocupado} onClick={() => store.iniciar(() => store.desfazerUltima())}>
-                Desfazer última
-              </IonButton>
-              <IonButton fill="outline" disabled={ocupado} onClick={() => void zerar(store.produtoAtual)}>
-                Zero: não tem na prateleira
-              </IonButton>
-              <IonButton fill="outline" disabled={ocupado} onClick={abrirDefinir}>
-                Definir quantidade
-              </IonButton>
-              <IonButton fill="outline" disabled={ocupado} onClick={mover}>
-                Movi mercadoria entre zonas
-              </IonButton>
-            </div>,
+            <AcoesDaContagem
+              key="acoes"
+              store={store}
+              aoDesfazer={() => store.iniciar(() => store.desfazerUltima())}
+              aoZerar={() => void zerar(store.produtoAtual)}
+              aoDefinir={abrirDefinir}
+              aoMover={mover}
+            />,
             definindo !== undefined && (
               <PainelDefinir
                 key="definir"
@@ -215,7 +220,7 @@ export function TelaContagemZona() {
               aoMudarQuantidade={setQuantidadeProxima}
             />,
             zona.rodada >= 2 && <ProdutosDaRecontagem key="recontagem" store={store} zerar={zerar} />,
-            <UltimasLeituras key="ultimas" store={store} />,
+            <UltimasLeiturasDaZona key="ultimas" store={store} versao={versao} />,
             <p key="rodape" className="inv-suave">
               Só o que você leu. A quantidade do sistema não aparece na contagem.
             </p>,
@@ -238,7 +243,39 @@ export function TelaContagemZona() {
   );
 }
 
-function SeletorModo({
+function AcoesDaContagem({
+  store,
+  aoDesfazer,
+  aoZerar,
+  aoDefinir,
+  aoMover,
+}: {
+  store: InventarioStore;
+  aoDesfazer: () => void;
+  aoZerar: () => void;
+  aoDefinir: () => void;
+  aoMover: () => void;
+}) {
+  const ocupado = useFatia(store, (s) => s.ocupado);
+  return (
+    <div className="inv-acoes">
+      <IonButton fill="outline" disabled={ocupado} onClick={aoDesfazer}>
+        Desfazer última
+      </IonButton>
+      <IonButton fill="outline" disabled={ocupado} onClick={aoZerar}>
+        Zero: não tem na prateleira
+      </IonButton>
+      <IonButton fill="outline" disabled={ocupado} onClick={aoDefinir}>
+        Definir quantidade
+      </IonButton>
+      <IonButton fill="outline" disabled={ocupado} onClick={aoMover}>
+        Movi mercadoria entre zonas
+      </IonButton>
+    </div>
+  );
+}
+
+const SeletorModo = memo(function SeletorModo({
   comQuantidade,
   aoMudar,
   quantidade,
@@ -289,9 +326,10 @@ function SeletorModo({
       )}
     </div>
   );
-}
+});
 
 function UltimaLeitura({ store }: { store: InventarioStore }) {
+  useStore(store);
   const ultima = store.ultimaLeitura;
   const recusa = store.recusa;
   let conteudo: ReactNode;
@@ -321,7 +359,7 @@ function UltimaLeitura({ store }: { store: InventarioStore }) {
           <p className="inv-rotulo-zona">
             {ultima.criadoEm ? `Última leitura · ${Formato.hora(ultima.criadoEm)}` : "Última leitura"}
           </p>
-          {ultima.estado && <ChipEnvio estado={ultima.estado} />}
+          <ChipDaLeitura store={store} r={ultima} />
         </div>
         <p className="inv-nome">{store.nomeDoProduto(produtoId)}</p>
         {codigo !== undefined && <p className="inv-suave zelta-tabular">{Formato.codigo(codigo)}</p>}
@@ -345,12 +383,38 @@ function UltimaLeitura({ store }: { store: InventarioStore }) {
   );
 }
 
-function UltimasLeituras({ store }: { store: InventarioStore }) {
-  const leituras = store.leituras;
-  const recentes = leituras.slice(-ULTIMAS_MOSTRADAS).reverse();
+function UltimasLeiturasDaZona({ store, versao }: { store: InventarioStore; versao: unknown }) {
+  const leituras = useStore(store).leituras;
+  return (
+    <UltimasLeituras
+      store={store}
+      recentes={leituras.slice(-ULTIMAS_MOSTRADAS).reverse()}
+      total={leituras.length}
+      versao={versao}
+    />
+  );
+}
+
+interface PropsUltimasLeituras {
+  store: InventarioStore;
+  /** The newest reads, newest first: events are replaced, never changed, so the same ones draw the same list. */
+  recentes: readonly EventoRegistrado[];
+  total: number;
+  /** The catalogue's version, for the products' names. */
+  versao: unknown;
+}
+
+const mesmasLeituras = (a: PropsUltimasLeituras, b: PropsUltimasLeituras) =>
+  a.store === b.store &&
+  a.total === b.total &&
+  a.versao === b.versao &&
+  a.recentes.length === b.recentes.length &&
+  a.recentes.every((r, i) => r === b.recentes[i]);
+
+const UltimasLeituras = memo(function UltimasLeituras({ store, recentes, total }: PropsUltimasLeituras) {
   return (
     <div>
-      <TituloSecao titulo="Últimas leituras" direita={subtituloUltimasLeituras(leituras.length)} />
+      <TituloSecao titulo="Últimas leituras" direita={subtituloUltimasLeituras(total)} />
       {recentes.length === 0 ? (
         <p className="inv-suave">Nenhuma leitura ainda.</p>
       ) : (
@@ -363,7 +427,7 @@ function UltimasLeituras({ store }: { store: InventarioStore }) {
                   <span className="inv-evento-nome">{store.nomeDoProduto(r.texto("produto_id"))}</span>
                   <span className="inv-evento-valor zelta-tabular">{valor}</span>
                   <span className="inv-evento-detalhe">{comHora(detalhe, r)}</span>
-                  {r.estado && <ChipEnvio estado={r.estado} />}
+                  <ChipDaLeitura store={store} r={r} />
                 </li>
               );
             })}
@@ -372,7 +436,7 @@ function UltimasLeituras({ store }: { store: InventarioStore }) {
       )}
     </div>
   );
-}
+}, mesmasLeituras);
 
 function ProdutosDaRecontagem({
   store,
@@ -381,6 +445,7 @@ function ProdutosDaRecontagem({
   store: InventarioStore;
   zerar: (produtoId: string) => Promise<void>;
 }) {
+  useStore(store);
   const escopo = store.zona?.escopo ?? [];
   return (
     <div>
@@ -425,6 +490,7 @@ function PainelDefinir({
   fechar: () => void;
   mostrada: () => boolean;
 }) {
+  useStore(store);
   const nome = store.nomeDoProduto(produtoId);
   const quilo = store.emQuilo(produtoId);
   const passo = quilo ? 1_000n : 10_000n;
