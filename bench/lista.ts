@@ -1,6 +1,7 @@
 import { benchmarks as aberturaNavegador } from "./abertura_navegador.bench.ts";
 import { benchmarks as appWeb } from "./app_web.bench.ts";
 import { benchmarks as atualizacao } from "./atualizacao.bench.ts";
+import { benchmarks as buscaNavegador } from "./busca_navegador.bench.ts";
 import { benchmarks as cameraNavegador } from "./camera_navegador.bench.ts";
 import { benchmarks as catalogo } from "./catalogo.bench.ts";
 import { benchmarks as fila } from "./fila.bench.ts";
@@ -40,6 +41,7 @@ export const benchmarks: Benchmark[] = [
   ...resistencia,
   ...preco,
   ...precoNavegador,
+  ...buscaNavegador,
   ...inventario,
   ...supervisao,
   ...quadroNavegador,

@@ -109,7 +109,7 @@ for (const esquema of ESQUEMAS) {
 
     await lerNaVelocidadeDoLeitor(page, [CODIGOS.tomate]);
     await expect(pedido.tela.locator(".etiqueta-nome")).toHaveText("Tomate Italiano");
-    await expect(pedido.copias).toHaveText("1");
+    await expect(pedido.copias).toHaveValue("1");
     await expect(page.getByRole("button", { name: "Enviar para a impressora" })).toBeEnabled();
     const anterior = pedido.tela.locator(".zelta-cartao", { hasText: "Pedido anterior" });
     await expect(anterior).toContainText("Pedido anterior: Leite UHT Integral Norvik 1 L");

@@ -78,7 +78,7 @@ for (const esquema of ESQUEMAS) {
 
     await inv.botao("Bipe + quantidade").click();
     await inv.topo.getByRole("button", { name: "Aumentar quantidade" }).click();
-    await expect(inv.topo.getByLabel("Quantidade da próxima leitura")).toHaveText("3");
+    await expect(inv.topo.getByLabel("Quantidade da próxima leitura")).toHaveValue("3");
     await inv.ler(FARDO_LEITE);
     await expect(inv.ultimaLeitura).toContainText("Embalagem ×12 × 3 = +36 un");
     await expect(inv.ultimaLeitura).toContainText("Sua contagem deste produto nesta zona: 37 un");
@@ -97,7 +97,7 @@ for (const esquema of ESQUEMAS) {
     await inv.botao("Definir quantidade").click();
     const painel = inv.topo.getByRole("region", { name: "Definir quantidade" });
     await painel.getByRole("button", { name: "Aumentar", exact: true }).click();
-    await expect(painel.getByLabel("Quantidade definida")).toHaveText("3 un");
+    await expect(painel.getByLabel("Quantidade definida")).toHaveValue("3");
     await expect(painel.getByRole("region", { name: "Base: leituras suas deste produto nesta zona" })).toContainText(
       "+1 un",
     );

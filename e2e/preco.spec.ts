@@ -187,7 +187,7 @@ test("pede uma etiqueta numa impressora sem agente e acompanha o pedido", async 
   await expect(pedido.tela.locator(".zelta-aviso-titulo")).toHaveText(["Impressora sem agente"]);
   await expect(pedido.botao("Diminuir quantidade")).toBeDisabled();
   await pedido.botao("Aumentar quantidade").click();
-  await expect(pedido.copias).toHaveText("2");
+  await expect(pedido.copias).toHaveValue("2");
   await pedido.enviar.click();
   await expect(pedido.tela.locator(".etiqueta-evento-texto")).toHaveText("2 etiquetas pedidas.");
   await expect(pedido.tela.locator(".etiqueta-evento .zelta-chip")).toHaveText("Aceito no servidor");

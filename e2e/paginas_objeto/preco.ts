@@ -120,7 +120,7 @@ export class TelaPedirEtiquetaPO {
     return this.tela.getByRole("combobox", { name: "Impressora" });
   }
   get copias(): Locator {
-    return this.tela.locator(".etiqueta-copias");
+    return this.tela.getByRole("textbox", { name: "Quantidade de etiquetas" });
   }
   get enviar(): Locator {
     return this.page.getByRole("button", { name: /Enviar para a impressora|Pedir de novo/ });

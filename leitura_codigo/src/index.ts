@@ -20,6 +20,7 @@ export {
   type IndicesResolvedor,
   LeituraResolvida,
   MontagemResolvedor,
+  type ProdutoCandidato,
   type ProdutoLeitura,
   Resolucao,
   ResolvedorCodigo,

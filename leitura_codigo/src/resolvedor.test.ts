@@ -445,3 +445,69 @@ describe("propriedades do resolvedor", () => {
     );
   });
 });
+
+describe("candidatos e resolverPara: a escolha de uma pessoa entre os produtos de um código", () => {
+  it("lista os produtos do código ambíguo e lê o escolhido pelo código dele, com tipo e fator", () => {
+    const resolvedor = new ResolvedorCodigo(catalogo);
+    expect(resolvedor.candidatos(" 7890000000017 ")).toEqual([
+      { produtoId: "sabaoA", nome: "Sabão A" },
+      { produtoId: "sabaoB", nome: "Sabão B" },
+    ]);
+    expect(resolvedor.resolverPara("7890000000017", "sabaoB")).toStrictEqual(
+      lida("7890000000017", "sabaoB", TipoLeitura.embalagem, 6),
+    );
+    // Through the GTIN form too, and never for a product that does not carry the code.
+    expect(resolvedor.candidatos("0000012345670").map((c) => c.produtoId)).toEqual(["chiclete", "chicleteDisplay"]);
+    expect(resolvedor.resolverPara("0000012345670", "chicleteDisplay")).toMatchObject({ fator: 20 });
+    expect(resolvedor.resolverPara("7890000000017", "arroz")).toBeUndefined();
+    expect(resolvedor.candidatos("7899999999999")).toEqual([]);
+  });
+
+  it("etiqueta de balança de dois produtos: cada um lido com o seu tipo", () => {
+    const resolvedor = new ResolvedorCodigo([
+      { id: "a", nome: "A", codigos: [], balanca: balanca("001234", TipoCodigoBalanca.peso) },
+      { id: "b", nome: "B", codigos: [], balanca: balanca("1234", TipoCodigoBalanca.precoTotal) },
+    ]);
+    expect(resolvedor.candidatos("2001234012508").map((c) => c.produtoId)).toEqual(["a", "b"]);
+    expect(resolvedor.resolverPara("2001234012508", "b")).toStrictEqual(
+      new LeituraResolvida({
+        codigo: "2001234012508",
+        produtoId: "b",
+        nome: "B",
+        tipo: TipoLeitura.balancaPreco,
+        fator: 1,
+        precoTotal: 12.5,
+      }),
+    );
+  });
+
+  it("sobre catálogos gerados, seguem as mesmas regras de resolver", () => {
+    fc.assert(
+      fc.property(
+        fc.array(produtoGerado, { maxLength: 12 }),
+        fc.array(fc.oneof(leituraQualquer, codigoComum, comBrancos(codigoComum), etiquetaGerada), { maxLength: 15 }),
+        (produtos, leituras) => {
+          const resolvedor = new ResolvedorCodigo(produtos);
+          for (const lido of leituras) {
+            const r = resolvedor.resolver(lido);
+            const candidatos = resolvedor.candidatos(lido);
+            if (r instanceof CodigoNaoCadastrado) expect(candidatos).toEqual([]);
+            if (r instanceof LeituraResolvida) {
+              expect(candidatos.map((c) => c.produtoId)).toEqual([r.produtoId]);
+              expect(resolvedor.resolverPara(lido, r.produtoId)).toStrictEqual(r);
+            }
+            if (r instanceof CodigoAmbiguo) expect(candidatos.length).toBeGreaterThan(1);
+            for (const c of candidatos) {
+              expect(resolvedor.resolverPara(lido, c.produtoId)).toMatchObject({
+                produtoId: c.produtoId,
+                codigo: r.codigo,
+              });
+            }
+            expect(resolvedor.resolverPara(lido, "nenhum")).toBeUndefined();
+          }
+        },
+      ),
+      { seed: 4132, numRuns: 400 },
+    );
+  });
+});

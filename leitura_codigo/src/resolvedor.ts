@@ -100,6 +100,12 @@ export interface CamposLeituraResolvida {
   readonly precoTotal?: number | undefined;
 }
 
+/** A product a read stands for, as the candidates of an ambiguous read list it. */
+export interface ProdutoCandidato {
+  readonly produtoId: string;
+  readonly nome: string;
+}
+
 /** Exactly one product. Optional fields stay absent (not `undefined`) when they do not apply. */
 export class LeituraResolvida extends Resolucao {
   readonly tipoResolucao = TipoResolucao.leituraResolvida;
@@ -438,6 +444,81 @@ export class ResolvedorCodigo {
     return this._porBalanca(texto) ?? new CodigoNaoCadastrado(texto);
   }
 
+  /**
+   * The products a read stands for, each once, in listing order, by the same rules as `resolver`: the
+   * candidates a person chooses among when the read is ambiguous (the resolver itself never picks one).
+   */
+  candidatos(lido: string): readonly ProdutoCandidato[] {
+    const i = this._i;
+    const achados: ProdutoCandidato[] = [];
+    const acrescentar = (produto: number) => {
+      const produtoId = textoEm(i.ids, produto);
+      if (!achados.some((a) => a.produtoId === produtoId)) achados.push({ produtoId, nome: textoEm(i.nomes, produto) });
+    };
+    if (this._acharPorCodigo(lido) !== undefined) {
+      for (const alvo of [...this._achados]) acrescentar(i.alvoProduto[alvo]!);
+      return achados;
+    }
+    const etiqueta = this._balancasDaEtiqueta(aparar(lido));
+    if (etiqueta !== undefined) for (const e of etiqueta.entradas) acrescentar(i.balancaProduto[e]!);
+    return achados;
+  }
+
+  /**
+   * The read as a read of `produtoId` alone, once a person chose that product among the candidates: the
+   * product's own code (its type and factor) or scale label; absent when the product is not one of them.
+   */
+  resolverPara(lido: string, produtoId: string): LeituraResolvida | undefined {
+    const i = this._i;
+    const texto = this._acharPorCodigo(lido);
+    if (texto !== undefined) {
+      const alvo = this._achados.find((a) => textoEm(i.ids, i.alvoProduto[a]!) === produtoId);
+      return alvo === undefined ? undefined : this._deAlvo(texto, alvo);
+    }
+    const aparado = aparar(lido);
+    const etiqueta = this._balancasDaEtiqueta(aparado);
+    const e = etiqueta?.entradas.find((x) => textoEm(i.ids, i.balancaProduto[x]!) === produtoId);
+    if (etiqueta === undefined || e === undefined) return undefined;
+    const nome = textoEm(i.nomes, i.balancaProduto[e]!);
+    return deEtiqueta(aparado, produtoId, nome, TIPOS_BALANCA[i.balancaTipo[e]!]!, etiqueta.etiqueta);
+  }
+
+  /**
+   * Fills `_achados` with the targets of a read by its code (exact, trimmed, GTIN form), as `resolver` finds
+   * them; answers the text they were found by, or nothing.
+   */
+  private _acharPorCodigo(lido: string): string | undefined {
+    let n = this._codificar(lido);
+    if (this._porCodigo(0, n) > 0) return lido;
+    const texto = aparar(lido);
+    if (texto.length === 0) return undefined;
+    if (texto !== lido) {
+      n = this._codificar(texto);
+      if (this._porCodigo(0, n) > 0) return texto;
+    }
+    return this._porFormaGtin(texto, n) > 0 ? texto : undefined;
+  }
+
+  /** The scale entries of the first prefix under which the label names any, in listing order. */
+  private _balancasDaEtiqueta(texto: string): { etiqueta: CodigoBalancaEAN13; entradas: number[] } | undefined {
+    if (texto.length !== 13) return undefined;
+    const i = this._i;
+    const tabela = i.porPlu;
+    const mascara = tabela.length - 1;
+    for (let prefixo = 0; prefixo < i.prefixos.length; prefixo++) {
+      const etiqueta = CodigoBalancaEAN13.interpretar(texto, i.prefixos[prefixo]!);
+      if (etiqueta === undefined) continue;
+      const plu = numero(etiqueta.codigoPlu, 0, 6);
+      const entradas: number[] = [];
+      for (let s = resumoNumero(plu) & mascara; tabela[s] !== 0; s = (s + 1) & mascara) {
+        const e = tabela[s]! - 1;
+        if (i.balancaPlu[e] === plu && i.balancaPrefixo[e] === prefixo) entradas.push(e);
+      }
+      if (entradas.length > 0) return { etiqueta, entradas: entradas.sort((a, b) => a - b) };
+    }
+    return undefined;
+  }
+
   /** Puts `texto` in `_lido`; answers its length in bytes. */
   private _codificar(texto: string): number {
     if (this._lido.length < texto.length * 3) this._lido = new Uint8Array(texto.length * 3);
@@ -496,6 +577,13 @@ export class ResolvedorCodigo {
     for (let k = 1; k < achados.length; k++) {
       if (i.identidade[i.alvoProduto[achados[k]!]!] !== i.identidade[produto]) return new CodigoAmbiguo(texto);
     }
+    return this._deAlvo(texto, alvo);
+  }
+
+  /** The read through one target: its product, its code's type and factor. */
+  private _deAlvo(texto: string, alvo: number): LeituraResolvida {
+    const i = this._i;
+    const produto = i.alvoProduto[alvo]!;
     const fator = i.alvoFator[alvo]!;
     return new LeituraResolvida({
       codigo: texto,

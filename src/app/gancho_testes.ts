@@ -33,6 +33,8 @@ export interface GanchoTestes {
   produtosNoCatalogo(): number;
   /** The catalogue is in place: products held, no download and no saved load under way. */
   catalogoPronto(): boolean;
+  /** The catalogue is in place and its name index built: a search answers at once. */
+  buscaPronta(): boolean;
   /** Leaves one saved product unreadable, as a damaged file would: the next start's load fails. */
   estragarCatalogoSalvo(): Promise<void>;
   /** The system's quantities the back office sends with the zone's scope: never to be shown. */
@@ -138,6 +140,8 @@ export function instalarGanchoTestes(dependencias: DependenciasApp, tempo: Tempo
       const catalogo = dependencias.catalogo;
       return catalogo.quantidade > 0 && !catalogo.sincronizando && catalogo.carregandoSalvo === undefined;
     },
+
+    buscaPronta: () => gancho.catalogoPronto() && !dependencias.catalogo.indexando,
 
     async estragarCatalogoSalvo() {
       await dependencias.fila.banco.executar(

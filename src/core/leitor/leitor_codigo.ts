@@ -67,3 +67,13 @@ export class LeitorSimulado extends FonteLeitura {
     if (amostra !== undefined) this.emitir(amostra);
   }
 }
+
+/**
+ * A code typed by hand on the reading area (a damaged barcode): read exactly as a scan of the same code, by
+ * the same path, so the screen cannot tell the two apart.
+ */
+export class LeitorDigitado extends FonteLeitura {
+  digitar(texto: string): void {
+    this.emitir(texto);
+  }
+}

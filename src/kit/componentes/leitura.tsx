@@ -1,5 +1,13 @@
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
-import { arrowBack, cameraOutline, flashOutline, scanOutline } from "ionicons/icons";
+import {
+  arrowBack,
+  cameraOutline,
+  createOutline,
+  flashOutline,
+  keypadOutline,
+  scanOutline,
+  searchOutline,
+} from "ionicons/icons";
 import {
   createContext,
   memo,
@@ -13,7 +21,7 @@ import {
 } from "react";
 import { jaMostrada, semConsequencia } from "../../base/falhas.ts";
 import { CapturaCamera, LeitorCamera } from "../../core/leitor/leitor_camera.ts";
-import { LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
+import { LeitorDigitado, LeitorSimulado } from "../../core/leitor/leitor_codigo.ts";
 import { type EventoTecla, LeitorTeclado } from "../../core/leitor/leitor_teclado.ts";
 import { RetornoLeitura } from "../../core/leitor/retorno_leitura.ts";
 import { CAMERA_INDISPONIVEL, type Camera, mensagemDaFalhaCamera } from "../../plataforma/camera/camera.ts";
@@ -25,7 +33,15 @@ import { TomEstado } from "../tema.tsx";
 import { useStore } from "../usar_store.ts";
 import { BarraZelta, BotaoBarra } from "./barra_zelta.tsx";
 import { AvisoZelta, CartaoZelta } from "./blocos.tsx";
-import { TITULO_CARREGANDO_SALVO, textoCarregandoSalvo } from "./textos_leitura.ts";
+import { type BuscaLeitura, type OpcaoLeitura, TelaBuscaLeitura, TITULO_BUSCA } from "./busca_leitura.tsx";
+import { CampoDigitarCodigo } from "./digitar_codigo.tsx";
+import {
+  DIGITAR_CODIGO,
+  DIGITAR_DE_NOVO,
+  TITULO_CARREGANDO_SALVO,
+  TITULO_ESCOLHA_AMBIGUO,
+  textoCarregandoSalvo,
+} from "./textos_leitura.ts";
 import "./leitura.css";
 
 // The reading area of every reading screen: it owns the three sources (the device's wedge scanner, the
@@ -207,15 +223,37 @@ export function TelaCamera({ titulo, dica, fechar }: PropsTelaCamera) {
 
 // ---- Reading area ----
 
-/** What the reading card asks of the enclosing area; without one, both do nothing. */
+/** What the reading card and the views inside the area ask of it; outside one, all do nothing. */
 export interface ControleAreaLeitura {
   abrirCamera(): void;
   simular(amostras: readonly string[]): void;
   /** Reads taken while the saved catalogue loads, waiting for it. */
   readonly aguardandoCatalogo: number;
+  /** The field for a code typed by hand is open on the reading card. */
+  readonly digitando: boolean;
+  abrirDigitacao(): void;
+  fecharDigitacao(): void;
+  /** A code typed by hand: read as a scan of it; the field closes. */
+  digitar(codigo: string): void;
+  /** The screen offers a pick list (by name, or the invoice's lines). */
+  readonly temBusca: boolean;
+  procurar(): void;
+  /** A person's choice: a read of its code, marked with its key. */
+  escolher(opcao: OpcaoLeitura): void;
 }
 
-const SEM_AREA: ControleAreaLeitura = { abrirCamera: () => undefined, simular: () => undefined, aguardandoCatalogo: 0 };
+const SEM_AREA: ControleAreaLeitura = {
+  abrirCamera: () => undefined,
+  simular: () => undefined,
+  aguardandoCatalogo: 0,
+  digitando: false,
+  abrirDigitacao: () => undefined,
+  fecharDigitacao: () => undefined,
+  digitar: () => undefined,
+  temBusca: false,
+  procurar: () => undefined,
+  escolher: () => undefined,
+};
 const ContextoArea = createContext<ControleAreaLeitura>(SEM_AREA);
 
 /** The nearest enclosing reading area (or one that does nothing). */
@@ -227,6 +265,9 @@ interface Fontes {
   readonly teclado: LeitorTeclado;
   readonly camera: LeitorCamera;
   readonly simulado: LeitorSimulado;
+  readonly digitado: LeitorDigitado;
+  /** The area's own path for one read: feedback, the catalogue's load, the screen. */
+  readonly ler: (codigo: string, escolha?: string) => void;
 }
 
 /** `true` when the read's outcome needs attention (the store answered it was not counted, say). */
@@ -234,50 +275,54 @@ export type PedeAtencao = boolean | undefined;
 
 export interface PropsAreaLeitura {
   /**
-   * Runs with each code read, trimmed, after the feedback. When it answers `true`, at once or once its
-   * promise settles, the attention cue follows; a rejected promise is the screen's to show, not a cue.
+   * Runs with each code read, trimmed, after the feedback; `escolha` is the key of what a person chose
+   * (a product among those of an ambiguous code, one found by name), absent for a scan or a typed code.
+   * When it answers `true`, at once or once its promise settles, the attention cue follows; a rejected
+   * promise is the screen's to show, not a cue.
    */
-  aoLer: (codigo: string) => PedeAtencao | Promise<PedeAtencao>;
+  aoLer: (codigo: string, escolha?: string) => PedeAtencao | Promise<PedeAtencao>;
+  /** The screen's pick list ("Procurar pelo nome"); none when absent. */
+  busca?: BuscaLeitura | undefined;
   children: ReactNode;
 }
 
 /**
  * The reading area of a screen. A code read while the saved catalogue is still loading (right after the
  * application starts) gets its feedback at once and waits, in order with the others, until the load ends:
- * the screen then resolves it against the whole catalogue, never against a half-loaded one.
+ * the screen then resolves it against the whole catalogue, never against a half-loaded one. A code typed
+ * by hand and a person's choice take the same path as a scan.
  */
-export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
+export function AreaLeitura({ aoLer, busca, children }: PropsAreaLeitura) {
   const navegador = useNavegador();
   const { retorno, tela = TELA_SEM_CONTROLE } = usePlataformaLeitura();
   const { catalogo, tempo } = useEscopoTelas();
   useEffect(() => tela.manter(), [tela]);
   const aoLerAtual = useRef(aoLer);
   aoLerAtual.current = aoLer;
+  const buscaAtual = useRef(busca);
+  buscaAtual.current = busca;
   const fontes = useRef<Fontes | undefined>(undefined);
   const [aguardandoCatalogo, setAguardandoCatalogo] = useState(0);
+  const [digitando, setDigitando] = useState(false);
 
   useLayoutEffect(() => {
-    const proprias: Fontes = {
-      teclado: new LeitorTeclado(tempo),
-      camera: new LeitorCamera(),
-      simulado: new LeitorSimulado(),
-    };
     const retornoLeitura = new RetornoLeitura(retorno);
     let ativa = true;
     let aguardando = 0;
     let espera: Promise<void> = Promise.resolve();
-    const entregar = (codigo: string) => {
-      Promise.resolve(aoLerAtual.current(codigo)).then(
+    const entregar = (codigo: string, escolha: string | undefined) => {
+      Promise.resolve(aoLerAtual.current(codigo, escolha)).then(
         (atencao) => {
           if (atencao === true) retornoLeitura.sinalizarAtencao();
         },
         () => undefined,
       );
     };
-    const _aoLer = (codigo: string) => {
+    const ler = (codigo: string, escolha?: string) => {
+      if (!ativa) return;
       retornoLeitura.sinalizar();
       if (aguardando === 0 && catalogo.carregandoSalvo === undefined) {
-        entregar(codigo);
+        entregar(codigo, escolha);
         return;
       }
       setAguardandoCatalogo(++aguardando);
@@ -286,7 +331,7 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
         .then(() => catalogo.aposCarregarLocal())
         .then(
           () => {
-            if (ativa) entregar(codigo);
+            if (ativa) entregar(codigo, escolha);
           },
           () => undefined,
         )
@@ -295,7 +340,16 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
           if (ativa) setAguardandoCatalogo(aguardando);
         });
     };
-    const cancelar = [proprias.teclado, proprias.camera, proprias.simulado].map((f) => f.leituras.ouvir(_aoLer));
+    const proprias: Fontes = {
+      teclado: new LeitorTeclado(tempo),
+      camera: new LeitorCamera(),
+      simulado: new LeitorSimulado(),
+      digitado: new LeitorDigitado(),
+      ler,
+    };
+    const cancelar = [proprias.teclado, proprias.camera, proprias.simulado, proprias.digitado].map((f) =>
+      f.leituras.ouvir((codigo) => ler(codigo)),
+    );
     fontes.current = proprias;
     return () => {
       ativa = false;
@@ -303,10 +357,12 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
       proprias.teclado.fechar();
       proprias.camera.fechar();
       proprias.simulado.fechar();
+      proprias.digitado.fechar();
       if (fontes.current === proprias) fontes.current = undefined;
     };
   }, [retorno, catalogo, tempo]);
 
+  const temBusca = busca !== undefined;
   const controle = useMemo<ControleAreaLeitura>(
     () => ({
       aguardandoCatalogo,
@@ -321,8 +377,31 @@ export function AreaLeitura({ aoLer, children }: PropsAreaLeitura) {
           .catch(jaMostrada);
       },
       simular: (amostras) => fontes.current?.simulado.simular(amostras),
+      digitando,
+      abrirDigitacao: () => setDigitando(true),
+      fecharDigitacao: () => setDigitando(false),
+      digitar: (codigo) => {
+        setDigitando(false);
+        fontes.current?.digitado.digitar(codigo);
+      },
+      temBusca,
+      procurar: () => {
+        const atual = buscaAtual.current;
+        if (!atual) return;
+        setDigitando(false);
+        navegador
+          .abrirDialogo<OpcaoLeitura>((fechar) => <TelaBuscaLeitura busca={atual} escolher={fechar} />, {
+            rotulo: TITULO_BUSCA,
+          })
+          .then((opcao) => {
+            if (opcao) fontes.current?.ler(opcao.codigo, opcao.chave);
+          })
+          // The dialog shows its own failures (a search that failed); closing it has no other outcome.
+          .catch(jaMostrada);
+      },
+      escolher: (opcao) => fontes.current?.ler(opcao.codigo, opcao.chave),
     }),
-    [navegador, aguardandoCatalogo],
+    [navegador, aguardandoCatalogo, digitando, temBusca],
   );
 
   return (
@@ -338,16 +417,26 @@ export interface PropsCartaoLeitor {
   titulo: string;
   /** The simulated source's samples (demonstration only). */
   amostras?: readonly string[] | undefined;
+  /**
+   * The typed code and the pick list are in `AtalhosLeitura` higher on the screen (where the latest read's
+   * outcome comes first): the card keeps the camera and the sample only.
+   */
+  atalhosAcima?: boolean;
 }
 
 /**
- * The card at the top of a reading screen: how to read, the camera, and in the demonstration a sample;
- * while the saved catalogue loads, how far it has gone and how many reads wait for it.
+ * The card at the top of a reading screen: how to read, the camera, a code typed by hand, the screen's
+ * pick list, and in the demonstration a sample; while the saved catalogue loads, how far it has gone and
+ * how many reads wait for it.
  */
 const SEM_AMOSTRAS: readonly string[] = [];
 
 // Memoised: a reading screen draws again at every read, the card only when its own props change.
-export const CartaoLeitor = memo(function CartaoLeitor({ titulo, amostras = SEM_AMOSTRAS }: PropsCartaoLeitor) {
+export const CartaoLeitor = memo(function CartaoLeitor({
+  titulo,
+  amostras = SEM_AMOSTRAS,
+  atalhosAcima = false,
+}: PropsCartaoLeitor) {
   const area = useAreaLeitura();
   const dependencias = useEscopoTelas();
   const demonstracao = dependencias.demonstracao !== undefined;
@@ -372,18 +461,153 @@ export const CartaoLeitor = memo(function CartaoLeitor({ titulo, amostras = SEM_
           <p className="zelta-leitor-linha">Leitor do aparelho · câmera como alternativa</p>
         </div>
       </div>
-      <div className="zelta-leitor-botoes">
-        <IonButton fill="outline" onClick={() => area.abrirCamera()}>
-          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-          Câmera
-        </IonButton>
-        {demonstracao && (
-          <IonButton fill="outline" disabled={amostras.length === 0} onClick={() => area.simular(amostras)}>
-            <IonIcon slot="start" icon={flashOutline} aria-hidden="true" />
-            Simular leitura
-          </IonButton>
-        )}
-      </div>
+      {area.digitando && !atalhosAcima ? (
+        <CampoDigitarCodigo ler={(codigo) => area.digitar(codigo)} fechar={() => area.fecharDigitacao()} />
+      ) : (
+        <div className="zelta-leitor-acoes">
+          <BotaoLeitor icone={cameraOutline} texto="Câmera" aoTocar={() => area.abrirCamera()} />
+          {!atalhosAcima && (
+            <BotaoLeitor icone={keypadOutline} texto={DIGITAR_CODIGO} aoTocar={() => area.abrirDigitacao()} />
+          )}
+          {area.temBusca && !atalhosAcima && (
+            <BotaoLeitor icone={searchOutline} texto={TITULO_BUSCA} aoTocar={() => area.procurar()} />
+          )}
+          {demonstracao && (
+            <BotaoLeitor
+              icone={flashOutline}
+              texto="Simular leitura"
+              desativado={amostras.length === 0}
+              aoTocar={() => area.simular(amostras)}
+            />
+          )}
+        </div>
+      )}
     </CartaoZelta>
   );
 });
+
+/**
+ * A compact row of the reading area's hand ways, "Digitar código" and the pick list, for screens whose top
+ * shows the latest read's outcome and keep the reading card lower: the row sits right under the outcome, so
+ * both stay in sight, and after a code with no product they are its next step. The typed code's field
+ * opens here.
+ */
+export function AtalhosLeitura() {
+  const area = useAreaLeitura();
+  if (area.digitando) {
+    return (
+      <div className="zelta-atalhos-campo">
+        <CampoDigitarCodigo ler={(codigo) => area.digitar(codigo)} fechar={() => area.fecharDigitacao()} />
+      </div>
+    );
+  }
+  return (
+    <div className="zelta-leitor-botoes zelta-atalhos">
+      <IonButton fill="outline" onClick={() => area.abrirDigitacao()}>
+        <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
+        {DIGITAR_CODIGO}
+      </IonButton>
+      {area.temBusca && (
+        <IonButton fill="outline" onClick={() => area.procurar()}>
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          {TITULO_BUSCA}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** One of the reading card's ways to read: a tile with its icon over its name, so all fit in one row. */
+function BotaoLeitor({
+  icone,
+  texto,
+  desativado = false,
+  aoTocar,
+}: {
+  icone: string;
+  texto: string;
+  desativado?: boolean;
+  aoTocar: () => void;
+}) {
+  return (
+    <IonButton fill="outline" disabled={desativado} onClick={aoTocar}>
+      <span className="zelta-leitor-acao">
+        <IonIcon icon={icone} aria-hidden="true" />
+        <span>{texto}</span>
+      </span>
+    </IonButton>
+  );
+}
+
+// ---- The next step after a code that named no product ----
+
+/**
+ * Under a read that found no product, or more than one: type the code again, search by name when the
+ * screen can, and for an ambiguous code its products by name, so a person chooses (the app never does).
+ * Choosing one is a read of the same code as that product's.
+ */
+export function ProximoPasso({
+  codigo,
+  produtos,
+  semBotoes = false,
+}: {
+  /** The code read. */
+  codigo: string;
+  /**
+   * For an ambiguous code: its products, as options that read `codigo` as each one's. Asked again when
+   * it changes, so the screen hands a stable one (`useMemo`) remade only when the catalogue changes.
+   */
+  produtos?: ((codigo: string) => Promise<readonly OpcaoLeitura[]>) | undefined;
+  /** Typing again and the search are on the screen already (`AtalhosLeitura`): only the choice shows. */
+  semBotoes?: boolean;
+}) {
+  const area = useAreaLeitura();
+  const [opcoes, setOpcoes] = useState<readonly OpcaoLeitura[]>([]);
+  const ambiguo = produtos !== undefined;
+  // Asked again for another code, or when the screen hands a new `produtos` (the catalogue changed).
+  useEffect(() => {
+    if (!produtos) {
+      setOpcoes([]);
+      return;
+    }
+    let atual = true;
+    produtos(codigo).then(
+      (lista) => {
+        if (atual) setOpcoes(lista);
+      },
+      // Without the list the worker still has the other ways; the reading screen shows its own failures.
+      () => undefined,
+    );
+    return () => {
+      atual = false;
+    };
+  }, [codigo, produtos]);
+  return (
+    <div className="zelta-proximo-passo">
+      {ambiguo && opcoes.length > 0 && (
+        <fieldset className="zelta-proximo-escolha">
+          <legend>{TITULO_ESCOLHA_AMBIGUO}</legend>
+          {opcoes.map((opcao) => (
+            <IonButton key={opcao.chave} expand="block" fill="outline" onClick={() => area.escolher(opcao)}>
+              {opcao.nome}
+            </IonButton>
+          ))}
+        </fieldset>
+      )}
+      {!semBotoes && (
+        <div className="zelta-leitor-botoes">
+          <IonButton fill="outline" onClick={() => area.abrirDigitacao()}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            {DIGITAR_DE_NOVO}
+          </IonButton>
+          {area.temBusca && (
+            <IonButton fill="outline" onClick={() => area.procurar()}>
+              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+              {TITULO_BUSCA}
+            </IonButton>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

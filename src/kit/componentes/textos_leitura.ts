@@ -11,3 +11,8 @@ export function textoCarregandoSalvo(lidos: number, aguardando: number): string 
   const espera = aguardando === 1 ? "1 leitura aguardando" : `${contagem(aguardando)} leituras aguardando`;
   return `${lido}${espera}: ${aguardando === 1 ? "ela é conferida" : "elas são conferidas"} assim que ele terminar.`;
 }
+
+export const DIGITAR_CODIGO = "Digitar código";
+export const DIGITAR_DE_NOVO = "Digitar de novo";
+/** Over the products of a code that more than one carries. */
+export const TITULO_ESCOLHA_AMBIGUO = "De qual produto é este código?";

@@ -482,6 +482,76 @@ describe("troca de loja e carga na partida", () => {
   });
 });
 
+describe("procura pelo nome e escolha entre os produtos de um código", () => {
+  const nomeado = (i: number, nome: string, codigos?: ObjetoJson[]): ObjetoJson => ({
+    ...produtoJson(i),
+    nome,
+    ...(codigos ? { codigos } : {}),
+  });
+  const PRIMEIRA: ObjetoJson = {
+    produtos: [
+      nomeado(1, "Feijão Carioca Tipo 1"),
+      nomeado(2, "Feijão Preto Tipo 1"),
+      // Only a pack code: the choice reads it.
+      nomeado(3, "Água Mineral sem Gás", [{ codigo: "AGUA6", tipo: "embalagem", fator: 6 }]),
+      nomeado(4, "Água Mineral com Gás", [
+        { codigo: "AGUA6", tipo: "embalagem", fator: 12 },
+        { codigo: "INT4", tipo: "interno", fator: 1 },
+      ]),
+      // No code at all: it cannot be chosen by name.
+      nomeado(5, "Tomate Italiano", []),
+    ],
+    proxima_versao: 1,
+    tem_mais: false,
+  };
+  const SEGUNDA: ObjetoJson = {
+    produtos: [nomeado(1, "Feijão Carioca Tipo 2")],
+    exclusoes: ["p2"],
+    proxima_versao: 2,
+    tem_mais: false,
+  };
+
+  it("a carga salva monta o índice; a procura feita antes espera e acha sem acento, com o código principal", async () => {
+    const servidor = new ApiCatalogoFalsa((desde) => (desde === 0 ? PRIMEIRA : SEGUNDA));
+    await criarStore(new ApiCatalogoFalsa(() => PRIMEIRA).api).sincronizar();
+    const store = criarStore(servidor.api);
+    const carga = store.carregarLocal();
+    const antes = store.procurarPorNome("FEIJAO");
+    await carga;
+    // The shorter name first.
+    expect(await antes).toEqual([
+      { id: "p2", nome: "Feijão Preto Tipo 1", codigo: gtinDe(2) },
+      { id: "p1", nome: "Feijão Carioca Tipo 1", codigo: gtinDe(1) },
+    ]);
+    expect(await store.procurarPorNome("agua")).toEqual([
+      { id: "p3", nome: "Água Mineral sem Gás", codigo: "AGUA6" },
+      { id: "p4", nome: "Água Mineral com Gás", codigo: "INT4" },
+    ]);
+    expect(await store.procurarPorNome("tomate")).toEqual([]);
+
+    // A download that renames one and removes another: the index follows.
+    await store.sincronizar();
+    expect((await store.procurarPorNome("feijão tipo")).map((p) => p.nome)).toEqual(["Feijão Carioca Tipo 2"]);
+  });
+
+  it("o código ambíguo lista seus produtos, e a escolha lê o código com o tipo e o fator do escolhido", async () => {
+    const store = criarStore(new ApiCatalogoFalsa(() => PRIMEIRA).api);
+    await store.sincronizar();
+    expect(store.resolver("AGUA6").tipoResolucao).toBe("codigoAmbiguo");
+    expect(await store.produtosDoCodigo(" AGUA6 ")).toEqual([
+      { produtoId: "p3", nome: "Água Mineral sem Gás" },
+      { produtoId: "p4", nome: "Água Mineral com Gás" },
+    ]);
+    expect(store.resolverEscolhido("AGUA6", "p4")).toMatchObject({
+      codigo: "AGUA6",
+      produtoId: "p4",
+      tipo: "embalagem",
+      fator: 12,
+    });
+    expect(store.resolverEscolhido(" AGUA6 ", "p1")).toEqual(new CodigoNaoCadastrado("AGUA6"));
+  });
+});
+
 describe("pelo cliente HTTP", () => {
   let servidor: ServidorTeste;
   beforeEach(async () => {

@@ -1,4 +1,11 @@
-import { interpretarDigitalLink, type Resolucao } from "leitura_codigo";
+import {
+  CodigoNaoCadastrado,
+  interpretarDigitalLink,
+  type ProdutoCandidato,
+  type Resolucao,
+  type ResolvedorCodigo,
+} from "leitura_codigo";
+import { semConsequencia } from "../../base/falhas.ts";
 import type { Instante } from "../../base/instante.ts";
 import { ErroApi } from "../../core/contrato/erro_api.ts";
 import type { PaginaCatalogo, ProdutoCatalogo } from "../../core/contrato/registros_catalogo.ts";
@@ -9,6 +16,7 @@ import { StoreZelta } from "../comum/index.ts";
 import { type ApiCatalogo, TAMANHO_PAGINA_CATALOGO } from "./api_catalogo.ts";
 import { CatalogoCompacto, MontagemCatalogo } from "./catalogo_compacto.ts";
 import type { CatalogoSqlite } from "./catalogo_sqlite.ts";
+import { IndiceNomes, LIMITE_BUSCA, MontagemIndiceNomes, type ProdutoAchado } from "./indice_nomes.ts";
 
 /** All the catalogue needs of the server client. */
 export type ApiDoCatalogo = Pick<ApiCatalogo, "catalogo"> & ApiBase;
@@ -59,6 +67,13 @@ export class CatalogoStore extends StoreZelta {
   private _baixando: ProgressoCatalogo | undefined;
   private _resultadoDownload: ResultadoDownload | undefined;
   private _ultimoAviso = Number.NEGATIVE_INFINITY;
+  private _indice = IndiceNomes.vazio();
+  /** The name index being built for the products held now; searches wait for it. */
+  private _indexacao: Promise<void> | undefined;
+  /** Builds started: only the last one's index is kept. */
+  private _indexacoes = 0;
+  /** A page since the last index changed some product. */
+  private _mudouDesdeOIndice = false;
 
   constructor(
     private readonly _api: ApiDoCatalogo,
@@ -84,6 +99,11 @@ export class CatalogoStore extends StoreZelta {
 
   get sincronizando(): boolean {
     return this._sincronizacao !== undefined;
+  }
+
+  /** The name index of the products held is being built (a search meanwhile waits for it). */
+  get indexando(): boolean {
+    return this._indexacao !== undefined;
   }
 
   /** While the saved catalogue loads: the products read so far. */
@@ -130,6 +150,31 @@ export class CatalogoStore extends StoreZelta {
 
   resolver(lido: string): Resolucao {
     return this._resolvedor.resolver(lido);
+  }
+
+  /**
+   * The read as a read of `produtoId`, which a person chose among the products of an ambiguous code (or
+   * by name): the product's own code, its type and factor; not registered when the product lacks the code.
+   */
+  resolverEscolhido(lido: string, produtoId: string): Resolucao {
+    return this._resolvedor.resolverPara(lido, produtoId) ?? new CodigoNaoCadastrado(lido.trim() || lido);
+  }
+
+  /** The products of an ambiguous code, in catalogue order: what a person chooses among. */
+  async produtosDoCodigo(lido: string): Promise<readonly ProdutoCandidato[]> {
+    await this.aposCarregarLocal();
+    return this._resolvedor.candidatos(lido);
+  }
+
+  /**
+   * The products whose name has every word typed as the start of one of its words, in any order, accents
+   * and case aside; the best `limite` (see `IndiceNomes.procurar`). Answered from the device alone. While
+   * the saved catalogue loads, or its name index is being built, the answer waits for them.
+   */
+  async procurarPorNome(texto: string, limite = LIMITE_BUSCA): Promise<readonly ProdutoAchado[]> {
+    await this.aposCarregarLocal();
+    await this._indexacao;
+    return this._indice.procurar(texto, limite);
   }
 
   /**
@@ -189,10 +234,44 @@ export class CatalogoStore extends StoreZelta {
       this._versao = carregado.estado.versao;
       this._horaCatalogo = carregado.estado.horaCatalogo;
       this._lojaId = carregado.estado.lojaId;
+      this._indexar();
     } finally {
       this._carregandoSalvo = undefined;
       this.avisar();
     }
+  }
+
+  /**
+   * Builds the name index of the products held now, in slices, after the reads are already answered:
+   * only a search waits for it. A later build replaces an earlier one still running.
+   */
+  private _indexar(): void {
+    // The names and codes as held now; with no download's page apart, the resolver's listings carry them
+    // and no product's record is decoded. The walk keeps the catalogue it started on.
+    const base = this._base;
+    const produtos: Iterator<ProdutoComCodigos> =
+      this._alteracoes.size === 0 ? listagens(base.resolvedor, base.quantidade) : this.produtos[Symbol.iterator]();
+    const quantos = this._quantidade;
+    const anterior = this._indexacao;
+    const vez = ++this._indexacoes;
+    this._mudouDesdeOIndice = false;
+    const indexacao = (async () => {
+      await Promise.allSettled([anterior]);
+      const montagem = new MontagemIndiceNomes();
+      await this._emFatias(quantos, () => {
+        const proximo = produtos.next();
+        if (proximo.done) return;
+        const codigo = codigoPrincipal(proximo.value);
+        if (codigo !== undefined) montagem.adicionar(proximo.value.id, proximo.value.nome, codigo);
+      });
+      const indice = await montagem.concluirEmFatias((n, passo) => this._emFatias(n, passo));
+      if (vez === this._indexacoes) this._indice = indice;
+    })().finally(() => {
+      if (vez === this._indexacoes) this._indexacao = undefined;
+    });
+    this._indexacao = indexacao;
+    // A failure reaches the search that waits for this build.
+    indexacao.catch(semConsequencia);
   }
 
   /** Holds `base` alone, and resolves against it. */
@@ -252,6 +331,7 @@ export class CatalogoStore extends StoreZelta {
       this._base = CatalogoCompacto.vazio;
       this._alteracoes = new Map();
       this._quantidade = 0;
+      this._mudouDesdeOIndice = true;
       this._versao = 0;
       this._horaCatalogo = undefined;
       this._lojaId = loja;
@@ -292,10 +372,12 @@ export class CatalogoStore extends StoreZelta {
       }
     } finally {
       await this._reconstruirResolvedor();
+      if (this._mudouDesdeOIndice) this._indexar();
     }
   }
 
   private _aplicar(pagina: PaginaCatalogo): void {
+    if (pagina.produtos.length > 0 || pagina.exclusoes.length > 0) this._mudouDesdeOIndice = true;
     for (const produto of pagina.produtos) {
       if (!this._tem(produto.id)) this._quantidade++;
       this._alteracoes.set(produto.id, produto);
@@ -335,4 +417,28 @@ export class CatalogoStore extends StoreZelta {
     await this._emFatias(novos.length, (i) => montagem.adicionar(novos[i]!));
     this._trocarBase(new CatalogoCompacto(montagem.concluir()));
   }
+}
+
+/**
+ * The code a choice by name reads: the product's first unit EAN, else its first unit code, else its first
+ * code; none for a product without codes (it is read only by its scale label).
+ */
+export function codigoPrincipal(produto: Pick<ProdutoComCodigos, "codigos">): string | undefined {
+  const codigos = produto.codigos.filter(
+    (c) => c.codigo.trim() !== "" && (c.tipo === "ean" || c.tipo === "interno" || c.tipo === "embalagem"),
+  );
+  const escolhido =
+    codigos.find((c) => c.tipo === "ean" && c.fator === 1) ?? codigos.find((c) => c.fator === 1) ?? codigos[0];
+  return escolhido?.codigo.trim();
+}
+
+/** What the name index takes of a product: its id, its name, its codes. */
+interface ProdutoComCodigos {
+  readonly id: string;
+  readonly nome: string;
+  readonly codigos: readonly { readonly codigo: string; readonly tipo: string; readonly fator: number }[];
+}
+
+function* listagens(resolvedor: ResolvedorCodigo, n: number): Generator<ProdutoComCodigos> {
+  for (let p = 0; p < n; p++) yield resolvedor.produtoEm(p);
 }

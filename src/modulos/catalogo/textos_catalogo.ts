@@ -29,3 +29,9 @@ export function textoResultadoDownload(resultado: ResultadoDownload): string {
   if (resultado.exclusoes > 0) partes.push(plural(resultado.exclusoes, "retirado", "retirados"));
   return `Catálogo atualizado: ${partes.join(", ")}.`;
 }
+
+/** The pick list by name. */
+export const ROTULO_BUSCA_NOME = "Nome do produto";
+export const DICA_BUSCA_NOME =
+  "Digite parte do nome do produto: cada palavra acha o começo de uma palavra do nome, em qualquer ordem, com ou sem acento.";
+export const NENHUM_PELO_NOME = "Nenhum produto com esse nome no catálogo do aparelho.";

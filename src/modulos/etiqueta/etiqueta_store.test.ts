@@ -458,13 +458,19 @@ describe("trocas", () => {
   });
 
   it.each([
-    ["7891234567932", "Código 7891234567932 não cadastrado. Nenhuma troca foi baixada."],
-    [CODIGO.bala, "Não há troca de etiqueta pendente para Bala de goma."],
-  ])("a baixa de %s responde sem registrar nada", async (codigo, mensagem) => {
+    [
+      "7891234567932",
+      {
+        mensagem: "Código 7891234567932 não cadastrado. Nenhuma troca foi baixada.",
+        semProduto: { codigo: "7891234567932", ambiguo: false },
+      },
+    ],
+    [CODIGO.bala, { mensagem: "Não há troca de etiqueta pendente para Bala de goma." }],
+  ])("a baixa de %s responde sem registrar nada", async (codigo, resposta) => {
     const { a, api, store } = await cenarioEtiqueta();
     api.trocas = [troca("leite", "caixas_receberam")];
     await store.carregarTrocas();
-    expect(await store.baixarTroca(codigo)).toEqual({ mensagem });
+    expect(await store.baixarTroca(codigo)).toEqual(resposta);
     expect(await a.fila.eventosDoDestino(ETIQUETA)).toEqual([]);
   });
 

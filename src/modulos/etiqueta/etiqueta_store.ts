@@ -29,7 +29,7 @@ import { precoDaEtiquetaTroca } from "./preco_etiqueta.ts";
 
 /** All the label store needs of the server client. */
 export type ApiDaEtiqueta = Pick<ApiEtiqueta, "modelosEtiqueta" | "impressorasEtiqueta" | "trocasPendentes"> & ApiBase;
-export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
+export type CatalogoDaEtiqueta = Pick<CatalogoStore, "resolver" | "resolverEscolhido" | "produto" | "codigoDoProduto">;
 export type CofreDaEtiqueta = Pick<CofreSeguro, "ler" | "gravar">;
 export type EnvioDaEtiqueta = Pick<EnvioDaFila, "pedir">;
 export type FilaDaEtiqueta = Pick<FilaEventos, "eventosDoDestino">;
@@ -58,6 +58,8 @@ const RECUSAS_DE_CONFIGURACAO: ReadonlySet<string> = new Set([IMPRESSORA_NAO_ENC
 export interface ResultadoBaixa {
   readonly mensagem: string;
   readonly eventoId?: string;
+  /** The code named no product (`ambiguo` false) or more than one: the screen offers the next step. */
+  readonly semProduto?: { readonly codigo: string; readonly ambiguo: boolean };
 }
 
 /** The first model marked as the store's default, else the first model. */
@@ -617,19 +619,28 @@ export class EtiquetaStore extends StoreZelta {
   }
 
   /** Confirms the swap of the product whose new label was read. */
-  baixarTroca(codigo: string): Promise<ResultadoBaixa> {
-    return this.emSerie(() => this._baixarTroca(codigo));
+  /** The new label read on the shelf; with `produtoEscolhido`, a person chose which product its code is. */
+  baixarTroca(codigo: string, produtoEscolhido?: string): Promise<ResultadoBaixa> {
+    return this.emSerie(() => this._baixarTroca(codigo, produtoEscolhido));
   }
 
-  private async _baixarTroca(lido: string): Promise<ResultadoBaixa> {
-    const resolucao = this._catalogo.resolver(this._catalogo.codigoDoProduto(lido));
+  private async _baixarTroca(lido: string, produtoEscolhido: string | undefined): Promise<ResultadoBaixa> {
+    const codigo = this._catalogo.codigoDoProduto(lido);
+    const resolucao =
+      produtoEscolhido === undefined
+        ? this._catalogo.resolver(codigo)
+        : this._catalogo.resolverEscolhido(codigo, produtoEscolhido);
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
       return {
         mensagem: `O código ${Formato.codigo(resolucao.codigo)} está em mais de um produto. Nenhuma troca foi baixada.`,
+        semProduto: { codigo: resolucao.codigo, ambiguo: true },
       };
     }
     if (!(resolucao instanceof LeituraResolvida)) {
-      return { mensagem: `Código ${Formato.codigo(resolucao.codigo)} não cadastrado. Nenhuma troca foi baixada.` };
+      return {
+        mensagem: `Código ${Formato.codigo(resolucao.codigo)} não cadastrado. Nenhuma troca foi baixada.`,
+        semProduto: { codigo: resolucao.codigo, ambiguo: false },
+      };
     }
     const candidatas = this._trocas.filter((t) => t.produtoId === resolucao.produtoId);
     const abertas = candidatas.filter((t) => !this.trocadaAqui(t));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Instante } from "../../base/instante.ts";
 import { DestinoEtiqueta } from "../../core/contrato/destino_eventos.ts";
-import { ErroApi } from "../../core/contrato/erro_api.ts";
+import { CODIGO_NAO_CADASTRADO, ErroApi } from "../../core/contrato/erro_api.ts";
 import { LeituraContrato } from "../../core/contrato/registros_catalogo.ts";
 import {
   type CamposPrecoPendente,
@@ -12,8 +12,8 @@ import {
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { ambientes, ate, CODIGO, cenarioEtiqueta, recusa } from "../../testes/ambiente_etiqueta.ts";
 import { PrecoStore } from "../preco/preco_store.ts";
-import { type Confirmar, PedidoEtiqueta } from "./pedido_etiqueta.ts";
-import { PRECO_ALTERADO_SEM_CONFIRMACAO } from "./textos_etiqueta.ts";
+import { type Confirmar, conferirCopias, PedidoEtiqueta } from "./pedido_etiqueta.ts";
+import { COPIAS_FORA, PRECO_ALTERADO_SEM_CONFIRMACAO } from "./textos_etiqueta.ts";
 
 // The label request's flow on the real label store and queue, with the real price store asking a server
 // that answers what each test says.
@@ -151,12 +151,20 @@ describe("pedido de etiqueta com o preço alterado no servidor", () => {
     expect(await pedidos(c)).toEqual([]);
   });
 
-  it("as cópias ficam entre 1 e 50", async () => {
+  it("as cópias ficam entre 1 e 50, pelos passos ou digitadas", async () => {
     const c = await cenario();
     c.pedido.mudarCopias(-1);
     expect(c.pedido.copias).toBe(1);
     c.pedido.mudarCopias(80);
     expect(c.pedido.copias).toBe(50);
+    for (const texto of ["0", "51", "2,5", "", "3a"]) {
+      expect(conferirCopias(texto)).toBe(COPIAS_FORA);
+      c.pedido.digitarCopias(texto);
+      expect(c.pedido.copias).toBe(50);
+    }
+    expect(conferirCopias(" 37 ")).toBeUndefined();
+    c.pedido.digitarCopias(" 37 ");
+    expect(c.pedido.copias).toBe(37);
   });
 });
 
@@ -215,6 +223,19 @@ describe("a leitura de outro produto na tela do pedido", () => {
     expect(c.pedido.leituraRecusada).toMatch(texto);
     expect(c.pedido.leituraRecusada).toMatch(/A tela continua com Leite 1 L\.$/);
     expect([c.pedido.precoAtual.nome, c.pedido.jaPediu, c.pedido.lendo]).toEqual(["Leite 1 L", true, undefined]);
+  });
+
+  it("um código sem produto, ou de mais de um, oferece o próximo passo; o seguinte o tira", async () => {
+    const c = await cenario();
+    c.servidor.respostas.push(new ErroApi(404, CODIGO_NAO_CADASTRADO, "Não há."));
+    await c.pedido.lerOutroProduto("7899999999999");
+    expect(c.pedido.semProduto).toEqual({ codigo: "7899999999999", ambiguo: false });
+    c.servidor.respostas.push(new ErroApi(409, "CODIGO_AMBIGUO", "Dois."));
+    await c.pedido.lerOutroProduto(CODIGO.arroz);
+    expect(c.pedido.semProduto).toEqual({ codigo: CODIGO.arroz, ambiguo: true });
+    c.servidor.respostas.push(new ErroApi(0, "SEM_REDE", "Sem conexão."));
+    await c.pedido.lerOutroProduto(CODIGO.arroz);
+    expect([c.pedido.semProduto, c.pedido.leituraRecusada === undefined]).toEqual([undefined, false]);
   });
 
   it("um pedido ainda sendo registrado quando outro produto é lido fica como o anterior", async () => {

@@ -1,5 +1,6 @@
 import { Formato } from "../../base/formato.ts";
 import { Notificador } from "../../base/notificador.ts";
+import { lerNumeroDigitado } from "../../base/numero_digitado.ts";
 import { PRECO_ALTERADO } from "../../core/contrato/erro_api.ts";
 import type { PrecoConsultado } from "../../core/contrato/registros_preco.ts";
 import type { EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
@@ -8,6 +9,7 @@ import { podePedirEtiqueta, precoDaEtiqueta } from "./preco_etiqueta.ts";
 import {
   CONFIRMAR_PEDIDO,
   CONFIRMAR_PRECO_NOVO,
+  COPIAS_FORA,
   PRECO_ALTERADO_SEM_CONFIRMACAO,
   PRECO_ALTERADO_SEM_ETIQUETA,
   TITULO_CONFIRMAR_PEDIDO,
@@ -15,6 +17,16 @@ import {
   textoConfirmacaoDoPedido,
   textoPedirComPrecoNovo,
 } from "./textos_etiqueta.ts";
+
+function copiasDigitadas(texto: string): number | undefined {
+  const lido = lerNumeroDigitado(texto, 0);
+  return lido.tipo === "valor" && lido.valor >= COPIAS_MINIMAS && lido.valor <= COPIAS_MAXIMAS ? lido.valor : undefined;
+}
+
+/** Why typed copies are refused: anything but a whole number from 1 to 50. */
+export function conferirCopias(texto: string): string | undefined {
+  return copiasDigitadas(texto) === undefined ? COPIAS_FORA : undefined;
+}
 
 /** Asks the user; true only when the confirming action was chosen. */
 export type Confirmar = (titulo: string, confirmacao: string, mensagem: string) => Promise<boolean>;
@@ -25,7 +37,7 @@ export const PEDIDO_NAO_REGISTRADO = "Pedido não registrado: entre de novo para
 type EtiquetaDoPedido = Pick<EtiquetaStore, "solicitarEtiqueta" | "evento" | "impressoraEscolhida" | "ocupado">;
 /** What a request needs of the price check (`PrecoStore` fits): asking again, and the answer it holds. */
 export interface PrecoDoPedido {
-  consultar(codigo: string): Promise<void>;
+  consultar(codigo: string, produtoEscolhido?: string): Promise<void>;
   /** The last code asked. */
   readonly codigo: string | undefined;
   /** What the last answer was: "preco", "naoCadastrado", "ambiguo", "semPublicacao" (or "vazia"). */
@@ -66,6 +78,7 @@ export class PedidoEtiqueta extends Notificador {
   private _leituraRecusada: string | undefined;
   /** Only the last read's answer is applied. */
   private _leituras = 0;
+  private _semProduto: { readonly codigo: string; readonly ambiguo: boolean } | undefined;
 
   constructor(
     consultado: PrecoConsultado,
@@ -112,6 +125,11 @@ export class PedidoEtiqueta extends Notificador {
     return this._leituraRecusada;
   }
 
+  /** The refused read named no product (`ambiguo` false) or more than one: the screen offers the next step. */
+  get semProduto(): { readonly codigo: string; readonly ambiguo: boolean } | undefined {
+    return this._semProduto;
+  }
+
   /** The last request's event, as the label store last read it. */
   get pedido(): EventoNaFila | undefined {
     return this._eventoId === undefined ? undefined : this._etiqueta.evento(this._eventoId);
@@ -132,7 +150,16 @@ export class PedidoEtiqueta extends Notificador {
   }
 
   mudarCopias(diferenca: number): void {
-    const copias = Math.min(COPIAS_MAXIMAS, Math.max(COPIAS_MINIMAS, this._copias + diferenca));
+    this._definirCopias(Math.min(COPIAS_MAXIMAS, Math.max(COPIAS_MINIMAS, this._copias + diferenca)));
+  }
+
+  /** Copies typed: a whole number from 1 to 50 sets them; anything else changes nothing (see `conferirCopias`). */
+  digitarCopias(texto: string): void {
+    const copias = copiasDigitadas(texto);
+    if (copias !== undefined) this._definirCopias(copias);
+  }
+
+  private _definirCopias(copias: number): void {
     if (copias === this._copias) return;
     this._copias = copias;
     this.avisar();
@@ -217,15 +244,16 @@ export class PedidoEtiqueta extends Notificador {
    * A code read on this screen: the label request moves on to that product once the server confirms a
    * price a label may be asked for (the copies start at 1 again, the request made before stays in sight).
    * Otherwise the screen stays with the product it shows and says why. Answers whether the read needs
-   * the worker's eyes.
+   * the worker's eyes. `produtoEscolhido` is the product a person chose for the code (see `PrecoStore`).
    */
-  async lerOutroProduto(codigo: string): Promise<boolean> {
+  async lerOutroProduto(codigo: string, produtoEscolhido?: string): Promise<boolean> {
     const vez = ++this._leituras;
     this._lendo = codigo;
     this._leituraRecusada = undefined;
+    this._semProduto = undefined;
     this.avisar();
     try {
-      await this._preco.consultar(codigo);
+      await this._preco.consultar(codigo, produtoEscolhido);
     } finally {
       if (vez === this._leituras && this._mostrado) {
         this._lendo = undefined;
@@ -237,6 +265,10 @@ export class PedidoEtiqueta extends Notificador {
     const recusa = recusaDaLeitura(this._preco, codigo);
     if (recusa !== undefined || novo === undefined) {
       this._leituraRecusada = `${recusa ?? SEM_PRECO} A tela continua com ${this._precoAtual.nome}.`;
+      const estado = this._preco.estado;
+      if (estado === "naoCadastrado" || estado === "ambiguo") {
+        this._semProduto = { codigo, ambiguo: estado === "ambiguo" };
+      }
       this.avisar();
       return true;
     }

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
-import { addOutline, printOutline, removeOutline } from "ionicons/icons";
+import { printOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { semConsequencia } from "../../base/falhas.ts";
 import { Formato } from "../../base/formato.ts";
@@ -9,15 +9,23 @@ import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
 import { ChipEnvio } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
+import { PassosNumero } from "../../kit/componentes/passos_numero.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { buscaNoCatalogo, useProdutosDoCodigo } from "../catalogo/telas.ts";
 import { EscolhaImpressora } from "./escolha_impressora.tsx";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
 import { COPIAS_MAXIMAS, COPIAS_MINIMAS, type EtiquetaStore } from "./etiqueta_store.ts";
-import { PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
+import { conferirCopias, PEDIDO_NAO_REGISTRADO, PedidoEtiqueta } from "./pedido_etiqueta.ts";
 import { precoDaEtiqueta } from "./preco_etiqueta.ts";
-import { avisoDoPedido, linhaDoPrecoDaEtiqueta, textoDoPedido, textoJaImpressaParaTroca } from "./textos_etiqueta.ts";
+import {
+  avisoDoPedido,
+  linhaDoPrecoDaEtiqueta,
+  TITULO_LEITOR_PEDIDO,
+  textoDoPedido,
+  textoJaImpressaParaTroca,
+} from "./textos_etiqueta.ts";
 import "./etiqueta.css";
 
 // A shelf label for a confirmed price: the label's price, the printer, the copies; the server checks the
@@ -35,6 +43,8 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
   );
   useStore(pedido);
   useEffect(() => () => pedido.fechar(), [pedido]);
+  const busca = useMemo(() => buscaNoCatalogo(dependencias.catalogo), [dependencias.catalogo]);
+  const produtosDoCodigo = useProdutosDoCodigo(dependencias.catalogo);
 
   useEffect(() => {
     const quadro = requestAnimationFrame(() => etiqueta.iniciar(() => etiqueta.carregarConfiguracaoEtiqueta()));
@@ -66,20 +76,21 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
 
   // A read's outcome is at the top: the screen goes there, wherever the worker had scrolled to.
   const conteudo = useRef<HTMLIonContentElement>(null);
-  const aoLer = async (codigo: string) => {
+  const aoLer = async (codigo: string, escolha?: string) => {
     // A scroll that fails leaves the screen where it was: nothing else hangs on it.
     conteudo.current?.scrollToTop(200).catch(semConsequencia);
-    const atencao = await etiqueta.acompanhar(pedido.lerOutroProduto(codigo));
+    const atencao = await etiqueta.acompanhar(pedido.lerOutroProduto(codigo, escolha));
     conteudo.current?.scrollToTop(200).catch(semConsequencia);
     return atencao;
   };
 
   return (
-    <AreaLeitura aoLer={aoLer}>
+    <AreaLeitura aoLer={aoLer} busca={busca}>
       <BarraTela titulo="Pedir etiqueta" inicio={<BotaoVoltar />} />
       <IonContent ref={conteudo}>
         <div className="etiqueta-tela">
           {espacados([
+            <CartaoLeitor key="leitor" titulo={TITULO_LEITOR_PEDIDO} amostras={amostras} />,
             lendo !== undefined && (
               <AvisoZelta
                 key="lendo"
@@ -93,6 +104,13 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
                 tom={TomEstado.bloqueio}
                 titulo="Etiqueta não pedida"
                 texto={pedido.leituraRecusada}
+              />
+            ),
+            lendo === undefined && pedido.semProduto !== undefined && (
+              <ProximoPasso
+                key="proximo"
+                codigo={pedido.semProduto.codigo}
+                produtos={pedido.semProduto.ambiguo ? produtosDoCodigo : undefined}
               />
             ),
             <CartaoZelta key="produto">
@@ -134,29 +152,23 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
                   <p className="etiqueta-quantidade-titulo">Quantidade</p>
                   <p className="etiqueta-quantidade-ajuda">De 1 a 50 etiquetas</p>
                 </div>
-                <div className="etiqueta-passos">
-                  <IonButton
-                    fill="outline"
-                    aria-label="Diminuir quantidade"
-                    title="Diminuir quantidade"
-                    disabled={pedido.copias <= COPIAS_MINIMAS}
-                    onClick={() => pedido.mudarCopias(-1)}
-                  >
-                    <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
-                  </IonButton>
-                  <output className="etiqueta-copias zelta-tabular" aria-label="Quantidade de etiquetas">
-                    {pedido.copias}
-                  </output>
-                  <IonButton
-                    fill="outline"
-                    aria-label="Aumentar quantidade"
-                    title="Aumentar quantidade"
-                    disabled={pedido.copias >= COPIAS_MAXIMAS}
-                    onClick={() => pedido.mudarCopias(1)}
-                  >
-                    <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
-                  </IonButton>
-                </div>
+                <PassosNumero
+                  rotulo="Quantidade de etiquetas"
+                  valor={String(pedido.copias)}
+                  conferir={conferirCopias}
+                  aoDigitar={(texto) => pedido.digitarCopias(texto)}
+                  teclado="numeric"
+                  diminuir={{
+                    rotulo: "Diminuir quantidade",
+                    desativado: pedido.copias <= COPIAS_MINIMAS,
+                    aoTocar: () => pedido.mudarCopias(-1),
+                  }}
+                  aumentar={{
+                    rotulo: "Aumentar quantidade",
+                    desativado: pedido.copias >= COPIAS_MAXIMAS,
+                    aoTocar: () => pedido.mudarCopias(1),
+                  }}
+                />
               </div>
             </CartaoZelta>,
             <p key="confere" className="etiqueta-linha">
@@ -182,7 +194,6 @@ export function TelaPedirEtiqueta({ consultado }: { consultado: PrecoConsultado 
               </CartaoZelta>
             ),
             etiqueta.falha !== undefined && <AvisoZelta key="falha" tom={TomEstado.bloqueio} texto={etiqueta.falha} />,
-            <CartaoLeitor key="leitor" titulo="Leia outro produto para pedir a etiqueta dele" amostras={amostras} />,
           ])}
         </div>
       </IonContent>

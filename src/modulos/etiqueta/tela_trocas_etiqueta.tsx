@@ -10,9 +10,10 @@ import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, BarraAcao, CartaoZelta, confirmar, espacados } from "../../kit/componentes/blocos.tsx";
 import { CHIP_ENVIO, ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
 import { BarraTela } from "../../kit/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { useProdutosDoCodigo } from "../catalogo/telas.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { EscolhaImpressora } from "./escolha_impressora.tsx";
 import { useEscopoEtiqueta } from "./escopo_etiqueta.ts";
@@ -50,6 +51,7 @@ export function TelaTrocasEtiqueta() {
   const [mensagem, setMensagem] = useState<string>();
   const [barra, setBarra] = useState<HTMLDivElement | null>(null);
   const demonstracao = dependencias.demonstracao !== undefined;
+  const produtosDoCodigo = useProdutosDoCodigo(dependencias.catalogo);
 
   useEffect(() => {
     const quadro = requestAnimationFrame(() => {
@@ -74,8 +76,8 @@ export function TelaTrocasEtiqueta() {
     [demonstracao, chaveAmostras, catalogo.versao],
   );
 
-  const aoLer = async (codigo: string) => {
-    const resultado = await store.acompanhar(store.baixarTroca(codigo));
+  const aoLer = async (codigo: string, escolha?: string) => {
+    const resultado = await store.acompanhar(store.baixarTroca(codigo, escolha));
     setUltima(resultado);
     return resultado.eventoId === undefined;
   };
@@ -128,7 +130,7 @@ export function TelaTrocasEtiqueta() {
         <div className="etiqueta-tela">
           {espacados([
             <CartaoLeitor key="leitor" titulo="Leia a etiqueta nova na gôndola para dar baixa" amostras={amostras} />,
-            ultima && <UltimaLeitura key="ultima" store={store} resultado={ultima} />,
+            ultima && <UltimaLeitura key="ultima" store={store} resultado={ultima} produtos={produtosDoCodigo} />,
             store.erroTrocas !== undefined && (
               <AvisoZelta key="erro" tom={TomEstado.bloqueio} texto={store.erroTrocas} />
             ),
@@ -233,7 +235,16 @@ function Contador({ numero, rotulo }: { numero: number; rotulo: string }) {
   );
 }
 
-function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: ResultadoBaixa }) {
+function UltimaLeitura({
+  store,
+  resultado,
+  produtos,
+}: {
+  store: EtiquetaStore;
+  resultado: ResultadoBaixa;
+  /** The products of an ambiguous code, to choose which one the label is. */
+  produtos: Parameters<typeof ProximoPasso>[0]["produtos"];
+}) {
   const evento = resultado.eventoId === undefined ? undefined : store.evento(resultado.eventoId);
   const texto = evento ? textoDoEvento(evento) : undefined;
   // A read that confirmed nothing ("não troque ainda", a code not registered) must not look like a swap done.
@@ -241,6 +252,12 @@ function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: 
     return (
       <div className="etiqueta-ultima-recusa">
         <AvisoZelta tom={TomEstado.revisao} titulo="Nenhuma troca baixada" texto={resultado.mensagem} />
+        {resultado.semProduto && (
+          <ProximoPasso
+            codigo={resultado.semProduto.codigo}
+            produtos={resultado.semProduto.ambiguo ? produtos : undefined}
+          />
+        )}
       </div>
     );
   }
@@ -254,6 +271,12 @@ function UltimaLeitura({ store, resultado }: { store: EtiquetaStore; resultado: 
           <ChipEnvio estado={evento.estado} />
           {texto !== undefined && <p className="etiqueta-evento-texto">{texto}</p>}
         </div>
+      )}
+      {resultado.semProduto && (
+        <ProximoPasso
+          codigo={resultado.semProduto.codigo}
+          produtos={resultado.semProduto.ambiguo ? produtos : undefined}
+        />
       )}
     </CartaoZelta>
   );

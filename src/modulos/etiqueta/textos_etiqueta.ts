@@ -128,6 +128,9 @@ export const PRECO_ALTERADO_SEM_ETIQUETA =
 export const PRECO_ALTERADO_SEM_CONFIRMACAO =
   "O preço mudou desde a consulta e a nova consulta não teve a confirmação do servidor. Consulte o preço de novo com rede antes de pedir a etiqueta.";
 
+export const COPIAS_FORA = "Digite um número inteiro de 1 a 50 etiquetas.";
+export const TITULO_LEITOR_PEDIDO = "Leia outro produto para pedir a etiqueta dele";
+
 /** The request card's line: why it was not applied, the server's message, or how many labels were asked. */
 export function textoDoPedido(evento: EventoNaFila, copias: number): string {
   return (

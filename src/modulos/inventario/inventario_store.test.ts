@@ -424,6 +424,26 @@ describe("leituras", () => {
     expect(c.store.leituras).toHaveLength(1);
   });
 
+  it("o código de dois produtos diz qual é; a escolha da pessoa registra o código lido como do escolhido", async () => {
+    expect(await c.store.ler(AGUA, 2)).toBe(true);
+    expect(c.store.semProduto).toEqual({ codigo: AGUA, ambiguo: true });
+    expect(await c.store.ler(AGUA, 2, "agua2")).toBe(true);
+    expect(c.store.semProduto).toBeUndefined();
+    const [evento] = await daFila(c);
+    // The code read, as the chosen product's: the server, which knows the code is on two, sees whose.
+    expect(evento?.evento.dados).toMatchObject({
+      produto_id: "agua2",
+      leitura: { codigo: AGUA, tipo: "ean", fator: 1 },
+      quantidade: 2,
+    });
+    await c.store.ler("7899999999999", 1);
+    expect(c.store.semProduto).toEqual({ codigo: "7899999999999", ambiguo: false });
+    // A product that does not carry the code is not chosen by it: the code stays unknown, nothing counts.
+    await c.store.ler(LEITE, 1, "bala");
+    expect(c.store.semProduto).toEqual({ codigo: LEITE, ambiguo: false });
+    expect(await daFila(c)).toHaveLength(1);
+  });
+
   it("recusas deixam a fila intocada e se explicam", async () => {
     const casos: [() => Promise<unknown>, string][] = [
       [

@@ -54,7 +54,16 @@ import { type ContagemDoProduto, type ResumoZona, ZonaEmContagem } from "./zona_
 
 /** All the inventory needs of the server client. */
 export type ApiDoInventario = Pick<ApiInventario, "inventariosAbertos" | "zonaDoOperador" | "encerrarZona"> & ApiBase;
-export type CatalogoDoInventario = Pick<CatalogoStore, "resolver" | "produto" | "codigoDoProduto">;
+export type CatalogoDoInventario = Pick<
+  CatalogoStore,
+  "resolver" | "resolverEscolhido" | "produto" | "codigoDoProduto"
+>;
+
+/** A code that named no product (`ambiguo` false) or more than one. */
+export interface CodigoSemProduto {
+  readonly codigo: string;
+  readonly ambiguo: boolean;
+}
 export type FilaDoInventario = FilaDoDestino;
 export type GeradorDoInventario = GeradorDoDestino;
 export type MotorDoInventario = MotorDoDestino;
@@ -116,6 +125,7 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
   private _zona: ZonaEmContagem | undefined;
   private _eventosDoServidor: readonly EventoInventarioRecebido[] = [];
   private _aviso: string | undefined;
+  private _semProduto: CodigoSemProduto | undefined;
   private _encerramento: Encerramento | undefined;
   /** Opens started: a slower answer to an earlier one never replaces the later zone. */
   private _aberturas = 0;
@@ -153,6 +163,10 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
   }
   get aviso(): string | undefined {
     return this._aviso;
+  }
+  /** The last read's code named no product, or more than one: the notice says so, the screen offers more. */
+  get semProduto(): CodigoSemProduto | undefined {
+    return this._semProduto;
   }
   get encerramento(): Encerramento | undefined {
     return this._encerramento;
@@ -290,6 +304,7 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
     const abertura = ++this._aberturas;
     this._erro = undefined;
     this._aviso = undefined;
+    this._semProduto = undefined;
     this.avisar();
     let resposta: Awaited<ReturnType<ApiDoInventario["zonaDoOperador"]>>;
     try {
@@ -315,8 +330,12 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
 
   // ---- Actions (in series; none waits for the network, none throws for a refusal) ----
 
-  /** A read of `codigo`; answers true when its outcome needs the operator's eyes (nothing counted). */
-  ler(lido: string, multiplicador: number): Promise<boolean> {
+  /**
+   * A read of `codigo`; answers true when its outcome needs the operator's eyes (nothing counted). With
+   * `produtoEscolhido`, a person chose the product (among those of an ambiguous code, or by name): the
+   * code is read as that product's.
+   */
+  ler(lido: string, multiplicador: number, produtoEscolhido?: string): Promise<boolean> {
     return this.emSerie(
       async () => {
         const zona = this._zona;
@@ -324,11 +343,16 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
         this.novaLeitura();
         if (this._encerramento !== undefined) return this.recusarLeitura(AVISO_ZONA_ENCERRADA);
         const codigo = this._catalogo.codigoDoProduto(lido);
-        const resolucao = this._catalogo.resolver(codigo);
+        const resolucao =
+          produtoEscolhido === undefined
+            ? this._catalogo.resolver(codigo)
+            : this._catalogo.resolverEscolhido(codigo, produtoEscolhido);
         if (resolucao.tipoResolucao === TipoResolucao.codigoNaoCadastrado) {
-          return this.recusarLeitura(avisoNaoCadastrado(codigo));
+          return this._recusarSemProduto(avisoNaoCadastrado(codigo), { codigo: resolucao.codigo, ambiguo: false });
         }
-        if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) return this.recusarLeitura(avisoAmbiguo(codigo));
+        if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
+          return this._recusarSemProduto(avisoAmbiguo(codigo), { codigo: resolucao.codigo, ambiguo: true });
+        }
         const leitura = resolucao as LeituraResolvida;
         const nome = this.nomeDoProduto(leitura.produtoId);
         const q = leitura.quantidade;
@@ -370,8 +394,7 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
       const nome = this.nomeDoProduto(produtoId);
       const u = Q.unidades(quantidade);
       if (u === undefined) {
-        this._aviso = avisoQuantidadeInvalida(quantidade, nome);
-        this.avisar();
+        this._avisar(avisoQuantidadeInvalida(quantidade, nome));
         return;
       }
       if (!this._efeitoCabe(produtoId, u, `Definir ${nome} em ${Q.texto(quantidade)}`)) return;
@@ -475,6 +498,7 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
     this._erro = undefined;
     this._zona = undefined;
     this._aviso = undefined;
+    this._semProduto = undefined;
     this._encerramento = undefined;
     super.limpar();
   }
@@ -482,6 +506,7 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
   /** What escapes an action is shown where the operator looks: the action's line and the error line. */
   protected override mostrarFalha(mensagem: string): void {
     this._aviso = mensagem;
+    this._semProduto = undefined;
     this._erro = mensagem;
   }
 
@@ -500,6 +525,7 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
 
   protected override definirMensagem(mensagem: string | undefined): void {
     this._aviso = mensagem;
+    this._semProduto = undefined;
   }
 
   protected override definirErro(erro: string | undefined): void {
@@ -517,6 +543,15 @@ export class InventarioStore extends StoreDeDestino<ZonaEmContagem, ContagemProp
   /** Sets `aviso` and notifies; answers true, for reads whose outcome needs attention. */
   private _avisar(aviso: string): true {
     this._aviso = aviso;
+    this._semProduto = undefined;
+    this.avisar();
+    return true;
+  }
+
+  /** A refused read whose code named no product or more than one: the screen offers the next step. */
+  private _recusarSemProduto(aviso: string, semProduto: CodigoSemProduto): true {
+    this.recusarLeitura(aviso);
+    this._semProduto = semProduto;
     this.avisar();
     return true;
   }

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonToast } from "@ionic/react";
-import { addOutline, informationCircle, removeOutline } from "ionicons/icons";
-import { memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { IonButton, IonContent, IonToast } from "@ionic/react";
+import { informationCircle } from "ionicons/icons";
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import { amostraDeLeitura } from "../../core/leitor/amostras_leitura.ts";
 import { EstadoEvento, ROTULO_DO_ESTADO } from "../../core/sincronizacao/fila_eventos.ts";
@@ -15,10 +15,12 @@ import {
 } from "../../kit/componentes/blocos.tsx";
 import { ChipEnvio, ChipGravando } from "../../kit/componentes/estado.tsx";
 import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { AreaLeitura, AtalhosLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
+import { PassosNumero } from "../../kit/componentes/passos_numero.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useFatia, useStore } from "../../kit/usar_store.ts";
+import { buscaNoCatalogo, useProdutosDoCodigo } from "../catalogo/telas.ts";
 import type { EventoRegistrado } from "../comum/index.ts";
 import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { descreverEvento } from "./descricao_evento.ts";
@@ -30,18 +32,21 @@ import {
   BASE_MOSTRADA,
   efeitoNaTela,
   linhaBaseMaisRecentes,
+  MULTIPLICADOR_MAXIMO,
+  MULTIPLICADOR_MINIMO,
+  multiplicadorDigitado,
+  numeroDoPasso,
+  quantidadeDefinidaDigitada,
   quantidadeNaTela,
   subtituloUltimasLeituras,
   ULTIMAS_MOSTRADAS,
+  unidadeDoPasso,
 } from "./textos_inventario.ts";
 import "./inventario.css";
 
 // Counting one zone: every read goes to the store, which keeps it in the queue and answers with the own
 // count; the screen never shows what the system expects. Operators count without looking, so a read whose
 // outcome needs their eyes gets a second, distinct cue.
-
-const MULTIPLICADOR_MINIMO = 1;
-const MULTIPLICADOR_MAXIMO = 99;
 
 function descrever(store: InventarioStore, r: EventoRegistrado) {
   return descreverEvento(r, {
@@ -82,6 +87,7 @@ export function TelaContagemZona() {
   const zona = useFatia(store, (s) => s.zona);
   const aviso = useFatia(store, (s) => s.aviso);
   const recusa = useFatia(store, (s) => s.recusa);
+  const semProduto = useFatia(store, (s) => s.semProduto);
   const versao = useFatia(catalogo, (c) => c.versao);
   const navegador = useNavegador();
   const [comQuantidade, setComQuantidade] = useState(false);
@@ -90,6 +96,8 @@ export function TelaContagemZona() {
   const [unidadesDefinidas, setUnidadesDefinidas] = useState(0n);
   const [breve, setBreve] = useState<string | undefined>();
   const mostrada = useRef(true);
+  const busca = useMemo(() => buscaNoCatalogo(dependencias.catalogo), [dependencias.catalogo]);
+  const produtosDoCodigo = useProdutosDoCodigo(dependencias.catalogo);
   useEffect(() => {
     mostrada.current = true;
     return () => {
@@ -118,7 +126,8 @@ export function TelaContagemZona() {
           })
           .filter((a): a is string => a !== undefined);
 
-  const ler = (codigo: string) => store.acompanhar(store.ler(codigo, comQuantidade ? quantidadeProxima : 1));
+  const ler = (codigo: string, escolha?: string) =>
+    store.acompanhar(store.ler(codigo, comQuantidade ? quantidadeProxima : 1, escolha));
 
   const zerar = async (produtoId: string | undefined) => {
     if (produtoId === undefined) {
@@ -164,7 +173,7 @@ export function TelaContagemZona() {
   };
 
   return (
-    <AreaLeitura aoLer={ler}>
+    <AreaLeitura aoLer={ler} busca={busca}>
       <BarraTela titulo={titulo} inicio={<BotaoVoltar />} />
       <IonContent>
         <div className="inv-pagina">
@@ -177,6 +186,10 @@ export function TelaContagemZona() {
             aviso !== undefined && recusa === undefined && (
               <AvisoZelta key="aviso" texto={aviso} tom={TomEstado.neutro} icone={informationCircle} />
             ),
+            semProduto?.ambiguo && (
+              <ProximoPasso key="proximo" codigo={semProduto.codigo} produtos={produtosDoCodigo} semBotoes />
+            ),
+            <AtalhosLeitura key="atalhos" />,
             <AcoesDaContagem
               key="acoes"
               store={store}
@@ -198,7 +211,7 @@ export function TelaContagemZona() {
             ),
             <ControleRedeDemonstracao key="rede" />,
             <AvisoSemRede key="sem-rede" />,
-            <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
+            <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} atalhosAcima />,
             <SeletorModo
               key="modo"
               comQuantidade={comQuantidade}
@@ -275,6 +288,7 @@ const SeletorModo = memo(function SeletorModo({
 }) {
   const passo = (delta: number) =>
     aoMudarQuantidade(Math.min(MULTIPLICADOR_MAXIMO, Math.max(MULTIPLICADOR_MINIMO, quantidade + delta)));
+
   return (
     <div className="inv-modo">
       <fieldset className="inv-segmentos" aria-label="Modo de leitura">
@@ -292,17 +306,21 @@ const SeletorModo = memo(function SeletorModo({
               <p className="inv-texto-forte">Quantidade da próxima leitura</p>
               <p className="inv-suave">Multiplica o fator da embalagem. Etiqueta de balança usa o peso.</p>
             </div>
-            <div className="inv-passos">
-              <IonButton fill="outline" aria-label="Diminuir quantidade" onClick={() => passo(-1)}>
-                <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
-              </IonButton>
-              <output className="inv-numero zelta-tabular" aria-label="Quantidade da próxima leitura">
-                {quantidade}
-              </output>
-              <IonButton fill="outline" aria-label="Aumentar quantidade" onClick={() => passo(1)}>
-                <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
-              </IonButton>
-            </div>
+            <PassosNumero
+              rotulo="Quantidade da próxima leitura"
+              valor={String(quantidade)}
+              conferir={(texto) => {
+                const lido = multiplicadorDigitado(texto);
+                return "erro" in lido ? lido.erro : undefined;
+              }}
+              aoDigitar={(texto) => {
+                const lido = multiplicadorDigitado(texto);
+                if ("valor" in lido) aoMudarQuantidade(lido.valor);
+              }}
+              teclado="numeric"
+              diminuir={{ rotulo: "Diminuir quantidade", aoTocar: () => passo(-1) }}
+              aumentar={{ rotulo: "Aumentar quantidade", aoTocar: () => passo(1) }}
+            />
           </div>
         </CartaoZelta>
       )}
@@ -504,16 +522,24 @@ function PainelDefinir({
         <h3 className="inv-nome">Definir quantidade</h3>
         <p className="inv-suave">{`${nome} · substitui sua contagem deste produto nesta zona.`}</p>
         {base}
-        <div className="inv-passos inv-passos-grandes">
-          <IonButton fill="outline" onClick={() => mudar(-passo)}>
-            Diminuir
-          </IonButton>
-          <output className="inv-numero zelta-tabular" aria-label="Quantidade definida">
-            {quantidadeNaTela(Q.decimal(unidades), quilo)}
-          </output>
-          <IonButton fill="outline" onClick={() => mudar(passo)}>
-            Aumentar
-          </IonButton>
+        <div className="inv-definir-passos">
+          <PassosNumero
+            grande
+            rotulo="Quantidade definida"
+            valor={numeroDoPasso(Q.decimal(unidades))}
+            unidade={unidadeDoPasso(quilo)}
+            conferir={(texto) => {
+              const lido = quantidadeDefinidaDigitada(texto, quilo);
+              return "erro" in lido ? lido.erro : undefined;
+            }}
+            aoDigitar={(texto) => {
+              const lido = quantidadeDefinidaDigitada(texto, quilo);
+              if ("unidades" in lido) aoMudar(lido.unidades);
+            }}
+            teclado={quilo ? "decimal" : "numeric"}
+            diminuir={{ rotulo: "Diminuir", aoTocar: () => mudar(-passo) }}
+            aumentar={{ rotulo: "Aumentar", aoTocar: () => mudar(passo) }}
+          />
         </div>
         <div className="inv-botoes">
           <IonButton fill="clear" onClick={fechar}>

@@ -10,6 +10,9 @@ import {
   erroPendentesAntesDeEncerrar,
   linhaBaseMaisRecentes,
   linhaInventariosEmAndamento,
+  MULTIPLICADOR_FORA,
+  multiplicadorDigitado,
+  quantidadeDefinidaDigitada,
   subtituloUltimasLeituras,
 } from "./textos_inventario.ts";
 
@@ -72,5 +75,35 @@ describe("descrição de uma leitura", () => {
     ["balança por quantidade", { codigo: "2", tipo: "balanca_quantidade" }, 12, "Balança · quantidade"],
   ])("%s", (_caso, leitura, q, detalhe) => {
     expect(descreverEvento(somar(leitura, q), contexto).detalhe).toBe(detalhe);
+  });
+});
+
+describe("números digitados nos passos", () => {
+  it.each<[string, ReturnType<typeof multiplicadorDigitado>]>([
+    ["24", { valor: 24 }],
+    ["1", { valor: 1 }],
+    ["99", { valor: 99 }],
+    ["0", { erro: MULTIPLICADOR_FORA }],
+    ["100", { erro: MULTIPLICADOR_FORA }],
+    ["2,5", { erro: MULTIPLICADOR_FORA }],
+    ["", { erro: MULTIPLICADOR_FORA }],
+  ])("multiplicador %j", (texto, esperado) => {
+    expect(multiplicadorDigitado(texto)).toEqual(esperado);
+  });
+
+  it.each<[string, boolean, ReturnType<typeof quantidadeDefinidaDigitada>]>([
+    ["12,4", true, { unidades: 124_000n }],
+    ["12.4", true, { unidades: 124_000n }],
+    ["0,125", true, { unidades: 1_250n }],
+    ["0", true, { unidades: 0n }],
+    ["12,4567", true, { erro: "Use no máximo 3 casas depois da vírgula." }],
+    ["doze", true, { erro: "Digite o peso em kg, como 12,4." }],
+    ["99999999999,999", true, { unidades: 999_999_999_999_990n }],
+    ["100000000000", true, { erro: "A quantidade passa do limite de 99.999.999.999,9999." }],
+    ["37", false, { unidades: 370_000n }],
+    ["3,5", false, { erro: "Digite um número inteiro de peças." }],
+    ["-1", false, { erro: "Digite um número inteiro de peças." }],
+  ])("quantidade definida %j (kg: %s)", (texto, quilo, esperado) => {
+    expect(quantidadeDefinidaDigitada(texto, quilo)).toEqual(esperado);
   });
 });

@@ -1,4 +1,5 @@
 import { Formato } from "../../base/formato.ts";
+import { lerNumeroDigitado } from "../../base/numero_digitado.ts";
 import { EstadoEvento } from "../../core/sincronizacao/fila_eventos.ts";
 import { QuantidadeInventario as Q, TEXTO_LIMITE } from "./quantidade_inventario.ts";
 
@@ -95,6 +96,47 @@ export function erroPendentesAntesDeEncerrar(n: number): string {
 /** A quantity as the screens write it, in kg for products counted by weight. */
 export function quantidadeNaTela(valor: number, quilo: boolean): string {
   return Formato.quantidade(valor, { quilo });
+}
+
+/** A quantity as its stepper's field shows it: the number alone ("12,4", "3"), the unit beside it. */
+export function numeroDoPasso(valor: number): string {
+  return Formato.numero(valor, { casas: 4 });
+}
+
+export const unidadeDoPasso = (quilo: boolean) => (quilo ? "kg" : "un");
+
+// ---- Numbers typed into the steppers ----
+
+export const MULTIPLICADOR_MINIMO = 1;
+export const MULTIPLICADOR_MAXIMO = 99;
+export const MULTIPLICADOR_FORA = "Digite um número inteiro de 1 a 99.";
+
+/** The next reads' multiplier typed: a whole number from 1 to 99, or why not. */
+export function multiplicadorDigitado(texto: string): { valor: number } | { erro: string } {
+  const lido = lerNumeroDigitado(texto, 0);
+  if (lido.tipo !== "valor" || lido.valor < MULTIPLICADOR_MINIMO || lido.valor > MULTIPLICADOR_MAXIMO) {
+    return { erro: MULTIPLICADOR_FORA };
+  }
+  return { valor: lido.valor };
+}
+
+/**
+ * A defined quantity typed: whole pieces, or kilograms with at most three decimal places (a comma or a
+ * point), from zero up to the limit of a count; or why not.
+ */
+export function quantidadeDefinidaDigitada(texto: string, quilo: boolean): { unidades: bigint } | { erro: string } {
+  const lido = lerNumeroDigitado(texto, quilo ? 3 : 0);
+  if (lido.tipo === "casas") {
+    return { erro: quilo ? "Use no máximo 3 casas depois da vírgula." : "Digite um número inteiro de peças." };
+  }
+  if (lido.tipo === "invalido") {
+    return { erro: quilo ? "Digite o peso em kg, como 12,4." : "Digite um número inteiro de peças." };
+  }
+  const unidades = Q.unidades(lido.valor);
+  if (unidades === undefined || !Q.cabe(unidades) || Q.passaDoLimite(lido.valor)) {
+    return { erro: `A quantidade passa do limite de ${TEXTO_LIMITE}.` };
+  }
+  return { unidades };
 }
 
 /** A signed effect: "+2 un", "-1,500 kg". */

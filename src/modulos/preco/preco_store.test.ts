@@ -9,7 +9,7 @@ import { ApiCatalogoFalsa } from "../../testes/catalogo_falso.ts";
 import { type PedidoRecebido, type Roteiro, ServidorTeste } from "../../testes/servidor_teste.ts";
 import { ApiHttpOperacional } from "../api_operacional.ts";
 import { CatalogoStore } from "../catalogo/catalogo_store.ts";
-import { AVISO_SEM_REDE, EstadoConsulta, PrecoStore } from "./preco_store.ts";
+import { AVISO_ESCOLHA_SEM_SERVIDOR, AVISO_SEM_REDE, EstadoConsulta, PrecoStore } from "./preco_store.ts";
 
 // The price store on a real catalogue (resolver and all) and the real HTTP client against a loopback server.
 
@@ -38,8 +38,25 @@ const PRODUTOS: ObjetoJson[] = [
   },
   // Registered, not priced yet.
   { id: "vinho", nome: "Vinho Tinto 750 ml", codigos: [{ codigo: VINHO, tipo: "ean" }], versao_registro: 2 },
-  { id: "agua-a", nome: "Água A", codigos: [{ codigo: "123", tipo: "interno" }], versao_registro: 3 },
-  { id: "agua-b", nome: "Água B", codigos: [{ codigo: "123", tipo: "interno" }], versao_registro: 4 },
+  {
+    id: "agua-a",
+    nome: "Água A",
+    codigos: [{ codigo: "123", tipo: "interno" }],
+    versao_registro: 3,
+    preco_publicado: { preco: 1.99 },
+  },
+  // Also a code of its own, of the same kind.
+  {
+    id: "agua-b",
+    nome: "Água B",
+    codigos: [
+      { codigo: "123", tipo: "interno" },
+      { codigo: "B-6", tipo: "embalagem", fator: 6 },
+      { codigo: "B-1", tipo: "interno" },
+    ],
+    versao_registro: 4,
+    preco_publicado: { preco: 2.19 },
+  },
 ];
 
 function respostaDoServidor(codigo: string, preco: number, extra: ObjetoJson = {}): Roteiro {
@@ -256,6 +273,34 @@ describe("consulta de preço", () => {
     await store.consultar("123");
     expect(vistos[0]?.estado).toBe("ambiguo");
     expect(store.aviso).toBe("O servidor não confirmou o preço: O servidor falhou. Tente de novo.");
+  });
+
+  it("o produto escolhido para um código ambíguo: o preço dele, confirmado por um código só dele do mesmo tipo", async () => {
+    servidor.responder(respostaDoServidor("B-1", 2.09, { produto_id: "agua-b", nome: "Água B" }));
+    const store = criarStore();
+    const vistos = observar(store);
+    await store.consultar("123", "agua-b");
+    expect(servidor.ultimo?.alvo).toBe("/precos/B-1");
+    expect(vistos).toEqual([
+      { estado: "preco", preco: 2.19, confirmado: false, consultando: true },
+      { estado: "preco", preco: 2.09, confirmado: true, consultando: false },
+    ]);
+    expect(store.codigo).toBe("123");
+
+    // No code of its own to ask by: the catalogue's price, and why the server was not asked.
+    servidor.limpar();
+    await store.consultar("123", "agua-a");
+    expect(servidor.pedidos).toEqual([]);
+    expect(vistos.at(-1)).toEqual({
+      estado: "preco",
+      preco: 1.99,
+      confirmado: false,
+      consultando: false,
+      aviso: AVISO_ESCOLHA_SEM_SERVIDOR,
+    });
+    // A choice of a product that lacks the code is no price at all.
+    await store.consultar("123", "leite");
+    expect([store.estado, store.aviso, servidor.pedidos]).toEqual([EstadoConsulta.naoCadastrado, undefined, []]);
   });
 
   it("a última leitura vence: a resposta atrasada da primeira é ignorada e consultando fica até a segunda", async () => {

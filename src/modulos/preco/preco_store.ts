@@ -18,7 +18,10 @@ import { _precoLocal } from "./preco_local.ts";
 export type ApiDoPreco = Pick<ApiPreco, "consultarPreco">;
 
 /** What the price check needs of the catalogue. */
-export type CatalogoDoPreco = Pick<CatalogoStore, "resolver" | "produto" | "horaCatalogo" | "codigoDoProduto">;
+export type CatalogoDoPreco = Pick<
+  CatalogoStore,
+  "resolver" | "resolverEscolhido" | "produto" | "horaCatalogo" | "codigoDoProduto"
+>;
 
 /** What the price screen shows. */
 export const EstadoConsulta = {
@@ -32,6 +35,9 @@ export const EstadoConsulta = {
 export type EstadoConsulta = (typeof EstadoConsulta)[keyof typeof EstadoConsulta];
 
 export const AVISO_SEM_REDE = "Sem rede: preço do catálogo do aparelho, sem confirmação do servidor.";
+/** A product chosen for a code others carry too, which has no code of its own of that kind to ask by. */
+export const AVISO_ESCOLHA_SEM_SERVIDOR =
+  "Código de mais de um produto: o servidor não confirma o preço por ele. Leia um código só deste produto.";
 
 /**
  * The price check: what the checkout charges for the code read, right now. Each read shows at once the
@@ -98,21 +104,32 @@ export class PrecoStore extends StoreZelta {
     return this._relogio.desvioForaDoLimite;
   }
 
-  /** Completes when the server has answered or failed; API errors become state, never a failure. */
-  async consultar(lido: string): Promise<void> {
+  /**
+   * Completes when the server has answered or failed; API errors become state, never a failure. With
+   * `produtoEscolhido`, a person chose the product (among those of an ambiguous code, or by name): the
+   * code is read as that product's, and the server is asked by a code only that product carries.
+   */
+  async consultar(lido: string, produtoEscolhido?: string): Promise<void> {
     const codigo = this._catalogo.codigoDoProduto(lido);
     const consulta = ++this._consulta;
     this._codigo = codigo;
     this._confirmado = false;
     this._aviso = undefined;
     this._mensagemSemPublicacao = undefined;
-    this._consultando = true;
-    this._aplicarLocal(this._catalogo.resolver(codigo));
+    const resolucao =
+      produtoEscolhido === undefined
+        ? this._catalogo.resolver(codigo)
+        : this._catalogo.resolverEscolhido(codigo, produtoEscolhido);
+    this._aplicarLocal(resolucao);
+    const perguntado = produtoEscolhido === undefined ? codigo : this._codigoSoDoProduto(resolucao);
+    this._consultando = perguntado !== undefined;
+    if (perguntado === undefined && resolucao instanceof LeituraResolvida) this._aviso = AVISO_ESCOLHA_SEM_SERVIDOR;
     this.avisar();
+    if (perguntado === undefined) return;
 
     let falha: unknown;
     try {
-      const resposta = await this._api.consultarPreco(codigo);
+      const resposta = await this._api.consultarPreco(perguntado);
       // A checkout price that cannot be one is the server's fault: as good as no price published.
       if (consulta === this._consulta && !ehPreco(resposta.noCaixa.preco)) {
         this._definirSemPreco(EstadoConsulta.semPublicacao);
@@ -160,6 +177,23 @@ export class PrecoStore extends StoreZelta {
     const local = _precoLocal(resolucao, produto, this._catalogo.horaCatalogo ?? this._agora.agora());
     this._consultado = local;
     this._estado = local === undefined ? EstadoConsulta.semPublicacao : EstadoConsulta.preco;
+  }
+
+  /**
+   * The server answers by code: for a chosen product, the code read when only it carries that code,
+   * else one of its codes of the same kind and factor that only it carries; none when it has no such code.
+   */
+  private _codigoSoDoProduto(resolucao: Resolucao): string | undefined {
+    if (!(resolucao instanceof LeituraResolvida)) return undefined;
+    const soDele = (codigo: string) => {
+      const r = this._catalogo.resolver(codigo);
+      return r instanceof LeituraResolvida && r.produtoId === resolucao.produtoId;
+    };
+    if (soDele(resolucao.codigo)) return resolucao.codigo;
+    const produto = this._catalogo.produto(resolucao.produtoId);
+    return produto?.codigos
+      .find((c) => c.tipo === resolucao.tipo && c.fator === resolucao.fator && soDele(c.codigo.trim()))
+      ?.codigo.trim();
   }
 
   private _aplicarErro(erro: ErroApi): void {

@@ -14,12 +14,14 @@ import { Formato } from "../../base/formato.ts";
 import { amostrasDePreco } from "../../core/leitor/amostras_leitura.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import { AvisoZelta, CartaoZelta, espacados, LinhaValor } from "../../kit/componentes/blocos.tsx";
+import type { OpcaoLeitura } from "../../kit/componentes/busca_leitura.tsx";
 import { ChipEstado } from "../../kit/componentes/estado.tsx";
 import { BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { AreaLeitura, CartaoLeitor, ProximoPasso } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
+import { buscaNoCatalogo, useProdutosDoCodigo } from "../catalogo/telas.ts";
 import type { EtiquetaStore } from "../etiqueta/index.ts";
 import { TelaPedirEtiqueta, TelaTrocasEtiqueta } from "../etiqueta/telas.ts";
 import { Permissao } from "../sessao/index.ts";
@@ -59,13 +61,15 @@ export function TelaConsultaPreco() {
     if (podeEtiqueta) etiqueta.iniciar(() => etiqueta.carregarConfiguracaoEtiqueta());
   }, [etiqueta, podeEtiqueta]);
 
-  const aoLer = (codigo: string) =>
+  const aoLer = (codigo: string, escolha?: string) =>
     preco
-      .acompanhar(preco.consultar(codigo))
+      .acompanhar(preco.consultar(codigo, escolha))
       .then(() => preco.codigo === codigo && preco.estado !== EstadoConsulta.preco);
+  const busca = useMemo(() => buscaNoCatalogo(dependencias.catalogo), [dependencias.catalogo]);
+  const produtosDoCodigo = useProdutosDoCodigo(dependencias.catalogo);
 
   return (
-    <AreaLeitura aoLer={aoLer}>
+    <AreaLeitura aoLer={aoLer} busca={busca}>
       <BarraTela titulo="Consulta de preço" inicio={<BotaoVoltar />} />
       <IonContent>
         <div className="preco-tela">
@@ -75,6 +79,7 @@ export function TelaConsultaPreco() {
             <_Resultado
               key="resultado"
               store={preco}
+              produtosDoCodigo={produtosDoCodigo}
               etiqueta={etiqueta}
               podeEtiqueta={podeEtiqueta}
               abrir={(tela) => void navegador.abrir(tela)}
@@ -105,6 +110,8 @@ export function TelaConsultaPreco() {
 
 interface PropsResultado {
   store: PrecoStore;
+  /** The products of an ambiguous code, for the worker to choose. */
+  produtosDoCodigo: (codigo: string) => Promise<readonly OpcaoLeitura[]>;
   etiqueta: EtiquetaStore;
   podeEtiqueta: boolean;
   abrir: (tela: ReactNode) => void;
@@ -127,6 +134,7 @@ function _Resultado(props: PropsResultado) {
           codigo={store.codigo}
           texto="Nenhum produto tem este código. O app não troca por um parecido."
           aviso={_avisoLocal(store)}
+          produtos={undefined}
         />
       );
     case EstadoConsulta.ambiguo:
@@ -136,6 +144,7 @@ function _Resultado(props: PropsResultado) {
           codigo={store.codigo}
           texto="Este código está cadastrado em mais de um produto. Nenhum deles foi escolhido."
           aviso={_avisoLocal(store)}
+          produtos={props.produtosDoCodigo}
         />
       );
     case EstadoConsulta.semPublicacao:
@@ -155,11 +164,14 @@ function _CartaoSemProduto({
   codigo,
   texto,
   aviso,
+  produtos,
 }: {
   titulo: string;
   codigo: string | undefined;
   texto: string;
   aviso: string | undefined;
+  /** For an ambiguous code: its products, for the worker to choose. */
+  produtos: Parameters<typeof ProximoPasso>[0]["produtos"];
 }) {
   return (
     <CartaoZelta>
@@ -173,6 +185,7 @@ function _CartaoSemProduto({
           {aviso && <p className="preco-aviso-local">{aviso}</p>}
         </div>
       </div>
+      {codigo !== undefined && <ProximoPasso codigo={codigo} produtos={produtos} />}
     </CartaoZelta>
   );
 }

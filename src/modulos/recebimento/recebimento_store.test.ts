@@ -278,6 +278,48 @@ describe("leituras", () => {
     expect([store.contadoDoItem("it-2"), store.contagem.itensLidos]).toEqual([1, 1]);
   });
 
+  it("a lista de escolha são as linhas da nota pelo nome, e a linha escolhida é a lida, sem perguntar outra vez", async () => {
+    expect(await store.procurarNaNota("")).toEqual([
+      { id: "it-1", nome: "Leite Integral 1 L", codigo: LEITE },
+      { id: "it-2", nome: "Leite Integral 1 L — bonificação", codigo: LEITE },
+      { id: "it-3", nome: "Refrigerante 2 L", codigo: REFRI },
+      // Lines read by scale labels only (it-4, it-6) have no code to choose them by.
+      { id: "it-5", nome: "Creme de leite — caixa com 6", codigo: CAIXA_CREME },
+      { id: "it-7", nome: "Caixa sem fator", codigo: ZERO },
+      { id: "it-8", nome: "Caixa de fator errado", codigo: "CX-ENORME" },
+      { id: "it-9", nome: "Suco A da nota", codigo: "SUCO" },
+    ]);
+    expect((await store.procurarNaNota("BONIF leite")).map((l) => l.id)).toEqual(["it-2"]);
+    expect((await store.procurarNaNota("creme caixa")).map((l) => l.id)).toEqual(["it-5"]);
+
+    // The line chosen from the list: straight to its lot form, never the question of which line.
+    expect(await store.ler(LEITE, { itemNotaId: "it-2" })).toBe(true);
+    expect([store.escolhas.length, store.emEspera?.item.itemNotaId]).toEqual([0, "it-2"]);
+    await store.confirmarLoteValidade("L1", "01/01/2030");
+    expect(await store.ler(CAIXA_CREME, { itemNotaId: "it-5" })).toBe(false);
+    expect((await noDisco()).map((e) => [e.item_nota_id, e.leitura, e.quantidade])).toEqual([
+      ["it-2", { codigo: LEITE, tipo: "ean", fator: 1 }, 1],
+      ["it-5", { codigo: CAIXA_CREME, tipo: "embalagem", fator: 6 }, 1],
+    ]);
+  });
+
+  it("o código de dois produtos fora da nota: recusado e dito qual é; escolhido um, segue como a leitura dele", async () => {
+    expect(await store.ler("AGUA")).toBe(true);
+    expect(store.mensagem).toBe(
+      "O código AGUA está em mais de um produto. Nada foi registrado: separe o volume e avise o encarregado.",
+    );
+    await store.ler("AGUA", { produtoId: "p-agua-b" });
+    expect(await noDisco()).toEqual([
+      {
+        tipo: "recebimento.fora_da_nota",
+        nota_id: "NF-1",
+        rodada: 1,
+        leitura: { codigo: "AGUA", tipo: "ean", fator: 1 },
+        produto_id: "p-agua-b",
+      },
+    ]);
+  });
+
   it("um código só da nota com fator 6 registra a embalagem na linha; um código fora da nota não soma", async () => {
     expect(await store.ler(CAIXA_CREME)).toBe(false);
     expect(store.contadoDoItem("it-5")).toBe(6);

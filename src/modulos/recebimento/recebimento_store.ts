@@ -17,7 +17,13 @@ import { LeituraContrato, type ProdutoCatalogo, TipoLeituraContrato } from "../.
 import type { ItemCego, RecebimentoAguardando } from "../../core/contrato/registros_recebimento.ts";
 import type { ApiBase } from "../../core/rede/api_http.ts";
 import { EstadoEvento, type EventoNaFila } from "../../core/sincronizacao/fila_eventos.ts";
-import type { CatalogoStore } from "../catalogo/index.ts";
+import {
+  type CatalogoStore,
+  codigoPrincipal,
+  type IndiceNomes,
+  MontagemIndiceNomes,
+  type ProdutoAchado,
+} from "../catalogo/index.ts";
 import type {
   DestinoAberto,
   EnvioDoDestino,
@@ -41,7 +47,13 @@ import {
 /** What the store calls on the server. */
 export type ApiDoRecebimento = Pick<ApiRecebimento, "recebimentos" | "abrirRodada" | "itensCegos" | "encerrarRodada"> &
   ApiBase;
-export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "produto" | "produtos">;
+export type CatalogoDoRecebimento = Pick<CatalogoStore, "resolver" | "resolverEscolhido" | "produto" | "produtos">;
+
+/**
+ * What a person chose for a read: a product among those of an ambiguous code, or a line of the invoice
+ * from the pick list (read by the line's own code).
+ */
+export type EscolhaRecebimento = { readonly produtoId: string } | { readonly itemNotaId: string };
 export type FilaDoRecebimento = FilaDoDestino;
 export type GeradorDoRecebimento = GeradorDoDestino;
 export type EnvioDoRecebimento = EnvioDoDestino;
@@ -197,6 +209,8 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
   private _linhasEscolhidas = new Map<string, string>();
   private _escolhaDeProduto: EscolhaDeProduto | undefined;
   private _mensagem: string | undefined;
+  /** The pick list of the open invoice, made once per invoice opened. */
+  private _indiceNota: { nota: NotaEmConferencia; linhas: readonly ProdutoAchado[]; indice: IndiceNomes } | undefined;
 
   constructor(
     private readonly _api: ApiDoRecebimento,
@@ -404,12 +418,80 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
 
   // ---- Reads ----
 
-  /** A volume read; answers true when its outcome needs the operator's attention (nothing counted at once). */
-  ler(codigo: string): Promise<boolean> {
-    return this.emSerie(() => this._ler(codigo));
+  /**
+   * A volume read; answers true when its outcome needs the operator's attention (nothing counted at once).
+   * With `escolha`, a person chose what the code is: a product of an ambiguous code, or a line of the
+   * invoice.
+   */
+  ler(codigo: string, escolha?: EscolhaRecebimento): Promise<boolean> {
+    return this.emSerie(() =>
+      escolha && "itemNotaId" in escolha
+        ? this._lerDaLinha(codigo, escolha.itemNotaId)
+        : this._ler(codigo, escolha?.produtoId),
+    );
   }
 
-  private async _ler(codigo: string): Promise<boolean> {
+  /**
+   * The invoice's lines for the pick list, by their description as the catalogue's search takes a name
+   * (all of them, in invoice order, when nothing is typed); each with the code a choice reads: its
+   * product's main code, else the line's own unit code, else its first. Never a quantity.
+   */
+  async procurarNaNota(texto: string): Promise<readonly ProdutoAchado[]> {
+    const nota = this._nota;
+    if (!nota) return [];
+    const indice = this._indiceDaNota(nota);
+    if (texto.trim() === "") return indice.linhas;
+    return indice.indice.procurar(texto, nota.itens.length);
+  }
+
+  private _indiceDaNota(nota: NotaEmConferencia): { linhas: readonly ProdutoAchado[]; indice: IndiceNomes } {
+    if (this._indiceNota?.nota === nota) return this._indiceNota;
+    const linhas: ProdutoAchado[] = [];
+    const montagem = new MontagemIndiceNomes();
+    for (const item of nota.itens) {
+      const produto = this._catalogo.produto(item.produtoId);
+      const codigo =
+        (produto && codigoPrincipal(produto)) ?? (item.codigos.find((c) => c.fator === 1) ?? item.codigos[0])?.codigo;
+      if (codigo === undefined) continue;
+      const linha = { id: item.itemNotaId, nome: item.descricao.trim(), codigo };
+      linhas.push(linha);
+      montagem.adicionar(linha.id, linha.nome, linha.codigo);
+    }
+    this._indiceNota = { nota, linhas, indice: montagem.concluir() };
+    return this._indiceNota;
+  }
+
+  /** A line chosen from the pick list: one volume of it, read by the code the list gave. */
+  private async _lerDaLinha(codigo: string, itemNotaId: string): Promise<boolean> {
+    const nota = this._nota;
+    const item = nota?.item(itemNotaId);
+    if (!nota || !item) return false;
+    this.novaLeitura();
+    if (this._emEspera) {
+      return this.recusarLeitura("Informe o lote e a validade da leitura anterior antes de ler outro volume.");
+    }
+    if (this._escolhas.length > 0 || this._escolhaDeProduto) {
+      return this.recusarLeitura("Escolha a linha da nota da leitura anterior antes de ler outro volume.");
+    }
+    const resolucao =
+      item.produtoId === undefined ? undefined : this._catalogo.resolverEscolhido(codigo, item.produtoId);
+    let candidato: LeituraEmEspera | undefined;
+    if (resolucao?.tipoResolucao === TipoResolucao.leituraResolvida) {
+      const resolvida = resolucao as LeituraResolvida;
+      if (resolvida.quantidade === undefined) {
+        return this.recusarLeitura("Esta etiqueta traz só o preço, sem a quantidade. Leia o código do produto.");
+      }
+      candidato = new LeituraEmEspera(item, leituraDoContrato(resolvida), resolvida.quantidade / resolvida.fator, {});
+    } else {
+      candidato = this._pelosCodigosDaNota(nota, codigo).find((c) => c.item === item);
+    }
+    if (!candidato)
+      return this.recusarLeitura(`A linha ${item.descricao.trim()} não tem código para ler. Leia o volume.`);
+    if (!fatorValido(candidato.leitura.fator)) return this._recusarFator(codigo, candidato.leitura.fator);
+    return this._seguir(candidato);
+  }
+
+  private async _ler(codigo: string, produtoEscolhido?: string): Promise<boolean> {
     const nota = this._nota;
     if (!nota) return false;
     this.novaLeitura();
@@ -425,7 +507,10 @@ export class RecebimentoStore extends StoreDeDestino<NotaEmConferencia, Contagem
     const gs1 = interpretarGs1(codigo, this.anoAtual) ?? interpretarDigitalLink(codigo, this.anoAtual);
     const texto = gs1?.gtin ?? codigo;
     const doCodigo = gs1?.gtin === undefined ? {} : dadosDoCodigo(gs1);
-    const resolucao = this._catalogo.resolver(texto);
+    const resolucao =
+      produtoEscolhido === undefined
+        ? this._catalogo.resolver(texto)
+        : this._catalogo.resolverEscolhido(texto, produtoEscolhido);
     if (resolucao.tipoResolucao === TipoResolucao.codigoAmbiguo) {
       const escolha = this._escolhaDoCodigoAmbiguo(nota, texto, doCodigo);
       if (escolha) {

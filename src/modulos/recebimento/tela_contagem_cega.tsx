@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { cloudUploadOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Formato } from "../../base/formato.ts";
 import { BotaoVoltar } from "../../kit/componentes/barra_zelta.tsx";
 import {
@@ -11,10 +11,11 @@ import {
   espacados,
   TituloSecao,
 } from "../../kit/componentes/blocos.tsx";
+import type { BuscaLeitura } from "../../kit/componentes/busca_leitura.tsx";
 import { CampoZelta } from "../../kit/componentes/campo_zelta.tsx";
 import { ChipEnvio, ChipEstado } from "../../kit/componentes/estado.tsx";
 import { AvisoSemRede, BarraTela, ControleRedeDemonstracao } from "../../kit/componentes/estado_app.tsx";
-import { AreaLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
+import { AreaLeitura, AtalhosLeitura, CartaoLeitor } from "../../kit/componentes/leitura.tsx";
 import { useNavegador } from "../../kit/navegacao.tsx";
 import { TomEstado } from "../../kit/tema.tsx";
 import { useStore } from "../../kit/usar_store.ts";
@@ -23,16 +24,24 @@ import { textoDoEventoNaoAplicado } from "../comum/index.ts";
 import { amostrasDaNota } from "./amostras_recebimento.ts";
 import { TipoRecebimento } from "./contagem_recebimento.ts";
 import { useEscopoRecebimento } from "./escopo_recebimento.ts";
-import { MENSAGEM_LOTE_INCERTO, type NotaEmConferencia, type RecebimentoStore } from "./recebimento_store.ts";
+import {
+  type EscolhaRecebimento,
+  MENSAGEM_LOTE_INCERTO,
+  type NotaEmConferencia,
+  type RecebimentoStore,
+} from "./recebimento_store.ts";
 import { TelaRodadaEnviada } from "./tela_rodada_enviada.tsx";
 import {
   avisoLinhasSemLeitura,
+  DICA_BUSCA_NOTA,
   detalheDaLeitura,
   leituraDoEvento,
   linhaForaDaNota,
   loteEValidade,
   mascaraData,
+  NENHUM_NA_NOTA,
   quantidadeDaLinha,
+  ROTULO_BUSCA_NOTA,
   subtituloDasLeituras,
 } from "./textos_recebimento.ts";
 import "./recebimento.css";
@@ -40,6 +49,25 @@ import "./recebimento.css";
 // The counting screen of one invoice round: volumes are read, never compared with the invoice here.
 
 const LEITURAS_MOSTRADAS = 6;
+
+// A choice from the pick list carries its invoice line in its key (a product sharing a code with another is
+// chosen on the product choice card instead).
+const LINHA = "linha:";
+
+function escolhaDe(chave: string | undefined): EscolhaRecebimento | undefined {
+  return chave?.startsWith(LINHA) ? { itemNotaId: chave.slice(LINHA.length) } : undefined;
+}
+
+/** The pick list of the receiving count: the invoice's lines, by description only, never a quantity. */
+function buscaNaNota(store: RecebimentoStore): BuscaLeitura {
+  return {
+    rotulo: ROTULO_BUSCA_NOTA,
+    dica: DICA_BUSCA_NOTA,
+    nenhum: NENHUM_NA_NOTA,
+    procurar: async (texto) =>
+      (await store.procurarNaNota(texto)).map((l) => ({ chave: `${LINHA}${l.id}`, nome: l.nome, codigo: l.codigo })),
+  };
+}
 
 export function TelaContagemCega() {
   const dependencias = useEscopoRecebimento();
@@ -56,6 +84,7 @@ export function TelaContagemCega() {
     };
   }, []);
 
+  const busca = useMemo(() => buscaNaNota(dependencias.recebimento), [dependencias.recebimento]);
   const nota = store.nota;
   const amostras = nota ? amostrasDaNota(nota.itens, catalogo.produtos, store.anoAtual) : [];
 
@@ -76,7 +105,7 @@ export function TelaContagemCega() {
       <BarraTela titulo={`Conferência · NF ${nota?.nota.numero ?? ""}`} inicio={<BotaoVoltar />} />
       <IonContent>
         {/* A read that fails in an unforeseen way is shown on the error line by the store. */}
-        <AreaLeitura aoLer={(codigo) => store.acompanhar(store.ler(codigo))}>
+        <AreaLeitura aoLer={(codigo, escolha) => store.acompanhar(store.ler(codigo, escolhaDe(escolha)))} busca={busca}>
           <div className="rec-corpo">
             {/* What the latest read asks or answered comes first: nothing else may push it out of sight. */}
             {espacados([
@@ -87,6 +116,7 @@ export function TelaContagemCega() {
               store.mensagem !== undefined && store.recusa === undefined && (
                 <AvisoZelta key="mensagem" tom={TomEstado.neutro} texto={store.mensagem} />
               ),
+              <AtalhosLeitura key="atalhos" />,
               <div key="botoes" className="rec-botoes">
                 <IonButton
                   fill="outline"
@@ -117,7 +147,12 @@ export function TelaContagemCega() {
               ),
               dependencias.demonstracao && <ControleRedeDemonstracao key="rede" />,
               dependencias.semRede && <AvisoSemRede key="sem-rede" />,
-              <CartaoLeitor key="leitor" titulo="Aponte o leitor e aperte o gatilho" amostras={amostras} />,
+              <CartaoLeitor
+                key="leitor"
+                titulo="Aponte o leitor e aperte o gatilho"
+                amostras={amostras}
+                atalhosAcima
+              />,
               store.quantidadeDeLeituras > 0 && <UltimasLeituras key="ultimas" store={store} />,
               <p key="rodape" className="rec-rodape">
                 Ao encerrar, a rodada vai para o encarregado. Você não precisa comparar com a nota.

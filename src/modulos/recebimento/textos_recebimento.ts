@@ -110,3 +110,8 @@ export function avisoLinhasSemLeitura(n: number): string {
 export function linhaForaDaNota(n: number): string {
   return n === 1 ? "1 produto lido fora da nota." : `${n} produtos lidos fora da nota.`;
 }
+
+/** The pick list of the invoice's lines. */
+export const ROTULO_BUSCA_NOTA = "Item da nota";
+export const DICA_BUSCA_NOTA = "Os itens desta nota. Digite parte do nome para achar o do volume.";
+export const NENHUM_NA_NOTA = "Nenhum item desta nota com esse nome.";
