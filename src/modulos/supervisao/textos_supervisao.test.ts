@@ -138,8 +138,24 @@ describe("textos da supervisão", () => {
     expect(vistaDoQuadro(SupervisaoInventario.doJson({ ...json, bloqueio: "Caixa sem sinal." })).processar.texto).toBe(
       "Caixa sem sinal.",
     );
-    expect(vistaDoQuadro(SupervisaoInventario.doJson({ ...json, pode_processar: true })).processar.titulo).toBe(
-      "Pronto para processar",
+    expect(vistaDoQuadro(SupervisaoInventario.doJson({ ...json, pode_processar: true })).processar).toMatchObject({
+      titulo: "Pronto para processar",
+      texto: "O servidor não aponta nenhum bloqueio. O processamento é feito na retaguarda.",
+    });
+    // Rows that say "produto bloqueado" are never under a notice that says there is no block.
+    const bloqueado = (produto_id: string, recontagens: number) => ({
+      produto_id,
+      nome: produto_id,
+      motivo: "recontagem_sem_leitura",
+      recontagens,
+    });
+    const comBloqueados = (...recontar: ObjetoJson[]) =>
+      vistaDoQuadro(SupervisaoInventario.doJson({ ...json, pode_processar: true, recontar })).processar.texto;
+    expect(comBloqueados(bloqueado("p1", 2))).toBe(
+      "O servidor permite processar; 1 produto fica bloqueado, sem nova recontagem nem ajuste. O processamento é feito na retaguarda.",
+    );
+    expect(comBloqueados(bloqueado("p1", 2), bloqueado("p2", 3), bloqueado("p3", 1))).toContain(
+      "2 produtos ficam bloqueados",
     );
   });
 

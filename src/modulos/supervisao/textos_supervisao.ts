@@ -201,17 +201,24 @@ export function vistaDoQuadro(quadro: SupervisaoInventario): VistaQuadro {
     foraDoEscopo: quadro.foraDoEscopo.map(fora),
     caixas: quadro.caixas.map(linhaCaixa),
     processar: quadro.podeProcessar
-      ? {
-          titulo: "Pronto para processar",
-          texto: "O servidor não aponta nenhum bloqueio. O processamento é feito na retaguarda.",
-          tom: "aceito",
-        }
+      ? { titulo: "Pronto para processar", texto: textoProntoParaProcessar(quadro), tom: "aceito" }
       : {
           titulo: "Processar bloqueado",
           texto: quadro.bloqueio ?? "Processar está bloqueado. Veja o motivo na retaguarda.",
           tom: "bloqueio",
         },
   };
+}
+
+/**
+ * A server may allow processing while rows below are blocked products: the notice then names them instead
+ * of saying there is no block above the rows that say there is.
+ */
+function textoProntoParaProcessar(quadro: SupervisaoInventario): string {
+  const bloqueados = quadro.recontar.filter((i) => noLimite(i) && i.recontagemSemLeitura).length;
+  if (bloqueados === 0) return "O servidor não aponta nenhum bloqueio. O processamento é feito na retaguarda.";
+  const quantos = bloqueados === 1 ? "1 produto fica bloqueado" : `${bloqueados} produtos ficam bloqueados`;
+  return `O servidor permite processar; ${quantos}, sem nova recontagem nem ajuste. O processamento é feito na retaguarda.`;
 }
 
 // ---- The inventory screen's other texts ----
