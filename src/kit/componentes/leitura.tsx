@@ -502,10 +502,18 @@ export function AtalhosLeitura() {
     );
   }
   return (
-    <div className="zelta-leitor-botoes zelta-atalhos">
+    <DigitarOuProcurar className="zelta-leitor-botoes zelta-atalhos" icone={keypadOutline} rotulo={DIGITAR_CODIGO} />
+  );
+}
+
+/** The hand ways to read: type a code (under the label given) and, where the screen has a pick list, search. */
+function DigitarOuProcurar({ className, icone, rotulo }: { className: string; icone: string; rotulo: string }) {
+  const area = useAreaLeitura();
+  return (
+    <div className={className}>
       <IonButton fill="outline" onClick={() => area.abrirDigitacao()}>
-        <IonIcon slot="start" icon={keypadOutline} aria-hidden="true" />
-        {DIGITAR_CODIGO}
+        <IonIcon slot="start" icon={icone} aria-hidden="true" />
+        {rotulo}
       </IonButton>
       {area.temBusca && (
         <IonButton fill="outline" onClick={() => area.procurar()}>
@@ -595,18 +603,7 @@ export function ProximoPasso({
         </fieldset>
       )}
       {!semBotoes && (
-        <div className="zelta-leitor-botoes">
-          <IonButton fill="outline" onClick={() => area.abrirDigitacao()}>
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-            {DIGITAR_DE_NOVO}
-          </IonButton>
-          {area.temBusca && (
-            <IonButton fill="outline" onClick={() => area.procurar()}>
-              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              {TITULO_BUSCA}
-            </IonButton>
-          )}
-        </div>
+        <DigitarOuProcurar className="zelta-leitor-botoes" icone={createOutline} rotulo={DIGITAR_DE_NOVO} />
       )}
     </div>
   );
